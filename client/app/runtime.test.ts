@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountApp, settle, type Mounted } from '../test/app'
+import { onHide, onLoad, onShow, onUnload, usePageRecord, type PageRuntime } from './runtime'
+import { parseUrl } from './runtime'
+
+// Tiny pages that record their lifecycle, so the navigation rules can be read off.
+let log: string[] = []
+const probe = defineComponent({
+  setup() {
+    const rec = usePageRecord()
+    const name = rec.path.split('/').slice(-1)[0]
+    onLoad((q) => log.push(`load ${name}${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+    onShow(() => log.push(`show ${name}`))
+    onHide(() => log.push(`hide ${name}`))
+    onUnload(() => log.push(`unload ${name}`))
+    return () => h('div', { class: 'probe' }, name)
+  },
+})
+const resolver = () => Promise.resolve(probe)
+
+let app: Mounted | null = null
+afterEach(() => {
+  app?.unmount()
+  app = null
+})
+
+async function start(hash = '') {
+  log = []
+  app = await mountApp(hash, resolver)
+  return app.runtime
+}
+const stackOf = (rt: PageRuntime) => rt.stack.map((r) => r.path.split('/').slice(-1)[0])
+
+describe('addresses', () => {
+  it.each([
+    ['reg', 'pages/login/login', 'pages/login/reg'],
+    ['/pages/member/member_info?id=12', 'pages/index/index', 'pages/member/member_info'],
+    ['pages/member/member_info', 'pages/index/index', 'pages/index/pages/member/member_info'],
+    ['list/member_card?member_id=3', 'pages/member/member_info', 'pages/member/list/member_card'],
+    ['//pages/login/login', undefined, 'pages/login/login'],
+  ])('%s from %s is %s', (url, from, path) => {
+    expect(parseUrl(url, from).path).toBe(path)
+  })
+
+  it('query values arrive as decoded text', () => {
+    expect(parseUrl('/pages/goods/goods_list?choose_mode=true&keyword=%E7%8C%AB%20a%26b&id=7').query).toEqual({ choose_mode: 'true', keyword: '猫 a&b', id: '7' })
+  })
+})
+
+describe('navigation', () => {
+  it('opens, goes back by a count (capped), and shows only the page left on top', async () => {
+    const rt = await start()
+    expect(stackOf(rt)).toEqual(['first'])
+    rt.navigateTo('/pages/login/login')
+    await settle()
+    rt.navigateTo('reg?x=1')
+    await settle()
+    rt.navigateTo('/pages/login/agreement')
+    await settle()
+    expect(stackOf(rt)).toEqual(['first', 'login', 'reg', 'agreement'])
+    expect(log).toEqual(['load first', 'show first', 'hide first', 'load login', 'show login', 'hide login', 'load reg {"x":"1"}', 'show reg', 'hide reg', 'load agreement', 'show agreement'])
+
+    for (const [delta, stack, events] of [
+      [1, ['first', 'login', 'reg'], ['hide agreement', 'unload agreement', 'show reg']],
+      [4, ['first'], ['hide reg', 'unload reg', 'unload login', 'show first']],
+      [1, ['first'], []],
+    ] as const) {
+      log = []
+      rt.navigateBack(delta)
+      await settle()
+      expect(stackOf(rt)).toEqual(stack)
+      expect(log).toEqual(events)
+    }
+  })
+
+  it('redirect replaces the top page; relaunch replaces everything, tabs included', async () => {
+    const rt = await start()
+    rt.navigateTo('/pages/login/login')
+    await settle()
+    log = []
+    rt.redirectTo('reg')
+    await settle()
+    expect(stackOf(rt)).toEqual(['first', 'reg'])
+    expect(log).toEqual(['hide login', 'unload login', 'load reg', 'show reg'])
+
+    rt.reLaunch('/pages/index/index')
+    await settle()
+    rt.switchTab('/pages/help/index')
+    await settle()
+    log = []
+    rt.reLaunch('/pages/login/login')
+    await settle()
+    expect(stackOf(rt)).toEqual(['login'])
+    // both tabs (help on the stack, home kept alive beside it) go
+    expect(log).toEqual(['hide index', 'unload index', 'unload index', 'load login', 'show login'])
+    expect(rt.tabs.size).toBe(0)
+  })
+
+  it('switching tabs keeps a tab alive and closes the other pages', async () => {
+    const rt = await start()
+    rt.reLaunch('/pages/index/index')
+    await settle()
+    rt.navigateTo('/pages/index/menu_edit')
+    await settle()
+    log = []
+    rt.switchTab('/pages/help/index')
+    await settle()
+    expect(stackOf(rt)).toEqual(['index'])
+    expect(log).toEqual(['hide menu_edit', 'unload menu_edit', 'load index', 'show index'])
+    expect(rt.stack[0].path).toBe('pages/help/index')
+    log = []
+    rt.switchTab('/pages/index/index')
+    await settle()
+    // the home tab was kept: shown again, not loaded again
+    expect(log).toEqual(['hide index', 'show index'])
+    expect(rt.tabs.size).toBe(2)
+  })
+
+  it('refuses unknown routes and tab routes opened as pages', async () => {
+    const rt = await start()
+    const errors: unknown[] = []
+    const orig = console.error
+    console.error = (...a: unknown[]) => errors.push(a)
+    try {
+      expect(rt.navigateTo('/pages/nope/nope')).toBe(false)
+      expect(rt.navigateTo('/pages/index/index')).toBe(false)
+    } finally {
+      console.error = orig
+    }
+    expect(errors).toHaveLength(2)
+    expect(stackOf(rt)).toEqual(['first'])
+  })
+
+  it('an address opens that page alone', async () => {
+    const rt = await start('#/pages/h5/help?id=12')
+    expect(stackOf(rt)).toEqual(['help'])
+    expect(rt.top?.query).toEqual({ id: '12' })
+    expect(log).toEqual(['load help {"id":"12"}', 'show help'])
+    expect(rt.hashOf()).toBe('#/pages/h5/help?id=12')
+  })
+
+  it('the back key goes back one page, except on the pages that leave the app', async () => {
+    const rt = await start()
+    let left = 0
+    rt.onLeaveApp = () => left++
+    rt.reLaunch('/pages/index/index')
+    await settle()
+    rt.navigateTo('/pages/index/menu_edit')
+    await settle()
+    rt.backPress()
+    await settle()
+    expect(stackOf(rt)).toEqual(['index'])
+    expect(left).toBe(0)
+    rt.backPress()
+    expect(left).toBe(1)
+  })
+})

@@ -1,0 +1,41 @@
+// Settings of the build (Vite `VITE_...` variables), with their defaults.
+
+const env = import.meta.env as Record<string, string | undefined>
+
+const origin = () => (typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://localhost:3000')
+
+let apiHostOverride: string | null = null
+
+/** Address of the shop server; by default the page's own origin. */
+export function apiHost(): string {
+  return apiHostOverride ?? env.VITE_API_HOST ?? origin()
+}
+
+/** Address of the web host that serves the web build (shared links, legal pages). */
+export function webHost(): string {
+  return (env.VITE_WEB_HOST ?? origin()).replace(/\/+$/, '')
+}
+
+/** For tests: talk to another server. */
+export function setApiHost(host: string | null): void {
+  apiHostOverride = host
+}
+
+/** Mobile numbers that may edit help articles. */
+export function helpEditorPhones(): string[] {
+  return (env.VITE_HELP_EDITOR_PHONES ?? '13800000000')
+    .split(/[,\s]+/)
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+export const buildSettings = {
+  /** picture shown with a shared help article */
+  helpShareThumb: () => env.VITE_HELP_SHARE_THUMB ?? '',
+  /** the install-attribution script of the download page: address, app key, integrity hash */
+  installScriptUrl: () => env.VITE_INSTALL_SCRIPT_URL ?? '',
+  installAppKey: () => env.VITE_INSTALL_APP_KEY ?? '',
+  installScriptIntegrity: () => env.VITE_INSTALL_SCRIPT_INTEGRITY ?? '',
+  /** host from which app updates may be installed */
+  updateHost: () => env.VITE_UPDATE_HOST ?? '',
+}

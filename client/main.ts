@@ -1,0 +1,5 @@
+import 'vant/lib/index.css'
+import './static/style/app.css'
+import { startApp } from './app/start'
+
+startApp('#app')

@@ -1,0 +1,381 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ShopInfo } from '#types/api'
+import {
+  checkTimeRange,
+  formatAmount,
+  getDaysDiffFromToday,
+  get_age_string,
+  get_member_price,
+  isValidPhoneNumber,
+  member_discount_from_levels,
+  mergeSameIdWithMap,
+  processDiscount,
+  read_price_round,
+  show_sale_user,
+} from './calc'
+
+/** Freeze the clock at a LOCAL wall-clock time. */
+function setToday(y: number, m: number, d: number, h = 9, mi = 30, s = 0, ms = 0) {
+  vi.setSystemTime(new Date(y, m - 1, d, h, mi, s, ms))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('isValidPhoneNumber', () => {
+  const empty = { message: '手机号码不能为空', isValid: false }
+  const ok = { message: '手机号验证通过', isValid: true }
+  const bad = { message: '手机号码格式错误', isValid: false }
+  it.each([
+    ['', empty],
+    [null, empty],
+    ['13800138000', ok],
+    ['19912345678', ok],
+    ['14000000000', ok],
+    ['12345678901', bad], // second digit 2
+    ['10345678901', bad],
+    ['23800138000', bad],
+    ['1380013800', bad], // 10 digits
+    ['138001380001', bad], // 12 digits
+    [' 13800138000', bad],
+    ['138 0013 8000', bad],
+    ['+8613800138000', bad],
+    ['1380013800a', bad],
+  ])('%j', (phone, expected) => {
+    expect(isValidPhoneNumber(phone)).toEqual(expected)
+  })
+})
+
+describe('show_sale_user', () => {
+  it.each([
+    [null, '请选择'],
+    [undefined, '请选择'],
+    ['[]', '请选择'],
+    ['', '请选择'],
+    ['not json', '请选择'],
+    ['{"id":1,"real_name":"张三"}', '请选择'],
+    [[{ id: 1, real_name: '张三' }], '请选择'], // not a text
+    ['[{"id":1,"real_name":"张三"}]', '张三'],
+    ['[{"id":1,"real_name":"张三"},{"id":2,"real_name":"李四"}]', '张三，李四'],
+    ['[{"id":2,"real_name":"李四"},{"id":1,"real_name":"张三"},{"id":3,"real_name":"王五"}]', '李四，张三，王五'],
+  ])('%j → %s', (value, expected) => {
+    expect(show_sale_user(value)).toBe(expected)
+  })
+})
+
+describe('get_age_string', () => {
+  it.each([
+    // today, birthday, expected
+    ['2025-03-10', '2024-03-20', '11个月18天'], // February 2025 has 28 days
+    ['2024-03-10', '2023-03-20', '11个月19天'], // February 2024 has 29 days
+    ['2025-03-10', '2023-03-10', '2岁'],
+    ['2025-03-10', '2025-03-10', '0天'],
+    ['2025-03-10', '2025-03-11', '尚未出生'],
+    ['2025-03-10', '2026-01-01', '尚未出生'],
+    ['2025-03-10', '2025-01-10', '2个月'],
+    ['2025-03-10', '2025-03-01', '9天'],
+    ['2025-03-10', '2022-12-25', '2岁2个月13天'],
+    ['2025-03-10', '2022-01-05', '3岁2个月5天'],
+    ['2025-03-31', '2025-02-28', '1个月3天'],
+    ['2025-05-01', '2025-03-31', '1个月'], // days come out at 0 after borrowing April
+    ['2025-01-05', '2024-12-20', '16天'], // borrows December across the year end
+    ['2025-03-10', '2024-03-20 ', '11个月18天'], // trailing blank as stored for pets
+    ['2025-03-10', '2024-03-20 23:59:59', '11个月18天'], // time part ignored
+    ['2025-03-10', '2025-03-10 00:30:00', '0天'], // local, so still today in every zone
+    ['2025-03-10', '2025-03-10 23:30', '0天'],
+  ])('today %s, born %j → %s', (today, birthday, expected) => {
+    const [y, m, d] = today.split('-').map(Number)
+    setToday(y, m, d)
+    expect(get_age_string(birthday)).toBe(expected)
+  })
+
+  it.each([null, undefined, '', '  ', 'abc', '2025-02-30', '2025-13-01', '2025/03/01', 20250301])(
+    'unreadable birthday %j → 未设置生日',
+    (birthday) => {
+      setToday(2025, 3, 10)
+      expect(get_age_string(birthday)).toBe('未设置生日')
+    },
+  )
+})
+
+describe('get_member_price', () => {
+  const fixed = { setting_member_price_mode: '定价模式' }
+  const byDiscount = { setting_member_price_mode: '折扣模式' }
+  const neverSaved = { setting_member_price_mode: null }
+  const table = (...entries: Array<{ level_id: unknown; level_price: unknown }>) => JSON.stringify(entries)
+  const goods = (price_member: string | null, if_discount = '参与折扣', price: number | string = 100) => ({
+    price,
+    if_discount,
+    price_member,
+  })
+
+  it.each([
+    // fixed prices per level
+    ['fixed, no table: list price even for discounted goods', fixed, goods(null), 2, 0.8, 100],
+    ['fixed, no table, text price stays as stored', fixed, goods(null, '参与折扣', '100.00'), 2, 0.8, '100.00'],
+    ['fixed, entry for the level', fixed, goods(table({ level_id: 2, level_price: '80' })), 2, 0.5, 80],
+    ['fixed, level id as text', fixed, goods(table({ level_id: 2, level_price: '80' })), '2', 0.5, 80],
+    ['fixed, entry level id as text', fixed, goods(table({ level_id: '2', level_price: 75.5 })), 2, 0.5, 75.5],
+    ['fixed, first entry of the level wins', fixed, goods(table({ level_id: 2, level_price: '70' }, { level_id: 2, level_price: '60' })), 2, 1, 70],
+    ['fixed, explicit "0" is a price of 0', fixed, goods(table({ level_id: 2, level_price: '0' })), 2, 0.8, 0],
+    ['fixed, explicit 0 is a price of 0', fixed, goods(table({ level_id: 2, level_price: 0 })), 2, 0.8, 0],
+    ['fixed, emptied price is no entry', fixed, goods(table({ level_id: 2, level_price: '' })), 2, 0.8, 80],
+    ['fixed, null price is no entry', fixed, goods(table({ level_id: 2, level_price: null })), 2, 0.8, 80],
+    ['fixed, blank entry skipped for a later one', fixed, goods(table({ level_id: 2, level_price: '' }, { level_id: 2, level_price: '66' })), 2, 0.8, 66],
+    ['fixed, emptied price, goods not discounted', fixed, goods(table({ level_id: 2, level_price: '' }), '不参与折扣'), 2, 0.8, 100],
+    ['fixed, no entry for the level, discounted goods', fixed, goods(table({ level_id: 1, level_price: '50' })), 3, 0.8, 80],
+    ['fixed, no entry for the level, other goods', fixed, goods(table({ level_id: 1, level_price: '50' }), '不参与折扣'), 3, 0.8, 100],
+    ['fixed, no level', fixed, goods(table({ level_id: 1, level_price: '50' })), null, 0.8, 80],
+    ['fixed, unreadable table', fixed, goods('{broken'), 1, 0.8, 80],
+    // discount mode, and a never-saved setting
+    ['discount mode, discounted goods', byDiscount, goods(table({ level_id: 2, level_price: '10' })), 2, 0.8, 80],
+    ['discount mode, other goods keep stored price', byDiscount, goods(null, '不参与折扣', '99.90'), 2, 0.8, '99.90'],
+    ['never saved, discounted goods', neverSaved, goods(null, '参与折扣', '12.5'), 2, 0.9, 11.25],
+    ['never saved, discount not given', neverSaved, goods(null, '参与折扣', '12.50'), 2, undefined, 12.5],
+    ['discount of null counts as none', byDiscount, goods(null), 2, null, 100],
+  ] as const)('%s', (_name, shop, item, level, discount, expected) => {
+    expect(get_member_price(shop, item, level, discount)).toBe(expected)
+  })
+
+  it('leaves the goods record untouched and accepts the session shop record', () => {
+    const shop: ShopInfo = { id: 1, shop_name: null, phone: '13800138000', head_img: null, smrz: null, setting_member_price_mode: '定价模式' }
+    const item = goods(table({ level_id: 2, level_price: '80' }))
+    const before = structuredClone(item)
+    expect(get_member_price(shop, item, 2)).toBe(80)
+    expect(item).toEqual(before)
+  })
+})
+
+describe('member_discount_from_levels', () => {
+  const levels = [
+    { id: 1, name: '普通', discount: 1 },
+    { id: 2, name: '银卡', discount: 0.8 },
+    { id: 2, name: '重复', discount: 0.5 },
+    { id: 3, name: '金卡', discount: '0.85' },
+    { id: '4', name: '文本编号', discount: 0.6 },
+  ]
+  it.each([
+    [levels, 2, 0.8], // first match
+    [levels, '2', 0.8],
+    [levels, 3, 0.85],
+    [levels, 9, 1], // no match
+    [levels, null, 1], // a member without a level
+    [levels, '', 1],
+    [levels, 4, 1], // a level needs a numeric id
+    [[], 2, 1],
+    [null, 2, undefined], // no level list: no value
+    [{ content: levels }, 2, undefined],
+  ])('%#: level %j → %j', (list, level, expected) => {
+    expect(member_discount_from_levels(list, level)).toBe(expected)
+  })
+})
+
+describe('checkTimeRange', () => {
+  beforeEach(() => setToday(2025, 3, 10, 9, 30, 0))
+
+  it.each([
+    [{}, true],
+    [null, true],
+    [{ start_time: null, end_time: null }, true],
+    [{ end_time: '2025-03-10 09:29:59' }, false], // one second in the past
+    [{ end_time: '2025-03-10 09:30:00' }, true], // at the end is still inside
+    [{ end_time: '2025-03-10 09:30' }, true],
+    [{ start_time: '2025-03-10 09:30:00' }, true],
+    [{ start_time: '2025-03-10 09:30:01' }, false],
+    [{ start_time: '2025-03-01 00:00:00', end_time: '2025-03-31 23:59:59' }, true],
+    [{ start_time: '2025-03-11 00:00:00', end_time: '2025-03-31 23:59:59' }, false],
+    [{ start_time: '2025-03-01 00:00:00', end_time: '2025-03-09 23:59:59' }, false],
+    [{ end_time: '2025-03-11' }, true],
+    [{ end_time: '2025-03-10' }, false], // a bare date is that day's midnight
+    [{ end_time: '' }, false], // a set bound that cannot be read
+    [{ start_time: 'soon' }, false],
+    [{ start_time: '2025-03-01 00:00:00', end_time: '2025-02-30 00:00:00' }, false],
+  ])('%j → %s', (record, expected) => {
+    expect(checkTimeRange(record)).toBe(expected)
+  })
+
+  it('reads bounds as local wall-clock time', () => {
+    setToday(2025, 3, 10, 18, 0, 0)
+    expect(new Date().getHours()).toBe(18)
+    expect(checkTimeRange({ end_time: '2025-03-10 18:00:00' })).toBe(true)
+    expect(checkTimeRange({ start_time: '2025-03-10 18:00' })).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(checkTimeRange({ end_time: '2025-03-10 18:00:00' })).toBe(false)
+    setToday(2025, 3, 10, 17, 59, 59, 999)
+    expect(checkTimeRange({ start_time: '2025-03-10 18:00:00' })).toBe(false)
+  })
+})
+
+describe('mergeSameIdWithMap', () => {
+  it.each([
+    [
+      'example: counts summed, ids ascending, entries without id dropped',
+      [{ id: 7, count: 1 }, { id: 3, count: '2' }, { id: 7, count: 2 }, { count: 5 }],
+      [{ id: 3, count: 2 }, { id: 7, count: 3 }],
+    ],
+    ['empty list', [], []],
+    ['numeric order, not text order', [{ id: 10, count: 1 }, { id: 9, count: 1 }, { id: 100, count: 1 }], [{ id: 9, count: 1 }, { id: 10, count: 1 }, { id: 100, count: 1 }]],
+    ['counts that are no number count 0', [{ id: 1, count: 'abc' }, { id: 1 }, { id: 1, count: null }, { id: 1, count: '3' }], [{ id: 1, count: 3 }]],
+    ['half counts', [{ id: 1, count: 0.5 }, { id: 1, count: '0.5' }], [{ id: 1, count: 1 }]],
+    ['a lone entry with no number gets 0', [{ id: 4, count: 'x' }], [{ id: 4, count: 0 }]],
+    ['id as text merges with the same number', [{ id: 7, count: 1 }, { id: '7', count: 2 }], [{ id: 7, count: 3 }]],
+    ['null and empty ids dropped', [{ id: null, count: 1 }, { id: '', count: 1 }, { id: 2, count: 1 }], [{ id: 2, count: 1 }]],
+    [
+      'other ids after the whole-number ones, in first-seen order',
+      [{ id: 'b', count: 1 }, { id: 5, count: 1 }, { id: 'a', count: 1 }, { id: 2, count: 1 }, { id: 'b', count: 1 }],
+      [{ id: 2, count: 1 }, { id: 5, count: 1 }, { id: 'b', count: 2 }, { id: 'a', count: 1 }],
+    ],
+  ])('%s', (_name, list, expected) => {
+    expect(mergeSameIdWithMap(list as Array<{ id?: unknown; count?: unknown }>)).toEqual(expected)
+  })
+
+  it('copies the first entry of an id with all its fields and leaves the input as it was', () => {
+    const list = [
+      { id: 5, name: '猫粮', price: '30.00', count: 1 },
+      { id: 2, name: '洗澡', price: 50, count: 2 },
+      { id: 5, name: '别名', price: '1.00', count: 4 },
+    ]
+    const before = structuredClone(list)
+    const out = mergeSameIdWithMap(list)
+    expect(out).toEqual([
+      { id: 2, name: '洗澡', price: 50, count: 2 },
+      { id: 5, name: '猫粮', price: '30.00', count: 5 },
+    ])
+    expect(list).toEqual(before)
+    out[1].count = 99
+    expect(list[0].count).toBe(1)
+  })
+})
+
+describe('formatAmount', () => {
+  it.each([
+    // default: cents, halves towards +∞ on the double as it is
+    [12.345, undefined, 12.35],
+    [1.005, undefined, 1],
+    [2.675, undefined, 2.68],
+    [-0.125, undefined, -0.12],
+    [-0.135, undefined, -0.13], // 100 × −0.135 is exactly −13.5: the half goes up
+    [-1.005, undefined, -1], // 100 × −1.005 is just above −100.5
+    [0.1 + 0.2, undefined, 0.3],
+    ['3.456', undefined, 3.46],
+    ['12', undefined, 12],
+    [null, undefined, 0],
+    [-0.004, undefined, 0],
+    [12.345, 0, 12.35],
+    [12.345, 5, 12.35],
+    // 1: down to tenths
+    [12.36, 1, 12.3],
+    [0.29, 1, 0.2],
+    [-1.21, 1, -1.3],
+    // 2: down to whole yuan
+    [12.99, 2, 12],
+    [-0.5, 2, -1],
+    // 3: nearest tenth
+    [12.25, 3, 12.3],
+    [-12.25, 3, -12.2],
+    [8.05, 3, 8.1],
+    // 4: nearest whole yuan
+    [12.5, 4, 13],
+    [-12.5, 4, -12],
+    ['7.49', 4, 7],
+  ])('formatAmount(%j, %j) → %j', (amount, mode, expected) => {
+    expect(formatAmount(amount, mode)).toBe(expected)
+  })
+
+  it('gives NaN for a text that is no number, and shows with two decimals', () => {
+    expect(formatAmount('abc')).toBeNaN()
+    expect(formatAmount(1.005).toFixed(2)).toBe('1.00')
+    expect(formatAmount(-0.004).toFixed(2)).toBe('0.00')
+  })
+})
+
+describe('getDaysDiffFromToday', () => {
+  beforeEach(() => setToday(2025, 3, 10, 9, 30, 0))
+
+  it.each([
+    ['2025-03-15', 5],
+    ['2025-03-10 18:00:00', 0],
+    ['2025-03-10 00:00:00', 0],
+    ['2025/03/09', -1],
+    ['2025-03-09 23:59:59', -1],
+    ['2025-03-11 00:00', 1],
+    ['2025年03月15日', 5],
+    ['2025年3月5日', -5],
+    ['2025年3月15日 08:00:00', 5],
+    ['2025//03//15', 5],
+    [' 2025-03-15 ', 5],
+    ['2026-03-10', 365],
+    ['2024-03-10', -365],
+  ])('%j → %i', (text, expected) => {
+    expect(getDaysDiffFromToday(text)).toBe(expected)
+  })
+
+  it.each(['abc', '', '2025-13-01', '2025-02-29', '15/03/2025'])('rejects %j with the standard message', (text) => {
+    expect(() => getDaysDiffFromToday(text)).toThrow(new Error(`无效的时间字符串：${text}，请使用 YYYY-MM-DD 等标准格式`))
+  })
+
+  it.each([
+    [[2025, 3, 8, 12], '2025-03-15', 7], // over the spring daylight-saving change where there is one
+    [[2025, 11, 1, 12], '2025-11-08', 7], // over the autumn change
+    [[2025, 3, 10, 0], '2025-03-10 23:59:59', 0],
+    [[2025, 3, 10, 23], '2025-03-11', 1],
+  ] as const)('today %j, %s → %i', ([y, m, d, h], text, expected) => {
+    setToday(y, m, d, h, 0, 0)
+    expect(getDaysDiffFromToday(text)).toBe(expected)
+  })
+})
+
+describe('processDiscount', () => {
+  it.each([
+    // amount, 尾数抹零到角, 尾数抹零到元, 四舍五入到角, 四舍五入到元
+    [12.36, '12.3', 12, 12.4, 12],
+    [8.05, '8.0', 8, 8.1, 8],
+    [12.5, '12.5', 12, 12.5, 13],
+    [0.29, '0.2', 0, 0.3, 0],
+    [0, '0.0', 0, 0, 0],
+    ['12.36', '12.3', 12, 12.4, 12],
+  ])('%j', (amount, cutTenth, cutYuan, roundTenth, roundYuan) => {
+    expect(processDiscount(amount, '不抹零')).toBe(amount)
+    expect(processDiscount(amount, '尾数抹零到角')).toBe(cutTenth)
+    expect(processDiscount(amount, '尾数抹零到元')).toBe(cutYuan)
+    expect(processDiscount(amount, '四舍五入到角')).toBe(roundTenth)
+    expect(processDiscount(amount, '四舍五入到元')).toBe(roundYuan)
+  })
+
+  it.each([null, undefined, '', '抹零', 1])('rejects the rounding word %j', (mode) => {
+    expect(() => processDiscount(12.36, mode)).toThrow(new Error('Invalid discount type.' + String(mode)))
+  })
+
+  it('feeds formatAmount as the payment page does', () => {
+    expect(formatAmount(Number(processDiscount(12.36, '尾数抹零到角')))).toBe(12.3)
+    expect(formatAmount(Number(processDiscount(99.999, '不抹零')))).toBe(100)
+  })
+})
+
+describe('read_price_round', () => {
+  const shop = (setting_price_round: unknown) => ({ setting_price_round })
+  it.each([
+    [shop(null), '不抹零'],
+    [shop(undefined), '不抹零'],
+    [shop(''), '不抹零'],
+    [{}, '不抹零'],
+    [null, '不抹零'],
+    [shop('不抹零'), '不抹零'],
+    [shop('尾数抹零到角'), '尾数抹零到角'],
+    [shop('尾数抹零到元'), '尾数抹零到元'],
+    [shop('四舍五入到角'), '四舍五入到角'],
+    [shop('四舍五入到元'), '四舍五入到元'],
+    [shop('乱码'), '乱码'], // an unknown word is passed on, so the rounding still reports it
+  ])('%j → %s', (info, expected) => {
+    expect(read_price_round(info)).toBe(expected)
+  })
+
+  it('lets a new shop pay without rounding', () => {
+    const fresh: ShopInfo = { id: 1, shop_name: null, phone: '13800138000', head_img: null, smrz: null, setting_price_round: null }
+    expect(processDiscount(12.36, read_price_round(fresh))).toBe(12.36)
+  })
+})

@@ -1,0 +1,91 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import type { Envelope, ListPage } from '../../types/api'
+import { PAGE_SIZE } from '../../types/api'
+
+// The paged list routine of every list page. A fresh load sends no `page` at
+// all and replaces the rows; the next pages send 2, 3...; a pull-down sends
+// page 1. An answer that arrives after a newer load began is dropped, so a
+// late answer to an older search never lands in the newer list.
+
+export type PageFetcher<T> = (page: number | undefined) => Promise<Envelope<ListPage<T>>>
+
+export interface PagedListOptions<T> {
+  /** shown when the server refuses */
+  refused?: (answer: Envelope) => void
+  /** called with every accepted answer (to take counters such as sums) */
+  taken?: (answer: Envelope<ListPage<T>>, page: number | undefined) => void
+  /** the loading overlay of the page */
+  loading?: Ref<boolean> | { value: boolean }
+  /** the empty-state picture is suppressed while loading */
+  hideEmpty?: Ref<boolean> | { value: boolean }
+}
+
+export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOptions<T> = {}) {
+  const rows = ref([]) as Ref<T[]>
+  const allcount = ref(0)
+  const finished = ref(false)
+  /** a page is on its way */
+  const busy = ref(false)
+  const lastAnswer = shallowRef<Envelope<ListPage<T>> | null>(null)
+  let generation = 0
+  let pagesLoaded = 0
+
+  const setLoading = (v: boolean) => {
+    if (opts.loading) opts.loading.value = v
+    if (opts.hideEmpty) opts.hideEmpty.value = v
+  }
+
+  /**
+   * Loads a page: undefined for a fresh load, 1 for a pull-down, 2... for the
+   * next page. Answers the envelope, or null when it was dropped or failed.
+   */
+  async function load(page?: number): Promise<Envelope<ListPage<T>> | null> {
+    const appending = page !== undefined && page > 1
+    const gen = appending ? generation : ++generation
+    if (page === undefined) {
+      rows.value = []
+      allcount.value = 0
+      finished.value = false
+      pagesLoaded = 0
+    }
+    busy.value = true
+    setLoading(true)
+    let answer: Envelope<ListPage<T>>
+    try {
+      answer = await fetchPage(page)
+    } catch (e) {
+      if (gen === generation) {
+        busy.value = false
+        setLoading(false)
+      }
+      console.log('list request failed', e)
+      return null
+    }
+    if (gen !== generation) return null
+    busy.value = false
+    setLoading(false)
+    if (answer.status !== '200') {
+      finished.value = true
+      opts.refused?.(answer)
+      return answer
+    }
+    const content = Array.isArray(answer.data?.content) ? answer.data.content : []
+    rows.value = appending ? [...rows.value, ...content] : content
+    pagesLoaded = appending ? pagesLoaded + 1 : 1
+    allcount.value = Number(answer.data?.allcount ?? rows.value.length) || 0
+    finished.value = content.length < PAGE_SIZE || rows.value.length >= allcount.value
+    lastAnswer.value = answer
+    opts.taken?.(answer, page)
+    return answer
+  }
+
+  /** The paged list reached its end: asks for the next page. */
+  function next(): Promise<Envelope<ListPage<T>> | null> {
+    if (busy.value || finished.value) return Promise.resolve(null)
+    return load(pagesLoaded + 1)
+  }
+
+  return { rows, allcount, finished, busy, lastAnswer, load, next, refresh: () => load(1), reset: () => load() }
+}
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>

@@ -1,0 +1,83 @@
+import type { Envelope } from '../../types/api'
+import { apiHost } from '../app/settings'
+import { getStorageSync } from './storage'
+import { toast } from './ui'
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const NETWORK_TOAST = '网络不给力，请稍后再试~'
+
+type Fetch = typeof fetch
+let transport: Fetch | null = null
+
+/** For tests: the fetch to send requests with (by default the browser's). */
+export function setTransport(f: Fetch | null): void {
+  transport = f
+}
+
+/** Joins a command path to a host with exactly one "/" (white space removed from both). */
+export function joinUrl(host: string, path: string): string {
+  const h = host.replace(/\s+/g, '').replace(/\/+$/, '')
+  const p = path.replace(/\s+/g, '').replace(/^\/+/, '')
+  return `${h}/${p}`
+}
+
+/** Reads the stored token as text ("" when none). */
+export function storedToken(): string {
+  const t = getStorageSync('token')
+  return typeof t === 'string' ? t : ''
+}
+
+/** Anything that is not an envelope counts as a refusal with an empty Message. */
+function asEnvelope(v: unknown): Envelope {
+  if (v && typeof v === 'object' && !Array.isArray(v) && 'status' in v) return v as Envelope
+  return { status: '', Message: '', data: null }
+}
+
+export class NetworkError extends Error {}
+
+/** Sends an HTTP request to the API host; rejects with NetworkError when no answer arrives. */
+export async function send(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: string): Promise<unknown> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT_MS)
+  let res: Response
+  try {
+    res = await (transport ?? fetch)(joinUrl(apiHost(), url), { method, headers, body, signal: ctrl.signal })
+  } catch (e) {
+    throw new NetworkError(String(e))
+  } finally {
+    clearTimeout(timer)
+  }
+  const text = await res.text().catch(() => '')
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The one way pages send server commands: POST with a JSON body and the stored
+ * token; yields the envelope whatever the HTTP status. Without an answer it
+ * shows the network toast and rejects. Nothing is retried.
+ */
+export async function request<T = any>({ url, data }: { url: string; data?: object }): Promise<Envelope<T>> {
+  let answer: unknown
+  try {
+    answer = await send('POST', url, { 'content-type': 'application/json', token: storedToken() }, JSON.stringify(data ?? {}))
+  } catch (e) {
+    toast({ title: NETWORK_TOAST, icon: 'none', duration: 2000 })
+    throw e
+  }
+  return asEnvelope(answer) as Envelope<T>
+}
+
+/** A direct GET to the API host (session fetch, upload policy, level list, update check). */
+export async function directGet<T = any>(url: string, withToken = true): Promise<Envelope<T>> {
+  const answer = await send('GET', url, withToken ? { token: storedToken() } : {})
+  return asEnvelope(answer) as Envelope<T>
+}
+
+/** A direct GET whose answer is not an envelope (the update check). */
+export async function directGetRaw(url: string): Promise<unknown> {
+  return send('GET', url, {})
+}

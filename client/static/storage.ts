@@ -1,0 +1,30 @@
+// Synchronous key-value storage of the device. Values keep their JSON types;
+// a key never written reads as empty text.
+
+const PREFIX = 'zimbro:'
+
+export function getStorageSync<T = any>(key: string): T | '' {
+  const raw = localStorage.getItem(PREFIX + key)
+  if (raw === null) return ''
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return ''
+  }
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  localStorage.setItem(PREFIX + key, JSON.stringify(value === undefined ? null : value))
+}
+
+export function removeStorageSync(key: string): void {
+  localStorage.removeItem(PREFIX + key)
+}
+
+/** Reads a hand-back key and sets it to null; answers null when it held nothing. */
+export function takeStorage<T = any>(key: string): T | null {
+  const v = getStorageSync<T>(key)
+  if (v === '' || v === null || v === undefined) return null
+  setStorageSync(key, null)
+  return v as T
+}

@@ -1,0 +1,10 @@
+import { fetch as undiciFetch } from 'undici'
+import { setTransport } from '@/static/request'
+
+// Page tests talk to a real shop server over HTTP; the document's own fetch
+// would apply browser rules to another origin, so requests go through Node's.
+setTransport(undiciFetch as unknown as typeof fetch)
+
+if (!window.matchMedia) {
+  ;(window as any).matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} })
+}

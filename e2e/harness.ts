@@ -1,0 +1,147 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+// Whole-road tests: the real server as `npm start` runs it, on a fresh
+// database and a free port, and Chromium with a phone's screen.
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`)
+    return fromEnv
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium was not found. Install it (Debian: `apt-get install -y chromium fonts-wqy-microhei`) or set CHROMIUM_PATH to its executable.')
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+export interface RunningServer {
+  url: string
+  /** every "[sms] <phone> <text>" line the server printed */
+  sms: { phone: string; text: string }[]
+  /** the last SMS code sent to a number */
+  lastCode(phone: string): string | undefined
+  waitForCode(phone: string, after?: number): Promise<string>
+  output: string[]
+  stop(): Promise<void>
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'zimbro-e2e-'))
+  mkdirSync(dir, { recursive: true })
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), ZIMBRO_DATA_DIR: dir, ZIMBRO_DB: join(dir, 'zimbro.db'), ZIMBRO_SMS: 'console', ZIMBRO_LOG: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const output: string[] = []
+  const sms: { phone: string; text: string }[] = []
+  let buf = ''
+  const onData = (d: Buffer) => {
+    buf += d.toString('utf8')
+    let i
+    while ((i = buf.indexOf('\n')) >= 0) {
+      const line = buf.slice(0, i)
+      buf = buf.slice(i + 1)
+      output.push(line)
+      const m = /^\[sms\] (\S+) (.*)$/.exec(line)
+      if (m) sms.push({ phone: m[1], text: m[2] })
+    }
+  }
+  child.stdout!.on('data', onData)
+  child.stderr!.on('data', (d: Buffer) => output.push(d.toString('utf8')))
+  const url = `http://localhost:${port}`
+  const deadline = Date.now() + 60000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${output.join('\n')}`)
+    try {
+      const r = await fetch(`${url}/shop/common.php?cmd=get_token`)
+      if (r.ok || r.status < 500) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start: ${output.join('\n')}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  const codeOf = (text: string) => /(\d{6})/.exec(text)?.[1]
+  return {
+    url,
+    sms,
+    output,
+    lastCode(phone) {
+      const m = [...sms].reverse().find((s) => s.phone === phone)
+      return m ? codeOf(m.text) : undefined
+    },
+    async waitForCode(phone, after = 0) {
+      const end = Date.now() + 10000
+      for (;;) {
+        const list = sms.filter((s) => s.phone === phone)
+        if (list.length > after) return codeOf(list[list.length - 1].text)!
+        if (Date.now() > end) throw new Error(`no SMS to ${phone}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+/** Chromium with a phone's screen (375×812, touch, zh-CN). */
+export async function openPhone(): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.log('[page error]', e.message))
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close()
+    },
+  }
+}
+
+/** Saves a screenshot under e2e/screenshots (kept out of the repository) to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(join('e2e', 'screenshots'), { recursive: true })
+  await page.screenshot({ path: join('e2e', 'screenshots', `${name}.png`) })
+}
+
+/** The route of the page on top, read from the address. */
+export const routeOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { command } from './command'
+import { ok, refuse } from './envelope'
+import { modules } from '../modules'
+import { harness, type Harness } from '../test/harness'
+import { hashToken } from './session'
+import { writeSetting } from './settings'
+
+let h: Harness
+let shop: Awaited<ReturnType<Harness['newShop']>>
+
+beforeAll(async () => {
+  // a probe command that writes before it refuses, to show the rollback
+  modules.log.probe_write = command({
+    body: z.object({ name: z.string(), fail: z.boolean() }),
+    async run(ctx, body) {
+      await ctx.db.updateTable('shops').set({ shop_name: body.name }).where('id', '=', ctx.user!.shopId).execute()
+      if (body.fail) refuse('不行')
+      return ok(null)
+    },
+  })
+  h = await harness()
+  shop = await h.newShop()
+})
+afterAll(async () => {
+  delete modules.log.probe_write
+  await h.close()
+})
+
+const shopName = async () => (await h.db.selectFrom('shops').select('shop_name').where('id', '=', shop.shopId).executeTakeFirstOrThrow()).shop_name
+
+describe('refusals are envelopes with a Chinese Message and change nothing', () => {
+  const cases: [string, () => Promise<{ status: number; body: any }>, RegExp][] = [
+    ['unknown module', () => raw('POST', '/shop/nope.php?cmd=x', '{}'), /接口不存在/],
+    ['unknown command', () => raw('POST', '/shop/common.php?cmd=nope', '{}'), /未知的命令/],
+    ['malformed JSON', () => raw('POST', '/shop/log.php?cmd=probe_write', '{"name":', true), /JSON/],
+    ['body of the wrong shape', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 5, fail: false }), true), /参数错误：name/],
+    ['an array body', () => raw('POST', '/shop/log.php?cmd=probe_write', '[]', true), /参数错误/],
+    ['missing token', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: false })), /登录/],
+    ['unknown token', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: false }), false, 'abc'), /登录/],
+    ['a command that refuses after writing', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: true }), true), /不行/],
+    ['GET of a command that is not a direct request', () => raw('GET', '/shop/log.php?cmd=probe_write', undefined, true), /请求方式/],
+  ]
+  it.each(cases)('%s', async (_name, send, message) => {
+    const before = await shopName()
+    const res = await send()
+    expect(res.status).toBeLessThan(500)
+    expect(res.body.status).not.toBe('200')
+    expect(typeof res.body.status).toBe('string')
+    expect(res.body.Message).toMatch(message)
+    expect(await shopName()).toBe(before)
+  })
+
+  it('a command that succeeds commits its change', async () => {
+    const res = await raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: '新名字', fail: false }), true)
+    expect(res.body).toMatchObject({ status: '200' })
+    expect(await shopName()).toBe('新名字')
+  })
+
+  async function raw(method: 'GET' | 'POST', url: string, payload?: string, withToken = false, token?: string) {
+    const res = await h.app.inject({
+      method,
+      url,
+      payload,
+      headers: { ...(payload !== undefined ? { 'content-type': 'application/json' } : {}), ...(withToken ? { token: shop.token } : token ? { token } : {}) },
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+})
+
+describe('get_token', () => {
+  it('answers the session with settings in their read-back forms', async () => {
+    await writeSetting(h.db, shop.shopId, 'setting_member_expire', true)
+    await writeSetting(h.db, shop.shopId, 'setting_forbid_negative_stock', false)
+    await writeSetting(h.db, shop.shopId, 'setting_financial_lock', true)
+    await writeSetting(h.db, shop.shopId, 'setting_count_card_step', 0.5)
+    await writeSetting(h.db, shop.shopId, 'setting_print', { auto: true, title: '小票' })
+    const res = await h.app.inject({ method: 'GET', url: '/shop/common.php?user_type=shop&cmd=get_token', headers: { token: shop.token } })
+    const body = res.json()
+    expect(body.status).toBe('200')
+    const { shop_info, user_info } = body.data.session
+    expect(shop_info).toMatchObject({
+      id: shop.shopId,
+      setting_member_expire: '开启',
+      setting_forbid_negative_stock: '关闭',
+      setting_financial_lock: '锁定',
+      setting_count_card_step: 0.5,
+      setting_print: JSON.stringify({ auto: true, title: '小票' }),
+      setting_price_round: null,
+      setting_points: null,
+    })
+    expect(user_info).toMatchObject({ id: shop.userId, role_id: null, role_name: '管理员' })
+    expect(typeof user_info.phone).toBe('string')
+  })
+
+  it('refuses a session idle for longer than the expiry', async () => {
+    const other = await h.newShop()
+    await h.db.updateTable('sessions').set({ last_used_ms: Date.now() - h.config.sessionIdleMs - 1000 }).where('token_hash', '=', hashToken(other.token)).execute()
+    const res = await h.app.inject({ method: 'GET', url: '/shop/common.php?user_type=shop&cmd=get_token', headers: { token: other.token } })
+    expect(res.json().status).not.toBe('200')
+    // the expired session is gone for good
+    expect(await h.db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(other.token)).execute()).toHaveLength(0)
+  })
+
+  it('never takes the user from the query', async () => {
+    const res = await h.app.inject({ method: 'GET', url: `/shop/common.php?user_type=shop&token=${shop.token}&cmd=get_token` })
+    expect(res.json().status).not.toBe('200')
+  })
+})

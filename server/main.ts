@@ -1,0 +1,21 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildServer } from './app'
+import { loadConfig } from './config'
+import { openDb } from './db'
+import { seedDemo } from './seed'
+import { makeSms } from './services/sms'
+
+// `npm start`: builds the web app when it is missing, then serves it and the
+// shop commands on PORT.
+const config = loadConfig()
+if (!existsSync(join(config.distDir, 'index.html'))) {
+  console.log('building the web app...')
+  execFileSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build'], { stdio: 'inherit' })
+}
+const db = await openDb(config.dbFile)
+if (config.seed && (await seedDemo(db, config.demoPhone))) console.log(`demo shop created; its owner signs in with ${config.demoPhone}`)
+const { app } = await buildServer({ config, db, sms: makeSms(config.sms) })
+await app.listen({ port: config.port, host: process.env.HOST ?? '127.0.0.1' })
+console.log(`Zimbro is running at http://localhost:${config.port}`)

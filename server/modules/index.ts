@@ -1,0 +1,31 @@
+import type { Module } from '../core/command'
+import * as card from './card'
+import * as common from './common'
+import * as coupon from './coupon'
+import * as financial from './financial'
+import * as foster from './foster'
+import * as goods from './goods'
+import * as log from './log'
+import * as login from './login'
+import * as member from './member'
+import * as pet from './pet'
+import * as report from './report'
+import * as shop from './shop'
+import * as user from './user'
+
+/** The thirteen command modules, answered at `/shop/<name>.php`. */
+export const modules: Record<string, Module> = {
+  common: common.commands,
+  login: login.commands,
+  shop: shop.commands,
+  log: log.commands,
+  user: user.commands,
+  member: member.commands,
+  card: card.commands,
+  coupon: coupon.commands,
+  financial: financial.commands,
+  foster: foster.commands,
+  goods: goods.commands,
+  pet: pet.commands,
+  report: report.commands,
+}
