@@ -1,5 +1,6 @@
 import 'vant/lib/index.css'
 import './static/style/app.css'
+import './static/style/iconfont.css'
 import { startApp } from './app/start'
 
 startApp('#app')

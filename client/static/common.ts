@@ -36,3 +36,6 @@ export async function get_member_discount(level: unknown): Promise<number | unde
     return undefined
   }
 }
+
+export * from './upload'
+export * from './print'

@@ -1,6 +1,11 @@
 import { command, userOf, type Module } from '../core/command'
 import { ok } from '../core/envelope'
 import { readSession } from './session_record'
+import * as menu from './common/menu'
+import * as print from './common/print'
+import * as sms from './common/sms'
+import * as update from './common/update'
+import * as upload from './common/upload'
 
 /** Commands of `/shop/common.php`. */
 export const commands: Module = {
@@ -11,4 +16,9 @@ export const commands: Module = {
       return ok({ session: await readSession(ctx.db, userOf(ctx)) })
     },
   }),
+  ...sms.commands,
+  ...menu.commands,
+  ...upload.commands,
+  ...print.commands,
+  ...update.commands,
 }

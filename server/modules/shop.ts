@@ -1,6 +1,8 @@
 import { z } from 'zod'
 import { command, userOf, type Module } from '../core/command'
 import { ok, refuse } from '../core/envelope'
+import * as help from './shop_parts/help'
+import * as name from './shop_parts/name'
 import { checkSettingValue, isSettingItem, writeSetting } from '../core/settings'
 
 /** Commands of `/shop/shop.php`. */
@@ -17,4 +19,6 @@ export const commands: Module = {
       return ok(null)
     },
   }),
+  ...help.commands,
+  ...name.commands,
 }

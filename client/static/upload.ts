@@ -1,0 +1,2 @@
+// filled by the picture upload and receipt printing helpers
+export {}

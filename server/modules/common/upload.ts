@@ -1,0 +1,3 @@
+import type { Module } from '../../core/command'
+
+export const commands: Module = {}
