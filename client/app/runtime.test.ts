@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, settle, type Mounted } from '../test/app'
-import { onHide, onLoad, onShow, onUnload, usePageRecord, type PageRuntime } from './runtime'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, pushOverlay, stopPullDownRefresh, usePageRecord, type PageRuntime } from './runtime'
 import { parseUrl } from './runtime'
 
 // Tiny pages that record their lifecycle, so the navigation rules can be read off.
 let log: string[] = []
+/** pages that cancel the back key */
+let cancelBack: string[] = []
 const probe = defineComponent({
   setup() {
     const rec = usePageRecord()
@@ -14,6 +16,8 @@ const probe = defineComponent({
     onShow(() => log.push(`show ${name}`))
     onHide(() => log.push(`hide ${name}`))
     onUnload(() => log.push(`unload ${name}`))
+    onPullDownRefresh(() => log.push(`pull ${name}`))
+    onBackPress(() => cancelBack.includes(name))
     return () => h('div', { class: 'probe' }, name)
   },
 })
@@ -27,6 +31,7 @@ afterEach(() => {
 
 async function start(hash = '') {
   log = []
+  cancelBack = []
   app = await mountApp(hash, resolver)
   return app.runtime
 }
@@ -154,5 +159,70 @@ describe('navigation', () => {
     expect(left).toBe(0)
     rt.backPress()
     expect(left).toBe(1)
+  })
+
+  it('the back key closes an overlay first, and a page may cancel it', async () => {
+    const rt = await start()
+    rt.navigateTo('/pages/index/menu_edit')
+    await settle()
+    let closed = 0
+    const release = pushOverlay(() => closed++)
+    rt.backPress()
+    expect([closed, stackOf(rt)]).toEqual([1, ['first', 'menu_edit']])
+    pushOverlay(() => closed++)()
+    release()
+    cancelBack = ['menu_edit']
+    rt.backPress()
+    expect([closed, stackOf(rt)]).toEqual([1, ['first', 'menu_edit']])
+    cancelBack = []
+    rt.backPress()
+    await settle()
+    expect(stackOf(rt)).toEqual(['first'])
+  })
+})
+
+describe('pull-down refresh', () => {
+  it.each([
+    ['the home tab', '/pages/index/index', ['pull index'], true],
+    ['a public legal page (off)', '/pages/h5/agreement', [], false],
+    ['a plain page', '/pages/member/member_list', [], false],
+  ])('%s', async (_what, url, events, pulling) => {
+    const rt = await start()
+    rt.reLaunch(url)
+    await settle()
+    expect(app!.top().querySelector('.van-pull-refresh') !== null).toBe(pulling)
+    log = []
+    rt.startPullDown(rt.top!)
+    expect(log).toEqual(events)
+    expect(rt.top!.pulling.value).toBe(pulling)
+    stopPullDownRefresh()
+    expect(rt.top!.pulling.value).toBe(false)
+  })
+
+  it('the stop reaches the page that pulled even when another page is on top', async () => {
+    const rt = await start()
+    rt.reLaunch('/pages/index/index')
+    await settle()
+    const home = rt.top!
+    rt.startPullDown(home)
+    rt.navigateTo('/pages/index/menu_edit')
+    await settle()
+    stopPullDownRefresh()
+    expect(home.pulling.value).toBe(false)
+  })
+})
+
+
+describe('the runtime bar', () => {
+  it.each([
+    ['/pages/login/agreement', '用户协议', '用户协议'],
+    ['/pages/h5/privacy', null, '隐私政策'],
+    ['/pages/login/login', null, 'Zimbro'],
+  ])('%s: bar %s, document title %s', async (url, bar, title) => {
+    const rt = await start()
+    rt.reLaunch(url)
+    await settle()
+    expect(app!.top().querySelector('.nav-bar__title')?.textContent ?? null).toBe(bar)
+    expect(document.title).toBe(title)
   })
 })

@@ -89,6 +89,8 @@ export class PageRuntime {
   readonly currentTab = ref(0)
   private seq = 0
   private history: History | null = null
+  /** overlays above the pages (scanner, popups) that the back key closes first, last opened first */
+  private readonly overlays: (() => void)[] = []
   /** called when the user backs out of the app */
   onLeaveApp: () => void = () => {}
 
@@ -293,14 +295,37 @@ export class PageRuntime {
 
   /** The back key or a page's own back arrow: a page may cancel it; on the app's first pages it leaves the app. */
   backPress(): void {
-    const t = this.top
-    if (!t) return
-    for (const f of t.hooks.backPress) if (f() === true) return
-    if (this.stack.length <= 1 || t.row.leavesApp) {
-      this.onLeaveApp()
-      return
+    if (this.backAction() === 'leave') this.onLeaveApp()
+  }
+
+  /** What the back key does short of leaving the app: close an overlay, let the page cancel, or go back one page. */
+  private backAction(): 'overlay' | 'cancelled' | 'back' | 'leave' {
+    const close = this.overlays.pop()
+    if (close) {
+      close()
+      return 'overlay'
     }
+    const t = this.top
+    if (!t) return 'cancelled'
+    for (const f of [...t.hooks.backPress]) {
+      try {
+        if (f() === true) return 'cancelled'
+      } catch (e) {
+        console.error(`back press of ${t.path} failed`, e)
+      }
+    }
+    if (this.stack.length <= 1 || t.row.leavesApp) return 'leave'
     this.navigateBack(1)
+    return 'back'
+  }
+
+  /** An overlay above the pages asks the back key to close it; the answer takes that request back. */
+  pushOverlay(close: () => void): () => void {
+    this.overlays.push(close)
+    return () => {
+      const i = this.overlays.lastIndexOf(close)
+      if (i >= 0) this.overlays.splice(i, 1)
+    }
   }
 
   startPullDown(rec: PageRecord): void {
@@ -312,16 +337,16 @@ export class PageRuntime {
     this.fire(rec, 'pullDown')
   }
 
+  /** Ends the pull-down of every page (the page that started it may no longer be on top when its answer arrives). */
   stopPullDownRefresh(): void {
-    const t = this.top
-    if (t) t.pulling.value = false
+    for (const rec of this.alive) rec.pulling.value = false
   }
 
   /** Shows or hides the top page when the browser tab becomes visible or hidden. */
   visibilityChanged(): void {
     if (this.visible()) {
       const t = this.top
-      if (t) this.fire(t, 'show')
+      if (t && !t.shown) this.fire(t, 'show')
     } else this.hideTop()
   }
 
@@ -334,23 +359,27 @@ export class PageRuntime {
   /**
    * Keeps the browser's address and history in step: one guard entry below the
    * current one, so that the browser's back button arrives here as a back key.
+   * Leaving the app steps back past both entries. Answers a function that
+   * detaches the listener.
    */
-  attachHistory(h: History, w: Window): void {
+  attachHistory(h: History, w: Window): () => void {
     this.history = h
     h.replaceState({ zimbro: 'guard' }, '', this.hashOf())
     h.pushState({ zimbro: 'top' }, '', this.hashOf())
-    w.addEventListener('popstate', (ev) => {
+    this.onLeaveApp = () => h.go(-2)
+    const onPop = (ev: PopStateEvent) => {
       const st = ev.state as { zimbro?: string } | null
       if (st?.zimbro !== 'guard') return
-      const t = this.top
-      if (!t || this.stack.length <= 1 || t.row.leavesApp) {
-        // leave the app: step past the guard entry
-        h.back()
-        return
-      }
+      // back on the guard: put the top entry back first, so that the page
+      // change below lands on it, then act as the back key
       h.pushState({ zimbro: 'top' }, '', this.hashOf())
       this.backPress()
-    })
+    }
+    w.addEventListener('popstate', onPop)
+    return () => {
+      w.removeEventListener('popstate', onPop)
+      if (this.history === h) this.history = null
+    }
   }
 
   private mirror(_push = false): void {
@@ -392,6 +421,13 @@ export const switchTab = (url: string) => getRuntime().switchTab(url)
 export const hideTabBar = () => void (getRuntime().tabBarHidden.value = true)
 export const showTabBar = () => void (getRuntime().tabBarHidden.value = false)
 export const stopPullDownRefresh = () => getRuntime().stopPullDownRefresh()
+/**
+ * An overlay outside the pages (the scanner, popups on the body) asks the back
+ * key to close it; works without a started runtime too. Answers the release.
+ */
+export function pushOverlay(close: () => void): () => void {
+  return runtime ? runtime.pushOverlay(close) : () => {}
+}
 /** A page's own back arrow: like the back key (a page may cancel it). */
 export const pageBack = () => getRuntime().backPress()
 

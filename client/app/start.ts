@@ -21,13 +21,22 @@ export function startApp(el: Element | string, opts: { resolver?: ComponentResol
   const runtime = new PageRuntime(opts.resolver ?? resolvePage, NotBuilt)
   setRuntime(runtime)
   applyLayoutUnit(window)
-  window.addEventListener('resize', () => applyLayoutUnit(window))
-  document.addEventListener('visibilitychange', () => runtime.visibilityChanged())
+  const onResize = () => applyLayoutUnit(window)
+  const onVisibility = () => runtime.visibilityChanged()
+  window.addEventListener('resize', onResize)
+  document.addEventListener('visibilitychange', onVisibility)
   document.title = appConfig.name
   runtime.start(location.hash)
-  if (opts.history !== false) runtime.attachHistory(history, window)
   runtime.onLeaveApp = () => history.back()
+  // with the history attached, leaving steps back past the app's own entries
+  const detach = opts.history !== false ? runtime.attachHistory(history, window) : () => {}
   const app = createApp(App)
+  // an app that is taken down (tests start many) leaves no listeners behind
+  app.onUnmount(() => {
+    window.removeEventListener('resize', onResize)
+    document.removeEventListener('visibilitychange', onVisibility)
+    detach()
+  })
   app.mount(el)
   return { app, runtime }
 }

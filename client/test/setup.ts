@@ -1,3 +1,4 @@
+import './happy-dom-fixes'
 import { fetch as undiciFetch } from 'undici'
 import { setTransport } from '@/static/request'
 
