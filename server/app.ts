@@ -6,6 +6,7 @@ import type { Services } from './core/command'
 import { redactUrl, registerDispatcher } from './core/dispatch'
 import type { Db } from './db'
 import { modules } from './modules'
+import { registerObjectStore } from './services/object_store'
 import type { SmsSender } from './services/sms'
 
 export interface ServerParts {
@@ -40,6 +41,7 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
   const services: Services = { config, sms: parts.sms, ...(parts.extra ?? {}) }
 
   registerDispatcher(app, db, services, modules)
+  registerObjectStore(app, config)
 
   app.setErrorHandler((err, req, reply) => {
     req.log.error({ err }, 'request failed')

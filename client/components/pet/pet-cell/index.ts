@@ -1,0 +1,2 @@
+export { default as PetCell } from './pet-cell.vue'
+export { default } from './pet-cell.vue'

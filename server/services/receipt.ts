@@ -1,0 +1,243 @@
+// Receipt texts for the 58 mm Bluetooth receipt printers: 32 columns a line,
+// a CJK (wide) character taking two. The app passes the text to the printer
+// unchanged, so everything about a receipt's layout is decided here.
+//
+// The text is plain lines ending in "\n"; the only printer command in it is the
+// QR code block (ESC/POS "GS ( k": store the data, then print it), framed by
+// centring on and off. Text that comes from users has every control character
+// removed, so that a title or a name can never smuggle printer commands in.
+
+export const RECEIPT_COLUMNS = 32
+
+const ESC = '\x1b'
+const GS = '\x1d'
+
+/** Columns a character takes on the printer: 2 for wide (CJK, full-width) characters, 1 otherwise. */
+export function charColumns(ch: string): number {
+  const c = ch.codePointAt(0) ?? 0
+  if (
+    (c >= 0x1100 && c <= 0x115f) ||
+    (c >= 0x2e80 && c <= 0x303e) ||
+    (c >= 0x3041 && c <= 0x33ff) ||
+    (c >= 0x3400 && c <= 0x4dbf) ||
+    (c >= 0x4e00 && c <= 0x9fff) ||
+    (c >= 0xa000 && c <= 0xa4cf) ||
+    (c >= 0xac00 && c <= 0xd7a3) ||
+    (c >= 0xf900 && c <= 0xfaff) ||
+    (c >= 0xfe30 && c <= 0xfe4f) ||
+    (c >= 0xff00 && c <= 0xff60) ||
+    (c >= 0xffe0 && c <= 0xffe6) ||
+    (c >= 0x1f300 && c <= 0x1f64f) ||
+    (c >= 0x1f900 && c <= 0x1f9ff) ||
+    (c >= 0x20000 && c <= 0x3fffd)
+  )
+    return 2
+  return 1
+}
+
+/** Columns a one-line text takes. */
+export function textColumns(text: string): number {
+  let n = 0
+  for (const ch of text) n += charColumns(ch)
+  return n
+}
+
+/** A text from users as it may stand on a receipt: one line, no control characters. */
+export function cleanText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return String(value)
+    .replace(/[\r\n\t]+/g, ' ')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '')
+    .trim()
+}
+
+/** Breaks a text into printer lines of at most `width` columns; a wide character is never split. */
+export function wrapColumns(text: string, width = RECEIPT_COLUMNS): string[] {
+  const lines: string[] = []
+  let line = ''
+  let used = 0
+  for (const ch of cleanText(text)) {
+    const w = charColumns(ch)
+    if (used + w > width) {
+      lines.push(line.replace(/ +$/, ''))
+      line = ''
+      used = 0
+      if (ch === ' ') continue
+    }
+    line += ch
+    used += w
+  }
+  if (line !== '' || lines.length === 0) lines.push(line.replace(/ +$/, ''))
+  return lines
+}
+
+/** One part of a receipt, top to bottom. */
+export type ReceiptLine =
+  | { kind: 'text'; text: string }
+  | { kind: 'center'; text: string }
+  /** a label on the left and its value on the right of the same line (below it when both don't fit) */
+  | { kind: 'pair'; label: string; value: string }
+  | { kind: 'rule' }
+  | { kind: 'blank' }
+  /** a QR code of `data` (ASCII; at most 300 characters) */
+  | { kind: 'qr'; data: string }
+
+function centred(text: string): string[] {
+  return wrapColumns(text).map((l) => ' '.repeat(Math.floor((RECEIPT_COLUMNS - textColumns(l)) / 2)) + l)
+}
+
+function pair(label: string, value: string): string[] {
+  const l = cleanText(label)
+  const v = cleanText(value)
+  const gap = RECEIPT_COLUMNS - textColumns(l) - textColumns(v)
+  if (gap >= 1) return [l + ' '.repeat(gap) + v]
+  return wrapColumns(l + v)
+}
+
+/** The ESC/POS commands that print a QR code of `data`, centred. */
+function qrBlock(data: string): string {
+  const d = data.replace(/[^\x20-\x7e]/g, '').slice(0, 300)
+  if (!d) return ''
+  const len = d.length + 3
+  const store = `${GS}(k${String.fromCharCode(len % 256, Math.floor(len / 256))}1P0${d}`
+  const model = `${GS}(k${String.fromCharCode(4, 0)}1A2\x00`
+  const size = `${GS}(k${String.fromCharCode(3, 0)}1C\x06`
+  const level = `${GS}(k${String.fromCharCode(3, 0)}1E0`
+  const print = `${GS}(k${String.fromCharCode(3, 0)}1Q0`
+  return `${ESC}a\x01${model}${size}${level}${store}${print}\n${ESC}a\x00`
+}
+
+/** The printer text of a receipt. */
+export function composeReceipt(parts: ReceiptLine[]): string {
+  const out: string[] = []
+  for (const p of parts) {
+    switch (p.kind) {
+      case 'text':
+        out.push(...wrapColumns(p.text).map((l) => `${l}\n`))
+        break
+      case 'center':
+        out.push(...centred(p.text).map((l) => `${l}\n`))
+        break
+      case 'pair':
+        out.push(...pair(p.label, p.value).map((l) => `${l}\n`))
+        break
+      case 'rule':
+        out.push(`${'-'.repeat(RECEIPT_COLUMNS)}\n`)
+        break
+      case 'blank':
+        out.push('\n')
+        break
+      case 'qr':
+        out.push(qrBlock(p.data))
+        break
+    }
+  }
+  // feed the paper past the tear-off edge
+  out.push('\n\n\n')
+  return out.join('')
+}
+
+/** The shop's receipt options (`setting_print`), with the defaults of a shop that never saved them. */
+export interface PrintOptions {
+  auto: boolean
+  title: string | null
+  foot: string | null
+  qrcode: boolean
+  shop_phone: boolean
+  shop_address: boolean
+  shop_sale_user: boolean
+  shop_remark: boolean
+  member_name: boolean
+  member_phone: boolean
+  member_left_money: boolean
+  member_left_score: boolean
+}
+
+export const DEFAULT_PRINT_OPTIONS: PrintOptions = {
+  auto: true,
+  title: null,
+  foot: null,
+  qrcode: false,
+  shop_phone: false,
+  shop_address: false,
+  shop_sale_user: false,
+  shop_remark: false,
+  member_name: false,
+  member_phone: false,
+  member_left_money: false,
+  member_left_score: false,
+}
+
+const SWITCHES = ['auto', 'qrcode', 'shop_phone', 'shop_address', 'shop_sale_user', 'shop_remark', 'member_name', 'member_phone', 'member_left_money', 'member_left_score'] as const
+
+/**
+ * Reads the stored `setting_print`: null (never saved) gives the defaults; in a
+ * saved object a missing or non-true switch is off and a missing title or
+ * footer is none.
+ */
+export function readPrintOptions(stored: unknown): PrintOptions {
+  if (stored === null || stored === undefined || typeof stored !== 'object' || Array.isArray(stored)) return { ...DEFAULT_PRINT_OPTIONS }
+  const s = stored as Record<string, unknown>
+  const out = { ...DEFAULT_PRINT_OPTIONS }
+  for (const k of SWITCHES) out[k] = s[k] === true
+  out.title = typeof s.title === 'string' ? s.title : null
+  out.foot = typeof s.foot === 'string' ? s.foot : null
+  return out
+}
+
+/** The shop's contact phone and address for receipts (`setting_weixin`; its defaults while never saved). */
+export function readShopContact(stored: unknown): { phone: string; address: string } {
+  if (stored === null || stored === undefined) return { phone: '139xxxxxxxx', address: 'XX市XX区XX街道宠物生活体验馆' }
+  const s = typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {}
+  return { phone: cleanText(s.phone), address: cleanText(s.address) }
+}
+
+export interface TestReceiptInput {
+  options: PrintOptions
+  shopName: string | null
+  contact: { phone: string; address: string }
+  cashier: string
+  time: string
+}
+
+/** The head of every receipt: the title (the shop's name when none is set). */
+export function receiptHead(options: PrintOptions, shopName: string | null): ReceiptLine[] {
+  const title = cleanText(options.title) || cleanText(shopName)
+  return title ? [{ kind: 'center', text: title }] : []
+}
+
+/** The foot of every receipt: the QR code when chosen, then the footer line. */
+export function receiptFoot(options: PrintOptions, qrData: string): ReceiptLine[] {
+  const out: ReceiptLine[] = []
+  if (options.qrcode) out.push({ kind: 'qr', data: qrData })
+  const foot = cleanText(options.foot)
+  if (foot) out.push({ kind: 'center', text: foot })
+  return out
+}
+
+/** The test receipt of the printer page: every chosen line, with sample values where a bill would have its own. */
+export function testReceipt(input: TestReceiptInput): string {
+  const { options: o } = input
+  const lines: ReceiptLine[] = [...receiptHead(o, input.shopName), { kind: 'center', text: '打印测试' }, { kind: 'rule' }]
+  if (input.shopName) lines.push({ kind: 'pair', label: '门店：', value: input.shopName })
+  lines.push({ kind: 'pair', label: '打印时间：', value: input.time })
+  if (o.shop_phone && input.contact.phone) lines.push({ kind: 'pair', label: '店铺电话：', value: input.contact.phone })
+  if (o.shop_address && input.contact.address) lines.push({ kind: 'text', text: `店铺地址：${input.contact.address}` })
+  if (o.shop_sale_user) lines.push({ kind: 'pair', label: '收银员：', value: input.cashier })
+  lines.push({ kind: 'rule' })
+  lines.push({ kind: 'pair', label: '示例商品 x1', value: '0.00' })
+  lines.push({ kind: 'pair', label: '合计：', value: '0.00' })
+  if (o.shop_remark) lines.push({ kind: 'text', text: '订单备注：测试打印' })
+  if (o.member_name || o.member_phone || o.member_left_money || o.member_left_score) {
+    lines.push({ kind: 'rule' })
+    if (o.member_name) lines.push({ kind: 'pair', label: '会员姓名：', value: '示例会员' })
+    if (o.member_phone) lines.push({ kind: 'pair', label: '会员手机号：', value: '138****0000' })
+    if (o.member_left_money) lines.push({ kind: 'pair', label: '会员余额：', value: '0.00' })
+    if (o.member_left_score) lines.push({ kind: 'pair', label: '会员积分：', value: '0' })
+  }
+  lines.push({ kind: 'rule' })
+  lines.push({ kind: 'center', text: '打印机工作正常' })
+  lines.push(...receiptFoot(o, 'ZIMBRO PRINT TEST'))
+  return composeReceipt(lines)
+}
