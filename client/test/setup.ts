@@ -1,3 +1,4 @@
+import { afterAll } from 'vitest'
 import './happy-dom-fixes'
 import { fetch as undiciFetch } from 'undici'
 import { setTransport } from '@/static/request'
@@ -9,3 +10,7 @@ setTransport(undiciFetch as unknown as typeof fetch)
 if (!window.matchMedia) {
   ;(window as any).matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} })
 }
+
+// The kit measures some elements up to 300 ms after they mount; let those
+// timers run while the document still exists.
+afterAll(() => new Promise((r) => setTimeout(r, 400)))
