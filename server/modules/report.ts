@@ -1,4 +1,35 @@
-import type { Module } from '../core/command'
+import { sql } from 'kysely'
+import { z } from 'zod'
+import { command, userOf, type Module } from '../core/command'
+import { ok } from '../core/envelope'
+import { toYuanText } from '../core/money'
+import { RIGHTS } from '../core/rights'
+
+/** Bill kinds whose received amount counts as income (a balance adjustment moves no money). */
+export const INCOME_TYPES = ['消费', '寄养', '充值', '开卡'] as const
+
+const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式应为 YYYY-MM-DD')
 
 /** Commands of `/shop/report.php`. */
-export const commands: Module = {}
+export const commands: Module = {
+  /**
+   * The shop's income over `{date_set: {start_date, end_date}}` (both ends
+   * included) as a two-decimal text; `data` is null for a user without the
+   * income right.
+   */
+  get_all_income: command({
+    body: z.object({ date_set: z.object({ start_date: day, end_date: day }) }),
+    async run(ctx, { date_set }) {
+      if (!ctx.can(RIGHTS.income)) return ok(null)
+      const row = await ctx.db
+        .selectFrom('financial')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bill_real_money'), sql<number>`0`).as('cents'))
+        .where('shop_id', '=', userOf(ctx).shopId)
+        .where('financial_type', 'in', [...INCOME_TYPES])
+        .where(sql<string>`substr(financial_time, 1, 10)`, '>=', date_set.start_date)
+        .where(sql<string>`substr(financial_time, 1, 10)`, '<=', date_set.end_date)
+        .executeTakeFirstOrThrow()
+      return ok(toYuanText(Number(row.cents)))
+    },
+  }),
+}

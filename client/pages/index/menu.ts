@@ -1,0 +1,62 @@
+// Menu items as the server sends them, and how the function centre and the
+// home-menu editor arrange them.
+
+export interface MenuItem {
+  id: number | string
+  icon: string
+  text: string
+  link: string
+  sort?: string
+  sort_id?: number | string
+  sort_item_id?: number | string
+  if_open?: number
+}
+
+export interface MenuGroup {
+  key: string
+  items: MenuItem[]
+}
+
+export const MENU_LIST_BODY = { get_type: 'phone_has_jifentiaozheng' }
+
+/** The keys whose cards come first, in this order. */
+export const KNOWN_GROUPS = ['money', 'member', 'goods', 'coupan', 'shop'] as const
+
+const GROUP_TITLES: Record<string, string> = { money: '收银', member: '会员', goods: '商品', coupan: '营销', shop: '店铺' }
+
+/** A card's title: Chinese for the known keys, the key itself for any other. */
+export function groupTitle(key: string): string {
+  return Object.hasOwn(GROUP_TITLES, key) ? GROUP_TITLES[key] : key
+}
+
+/** Groups items by `sort` (first occurrence order, items keep their order); the known keys first, in their order. */
+export function groupMenu(items: readonly MenuItem[] | null | undefined): MenuGroup[] {
+  const groups = new Map<string, MenuItem[]>()
+  for (const item of Array.isArray(items) ? items : []) {
+    const key = String(item.sort ?? '')
+    let list = groups.get(key)
+    if (!list) groups.set(key, (list = []))
+    list.push(item)
+  }
+  const known: string[] = [...KNOWN_GROUPS]
+  const out: MenuGroup[] = []
+  for (const key of known) if (groups.has(key)) out.push({ key, items: groups.get(key)! })
+  for (const [key, list] of groups) if (!known.includes(key)) out.push({ key, items: list })
+  return out
+}
+
+/** Both lists hold the same function when `sort_id` and `sort_item_id` are strictly equal. */
+export const sameFunction = (a: MenuItem, b: MenuItem) => a.sort_id === b.sort_id && a.sort_item_id === b.sort_item_id
+
+/** The "more" glyph of the colour font. */
+export const MORE_GLYPH = '&#xe6f1;'
+
+/**
+ * The collapsed line of home functions: the glyphs of the first nine items; with
+ * eleven or more the ninth place shows the "more" glyph.
+ */
+export function collapsedGlyphs(items: readonly MenuItem[]): { html: string; more: boolean }[] {
+  const first = items.slice(0, 9).map((i) => ({ html: i.icon, more: false }))
+  if (items.length >= 11) first[8] = { html: MORE_GLYPH, more: true }
+  return first
+}

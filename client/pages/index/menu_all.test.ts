@@ -1,0 +1,93 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { fetch as undiciFetch } from 'undici'
+import { mountApp, settle, waitFor, type Mounted } from '@/test/app'
+import { liveServer, type LiveServer } from '@/test/server'
+import { setTransport } from '@/static/request'
+import { setStorageSync } from '@/static/storage'
+
+// The function centre against a real shop server.
+
+let server: LiveServer
+let app: Mounted | null = null
+beforeAll(async () => {
+  server = await liveServer()
+})
+afterAll(async () => {
+  await server.close()
+})
+afterEach(() => {
+  app?.unmount()
+  app = null
+  setTransport(undiciFetch as unknown as typeof fetch)
+})
+
+const ROUTE = 'pages/index/menu_all'
+const pageEl = () => app!.el.querySelector(`.page-host[data-route="${ROUTE}"]`) as HTMLElement
+const q = (sel: string) => pageEl().querySelector(sel) as HTMLElement | null
+const qa = (sel: string) => [...pageEl().querySelectorAll(sel)] as HTMLElement[]
+const top = () => app!.runtime.top!
+const texts = (els: Element[]) => els.map((e) => e.textContent!.trim())
+
+async function openCentre(homeIds?: number[]) {
+  const shop = await server.newShop()
+  if (homeIds) expect((await server.call('/shop/common.php?cmd=set_menu', { user_menu: homeIds }, shop.token)).status).toBe('200')
+  app = await mountApp('')
+  setStorageSync('token', shop.token)
+  const urls: URL[] = []
+  setTransport((async (url: string, init: RequestInit) => {
+    urls.push(new URL(url))
+    return undiciFetch(url, init as any)
+  }) as unknown as typeof fetch)
+  app.runtime.reLaunch(`/${ROUTE}`)
+  await waitFor(() => qa('[data-test="group-card"]').length)
+  return { shop, urls }
+}
+
+describe('function centre', () => {
+  it('shows every function in its group card, the five known groups in order with Chinese titles, and opens them', async () => {
+    const { urls } = await openCentre()
+    const menu = urls.find((u) => u.searchParams.get('cmd') === 'menu_list')!
+    expect(menu.searchParams.get('user_type')).toBe('shop')
+    expect(menu.searchParams.has('token')).toBe(false)
+    expect(q('.nav-bar__title')!.textContent).toBe('功能中心')
+    expect(q('.nav-bar__back')).toBeNull()
+    expect(texts(qa('[data-test="group-card"] .menu-card__title'))).toEqual(['收银', '会员', '商品', '营销', '店铺'])
+    const member = qa('[data-test="group-card"]')[1]
+    expect(texts([...member.querySelectorAll('.menu-grid__text')])).toEqual(['会员管理', '新增会员', '会员等级', '宠物档案', '宠物寄养'])
+    ;([...member.querySelectorAll('.menu-grid__cell')][2] as HTMLElement).click()
+    await settle()
+    expect(top().path).toBe('pages/member/level_list')
+  })
+
+  it.each([
+    [8, 8, false],
+    [10, 9, false],
+    [12, 9, true],
+  ])('with %i home functions the collapsed line shows %i glyphs (the last the "more" glyph: %s)', async (n, shown, more) => {
+    const ids = [1, 2, 3, 4, 5, 6, 7, 10, 11, 12, 13, 14].slice(0, n)
+    await openCentre(ids)
+    await waitFor(() => qa('[data-test="collapsed"] .menu-card__mini').length)
+    const glyphs = qa('[data-test="collapsed"] .menu-card__mini')
+    expect(glyphs).toHaveLength(shown)
+    expect(glyphs.at(-1)!.classList.contains('iconfont-color')).toBe(more)
+    expect(glyphs.at(-1)!.textContent === '\ue6f1').toBe(more)
+    expect(q('[data-test="home-grid"]')).toBeNull()
+  })
+
+  it('expands the home card (kept across shows), opens a home function and the editor', async () => {
+    await openCentre([20, 1, 12])
+    ;(q('[data-test="toggle"]') as HTMLElement).click()
+    await settle()
+    expect(q('[data-test="collapsed"]')).toBeNull()
+    expect(texts(qa('[data-test="home-grid"] .menu-grid__text'))).toEqual(['商品管理', '快速收银', '会员等级'])
+    qa('[data-test="home-grid"] .menu-grid__cell')[0].click()
+    await settle()
+    expect([top().path, top().query]).toEqual(['pages/goods/goods_list', { goods_type: '商品' }])
+    app!.runtime.navigateBack()
+    await settle()
+    expect(q('[data-test="home-grid"]')).not.toBeNull()
+    ;(q('[data-test="edit"]') as HTMLElement).click()
+    await settle()
+    expect(top().path).toBe('pages/index/menu_edit')
+  })
+})

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { localDateTime } from '../core/time'
+import { harness, type Harness } from '../test/harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await harness()
+})
+afterAll(async () => {
+  await h.close()
+})
+
+const HELD = '/shop/financial.php?cmd=bill_cache_get'
+
+describe('bill_cache_get', () => {
+  it('answers the number of the shop\'s held bills with no body, and pages and searches them', async () => {
+    const shop = await h.newShop()
+    const other = await h.newShop()
+    expect(await h.call(HELD, undefined, shop.token)).toMatchObject({ status: '200', data: { content: [], allcount: 0 } })
+    for (let i = 0; i < 22; i++) {
+      await h.db
+        .insertInto('bill_cache')
+        .values({ shop_id: shop.shopId, user_id: shop.userId, content: JSON.stringify({ bill_money: i, remark: i === 3 ? '100%_猫粮' : '' }), create_time: localDateTime() })
+        .execute()
+    }
+    await h.db.insertInto('bill_cache').values({ shop_id: other.shopId, user_id: null, content: '{}', create_time: localDateTime() }).execute()
+    const first = await h.call(HELD, undefined, shop.token)
+    expect(first.data.allcount).toBe(22)
+    expect(first.data.content).toHaveLength(20)
+    expect(first.data.content[0]).toMatchObject({ bill_money: 21 })
+    expect((await h.call(HELD, { page: 2, keyword: null }, shop.token)).data.content.map((r: any) => r.bill_money)).toEqual([1, 0])
+    const found = await h.call(HELD, { keyword: '%_猫' }, shop.token)
+    expect(found.data.allcount).toBe(1)
+    expect(found.data.content[0].remark).toBe('100%_猫粮')
+    expect((await h.call(HELD, { keyword: '%' }, shop.token)).data.allcount).toBe(1)
+  })
+})
