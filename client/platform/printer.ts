@@ -1,6 +1,9 @@
 import { createApp, h, shallowRef } from 'vue'
 import { pushOverlay } from '@/app/runtime'
 import ReceiptPanel from './ReceiptPanel.vue'
+import { RECEIPT_COLUMNS, charColumns } from '../../types/columns'
+
+export { charColumns }
 
 // The Bluetooth receipt printer plugin "Html5app-Gprinter" of the phone app.
 // The web build has no Bluetooth printing, so this stands in for it with the
@@ -21,7 +24,7 @@ import ReceiptPanel from './ReceiptPanel.vue'
 export const PRINTER_PLUGIN_NAME = 'Html5app-Gprinter'
 
 /** The printer's line width in columns (58 mm paper). */
-export const PAPER_COLUMNS = 32
+export const PAPER_COLUMNS = RECEIPT_COLUMNS
 
 export interface PrinterDevice {
   deviceName: string
@@ -63,28 +66,6 @@ export const VIRTUAL_PRINTER: Readonly<PrinterDevice> = Object.freeze({
 
 // ---------------------------------------------------------------- the printout
 
-/** Columns a character takes on the paper: 2 for wide (CJK, full-width) characters. */
-export function charColumns(ch: string): number {
-  const c = ch.codePointAt(0) ?? 0
-  if (
-    (c >= 0x1100 && c <= 0x115f) ||
-    (c >= 0x2e80 && c <= 0x303e) ||
-    (c >= 0x3041 && c <= 0x33ff) ||
-    (c >= 0x3400 && c <= 0x4dbf) ||
-    (c >= 0x4e00 && c <= 0x9fff) ||
-    (c >= 0xa000 && c <= 0xa4cf) ||
-    (c >= 0xac00 && c <= 0xd7a3) ||
-    (c >= 0xf900 && c <= 0xfaff) ||
-    (c >= 0xfe30 && c <= 0xfe4f) ||
-    (c >= 0xff00 && c <= 0xff60) ||
-    (c >= 0xffe0 && c <= 0xffe6) ||
-    (c >= 0x1f300 && c <= 0x1f64f) ||
-    (c >= 0x1f900 && c <= 0x1f9ff) ||
-    (c >= 0x20000 && c <= 0x3fffd)
-  )
-    return 2
-  return 1
-}
 
 export interface PaperCell {
   ch: string

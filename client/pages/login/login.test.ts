@@ -1,0 +1,205 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { fetch as undiciFetch } from 'undici'
+import { setTransport } from '@/static/request'
+import { getStorageSync, setStorageSync } from '@/static/storage'
+import { liveServer, type LiveServer } from '@/test/server'
+import { mountApp, settle, waitFor, type Mounted } from '@/test/app'
+
+let server: LiveServer
+let app: Mounted | null = null
+let sent: { url: string; body: any }[] = []
+let seq = 0
+const newPhone = () => `135${String(++seq).padStart(8, '0')}`
+
+beforeAll(async () => {
+  server = await liveServer()
+})
+afterAll(async () => {
+  await server.close()
+})
+afterEach(() => {
+  app?.unmount()
+  app = null
+  setTransport(undiciFetch as unknown as typeof fetch)
+})
+
+/** Passes requests to the real server, noting each command and body. */
+function recordRequests() {
+  sent = []
+  setTransport((async (url: string, init: RequestInit) => {
+    sent.push({ url: String(url), body: init.body ? JSON.parse(String(init.body)) : null })
+    return undiciFetch(url, init as any)
+  }) as unknown as typeof fetch)
+}
+const commands = () => sent.map((s) => /cmd=([a-z_]+)/.exec(s.url)?.[1])
+
+const top = () => app!.top()
+const q = (sel: string) => top().querySelector(sel) as HTMLElement | null
+const $ = (test: string) => q(`[data-test="${test}"]`)
+const input = (test: string) => top().querySelector(`[data-test="${test}"] input`) as HTMLInputElement
+async function type(test: string, value: string) {
+  const el = input(test)
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+  await settle(2)
+}
+async function tap(test: string) {
+  $(test)!.click()
+  await settle()
+}
+const dialogText = () => q('.frame-modal__content')?.textContent?.trim() ?? null
+const toasts = () =>
+  [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
+
+async function openLogin() {
+  app = await mountApp('#/pages/login/login')
+  await waitFor(() => $('submit'))
+  recordRequests()
+}
+
+/** Drags the slider block to `px` and lets go. */
+async function slide(px: number) {
+  const block = await waitFor(() => document.querySelector('[data-test="slide-block"]') as HTMLElement | null)
+  block.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, pointerId: 7, bubbles: true }))
+  window.dispatchEvent(new PointerEvent('pointermove', { clientX: px, pointerId: 7 }))
+  window.dispatchEvent(new PointerEvent('pointerup', { clientX: px, pointerId: 7 }))
+  await settle()
+}
+
+describe('start page', () => {
+  it.each([
+    ['a good session goes to the home tab', true, 'pages/index/index'],
+    ['no session goes to the sign-in page', false, 'pages/login/login'],
+  ])('%s', async (_name, signedIn, route) => {
+    const shop = await server.newShop()
+    app = await mountApp('')
+    if (signedIn) setStorageSync('token', shop.token)
+    app.runtime.reLaunch('/pages/login/first')
+    await waitFor(() => app!.runtime.top?.path === route)
+    expect(app.runtime.stack).toHaveLength(1)
+  })
+})
+
+describe('sign-in page', () => {
+  it.each([
+    // [case, number, code, ticked first, dialog text (null: the agreement dialog), request sent]
+    ['nothing, no tick', '', '', false, null, false],
+    ['a number, no tick', '13800000000', '1234', false, null, false],
+    ['no number', '', '1234', true, '手机号码不能为空', false],
+    ['a number whose second digit is 2', '12812345678', '1234', true, '手机号码格式错误', false],
+    ['a 3-digit code', '13812345678', '123', true, '请正确输入验证码', false],
+    ['a 4-digit code', 'REGISTERED', '1234', true, '验证码已失效，请重新获取', true],
+  ])('with %s', async (_name, phone, code, ticked, message, requested) => {
+    if (phone === 'REGISTERED') {
+      phone = newPhone()
+      await server.newShop(phone)
+    }
+    await openLogin()
+    if (ticked) await tap('tick')
+    await type('phone', phone)
+    await type('code', code)
+    await tap('submit')
+    if (message === null) {
+      expect($('privacy-dialog')).not.toBeNull()
+      expect(dialogText()).toBeNull()
+    } else {
+      await waitFor(() => dialogText())
+      expect(dialogText()).toBe(message)
+      expect($('privacy-dialog')).toBeNull()
+    }
+    expect(commands()).toEqual(requested ? ['login'] : [])
+    expect(app!.runtime.top?.path).toBe('pages/login/login')
+  })
+
+  it('"同意" sets the tick and signs in again; "不同意" only closes', async () => {
+    await openLogin()
+    await tap('submit')
+    await tap('disagree')
+    expect($('privacy-dialog')).toBeNull()
+    expect(dialogText()).toBeNull()
+    expect($('tick')!.classList.contains('is-on')).toBe(false)
+
+    await tap('submit')
+    expect(q('.sign-dialog__title')?.textContent).toBe('用户协议和隐私政策')
+    await tap('agree')
+    expect($('privacy-dialog')).toBeNull()
+    expect($('tick')!.classList.contains('is-on')).toBe(true)
+    expect(dialogText()).toBe('手机号码不能为空')
+    // the tick stays: the next tap checks the fields at once
+    q('.frame-modal__button')!.click()
+    await settle()
+    await tap('submit')
+    expect($('privacy-dialog')).toBeNull()
+    expect(dialogText()).toBe('手机号码不能为空')
+  })
+
+  it('a bad number never opens the slider', async () => {
+    await openLogin()
+    await type('phone', '12012345678')
+    await tap('send-code')
+    expect(dialogText()).toBe('手机号码格式错误')
+    expect(document.querySelector('[data-test="slide-block"]')).toBeNull()
+    expect(commands()).toEqual([])
+  })
+
+  it('a number without an account: the not-registered dialog, no countdown; its link opens registration', async () => {
+    await openLogin()
+    await type('phone', newPhone())
+    await tap('send-code')
+    await slide(257)
+    expect(commands()).toEqual([])
+    await slide(258)
+    await waitFor(() => $('no-reg-dialog'))
+    expect(commands()).toEqual(['send_sms_code'])
+    expect(sent[0].body).toMatchObject({ sms_type: 'shop_login' })
+    expect($('no-reg-dialog')!.textContent).toContain('该手机号尚未注册')
+    expect($('no-reg-dialog')!.textContent).toContain('2、如果要加入已有门店，请添加员工账号')
+    expect($('send-code')!.textContent?.trim()).toBe('获取验证码')
+    await tap('no-reg-link')
+    await waitFor(() => app!.runtime.top?.path === 'pages/login/reg')
+  })
+
+  it('signs in with the code the server sent: token stored, home tab relaunched', async () => {
+    const phone = newPhone()
+    await server.newShop(phone)
+    await openLogin()
+    await tap('tick')
+    await type('phone', phone)
+    await tap('send-code')
+    expect(document.querySelector('.slide-popup')).not.toBeNull()
+    await slide(260)
+    await waitFor(() => $('send-code')!.textContent?.includes('s后重新获取'))
+    expect($('send-code')!.textContent?.trim()).toBe('60s后重新获取')
+    expect(toasts()).toContain('发送成功')
+    const code = /(\d{6})/.exec(server.sms.last(phone) ?? '')![1]
+    await type('code', code)
+    await tap('submit')
+    await waitFor(() => app!.runtime.top?.path === 'pages/index/index')
+    expect(app!.runtime.stack).toHaveLength(1)
+    const token = getStorageSync('token')
+    expect(typeof token).toBe('string')
+    const login = sent.find((s) => s.url.includes('cmd=login'))!
+    expect(login.body).toMatchObject({ phone, code, device_info: { platform: 'h5', appVersion: '1.1.12', appVersionCode: 111 } })
+    expect((await server.call('/shop/common.php?cmd=get_token', {}, token as string)).status).toBe('200')
+  })
+
+  it('a refused code request leaves the control idle, ready for another try', async () => {
+    const phone = newPhone()
+    await server.newShop(phone)
+    await openLogin()
+    await type('phone', phone)
+    await tap('send-code')
+    await slide(260)
+    await waitFor(() => $('send-code')!.textContent?.includes('s后重新获取'))
+    // the same number again within the minute is refused by the server
+    app!.unmount()
+    app = null
+    await openLogin()
+    await type('phone', phone)
+    await tap('send-code')
+    await slide(260)
+    await waitFor(() => dialogText())
+    expect(dialogText()).toMatch(/^验证码发送过于频繁/)
+    expect($('send-code')!.textContent?.trim()).toBe('获取验证码')
+  })
+})

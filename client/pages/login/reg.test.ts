@@ -1,0 +1,146 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { fetch as undiciFetch } from 'undici'
+import { setTransport } from '@/static/request'
+import { getStorageSync } from '@/static/storage'
+import { liveServer, type LiveServer } from '@/test/server'
+import { mountApp, settle, waitFor, type Mounted } from '@/test/app'
+
+let server: LiveServer
+let app: Mounted | null = null
+let sent: { url: string; body: any }[] = []
+let seq = 0
+const newPhone = () => `136${String(++seq).padStart(8, '0')}`
+
+beforeAll(async () => {
+  server = await liveServer()
+})
+afterAll(async () => {
+  await server.close()
+})
+afterEach(() => {
+  app?.unmount()
+  app = null
+  setTransport(undiciFetch as unknown as typeof fetch)
+})
+
+function recordRequests() {
+  sent = []
+  setTransport((async (url: string, init: RequestInit) => {
+    sent.push({ url: String(url), body: init.body ? JSON.parse(String(init.body)) : null })
+    return undiciFetch(url, init as any)
+  }) as unknown as typeof fetch)
+}
+const commands = () => sent.map((s) => /cmd=([a-z_]+)/.exec(s.url)?.[1])
+
+const top = () => app!.top()
+const q = (sel: string) => top().querySelector(sel) as HTMLElement | null
+const $ = (test: string) => q(`[data-test="${test}"]`)
+async function type(test: string, value: string) {
+  const el = top().querySelector(`[data-test="${test}"] input`) as HTMLInputElement
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+  await settle(2)
+}
+async function tap(test: string) {
+  $(test)!.click()
+  await settle()
+}
+const dialogText = () => q('.frame-modal__content')?.textContent?.trim() ?? null
+
+async function openReg() {
+  app = await mountApp('#/pages/login/reg')
+  await waitFor(() => $('submit'))
+  recordRequests()
+}
+
+async function slide(px: number) {
+  const block = await waitFor(() => document.querySelector('[data-test="slide-block"]') as HTMLElement | null)
+  block.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, pointerId: 3, bubbles: true }))
+  window.dispatchEvent(new PointerEvent('pointermove', { clientX: px, pointerId: 3 }))
+  window.dispatchEvent(new PointerEvent('pointerup', { clientX: px, pointerId: 3 }))
+  await settle()
+}
+
+/** Asks for a registration code through the page and answers it. */
+async function requestCode(phone: string): Promise<string> {
+  await type('phone', phone)
+  await tap('send-code')
+  await slide(259)
+  await waitFor(() => $('send-code')!.textContent?.includes('s后重新获取'))
+  return /(\d{6})/.exec(server.sms.last(phone) ?? '')![1]
+}
+
+describe('registration page', () => {
+  it.each([
+    // [case, number, code, ticked first, dialog text (null: the agreement dialog), request sent]
+    ['nothing, no tick', '', '', false, null, false],
+    ['no number', '', '', true, '手机号码不能为空', false],
+    ['a number whose second digit is 1', '11812345678', '123456', true, '手机号码格式错误', false],
+    ['a 3-digit code, which is sent', 'NEW', '123', true, '验证码已失效，请重新获取', true],
+  ])('with %s', async (_name, phone, code, ticked, message, requested) => {
+    await openReg()
+    if (ticked) await tap('tick')
+    await type('phone', phone === 'NEW' ? newPhone() : phone)
+    await type('code', code)
+    await tap('submit')
+    if (message === null) expect($('privacy-dialog')).not.toBeNull()
+    else {
+      await waitFor(() => dialogText())
+      expect(dialogText()).toBe(message)
+    }
+    expect(commands()).toEqual(requested ? ['reg'] : [])
+  })
+
+  it('"同意" sets the tick and registers again', async () => {
+    await openReg()
+    await type('phone', '12912345678')
+    await tap('submit')
+    await tap('agree')
+    expect($('tick')!.classList.contains('is-on')).toBe(true)
+    expect(dialogText()).toBe('手机号码格式错误')
+  })
+
+  it('registers with the code sent; "注册成功" cannot be dismissed by the mask; its button opens the home tab of an unnamed shop', async () => {
+    const phone = newPhone()
+    await openReg()
+    await tap('tick')
+    const code = await requestCode(phone)
+    expect(sent[0].body).toEqual({ phone, sms_type: 'shop_reg' })
+    await type('code', code)
+    await tap('submit')
+    await waitFor(() => dialogText() === '注册成功')
+    const token = getStorageSync('token') as string
+    expect(typeof token).toBe('string')
+    expect(sent.find((s) => s.url.includes('cmd=reg'))!.body).toMatchObject({ phone, code, device_info: { platform: 'h5' } })
+
+    ;(q('[data-test="modal-mask"]') as HTMLElement).click()
+    await settle()
+    expect(dialogText()).toBe('注册成功')
+    expect(app!.runtime.top?.path).toBe('pages/login/reg')
+    q('.frame-modal__button')!.click()
+    await waitFor(() => app!.runtime.top?.path === 'pages/index/index')
+    expect(app!.runtime.stack).toHaveLength(1)
+    const s = await server.call('/shop/common.php?cmd=get_token', {}, token)
+    expect(s.data.session.shop_info.shop_name).toBeNull()
+  })
+
+  it('a number that already has an account is told to sign in', async () => {
+    const phone = newPhone()
+    await server.newShop(phone)
+    await openReg()
+    await tap('tick')
+    const code = await requestCode(phone)
+    await type('code', code)
+    await tap('submit')
+    await waitFor(() => dialogText())
+    expect(dialogText()).toBe('该手机号已注册，请直接登录')
+    expect(getStorageSync('token')).toBe('')
+  })
+
+  it('"已经注册，去登录 >>" opens the sign-in page on top', async () => {
+    await openReg()
+    await tap('to-login')
+    await waitFor(() => app!.runtime.top?.path === 'pages/login/login')
+    expect(app!.runtime.stack.map((r) => r.path)).toEqual(['pages/login/reg', 'pages/login/login'])
+  })
+})
