@@ -1,9 +1,22 @@
+import type { Transaction } from 'kysely'
 import type { Db } from './db'
+import type { Database } from './db/schema'
 import { localDateTime } from './core/time'
 
+export interface NewShop {
+  shopId: number
+  accountId: number
+  userId: number
+}
+
 /** Creates a shop with its administrator account for a mobile number; answers the ids. */
-export async function createShop(db: Db, phone: string, shopName: string | null): Promise<{ shopId: number; accountId: number; userId: number }> {
-  return db.transaction().execute(async (trx) => {
+export async function createShop(db: Db, phone: string, shopName: string | null): Promise<NewShop> {
+  return db.transaction().execute((trx) => createShopIn(trx, phone, shopName))
+}
+
+/** The same inside a running transaction (a command's own). */
+export async function createShopIn(trx: Transaction<Database>, phone: string, shopName: string | null): Promise<NewShop> {
+  {
     const now = localDateTime()
     let account = await trx.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
     if (!account) account = await trx.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
@@ -14,7 +27,7 @@ export async function createShop(db: Db, phone: string, shopName: string | null)
       .returning('id')
       .executeTakeFirstOrThrow()
     return { shopId: shop.id, accountId: account.id, userId: user.id }
-  })
+  }
 }
 
 /** On an empty database: a demo shop whose administrator signs in with `phone`. */

@@ -1,10 +1,10 @@
 import { z } from 'zod'
 import type { Envelope } from '../../types/api'
-import { command, type CommandContext, type Module } from '../core/command'
+import { command, type Module } from '../core/command'
 import { ok } from '../core/envelope'
 import { createSession } from '../core/session'
 import { checkCode, isMainlandMobile } from '../core/sms_codes'
-import { localDateTime } from '../core/time'
+import { createShopIn } from '../seed'
 
 // Signing in and registering by mobile number and SMS code. A refusal that
 // follows a code check is answered, not thrown, so that the count of wrong
@@ -21,22 +21,6 @@ const body = z.object({
 function phoneRefusal(phone: string): Envelope<null> | null {
   if (phone === '') return refusal('手机号码不能为空')
   return isMainlandMobile(phone) ? null : refusal('手机号码格式错误')
-}
-
-/** A new shop without a name, its administrator (no role) and, when new, the account. */
-async function createShopFor(ctx: CommandContext, phone: string): Promise<{ shopId: number; accountId: number }> {
-  const now = localDateTime()
-  const account = await ctx.db.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
-  const shop = await ctx.db
-    .insertInto('shops')
-    .values({ shop_name: null, phone, head_img: null, smrz: null, create_time: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await ctx.db
-    .insertInto('shop_users')
-    .values({ shop_id: shop.id, account_id: account.id, real_name: null, role_id: null, sex: null, id_no: null, remark: null, head_img: null, report_setting: null, create_time: now })
-    .execute()
-  return { shopId: shop.id, accountId: account.id }
 }
 
 /** Commands of `/shop/login.php`. */
@@ -78,7 +62,7 @@ export const commands: Module = {
       if (existing) return refusal('该手机号已注册，请直接登录')
       const check = await checkCode(ctx.db, phone, 'shop_reg', b.code)
       if (!check.ok) return refusal(check.Message)
-      const { shopId, accountId } = await createShopFor(ctx, phone)
+      const { shopId, accountId } = await createShopIn(ctx.db, phone, null)
       const token = await createSession(ctx.db, accountId, shopId, b.device_info ?? null)
       return ok(null, { token })
     },
