@@ -38,4 +38,9 @@ export const buildSettings = {
   installScriptIntegrity: () => env.VITE_INSTALL_SCRIPT_INTEGRITY ?? '',
   /** host from which app updates may be installed */
   updateHost: () => env.VITE_UPDATE_HOST ?? '',
+  /** the two fixed three-digit texts the update check carries */
+  updateTransid: () => env.VITE_UPDATE_TRANSID ?? '100',
+  updateSign: () => env.VITE_UPDATE_SIGN ?? '100',
+  /** the portal the public pages' icon opens */
+  portalUrl: () => (env.VITE_PORTAL_URL || `${webHost()}/`).trim(),
 }

@@ -142,10 +142,8 @@ export function openAppStore(url: string): boolean {
   return true
 }
 
-const env = import.meta.env as Record<string, string | undefined>
-
 /** The two fixed three-digit texts the update check carries (build settings). */
 export const checkTags = {
-  transid: () => env.VITE_UPDATE_TRANSID ?? '100',
-  sign: () => env.VITE_UPDATE_SIGN ?? '100',
+  transid: () => buildSettings.updateTransid(),
+  sign: () => buildSettings.updateSign(),
 }
