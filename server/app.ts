@@ -47,7 +47,7 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
     req.log.error({ err }, 'request failed')
     const sc = (err as { statusCode?: unknown } | null)?.statusCode
     const code = typeof sc === 'number' && sc >= 400 ? sc : 500
-    reply.code(code).send({ status: String(code), Message: code === 413 ? '提交的内容过大' : '服务器繁忙，请稍后再试', data: null })
+    reply.code(code).send({ status: String(code), Message: code === 413 ? '提交的内容过大' : code === 415 ? '请求格式错误，请以JSON提交' : '服务器繁忙，请稍后再试', data: null })
   })
 
   if (existsSync(config.distDir)) {

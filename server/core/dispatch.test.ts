@@ -40,6 +40,8 @@ describe('refusals are envelopes with a Chinese Message and change nothing', () 
     ['missing token', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: false })), /登录/],
     ['unknown token', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: false }), false, 'abc'), /登录/],
     ['a command that refuses after writing', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: true }), true), /不行/],
+    ['a plain-text body', () => typed('text/plain'), /参数错误/],
+    ['a body of an unknown type', () => typed('application/x-www-form-urlencoded'), /JSON/],
     ['GET of a command that is not a direct request', () => raw('GET', '/shop/log.php?cmd=probe_write', undefined, true), /请求方式/],
   ]
   it.each(cases)('%s', async (_name, send, message) => {
@@ -57,6 +59,11 @@ describe('refusals are envelopes with a Chinese Message and change nothing', () 
     expect(res.body).toMatchObject({ status: '200' })
     expect(await shopName()).toBe('新名字')
   })
+
+  async function typed(type: string) {
+    const res = await h.app.inject({ method: 'POST', url: '/shop/log.php?cmd=probe_write', payload: 'name=x', headers: { 'content-type': type, token: shop.token } })
+    return { status: res.statusCode, body: res.json() }
+  }
 
   async function raw(method: 'GET' | 'POST', url: string, payload?: string, withToken = false, token?: string) {
     const res = await h.app.inject({
