@@ -1,55 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { fetch as undiciFetch } from 'undici'
+import { describe, expect, it, vi } from 'vitest'
 import { localDateTime } from '../../../server/core/time'
-import { mountApp, settle, waitFor, type Mounted } from '@/test/app'
-import { liveServer, type LiveServer } from '@/test/server'
-import { setTransport } from '@/static/request'
+import { settle, waitFor } from '@/test/app'
+import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 
 // The help tab, the article view and the editor, against a real shop server.
 
 const EDITOR = '13800000000'
 
-let server: LiveServer
-let app: Mounted | null = null
-beforeAll(async () => {
-  server = await liveServer()
+const live = pageTest(async () => {
+  await live.server.db.deleteFrom('help_articles').where('type', '=', '行业资讯').execute()
 })
-afterAll(async () => {
-  await server.close()
-})
-afterEach(async () => {
-  app?.unmount()
-  app = null
-  setTransport(undiciFetch as unknown as typeof fetch)
-  await server.db.deleteFrom('help_articles').where('type', '=', '行业资讯').execute()
-  document.body.innerHTML = ''
-})
-
-interface Sent {
-  cmd: string
-  body: Record<string, unknown>
-}
-
-/** Records every command the app sends; `delay` may hold an answer back. */
-function recordRequests(delay: (s: Sent) => number = () => 0): Sent[] {
-  const sent: Sent[] = []
-  setTransport((async (url: string, init: RequestInit) => {
-    const s = { cmd: new URL(url).searchParams.get('cmd') ?? '', body: init.body ? JSON.parse(String(init.body)) : {} }
-    sent.push(s)
-    const wait = delay(s)
-    const res = await undiciFetch(url, init as any)
-    if (wait) await new Promise((r) => setTimeout(r, wait))
-    return res
-  }) as unknown as typeof fetch)
-  return sent
-}
 
 async function addNews(titles: string[], status = '启用'): Promise<number[]> {
   const now = localDateTime()
   const ids: number[] = []
   for (const title of titles) {
-    const r = await server.db
+    const r = await live.server.db
       .insertInto('help_articles')
       .values({ title, content: `<p>${title}的正文</p>`, type: '行业资讯', label: null, orders: null, over_view: null, status, create_time: now, update_time: now })
       .returning('id')
@@ -61,17 +28,17 @@ async function addNews(titles: string[], status = '启用'): Promise<number[]> {
 
 /** Signs a new shop of `phone` in and opens the help tab. */
 async function openHelpTab(phone: string) {
-  const shop = await server.newShop(phone)
-  app = await mountApp('')
+  const shop = await live.server.newShop(phone)
+  await live.mount('')
   setStorageSync('token', shop.token)
-  app.runtime.reLaunch('/pages/help/index')
+  live.app!.runtime.reLaunch('/pages/help/index')
   await waitFor(() => page('pages/help/index')?.querySelector('.help-list__row'))
-  return app
+  return live.app
 }
 
-const page = (route: string) => app!.el.querySelector(`.page-host[data-route="${route}"]`) as HTMLElement | null
+const page = (route: string) => live.app!.el.querySelector(`.page-host[data-route="${route}"]`) as HTMLElement | null
 const rowTexts = () => [...page('pages/help/index')!.querySelectorAll('.help-list__text')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim())
-const stack = () => app!.runtime.stack.map((r) => r.path)
+const stack = () => live.app!.runtime.stack.map((r) => r.path)
 const click = (el: Element | null | undefined) => {
   if (!el) throw new Error('nothing to click')
   ;(el as HTMLElement).click()
@@ -82,7 +49,7 @@ const typeSearch = (text: string) => {
   input.value = text
   input.dispatchEvent(new Event('input'))
 }
-const dialog = () => app!.top().querySelector('.frame-modal')
+const dialog = () => live.app!.top().querySelector('.frame-modal')
 const buttonOf = (root: Element, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 
 describe('help list', () => {
@@ -109,7 +76,7 @@ describe('help list', () => {
     click(tab('行业资讯'))
     await waitFor(() => rowTexts().length === 3)
     // the answer to "猫" is held back until after the answer to "狗" has arrived
-    const sent = recordRequests((s) => (s.body.keyword === '猫' ? 400 : 0))
+    const sent = recordRequests({ delay: (s) => (s.body.keyword === '猫' ? 400 : 0) })
     typeSearch('猫')
     typeSearch('狗')
     await waitFor(() => rowTexts().length === 1)
@@ -124,7 +91,7 @@ describe('help list', () => {
 
   it('shows the empty view only once an empty answer has arrived', async () => {
     await openHelpTab('13900000103')
-    recordRequests((s) => (s.body.type === '行业资讯' ? 300 : 0))
+    recordRequests({ delay: (s) => (s.body.type === '行业资讯' ? 300 : 0) })
     click(tab('行业资讯'))
     await settle()
     expect(page('pages/help/index')!.querySelector('.van-empty')).toBeNull()
@@ -160,20 +127,20 @@ describe('article view', () => {
     const stored = getStorageSync('cur_help_info')
     expect(stored.id).toBe(Number(first.dataset.id))
     expect(page('pages/help/info')!.querySelector('.help-info__title')!.textContent).toBe(stored.title)
-    expect(app!.runtime.top!.query).toEqual({ id: String(stored.id) })
-    app!.runtime.navigateBack()
+    expect(live.app!.runtime.top!.query).toEqual({ id: String(stored.id) })
+    live.app!.runtime.navigateBack()
     await settle()
     expect(sent.filter((s) => s.cmd === 'help_select')).toHaveLength(0)
   })
 
   it('shares the public link with title and an empty summary; without a share sheet it copies the link', async () => {
     await addNews(['没有概述的文章'])
-    const shop = await server.newShop('13900000106')
-    app = await mountApp('')
+    const shop = await live.server.newShop('13900000106')
+    await live.mount('')
     setStorageSync('token', shop.token)
-    const row = await server.db.selectFrom('help_articles').selectAll().where('title', '=', '没有概述的文章').executeTakeFirstOrThrow()
+    const row = await live.server.db.selectFrom('help_articles').selectAll().where('title', '=', '没有概述的文章').executeTakeFirstOrThrow()
     setStorageSync('cur_help_info', { ...row, orders: null })
-    app.runtime.reLaunch(`/pages/help/info?id=${row.id}`)
+    live.app!.runtime.reLaunch(`/pages/help/info?id=${row.id}`)
     await waitFor(() => page('pages/help/info')?.querySelector('.help-info__title')?.textContent)
     const share = vi.fn(async () => {})
     Object.defineProperty(navigator, 'share', { value: share, configurable: true })
@@ -218,7 +185,7 @@ describe('article view', () => {
 
     // deleted elsewhere in the meantime: the server refuses, the page stays
     await openRow(keep)
-    await server.db.deleteFrom('help_articles').where('id', '=', keep).execute()
+    await live.server.db.deleteFrom('help_articles').where('id', '=', keep).execute()
     click(page('pages/help/info')!.querySelector('[data-test="help-delete"]'))
     await waitFor(() => dialog())
     click(buttonOf(dialog()!, '确定'))
@@ -282,14 +249,14 @@ describe('article editor', () => {
     await waitFor(() => page('pages/help/info')?.querySelector('[data-test="help-edit"]'))
     click(page('pages/help/info')!.querySelector('[data-test="help-edit"]'))
     await waitFor(() => page('pages/help/edit')?.querySelector('[data-test="f-title"]'))
-    expect(app!.runtime.top!.query).toEqual({ id: `h${id}` })
+    expect(live.app!.runtime.top!.query).toEqual({ id: `h${id}` })
     await settle()
     expect(shown('title')).toBe('旧标题')
     fill('title', '新标题')
     click(page('pages/help/edit')!.querySelector('[data-test="help-save"]'))
     await waitFor(() => stack().join() === 'pages/help/index')
     await waitFor(() => rowTexts()[0] === '1. 新标题')
-    const row = await server.db.selectFrom('help_articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    const row = await live.server.db.selectFrom('help_articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ title: '新标题', content: '<p>旧标题的正文</p>' })
   })
 })

@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { fetch as undiciFetch } from 'undici'
+import { describe, expect, it, vi } from 'vitest'
 import { createSession } from '../../../server/core/session'
 import { localDate, localDateTime } from '../../../server/core/time'
-import { mountApp, settle, waitFor, type Mounted } from '@/test/app'
-import { liveServer, type LiveServer } from '@/test/server'
-import { setTransport } from '@/static/request'
+import { settle, waitFor } from '@/test/app'
+import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 
 // The home tab against a real shop server.
@@ -12,68 +10,37 @@ import { getStorageSync, setStorageSync } from '@/static/storage'
 const scanned = vi.hoisted(() => ({ next: null as string | null }))
 vi.mock('@/platform/scanner', () => ({ scanCode: async () => scanned.next }))
 
-let server: LiveServer
-let app: Mounted | null = null
-beforeAll(async () => {
-  server = await liveServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-afterEach(() => {
-  app?.unmount()
-  app = null
-  setTransport(undiciFetch as unknown as typeof fetch)
-  document.body.innerHTML = ''
-})
-
-interface Sent {
-  cmd: string
-  url: URL
-  headers: Record<string, string>
-  body: any
-  at: number
-}
-
-function recordRequests(): Sent[] {
-  const sent: Sent[] = []
-  setTransport((async (url: string, init: RequestInit) => {
-    const u = new URL(url)
-    sent.push({ cmd: u.searchParams.get('cmd') ?? '', url: u, headers: (init.headers ?? {}) as Record<string, string>, body: init.body ? JSON.parse(String(init.body)) : null, at: Date.now() })
-    return undiciFetch(url, init as any)
-  }) as unknown as typeof fetch)
-  return sent
-}
+const live = pageTest()
 
 const HOME = 'pages/index/index'
-const home = () => app!.el.querySelector(`.page-host[data-route="${HOME}"]`) as HTMLElement
+const home = () => live.app!.el.querySelector(`.page-host[data-route="${HOME}"]`) as HTMLElement
 const q = (sel: string) => home().querySelector(sel) as HTMLElement | null
 const tiles = () => [q('[data-test="tile-yesterday"] .home-income__figure')!.textContent, q('[data-test="tile-today"] .home-income__figure')!.textContent]
-const tabBarShown = () => !!app!.el.querySelector('.tab-bar')
-const top = () => app!.runtime.top!
+const tabBarShown = () => !!live.app!.el.querySelector('.tab-bar')
+const top = () => live.app!.runtime.top!
 const click = (el: Element | null | undefined) => {
   if (!el) throw new Error('nothing to click')
   ;(el as HTMLElement).click()
 }
 
 async function openHome(token: string) {
-  app = await mountApp('')
+  await live.mount('')
   setStorageSync('token', token)
   const sent = recordRequests()
   const shownAt = Date.now()
-  app.runtime.reLaunch(`/${HOME}`)
+  live.app!.runtime.reLaunch(`/${HOME}`)
   return { sent, shownAt }
 }
 
 async function staff(shopId: number, rights: string[], phone: string) {
   const now = localDateTime()
-  const role = await server.db.insertInto('roles').values({ shop_id: shopId, role_name: '店员', orders: 0, permission: JSON.stringify(rights) }).returning('id').executeTakeFirstOrThrow()
-  const acc = await server.db.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
-  await server.db
+  const role = await live.server.db.insertInto('roles').values({ shop_id: shopId, role_name: '店员', orders: 0, permission: JSON.stringify(rights) }).returning('id').executeTakeFirstOrThrow()
+  const acc = await live.server.db.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
+  await live.server.db
     .insertInto('shop_users')
     .values({ shop_id: shopId, account_id: acc.id, real_name: null, role_id: role.id, sex: null, id_no: null, remark: null, head_img: null, report_setting: null, create_time: now })
     .execute()
-  return createSession(server.db, acc.id, shopId)
+  return createSession(live.server.db, acc.id, shopId)
 }
 
 const yesterday = () => {
@@ -83,7 +50,7 @@ const yesterday = () => {
 
 describe('each show of the home', () => {
   it('fetches the session, then sends four requests, and checks for updates 1000 ms after the show, once a day', async () => {
-    const shop = await server.newShop()
+    const shop = await live.server.newShop()
     const { sent, shownAt } = await openHome(shop.token)
     await waitFor(() => sent.some((s) => s.cmd === 'check_ver'), 3000)
     const cmds = sent.map((s) => s.cmd)
@@ -103,16 +70,16 @@ describe('each show of the home', () => {
 
     // shown again the same day: the four requests again, no second check
     sent.length = 0
-    app!.runtime.switchTab('/pages/index/menu_all')
-    await waitFor(() => app!.el.querySelector('.page-host[data-route="pages/index/menu_all"] [data-test="group-card"]'))
-    app!.runtime.switchTab(`/${HOME}`)
+    live.app!.runtime.switchTab('/pages/index/menu_all')
+    await waitFor(() => live.app!.el.querySelector('.page-host[data-route="pages/index/menu_all"] [data-test="group-card"]'))
+    live.app!.runtime.switchTab(`/${HOME}`)
     await new Promise((r) => setTimeout(r, 1300))
     expect(sent.map((s) => s.cmd)).toEqual(['get_token', 'menu_list', 'get_token', 'menu_list', 'bill_cache_get', 'get_all_income', 'get_all_income'])
 
     // a pull-down forces the check and ends 1000 ms later, reloading nothing else
     sent.length = 0
-    const rec = app!.runtime.top!
-    app!.runtime.startPullDown(rec)
+    const rec = live.app!.runtime.top!
+    live.app!.runtime.startPullDown(rec)
     await waitFor(() => sent.some((s) => s.cmd === 'check_ver'))
     expect(rec.pulling.value).toBe(true)
     await new Promise((r) => setTimeout(r, 1100))
@@ -121,9 +88,9 @@ describe('each show of the home', () => {
   })
 
   it('shows the income only with the right and the eye on, the held-bill count also when 0', async () => {
-    const shop = await server.newShop()
+    const shop = await live.server.newShop()
     for (const [time, cents] of [[`${localDate()} 09:00:00`, 1230], [`${yesterday()} 18:00:00`, 500]] as const)
-      await server.db.insertInto('financial').values({ shop_id: shop.shopId, financial_type: '消费', bill_real_money: cents, financial_time: time, create_time: localDateTime() }).execute()
+      await live.server.db.insertInto('financial').values({ shop_id: shop.shopId, financial_type: '消费', bill_real_money: cents, financial_time: time, create_time: localDateTime() }).execute()
     const { sent } = await openHome(shop.token)
     await waitFor(() => tiles()[1] === '12.30')
     expect(tiles()).toEqual(['5.00', '12.30'])
@@ -141,7 +108,7 @@ describe('each show of the home', () => {
   })
 
   it('hides the figures and the eye from a user without the income right; the tiles still open the overview', async () => {
-    const shop = await server.newShop()
+    const shop = await live.server.newShop()
     const token = await staff(shop.shopId, ['会员管理', '挂单取单'], '13500000001')
     const { sent } = await openHome(token)
     await waitFor(() => sent.filter((s) => s.cmd === 'get_all_income').length === 2 && q('.home-grid__cell'))
@@ -159,7 +126,7 @@ describe('each show of the home', () => {
 
 describe('controls of the home', () => {
   it('opens the home functions, "更多" last as the function centre tab, and search and scan with encoded queries', async () => {
-    const shop = await server.newShop()
+    const shop = await live.server.newShop()
     await openHome(shop.token)
     await waitFor(() => home().querySelectorAll('.home-grid__cell').length > 1)
     const cells = [...home().querySelectorAll('.home-grid__cell')]
@@ -169,7 +136,7 @@ describe('controls of the home', () => {
     click(cells[0])
     await settle()
     expect(top().path).toBe('pages/trade/quick_money')
-    app!.runtime.navigateBack()
+    live.app!.runtime.navigateBack()
     await settle()
 
     const input = home().querySelector('.home-search input') as HTMLInputElement
@@ -178,7 +145,7 @@ describe('controls of the home', () => {
     input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
     await settle()
     expect([top().path, top().query]).toEqual(['pages/member/member_list', { keyword: '猫 a&b=1' }])
-    app!.runtime.navigateBack()
+    live.app!.runtime.navigateBack()
     await settle()
 
     scanned.next = null
@@ -192,7 +159,7 @@ describe('controls of the home', () => {
       'pages/goods/goods_list',
       { choose_mode: 'true', redirect: 'goods_sale', goods_type: '商品', keyword: '6901#2&x' },
     ])
-    app!.runtime.navigateBack()
+    live.app!.runtime.navigateBack()
     await settle()
 
     click([...home().querySelectorAll('.home-grid__cell')].at(-1))
@@ -202,7 +169,7 @@ describe('controls of the home', () => {
   })
 
   it('asks a shop without a name for one, with the tab bar hidden (also when the network returns) until it is saved', async () => {
-    const shop = await server.newShop(undefined, null)
+    const shop = await live.server.newShop(undefined, null)
     await openHome(shop.token)
     await waitFor(() => document.querySelector('.name-popup'))
     await settle()

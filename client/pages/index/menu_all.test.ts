@@ -1,44 +1,32 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fetch as undiciFetch } from 'undici'
-import { mountApp, settle, waitFor, type Mounted } from '@/test/app'
-import { liveServer, type LiveServer } from '@/test/server'
+import { settle, waitFor } from '@/test/app'
+import { pageTest } from '@/test/page'
 import { setTransport } from '@/static/request'
 import { setStorageSync } from '@/static/storage'
 
 // The function centre against a real shop server.
 
-let server: LiveServer
-let app: Mounted | null = null
-beforeAll(async () => {
-  server = await liveServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-afterEach(() => {
-  app?.unmount()
-  app = null
-  setTransport(undiciFetch as unknown as typeof fetch)
-})
+const live = pageTest()
 
 const ROUTE = 'pages/index/menu_all'
-const pageEl = () => app!.el.querySelector(`.page-host[data-route="${ROUTE}"]`) as HTMLElement
+const pageEl = () => live.app!.el.querySelector(`.page-host[data-route="${ROUTE}"]`) as HTMLElement
 const q = (sel: string) => pageEl().querySelector(sel) as HTMLElement | null
 const qa = (sel: string) => [...pageEl().querySelectorAll(sel)] as HTMLElement[]
-const top = () => app!.runtime.top!
+const top = () => live.app!.runtime.top!
 const texts = (els: Element[]) => els.map((e) => e.textContent!.trim())
 
 async function openCentre(homeIds?: number[]) {
-  const shop = await server.newShop()
-  if (homeIds) expect((await server.call('/shop/common.php?cmd=set_menu', { user_menu: homeIds }, shop.token)).status).toBe('200')
-  app = await mountApp('')
+  const shop = await live.server.newShop()
+  if (homeIds) expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: homeIds }, shop.token)).status).toBe('200')
+  await live.mount('')
   setStorageSync('token', shop.token)
   const urls: URL[] = []
   setTransport((async (url: string, init: RequestInit) => {
     urls.push(new URL(url))
     return undiciFetch(url, init as any)
   }) as unknown as typeof fetch)
-  app.runtime.reLaunch(`/${ROUTE}`)
+  live.app!.runtime.reLaunch(`/${ROUTE}`)
   await waitFor(() => qa('[data-test="group-card"]').length)
   return { shop, urls }
 }
@@ -83,7 +71,7 @@ describe('function centre', () => {
     qa('[data-test="home-grid"] .menu-grid__cell')[0].click()
     await settle()
     expect([top().path, top().query]).toEqual(['pages/goods/goods_list', { goods_type: '商品' }])
-    app!.runtime.navigateBack()
+    live.app!.runtime.navigateBack()
     await settle()
     expect(q('[data-test="home-grid"]')).not.toBeNull()
     ;(q('[data-test="edit"]') as HTMLElement).click()

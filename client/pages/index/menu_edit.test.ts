@@ -1,33 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fetch as undiciFetch } from 'undici'
-import { mountApp, settle, waitFor, type Mounted } from '@/test/app'
-import { liveServer, type LiveServer } from '@/test/server'
+import { settle, waitFor } from '@/test/app'
+import { pageTest } from '@/test/page'
 import { setTransport } from '@/static/request'
 import { setStorageSync } from '@/static/storage'
-import { hideToast } from '@/static/ui'
 
 // The home-menu editor against a real shop server.
 
-let server: LiveServer
-let app: Mounted | null = null
-beforeAll(async () => {
-  server = await liveServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-afterEach(() => {
-  app?.unmount()
-  app = null
-  hideToast()
-  setTransport(undiciFetch as unknown as typeof fetch)
-})
+const live = pageTest()
 
 const ROUTE = 'pages/index/menu_edit'
-const pageEl = () => app!.el.querySelector(`.page-host[data-route="${ROUTE}"]`) as HTMLElement
+const pageEl = () => live.app!.el.querySelector(`.page-host[data-route="${ROUTE}"]`) as HTMLElement
 const q = (sel: string) => pageEl().querySelector(sel) as HTMLElement | null
 const qa = (sel: string) => [...pageEl().querySelectorAll(sel)] as HTMLElement[]
-const stack = () => app!.runtime.stack.map((r) => r.path)
+const stack = () => live.app!.runtime.stack.map((r) => r.path)
 const homeTexts = () => qa('[data-test="home-cell"] .menu-grid__text').map((e) => e.textContent)
 const groupCell = (text: string) => qa('[data-test="group-card"] .menu-grid__cell').find((c) => c.querySelector('.menu-grid__text')!.textContent === text)!
 const plusOf = (text: string) => groupCell(text).querySelector('[data-test="add"]') as HTMLElement | null
@@ -44,23 +30,23 @@ const modalButton = async (text: string) => {
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 let token = ''
-const savedMenu = async () => (await server.call('/shop/common.php?cmd=menu_list', {}, token)).data.menu_now.map((i: any) => i.text)
+const savedMenu = async () => (await live.server.call('/shop/common.php?cmd=menu_list', {}, token)).data.menu_now.map((i: any) => i.text)
 
 /** Opens the editor above the function centre for a shop whose home holds `ids`. */
 async function openEditor(ids: number[], recordSets?: unknown[][]) {
-  const shop = await server.newShop()
+  const shop = await live.server.newShop()
   token = shop.token
-  expect((await server.call('/shop/common.php?cmd=set_menu', { user_menu: ids }, shop.token)).status).toBe('200')
-  app = await mountApp('')
+  expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: ids }, shop.token)).status).toBe('200')
+  await live.mount('')
   setStorageSync('token', shop.token)
   if (recordSets)
     setTransport((async (url: string, init: RequestInit) => {
       if (new URL(url).searchParams.get('cmd') === 'set_menu') recordSets.push(JSON.parse(String(init.body)).user_menu)
       return undiciFetch(url, init as any)
     }) as unknown as typeof fetch)
-  app.runtime.reLaunch('/pages/index/menu_all')
+  live.app!.runtime.reLaunch('/pages/index/menu_all')
   await settle()
-  app.runtime.navigateTo('/pages/index/menu_edit')
+  live.app!.runtime.navigateTo('/pages/index/menu_edit')
   await waitFor(() => pageEl() && qa('[data-test="group-card"]').length)
 }
 
@@ -133,7 +119,7 @@ describe('home-menu editor', () => {
   it('guards the back while changes are pending: "取消" stays, "保存" saves', async () => {
     await openEditor([1, 3, 4])
     await removeAt(0)
-    for (const back of [() => (q('[data-test="cancel"]') as HTMLElement).click(), () => app!.runtime.backPress()]) {
+    for (const back of [() => (q('[data-test="cancel"]') as HTMLElement).click(), () => live.app!.runtime.backPress()]) {
       back()
       await settle()
       expect(stack()).toEqual(['pages/index/menu_all', ROUTE])
@@ -141,13 +127,13 @@ describe('home-menu editor', () => {
       await modalButton('取消')
       expect(modal()).toBeNull()
     }
-    app!.runtime.backPress()
+    live.app!.runtime.backPress()
     await settle()
     await modalButton('保存')
     await waitFor(() => q('.frame-modal__content')?.textContent === '修改成功')
     expect(await savedMenu()).toEqual(['会员充值', '开计次卡'])
     await modalButton('继续编辑')
-    app!.runtime.backPress()
+    live.app!.runtime.backPress()
     await settle()
     expect(stack()).toEqual(['pages/index/menu_all'])
   })
@@ -165,9 +151,9 @@ describe('home-menu editor', () => {
       for (const list of [a.data.menu_now, a.data.menu_all]) for (const i of list) i.id = String(i.id)
       return new Response(JSON.stringify(a), { status: 200 })
     }) as unknown as typeof fetch)
-    app!.runtime.backPress()
+    live.app!.runtime.backPress()
     await settle()
-    app!.runtime.navigateTo('/pages/index/menu_edit')
+    live.app!.runtime.navigateTo('/pages/index/menu_edit')
     await waitFor(() => pageEl() && qa('[data-test="group-card"]').length)
     plusOf('商品管理')!.click()
     await settle()
@@ -189,7 +175,7 @@ describe('home-menu editor', () => {
     await waitFor(() => q('.frame-modal__content')?.textContent === '包含无法使用的功能，请刷新后重试')
     expect(sets.length).toBe(sent)
     await modalButton('确定')
-    app!.runtime.backPress()
+    live.app!.runtime.backPress()
     await settle()
     expect(q('.frame-modal__content')!.textContent).toBe('编辑的内容还未保存，是否要保存')
   })

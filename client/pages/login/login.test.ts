@@ -1,39 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { fetch as undiciFetch } from 'undici'
-import { setTransport } from '@/static/request'
+import { describe, expect, it } from 'vitest'
 import { getStorageSync, setStorageSync } from '@/static/storage'
-import { liveServer, type LiveServer } from '@/test/server'
-import { mountApp, settle, waitFor, type Mounted } from '@/test/app'
+import { pageTest, recordRequests, type SentRequest } from '@/test/page'
+import { settle, waitFor } from '@/test/app'
 
-let server: LiveServer
-let app: Mounted | null = null
-let sent: { url: string; body: any }[] = []
+const live = pageTest()
+let sent: SentRequest[] = []
 let seq = 0
 const newPhone = () => `135${String(++seq).padStart(8, '0')}`
 
-beforeAll(async () => {
-  server = await liveServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-afterEach(() => {
-  app?.unmount()
-  app = null
-  setTransport(undiciFetch as unknown as typeof fetch)
-})
+const commands = () => sent.map((s) => s.cmd)
 
-/** Passes requests to the real server, noting each command and body. */
-function recordRequests() {
-  sent = []
-  setTransport((async (url: string, init: RequestInit) => {
-    sent.push({ url: String(url), body: init.body ? JSON.parse(String(init.body)) : null })
-    return undiciFetch(url, init as any)
-  }) as unknown as typeof fetch)
-}
-const commands = () => sent.map((s) => /cmd=([a-z_]+)/.exec(s.url)?.[1])
-
-const top = () => app!.top()
+const top = () => live.app!.top()
 const q = (sel: string) => top().querySelector(sel) as HTMLElement | null
 const $ = (test: string) => q(`[data-test="${test}"]`)
 const input = (test: string) => top().querySelector(`[data-test="${test}"] input`) as HTMLInputElement
@@ -52,9 +29,9 @@ const toasts = () =>
   [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
 
 async function openLogin() {
-  app = await mountApp('#/pages/login/login')
+  await live.mount('#/pages/login/login')
   await waitFor(() => $('submit'))
-  recordRequests()
+  sent = recordRequests()
 }
 
 /** Drags the slider block to `px` and lets go. */
@@ -71,12 +48,12 @@ describe('start page', () => {
     ['a good session goes to the home tab', true, 'pages/index/index'],
     ['no session goes to the sign-in page', false, 'pages/login/login'],
   ])('%s', async (_name, signedIn, route) => {
-    const shop = await server.newShop()
-    app = await mountApp('')
+    const shop = await live.server.newShop()
+    await live.mount('')
     if (signedIn) setStorageSync('token', shop.token)
-    app.runtime.reLaunch('/pages/login/first')
-    await waitFor(() => app!.runtime.top?.path === route)
-    expect(app.runtime.stack).toHaveLength(1)
+    live.app!.runtime.reLaunch('/pages/login/first')
+    await waitFor(() => live.app!.runtime.top?.path === route)
+    expect(live.app!.runtime.stack).toHaveLength(1)
   })
 })
 
@@ -92,7 +69,7 @@ describe('sign-in page', () => {
   ])('with %s', async (_name, phone, code, ticked, message, requested) => {
     if (phone === 'REGISTERED') {
       phone = newPhone()
-      await server.newShop(phone)
+      await live.server.newShop(phone)
     }
     await openLogin()
     if (ticked) await tap('tick')
@@ -108,7 +85,7 @@ describe('sign-in page', () => {
       expect($('privacy-dialog')).toBeNull()
     }
     expect(commands()).toEqual(requested ? ['login'] : [])
-    expect(app!.runtime.top?.path).toBe('pages/login/login')
+    expect(live.app!.runtime.top?.path).toBe('pages/login/login')
   })
 
   it('"同意" sets the tick and signs in again; "不同意" only closes', async () => {
@@ -156,12 +133,12 @@ describe('sign-in page', () => {
     expect($('no-reg-dialog')!.textContent).toContain('2、如果要加入已有门店，请添加员工账号')
     expect($('send-code')!.textContent?.trim()).toBe('获取验证码')
     await tap('no-reg-link')
-    await waitFor(() => app!.runtime.top?.path === 'pages/login/reg')
+    await waitFor(() => live.app!.runtime.top?.path === 'pages/login/reg')
   })
 
   it('signs in with the code the server sent: token stored, home tab relaunched', async () => {
     const phone = newPhone()
-    await server.newShop(phone)
+    await live.server.newShop(phone)
     await openLogin()
     await tap('tick')
     await type('phone', phone)
@@ -171,29 +148,29 @@ describe('sign-in page', () => {
     await waitFor(() => $('send-code')!.textContent?.includes('s后重新获取'))
     expect($('send-code')!.textContent?.trim()).toBe('60s后重新获取')
     expect(toasts()).toContain('发送成功')
-    const code = /(\d{6})/.exec(server.sms.last(phone) ?? '')![1]
+    const code = /(\d{6})/.exec(live.server.sms.last(phone) ?? '')![1]
     await type('code', code)
     await tap('submit')
-    await waitFor(() => app!.runtime.top?.path === 'pages/index/index')
-    expect(app!.runtime.stack).toHaveLength(1)
+    await waitFor(() => live.app!.runtime.top?.path === 'pages/index/index')
+    expect(live.app!.runtime.stack).toHaveLength(1)
     const token = getStorageSync('token')
     expect(typeof token).toBe('string')
-    const login = sent.find((s) => s.url.includes('cmd=login'))!
+    const login = sent.find((s) => s.cmd === 'login')!
     expect(login.body).toMatchObject({ phone, code, device_info: { platform: 'h5', appVersion: '1.1.12', appVersionCode: 111 } })
-    expect((await server.call('/shop/common.php?cmd=get_token', {}, token as string)).status).toBe('200')
+    expect((await live.server.call('/shop/common.php?cmd=get_token', {}, token as string)).status).toBe('200')
   })
 
   it('a refused code request leaves the control idle, ready for another try', async () => {
     const phone = newPhone()
-    await server.newShop(phone)
+    await live.server.newShop(phone)
     await openLogin()
     await type('phone', phone)
     await tap('send-code')
     await slide(260)
     await waitFor(() => $('send-code')!.textContent?.includes('s后重新获取'))
     // the same number again within the minute is refused by the server
-    app!.unmount()
-    app = null
+    live.app!.unmount()
+    live.app = null
     await openLogin()
     await type('phone', phone)
     await tap('send-code')

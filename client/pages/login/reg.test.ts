@@ -1,38 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { fetch as undiciFetch } from 'undici'
-import { setTransport } from '@/static/request'
+import { describe, expect, it } from 'vitest'
 import { getStorageSync } from '@/static/storage'
-import { liveServer, type LiveServer } from '@/test/server'
-import { mountApp, settle, waitFor, type Mounted } from '@/test/app'
+import { pageTest, recordRequests, type SentRequest } from '@/test/page'
+import { settle, waitFor } from '@/test/app'
 
-let server: LiveServer
-let app: Mounted | null = null
-let sent: { url: string; body: any }[] = []
+const live = pageTest()
+let sent: SentRequest[] = []
 let seq = 0
 const newPhone = () => `136${String(++seq).padStart(8, '0')}`
 
-beforeAll(async () => {
-  server = await liveServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-afterEach(() => {
-  app?.unmount()
-  app = null
-  setTransport(undiciFetch as unknown as typeof fetch)
-})
+const commands = () => sent.map((s) => s.cmd)
 
-function recordRequests() {
-  sent = []
-  setTransport((async (url: string, init: RequestInit) => {
-    sent.push({ url: String(url), body: init.body ? JSON.parse(String(init.body)) : null })
-    return undiciFetch(url, init as any)
-  }) as unknown as typeof fetch)
-}
-const commands = () => sent.map((s) => /cmd=([a-z_]+)/.exec(s.url)?.[1])
-
-const top = () => app!.top()
+const top = () => live.app!.top()
 const q = (sel: string) => top().querySelector(sel) as HTMLElement | null
 const $ = (test: string) => q(`[data-test="${test}"]`)
 async function type(test: string, value: string) {
@@ -48,9 +26,9 @@ async function tap(test: string) {
 const dialogText = () => q('.frame-modal__content')?.textContent?.trim() ?? null
 
 async function openReg() {
-  app = await mountApp('#/pages/login/reg')
+  await live.mount('#/pages/login/reg')
   await waitFor(() => $('submit'))
-  recordRequests()
+  sent = recordRequests()
 }
 
 async function slide(px: number) {
@@ -67,7 +45,7 @@ async function requestCode(phone: string): Promise<string> {
   await tap('send-code')
   await slide(259)
   await waitFor(() => $('send-code')!.textContent?.includes('s后重新获取'))
-  return /(\d{6})/.exec(server.sms.last(phone) ?? '')![1]
+  return /(\d{6})/.exec(live.server.sms.last(phone) ?? '')![1]
 }
 
 describe('registration page', () => {
@@ -111,22 +89,22 @@ describe('registration page', () => {
     await waitFor(() => dialogText() === '注册成功')
     const token = getStorageSync('token') as string
     expect(typeof token).toBe('string')
-    expect(sent.find((s) => s.url.includes('cmd=reg'))!.body).toMatchObject({ phone, code, device_info: { platform: 'h5' } })
+    expect(sent.find((s) => s.cmd === 'reg')!.body).toMatchObject({ phone, code, device_info: { platform: 'h5' } })
 
     ;(q('[data-test="modal-mask"]') as HTMLElement).click()
     await settle()
     expect(dialogText()).toBe('注册成功')
-    expect(app!.runtime.top?.path).toBe('pages/login/reg')
+    expect(live.app!.runtime.top?.path).toBe('pages/login/reg')
     q('.frame-modal__button')!.click()
-    await waitFor(() => app!.runtime.top?.path === 'pages/index/index')
-    expect(app!.runtime.stack).toHaveLength(1)
-    const s = await server.call('/shop/common.php?cmd=get_token', {}, token)
+    await waitFor(() => live.app!.runtime.top?.path === 'pages/index/index')
+    expect(live.app!.runtime.stack).toHaveLength(1)
+    const s = await live.server.call('/shop/common.php?cmd=get_token', {}, token)
     expect(s.data.session.shop_info.shop_name).toBeNull()
   })
 
   it('a number that already has an account is told to sign in', async () => {
     const phone = newPhone()
-    await server.newShop(phone)
+    await live.server.newShop(phone)
     await openReg()
     await tap('tick')
     const code = await requestCode(phone)
@@ -140,7 +118,7 @@ describe('registration page', () => {
   it('"已经注册，去登录 >>" opens the sign-in page on top', async () => {
     await openReg()
     await tap('to-login')
-    await waitFor(() => app!.runtime.top?.path === 'pages/login/login')
-    expect(app!.runtime.stack.map((r) => r.path)).toEqual(['pages/login/reg', 'pages/login/login'])
+    await waitFor(() => live.app!.runtime.top?.path === 'pages/login/login')
+    expect(live.app!.runtime.stack.map((r) => r.path)).toEqual(['pages/login/reg', 'pages/login/login'])
   })
 })
