@@ -4,6 +4,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { createServer as createViteServer } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
 
 // Whole-road tests: the real server as `npm start` runs it, on a fresh
 // database and a free port, and Chromium with a phone's screen.
@@ -44,6 +46,10 @@ export interface RunningServer {
   lastCode(phone: string): string | undefined
   waitForCode(phone: string, after?: number): Promise<string>
   output: string[]
+  /** sends a command as the app does and answers the envelope */
+  post(path: string, body: unknown, token?: string): Promise<any>
+  /** signs in ("login") or registers ("reg") through the SMS commands; answers the session token */
+  tokenFor(phone: string, how?: 'login' | 'reg'): Promise<string>
   stop(): Promise<void>
 }
 
@@ -85,7 +91,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     await new Promise((r) => setTimeout(r, 200))
   }
   const codeOf = (text: string) => /(\d{6})/.exec(text)?.[1]
-  return {
+  const running: RunningServer = {
     url,
     sms,
     output,
@@ -102,12 +108,26 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         await new Promise((r) => setTimeout(r, 50))
       }
     },
+    async post(path, body, token) {
+      const r = await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
+      return r.json()
+    },
+    async tokenFor(phone, how = 'login') {
+      const before = sms.filter((s) => s.phone === phone).length
+      const sent = await running.post('/shop/common.php?cmd=send_sms_code', { phone, sms_type: how === 'login' ? 'shop_login' : 'shop_reg' })
+      if (sent.status !== '200') throw new Error(`send_sms_code: ${sent.Message}`)
+      const code = await running.waitForCode(phone, before)
+      const done = await running.post(`/shop/login.php?cmd=${how}`, { phone, code, device_info: { platform: 'e2e' } })
+      if (done.status !== '200') throw new Error(`${how}: ${done.Message}`)
+      return done.token as string
+    },
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
       rmSync(dir, { recursive: true, force: true })
     },
   }
+  return running
 }
 
 export interface Phone {
@@ -135,6 +155,76 @@ export async function openPhone(): Promise<Phone> {
       await browser.close()
     },
   }
+}
+
+/** Leaves a session token where the app keeps it, as a signed-in device has it. */
+export async function keepToken(page: Page, server: RunningServer, token: string): Promise<void> {
+  await page.goto(`${server.url}/`)
+  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
+}
+
+export interface Road {
+  readonly server: RunningServer
+  readonly phone: Phone
+}
+
+/** One server (as `npm start` runs it, with these settings) and one phone for a file of whole-road tests. */
+export function wholeRoad(env: Record<string, string> = {}): Road {
+  let server: RunningServer | undefined
+  let phone: Phone | undefined
+  beforeAll(async () => {
+    server = await startServer(env)
+    phone = await openPhone()
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await server?.stop()
+  })
+  return {
+    get server() {
+      if (!server) throw new Error('the server starts before the first test')
+      return server
+    },
+    get phone() {
+      if (!phone) throw new Error('the phone opens before the first test')
+      return phone
+    },
+  }
+}
+
+export interface DevApp {
+  url: string
+  close(): Promise<void>
+}
+
+/**
+ * The app's sources served by Vite's development server, its commands and
+ * pictures passed on to the shop server: a module the test imports in the
+ * page is the very instance the app runs on.
+ */
+export async function openDevApp(server: RunningServer): Promise<DevApp> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'zimbro-vite-'))
+  const vite = await createViteServer({
+    configFile: 'vite.config.ts',
+    cacheDir,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: { '/shop': server.url, '/objects': server.url } },
+  })
+  await vite.listen()
+  const addr = vite.httpServer!.address() as { port: number }
+  return {
+    url: `http://127.0.0.1:${addr.port}`,
+    async close() {
+      await vite.close()
+      rmSync(cacheDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Waits until no loading overlay stands (they fade out), for a screenshot that shows the page. */
+export async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.frame-loading')].every((o) => getComputedStyle(o).display === 'none'))
+  await page.waitForTimeout(400)
 }
 
 /** Saves a screenshot under e2e/screenshots (kept out of the repository) to look at. */

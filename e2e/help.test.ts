@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, routeOf, shot, startServer, type Phone, type RunningServer } from './harness'
+import { keepToken, quiet, routeOf, shot, wholeRoad } from './harness'
 
 // A help editor (the demo shop's owner) writes an article, finds it on the help
 // tab, opens it, and anyone opens its public address without signing in.
@@ -9,49 +9,17 @@ const EDITOR = '13800000000'
 const TITLE = '寄养入住流程'
 const HARMFUL = '<img src="x" onerror="window.__ran = \'onerror\'"><script>window.__ran = "script"</script>'
 
-let server: RunningServer
-let phone: Phone
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
-
-async function post(path: string, body: unknown): Promise<any> {
-  const r = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return r.json()
-}
-
-/** Signs in through the sign-in commands and leaves the token where the app keeps it. */
-async function signIn(page: Page, number: string): Promise<void> {
-  const before = server.sms.filter((s) => s.phone === number).length
-  const sent = await post('/shop/common.php?cmd=send_sms_code', { phone: number, sms_type: 'shop_login' })
-  expect(sent.status).toBe('200')
-  const code = await server.waitForCode(number, before)
-  const login = await post('/shop/login.php?cmd=login', { phone: number, code, device_info: { platform: 'e2e' } })
-  expect(login.status).toBe('200')
-  await page.goto(`${server.url}/`)
-  await page.evaluate((token) => localStorage.setItem('zimbro:token', JSON.stringify(token)), login.token as string)
-}
-
-/** Waits until no loading overlay stands (they fade out), for a screenshot that shows the page. */
-async function quiet(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.frame-loading')].every((o) => getComputedStyle(o).display === 'none'))
-  await page.waitForTimeout(350)
-}
+const road = wholeRoad()
 
 /** Opens an address of the app as a fresh start (a change of the hash alone does not restart it). */
 async function openAt(page: Page, hash: string): Promise<void> {
-  await page.goto(`${server.url}/${hash}`)
+  await page.goto(`${road.server.url}/${hash}`)
   await page.reload()
 }
 
 it('an editor adds an article, finds it, opens it, and its public address shows it without signing in', async () => {
-  const { page } = phone
-  await signIn(page, EDITOR)
+  const { page } = road.phone
+  await keepToken(page, road.server, await road.server.tokenFor(EDITOR))
   await openAt(page, '#/pages/help/index')
   const list = page.locator('.page-host[data-route="pages/help/index"]')
   await list.locator('.help-list__row').first().waitFor()
@@ -102,14 +70,14 @@ it('an editor adds an article, finds it, opens it, and its public address shows 
   await shot(page, 'help-share-sheet')
 
   // the public page, on a browser that never signed in
-  const visitor = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 })
+  const visitor = await road.phone.browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 })
   try {
     const pub = await visitor.newPage()
     const tokens: (string | undefined)[] = []
     pub.on('request', (r) => {
       if (r.url().includes('/shop/')) tokens.push(r.headers().token)
     })
-    await pub.goto(`${server.url}/#/pages/h5/help?id=${id}`)
+    await pub.goto(`${road.server.url}/#/pages/h5/help?id=${id}`)
     const pubPage = pub.locator('.page-host[data-route="pages/h5/help"]')
     await pubPage.locator('.h5-help__title', { hasText: TITLE }).waitFor()
     expect(await pubPage.locator('.help-article li').count()).toBe(2)
@@ -127,18 +95,18 @@ it('an editor adds an article, finds it, opens it, and its public address shows 
 })
 
 it('a disabled article is refused on the public page', async () => {
-  const { page } = phone
+  const { page } = road.phone
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zimbro:token') ?? '""'))
-  const add = await fetch(`${server.url}/shop/shop.php?cmd=help_insert`, {
+  const add = await fetch(`${road.server.url}/shop/shop.php?cmd=help_insert`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify({ id: null, title: '停用的文章', content: '<p>不公开</p>', type: '帮助教程', status: '禁用' }),
   }).then((r) => r.json())
   expect(add.status).toBe('200')
-  const visitor = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+  const visitor = await road.phone.browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
   try {
     const pub = await visitor.newPage()
-    await pub.goto(`${server.url}/#/pages/h5/help?id=${add.data.id}`)
+    await pub.goto(`${road.server.url}/#/pages/h5/help?id=${add.data.id}`)
     await pub.locator('.frame-modal__content', { hasText: '文章不存在或已停用' }).waitFor()
     expect(await pub.locator('.h5-help__title').count()).toBe(0)
     await shot(pub, 'help-public-refused')

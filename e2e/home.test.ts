@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, routeOf, shot, startServer, type Phone, type RunningServer } from './harness'
+import { keepToken, quiet, routeOf, shot, wholeRoad } from './harness'
 
 // A newly registered owner names the shop, sees the home tab, opens the
 // function centre, moves a home function in the editor, saves, and finds the
@@ -12,48 +12,20 @@ import { openPhone, routeOf, shot, startServer, type Phone, type RunningServer }
 const OWNER = '13912345678'
 const SHOP = '汪汪宠物生活馆'
 
-let server: RunningServer
-let phone: Phone
 const releaseDir = mkdtempSync(join(tmpdir(), 'zimbro-release-'))
 const releaseFile = join(releaseDir, 'release.json')
-beforeAll(async () => {
-  server = await startServer({ ZIMBRO_SEED: '0', ZIMBRO_RELEASE_FILE: releaseFile })
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
+const road = wholeRoad({ ZIMBRO_SEED: '0', ZIMBRO_RELEASE_FILE: releaseFile })
+afterAll(() => {
   rmSync(releaseDir, { recursive: true, force: true })
 })
-
-async function post(path: string, body: unknown): Promise<any> {
-  const r = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return r.json()
-}
-
-/** Registers a new shop through the registration commands; leaves the token where the app keeps it. */
-async function register(page: Page, number: string): Promise<void> {
-  const sent = await post('/shop/common.php?cmd=send_sms_code', { phone: number, sms_type: 'shop_reg' })
-  expect(sent.status).toBe('200')
-  const code = await server.waitForCode(number)
-  const reg = await post('/shop/login.php?cmd=reg', { phone: number, code, device_info: { platform: 'e2e' } })
-  expect(reg.status).toBe('200')
-  await page.goto(`${server.url}/`)
-  await page.evaluate((token) => localStorage.setItem('zimbro:token', JSON.stringify(token)), reg.token as string)
-}
-
-async function quiet(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.frame-loading')].every((o) => getComputedStyle(o).display === 'none'))
-  await page.waitForTimeout(400)
-}
 
 const homeTexts = (page: Page) => page.locator('.page-host[data-route="pages/index/index"] .home-grid__text').allTextContents()
 const editTexts = (page: Page) => page.locator('.page-host[data-route="pages/index/menu_edit"] [data-test="home-cell"] .menu-grid__text').allTextContents()
 
 it('names the shop, sees the income, edits the home functions and finds them in the new order', async () => {
-  const { page } = phone
-  await register(page, OWNER)
-  await page.goto(`${server.url}/#/pages/index/index`)
+  const { page } = road.phone
+  await keepToken(page, road.server, await road.server.tokenFor(OWNER, 'reg'))
+  await page.goto(`${road.server.url}/#/pages/index/index`)
   await page.reload()
 
   const home = page.locator('.page-host[data-route="pages/index/index"]')
@@ -118,7 +90,7 @@ it('names the shop, sees the income, edits the home functions and finds them in 
 })
 
 it('offers a newer release from the operator\'s release file on the next day\'s first show', async () => {
-  const { page } = phone
+  const { page } = road.phone
   writeFileSync(
     releaseFile,
     JSON.stringify({ version: '1.1.13', code: 112, update_tips: '1. 新增寄养提醒\n2. 修复了已知问题', forceupdate: 0, update_url: 'https://updates.example.com/zimbro-1.1.13.apk', size: 1024 }),

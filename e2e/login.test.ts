@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, routeOf, shot, startServer, type Phone, type RunningServer } from './harness'
+import { routeOf, shot, wholeRoad } from './harness'
 
 // The whole road of a new shop owner: register with the code the server
 // printed, land on the home tab, sign out, sign in again; and the demo owner.
 
-let server: RunningServer
-let phone: Phone
 const NEW_NUMBER = '13912345678'
 const DEMO_NUMBER = '13800000000'
 /** when the last code went to the new number: the server sends a number one code a minute */
 let regCodeAt = 0
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+const road = wholeRoad()
 
 const waitRoute = async (page: Page, route: string) => {
   await page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 15000 })
@@ -30,7 +21,7 @@ const topPage = (page: Page, route: string) => page.locator(`.page-host[data-rou
 /** Asks for a code on the sign-in or registration page, passing the slider; answers the code printed by the server. */
 async function askCode(page: Page, route: string, number: string, shotName?: string): Promise<string> {
   const root = topPage(page, route)
-  const before = server.sms.filter((s) => s.phone === number).length
+  const before = road.server.sms.filter((s) => s.phone === number).length
   await root.locator('[data-test="phone"] input').fill(number)
   await root.locator('[data-test="send-code"]').click()
   const block = page.locator('[data-test="slide-block"]')
@@ -46,7 +37,7 @@ async function askCode(page: Page, route: string, number: string, shotName?: str
   if (shotName) await shot(page, shotName)
   await page.mouse.move(x + 265, y, { steps: 5 })
   await page.mouse.up()
-  const code = await server.waitForCode(number, before)
+  const code = await road.server.waitForCode(number, before)
   await root.locator('[data-test="send-code"]', { hasText: 's后重新获取' }).waitFor()
   return code
 }
@@ -64,17 +55,17 @@ async function signIn(page: Page, number: string) {
 /** Opens the app afresh at an address (a changed "#" alone would not reload it). */
 async function openAt(page: Page, hash: string) {
   await page.goto('about:blank')
-  await page.goto(`${server.url}/${hash}`)
+  await page.goto(`${road.server.url}/${hash}`)
 }
 
 async function signOut(page: Page) {
   await page.evaluate(() => localStorage.setItem('zimbro:token', 'null'))
-  await page.goto(`${server.url}/`)
+  await page.goto(`${road.server.url}/`)
 }
 
 it('a new owner registers with the printed code and lands on the home tab', async () => {
-  const { page } = phone
-  await page.goto(`${server.url}/`)
+  const { page } = road.phone
+  await page.goto(`${road.server.url}/`)
   await waitRoute(page, 'pages/login/login')
   await topPage(page, 'pages/login/login').locator('[data-test="submit"]').waitFor()
   await shot(page, 'login')
@@ -104,7 +95,7 @@ it('a new owner registers with the printed code and lands on the home tab', asyn
 })
 
 it('signed out, the start page leads to sign-in, where the demo owner signs in', async () => {
-  const { page } = phone
+  const { page } = road.phone
   await signOut(page)
   await waitRoute(page, 'pages/login/login')
   // an unregistered number is told so
@@ -125,7 +116,7 @@ it('signed out, the start page leads to sign-in, where the demo owner signs in',
 })
 
 it('the legal pages and the download page', async () => {
-  const { page } = phone
+  const { page } = road.phone
   await waitRoute(page, 'pages/login/login')
   await topPage(page, 'pages/login/login').getByText('《隐私政策》').first().click()
   await waitRoute(page, 'pages/login/privacy')
@@ -149,8 +140,8 @@ it('the legal pages and the download page', async () => {
 })
 
 it('the new owner signs in again', { timeout: 150_000 }, async () => {
-  const { page } = phone
-  await page.goto(`${server.url}/`)
+  const { page } = road.phone
+  await page.goto(`${road.server.url}/`)
   // one code a minute per number: wait out the minute since the registration code
   const wait = regCodeAt + 61_000 - Date.now()
   if (wait > 0) await page.waitForTimeout(wait)

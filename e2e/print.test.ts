@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createServer, type ViteDevServer } from 'vite'
-import { openPhone, shot, startServer, type Phone, type RunningServer } from './harness'
+import { openDevApp, shot, wholeRoad, type DevApp } from './harness'
 
 // The test receipt, composed by the real server, printed in Chromium on the
 // virtual receipt printer. No page prints yet, so the app is served by Vite's
@@ -12,53 +8,21 @@ import { openPhone, shot, startServer, type Phone, type RunningServer } from './
 
 const OWNER = '13800000000'
 
-let server: RunningServer
-let vite: ViteDevServer
-let viteUrl: string
-let cacheDir: string
-let phone: Phone
+const road = wholeRoad()
+let app: DevApp
 beforeAll(async () => {
-  server = await startServer()
-  cacheDir = mkdtempSync(join(tmpdir(), 'zimbro-vite-'))
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    cacheDir,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, proxy: { '/shop': server.url }, hmr: false },
-  })
-  await vite.listen()
-  const addr = vite.httpServer!.address() as { port: number }
-  viteUrl = `http://127.0.0.1:${addr.port}`
-  phone = await openPhone()
+  app = await openDevApp(road.server)
 })
 afterAll(async () => {
-  await phone?.close()
-  await vite?.close()
-  await server?.stop()
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true })
+  await app?.close()
 })
 
-async function post(path: string, body: unknown, token?: string): Promise<any> {
-  const r = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
-  return r.json()
-}
-
-/** The demo shop's owner signs in through the sign-in commands; answers the token. */
-async function signIn(number: string): Promise<string> {
-  const before = server.sms.filter((s) => s.phone === number).length
-  expect((await post('/shop/common.php?cmd=send_sms_code', { phone: number, sms_type: 'shop_login' })).status).toBe('200')
-  const code = await server.waitForCode(number, before)
-  const login = await post('/shop/login.php?cmd=login', { phone: number, code, device_info: { platform: 'e2e' } })
-  expect(login.status).toBe('200')
-  return login.token as string
-}
-
 it('print_bill of the test receipt shows it on the virtual printer', async () => {
-  const { page } = phone
-  const token = await signIn(OWNER)
+  const { page } = road.phone
+  const token = await road.server.tokenFor(OWNER)
   const options = { auto: true, title: null, foot: '谢谢惠顾，欢迎再来', qrcode: true, shop_phone: true, shop_address: false, shop_sale_user: true, shop_remark: false, member_name: false, member_phone: false, member_left_money: false, member_left_score: false }
-  expect((await post('/shop/shop.php?cmd=shop_setting', { item: 'setting_print', value: options }, token)).status).toBe('200')
-  await page.goto(`${viteUrl}/`)
+  expect((await road.server.post('/shop/shop.php?cmd=shop_setting', { item: 'setting_print', value: options }, token)).status).toBe('200')
+  await page.goto(`${app.url}/`)
   await page.waitForSelector('.page-host', { timeout: 60000 })
   // the printer chosen on the printer setup page, as the plugin listed it
   await page.evaluate(`(async () => {

@@ -1,54 +1,35 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createServer, type ViteDevServer } from 'vite'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { openPhone, routeOf, shot, startServer, type Phone, type RunningServer } from './harness'
+import { openDevApp, routeOf, shot, wholeRoad, type DevApp } from './harness'
 
 // The page runtime in Chromium. The test opens pages through the runtime's own
 // module: the app is served by Vite's dev server (commands passed on to the
 // shop server), where a module imported from the test is the very instance the
 // app runs on. The public pages serve, as they need no sign-in.
 
-let server: RunningServer
-let vite: ViteDevServer
-let url: string
-let phone: Phone
-const cacheDir = mkdtempSync(join(tmpdir(), 'zimbro-vite-'))
+const road = wholeRoad()
+let app: DevApp
 beforeAll(async () => {
-  server = await startServer()
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    cacheDir,
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, proxy: { '/shop': server.url, '/objects': server.url } },
-  })
-  await vite.listen()
-  url = vite.resolvedUrls!.local[0].replace(/\/$/, '')
-  phone = await openPhone()
+  app = await openDevApp(road.server)
 })
 afterAll(async () => {
-  await phone?.close()
-  await vite?.close()
-  await server?.stop()
-  rmSync(cacheDir, { recursive: true, force: true })
+  await app?.close()
 })
 
 // run in the page as text: the test's own module loader must not rewrite the import
-const inPage = <T>(js: string): Promise<T> => phone.page.evaluate(js) as Promise<T>
+const inPage = <T>(js: string): Promise<T> => road.phone.page.evaluate(js) as Promise<T>
 const open = (target: string) => inPage<boolean>(`import('/app/runtime.ts').then((m) => m.navigateTo(${JSON.stringify(target)}))`)
 const stackOf = () => inPage<string[]>(`import('/app/runtime.ts').then((m) => m.getRuntime().stack.map((r) => r.path))`)
-const shownRoute = () => phone.page.locator('.page-host:visible').getAttribute('data-route')
+const shownRoute = () => road.phone.page.locator('.page-host:visible').getAttribute('data-route')
 
 /** Opens the app afresh at an address (a new document, not a hash change). */
 async function visit(hash: string, route: string) {
-  await phone.page.goto('about:blank')
-  await phone.page.goto(`${url}/${hash}`)
-  await phone.page.waitForSelector(`.page-host[data-route="${route}"]`)
+  await road.phone.page.goto('about:blank')
+  await road.phone.page.goto(`${app.url}/${hash}`)
+  await road.phone.page.waitForSelector(`.page-host[data-route="${route}"]`)
 }
 
 it('the browser back button goes back one page; on the last page it leaves the app', async () => {
-  const { page } = phone
+  const { page } = road.phone
   await visit('#/pages/h5/agreement', 'pages/h5/agreement')
   expect(await open('privacy')).toBe(true)
   expect(await open('/pages/h5/help?id=1')).toBe(true)
@@ -72,7 +53,7 @@ it('the browser back button goes back one page; on the last page it leaves the a
 })
 
 it('without a usable camera the scanner offers typing the code', async () => {
-  const { page } = phone
+  const { page } = road.phone
   await visit('#/pages/h5/agreement', 'pages/h5/agreement')
   await inPage(`void (window.scanned = import('/platform/scanner.ts').then((m) => m.scanCode()))`)
   const box = page.locator('.scanner-overlay__input')
@@ -85,7 +66,7 @@ it('without a usable camera the scanner offers typing the code', async () => {
 })
 
 it('the permission explanation sits at the top of the screen', async () => {
-  const { page } = phone
+  const { page } = road.phone
   await inPage(`import('/static/permission.ts').then((m) => void m.showPermissionPopup('CAMERA'))`)
   const popup = page.locator('.permission-popup')
   await popup.waitFor()

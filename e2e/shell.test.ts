@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openPhone, routeOf, shot, startServer, type Phone, type RunningServer } from './harness'
+import { expect, it } from 'vitest'
+import { routeOf, shot, wholeRoad } from './harness'
 
-let server: RunningServer
-let phone: Phone
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+const road = wholeRoad()
 
 it('a shared address opens that page alone', async () => {
-  const { page } = phone
-  await page.goto(`${server.url}/#/pages/h5/help?id=1`)
+  const { page } = road.phone
+  await page.goto(`${road.server.url}/#/pages/h5/help?id=1`)
   await page.waitForSelector('.page-host[data-route="pages/h5/help"]')
   expect(await page.locator('.page-host').count()).toBe(1)
   expect(await routeOf(page)).toBe('pages/h5/help')
@@ -22,7 +13,7 @@ it('a shared address opens that page alone', async () => {
 })
 
 it('the server refuses a session fetch without a token with an envelope', async () => {
-  const r = await fetch(`${server.url}/shop/common.php?user_type=shop&cmd=get_token`)
+  const r = await fetch(`${road.server.url}/shop/common.php?user_type=shop&cmd=get_token`)
   const body = await r.json()
   expect(body.status).not.toBe('200')
   expect(body.Message).toBeTruthy()
