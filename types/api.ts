@@ -58,3 +58,20 @@ export const PAGE_SIZE = 20
 export const STATUS_NO_SESSION = '401'
 /** Status of a body of the wrong shape. */
 export const STATUS_BAD_REQUEST = '400'
+
+/** The kinds of help article, in the order the help tab shows them. */
+export const HELP_TYPES = ['帮助教程', '行业资讯'] as const
+
+/** A help article as the app receives it: `orders` as number text. */
+export interface HelpInfo {
+  id: number
+  title: string
+  content: string
+  type: string
+  label: string | null
+  orders: string | null
+  over_view: string | null
+  status: string
+  create_time: string
+  update_time: string
+}

@@ -1,6 +1,8 @@
 // Menu items as the server sends them, and how the function centre and the
 // home-menu editor arrange them.
 
+import { request } from '@/static/request'
+
 export interface MenuItem {
   id: number | string
   icon: string
@@ -43,6 +45,24 @@ export function groupMenu(items: readonly MenuItem[] | null | undefined): MenuGr
   for (const key of known) if (groups.has(key)) out.push({ key, items: groups.get(key)! })
   for (const [key, list] of groups) if (!known.includes(key)) out.push({ key, items: list })
   return out
+}
+
+/**
+ * Fills a menu page's lists from a menu_list answer: every function by group
+ * and the home functions. False, and the lists as they were, when the server
+ * refuses or the request fails (logged).
+ */
+export async function loadMenus(lists: { list_all: MenuGroup[]; list_now: MenuItem[] }, url: string): Promise<boolean> {
+  try {
+    const a = await request({ url, data: MENU_LIST_BODY })
+    if (a.status !== '200') return false
+    lists.list_all = groupMenu(a.data?.menu_all)
+    lists.list_now = Array.isArray(a.data?.menu_now) ? a.data.menu_now : []
+    return true
+  } catch (e) {
+    console.log('menu_list failed', e)
+    return false
+  }
 }
 
 /** Both lists hold the same function when `sort_id` and `sort_item_id` are strictly equal. */

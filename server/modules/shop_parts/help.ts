@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
-import { PAGE_SIZE, STATUS_NO_SESSION } from '../../../types/api'
+import { HELP_TYPES, PAGE_SIZE, STATUS_NO_SESSION, type HelpInfo } from '../../../types/api'
 import { command, userOf, type CommandContext, type Module } from '../../core/command'
 import { ok, refuse } from '../../core/envelope'
 import { localDateTime } from '../../core/time'
@@ -10,7 +10,6 @@ import type { HelpArticleTable } from '../../db/migrations/004_help'
 // the product, not to a shop: every shop reads the same ones, and only the
 // product's help editors (ZIMBRO_HELP_EDITORS, by mobile number) write them.
 
-export const HELP_TYPES = ['帮助教程', '行业资讯'] as const
 export const HELP_STATES = ['启用', '禁用'] as const
 export const MAX_CONTENT = 99999
 export const MAX_OVER_VIEW = 100
@@ -33,20 +32,6 @@ const isEditor = (ctx: CommandContext): boolean => !!ctx.user && helpEditors(ctx
 
 function requireEditor(ctx: CommandContext): void {
   if (!isEditor(ctx)) refuse(NOT_EDITOR, '403')
-}
-
-/** An article as the app receives it: `orders` as number text. */
-export interface HelpInfo {
-  id: number
-  title: string
-  content: string
-  type: string
-  label: string | null
-  orders: string | null
-  over_view: string | null
-  status: string
-  create_time: string
-  update_time: string
 }
 
 type Row = { [K in keyof HelpArticleTable]: K extends 'id' ? number : HelpArticleTable[K] }
