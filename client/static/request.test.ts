@@ -8,6 +8,7 @@ import { get_token, sessionGate } from './session'
 import { setStorageSync } from './storage'
 import { usePagedList } from './paged'
 import { settle, waitFor } from '../test/app'
+import { shownToasts } from '@/test/app'
 
 let server: LiveServer
 beforeAll(async () => {
@@ -34,7 +35,7 @@ function record(reply: (url: string) => unknown | Error) {
   return sent
 }
 
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
+const toasts = shownToasts
 
 describe('request object', () => {
   it.each([

@@ -8,6 +8,7 @@ import { setTransport } from './request'
 import { setStorageSync } from './storage'
 import { hideToast } from './ui'
 import { encodeKey, isUploaded, pictureUrl, previewImage, savePicture, selectUpload } from './upload'
+import { shownToasts } from '@/test/app'
 
 let server: StoreServer
 let shop: Awaited<ReturnType<StoreServer['newShop']>>
@@ -28,7 +29,7 @@ afterEach(async () => {
   await settle()
 })
 
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
+const toasts = shownToasts
 const png = () => localFile(new Blob([PNG_BYTES], { type: 'image/png' }))
 
 describe('picture addresses', () => {

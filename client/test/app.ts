@@ -60,3 +60,38 @@ export async function waitFor<T>(fn: () => T | undefined | null | false, timeout
     await nextTick()
   }
 }
+
+/** The texts of the toasts that show now. */
+export function shownToasts(): (string | undefined)[] {
+  return [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
+}
+
+/** Acting on the elements marked `data-test` inside a root (usually the page on top), as a user would. */
+export function byTest(root: () => HTMLElement) {
+  const $ = (test: string) => root().querySelector(`[data-test="${test}"]`) as HTMLElement | null
+  return {
+    $,
+    /** types a value into the input inside the element */
+    async type(test: string, value: string) {
+      const el = root().querySelector(`[data-test="${test}"] input`) as HTMLInputElement
+      el.value = value
+      el.dispatchEvent(new Event('input'))
+      await settle(2)
+    },
+    async tap(test: string) {
+      $(test)!.click()
+      await settle()
+    },
+    /** the text of the message dialog, null while none shows */
+    dialogText: () => root().querySelector('.frame-modal__content')?.textContent?.trim() ?? null,
+  }
+}
+
+/** Drags the slide-to-verify block by `px` and lets go. */
+export async function slideBy(px: number): Promise<void> {
+  const block = await waitFor(() => document.querySelector('[data-test="slide-block"]') as HTMLElement | null)
+  block.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, pointerId: 7, bubbles: true }))
+  window.dispatchEvent(new PointerEvent('pointermove', { clientX: px, pointerId: 7 }))
+  window.dispatchEvent(new PointerEvent('pointerup', { clientX: px, pointerId: 7 }))
+  await settle()
+}

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { mountApp, settle, waitFor, type Mounted } from '@/test/app'
+import { mountApp, settle, waitFor, type Mounted, shownToasts } from '@/test/app'
 
 // The download page against small stand-ins for the vendor's script, served
 // here. Each stand-in records what the page asked of it on window.__oi.
@@ -68,8 +68,7 @@ afterEach(() => {
   document.head.querySelectorAll('script').forEach((s) => s.remove())
 })
 
-const toasts = () =>
-  [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
+const toasts = shownToasts
 const oi = () => (window as any).__oi as { created: any[]; wake: number; install: number } | undefined
 
 async function open(script: string | null, integrity?: string) {

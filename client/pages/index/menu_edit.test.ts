@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fetch as undiciFetch } from 'undici'
-import { settle, waitFor } from '@/test/app'
+import { settle, waitFor, shownToasts } from '@/test/app'
 import { pageTest } from '@/test/page'
 import { setTransport } from '@/static/request'
 import { setStorageSync } from '@/static/storage'
@@ -21,7 +21,7 @@ const removeAt = async (i: number) => {
   qa('[data-test="remove"]')[i].click()
   await settle()
 }
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
+const toasts = shownToasts
 const modal = () => q('.frame-modal')
 const modalButton = async (text: string) => {
   ;[...pageEl().querySelectorAll('.frame-modal__button')].find((b) => b.textContent!.trim() === text)!.dispatchEvent(new MouseEvent('click'))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { pageTest, recordRequests, type SentRequest } from '@/test/page'
-import { settle, waitFor } from '@/test/app'
+import { settle, waitFor, shownToasts, byTest, slideBy } from '@/test/app'
 
 const live = pageTest()
 let sent: SentRequest[] = []
@@ -12,35 +12,13 @@ const commands = () => sent.map((s) => s.cmd)
 
 const top = () => live.app!.top()
 const q = (sel: string) => top().querySelector(sel) as HTMLElement | null
-const $ = (test: string) => q(`[data-test="${test}"]`)
-const input = (test: string) => top().querySelector(`[data-test="${test}"] input`) as HTMLInputElement
-async function type(test: string, value: string) {
-  const el = input(test)
-  el.value = value
-  el.dispatchEvent(new Event('input'))
-  await settle(2)
-}
-async function tap(test: string) {
-  $(test)!.click()
-  await settle()
-}
-const dialogText = () => q('.frame-modal__content')?.textContent?.trim() ?? null
-const toasts = () =>
-  [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
+const { $, type, tap, dialogText } = byTest(top)
+const toasts = shownToasts
 
 async function openLogin() {
   await live.mount('#/pages/login/login')
   await waitFor(() => $('submit'))
   sent = recordRequests()
-}
-
-/** Drags the slider block to `px` and lets go. */
-async function slide(px: number) {
-  const block = await waitFor(() => document.querySelector('[data-test="slide-block"]') as HTMLElement | null)
-  block.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, pointerId: 7, bubbles: true }))
-  window.dispatchEvent(new PointerEvent('pointermove', { clientX: px, pointerId: 7 }))
-  window.dispatchEvent(new PointerEvent('pointerup', { clientX: px, pointerId: 7 }))
-  await settle()
 }
 
 describe('start page', () => {
@@ -123,9 +101,9 @@ describe('sign-in page', () => {
     await openLogin()
     await type('phone', newPhone())
     await tap('send-code')
-    await slide(257)
+    await slideBy(257)
     expect(commands()).toEqual([])
-    await slide(258)
+    await slideBy(258)
     await waitFor(() => $('no-reg-dialog'))
     expect(commands()).toEqual(['send_sms_code'])
     expect(sent[0].body).toMatchObject({ sms_type: 'shop_login' })
@@ -144,7 +122,7 @@ describe('sign-in page', () => {
     await type('phone', phone)
     await tap('send-code')
     expect(document.querySelector('.slide-popup')).not.toBeNull()
-    await slide(260)
+    await slideBy(260)
     await waitFor(() => $('send-code')!.textContent?.includes('s后重新获取'))
     expect($('send-code')!.textContent?.trim()).toBe('60s后重新获取')
     expect(toasts()).toContain('发送成功')
@@ -166,7 +144,7 @@ describe('sign-in page', () => {
     await openLogin()
     await type('phone', phone)
     await tap('send-code')
-    await slide(260)
+    await slideBy(260)
     await waitFor(() => $('send-code')!.textContent?.includes('s后重新获取'))
     // the same number again within the minute is refused by the server
     live.app!.unmount()
@@ -174,7 +152,7 @@ describe('sign-in page', () => {
     await openLogin()
     await type('phone', phone)
     await tap('send-code')
-    await slide(260)
+    await slideBy(260)
     await waitFor(() => dialogText())
     expect(dialogText()).toMatch(/^验证码发送过于频繁/)
     expect($('send-code')!.textContent?.trim()).toBe('获取验证码')

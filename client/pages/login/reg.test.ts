@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getStorageSync } from '@/static/storage'
 import { pageTest, recordRequests, type SentRequest } from '@/test/page'
-import { settle, waitFor } from '@/test/app'
+import { settle, waitFor, byTest, slideBy } from '@/test/app'
 
 const live = pageTest()
 let sent: SentRequest[] = []
@@ -12,18 +12,7 @@ const commands = () => sent.map((s) => s.cmd)
 
 const top = () => live.app!.top()
 const q = (sel: string) => top().querySelector(sel) as HTMLElement | null
-const $ = (test: string) => q(`[data-test="${test}"]`)
-async function type(test: string, value: string) {
-  const el = top().querySelector(`[data-test="${test}"] input`) as HTMLInputElement
-  el.value = value
-  el.dispatchEvent(new Event('input'))
-  await settle(2)
-}
-async function tap(test: string) {
-  $(test)!.click()
-  await settle()
-}
-const dialogText = () => q('.frame-modal__content')?.textContent?.trim() ?? null
+const { $, type, tap, dialogText } = byTest(top)
 
 async function openReg() {
   await live.mount('#/pages/login/reg')
@@ -31,19 +20,11 @@ async function openReg() {
   sent = recordRequests()
 }
 
-async function slide(px: number) {
-  const block = await waitFor(() => document.querySelector('[data-test="slide-block"]') as HTMLElement | null)
-  block.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, pointerId: 3, bubbles: true }))
-  window.dispatchEvent(new PointerEvent('pointermove', { clientX: px, pointerId: 3 }))
-  window.dispatchEvent(new PointerEvent('pointerup', { clientX: px, pointerId: 3 }))
-  await settle()
-}
-
 /** Asks for a registration code through the page and answers it. */
 async function requestCode(phone: string): Promise<string> {
   await type('phone', phone)
   await tap('send-code')
-  await slide(259)
+  await slideBy(259)
   await waitFor(() => $('send-code')!.textContent?.includes('s后重新获取'))
   return /(\d{6})/.exec(live.server.sms.last(phone) ?? '')![1]
 }

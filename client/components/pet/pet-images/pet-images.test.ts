@@ -8,6 +8,7 @@ import { setStorageSync } from '@/static/storage'
 import { hideToast } from '@/static/ui'
 import { settle, waitFor } from '../../../test/app'
 import PetImages, { type Picture } from './pet-images.vue'
+import { shownToasts } from '@/test/app'
 
 let server: StoreServer
 let shop: Awaited<ReturnType<StoreServer['newShop']>>
@@ -27,7 +28,7 @@ afterEach(async () => {
   await settle()
 })
 
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
+const toasts = shownToasts
 
 /** The field on a page-like host that keeps `detail_images` as the page would. */
 function mountField(start: Picture[] = []) {

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { setApiHost } from '@/app/settings'
 import { setTransport } from '@/static/request'
 import { getStorageSync, setStorageSync } from '@/static/storage'
-import { settle, waitFor } from '@/test/app'
+import { settle, waitFor, shownToasts } from '@/test/app'
 import { restarter } from '@/platform/update'
 import { hideToast } from '@/static/ui'
 import PetUpdate from './pet-update.vue'
@@ -71,7 +71,7 @@ const pressed = async (text: string) => {
   b.click()
   await settle()
 }
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())
+const toasts = shownToasts
 const today = () => {
   const d = new Date()
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
