@@ -27,6 +27,12 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
   const { config, db } = parts
   const app = Fastify({
     trustProxy: false,
+    // an address the router cannot read (a bad escape, an over-long name) is answered as an envelope, never echoed back
+    frameworkErrors: (err, req, reply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      const Message = tooLong ? '接口不存在' : '请求地址不正确'
+      void reply.code(tooLong ? 404 : 400).send({ status: tooLong ? '404' : '400', Message, data: null })
+    },
     logger: config.logRequests
       ? {
           level: 'info',

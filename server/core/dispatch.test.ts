@@ -33,6 +33,9 @@ const shopName = async () => (await h.db.selectFrom('shops').select('shop_name')
 describe('refusals are envelopes with a Chinese Message and change nothing', () => {
   const cases: [string, () => Promise<{ status: number; body: any }>, RegExp][] = [
     ['unknown module', () => raw('POST', '/shop/nope.php?cmd=x', '{}'), /接口不存在/],
+    ['a module named like an object property', () => raw('POST', '/shop/constructor.php?cmd=keys', '{}', true), /接口不存在/],
+    ['an address with a bad escape', () => raw('GET', '/shop/%E0%A4%A.php?cmd=get_token', undefined, true), /请求地址不正确/],
+    ['an over-long module name', () => raw('POST', `/shop/${'a'.repeat(120)}.php?cmd=x`, '{}', true), /接口不存在/],
     ['unknown command', () => raw('POST', '/shop/common.php?cmd=nope', '{}'), /未知的命令/],
     ['malformed JSON', () => raw('POST', '/shop/log.php?cmd=probe_write', '{"name":', true), /JSON/],
     ['body of the wrong shape', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 5, fail: false }), true), /参数错误：name/],

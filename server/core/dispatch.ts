@@ -53,7 +53,7 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
       Object.entries(req.query as Record<string, unknown>).map(([k, v]) => [k, Array.isArray(v) ? String(v[0]) : String(v)]),
     )
     const m = /^([a-z_]+)\.php$/.exec(file)
-    const mod = m ? modules[m[1]] : undefined
+    const mod = m && Object.hasOwn(modules, m[1]) ? modules[m[1]] : undefined
     if (!mod) return reply.code(404).send(refusal('404', '接口不存在'))
     const cmdName = query.cmd ?? ''
     const cmd: Command | undefined = Object.hasOwn(mod, cmdName) ? mod[cmdName] : undefined

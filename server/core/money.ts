@@ -2,8 +2,9 @@
 
 /** Yuan (number or decimal text) to integer cents; rejects anything that is not a finite amount. */
 export function toCents(yuan: number | string): number {
-  const n = typeof yuan === 'string' ? Number(yuan.trim()) : yuan
-  if (typeof n !== 'number' || !Number.isFinite(n) || (typeof yuan === 'string' && yuan.trim() === '')) {
+  // plain decimal texts only: "0x10", "1e3" and the like are no amounts
+  const n = typeof yuan === 'string' ? (/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(yuan.trim()) ? Number(yuan.trim()) : NaN) : yuan
+  if (typeof n !== 'number' || !Number.isFinite(n)) {
     throw new RangeError(`not an amount: ${String(yuan)}`)
   }
   return Math.round(n * 100 + (n >= 0 ? 1e-7 : -1e-7))

@@ -153,6 +153,7 @@ describe('the local store takes the POST Object form', () => {
       ['a file that is not a picture', async () => form(await fresh(), { bytes: Buffer.from('<script>alert(1)</script>'), type: 'text/html' }), 403, /Content-Type/],
       ['a file over 10 MB', async () => form(await fresh(), { bytes: Buffer.alloc(MAX_PICTURE_BYTES + 1, 1), type: 'image/jpeg' }), 400, /EntityTooLarge/],
       ['an empty file', async () => form(await fresh(), { bytes: Buffer.alloc(0), type: 'image/jpeg' }), 400, /EntityTooSmall/],
+      ['a second file after a good one', async () => { const fd = form(await fresh(), png); fd.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'b.png'); return fd }, 400, /MalformedPOSTRequest|InvalidArgument/],
       ['no signature at all', async () => form(await fresh(), png, { 'q-signature': null }), 400, /q-signature/],
     ]
     for (const [name, make, status, body] of cases) {

@@ -271,7 +271,7 @@ export function registerObjectStore(app: FastifyInstance, config: Config): void 
       if (settings.kind !== 'local') return sendRefused(reply, refused(403, 'AccessDenied', '图片存储不在本服务器'))
       if (!req.isMultipart()) return sendRefused(reply, refused(400, 'MalformedPOSTRequest', '请以表单上传文件'))
       const fields: Record<string, string> = {}
-      let stored: { key: string; status: number } | null = null
+      let stored: { key: string; status: number; file: string; bytes: Buffer; type: string } | null = null
       try {
         for await (const part of req.parts()) {
           if (part.type === 'field') {
@@ -308,17 +308,8 @@ export function registerObjectStore(app: FastifyInstance, config: Config): void 
           }
           if (bytes.length > admitted.maxBytes) return sendRefused(reply, refused(400, 'EntityTooLarge', '文件过大'))
           if (bytes.length < admitted.minBytes || bytes.length === 0) return sendRefused(reply, refused(400, 'EntityTooSmall', '文件过小'))
-          await mkdir(dirname(file), { recursive: true })
-          // written aside, then moved into place: a reader never sees half a file
-          const tmp = `${file}.${randomBytes(6).toString('hex')}.part`
-          try {
-            await writeFile(tmp, bytes, { flag: 'wx' })
-            await writeFile(`${file}.type`, type)
-            await rename(tmp, file)
-          } finally {
-            await rm(tmp, { force: true })
-          }
-          stored = { key: admitted.key, status: admitted.successStatus }
+          // kept until the whole form is read: a form refused further on stores nothing
+          stored = { key: admitted.key, status: admitted.successStatus, file, bytes, type }
         }
       } catch (e) {
         const code = (e as { code?: string }).code ?? ''
@@ -327,6 +318,16 @@ export function registerObjectStore(app: FastifyInstance, config: Config): void 
         throw e
       }
       if (!stored) return sendRefused(reply, refused(400, 'InvalidArgument', '表单中没有文件'))
+      await mkdir(dirname(stored.file), { recursive: true })
+      // written aside, then moved into place: a reader never sees half a file
+      const tmp = `${stored.file}.${randomBytes(6).toString('hex')}.part`
+      try {
+        await writeFile(tmp, stored.bytes, { flag: 'wx' })
+        await writeFile(`${stored.file}.type`, stored.type)
+        await rename(tmp, stored.file)
+      } finally {
+        await rm(tmp, { force: true })
+      }
       reply.code(stored.status).header('access-control-allow-origin', '*').header('location', `${LOCAL_STORE_PATH}/${stored.key}`)
       if (stored.status === 201) {
         return reply.type('application/xml; charset=utf-8').send(`<?xml version="1.0" encoding="UTF-8"?><PostResponse><Key>${stored.key}</Key></PostResponse>`)
