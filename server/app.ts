@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import type { Config } from './config'
 import type { Services } from './core/command'
@@ -28,10 +28,10 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
   const app = Fastify({
     trustProxy: false,
     // an address the router cannot read (a bad escape, an over-long name) is answered as an envelope, never echoed back
-    frameworkErrors: (err, req, reply) => {
+    frameworkErrors: (err, _req, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH'
       const Message = tooLong ? '接口不存在' : '请求地址不正确'
-      void reply.code(tooLong ? 404 : 400).send({ status: tooLong ? '404' : '400', Message, data: null })
+      void (reply as FastifyReply).code(tooLong ? 404 : 400).send({ status: tooLong ? '404' : '400', Message, data: null })
     },
     logger: config.logRequests
       ? {
