@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp, settle, type Mounted } from '../test/app'
+import { mountApp, settle, waitFor, type Mounted } from '../test/app'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, pushOverlay, stopPullDownRefresh, usePageRecord, type PageRuntime } from './runtime'
 import { parseUrl } from './runtime'
 
@@ -224,5 +224,22 @@ describe('the runtime bar', () => {
     await settle()
     expect(app!.top().querySelector('.nav-bar__title')?.textContent ?? null).toBe(bar)
     expect(document.title).toBe(title)
+  })
+})
+
+describe('a page not built yet', () => {
+  it('says so, with a back arrow that goes back, but none on a tab page', async () => {
+    app = await mountApp('#/pages/report/overview')
+    const rt = app.runtime
+    await waitFor(() => app!.top()?.querySelector('.not-built'))
+    expect(app.top().textContent).toContain('该功能暂未开放')
+    rt.switchTab('/pages/report/index')
+    await waitFor(() => rt.top?.path === 'pages/report/index' && app!.top()?.querySelector('.not-built'))
+    expect(app.top().querySelector('.nav-bar__back')).toBeNull()
+    rt.navigateTo('/pages/report/payout')
+    await waitFor(() => rt.top?.path === 'pages/report/payout' && app!.top()?.querySelector('.nav-bar__back'))
+    ;(app.top().querySelector('.nav-bar__back') as HTMLElement).click()
+    await settle()
+    expect(stackOf(rt)).toEqual(['index'])
   })
 })

@@ -168,6 +168,42 @@ describe('controls of the home', () => {
     expect(top().isTab).toBe(true)
   })
 
+  it('drops the late answers of an older show, and loads a home shown without a network once it returns', async () => {
+    const shop = await live.server.newShop()
+    await live.mount('')
+    setStorageSync('token', shop.token)
+    let slowMenu = true
+    let down = false
+    const sent = recordRequests({ delay: (s) => (slowMenu && s.cmd === 'menu_list' ? 400 : 0), fail: () => down })
+    live.app!.runtime.reLaunch(`/${HOME}`)
+    await waitFor(() => sent.some((s) => s.cmd === 'menu_list'))
+    slowMenu = false
+    // the home functions change meanwhile; the next show answers first
+    expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: [1, 3] }, shop.token)).status).toBe('200')
+    live.app!.runtime.switchTab('/pages/index/menu_all')
+    await settle()
+    live.app!.runtime.switchTab(`/${HOME}`)
+    await waitFor(() => home().querySelectorAll('.home-grid__cell').length === 3)
+    await new Promise((r) => setTimeout(r, 500))
+    expect([...home().querySelectorAll('.home-grid__text')].map((e) => e.textContent)).toEqual(['快速收银', '会员充值', '更多'])
+
+    // shown while the network is gone: nothing loads, until it returns
+    live.app!.runtime.reLaunch('/pages/help/index')
+    await settle()
+    down = true
+    live.app!.runtime.reLaunch(`/${HOME}`)
+    await waitFor(() => sent.at(-1)?.cmd === 'get_token')
+    await settle()
+    window.dispatchEvent(new Event('offline'))
+    await waitFor(() => q('.pet-no-network'))
+    expect(q('.home-name')).toBeNull()
+    down = false
+    window.dispatchEvent(new Event('online'))
+    await waitFor(() => q('.home-name__text')?.textContent)
+    await waitFor(() => home().querySelectorAll('.home-grid__cell').length === 3)
+    expect(tabBarShown()).toBe(true)
+  })
+
   it('asks a shop without a name for one, with the tab bar hidden (also when the network returns) until it is saved', async () => {
     const shop = await live.server.newShop(undefined, null)
     await openHome(shop.token)

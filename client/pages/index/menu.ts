@@ -2,6 +2,7 @@
 // home-menu editor arrange them.
 
 import { request } from '@/static/request'
+import { rounds } from '@/static/rounds'
 
 export interface MenuItem {
   id: number | string
@@ -47,15 +48,22 @@ export function groupMenu(items: readonly MenuItem[] | null | undefined): MenuGr
   return out
 }
 
+const loadRounds = new WeakMap<object, ReturnType<typeof rounds>>()
+
 /**
  * Fills a menu page's lists from a menu_list answer: every function by group
  * and the home functions. False, and the lists as they were, when the server
- * refuses or the request fails (logged).
+ * refuses, the request fails (logged) or a newer load of the same lists began.
  */
+
 export async function loadMenus(lists: { list_all: MenuGroup[]; list_now: MenuItem[] }, url: string): Promise<boolean> {
+  let round = loadRounds.get(lists)
+  if (!round) loadRounds.set(lists, (round = rounds()))
+  const current = round.next()
   try {
     const a = await request({ url, data: MENU_LIST_BODY })
-    if (a.status !== '200') return false
+    // an older show's answer that comes late changes nothing
+    if (!current() || a.status !== '200') return false
     lists.list_all = groupMenu(a.data?.menu_all)
     lists.list_now = Array.isArray(a.data?.menu_now) ? a.data.menu_now : []
     return true

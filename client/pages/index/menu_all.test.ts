@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fetch as undiciFetch } from 'undici'
 import { settle, waitFor } from '@/test/app'
-import { pageTest } from '@/test/page'
+import { pageTest, recordRequests } from '@/test/page'
 import { setTransport } from '@/static/request'
 import { setStorageSync } from '@/static/storage'
 
@@ -77,5 +77,26 @@ describe('function centre', () => {
     ;(q('[data-test="edit"]') as HTMLElement).click()
     await settle()
     expect(top().path).toBe('pages/index/menu_edit')
+  })
+
+  it('keeps the lists of the newest show when an older answer comes late', async () => {
+    const shop = await live.server.newShop()
+    expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: [20, 1, 12] }, shop.token)).status).toBe('200')
+    await live.mount('')
+    setStorageSync('token', shop.token)
+    let slow = true
+    const sent = recordRequests({ delay: (s) => (slow && s.cmd === 'menu_list' ? 400 : 0) })
+    live.app!.runtime.reLaunch(`/${ROUTE}`)
+    await waitFor(() => sent.some((s) => s.cmd === 'menu_list'))
+    slow = false
+    expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: [1, 3] }, shop.token)).status).toBe('200')
+    live.app!.runtime.switchTab('/pages/index/index')
+    await settle()
+    live.app!.runtime.switchTab(`/${ROUTE}`)
+    await waitFor(() => qa('[data-test="group-card"]').length)
+    await new Promise((r) => setTimeout(r, 500))
+    ;(q('[data-test="toggle"]') as HTMLElement).click()
+    await settle()
+    expect(texts(qa('[data-test="home-grid"] .menu-grid__text'))).toEqual(['快速收银', '会员充值'])
   })
 })
