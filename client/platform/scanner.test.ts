@@ -35,6 +35,12 @@ describe('bar-code scanning', () => {
     expect(overlay()).toBeNull()
   })
 
+  it('a refused camera opens nothing and leaves the page as it was', async () => {
+    stub('mediaDevices', { getUserMedia: async () => Promise.reject(new DOMException('denied', 'NotAllowedError')) })
+    expect(await scanCode()).toBeNull()
+    expect(overlay()).toBeNull()
+  })
+
   it('a camera that cannot start falls back to typing', async () => {
     stub('permissions', { query: async () => ({ state: 'granted' }) })
     let asked = 0

@@ -1,17 +1,21 @@
 import { createApp, h } from 'vue'
 import { pushOverlay } from '@/app/runtime'
-import { askPermission } from '@/static/permission'
+import { askCamera } from '@/static/permission'
 import ScannerOverlay from './ScannerOverlay.vue'
 
 // Bar-code scanning: the camera permission first, then the full-screen
-// scanner; typing the code where there is no camera or it may not be used.
+// scanner; typing the code where there is no camera to use. A refused
+// permission leaves the page as it was.
 
 let open: Promise<string | null> | null = null
 
-/** Scans one bar code; answers its text, or null when the user cancels. */
+/** Scans one bar code; answers its text, or null when the user cancels or refuses the camera. */
 export async function scanCode(): Promise<string | null> {
   if (open) return open
-  const run = (async () => openScanner(await askPermission('CAMERA')))()
+  const run = (async () => {
+    const camera = await askCamera()
+    return camera === 'refused' ? null : openScanner(camera === 'granted')
+  })()
   open = run
   try {
     return await run

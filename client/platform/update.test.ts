@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { devicePlatform, isUpdateAddress, newerThan, reloadAddress } from './update'
+import { describe, expect, it, vi } from 'vitest'
+import { devicePlatform, downloadUpdate, isUpdateAddress, newerThan, reloadAddress } from './update'
 
 describe('update addresses', () => {
   it.each([
@@ -41,5 +41,40 @@ describe('versions and the reload', () => {
     ['Mozilla/5.0 (X11; Linux x86_64)', 'web'],
   ])('%s is %s', (ua, p) => {
     expect(devicePlatform(ua)).toBe(p)
+  })
+})
+
+describe('update download', () => {
+  it('gives up after 60 s without a byte, however long the whole download takes', async () => {
+    vi.stubEnv('VITE_UPDATE_HOST', 'u.example.com')
+    vi.useFakeTimers()
+    try {
+      let signal: AbortSignal | undefined
+      let sent = 0
+      const body = new ReadableStream<Uint8Array>({
+        async pull(c) {
+          // a byte every 50 s, three times, then silence
+          if (sent === 3) return new Promise<void>((_r, reject) => signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+          await new Promise((r) => setTimeout(r, 50_000))
+          sent++
+          c.enqueue(new Uint8Array([1]))
+        },
+      })
+      const fetcher = (async (_u: string, init: RequestInit) => {
+        signal = init.signal ?? undefined
+        return new Response(body, { status: 200, headers: { 'content-length': '10' } })
+      }) as unknown as typeof fetch
+      const seen: number[] = []
+      const task = downloadUpdate('https://u.example.com/a.wgt', (p) => seen.push(p.totalBytesWritten), fetcher)
+      const outcome = task.done.then(() => 'done', () => 'given up')
+      await vi.advanceTimersByTimeAsync(150_000 + 59_000)
+      expect(seen).toEqual([1, 2, 3])
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(await outcome).toBe('given up')
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllEnvs()
+    }
   })
 })

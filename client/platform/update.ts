@@ -71,8 +71,15 @@ export class UpdateRefused extends Error {}
 /** Fetches an update file with progress reports; rejects for an address off the update host. */
 export function downloadUpdate(url: string, onProgress: (p: DownloadProgress) => void, fetcher: typeof fetch = fetch): DownloadTask {
   const ctrl = new AbortController()
+  // a download that stays silent for the time-out is given up (a large package may take longer in all)
+  let silence: ReturnType<typeof setTimeout> | undefined
+  const heard = () => {
+    clearTimeout(silence)
+    silence = setTimeout(() => ctrl.abort(), appConfig.timeouts.downloadFile)
+  }
   const done = (async (): Promise<Downloaded> => {
     if (!isUpdateAddress(url)) throw new UpdateRefused('升级地址不在受信任的升级服务器上')
+    heard()
     const res = await fetcher(url, { signal: ctrl.signal, credentials: 'omit', redirect: 'error' })
     if (res.status !== 200 || !res.body) return { statusCode: res.status, url, bytes: 0 }
     const expected = Number(res.headers.get('content-length') ?? '')
@@ -81,12 +88,13 @@ export function downloadUpdate(url: string, onProgress: (p: DownloadProgress) =>
     let written = 0
     for (;;) {
       const { done: end, value } = await reader.read()
+      heard()
       if (end) break
       written += value?.byteLength ?? 0
       onProgress({ progress: total ? Math.min(100, Math.floor((written / total) * 100)) : Infinity, totalBytesWritten: written, totalBytesExpectedToWrite: total })
     }
     return { statusCode: res.status, url, bytes: written }
-  })()
+  })().finally(() => clearTimeout(silence))
   return { done, abort: () => ctrl.abort() }
 }
 

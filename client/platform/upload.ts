@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet as VanActionSheet, showConfirmDialog } from 'vant'
+import { appConfig } from '@/app/routes'
 
 // The device's picture services in the web build: choosing pictures (a file
 // input; the camera where the browser offers one), posting a file with form
@@ -116,7 +117,7 @@ async function postForm({ url, filePath, name, formData }: UploadFileOptions): P
   fd.append(name, file, 'image.jpg')
   let res: Response
   try {
-    res = await fetch(url, { method: 'POST', body: fd })
+    res = await fetch(url, { method: 'POST', body: fd, signal: AbortSignal.timeout(appConfig.timeouts.uploadFile) })
   } catch (e) {
     throw new DeviceError(`uploadFile:fail ${String(e)}`)
   }
@@ -124,14 +125,13 @@ async function postForm({ url, filePath, name, formData }: UploadFileOptions): P
 }
 
 async function download(url: string): Promise<DeviceResult & { tempFilePath: string }> {
-  let res: Response
   try {
-    res = await fetch(url)
+    const res = await fetch(url, { signal: AbortSignal.timeout(appConfig.timeouts.downloadFile) })
+    if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
+    return { statusCode: 200, tempFilePath: localFile(await res.blob()) }
   } catch (e) {
     throw new DeviceError(`downloadFile:fail ${String(e)}`)
   }
-  if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
-  return { statusCode: 200, tempFilePath: localFile(await res.blob()) }
 }
 
 async function saveAsDownload(filePath: string): Promise<void> {

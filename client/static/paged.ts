@@ -26,6 +26,8 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
   const finished = ref(false)
   /** a page is on its way */
   const busy = ref(false)
+  /** the last request failed on the network: nothing more loads until the user asks again */
+  const failed = ref(false)
   const lastAnswer = shallowRef<Envelope<ListPage<T>> | null>(null)
   let generation = 0
   let pagesLoaded = 0
@@ -49,6 +51,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
       pagesLoaded = 0
     }
     busy.value = true
+    failed.value = false
     setLoading(true)
     let answer: Envelope<ListPage<T>>
     try {
@@ -56,6 +59,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
     } catch (e) {
       if (gen === generation) {
         busy.value = false
+        failed.value = true
         setLoading(false)
       }
       console.log('list request failed', e)
@@ -79,13 +83,16 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
     return answer
   }
 
-  /** The paged list reached its end: asks for the next page. */
+  /**
+   * The paged list reached its end: asks for the next page (a fresh load when
+   * not even the first came). Never after a failure: that waits until the user asks again (failed set back).
+   */
   function next(): Promise<Envelope<ListPage<T>> | null> {
-    if (busy.value || finished.value) return Promise.resolve(null)
-    return load(pagesLoaded + 1)
+    if (busy.value || finished.value || failed.value) return Promise.resolve(null)
+    return pagesLoaded === 0 ? load() : load(pagesLoaded + 1)
   }
 
-  return { rows, allcount, finished, busy, lastAnswer, load, next, refresh: () => load(1), reset: () => load() }
+  return { rows, allcount, finished, busy, failed, lastAnswer, load, next, refresh: () => load(1), reset: () => load() }
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>

@@ -12,19 +12,26 @@ export const PERMISSION_TEXTS: Record<PermissionKind, { title: string; text: str
   ACCESS_FINE_LOCATION: { title: '位置权限使用说明', text: '用于搜索附近的蓝牙小票打印机。' },
 }
 
+/** The camera: granted, refused (by the user or the browser's policy), or not there to be used. */
+export type CameraAnswer = 'granted' | 'refused' | 'absent'
+
+async function cameraPrompt(): Promise<CameraAnswer> {
+  const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
+  if (!md?.getUserMedia) return 'absent' // no camera, or a page not served securely
+  try {
+    const stream = await md.getUserMedia({ video: true, audio: false })
+    for (const t of stream.getTracks()) t.stop()
+    return 'granted'
+  } catch (e) {
+    const name = (e as { name?: string } | null)?.name
+    return name === 'NotAllowedError' || name === 'SecurityError' ? 'refused' : 'absent'
+  }
+}
+
 /** The browser's own prompts; each answers whether the permission is granted. */
 export const browserPrompts: Record<PermissionKind, () => Promise<boolean>> = {
   async CAMERA() {
-    const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
-    if (!md?.getUserMedia) return false // no camera, or a page not served securely
-    try {
-      const stream = await md.getUserMedia({ video: true, audio: false })
-      for (const t of stream.getTracks()) t.stop()
-      return true
-    } catch {
-      // refused, or no camera on the device
-      return false
-    }
+    return (await cameraPrompt()) === 'granted'
   },
   // a browser saves a picture as a download: nothing to ask
   async WRITE_EXTERNAL_STORAGE() {
@@ -60,12 +67,23 @@ async function standing(kind: PermissionKind): Promise<PermissionState | null> {
  * it; answers whether it was granted. Nothing to explain when the browser
  * needs no prompt (album, or a permission granted before).
  */
-export async function askPermission(kind: PermissionKind): Promise<boolean> {
-  if (kind === 'WRITE_EXTERNAL_STORAGE') return browserPrompts[kind]()
-  if ((await standing(kind)) === 'granted') return browserPrompts[kind]()
+export function askPermission(kind: PermissionKind): Promise<boolean> {
+  return explained(kind, browserPrompts[kind])
+}
+
+/** The camera asked for as `askPermission` does, telling a refusal from a device without one. */
+export async function askCamera(): Promise<CameraAnswer> {
+  let answer: CameraAnswer = 'absent'
+  await explained('CAMERA', async () => (answer = await cameraPrompt()) === 'granted')
+  return answer
+}
+
+async function explained<T>(kind: PermissionKind, prompt: () => Promise<T>): Promise<T> {
+  if (kind === 'WRITE_EXTERNAL_STORAGE') return prompt()
+  if ((await standing(kind)) === 'granted') return prompt()
   const close = showPermissionPopup(kind)
   try {
-    return await browserPrompts[kind]()
+    return await prompt()
   } finally {
     close()
   }

@@ -118,16 +118,22 @@ describe('print_bill', () => {
     expect(toasts().at(-1)).toEqual(['打印成功', 2000])
   })
 
-  it('a failed print without any plugin text still says it failed', async () => {
+  it.each([
+    ['a failed print still says it failed', 6, [['打印失败', 2000]], ['state', 'connectDevices', 'disconnect']],
+    ['a print that went through shows no error', 5, [], ['state', 'connectDevices']],
+  ])('without any plugin text, %s', async (_name, code, said, calls) => {
     choosePrinter()
-    const spy = vi.spyOn(printerStandIn.plugin, 'printer').mockImplementation((_arg, cb) => setTimeout(() => cb({ code: 6 })))
+    let answered = false
+    const spy = vi.spyOn(printerStandIn.plugin, 'printer').mockImplementation((_arg, cb) => setTimeout(() => ((answered = true), cb({ code }))))
     try {
-      await printAndWait(RECEIPT)
+      print_bill(RECEIPT)
+      await waitFor(() => answered)
+      await new Promise((r) => setTimeout(r, 10))
     } finally {
       spy.mockRestore()
     }
-    expect(toasts()).toEqual([['打印失败', 2000]])
-    expect(ops()).toEqual(['state', 'connectDevices', 'disconnect'])
+    expect(toasts()).toEqual(said)
+    expect(ops()).toEqual(calls)
   })
 })
 

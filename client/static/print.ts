@@ -58,8 +58,9 @@ export function print_bill(text?: string | null): void {
       const failed = isPrintFailed(res)
       if (failed) plugin.disconnect({}, () => {})
       hideToast()
-      // a failure must never pass silently, even when the plugin gives no text
-      toast({ title: msgOf(res) || (failed ? '打印失败' : '打印机：未知错误'), icon: 'none', duration: 2000 })
+      // the plugin's text; a failure must never pass silently, even when the plugin gives none
+      const said = msgOf(res) || (failed ? '打印失败' : '')
+      if (said) toast({ title: said, icon: 'none', duration: 2000 })
     })
   }
 

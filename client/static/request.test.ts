@@ -108,6 +108,29 @@ describe('get_token', () => {
   })
 })
 
+describe('time-out', () => {
+  it('gives up on an answer that stops half-way after 60 s: the network toast, a rejection', async () => {
+    vi.useFakeTimers()
+    try {
+      setTransport((async (_url: string, init: RequestInit) => ({
+        // the headers came; the body never does, until the request is aborted
+        text: () => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      })) as unknown as typeof fetch)
+      const answer = request({ url: '/shop/a.php?cmd=x' })
+      const outcome = answer.then(() => 'answered', (e) => e.constructor.name)
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toBe('NetworkError')
+      await vi.advanceTimersByTimeAsync(50) // the toast shows
+    } finally {
+      vi.useRealTimers()
+    }
+    await settle()
+    expect(toasts()).toEqual([NETWORK_TOAST])
+  })
+})
+
 describe('paged list routine', () => {
   const page = (n: number, rows: number, all = 45): Envelope<ListPage<{ id: number }>> => ({
     status: '200',
@@ -143,5 +166,25 @@ describe('paged list routine', () => {
     await second
     await waitFor(() => list.rows.value.length === 3)
     expect(list.rows.value.map((r) => r.id)).toEqual([200, 201, 202])
+  })
+
+  it('asks nothing again by itself after a failed request; asked again, a fresh load still sends no page', async () => {
+    const pages: (number | undefined)[] = []
+    let down = true
+    const list = usePagedList<{ id: number }>(async (p) => {
+      pages.push(p)
+      if (down) throw new TypeError('fetch failed')
+      return page(p ?? 1, 20)
+    })
+    expect(await list.load()).toBeNull()
+    expect(list.failed.value).toBe(true)
+    expect(await list.next()).toBeNull()
+    expect(pages).toEqual([undefined])
+    down = false
+    list.failed.value = false // the user taps "加载失败，点击重新加载"
+    await list.next()
+    await list.next()
+    expect(pages).toEqual([undefined, undefined, 2])
+    expect(list.rows.value).toHaveLength(40)
   })
 })

@@ -35,19 +35,22 @@ function asEnvelope(v: unknown): Envelope {
 
 export class NetworkError extends Error {}
 
-/** Sends an HTTP request to the API host; rejects with NetworkError when no answer arrives. */
+/**
+ * Sends an HTTP request to the API host; rejects with NetworkError when no
+ * whole answer arrives within the time-out (reading the answer included).
+ */
 export async function send(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: string): Promise<unknown> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT_MS)
-  let res: Response
+  let text: string
   try {
-    res = await (transport ?? fetch)(joinUrl(apiHost(), url), { method, headers, body, signal: ctrl.signal })
+    const res = await (transport ?? fetch)(joinUrl(apiHost(), url), { method, headers, body, signal: ctrl.signal })
+    text = await res.text()
   } catch (e) {
     throw new NetworkError(String(e))
   } finally {
     clearTimeout(timer)
   }
-  const text = await res.text().catch(() => '')
   try {
     return JSON.parse(text)
   } catch {

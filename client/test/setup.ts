@@ -1,4 +1,5 @@
-import { afterAll } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
+import { closeToast } from 'vant'
 import './happy-dom-fixes'
 import { fetch as undiciFetch } from 'undici'
 import { setTransport } from '@/static/request'
@@ -14,3 +15,7 @@ if (!window.matchMedia) {
 // The kit measures some elements up to 300 ms after they mount; let those
 // timers run while the document still exists.
 afterAll(() => new Promise((r) => setTimeout(r, 400)))
+
+// Tests empty the document after them; the kit would keep showing later toasts
+// in its old, detached toast. Dropping it makes the next toast a new one.
+afterEach(() => closeToast(true))

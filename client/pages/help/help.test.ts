@@ -53,6 +53,26 @@ const dialog = () => live.app!.top().querySelector('.frame-modal')
 const buttonOf = (root: Element, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 
 describe('help list', () => {
+  it('after a failed list request asks nothing more until the user taps to load again', async () => {
+    await addNews(['断网后的资讯'])
+    await openHelpTab('13900000109')
+    let down = true
+    const sent = recordRequests({ fail: () => down })
+    click(tab('行业资讯'))
+    await waitFor(() => page('pages/help/index')!.querySelector('.van-list__error-text'))
+    await new Promise((r) => setTimeout(r, 300))
+    const lists = () => sent.filter((s) => s.cmd === 'help_select')
+    expect(lists()).toHaveLength(1)
+    const line = page('pages/help/index')!.querySelector('.van-list__error-text') as HTMLElement
+    expect(line.textContent).toBe('加载失败，点击重新加载')
+    down = false
+    click(line)
+    await waitFor(() => rowTexts().length > 0 && lists().length === 2)
+    // still the fresh load: no page number
+    expect(lists()[1].body).toEqual({ keyword: null, type: '行业资讯' })
+    expect(rowTexts()).toEqual(['1. 断网后的资讯'])
+  })
+
   it('numbers the rows on across pages and asks for the first page without a page number', async () => {
     await addNews(Array.from({ length: 25 }, (_, i) => `资讯${String(i).padStart(2, '0')}`))
     await openHelpTab('13900000101')
