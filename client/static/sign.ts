@@ -19,49 +19,53 @@ export function phoneOk(frame: PageFrame, phone: string): boolean {
 }
 
 /**
- * The agreement tick. `ticked()` answers whether it is set and, when it is
- * not, opens the agreement dialog instead. "同意" there (`agree`) closes the
- * dialog, sets the tick and tries `submit` again.
+ * The agreement tick, `read_value` "no" until it is set, then "ok".
+ * `ticked()` answers whether it is set and, when it is not, opens the
+ * agreement dialog (`modal_privacy_show`) instead. The dialog's buttons call
+ * `modal_modal_click`: 0 "不同意" only closes it; 1 "同意" closes it, sets the
+ * tick and tries `submit` again.
  */
 export function useAgreement(submit: () => unknown) {
-  const agreed = ref(false)
-  const asking = ref(false)
+  const read_value = ref<'no' | 'ok'>('no')
+  const modal_privacy_show = ref(false)
 
   function ticked(): boolean {
-    if (agreed.value) return true
-    asking.value = true
+    if (read_value.value === 'ok') return true
+    modal_privacy_show.value = true
     return false
   }
 
-  function agree(): void {
-    asking.value = false
-    agreed.value = true
+  function modal_modal_click(index: number): void {
+    modal_privacy_show.value = false
+    if (index !== 1) return
+    read_value.value = 'ok'
     void submit()
   }
 
-  return { agreed, asking, ticked, agree }
+  return { read_value, modal_privacy_show, ticked, modal_modal_click }
 }
 
 /**
  * The SMS code behind the slide check, for the send-code control and the
- * slide popup. `ask` is the control's tap: the control back to idle, the
- * number checked, then the popup. `send` is the passed slide check: the
- * popup closed and the code requested; once sent, the countdown starts. A
- * refused request shows its message unless `refusals` handles its status.
+ * slide popup (`transShow`). `yzm_win_open` is the control's tap: the control
+ * back to idle, the number checked, then the popup. `yzm_send` is the passed
+ * slide check: the popup closed and the code requested; once sent, the
+ * countdown starts. A refused request shows its message unless `refusals`
+ * handles its status.
  */
 export function useSmsCode(frame: PageFrame, phone: Ref<string>, smsType: string, refusals: Record<string, () => void> = {}) {
   const resetVal = ref(0)
   const successVal = ref(0)
-  const sliding = ref(false)
+  const transShow = ref(false)
 
-  function ask(): void {
+  function yzm_win_open(): void {
     resetVal.value++
     if (!phoneOk(frame, phone.value)) return
-    sliding.value = true
+    transShow.value = true
   }
 
-  async function send(): Promise<void> {
-    sliding.value = false
+  async function yzm_send(): Promise<void> {
+    transShow.value = false
     let answer: Envelope
     try {
       answer = await request({ url: '/shop/common.php?cmd=send_sms_code', data: { phone: phone.value, sms_type: smsType } })
@@ -75,7 +79,7 @@ export function useSmsCode(frame: PageFrame, phone: Ref<string>, smsType: string
     else frame.refused(answer)
   }
 
-  return { resetVal, successVal, sliding, ask, send }
+  return { resetVal, successVal, transShow, yzm_win_open, yzm_send }
 }
 
 /**
