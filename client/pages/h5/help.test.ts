@@ -64,7 +64,7 @@ describe('public help page', () => {
     ['a disabled article', async () => String(await article('停用的', '<p>不可见</p>', '禁用')), '文章不存在或已停用'],
     ['an id that does not exist', async () => '99999', '文章不存在或已停用'],
     ['a link without a usable id', async () => 'abc', '文章不存在或已停用'],
-  ])('%s: the message dialog with the server\'s Message and no article', async (_name, idOf, message) => {
+  ])('%s: the answer holds no article; the message dialog says so', async (_name, idOf, message) => {
     const el = await open(await idOf())
     await waitFor(() => dialogText())
     expect(dialogText()).toBe(message)

@@ -121,13 +121,12 @@ describe('help_select one article', () => {
     ['an id that does not exist', 'missing', undefined],
     ['an id that is not a number', 'junk', undefined],
     ['an empty id', 'empty', undefined],
-  ])('refuses %s', async (_name, which, who) => {
+  ])('answers an empty list for %s', async (_name, which, who) => {
     const [disabled] = await addNews(1, '禁用', () => '停用的')
     const id = { disabled: disabled, missing: 999999, junk: '1 or 1=1', empty: '' }[which]
     const a = await h.call(SELECT, { id }, who ? other.token : undefined)
-    expect(a.status).not.toBe('200')
-    expect(a.Message).toBe('文章不存在或已停用')
-    expect(a.data).toBeNull()
+    expect(a.status).toBe('200')
+    expect(a.data).toEqual({ content: [], allcount: 0 })
   })
 
   it('an editor may read a disabled article', async () => {

@@ -16,7 +16,6 @@ export const MAX_OVER_VIEW = 100
 const MAX_TITLE = 200
 const MAX_LABEL = 100
 
-const NOT_FOUND = '文章不存在或已停用'
 const GONE = '文章不存在或已删除'
 const NOT_EDITOR = '您没有编辑帮助文章的权限'
 
@@ -109,13 +108,13 @@ export const commands: Module = {
     async run(ctx, body) {
       const editor = isEditor(ctx)
       if (body.id !== undefined && body.id !== null) {
+        // one record is read as a one-row list; an empty list: no such article for this reader
         const id = articleId(body.id)
-        if (id === null) return refuse(NOT_FOUND)
+        if (id === null) return ok({ content: [], allcount: 0 })
         let q = ctx.db.selectFrom('help_articles').selectAll().where('id', '=', id)
         if (!editor) q = q.where('status', '=', '启用')
         const row = await q.executeTakeFirst()
-        if (!row) return refuse(NOT_FOUND)
-        return ok({ content: [toInfo(row)], allcount: 1 })
+        return ok({ content: row ? [toInfo(row)] : [], allcount: row ? 1 : 0 })
       }
 
       if (!ctx.user) return refuse('登录已失效，请重新登录', STATUS_NO_SESSION)
