@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../core/session'
 import { localDateTime } from '../core/time'
 import { harness, type Harness } from '../test/harness'
 
@@ -16,17 +15,6 @@ const range = (start_date: string, end_date = start_date) => ({ date_set: { star
 
 async function bill(shopId: number, financial_type: string, cents: number, time: string) {
   await h.db.insertInto('financial').values({ shop_id: shopId, financial_type, bill_real_money: cents, financial_time: time, create_time: localDateTime() }).execute()
-}
-
-async function staffWithRights(shopId: number, rights: string[], phone: string) {
-  const now = localDateTime()
-  const role = await h.db.insertInto('roles').values({ shop_id: shopId, role_name: '店员', orders: 0, permission: JSON.stringify(rights) }).returning('id').executeTakeFirstOrThrow()
-  const acc = await h.db.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
-  await h.db
-    .insertInto('shop_users')
-    .values({ shop_id: shopId, account_id: acc.id, real_name: null, role_id: role.id, sex: null, id_no: null, remark: null, head_img: null, report_setting: null, create_time: now })
-    .execute()
-  return createSession(h.db, acc.id, shopId)
 }
 
 describe('get_all_income', () => {
@@ -51,9 +39,9 @@ describe('get_all_income', () => {
   it('answers without the figure for a user without the income right', async () => {
     const shop = await h.newShop()
     await bill(shop.shopId, '消费', 1250, '2024-05-01 09:30')
-    const token = await staffWithRights(shop.shopId, ['会员管理'], '13600000001')
+    const token = await h.newStaff(shop.shopId, ['会员管理'], '13600000001')
     expect(await h.call(INCOME, range('2024-05-01'), token)).toMatchObject({ status: '200', data: null })
-    const withRight = await staffWithRights(shop.shopId, ['收入统计'], '13600000002')
+    const withRight = await h.newStaff(shop.shopId, ['收入统计'], '13600000002')
     expect((await h.call(INCOME, range('2024-05-01'), withRight)).data).toBe('12.50')
   })
 

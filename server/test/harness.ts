@@ -2,6 +2,7 @@ import type { Envelope } from '../../types/api'
 import { buildServer, type ZimbroServer } from '../app'
 import { loadConfig, type Config } from '../config'
 import { createSession } from '../core/session'
+import { localDateTime } from '../core/time'
 import { openDb, type Db } from '../db'
 import { createShop } from '../seed'
 import { MemorySms } from '../services/sms'
@@ -14,6 +15,8 @@ export interface Harness extends ZimbroServer {
   call<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   /** a fresh shop with its administrator signed in */
   newShop(phone?: string, name?: string | null): Promise<{ token: string; shopId: number; accountId: number; userId: number }>
+  /** a staff account of a shop whose role holds `rights`, signed in; answers its token */
+  newStaff(shopId: number, rights: string[], phone: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -44,6 +47,16 @@ export async function harness(overrides: Partial<Config> = {}, extra: Record<str
       const ids = await createShop(db, p, name)
       const token = await createSession(db, ids.accountId, ids.shopId)
       return { token, ...ids }
+    },
+    async newStaff(shopId, rights, phone) {
+      const now = localDateTime()
+      const role = await db.insertInto('roles').values({ shop_id: shopId, role_name: '店员', orders: 0, permission: JSON.stringify(rights) }).returning('id').executeTakeFirstOrThrow()
+      const acc = await db.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
+      await db
+        .insertInto('shop_users')
+        .values({ shop_id: shopId, account_id: acc.id, real_name: '小王', role_id: role.id, sex: null, id_no: null, remark: null, head_img: null, report_setting: null, create_time: now })
+        .execute()
+      return createSession(db, acc.id, shopId)
     },
     async close() {
       await server.app.close()

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createSession } from '../../../server/core/session'
 import { localDate, localDateTime } from '../../../server/core/time'
 import { settle, waitFor } from '@/test/app'
 import { pageTest, recordRequests } from '@/test/page'
@@ -30,17 +29,6 @@ async function openHome(token: string) {
   const shownAt = Date.now()
   live.app!.runtime.reLaunch(`/${HOME}`)
   return { sent, shownAt }
-}
-
-async function staff(shopId: number, rights: string[], phone: string) {
-  const now = localDateTime()
-  const role = await live.server.db.insertInto('roles').values({ shop_id: shopId, role_name: '店员', orders: 0, permission: JSON.stringify(rights) }).returning('id').executeTakeFirstOrThrow()
-  const acc = await live.server.db.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
-  await live.server.db
-    .insertInto('shop_users')
-    .values({ shop_id: shopId, account_id: acc.id, real_name: null, role_id: role.id, sex: null, id_no: null, remark: null, head_img: null, report_setting: null, create_time: now })
-    .execute()
-  return createSession(live.server.db, acc.id, shopId)
 }
 
 const yesterday = () => {
@@ -109,7 +97,7 @@ describe('each show of the home', () => {
 
   it('hides the figures and the eye from a user without the income right; the tiles still open the overview', async () => {
     const shop = await live.server.newShop()
-    const token = await staff(shop.shopId, ['会员管理', '挂单取单'], '13500000001')
+    const token = await live.server.newStaff(shop.shopId, ['会员管理', '挂单取单'], '13500000001')
     const { sent } = await openHome(token)
     await waitFor(() => sent.filter((s) => s.cmd === 'get_all_income').length === 2 && q('.home-grid__cell'))
     await settle()

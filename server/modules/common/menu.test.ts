@@ -3,8 +3,6 @@ import { ROUTE_PATHS, findRoute } from '../../../client/app/routes'
 import { GLYPHS } from '../../../scripts/fonts/glyphs'
 import { MENU_CATALOGUE, MENU_GROUPS, DEFAULT_HOME_IDS } from '../../core/menu_catalogue'
 import { ALL_RIGHTS } from '../../core/rights'
-import { createSession } from '../../core/session'
-import { localDateTime } from '../../core/time'
 import { harness, type Harness } from '../../test/harness'
 
 let h: Harness
@@ -14,18 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close()
 })
-
-/** A staff account of a shop with a role holding `rights`; answers its token. */
-async function staff(shopId: number, rights: string[], phone: string): Promise<string> {
-  const now = localDateTime()
-  const role = await h.db.insertInto('roles').values({ shop_id: shopId, role_name: '店员', orders: 0, permission: JSON.stringify(rights) }).returning('id').executeTakeFirstOrThrow()
-  const acc = await h.db.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
-  await h.db
-    .insertInto('shop_users')
-    .values({ shop_id: shopId, account_id: acc.id, real_name: '小王', role_id: role.id, sex: null, id_no: null, remark: null, head_img: null, report_setting: null, create_time: now })
-    .execute()
-  return createSession(h.db, acc.id, shopId)
-}
 
 const MENU = '/shop/common.php?cmd=menu_list'
 const SET = '/shop/common.php?cmd=set_menu'
@@ -81,7 +67,7 @@ describe('menu_list and set_menu', () => {
 
   it('limits a role to its rights: functions, home set, income flag, and what it may save', async () => {
     const shop = await h.newShop()
-    const token = await staff(shop.shopId, ['会员管理', '会员充值'], '13700000001')
+    const token = await h.newStaff(shop.shopId, ['会员管理', '会员充值'], '13700000001')
     const a = await h.call(MENU, BODY, token)
     expect(a.limit_index_financial).toBe(false)
     expect(a.data.menu_all.map((i: any) => i.text)).toEqual(['会员充值', '会员管理', '新增会员'])
@@ -110,7 +96,7 @@ describe('menu_list and set_menu', () => {
 
   it('drops saved functions the user lost the right to', async () => {
     const shop = await h.newShop()
-    const token = await staff(shop.shopId, ['会员管理', '会员充值'], '13700000002')
+    const token = await h.newStaff(shop.shopId, ['会员管理', '会员充值'], '13700000002')
     expect((await h.call(SET, { user_menu: [11, 3] }, token)).status).toBe('200')
     await h.db.updateTable('roles').set({ permission: JSON.stringify(['会员管理']) }).where('shop_id', '=', shop.shopId).execute()
     expect((await h.call(MENU, BODY, token)).data.menu_now.map((i: any) => i.id)).toEqual([11])
