@@ -319,13 +319,21 @@ describe('getDaysDiffFromToday', () => {
   })
 
   it.each([
-    [[2025, 3, 8, 12], '2025-03-15', 7], // over the spring daylight-saving change where there is one
-    [[2025, 11, 1, 12], '2025-11-08', 7], // over the autumn change
+    [[2025, 3, 8, 12], '2025-03-15', 7], // over the spring daylight-saving change (a 23-hour day)
+    [[2025, 3, 8, 0], '2025-03-09 23:00:00', 1],
+    [[2025, 11, 1, 12], '2025-11-08', 7], // over the autumn change (a 25-hour day)
     [[2025, 3, 10, 0], '2025-03-10 23:59:59', 0],
     [[2025, 3, 10, 23], '2025-03-11', 1],
-  ] as const)('today %j, %s → %i', ([y, m, d, h], text, expected) => {
-    setToday(y, m, d, h, 0, 0)
-    expect(getDaysDiffFromToday(text)).toBe(expected)
+  ] as const)('in a zone with daylight saving, today %j, %s → %i', ([y, m, d, h], text, expected) => {
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    try {
+      setToday(y, m, d, h, 0, 0)
+      expect(getDaysDiffFromToday(text)).toBe(expected)
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 })
 

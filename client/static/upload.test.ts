@@ -191,10 +191,13 @@ describe('previewImage', () => {
 
   it('a cancelled long press does nothing visible', async () => {
     const download = vi.fn()
-    setPicturePlatform({ showActionSheet: async () => Promise.reject(new Error('showActionSheet:fail cancel')), downloadFile: download })
+    const sheet = vi.fn(async () => Promise.reject(new Error('showActionSheet:fail cancel')))
+    setPicturePlatform({ showActionSheet: sheet, downloadFile: download })
     previewImage(['https://s/a.jpg'], 0)
     const img = await waitFor(() => document.querySelector('.van-image-preview__swipe-item .van-image'))
     await press(img, 700)
+    await waitFor(() => sheet.mock.calls.length > 0)
+    expect(sheet).toHaveBeenCalledWith(['保存图片'])
     await settle()
     expect(download).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])

@@ -58,6 +58,8 @@ export interface SentRequest {
   body: any
   /** when it was sent (ms) */
   at: number
+  /** the server has answered (the answer may still be held back on its way to the app) */
+  answered: boolean
 }
 
 export interface RecordOptions {
@@ -78,11 +80,13 @@ export function recordRequests(opts: RecordOptions = {}): SentRequest[] {
       headers: { ...((init.headers ?? {}) as Record<string, string>) },
       body: init.body ? JSON.parse(String(init.body)) : {},
       at: Date.now(),
+      answered: false,
     }
     sent.push(s)
     if (opts.fail?.(s)) throw new TypeError('fetch failed')
     const wait = opts.delay?.(s) ?? 0
     const res = await undiciFetch(url, init as any)
+    s.answered = true
     if (wait) await new Promise((r) => setTimeout(r, wait))
     return res
   }) as unknown as typeof fetch)

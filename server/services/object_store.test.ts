@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -147,7 +147,7 @@ describe('the local store takes the POST Object form', () => {
       ['a tampered signature', async () => { const p = await fresh(); return form(p, png, { 'q-signature': p.qSignature.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }) }, 403, /SignatureDoesNotMatch/],
       ['a policy changed after signing', async () => form(await tamperedPolicy(), png), 403, /SignatureDoesNotMatch/],
       ['another key than the signed one', async () => form(await fresh(), png, { key: other }), 403, /AccessDenied/],
-      ['a key that climbs out of the store', async () => { const p = await fresh(); return form(p, png, { key: '../../zimbro.db' }) }, 403, /AccessDenied/],
+      ['a key that climbs out of the store, signed as it stands', async () => form(signPolicy(settings, 'x', '../../zimbro.db'), png), 403, /对象键不正确/],
       ['an expired policy', async () => form(stale, png), 403, /过期/],
       ['another access key id', async () => form(await fresh(), png, { 'q-ak': 'someone' }), 403, /InvalidAccessKeyId/],
       ['a file that is not a picture', async () => form(await fresh(), { bytes: Buffer.from('<script>alert(1)</script>'), type: 'text/html' }), 403, /Content-Type/],
@@ -172,7 +172,10 @@ describe('the local store takes the POST Object form', () => {
   })
 
   it('serves only keys it hands out', async () => {
-    for (const url of ['/objects/../zimbro.db', '/objects/%2e%2e/%2e%2e/etc/passwd', `/objects/shop/${shop.shopId}/202401/${'0'.repeat(32)}.jpg`, '/objects/shop/1/202401/x.jpg.type']) {
+    // a file with its type beside it, outside the store's folder
+    writeFileSync(join(dataDir, 'secret.jpg'), PNG)
+    writeFileSync(join(dataDir, 'secret.jpg.type'), 'image/png')
+    for (const url of ['/objects/../secret.jpg', '/objects/%2e%2e/secret.jpg', '/objects/shop/1/..%2F..%2F..%2Fsecret.jpg', '/objects/%2e%2e/%2e%2e/etc/passwd', `/objects/shop/${shop.shopId}/202401/${'0'.repeat(32)}.jpg`, '/objects/shop/1/202401/x.jpg.type']) {
       const res = await h.app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(404)
     }

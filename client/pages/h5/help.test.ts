@@ -58,6 +58,8 @@ describe('public help page', () => {
     // no overlay is left standing
     await settle()
     expect(live.app!.runtime.top!.path).toBe('pages/h5/help')
+    const overlay = el.querySelector('.frame-loading') as HTMLElement | null
+    expect(!overlay || overlay.style.display === 'none').toBe(true)
   })
 
   it.each([

@@ -164,7 +164,8 @@ describe('controls of the home', () => {
     let down = false
     const sent = recordRequests({ delay: (s) => (slowMenu && s.cmd === 'menu_list' ? 400 : 0), fail: () => down })
     live.app!.runtime.reLaunch(`/${HOME}`)
-    await waitFor(() => sent.some((s) => s.cmd === 'menu_list'))
+    // the first show's answer is made (the old functions) and held back on its way
+    await waitFor(() => sent.find((s) => s.cmd === 'menu_list')?.answered)
     slowMenu = false
     // the home functions change meanwhile; the next show answers first
     expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: [1, 3] }, shop.token)).status).toBe('200')

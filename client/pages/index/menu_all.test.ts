@@ -87,7 +87,8 @@ describe('function centre', () => {
     let slow = true
     const sent = recordRequests({ delay: (s) => (slow && s.cmd === 'menu_list' ? 400 : 0) })
     live.app!.runtime.reLaunch(`/${ROUTE}`)
-    await waitFor(() => sent.some((s) => s.cmd === 'menu_list'))
+    // the first show's answer is made (the old functions) and held back on its way
+    await waitFor(() => sent.find((s) => s.cmd === 'menu_list')?.answered)
     slow = false
     expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: [1, 3] }, shop.token)).status).toBe('200')
     live.app!.runtime.switchTab('/pages/index/index')

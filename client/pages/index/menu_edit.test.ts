@@ -165,15 +165,21 @@ describe('home-menu editor', () => {
     await modalButton('继续编辑')
     plusOf('会员等级')!.click()
     await settle()
-    const sent = sets.length
+    const refused: number[][] = []
     setTransport((async (url: string, init: RequestInit) => {
       const cmd = new URL(url).searchParams.get('cmd')
-      if (cmd === 'set_menu') return new Response(JSON.stringify({ status: '500', Message: '包含无法使用的功能，请刷新后重试', data: null }), { status: 200 })
+      if (cmd === 'set_menu') {
+        refused.push(JSON.parse(String(init.body)).user_menu)
+        return new Response(JSON.stringify({ status: '500', Message: '包含无法使用的功能，请刷新后重试', data: null }), { status: 200 })
+      }
       return undiciFetch(url, init as any)
     }) as unknown as typeof fetch)
     ;(q('[data-test="save"]') as HTMLElement).click()
     await waitFor(() => q('.frame-modal__content')?.textContent === '包含无法使用的功能，请刷新后重试')
-    expect(sets.length).toBe(sent)
+    // sent once, with the pending change
+    expect(refused).toHaveLength(1)
+    expect(refused[0].slice(0, 3)).toEqual([1, 3, 20])
+    expect(refused[0]).toHaveLength(4)
     await modalButton('确定')
     live.app!.runtime.backPress()
     await settle()

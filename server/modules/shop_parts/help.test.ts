@@ -133,6 +133,8 @@ describe('help_select one article', () => {
     const [id] = await addNews(1, '禁用')
     const a = await h.call(SELECT, { id }, editor.token)
     expect(a.status).toBe('200')
+    expect(a.data.content).toHaveLength(1)
+    expect(a.data.content[0]).toMatchObject({ id, status: '禁用' })
   })
 })
 

@@ -109,16 +109,24 @@ describe('pet-cell taps', () => {
   })
 
   it('a tap on the picture shows it full screen and reaches neither the row nor the page', async () => {
-    const taps = await onPage({ text_title: 'x', img: 'https://bucket.example.com/a.jpg', link: 'overview' })
+    const taps = await onPage({ text_title: 'x', img: 'https://bucket.example.com/a.jpg', link: 'payout' })
+    // on a second page, where the back key could go back
+    app!.runtime.navigateTo('/pages/report/overview')
+    await waitFor(() => app!.runtime.top?.path === 'pages/report/overview' && app!.top()?.querySelector('.pet-cell__img'))
     app!.top().querySelector<HTMLElement>('.pet-cell__img')!.click()
     await settle()
-    const preview = await waitFor(() => document.querySelector('.van-image-preview'))
+    const preview = await waitFor(() => document.querySelector<HTMLElement>('.van-image-preview'))
     expect(preview.querySelector('img')?.getAttribute('src')).toBe('https://bucket.example.com/a.jpg')
     expect(taps).not.toHaveBeenCalled()
-    expect(top()).toHaveLength(1)
+    expect(top()).toHaveLength(2)
     // the back key closes the preview, not the page
     app!.runtime.backPress()
-    expect(top()).toHaveLength(1)
+    await settle()
+    expect(top()).toHaveLength(2)
+    await waitFor(() => {
+      const p = document.querySelector<HTMLElement>('.van-image-preview')
+      return !p || p.style.display === 'none'
+    })
   })
 
   it('a tap on an icon does nothing', async () => {

@@ -119,12 +119,19 @@ describe('when the check runs', () => {
     ['a stored mark with leading zeros', (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`],
     ['yesterday\'s mark', (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate() - 1}`],
   ])('does not take %s for today', async (_n, mark) => {
-    const d = new Date()
-    if (mark(d) === today()) return // the first nine days of October and the like have no leading zero to drop
-    const w = await mountDialog()
-    answer = { code: 100, data: { update_flag: 0 } }
-    setStorageSync('last_update_time', mark(d))
-    expect(w.vm.check_update()).toBe(true)
+    // a day whose month and day have a leading zero to drop
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 5, 10, 0, 0) })
+    try {
+      const d = new Date()
+      expect(mark(d)).not.toBe(today())
+      const w = await mountDialog()
+      answer = { code: 100, data: { update_flag: 0 } }
+      setStorageSync('last_update_time', mark(d))
+      expect(w.vm.check_update()).toBe(true)
+      expect(getStorageSync('last_update_time')).toBe('2025-3-5')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows the server\'s message for another code, and nothing when there is no update', async () => {
