@@ -123,6 +123,15 @@ it('the legal pages and the download page', async () => {
   const frame = page.frameLocator('.page-host[data-route="pages/login/privacy"] iframe')
   await frame.getByText('一、我们如何收集和使用您的个人信息').first().waitFor()
   await shot(page, 'login-privacy-view')
+  // the text's frame adds nothing to the history: back by the arrow, then by
+  // the browser's back, each returns to sign-in at once
+  await topPage(page, 'pages/login/privacy').locator('.nav-bar__back').click()
+  await waitRoute(page, 'pages/login/login')
+  await topPage(page, 'pages/login/login').getByText('《用户协议》').first().click()
+  await waitRoute(page, 'pages/login/agreement')
+  await page.frameLocator('.page-host[data-route="pages/login/agreement"] iframe').getByText('特别提示').first().waitFor()
+  await page.goBack()
+  await waitRoute(page, 'pages/login/login')
 
   await openAt(page, '#/pages/h5/agreement?t=333')
   await page.locator('[data-test="agreement"]').waitFor()

@@ -28,8 +28,11 @@ export function startApp(el: Element | string, opts: { resolver?: ComponentResol
   document.title = appConfig.name
   runtime.start(location.hash)
   runtime.onLeaveApp = () => history.back()
-  // with the history attached, leaving steps back past the app's own entries
-  const detach = opts.history !== false ? runtime.attachHistory(history, window) : () => {}
+  // with the history attached, leaving steps back past the app's own entries;
+  // the app shown inside a web view's frame (a legal text) keeps out of the
+  // history, which it shares with the app around it
+  const framed = window.top !== window
+  const detach = opts.history !== false && !framed ? runtime.attachHistory(history, window) : () => {}
   const app = createApp(App)
   // an app that is taken down (tests start many) leaves no listeners behind
   app.onUnmount(() => {
