@@ -375,9 +375,17 @@ export class PageRuntime {
       h.pushState({ zimbro: 'top' }, '', this.hashOf())
       this.backPress()
     }
+    // an address opened within the running app (a shared link followed, an
+    // address typed): that page alone, as when the app starts there
+    const same = (a: string, b: string) => new URL(a || '#', 'http://app/').hash === new URL(b || '#', 'http://app/').hash
+    const onHash = () => {
+      if (!same(w.location.hash, this.hashOf())) this.start(w.location.hash)
+    }
     w.addEventListener('popstate', onPop)
+    w.addEventListener('hashchange', onHash)
     return () => {
       w.removeEventListener('popstate', onPop)
+      w.removeEventListener('hashchange', onHash)
       if (this.history === h) this.history = null
     }
   }
