@@ -166,18 +166,27 @@ export async function keepToken(page: Page, server: RunningServer, token: string
 export interface Road {
   readonly server: RunningServer
   readonly phone: Phone
+  /** the address of the app's sources on Vite's development server (with `devApp`) */
+  readonly devUrl: string
 }
 
-/** One server (as `npm start` runs it, with these settings) and one phone for a file of whole-road tests. */
-export function wholeRoad(env: Record<string, string> = {}): Road {
+/**
+ * One server (as `npm start` runs it, with these settings) and one phone for a
+ * file of whole-road tests; with `devApp` also the app's sources served by
+ * Vite's development server in front of it.
+ */
+export function wholeRoad(env: Record<string, string> = {}, opts: { devApp?: boolean } = {}): Road {
   let server: RunningServer | undefined
   let phone: Phone | undefined
+  let dev: DevApp | undefined
   beforeAll(async () => {
     server = await startServer(env)
+    if (opts.devApp) dev = await openDevApp(server)
     phone = await openPhone()
   })
   afterAll(async () => {
     await phone?.close()
+    await dev?.close()
     await server?.stop()
   })
   return {
@@ -189,10 +198,14 @@ export function wholeRoad(env: Record<string, string> = {}): Road {
       if (!phone) throw new Error('the phone opens before the first test')
       return phone
     },
+    get devUrl() {
+      if (!dev) throw new Error('no development server: ask for it with devApp')
+      return dev.url
+    },
   }
 }
 
-export interface DevApp {
+interface DevApp {
   url: string
   close(): Promise<void>
 }
@@ -202,7 +215,7 @@ export interface DevApp {
  * pictures passed on to the shop server: a module the test imports in the
  * page is the very instance the app runs on.
  */
-export async function openDevApp(server: RunningServer): Promise<DevApp> {
+async function openDevApp(server: RunningServer): Promise<DevApp> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'zimbro-vite-'))
   const vite = await createViteServer({
     configFile: 'vite.config.ts',

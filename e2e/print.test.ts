@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openDevApp, shot, wholeRoad, type DevApp } from './harness'
+import { expect, it } from 'vitest'
+import { shot, wholeRoad } from './harness'
 
 // The test receipt, composed by the real server, printed in Chromium on the
 // virtual receipt printer. No page prints yet, so the app is served by Vite's
@@ -8,21 +8,14 @@ import { openDevApp, shot, wholeRoad, type DevApp } from './harness'
 
 const OWNER = '13800000000'
 
-const road = wholeRoad()
-let app: DevApp
-beforeAll(async () => {
-  app = await openDevApp(road.server)
-})
-afterAll(async () => {
-  await app?.close()
-})
+const road = wholeRoad({}, { devApp: true })
 
 it('print_bill of the test receipt shows it on the virtual printer', async () => {
   const { page } = road.phone
   const token = await road.server.tokenFor(OWNER)
   const options = { auto: true, title: null, foot: '谢谢惠顾，欢迎再来', qrcode: true, shop_phone: true, shop_address: false, shop_sale_user: true, shop_remark: false, member_name: false, member_phone: false, member_left_money: false, member_left_score: false }
   expect((await road.server.post('/shop/shop.php?cmd=shop_setting', { item: 'setting_print', value: options }, token)).status).toBe('200')
-  await page.goto(`${app.url}/`)
+  await page.goto(`${road.devUrl}/`)
   await page.waitForSelector('.page-host', { timeout: 60000 })
   // the printer chosen on the printer setup page, as the plugin listed it
   await page.evaluate(`(async () => {

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openDevApp, routeOf, shot, wholeRoad, type DevApp } from './harness'
+import { expect, it } from 'vitest'
+import { routeOf, shot, wholeRoad } from './harness'
 
 // The page runtime in Chromium. The test opens pages through the runtime's own
 // module: the app is served by Vite's dev server (commands passed on to the
 // shop server), where a module imported from the test is the very instance the
 // app runs on. The public pages serve, as they need no sign-in.
 
-const road = wholeRoad()
-let app: DevApp
-beforeAll(async () => {
-  app = await openDevApp(road.server)
-})
-afterAll(async () => {
-  await app?.close()
-})
+const road = wholeRoad({}, { devApp: true })
 
 // run in the page as text: the test's own module loader must not rewrite the import
 const inPage = <T>(js: string): Promise<T> => road.phone.page.evaluate(js) as Promise<T>
@@ -24,7 +17,7 @@ const shownRoute = () => road.phone.page.locator('.page-host:visible').getAttrib
 /** Opens the app afresh at an address (a new document, not a hash change). */
 async function visit(hash: string, route: string) {
   await road.phone.page.goto('about:blank')
-  await road.phone.page.goto(`${app.url}/${hash}`)
+  await road.phone.page.goto(`${road.devUrl}/${hash}`)
   await road.phone.page.waitForSelector(`.page-host[data-route="${route}"]`)
 }
 

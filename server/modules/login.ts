@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { Envelope } from '../../types/api'
-import { command, type Module } from '../core/command'
+import { command, type CommandContext, type Module } from '../core/command'
 import { ok } from '../core/envelope'
 import { createSession } from '../core/session'
 import { checkCode, isMainlandMobile } from '../core/sms_codes'
@@ -18,9 +18,13 @@ const body = z.object({
   device_info: z.unknown().optional(),
 })
 
-function phoneRefusal(phone: string): Envelope<null> | null {
+/** The number as typed, checked, and the account it already has (if any); or the refusal of a bad number. */
+async function numberOf(db: CommandContext['db'], typed: string): Promise<{ phone: string; accountId: number | null } | Envelope<null>> {
+  const phone = typed.trim()
   if (phone === '') return refusal('手机号码不能为空')
-  return isMainlandMobile(phone) ? null : refusal('手机号码格式错误')
+  if (!isMainlandMobile(phone)) return refusal('手机号码格式错误')
+  const account = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
+  return { phone, accountId: account?.id ?? null }
 }
 
 /** Commands of `/shop/login.php`. */
@@ -30,22 +34,21 @@ export const commands: Module = {
     auth: 'none',
     body,
     async run(ctx, b) {
-      const phone = b.phone.trim()
-      const bad = phoneRefusal(phone)
-      if (bad) return bad
-      const account = await ctx.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
-      if (!account) return refusal('该手机号尚未注册，请先注册')
+      const number = await numberOf(ctx.db, b.phone)
+      if ('status' in number) return number
+      const { phone, accountId } = number
+      if (accountId === null) return refusal('该手机号尚未注册，请先注册')
       const check = await checkCode(ctx.db, phone, 'shop_login', b.code)
       if (!check.ok) return refusal(check.Message)
       const first = await ctx.db
         .selectFrom('shop_users')
         .select('shop_id')
-        .where('account_id', '=', account.id)
+        .where('account_id', '=', accountId)
         .orderBy('id')
         .limit(1)
         .executeTakeFirst()
       if (!first) return refusal('该账号尚未加入任何门店，请联系店主添加员工账号')
-      const token = await createSession(ctx.db, account.id, first.shop_id, b.device_info ?? null)
+      const token = await createSession(ctx.db, accountId, first.shop_id, b.device_info ?? null)
       return ok(null, { token })
     },
   }),
@@ -55,11 +58,10 @@ export const commands: Module = {
     auth: 'none',
     body,
     async run(ctx, b) {
-      const phone = b.phone.trim()
-      const bad = phoneRefusal(phone)
-      if (bad) return bad
-      const existing = await ctx.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
-      if (existing) return refusal('该手机号已注册，请直接登录')
+      const number = await numberOf(ctx.db, b.phone)
+      if ('status' in number) return number
+      const { phone } = number
+      if (number.accountId !== null) return refusal('该手机号已注册，请直接登录')
       const check = await checkCode(ctx.db, phone, 'shop_reg', b.code)
       if (!check.ok) return refusal(check.Message)
       const { shopId, accountId } = await createShopIn(ctx.db, phone, null)
