@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { kitStyles } from './scripts/kit-styles'
+import { precompress } from './scripts/precompress'
+import { preloadPages } from './scripts/preload'
 import { rpxUnit } from './scripts/rpx'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -9,8 +12,17 @@ export default defineConfig({
   root: r('./client'),
   base: './',
   publicDir: r('./client/public'),
-  plugins: [vue(), rpxUnit()],
+  // the start page's chunks are fetched with the entry (client/app/routes.ts names it the entry page)
+  plugins: [vue(), rpxUnit(), kitStyles(), preloadPages(['pages/login/first.vue']), precompress()],
   resolve: { alias: { '@': r('./client'), '#types': r('./types') } },
-  build: { outDir: r('./dist'), emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: r('./dist'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    // the manifest tells which files each page loads (npm run bench:web reads it)
+    manifest: true,
+    // fonts stay files of their own: cached apart from the styles, the tab font preloaded by index.html
+    assetsInlineLimit: (file) => (/\.(ttf|woff2?)$/.test(file) ? false : undefined),
+  },
   server: { proxy: { '/shop': 'http://localhost:3000', '/objects': 'http://localhost:3000' } },
 })

@@ -27,15 +27,20 @@ export function findChromium(): string {
   throw new Error('Chromium was not found. Install it (Debian: `apt-get install -y chromium fonts-wqy-microhei`) or set CHROMIUM_PATH to its executable.')
 }
 
+/**
+ * A free port below the range the system hands out for port 0, so that the
+ * servers other tests start meanwhile (on port 0) cannot take it first.
+ */
 async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000)
+    const free = await new Promise<boolean>((resolve) => {
+      const s = createServer()
+      s.once('error', () => resolve(false))
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
     })
-    s.on('error', reject)
-  })
+    if (free) return port
+  }
 }
 
 export interface RunningServer {
@@ -78,18 +83,23 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout!.on('data', onData)
   child.stderr!.on('data', (d: Buffer) => output.push(d.toString('utf8')))
   const url = `http://localhost:${port}`
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output.join('\n')}`)
-    try {
-      const r = await fetch(`${url}/shop/common.php?cmd=get_token`)
-      if (r.ok || r.status < 500) break
-    } catch {
-      // not up yet
+  // up once it says so (what answers on the port before that is not this server)
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${output.join('\n')}`)), 60000)
+    const onLine = () => {
+      if (!output.some((l) => l.startsWith('Zimbro is running at'))) return
+      clearTimeout(timer)
+      child.stdout!.off('data', onLine)
+      child.off('exit', onExit)
+      resolve()
     }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output.join('\n')}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
+    const onExit = () => {
+      clearTimeout(timer)
+      reject(new Error(`server exited: ${output.join('\n')}`))
+    }
+    child.stdout!.on('data', onLine)
+    child.once('exit', onExit)
+  })
   const codeOf = (text: string) => /(\d{6})/.exec(text)?.[1]
   const running: RunningServer = {
     url,
@@ -234,10 +244,19 @@ async function openDevApp(server: RunningServer): Promise<DevApp> {
   }
 }
 
-/** Waits until no loading overlay stands (they fade out), for a screenshot that shows the page. */
+/**
+ * Waits until nothing on the page moves: two frames drawn, then no transition
+ * or animation running (endless ones, such as spinners, aside).
+ */
+export async function still(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity))
+}
+
+/** Waits until no loading overlay stands and nothing moves, for a screenshot that shows the page. */
 export async function quiet(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.frame-loading')].every((o) => getComputedStyle(o).display === 'none'))
-  await page.waitForTimeout(400)
+  await still(page)
 }
 
 /** Saves a screenshot under e2e/screenshots (kept out of the repository) to look at. */

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { keepToken, quiet, routeOf, shot, wholeRoad } from './harness'
+import { keepToken, quiet, routeOf, shot, still, wholeRoad } from './harness'
 
 // A help editor (the demo shop's owner) writes an article, finds it on the help
 // tab, opens it, and anyone opens its public address without signing in.
@@ -9,7 +9,8 @@ const EDITOR = '13800000000'
 const TITLE = '寄养入住流程'
 const HARMFUL = '<img src="x" onerror="window.__ran = \'onerror\'"><script>window.__ran = "script"</script>'
 
-const road = wholeRoad()
+// the demo owner edits the help, as the README's demo line sets up
+const road = wholeRoad({ ZIMBRO_HELP_EDITORS: '13800000000' })
 
 /** Opens an address of the app as a fresh start (a change of the hash alone does not restart it). */
 async function openAt(page: Page, hash: string): Promise<void> {
@@ -66,7 +67,7 @@ it('an editor adds an article, finds it, opens it, and its public address shows 
   // the share sheet
   await info.locator('[data-test="help-share-open"]').click()
   await page.locator('[data-test="help-share-entry"]').waitFor()
-  await page.waitForTimeout(300)
+  await still(page)
   await shot(page, 'help-share-sheet')
 
   // the public page, on a browser that never signed in

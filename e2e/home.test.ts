@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { keepToken, quiet, routeOf, shot, wholeRoad } from './harness'
+import { keepToken, quiet, routeOf, shot, still, wholeRoad } from './harness'
 
 // A newly registered owner names the shop, sees the home tab, opens the
 // function centre, moves a home function in the editor, saves, and finds the
@@ -70,9 +70,9 @@ it('names the shop, sees the income, edits the home functions and finds them in 
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + 10)
   await page.mouse.down()
   for (let i = 1; i <= 12; i++) await page.mouse.move(a.x + a.width / 2 + ((b.x - a.x + 10) * i) / 12, a.y + a.height / 2 + 10, { steps: 2 })
-  await page.waitForTimeout(200)
+  await still(page)
   await page.mouse.up()
-  await page.waitForTimeout(300)
+  await still(page)
   const moved = await editTexts(page)
   expect(moved).toEqual([loaded[1], loaded[2], loaded[0], ...loaded.slice(3)])
   await shot(page, 'menu-edit-moved')

@@ -1,16 +1,15 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { routeOf, shot, wholeRoad } from './harness'
+import { routeOf, shot, still, wholeRoad } from './harness'
 
 // The whole road of a new shop owner: register with the code the server
 // printed, land on the home tab, sign out, sign in again; and the demo owner.
 
 const NEW_NUMBER = '13912345678'
 const DEMO_NUMBER = '13800000000'
-/** when the last code went to the new number: the server sends a number one code a minute */
-let regCodeAt = 0
 
-const road = wholeRoad()
+// no least gap between two codes to one number: the new owner asks again at once
+const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' })
 
 const waitRoute = async (page: Page, route: string) => {
   await page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 15000 })
@@ -27,7 +26,7 @@ async function askCode(page: Page, route: string, number: string, shotName?: str
   const block = page.locator('[data-test="slide-block"]')
   await block.waitFor()
   // let the popup finish fading in
-  await page.waitForTimeout(400)
+  await still(page)
   const box = (await block.boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
@@ -80,14 +79,13 @@ it('a new owner registers with the printed code and lands on the home tab', asyn
   await waitRoute(page, 'pages/login/reg')
   const reg = topPage(page, 'pages/login/reg')
   await reg.locator('[data-test="tick"]').click()
-  regCodeAt = Date.now()
   const code = await askCode(page, 'pages/login/reg', NEW_NUMBER, 'reg-slider')
   expect(code).toMatch(/^\d{6}$/)
   await reg.locator('[data-test="code"] input').fill(code)
   await shot(page, 'reg-filled')
   await reg.locator('[data-test="submit"]').click()
   await page.getByText('注册成功').waitFor()
-  await page.waitForTimeout(400)
+  await still(page)
   await shot(page, 'reg-ok')
   await reg.locator('.frame-modal__button', { hasText: '确定' }).click()
   await waitRoute(page, 'pages/index/index')
@@ -148,12 +146,9 @@ it('the legal pages and the download page', async () => {
   await page.locator('.van-toast', { hasText: '初始化中，请稍后' }).waitFor()
 })
 
-it('the new owner signs in again', { timeout: 150_000 }, async () => {
+it('the new owner signs in again', async () => {
   const { page } = road.phone
   await page.goto(`${road.server.url}/`)
-  // one code a minute per number: wait out the minute since the registration code
-  const wait = regCodeAt + 61_000 - Date.now()
-  if (wait > 0) await page.waitForTimeout(wait)
   await signIn(page, NEW_NUMBER)
   const session = await page.evaluate(async () => {
     const token = JSON.parse(localStorage.getItem('zimbro:token') ?? 'null')

@@ -7,9 +7,8 @@ import { deflateSync } from 'node:zlib'
 import { build } from 'vite'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { rpxUnit } from '../scripts/rpx'
-import { registerObjectStore } from '../server/services/object_store'
 import { harness, type Harness } from '../server/test/harness'
-import { openPhone, shot, type Phone } from './harness'
+import { openPhone, shot, still, type Phone } from './harness'
 
 // The picture fields in Chromium against the shop server and its own picture
 // store. No page of the app holds them yet, so a small page made for this test
@@ -101,7 +100,6 @@ beforeAll(async () => {
     build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   })
   server = await harness({ distDir: out, dataDir })
-  registerObjectStore(server.app, server.config)
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
   ;({ token, shopId } = await server.newShop())
@@ -113,15 +111,15 @@ afterAll(async () => {
   for (const d of [out, dataDir, root]) if (d) rmSync(d, { recursive: true, force: true })
 })
 
-/** Touch gestures as a finger makes them. */
+/** Touch gestures as a finger makes them, on the page's clock (installed by the test) rather than the wall's. */
 async function touch(points: { x: number; y: number }[], holdMs = 0) {
   const cdp = await phone.context.newCDPSession(phone.page)
   const [first, ...rest] = points
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] })
-  if (holdMs) await phone.page.waitForTimeout(holdMs)
+  if (holdMs) await phone.page.clock.runFor(holdMs)
   for (const p of rest) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    await phone.page.waitForTimeout(16)
+    await phone.page.clock.runFor(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -138,7 +136,7 @@ it('a picture is chosen, cropped to a square, uploaded to the store and shown ag
   await page.locator('.van-uploader__upload').click()
   await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: makePng(240, 120) })
   await page.waitForSelector('.cropper-crop-box')
-  await page.waitForTimeout(500) // the crop tool slides in
+  await still(page) // the crop tool slides in
   await shot(page, 'upload-crop')
   await page.getByRole('button', { name: '确定' }).click()
 
@@ -156,20 +154,21 @@ it('a picture is chosen, cropped to a square, uploaded to the store and shown ag
   const served = await fetch(uploaded)
   expect(served.status).toBe(200)
   expect(served.headers.get('content-type')).toBe('image/jpeg')
-  await page.waitForTimeout(500)
+  await still(page)
   await shot(page, 'upload-done')
 })
 
 it('the preview opens at the given picture, does not wrap round, and saves a picture on a long press', async () => {
   const { page } = phone
   expect(uploaded).not.toBe('')
+  await page.clock.install()
   await page.evaluate((u) => (window as any).previewImage([u, u, u], 2), uploaded)
   const index = page.locator('.van-image-preview__index')
   await expect.poll(() => index.textContent()).toBe('3 / 3')
-  await page.waitForTimeout(400)
+  await still(page)
   // a swipe on to the next picture stays on the last one
   await touch([{ x: 300, y: 400 }, { x: 250, y: 400 }, { x: 150, y: 400 }, { x: 60, y: 400 }])
-  await page.waitForTimeout(500)
+  await still(page)
   expect(await index.textContent()).toBe('3 / 3')
   // a swipe back goes to the second
   await touch([{ x: 60, y: 400 }, { x: 150, y: 400 }, { x: 250, y: 400 }, { x: 320, y: 400 }])

@@ -1,20 +1,22 @@
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import type { Config } from './config'
 import type { Services } from './core/command'
 import { redactUrl, registerDispatcher } from './core/dispatch'
+import { sweepSessions } from './core/session'
 import type { Db } from './db'
 import { modules } from './modules'
 import { registerObjectStore } from './services/object_store'
+import { systemClock, type Clock } from './services/clock'
 import type { SmsSender } from './services/sms'
+import { registerWebApp } from './web'
 
 export interface ServerParts {
   config: Config
   db: Db
   sms: SmsSender
-  /** further services (object store, release information...) */
-  extra?: Record<string, unknown>
+  /** the time source (the system clock unless a test moves time) */
+  clock?: Clock
 }
 
 export interface ZimbroServer {
@@ -26,7 +28,12 @@ export interface ZimbroServer {
 export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
   const { config, db } = parts
   const app = Fastify({
-    trustProxy: false,
+    // behind a reverse proxy the per-address limits must see the clients, not the proxy
+    trustProxy: config.trustProxy,
+    // a request must arrive whole in time, and idle connections close: a trickling client holds nothing for long
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
     // an address the router cannot read (a bad escape, an over-long name) is answered as an envelope, never echoed back
     frameworkErrors: (err, _req, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH'
@@ -44,10 +51,28 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
         }
       : false,
   })
-  const services: Services = { config, sms: parts.sms, ...(parts.extra ?? {}) }
+  const services: Services = { config, sms: parts.sms, clock: parts.clock ?? systemClock }
+
+  const policy = contentSecurityPolicy(config.scriptOrigins)
+  // set on the raw answer before any handler runs, so that every answer carries them (cheaply: this runs for
+  // every request); an answer that sets its own policy through the reply (a stored picture) replaces it
+  app.addHook('onRequest', (_req, reply, done) => {
+    const raw = reply.raw
+    raw.setHeader('content-security-policy', policy)
+    raw.setHeader('x-content-type-options', 'nosniff')
+    raw.setHeader('referrer-policy', 'same-origin')
+    done()
+  })
 
   registerDispatcher(app, db, services, modules)
-  registerObjectStore(app, config)
+
+  // sessions idle too long or too old are swept hourly, not only when presented
+  const sweep = () => sweepSessions(db, config, services.clock.now()).catch((err) => app.log.error({ err }, 'session sweep failed'))
+  const sweeper = setInterval(sweep, 3600_000)
+  sweeper.unref()
+  app.addHook('onReady', async () => void (await sweep()))
+  app.addHook('onClose', async () => clearInterval(sweeper))
+  registerObjectStore(app, config, services.clock)
 
   app.setErrorHandler((err, req, reply) => {
     req.log.error({ err }, 'request failed')
@@ -56,12 +81,32 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
     reply.code(code).send({ status: String(code), Message: code === 413 ? '提交的内容过大' : code === 415 ? '请求格式错误，请以JSON提交' : '服务器繁忙，请稍后再试', data: null })
   })
 
-  if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: 'index.html' })
-  }
+  if (existsSync(config.distDir)) await registerWebApp(app, config.distDir)
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/shop/')) return reply.code(404).send({ status: '404', Message: '接口不存在', data: null })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
   return { app, services }
+}
+
+/**
+ * The page's scripts and frames come from this server only, and only this
+ * server may frame its pages; pictures, fonts and requests may also go to the
+ * object store and the API host. `scriptOrigins` adds the origins of outside
+ * scripts a page loads on purpose (the download page's install script).
+ */
+export function contentSecurityPolicy(scriptOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self'${scriptOrigins.map((o) => ` ${o}`).join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' https:",
+    "frame-src 'self'",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
 }

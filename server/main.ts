@@ -14,8 +14,8 @@ if (!existsSync(join(config.distDir, 'index.html'))) {
   console.log('building the web app...')
   execFileSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build'], { stdio: 'inherit' })
 }
-const db = await openDb(config.dbFile)
+const db = await openDb(config.db)
 if (config.seed && (await seedDemo(db, config.demoPhone))) console.log(`demo shop created; its owner signs in with ${config.demoPhone}`)
 const { app } = await buildServer({ config, db, sms: makeSms(config.sms) })
-await app.listen({ port: config.port, host: process.env.HOST ?? '127.0.0.1' })
+await app.listen({ port: config.port, host: config.host })
 console.log(`Zimbro is running at http://localhost:${config.port}`)

@@ -1,7 +1,11 @@
-import type { Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Db } from './db'
 import type { Database } from './db/schema'
+import { BUILTIN_ROLE_NAME, BUILTIN_ROLE_RIGHTS, RIGHTS } from './core/rights'
 import { localDateTime } from './core/time'
+import { writeSetting } from './core/settings'
+import { settingInitial } from '../types/settings'
+import { addDefaultLevel } from './modules/member'
 
 export interface NewShop {
   shopId: number
@@ -10,14 +14,14 @@ export interface NewShop {
 }
 
 /** Creates a shop with its administrator account for a mobile number; answers the ids. */
-export async function createShop(db: Db, phone: string, shopName: string | null): Promise<NewShop> {
-  return db.transaction().execute((trx) => createShopIn(trx, phone, shopName))
+export async function createShop(db: Db, phone: string, shopName: string | null, at = new Date()): Promise<NewShop> {
+  return db.transaction().execute((trx) => createShopIn(trx, phone, shopName, at))
 }
 
 /** The same inside a running transaction (a command's own). */
-export async function createShopIn(trx: Transaction<Database>, phone: string, shopName: string | null): Promise<NewShop> {
+export async function createShopIn(trx: Kysely<Database>, phone: string, shopName: string | null, at = new Date()): Promise<NewShop> {
   {
-    const now = localDateTime()
+    const now = localDateTime(at)
     let account = await trx.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
     if (!account) account = await trx.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
     const shop = await trx.insertInto('shops').values({ shop_name: shopName, phone, head_img: null, smrz: null, create_time: now }).returning('id').executeTakeFirstOrThrow()
@@ -26,6 +30,11 @@ export async function createShopIn(trx: Transaction<Database>, phone: string, sh
       .values({ shop_id: shop.id, account_id: account.id, real_name: null, role_id: null, sex: null, id_no: null, remark: null, head_img: null, report_setting: null, create_time: now })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('roles')
+      .values({ shop_id: shop.id, role_name: BUILTIN_ROLE_NAME, orders: 0, permission: JSON.stringify(BUILTIN_ROLE_RIGHTS), builtin: 1 })
+      .execute()
+    await addDefaultLevel(trx, shop.id, now)
     return { shopId: shop.id, accountId: account.id, userId: user.id }
   }
 }
@@ -34,6 +43,44 @@ export async function createShopIn(trx: Transaction<Database>, phone: string, sh
 export async function seedDemo(db: Db, phone: string): Promise<boolean> {
   const any = await db.selectFrom('shops').select('id').limit(1).executeTakeFirst()
   if (any) return false
-  await createShop(db, phone, 'Zimbro 演示门店')
+  const demo = await createShop(db, phone, 'Zimbro 演示门店')
+  await seedStaff(db, demo.shopId)
+  await seedSettings(db, demo.shopId)
   return true
+}
+
+/** The demo shop's staff: two roles besides the built-in one, and three accounts. */
+async function seedStaff(db: Db, shopId: number): Promise<void> {
+  const R = RIGHTS
+  const now = localDateTime()
+  await db.transaction().execute(async (trx) => {
+    const role = async (role_name: string, orders: number, rights: string[]) =>
+      (await trx.insertInto('roles').values({ shop_id: shopId, role_name, orders, permission: JSON.stringify(rights) }).returning('id').executeTakeFirstOrThrow()).id
+    const cashier = await role('前台', 2, [R.quickMoney, R.goodsSale, R.recharge, R.cardOpen, R.cardCheck, R.billCache, R.member, R.pet, R.hidePhone])
+    const groomer = await role('美容师', 1, [R.cardCheck, R.pet, R.foster, R.service, R.ownMembersOnly])
+    const builtin = await trx.selectFrom('roles').select('id').where('shop_id', '=', shopId).where('builtin', '=', 1).executeTakeFirstOrThrow()
+    const staff: [string, string, number, string][] = [
+      ['13800000001', '王店长', builtin.id, '女'],
+      ['13800000002', '小李', cashier, '女'],
+      ['13800000003', '小张', groomer, '男'],
+    ]
+    for (const [phone, real_name, role_id, sex] of staff) {
+      let account = await trx.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
+      account ??= await trx.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
+      await trx
+        .insertInto('shop_users')
+        .values({ shop_id: shopId, account_id: account.id, real_name, role_id, sex, id_no: null, remark: null, head_img: null, report_setting: null, create_time: now })
+        .execute()
+    }
+  })
+}
+
+/** A few of the demo shop's settings saved; the others stay as a new shop has them. */
+async function seedSettings(db: Db, shopId: number): Promise<void> {
+  const payments = settingInitial('setting_payment_method')
+  for (const m of payments.offline_list) m.key = m.name !== '抖音' && m.name !== '美团'
+  await writeSetting(db, shopId, 'setting_payment_method', payments)
+  await writeSetting(db, shopId, 'setting_price_round', '尾数抹零到角')
+  await writeSetting(db, shopId, 'setting_member_expire', true)
+  await writeSetting(db, shopId, 'setting_print', { ...settingInitial('setting_print'), foot: '谢谢惠顾，欢迎再来', shop_sale_user: true })
 }

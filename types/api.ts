@@ -54,13 +54,33 @@ export type SessionAnswer = Envelope<{ session: SessionRecord }>
 /** The page length of every paged list the server answers. */
 export const PAGE_SIZE = 20
 
-/** Status of an answer that refuses a missing or expired session. */
-export const STATUS_NO_SESSION = '401'
-/** Status of a body of the wrong shape. */
-export const STATUS_BAD_REQUEST = '400'
+/** The answer statuses both sides name. Pages compare `status` with the text "200". */
+export const STATUS = {
+  ok: '200',
+  /** a body of the wrong shape, or a request the shop's rules refuse */
+  refused: '400',
+  /** a missing or expired session */
+  noSession: '401',
+  /** the user lacks the right */
+  forbidden: '403',
+  /** no such module or command */
+  notFound: '404',
+  /** a GET or HEAD of a command answered only to POST */
+  badMethod: '405',
+  /** our own fault; never a business refusal */
+  serverFault: '500',
+  /** sign-in code asked for a number without an account */
+  notRegistered: '501004',
+} as const
 
-/** The kinds of help article, in the order the help tab shows them. */
-export const HELP_TYPES = ['帮助教程', '行业资讯'] as const
+export type Status = (typeof STATUS)[keyof typeof STATUS]
+
+/** Status of an answer that refuses a missing or expired session. */
+export const STATUS_NO_SESSION = STATUS.noSession
+/** Status of a body of the wrong shape. */
+export const STATUS_BAD_REQUEST = STATUS.refused
+
+export { HELP_TYPES } from './help'
 
 /** A help article as the app receives it: `orders` as number text. */
 export interface HelpInfo {

@@ -1,5 +1,7 @@
 // Settings of the build (Vite `VITE_...` variables), with their defaults.
 
+import { parsePhoneList } from '#types/phone'
+
 const env = import.meta.env as Record<string, string | undefined>
 
 const origin = () => (typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://localhost:3000')
@@ -21,12 +23,9 @@ export function setApiHost(host: string | null): void {
   apiHostOverride = host
 }
 
-/** Mobile numbers that may edit help articles. */
+/** Mobile numbers that may edit help articles (a build with a wrong entry fails here, naming it). */
 export function helpEditorPhones(): string[] {
-  return (env.VITE_HELP_EDITOR_PHONES ?? '13800000000')
-    .split(/[,\s]+/)
-    .map((s) => s.trim())
-    .filter(Boolean)
+  return parsePhoneList(env.VITE_HELP_EDITOR_PHONES ?? '13800000000')
 }
 
 export const buildSettings = {

@@ -2,15 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopInfo } from '#types/api'
 import {
   checkTimeRange,
-  formatAmount,
   getDaysDiffFromToday,
   get_age_string,
   get_member_price,
-  isValidPhoneNumber,
   member_discount_from_levels,
   mergeSameIdWithMap,
-  processDiscount,
-  read_price_round,
   show_sale_user,
 } from './calc'
 
@@ -24,30 +20,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-})
-
-describe('isValidPhoneNumber', () => {
-  const empty = { message: '手机号码不能为空', isValid: false }
-  const ok = { message: '手机号验证通过', isValid: true }
-  const bad = { message: '手机号码格式错误', isValid: false }
-  it.each([
-    ['', empty],
-    [null, empty],
-    ['13800138000', ok],
-    ['19912345678', ok],
-    ['14000000000', ok],
-    ['12345678901', bad], // second digit 2
-    ['10345678901', bad],
-    ['23800138000', bad],
-    ['1380013800', bad], // 10 digits
-    ['138001380001', bad], // 12 digits
-    [' 13800138000', bad],
-    ['138 0013 8000', bad],
-    ['+8613800138000', bad],
-    ['1380013800a', bad],
-  ])('%j', (phone, expected) => {
-    expect(isValidPhoneNumber(phone)).toEqual(expected)
-  })
 })
 
 describe('show_sale_user', () => {
@@ -251,48 +223,6 @@ describe('mergeSameIdWithMap', () => {
   })
 })
 
-describe('formatAmount', () => {
-  it.each([
-    // default: cents, halves towards +∞ on the double as it is
-    [12.345, undefined, 12.35],
-    [1.005, undefined, 1],
-    [2.675, undefined, 2.68],
-    [-0.125, undefined, -0.12],
-    [-0.135, undefined, -0.13], // 100 × −0.135 is exactly −13.5: the half goes up
-    [-1.005, undefined, -1], // 100 × −1.005 is just above −100.5
-    [0.1 + 0.2, undefined, 0.3],
-    ['3.456', undefined, 3.46],
-    ['12', undefined, 12],
-    [null, undefined, 0],
-    [-0.004, undefined, 0],
-    [12.345, 0, 12.35],
-    [12.345, 5, 12.35],
-    // 1: down to tenths
-    [12.36, 1, 12.3],
-    [0.29, 1, 0.2],
-    [-1.21, 1, -1.3],
-    // 2: down to whole yuan
-    [12.99, 2, 12],
-    [-0.5, 2, -1],
-    // 3: nearest tenth
-    [12.25, 3, 12.3],
-    [-12.25, 3, -12.2],
-    [8.05, 3, 8.1],
-    // 4: nearest whole yuan
-    [12.5, 4, 13],
-    [-12.5, 4, -12],
-    ['7.49', 4, 7],
-  ])('formatAmount(%j, %j) → %j', (amount, mode, expected) => {
-    expect(formatAmount(amount, mode)).toBe(expected)
-  })
-
-  it('gives NaN for a text that is no number, and shows with two decimals', () => {
-    expect(formatAmount('abc')).toBeNaN()
-    expect(formatAmount(1.005).toFixed(2)).toBe('1.00')
-    expect(formatAmount(-0.004).toFixed(2)).toBe('0.00')
-  })
-})
-
 describe('getDaysDiffFromToday', () => {
   beforeEach(() => setToday(2025, 3, 10, 9, 30, 0))
 
@@ -334,56 +264,5 @@ describe('getDaysDiffFromToday', () => {
       if (zone === undefined) delete process.env.TZ
       else process.env.TZ = zone
     }
-  })
-})
-
-describe('processDiscount', () => {
-  it.each([
-    // amount, 尾数抹零到角, 尾数抹零到元, 四舍五入到角, 四舍五入到元
-    [12.36, '12.3', 12, 12.4, 12],
-    [8.05, '8.0', 8, 8.1, 8],
-    [12.5, '12.5', 12, 12.5, 13],
-    [0.29, '0.2', 0, 0.3, 0],
-    [0, '0.0', 0, 0, 0],
-    ['12.36', '12.3', 12, 12.4, 12],
-  ])('%j', (amount, cutTenth, cutYuan, roundTenth, roundYuan) => {
-    expect(processDiscount(amount, '不抹零')).toBe(amount)
-    expect(processDiscount(amount, '尾数抹零到角')).toBe(cutTenth)
-    expect(processDiscount(amount, '尾数抹零到元')).toBe(cutYuan)
-    expect(processDiscount(amount, '四舍五入到角')).toBe(roundTenth)
-    expect(processDiscount(amount, '四舍五入到元')).toBe(roundYuan)
-  })
-
-  it.each([null, undefined, '', '抹零', 1])('rejects the rounding word %j', (mode) => {
-    expect(() => processDiscount(12.36, mode)).toThrow(new Error('Invalid discount type.' + String(mode)))
-  })
-
-  it('feeds formatAmount as the payment page does', () => {
-    expect(formatAmount(Number(processDiscount(12.36, '尾数抹零到角')))).toBe(12.3)
-    expect(formatAmount(Number(processDiscount(99.999, '不抹零')))).toBe(100)
-  })
-})
-
-describe('read_price_round', () => {
-  const shop = (setting_price_round: unknown) => ({ setting_price_round })
-  it.each([
-    [shop(null), '不抹零'],
-    [shop(undefined), '不抹零'],
-    [shop(''), '不抹零'],
-    [{}, '不抹零'],
-    [null, '不抹零'],
-    [shop('不抹零'), '不抹零'],
-    [shop('尾数抹零到角'), '尾数抹零到角'],
-    [shop('尾数抹零到元'), '尾数抹零到元'],
-    [shop('四舍五入到角'), '四舍五入到角'],
-    [shop('四舍五入到元'), '四舍五入到元'],
-    [shop('乱码'), '乱码'], // an unknown word is passed on, so the rounding still reports it
-  ])('%j → %s', (info, expected) => {
-    expect(read_price_round(info)).toBe(expected)
-  })
-
-  it('lets a new shop pay without rounding', () => {
-    const fresh: ShopInfo = { id: 1, shop_name: null, phone: '13800138000', head_img: null, smrz: null, setting_price_round: null }
-    expect(processDiscount(12.36, read_price_round(fresh))).toBe(12.36)
   })
 })

@@ -1,9 +1,16 @@
 // Small shared calculations of the helper module `common`: phone check, staff
 // list text, pet age, member prices, validity windows, merging of goods lines,
-// money rounding and the shop's rounding of the amount due.
+// money rounding and the shop's rounding of the amount due. The rules the
+// server makes too (phone check, money) live in types/ and are passed on here.
 //
 // Money is a plain double: rounding acts on the value as it is, with no decimal
 // correction. Date texts carry no zone and are always read as local time.
+
+import { readLocalDateTime } from '#types/dates'
+import { readJsonList } from '#types/json'
+
+export { isValidPhoneNumber } from '#types/phone'
+export { formatAmount, processDiscount, read_price_round } from '#types/money'
 
 const DAY_MS = 86400000
 
@@ -11,27 +18,6 @@ const DAY_MS = 86400000
 type ShopSettings = { readonly [setting: `setting_${string}`]: unknown }
 
 // ---------------------------------------------------------------- helpers
-
-/**
- * Reads "YYYY-MM-DD", "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss" (blanks at
- * either end allowed, one- or two-digit month, day and time fields) as a LOCAL
- * date-time. Anything else, an impossible calendar day included, gives null.
- */
-function parseLocalDateTime(text: unknown): Date | null {
-  if (typeof text !== 'string') return null
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim())
-  if (!m) return null
-  const y = Number(m[1])
-  const mo = Number(m[2])
-  const d = Number(m[3])
-  const h = m[4] === undefined ? 0 : Number(m[4])
-  const mi = m[5] === undefined ? 0 : Number(m[5])
-  const s = m[6] === undefined ? 0 : Number(m[6])
-  if (y < 1000 || mo < 1 || mo > 12 || d < 1) return null
-  if (d > new Date(y, mo, 0).getDate()) return null
-  if (h > 23 || mi > 59 || s > 59) return null
-  return new Date(y, mo - 1, d, h, mi, s)
-}
 
 /** A finite number from a number or a numeric text; null for anything else. */
 function readNumber(value: unknown): number | null {
@@ -43,43 +29,17 @@ function readNumber(value: unknown): number | null {
   return null
 }
 
-/** Nearest whole number, an exact half going towards +∞ (never −0). */
-function roundHalfUp(x: number): number {
-  const r = Math.round(x)
-  return r === 0 ? 0 : r
-}
-
-function floorNoNegZero(x: number): number {
-  const r = Math.floor(x)
-  return r === 0 ? 0 : r
-}
-
 /** Milliseconds of the local wall-clock reading of `d`, free of daylight-saving jumps. */
 function wallClockMs(d: Date): number {
   return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds())
-}
-
-// ---------------------------------------------------------------- phone
-
-export function isValidPhoneNumber(phone: unknown): { message: string; isValid: boolean } {
-  const text = phone == null ? '' : String(phone)
-  if (text === '') return { message: '手机号码不能为空', isValid: false }
-  if (/^1[3-9]\d{9}$/.test(text)) return { message: '手机号验证通过', isValid: true }
-  return { message: '手机号码格式错误', isValid: false }
 }
 
 // ---------------------------------------------------------------- staff list
 
 /** The names of a staff list (JSON text of `[{id, real_name}]`), or "请选择". */
 export function show_sale_user(value: unknown): string {
-  if (typeof value !== 'string') return '请选择'
-  let list: unknown
-  try {
-    list = JSON.parse(value)
-  } catch {
-    return '请选择'
-  }
-  if (!Array.isArray(list) || list.length === 0) return '请选择'
+  const list = readJsonList(value)
+  if (!list || list.length === 0) return '请选择'
   return list
     .map((entry) => {
       const name = entry && typeof entry === 'object' ? (entry as { real_name?: unknown }).real_name : undefined
@@ -92,7 +52,7 @@ export function show_sale_user(value: unknown): string {
 
 /** A pet's age from its birthday, e.g. "2岁3个月", "5个月12天", "0天". */
 export function get_age_string(birthday: unknown): string {
-  const birth = parseLocalDateTime(birthday)
+  const birth = readLocalDateTime(birthday)
   if (!birth) return '未设置生日'
   const today = new Date()
   let years = today.getFullYear() - birth.getFullYear()
@@ -127,13 +87,8 @@ interface PricedItem {
 function fixedLevelPrice(priceMember: string, level: unknown): number | null {
   const wanted = readNumber(level)
   if (wanted === null) return null
-  let list: unknown
-  try {
-    list = JSON.parse(priceMember)
-  } catch {
-    return null
-  }
-  if (!Array.isArray(list)) return null
+  const list = readJsonList(priceMember)
+  if (!list) return null
   for (const entry of list) {
     if (!entry || typeof entry !== 'object') continue
     const { level_id, level_price } = entry as { level_id?: unknown; level_price?: unknown }
@@ -192,12 +147,12 @@ export function checkTimeRange(record: { start_time?: unknown; end_time?: unknow
   const now = Date.now()
   const end = record?.end_time
   if (end != null) {
-    const t = parseLocalDateTime(end)
+    const t = readLocalDateTime(end)
     if (!t || now > t.getTime()) return false
   }
   const start = record?.start_time
   if (start != null) {
-    const t = parseLocalDateTime(start)
+    const t = readLocalDateTime(start)
     if (!t || now < t.getTime()) return false
   }
   return true
@@ -235,58 +190,6 @@ export function mergeSameIdWithMap<T extends { id?: unknown; count?: unknown }>(
   return [...numeric, ...others].map(([, v]) => v)
 }
 
-// ---------------------------------------------------------------- money
-
-/**
- * Rounds an amount (number or numeric text; null reads 0). Mode 1 cuts to
- * tenths, 2 cuts to whole yuan, 3 rounds to tenths, 4 rounds to whole yuan;
- * any other mode rounds to cents. Halves go towards +∞. A text that is no
- * number gives NaN.
- */
-export function formatAmount(amount: number | string | null | undefined, mode?: number): number {
-  const a = amount == null ? 0 : Number(amount)
-  switch (mode) {
-    case 1:
-      return floorNoNegZero(10 * a) / 10
-    case 2:
-      return floorNoNegZero(a)
-    case 3:
-      return roundHalfUp(10 * a) / 10
-    case 4:
-      return roundHalfUp(a)
-    default:
-      return roundHalfUp(100 * a) / 100
-  }
-}
-
-/** The shop's rounding word for the amount due; a never-saved setting reads as "不抹零". */
-export function read_price_round(shop_info: ShopSettings | null | undefined): string {
-  const value = shop_info?.setting_price_round
-  if (value == null || value === '') return '不抹零'
-  return String(value)
-}
-
-/**
- * Applies the shop's rounding word to the amount due. "尾数抹零到角" answers a
- * text with one decimal; an unknown word throws.
- */
-export function processDiscount(amount: number | string, mode: unknown): number | string {
-  switch (mode) {
-    case '不抹零':
-      return amount
-    case '尾数抹零到角':
-      return (floorNoNegZero(10 * Number(amount)) / 10).toFixed(1)
-    case '尾数抹零到元':
-      return floorNoNegZero(Number(amount))
-    case '四舍五入到角':
-      return roundHalfUp(10 * Number(amount)) / 10
-    case '四舍五入到元':
-      return roundHalfUp(Number(amount))
-    default:
-      throw new Error('Invalid discount type.' + String(mode))
-  }
-}
-
 // ---------------------------------------------------------------- days
 
 /**
@@ -300,7 +203,7 @@ export function getDaysDiffFromToday(text: unknown): number {
     .trim()
     // "2025年3月15日" leaves a "-" behind the day
     .replace(/^(\d{4}-\d{1,2}-\d{1,2})-(?=\s|$)/, '$1')
-  const date = parseLocalDateTime(normal)
+  const date = readLocalDateTime(normal)
   if (!date) throw new Error('无效的时间字符串：' + String(text) + '，请使用 YYYY-MM-DD 等标准格式')
   const now = new Date()
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())

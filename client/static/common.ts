@@ -1,6 +1,7 @@
 // The helper module every page uses.
 import { getRuntime } from '../app/runtime'
-import { directGet } from './request'
+import { directGet, NETWORK_TOAST } from './request'
+import { toast } from './ui'
 import { member_discount_from_levels } from './calc'
 
 export { get_token } from './session'
@@ -37,5 +38,29 @@ export async function get_member_discount(level: unknown): Promise<number | unde
   }
 }
 
-export * from './upload'
-export * from './print'
+// Picture upload and receipt printing load when first used: they bring the
+// kit's image preview, dialogs and action sheet and the receipt panel, which
+// the first screens do without.
+const uploads = () => import('./upload')
+// a part that cannot be fetched (the network went) says so, as a failed request does
+const unreachable = () => toast({ title: NETWORK_TOAST, icon: 'none', duration: 2000 })
+
+/** Uploads one local picture and yields its address (see static/upload). */
+export async function selectUpload(filePath: string): Promise<string> {
+  return (await uploads()).selectUpload(filePath)
+}
+
+/** Shows pictures full screen from `current`; a long press offers to save one (see static/upload). */
+export function previewImage(urls: string[], current = 0): void {
+  uploads().then((m) => m.previewImage(urls, current), unreachable)
+}
+
+/** Downloads a picture and saves it to the album, telling the outcome (see static/upload). */
+export async function savePicture(url: string): Promise<void> {
+  return (await uploads()).savePicture(url)
+}
+
+/** Prints a receipt text composed by the shop server, telling the outcome in toasts (see static/print). */
+export function print_bill(text?: string | null): void {
+  import('./print').then((m) => m.print_bill(text), unreachable)
+}

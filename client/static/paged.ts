@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { Envelope, ListPage } from '../../types/api'
 import { PAGE_SIZE } from '../../types/api'
+import { rounds } from './rounds'
 
 // The paged list routine of every list page. A fresh load sends no `page` at
 // all and replaces the rows; the next pages send 2, 3...; a pull-down sends
@@ -29,7 +30,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
   /** the last request failed on the network: nothing more loads until the user asks again */
   const failed = ref(false)
   const lastAnswer = shallowRef<Envelope<ListPage<T>> | null>(null)
-  let generation = 0
+  const loads = rounds()
   let pagesLoaded = 0
 
   const setLoading = (v: boolean) => {
@@ -43,7 +44,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
    */
   async function load(page?: number): Promise<Envelope<ListPage<T>> | null> {
     const appending = page !== undefined && page > 1
-    const gen = appending ? generation : ++generation
+    const newest = appending ? loads.current() : loads.next()
     if (page === undefined) {
       rows.value = []
       allcount.value = 0
@@ -57,7 +58,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
     try {
       answer = await fetchPage(page)
     } catch (e) {
-      if (gen === generation) {
+      if (newest()) {
         busy.value = false
         failed.value = true
         setLoading(false)
@@ -65,7 +66,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
       console.log('list request failed', e)
       return null
     }
-    if (gen !== generation) return null
+    if (!newest()) return null
     busy.value = false
     setLoading(false)
     if (answer.status !== '200') {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { printerStandIn, VIRTUAL_PRINTER } from '@/platform/printer'
-import { waitFor } from '@/test/app'
+import { settle, waitFor } from '@/test/app'
 import { setStorageSync } from './storage'
 import { loading, toast } from './ui'
 import { print_bill, printerCode } from './print'
@@ -128,7 +128,7 @@ describe('print_bill', () => {
     try {
       print_bill(RECEIPT)
       await waitFor(() => answered)
-      await new Promise((r) => setTimeout(r, 10))
+      await settle()
     } finally {
       spy.mockRestore()
     }

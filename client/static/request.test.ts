@@ -1,27 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { fetch as undiciFetch } from 'undici'
+import { describe, expect, it, vi } from 'vitest'
 import type { Envelope, ListPage } from '../../types/api'
 import { setApiHost } from '@/app/settings'
-import { liveServer, type LiveServer } from '../test/server'
-import { joinUrl, request, setTransport, NETWORK_TOAST } from './request'
+import { pageTest } from '../test/page'
+import { call, joinUrl, request, setTransport, NETWORK_TOAST } from './request'
 import { get_token, sessionGate } from './session'
 import { setStorageSync } from './storage'
 import { usePagedList } from './paged'
-import { settle, waitFor } from '../test/app'
-import { shownToasts } from '@/test/app'
+import { settle, shownToasts, waitFor } from '../test/app'
 
-let server: LiveServer
-beforeAll(async () => {
-  server = await liveServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-afterEach(() => {
-  setTransport(undiciFetch as unknown as typeof fetch)
-  setApiHost(server.url)
-  document.body.innerHTML = ''
-})
+const live = pageTest()
 
 /** Replaces the network by a recorder answering `reply`. */
 function record(reply: (url: string) => unknown | Error) {
@@ -82,7 +69,7 @@ describe('request object', () => {
 
 describe('get_token', () => {
   it('resolves with the envelope for a valid session', async () => {
-    const shop = await server.newShop()
+    const shop = await live.server.newShop()
     setStorageSync('token', shop.token)
     const answer = await get_token('ignored')
     expect(answer.status).toBe('200')
@@ -186,5 +173,32 @@ describe('paged list routine', () => {
     await list.next()
     expect(pages).toEqual([undefined, undefined, 2])
     expect(list.rows.value).toHaveLength(40)
+  })
+})
+
+describe('the typed call', () => {
+  it('reaches the command by module and name and answers its typed envelope', async () => {
+    const shop = await live.server.newShop(undefined, '店名')
+    setStorageSync('token', shop.token)
+    const answer = await call('shop', 'help_select', { type: '帮助教程' })
+    expect(answer.status).toBe('200')
+    const page: { allcount: number } = answer.data
+    expect(page.allcount).toBeGreaterThanOrEqual(0)
+    const sent = record(() => ({ status: '200', Message: '', data: [] }))
+    await call('common', 'menu_list', { get_type: 'home' }, { user_type: 'shop' })
+    expect(sent[0].url).toBe(joinUrl(live.server.url, '/shop/common.php?user_type=shop&cmd=menu_list'))
+  })
+
+  it('is checked against the server’s body schemas when the app is type-checked', () => {
+    // these lines fail `vue-tsc` if the contract stops catching them; they are never run
+    const never = () => {
+      // @ts-expect-error a field the command does not take
+      void call('shop', 'help_select', { titel: 'x' })
+      // @ts-expect-error a command the module does not have
+      void call('shop', 'no_such_command')
+      // @ts-expect-error a field of the wrong type
+      void call('shop', 'shop_name_set', { shop_name: 1 })
+    }
+    expect(typeof never).toBe('function')
   })
 })

@@ -1,4 +1,5 @@
 import type { Envelope } from '../../types/api'
+import type { AnswerOf, BodyOf, CommandName, ModuleName } from '../../types/commands'
 import { apiHost } from '../app/settings'
 import { getStorageSync } from './storage'
 import { toast } from './ui'
@@ -83,4 +84,21 @@ export async function directGet<T = any>(url: string, withToken = true): Promise
 /** A direct GET whose answer is not an envelope (the update check). */
 export async function directGetRaw(url: string): Promise<unknown> {
   return send('GET', url, {})
+}
+
+/**
+ * A server command by module and name, checked against the server's own
+ * tables: the body must be what the command's schema accepts, and the answer
+ * has the command's type. It is sent through `request`, so it behaves as it
+ * does (the network toast, nothing retried). `query` adds items to the address
+ * before `cmd` (`user_type=shop` of the function centre's menu request).
+ */
+export function call<M extends ModuleName, C extends CommandName<M>>(
+  module: M,
+  cmd: C,
+  ...args: {} extends NonNullable<BodyOf<M, C>> ? [body?: BodyOf<M, C>, query?: Record<string, string>] : [body: BodyOf<M, C>, query?: Record<string, string>]
+): Promise<AnswerOf<M, C>> {
+  const [body, query] = args
+  const items = new URLSearchParams({ ...(query ?? {}), cmd })
+  return request({ url: `/shop/${module}.php?${items.toString()}`, data: (body ?? {}) as object }) as Promise<AnswerOf<M, C>>
 }

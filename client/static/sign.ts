@@ -3,7 +3,7 @@ import type { Envelope } from '../../types/api'
 import { getDeviceInfoSync } from '@/platform/device'
 import { isValidPhoneNumber } from './calc'
 import type { PageFrame } from './frame'
-import { request } from './request'
+import { call } from './request'
 import { setStorageSync } from './storage'
 import { toast } from './ui'
 
@@ -68,7 +68,7 @@ export function useSmsCode(frame: PageFrame, phone: Ref<string>, smsType: string
     transShow.value = false
     let answer: Envelope
     try {
-      answer = await request({ url: '/shop/common.php?cmd=send_sms_code', data: { phone: phone.value, sms_type: smsType } })
+      answer = await call('common', 'send_sms_code', { phone: phone.value, sms_type: smsType })
     } catch {
       return
     }
@@ -91,7 +91,7 @@ export async function sendSignForm(frame: PageFrame, cmd: 'login' | 'reg', phone
   frame.state.showLoading = true
   let answer: Envelope
   try {
-    answer = await request({ url: `/shop/login.php?cmd=${cmd}`, data: { phone, code, device_info: getDeviceInfoSync() } })
+    answer = await call('login', cmd, { phone, code, device_info: getDeviceInfoSync() })
   } catch {
     return false
   } finally {

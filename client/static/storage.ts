@@ -1,16 +1,14 @@
 // Synchronous key-value storage of the device. Values keep their JSON types;
 // a key never written reads as empty text.
 
+import { readJson } from '#types/json'
+
 const PREFIX = 'zimbro:'
 
 export function getStorageSync<T = any>(key: string): T | '' {
   const raw = localStorage.getItem(PREFIX + key)
   if (raw === null) return ''
-  try {
-    return JSON.parse(raw) as T
-  } catch {
-    return ''
-  }
+  return readJson(raw, '') as T | ''
 }
 
 export function setStorageSync(key: string, value: unknown): void {

@@ -1,33 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fetch as undiciFetch } from 'undici'
 import { setApiHost } from '@/app/settings'
 import { localFile, setPicturePlatform, type UploadFileOptions } from '@/platform/upload'
-import { PNG_BYTES, storeServer, type StoreServer } from '@/platform/upload.testkit'
-import { settle, waitFor } from '../test/app'
+import { pageTest } from '@/test/page'
+import { PNG_BYTES } from '@/test/server'
+import { settle, shownToasts, waitFor } from '@/test/app'
 import { setTransport } from './request'
 import { setStorageSync } from './storage'
-import { hideToast } from './ui'
 import { encodeKey, isUploaded, pictureUrl, previewImage, savePicture, selectUpload } from './upload'
-import { shownToasts } from '@/test/app'
 
-let server: StoreServer
-let shop: Awaited<ReturnType<StoreServer['newShop']>>
-beforeAll(async () => {
-  server = await storeServer()
-  shop = await server.newShop()
-})
-afterAll(async () => {
-  await server.close()
-})
-afterEach(async () => {
-  setPicturePlatform(null)
-  setTransport(undiciFetch as unknown as typeof fetch)
-  setApiHost(server.url)
-  hideToast()
-  // the kit keeps one toast and one preview mounted on the body: close them, don't remove them
-  ;(document.querySelector('.van-image-preview__overlay') as HTMLElement | null)?.click()
-  await settle()
-})
+// the kit keeps one preview mounted on the body: close it, don't remove it
+const live = pageTest(
+  async () => {
+    setPicturePlatform(null)
+    ;(document.querySelector('.van-image-preview__overlay') as HTMLElement | null)?.click()
+    await settle()
+  },
+  { keepDocument: true },
+)
 
 const toasts = shownToasts
 const png = () => localFile(new Blob([PNG_BYTES], { type: 'image/png' }))
@@ -62,15 +52,15 @@ describe('picture addresses', () => {
 
 describe('selectUpload', () => {
   it('uploads to the store with exactly the policy’s fields and yields an address that serves the picture', async () => {
-    setStorageSync('token', shop.token)
+    setStorageSync('token', live.shop.token)
     const sent: UploadFileOptions[] = []
     const { picturePlatform } = await import('@/platform/upload')
     const real = picturePlatform.uploadFile
     setPicturePlatform({ uploadFile: (o) => (sent.push(o), real(o)) })
     const url = await selectUpload(png())
-    expect(url).toMatch(new RegExp(`^${server.url}/objects/shop/${shop.shopId}/\\d{6}/[0-9a-f]{32}\\.jpg$`))
+    expect(url).toMatch(new RegExp(`^${live.server.url}/objects/shop/${live.shop.shopId}/\\d{6}/[0-9a-f]{32}\\.jpg$`))
     expect(sent).toHaveLength(1)
-    expect(sent[0].url).toBe(`${server.url}/objects`)
+    expect(sent[0].url).toBe(`${live.server.url}/objects`)
     expect(sent[0].name).toBe('file')
     expect(Object.keys(sent[0].formData).sort()).toEqual(['key', 'policy', 'q-ak', 'q-key-time', 'q-sign-algorithm', 'q-signature', 'success_action_status'])
     expect(sent[0].formData.success_action_status).toBe('200')
@@ -167,9 +157,15 @@ describe('saving a previewed picture', () => {
 describe('previewImage', () => {
   const press = async (el: Element, ms: number) => {
     const touch = { clientX: 10, clientY: 10, identifier: 1, target: el }
-    el.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), { touches: [touch], targetTouches: [touch], changedTouches: [touch] }))
-    await new Promise((r) => setTimeout(r, ms))
-    el.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [], targetTouches: [], changedTouches: [touch] }))
+    // the finger stays down `ms` on the page's clock, not the wall's
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      el.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), { touches: [touch], targetTouches: [touch], changedTouches: [touch] }))
+      await vi.advanceTimersByTimeAsync(ms)
+      el.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [], targetTouches: [], changedTouches: [touch] }))
+    } finally {
+      vi.useRealTimers()
+    }
   }
 
   it('opens at the given picture; a long press offers 保存图片 and saves the pressed one', async () => {

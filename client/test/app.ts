@@ -36,17 +36,25 @@ function localStorageReset() {
   localStorage.clear()
 }
 
-/** Lets pending answers, timers and renders run. */
+// the real timer and time, also while a test fakes the page's
+const { setTimeout: realSetTimeout } = globalThis
+const realNow = Date.now.bind(Date)
+
+/** Lets pending answers, timers due now and renders run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {
-    await new Promise((r) => setTimeout(r, 0))
+    await new Promise((r) => realSetTimeout(r, 0))
     await nextTick()
   }
 }
 
-/** Waits until a condition holds (answers from the real server take a moment). */
+/**
+ * Waits until a condition holds (answers from the real server take a moment);
+ * answers what it found. It looks again on the real clock, so that a test that
+ * moves the page's timers itself keeps them where it put them.
+ */
 export async function waitFor<T>(fn: () => T | undefined | null | false, timeout = 5000): Promise<T> {
-  const start = Date.now()
+  const end = realNow() + timeout
   for (;;) {
     let v: T | undefined | null | false
     try {
@@ -55,8 +63,8 @@ export async function waitFor<T>(fn: () => T | undefined | null | false, timeout
       v = undefined
     }
     if (v) return v
-    if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${fn.toString()}`)
-    await new Promise((r) => setTimeout(r, 10))
+    if (realNow() > end) throw new Error(`timed out waiting for ${fn.toString()}`)
+    await new Promise((r) => realSetTimeout(r, 10))
     await nextTick()
   }
 }

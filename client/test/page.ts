@@ -1,39 +1,65 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { fetch as undiciFetch } from 'undici'
+import { setApiHost } from '@/app/settings'
 import { setTransport } from '@/static/request'
+import { setStorageSync } from '@/static/storage'
 import { hideToast } from '@/static/ui'
+import type { SignedInShop } from '../../server/test/harness'
 import { mountApp, type Mounted } from './app'
 import { liveServer, type LiveServer } from './server'
 
 export interface PageTest {
   /** the real shop server the app talks to (there from the first test on) */
   readonly server: LiveServer
+  /** a shop signed in on that server before the first test */
+  readonly shop: SignedInShop
   /** the app mounted by the running test, unmounted after it */
   app: Mounted | null
   /** starts the app at an address, as a user opening it */
   mount(hash?: string): Promise<Mounted>
+  /**
+   * Starts the app on a device signed in with `token` (null: signed out) and
+   * opens `route` there (`beforeOpen` runs just before, e.g. to record the
+   * requests of the show).
+   */
+  open(route: string, token: string | null, beforeOpen?: () => void): Promise<Mounted>
 }
 
 /**
  * Sets a test file up to drive pages against a real shop server on an
  * in-memory database: one server for the file, a fresh app and device per
- * test. `cleanUp` runs after each test, once the app is gone.
+ * test. `cleanUp` runs after each test, once the app is gone and before the
+ * document is emptied (kept with `keepDocument`, for the kit's overlays that
+ * stay mounted from one use to the next).
  */
-export function pageTest(cleanUp?: () => void | Promise<void>): PageTest {
+export function pageTest(cleanUp?: () => void | Promise<void>, opts: { keepDocument?: boolean } = {}): PageTest {
   let server: LiveServer | undefined
+  let shop: SignedInShop | undefined
   const t: PageTest = {
     get server() {
       if (!server) throw new Error('the shop server starts before the first test')
       return server
+    },
+    get shop() {
+      if (!shop) throw new Error('the shop is signed in before the first test')
+      return shop
     },
     app: null,
     async mount(hash = '') {
       t.app = await mountApp(hash)
       return t.app
     },
+    async open(route, token, beforeOpen) {
+      const app = await t.mount('')
+      if (token !== null) setStorageSync('token', token)
+      beforeOpen?.()
+      app.runtime.reLaunch(route.startsWith('/') ? route : `/${route}`)
+      return app
+    },
   }
   beforeAll(async () => {
     server = await liveServer()
+    shop = await server.newShop()
   })
   afterAll(async () => {
     await server?.close()
@@ -41,10 +67,11 @@ export function pageTest(cleanUp?: () => void | Promise<void>): PageTest {
   afterEach(async () => {
     t.app?.unmount()
     t.app = null
+    await cleanUp?.()
     hideToast()
     setTransport(undiciFetch as unknown as typeof fetch)
-    document.body.innerHTML = ''
-    await cleanUp?.()
+    if (server) setApiHost(server.url)
+    if (!opts.keepDocument) document.body.innerHTML = ''
   })
   return t
 }
@@ -60,18 +87,40 @@ export interface SentRequest {
   at: number
   /** the server has answered (the answer may still be held back on its way to the app) */
   answered: boolean
+  /** the answer has been handed to the app */
+  delivered: boolean
 }
 
 export interface RecordOptions {
-  /** holds the answer back by this many ms */
-  delay?: (sent: SentRequest) => number
+  /** holds the answer back on its way to the app until `release()` */
+  hold?: (sent: SentRequest) => boolean
   /** fails the request as a lost network would */
   fail?: (sent: SentRequest) => boolean
 }
 
+export interface SentRequests extends Array<SentRequest> {
+  /** lets the held answers on to the app; resolves once they are handed over */
+  release(): Promise<void>
+}
+
 /** Passes the app's requests to the real server, noting each one. */
-export function recordRequests(opts: RecordOptions = {}): SentRequest[] {
-  const sent: SentRequest[] = []
+export function recordRequests(opts: RecordOptions = {}): SentRequests {
+  const held: { open(): void; handed: Promise<void> }[] = []
+  /** a gate an answer waits at until `release()` opens it */
+  const gate = () => {
+    let open!: () => void
+    let hand!: () => void
+    const opened = new Promise<void>((r) => (open = r))
+    held.push({ open, handed: new Promise<void>((r) => (hand = r)) })
+    return { opened, hand }
+  }
+  const sent = Object.assign([] as SentRequest[], {
+    async release() {
+      const now = held.splice(0)
+      for (const h of now) h.open()
+      await Promise.all(now.map((h) => h.handed))
+    },
+  })
   setTransport((async (url: string, init: RequestInit = {}) => {
     const u = new URL(url)
     const s: SentRequest = {
@@ -81,13 +130,16 @@ export function recordRequests(opts: RecordOptions = {}): SentRequest[] {
       body: init.body ? JSON.parse(String(init.body)) : {},
       at: Date.now(),
       answered: false,
+      delivered: false,
     }
     sent.push(s)
     if (opts.fail?.(s)) throw new TypeError('fetch failed')
-    const wait = opts.delay?.(s) ?? 0
+    const held = opts.hold?.(s) ? gate() : null
     const res = await undiciFetch(url, init as any)
     s.answered = true
-    if (wait) await new Promise((r) => setTimeout(r, wait))
+    if (held) await held.opened
+    s.delivered = true
+    held?.hand()
     return res
   }) as unknown as typeof fetch)
   return sent

@@ -12,10 +12,29 @@ if (!window.matchMedia) {
   ;(window as any).matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} })
 }
 
-// The kit measures some elements up to 300 ms after they mount; let those
-// timers run while the document still exists.
-afterAll(() => new Promise((r) => setTimeout(r, 400)))
-
 // Tests empty the document after them; the kit would keep showing later toasts
 // in its old, detached toast. Dropping it makes the next toast a new one.
 afterEach(() => closeToast(true))
+
+// The kit measures some elements on timers up to 300 ms after they mount; one
+// left over when a file's last test ends would fire after the document is gone.
+// The timers a file leaves are dropped when it ends, instead of waiting for them.
+const pending = new Set<ReturnType<typeof setTimeout>>()
+const realSetTimeout = globalThis.setTimeout
+const realClearTimeout = globalThis.clearTimeout
+globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+  const id = realSetTimeout(() => {
+    pending.delete(id)
+    fn(...args)
+  }, ms)
+  pending.add(id)
+  return id
+}) as typeof setTimeout
+globalThis.clearTimeout = ((id: ReturnType<typeof setTimeout> | undefined) => {
+  if (id !== undefined) pending.delete(id)
+  realClearTimeout(id)
+}) as typeof clearTimeout
+afterAll(() => {
+  for (const id of pending) realClearTimeout(id)
+  pending.clear()
+})

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildAll, checkTable, OUT_DIR } from './build'
-import { FONTS, FONT_IDS, GLYPHS, glyphsOf, menuIcon, type Glyph } from './glyphs'
+import { FONTS, FONT_IDS, GLYPHS, glyphsOf, menuIcon, type Glyph } from '../../types/glyphs'
 import { readTtf } from './ttf'
 
 const committed = (file: string) => readFileSync(join(OUT_DIR, file))

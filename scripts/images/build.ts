@@ -1,5 +1,7 @@
-// Draws the app's pictures (start screen, logo, download-page band and phone
-// shots) in headless Chromium and writes them to client/public/static/img.
+// Draws the app's pictures (logo, download-page band and phone shots) in
+// headless Chromium and writes them to client/public/static/img. The start
+// screen is no picture file: the start page draws it as SVG, light enough to
+// come with the page.
 // Run: npx tsx scripts/images/build.ts (needs Chromium; the pictures are committed).
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,15 +14,6 @@ const pawSvg = (size: number, color: string) => `<svg viewBox="0 0 24 24" width=
 const font = `font-family:'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif;`
 
 const pictures: { file: string; w: number; h: number; html: string; type?: 'jpeg' }[] = [
-  {
-    file: 'start.png',
-    w: 750,
-    h: 1334,
-    html: `<div style="width:750px;height:1334px;background:linear-gradient(160deg,#FFE34D,#FFD700 45%,#F5B800);display:flex;flex-direction:column;align-items:center;justify-content:center;${font}color:#3D3D3D">
-      ${pawSvg(220, '#3D3D3D')}
-      <div style="font-size:96px;font-weight:700;margin-top:40px;letter-spacing:4px">Zimbro</div>
-      <div style="font-size:34px;margin-top:24px;opacity:.8">宠物门店会员卡管理收银软件系统</div></div>`,
-  },
   {
     file: 'logo2.png',
     w: 320,

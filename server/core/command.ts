@@ -1,9 +1,11 @@
-import type { Transaction } from 'kysely'
-import type { z } from 'zod'
+import type { Kysely } from 'kysely'
 import type { Envelope } from '../../types/api'
+import type { z } from 'zod'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
+import type { Clock } from '../services/clock'
 import type { SmsSender } from '../services/sms'
+import type { RightName } from './rights'
 
 /** The signed-in user of a request, resolved from the `token` header only. */
 export interface SessionUser {
@@ -17,56 +19,133 @@ export interface SessionUser {
   /** administrator of the shop: holds every right */
   isAdmin: boolean
   rights: ReadonlySet<string>
+  /** the shop's own fields, as read with the session */
+  shop: { id: number; shop_name: string | null; phone: string; head_img: string | null; smrz: string | null; settingsVersion: number }
+  /** the staff record, as read with the session */
+  staff: {
+    id: number
+    real_name: string | null
+    role_id: number | null
+    role_name: string | null
+    sex: string | null
+    id_no: string | null
+    remark: string | null
+    head_img: string | null
+    report_setting: string | null
+  }
 }
 
+/** The outside services a command may use, and the clock. */
 export interface Services {
   config: Config
   sms: SmsSender
-  /** extra services later modules attach (object store, release information, ...) */
-  [name: string]: unknown
+  clock: Clock
 }
 
-export interface CommandContext {
-  /** the command's own transaction: everything it writes commits or rolls back together */
-  db: Transaction<Database>
-  /** null only for commands that run without a session */
-  user: SessionUser | null
+/** A query builder: the command's one transaction, or the database itself for a command that only reads. */
+export type Trx = Kysely<Database>
+
+/**
+ * Work a command leaves for after its commit: a call to an outside service
+ * (a text message, a payment notice). It gets the database outside the
+ * transaction (narrowed to the shop as the command was) and may answer an
+ * envelope that replaces the command's answer (a refusal when the call failed).
+ */
+export type AfterCommit = (db: Trx) => Promise<Envelope | void>
+
+interface BaseContext {
   services: Services
   /** client address, for rate limits */
   ip: string
+  /** the host the request was addressed to (addresses the server hands out name it) */
+  host: string
   /** the request's query items other than `cmd`; never a source of identity */
   query: Record<string, string>
   /** the raw `token` header (for commands that answer without a session but read one if given) */
   token: string | undefined
-  /** whether a user holds a right (administrators hold all) */
-  can(right: string): boolean
-  /** refuses unless the user holds the right */
-  require(right: string): void
+  /** whether the user holds a right (administrators hold all; no user holds none) */
+  can(right: RightName): boolean
+  /** refuses with "403" unless the user holds the right */
+  require(right: RightName): void
+  /** runs `task` once the command's writes are committed; never inside the transaction */
+  afterCommit(task: AfterCommit): void
 }
 
-export interface Command<S extends z.ZodType = z.ZodType> {
+/** The context of a command run for a signed-in user of one shop. */
+export interface SessionContext extends BaseContext {
+  user: SessionUser
+  /** the session's shop; never null */
+  shopId: number
+  /**
+   * The transaction, narrowed to the session's shop: every select, update and
+   * delete of a shop table reads only this shop's rows, every insert is made
+   * for this shop.
+   */
+  db: Trx
+  /** The same transaction for the tables that belong to no shop (accounts, sessions); refuses shop tables. */
+  global: Trx
+}
+
+/** The context of a command that runs without a session, or reads one if sent. */
+export interface PublicContext extends BaseContext {
+  /** null when no valid session was sent */
+  user: SessionUser | null
+  /** the whole transaction: such commands name the shop themselves */
+  db: Trx
+}
+
+export type Auth = 'session' | 'none' | 'optional'
+
+/** Either context, for helpers that serve both kinds of command. */
+export type AnyContext = SessionContext | PublicContext
+
+export type ContextOf<A extends Auth> = A extends 'session' ? SessionContext : PublicContext
+
+/** A body schema that accepts any object and passes nothing on (commands without a body). */
+export type NoBody = z.ZodType<Record<string, never>, Record<string, never> | undefined>
+
+export interface Command<S extends z.ZodType = NoBody, R = unknown, A extends Auth = Auth> {
   /** shape of the JSON body; validated before `run` */
   body?: S
   /** "session" (default): needs a valid session; "none": runs without one; "optional": reads one if sent */
-  auth?: 'session' | 'none' | 'optional'
+  auth?: A
   /** also answers a GET (the direct requests); POST is always answered */
   get?: boolean
   /** right the user must hold */
-  right?: string
+  right?: RightName
   /** answer an object that is not an envelope (the update check answers `{code, msg, data}`) */
   raw?: boolean
-  run(ctx: CommandContext, body: z.infer<S>): Promise<Envelope | Record<string, unknown>>
+  /** the command only reads: it runs without a transaction */
+  readOnly?: boolean
+  run(ctx: ContextOf<A>, body: z.output<S>): Promise<R>
 }
 
-export type Module = Record<string, Command<any>>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyCommand = Command<any, any, any>
 
-/** Declares a command; a module is a table of these. */
-export function command<S extends z.ZodType>(c: Command<S>): Command<S> {
+/** A table of commands by name; each module (`/shop/<module>.php`) is one. */
+export type CommandTable = Record<string, AnyCommand>
+
+/** Declares a command; a module is a table of these. Without `auth` it needs a session. */
+export function command<S extends z.ZodType = NoBody, R = unknown>(c: Command<S, R, 'session'>): Command<S, R, 'session'>
+export function command<S extends z.ZodType = NoBody, R = unknown, A extends 'none' | 'optional' = 'none'>(c: Command<S, R, A> & { auth: A }): Command<S, R, A>
+export function command(c: AnyCommand): AnyCommand {
   return c
 }
 
-/** A session command context's user, which `auth: "session"` guarantees. */
-export function userOf(ctx: CommandContext): SessionUser {
-  if (!ctx.user) throw new Error('command needs a session')
-  return ctx.user
+type Merged<P extends readonly unknown[]> = P extends readonly [infer H, ...infer T] ? H & Merged<T> : unknown
+
+/**
+ * Assembles a module from its parts (tables of commands owned by separate
+ * files); a name declared twice is refused when the server starts.
+ */
+export function defineModule<P extends readonly CommandTable[]>(name: string, ...parts: P): Merged<P> {
+  const out: CommandTable = {}
+  for (const part of parts) {
+    for (const [cmd, c] of Object.entries(part)) {
+      if (Object.hasOwn(out, cmd)) throw new Error(`command "${cmd}" is declared twice in module "${name}"`)
+      out[cmd] = c
+    }
+  }
+  return out as Merged<P>
 }

@@ -1,34 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { command } from './command'
-import { ok, refuse } from './envelope'
+import { command, type CommandTable } from './command'
+import { ok, refuseAndRollBack } from './envelope'
 import { modules } from '../modules'
-import { harness, type Harness } from '../test/harness'
+import { useHarness } from '../test/harness'
 import { hashToken } from './session'
 import { writeSetting } from './settings'
 
-let h: Harness
-let shop: Awaited<ReturnType<Harness['newShop']>>
-
-beforeAll(async () => {
-  // a probe command that writes before it refuses, to show the rollback
-  modules.log.probe_write = command({
-    body: z.object({ name: z.string(), fail: z.boolean() }),
-    async run(ctx, body) {
-      await ctx.db.updateTable('shops').set({ shop_name: body.name }).where('id', '=', ctx.user!.shopId).execute()
-      if (body.fail) refuse('不行')
-      return ok(null)
-    },
-  })
-  h = await harness()
-  shop = await h.newShop()
+// a probe command that writes before it refuses, to show the rollback
+;(modules.log as CommandTable).probe_write = command({
+  body: z.object({ name: z.string(), fail: z.boolean() }),
+  async run(ctx, body) {
+    await ctx.db.updateTable('shops').set({ shop_name: body.name }).where('id', '=', ctx.user!.shopId).execute()
+    if (body.fail) refuseAndRollBack('不行')
+    return ok(null)
+  },
 })
-afterAll(async () => {
-  delete modules.log.probe_write
-  await h.close()
+afterAll(() => {
+  delete (modules.log as CommandTable).probe_write
 })
+const h = useHarness()
 
-const shopName = async () => (await h.db.selectFrom('shops').select('shop_name').where('id', '=', shop.shopId).executeTakeFirstOrThrow()).shop_name
+const shopName = async () => (await h.db.selectFrom('shops').select('shop_name').where('id', '=', h.shop.shopId).executeTakeFirstOrThrow()).shop_name
 
 describe('refusals are envelopes with a Chinese Message and change nothing', () => {
   const cases: [string, () => Promise<{ status: number; body: any }>, RegExp][] = [
@@ -64,7 +57,7 @@ describe('refusals are envelopes with a Chinese Message and change nothing', () 
   })
 
   async function typed(type: string) {
-    const res = await h.app.inject({ method: 'POST', url: '/shop/log.php?cmd=probe_write', payload: 'name=x', headers: { 'content-type': type, token: shop.token } })
+    const res = await h.app.inject({ method: 'POST', url: '/shop/log.php?cmd=probe_write', payload: 'name=x', headers: { 'content-type': type, token: h.shop.token } })
     return { status: res.statusCode, body: res.json() }
   }
 
@@ -73,7 +66,7 @@ describe('refusals are envelopes with a Chinese Message and change nothing', () 
       method,
       url,
       payload,
-      headers: { ...(payload !== undefined ? { 'content-type': 'application/json' } : {}), ...(withToken ? { token: shop.token } : token ? { token } : {}) },
+      headers: { ...(payload !== undefined ? { 'content-type': 'application/json' } : {}), ...(withToken ? { token: h.shop.token } : token ? { token } : {}) },
     })
     return { status: res.statusCode, body: res.json() }
   }
@@ -81,17 +74,17 @@ describe('refusals are envelopes with a Chinese Message and change nothing', () 
 
 describe('get_token', () => {
   it('answers the session with settings in their read-back forms', async () => {
-    await writeSetting(h.db, shop.shopId, 'setting_member_expire', true)
-    await writeSetting(h.db, shop.shopId, 'setting_forbid_negative_stock', false)
-    await writeSetting(h.db, shop.shopId, 'setting_financial_lock', true)
-    await writeSetting(h.db, shop.shopId, 'setting_count_card_step', 0.5)
-    await writeSetting(h.db, shop.shopId, 'setting_print', { auto: true, title: '小票' })
-    const res = await h.app.inject({ method: 'GET', url: '/shop/common.php?user_type=shop&cmd=get_token', headers: { token: shop.token } })
+    await writeSetting(h.db, h.shop.shopId, 'setting_member_expire', true)
+    await writeSetting(h.db, h.shop.shopId, 'setting_forbid_negative_stock', false)
+    await writeSetting(h.db, h.shop.shopId, 'setting_financial_lock', true)
+    await writeSetting(h.db, h.shop.shopId, 'setting_count_card_step', 0.5)
+    await writeSetting(h.db, h.shop.shopId, 'setting_print', { auto: true, title: '小票' })
+    const res = await h.app.inject({ method: 'GET', url: '/shop/common.php?user_type=shop&cmd=get_token', headers: { token: h.shop.token } })
     const body = res.json()
     expect(body.status).toBe('200')
     const { shop_info, user_info } = body.data.session
     expect(shop_info).toMatchObject({
-      id: shop.shopId,
+      id: h.shop.shopId,
       setting_member_expire: '开启',
       setting_forbid_negative_stock: '关闭',
       setting_financial_lock: '锁定',
@@ -100,13 +93,13 @@ describe('get_token', () => {
       setting_price_round: null,
       setting_points: null,
     })
-    expect(user_info).toMatchObject({ id: shop.userId, role_id: null, role_name: '管理员' })
+    expect(user_info).toMatchObject({ id: h.shop.userId, role_id: null, role_name: '管理员' })
     expect(typeof user_info.phone).toBe('string')
   })
 
   it('refuses a session idle for longer than the expiry', async () => {
     const other = await h.newShop()
-    await h.db.updateTable('sessions').set({ last_used_ms: Date.now() - h.config.sessionIdleMs - 1000 }).where('token_hash', '=', hashToken(other.token)).execute()
+    await h.db.updateTable('sessions').set({ last_used_ms: h.clock.now() - h.config.sessionIdleMs - 1000 }).where('token_hash', '=', hashToken(other.token)).execute()
     const res = await h.app.inject({ method: 'GET', url: '/shop/common.php?user_type=shop&cmd=get_token', headers: { token: other.token } })
     expect(res.json().status).not.toBe('200')
     // the expired session is gone for good
@@ -114,7 +107,7 @@ describe('get_token', () => {
   })
 
   it('never takes the user from the query', async () => {
-    const res = await h.app.inject({ method: 'GET', url: `/shop/common.php?user_type=shop&token=${shop.token}&cmd=get_token` })
+    const res = await h.app.inject({ method: 'GET', url: `/shop/common.php?user_type=shop&token=${h.shop.token}&cmd=get_token` })
     expect(res.json().status).not.toBe('200')
   })
 })

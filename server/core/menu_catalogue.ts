@@ -1,4 +1,5 @@
-import { menuIcon } from '../../scripts/fonts/glyphs'
+import { menuIcon } from '../../types/glyphs'
+import { MENU_GROUPS, type MenuGroupKey, type MenuItem } from '../../types/menu'
 import { RIGHTS, type RightName } from './rights'
 
 // Every function the app offers in its function menu. The menu is the only way
@@ -6,9 +7,8 @@ import { RIGHTS, type RightName } from './rights'
 // the plain management lists), so each of them has an item here. `id` is
 // stable: users' saved home menus refer to it.
 
-/** Group keys, in the order the function centre shows their cards. */
-export const MENU_GROUPS = ['money', 'member', 'goods', 'coupan', 'shop'] as const
-export type MenuGroup = (typeof MENU_GROUPS)[number]
+export { MENU_GROUPS }
+export type { MenuItem }
 
 export interface CatalogueItem {
   id: number
@@ -17,21 +17,9 @@ export interface CatalogueItem {
   text: string
   /** absolute route path with query items; never a tab page */
   link: string
-  sort: MenuGroup
+  sort: MenuGroupKey
   /** right the user must hold to see and open the item */
   right: RightName
-}
-
-/** A menu item as `menu_list` answers it. */
-export interface MenuItem {
-  id: number
-  icon: string
-  text: string
-  link: string
-  sort: string
-  sort_id: number
-  sort_item_id: number
-  if_open?: 0 | 1
 }
 
 const R = RIGHTS
@@ -89,13 +77,13 @@ export const MENU_CATALOGUE: readonly CatalogueItem[] = [
 /** The home functions of a user who never saved a home menu (those the user may open). */
 export const DEFAULT_HOME_IDS: readonly number[] = [1, 3, 4, 5, 10, 11, 20, 14]
 
-const groupNumber = (g: MenuGroup) => MENU_GROUPS.indexOf(g) + 1
+const groupNumber = (g: MenuGroupKey) => MENU_GROUPS.indexOf(g) + 1
 
 export function toMenuItem(c: CatalogueItem): MenuItem {
   return { id: c.id, icon: menuIcon(c.glyph), text: c.text, link: c.link, sort: c.sort, sort_id: groupNumber(c.sort), sort_item_id: c.id }
 }
 
 /** The catalogue items a user may open, in catalogue order. */
-export function allowedItems(can: (right: string) => boolean): CatalogueItem[] {
+export function allowedItems(can: (right: RightName) => boolean): CatalogueItem[] {
   return MENU_CATALOGUE.filter((c) => can(c.right))
 }

@@ -1,10 +1,15 @@
+import { HIDE_PHONE, OWN_MEMBERS_ONLY, isRestriction } from '../../types/rights'
+import type { SessionUser } from './command'
+
 // The rights the shop server defines. A role holds a list of these names; an
-// administrator (a staff record without a role) holds them all. The role editor
-// shows them in these groups, in this order.
+// administrator (a staff record without a role) holds every one that opens a
+// function. Two of them restrict instead ("隐藏手机号", "仅查看自己名下会员"):
+// `restricted` tells whether they bind a user. The role editor shows the
+// rights in these groups, in this order.
 
 export interface RightGroup {
   group_name: string
-  permission: string[]
+  permission: RightName[]
 }
 
 /** Right names that code refers to. */
@@ -15,17 +20,25 @@ export const RIGHTS = {
   cardOpen: '开计次卡',
   cardCheck: '划计次卡',
   billCache: '挂单取单',
+  /** deleting and reprinting bills and count-card uses */
+  billDelete: '删除账单',
   member: '会员管理',
   memberLevel: '会员等级',
+  /** adjusting a member's stored value by hand */
+  balanceAdjust: '余额调整',
+  /** adjusting a member's points by hand */
+  pointsAdjust: '积分调整',
   pet: '宠物档案',
   foster: '宠物寄养',
   /** members' mobile numbers come masked */
-  hidePhone: '隐藏手机号',
+  hidePhone: HIDE_PHONE,
   /** only the members whose sales adviser the user is */
-  ownMembersOnly: '仅查看自己名下会员',
+  ownMembersOnly: OWN_MEMBERS_ONLY,
   goods: '商品管理',
   service: '服务管理',
   liveAnimal: '活体管理',
+  /** stock changes and stock tracking of goods */
+  stock: '库存管理',
   coupon: '优惠券',
   couponAutoSend: '自动送券',
   cardModel: '计次卡模板',
@@ -34,6 +47,12 @@ export const RIGHTS = {
   role: '角色管理',
   payout: '支出管理',
   settings: '系统设置',
+  /** the operation log */
+  log: '操作日志',
+  /** the shop's data backups */
+  dataBackup: '数据备份',
+  /** buying SMS credit */
+  smsBuy: '短信充值',
   /** income figures: the home tab's tiles, the financial overview */
   income: '收入统计',
 } as const
@@ -43,13 +62,42 @@ export type RightName = (typeof RIGHTS)[keyof typeof RIGHTS]
 const R = RIGHTS
 
 export const RIGHT_GROUPS: readonly RightGroup[] = [
-  { group_name: '收银', permission: [R.quickMoney, R.goodsSale, R.recharge, R.cardOpen, R.cardCheck, R.billCache] },
-  { group_name: '会员', permission: [R.member, R.memberLevel, R.pet, R.foster, R.hidePhone, R.ownMembersOnly] },
-  { group_name: '商品', permission: [R.goods, R.service, R.liveAnimal] },
+  { group_name: '收银', permission: [R.quickMoney, R.goodsSale, R.recharge, R.cardOpen, R.cardCheck, R.billCache, R.billDelete] },
+  {
+    group_name: '会员',
+    permission: [R.member, R.memberLevel, R.balanceAdjust, R.pointsAdjust, R.pet, R.foster, R.hidePhone, R.ownMembersOnly],
+  },
+  { group_name: '商品', permission: [R.goods, R.service, R.liveAnimal, R.stock] },
   { group_name: '营销', permission: [R.coupon, R.couponAutoSend, R.cardModel, R.commission] },
-  { group_name: '店铺', permission: [R.staff, R.role, R.payout, R.settings] },
+  { group_name: '店铺', permission: [R.staff, R.role, R.payout, R.settings, R.log, R.dataBackup, R.smsBuy] },
   { group_name: '报表', permission: [R.income] },
 ]
 
 /** Every right name, in catalogue order. */
-export const ALL_RIGHTS: readonly string[] = RIGHT_GROUPS.flatMap((g) => g.permission)
+export const ALL_RIGHTS: readonly RightName[] = RIGHT_GROUPS.flatMap((g) => g.permission)
+
+/**
+ * The rights of the shop's built-in role: every right that opens a function,
+ * none of the restrictions.
+ */
+export const BUILTIN_ROLE_RIGHTS: readonly RightName[] = ALL_RIGHTS.filter((r) => !isRestriction(r))
+
+/** The name of the built-in role every shop starts with. */
+export const BUILTIN_ROLE_NAME = '店长'
+
+/**
+ * Whether a restriction right binds the user. Administrators hold every right
+ * that opens a function, but no restriction: ask this, never `can`.
+ */
+export function restricted(user: Pick<SessionUser, 'isAdmin' | 'rights'>, right: typeof HIDE_PHONE | typeof OWN_MEMBERS_ONLY): boolean {
+  return !user.isAdmin && user.rights.has(right)
+}
+
+/**
+ * The staff record whose members alone the user may see, or null when the
+ * user sees every member. Member lists narrow to the members whose sales
+ * advisers include this id (and answer `only_self_member` true).
+ */
+export function ownMembersOf(user: Pick<SessionUser, 'isAdmin' | 'rights' | 'userId'>): number | null {
+  return restricted(user, OWN_MEMBERS_ONLY) ? user.userId : null
+}

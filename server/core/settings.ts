@@ -1,63 +1,51 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { localDateTime } from './time'
+import { isSettingItem, readBack, SETTING_NAMES, SETTINGS, type SettingItem, type SettingKind } from '../../types/settings'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-/**
- * How each shop setting travels: a switch is sent as a boolean and read back as
- * "开启"/"关闭" ("锁定" for the financial lock); a choice comes back as sent; a
- * structured value is sent as JSON and read back as its JSON text.
- */
-export type SettingKind = 'switch' | 'lock' | 'choice' | 'structured'
+// The registry of the shop settings is shared with the app (types/settings);
+// this module reads and writes them for the server.
 
-export const SETTING_ITEMS = {
-  setting_member_expire: 'switch',
-  setting_forbid_negative_stock: 'switch',
-  setting_main_sub_account: 'switch',
-  setting_financial_lock: 'lock',
-  setting_price_round: 'choice',
-  setting_count_card_step: 'choice',
-  setting_foster_day_calc: 'choice',
-  setting_member_price_mode: 'choice',
-  setting_member_notify: 'structured',
-  setting_recharge_gift: 'structured',
-  setting_member_list_show: 'structured',
-  setting_member_reg_fields: 'structured',
-  setting_payment_method: 'structured',
-  setting_points: 'structured',
-  setting_print: 'structured',
-  setting_weixin: 'structured',
-  setting_commission: 'structured',
-  setting_member_level_auto_set: 'structured',
-  setting_coupon_auto_send: 'structured',
-} as const satisfies Record<string, SettingKind>
+export type { SettingItem, SettingKind }
+export { isSettingItem }
 
-export type SettingItem = keyof typeof SETTING_ITEMS
-
-export const isSettingItem = (item: string): item is SettingItem => Object.hasOwn(SETTING_ITEMS, item)
+/** Each item's kind, by name. */
+export const SETTING_ITEMS = Object.fromEntries(SETTING_NAMES.map((item) => [item, SETTINGS[item].kind])) as Record<SettingItem, SettingKind>
 
 /** The value as the session answers it. */
-export function encodeSetting(item: SettingItem, stored: unknown): string | number | null {
-  if (stored === undefined || stored === null) return null
-  switch (SETTING_ITEMS[item]) {
-    case 'switch':
-      return stored === true ? '开启' : '关闭'
-    case 'lock':
-      return stored === true ? '锁定' : '关闭'
-    case 'choice':
-      return typeof stored === 'number' || typeof stored === 'string' ? stored : String(stored)
-    case 'structured':
-      return JSON.stringify(stored)
-  }
-}
+export const encodeSetting = readBack
+
+export type SessionSettings = Record<SettingItem, string | number | null>
+
+/**
+ * The session form of each shop's settings, by the shop's settings version.
+ * Every setting write raises the version in the same transaction, so an entry
+ * is used only while the version the session statement read is the one it
+ * was filled at: a write is seen by the next request, on every server process.
+ * An entry is never filled inside a transaction (it might roll back).
+ */
+const cached = new Map<number, { version: number; settings: SessionSettings }>()
+const MAX_CACHED_SHOPS = 10_000
 
 /** Every setting of a shop in its session form; a never-saved item is null. */
-export async function readSettings(db: Q, shopId: number): Promise<Record<SettingItem, string | number | null>> {
+export async function readSettings(db: Q, shopId: number, version?: number): Promise<SessionSettings> {
+  const hit = version === undefined ? undefined : cached.get(shopId)
+  if (hit && hit.version === version) return hit.settings
+  const settings = await readSettingsNow(db, shopId)
+  if (version !== undefined && !db.isTransaction) {
+    if (cached.size >= MAX_CACHED_SHOPS) cached.delete(cached.keys().next().value as number)
+    cached.set(shopId, { version, settings })
+  }
+  return settings
+}
+
+async function readSettingsNow(db: Q, shopId: number): Promise<SessionSettings> {
   const rows = await db.selectFrom('shop_settings').select(['item', 'value']).where('shop_id', '=', shopId).execute()
   const stored = new Map(rows.map((r) => [r.item, JSON.parse(r.value) as unknown]))
   const out = {} as Record<SettingItem, string | number | null>
-  for (const item of Object.keys(SETTING_ITEMS) as SettingItem[]) out[item] = encodeSetting(item, stored.get(item))
+  for (const item of SETTING_NAMES) out[item] = readBack(item, stored.get(item))
   return out
 }
 
@@ -67,9 +55,24 @@ export async function readSettingValue(db: Q, shopId: number, item: SettingItem)
   return row ? (JSON.parse(row.value) as unknown) : null
 }
 
+/** The largest structured setting, as JSON text. */
+export const MAX_SETTING_BYTES = 64 * 1024
+/** How deeply a structured setting may nest. */
+const MAX_SETTING_DEPTH = 20
+
+/** Whether a value nests deeper than `max` or holds a text the databases cannot store (a NUL character). */
+function unstorable(v: unknown, max: number): boolean {
+  if (typeof v === 'string') return v.includes('\u0000')
+  if (v === null || typeof v !== 'object') return false
+  if (max <= 0) return true
+  return Object.entries(v).some(([k, x]) => k.includes('\u0000') || unstorable(x, max - 1))
+}
+
 /** Checks that a value has the form its item is sent in; answers a Chinese reason when not. */
 export function checkSettingValue(item: SettingItem, value: unknown): string | null {
-  switch (SETTING_ITEMS[item]) {
+  if (unstorable(value, MAX_SETTING_DEPTH)) return '设置值的层次过深或含有无法保存的字符'
+  if (Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8') > MAX_SETTING_BYTES) return `设置内容过大，不能超过${MAX_SETTING_BYTES / 1024}KB`
+  switch (SETTINGS[item].kind) {
     case 'switch':
     case 'lock':
       return typeof value === 'boolean' ? null : '开关的值必须是 true 或 false'
@@ -80,11 +83,17 @@ export function checkSettingValue(item: SettingItem, value: unknown): string | n
   }
 }
 
-export async function writeSetting(db: Q, shopId: number, item: SettingItem, value: unknown): Promise<void> {
+export async function writeSetting(db: Q, shopId: number, item: SettingItem, value: unknown, at = new Date()): Promise<void> {
   const text = JSON.stringify(value)
+  const now = localDateTime(at)
   await db
     .insertInto('shop_settings')
-    .values({ shop_id: shopId, item, value: text, update_time: localDateTime() })
-    .onConflict((oc) => oc.columns(['shop_id', 'item']).doUpdateSet({ value: text, update_time: localDateTime() }))
+    .values({ shop_id: shopId, item, value: text, update_time: now })
+    .onConflict((oc) => oc.columns(['shop_id', 'item']).doUpdateSet({ value: text, update_time: now }))
+    .execute()
+  await db
+    .updateTable('shops')
+    .set((eb) => ({ settings_version: eb('settings_version', '+', 1) }))
+    .where('id', '=', shopId)
     .execute()
 }

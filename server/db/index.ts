@@ -1,44 +1,163 @@
-import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
-import { mkdirSync, readdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Database as Schema } from './schema'
+import SQLite from 'better-sqlite3'
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Migration, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
+import { dirname } from 'node:path'
+import pg from 'pg'
+import * as m001 from './migrations/001_core'
+import * as m002 from './migrations/002_sms_codes'
+import * as m003 from './migrations/003_menu'
+import * as m004 from './migrations/004_help'
+import * as m005 from './migrations/005_session_speed'
+import * as m006 from './migrations/006_uploads'
+import * as m007 from './migrations/007_builtin_role'
+import * as m008 from './migrations/008_sign_codes'
+import * as m009 from './migrations/009_catalogue'
+import type { Database } from './schema'
 
-export type Db = Kysely<Schema>
+export type Db = Kysely<Database>
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+/** Every migration by name; they run in the order of their names. */
+const MIGRATIONS: Record<string, Migration> = {
+  '001_core': m001,
+  '002_sms_codes': m002,
+  '003_menu': m003,
+  '004_help': m004,
+  '005_session_speed': m005,
+  '006_uploads': m006,
+  '007_builtin_role': m007,
+  '008_sign_codes': m008,
+  '009_catalogue': m009,
+}
 
-/** Opens the database (a file path or ":memory:") and applies pending migrations. */
-export async function openDb(file: string): Promise<Db> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new Database(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
-  await migrate(db)
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)
+
+/**
+ * Opens the database and applies pending migrations: PostgreSQL for a
+ * postgres:// address, otherwise an SQLite file at that path (or ":memory:").
+ */
+export async function openDb(url: string): Promise<Db> {
+  const db = isPostgresUrl(url) ? openPostgres(url) : openSqlite(url)
+  try {
+    await migrate(db as unknown as Kysely<any>)
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
   return db
 }
 
-async function migrate(db: Db): Promise<void> {
-  const any = db as unknown as Kysely<any>
-  await any.schema
-    .createTable('migrations')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_ms', 'integer', (c) => c.notNull())
-    .execute()
-  const done = new Set((await any.selectFrom('migrations').select('name').execute()).map((r) => r.name as string))
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
-    .sort()
-  for (const f of files) {
-    const name = f.replace(/\.ts$/, '')
-    if (done.has(name)) continue
-    const mod = (await import(pathToFileURL(join(migrationsDir, f)).href)) as { up: (db: Kysely<any>) => Promise<void> }
-    await any.transaction().execute(async (trx) => {
-      await mod.up(trx)
-      await trx.insertInto('migrations').values({ name, applied_ms: Date.now() }).execute()
-    })
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') {
+    // the data are the shops' own: readable by the server's user only
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+    closeSync(openSync(file, 'a', 0o600))
+    const st = statSync(file)
+    if (st.mode & 0o077 && st.uid === process.getuid?.()) chmodSync(file, 0o600)
+  }
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  const cached = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
+  embedded.set(db, cached)
+  return db
+}
+
+/** The embedded databases' statement caches, for `firstRow`. */
+const embedded = new WeakMap<object, SqliteDatabase>()
+
+/**
+ * The first row of a compiled read with new parameters. On the embedded
+ * database it runs the cached statement at once, without the query builder's
+ * connection queue: for the one statement every request runs (the session).
+ * Only for reads outside a transaction.
+ */
+export async function firstRow<R>(db: Db, query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
+  const sqlite = embedded.get(db)
+  if (sqlite) return (sqlite.prepare(query.sql) as unknown as { get(...p: readonly unknown[]): R | undefined }).get(...parameters)
+  return (await db.executeQuery<R>({ ...query, parameters })).rows[0]
+}
+
+// PostgreSQL answers 64-bit integers (bigint columns, counts) and sums
+// (numeric) as texts; the queries work with numbers, as on SQLite.
+const INT8 = 20
+const NUMERIC = 1700
+
+function wholeNumber(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new Error(`integer out of range: ${text}`)
+  return n
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return wholeNumber
+    if (oid === NUMERIC) return Number
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+async function migrate(db: Kysely<any>): Promise<void> {
+  await adoptOldRecord(db)
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error })
+  }
+}
+
+/**
+ * Databases made before the migrator kept the names of the applied migrations
+ * in a table `migrations`: carry them over to the migrator's own record, so
+ * that they are not applied twice.
+ */
+async function adoptOldRecord(db: Kysely<any>): Promise<void> {
+  const tables = new Set((await db.introspection.getTables()).map((t) => t.name))
+  if (!tables.has('migrations') || tables.has(DEFAULT_MIGRATION_TABLE)) return
+  await db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('migrations').select(['name', 'applied_ms']).orderBy('name').execute()
+    const unknown = rows.filter((r) => !(r.name in MIGRATIONS))
+    if (unknown.length) throw new Error(`the database was made by a newer version (migration ${unknown[0].name} is unknown here)`)
+    await trx.schema
+      .createTable(DEFAULT_MIGRATION_TABLE)
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute()
+    if (rows.length) {
+      await trx
+        .insertInto(DEFAULT_MIGRATION_TABLE)
+        .values(rows.map((r) => ({ name: r.name, timestamp: new Date(Number(r.applied_ms)).toISOString() })))
+        .execute()
+    }
+    await trx.schema.dropTable('migrations').execute()
+  })
+}
+
+/**
+ * better-sqlite3 prepares a statement each time the query builder asks; most
+ * of the server's statements are the same few texts with new parameters, so
+ * each text is prepared once and kept (the least recently used go first).
+ */
+function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text)
+      if (stmt) {
+        cache.delete(text)
+      } else {
+        stmt = sqlite.prepare(text)
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(text, stmt)
+      return stmt as unknown as SqliteStatement
+    },
   }
 }

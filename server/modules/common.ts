@@ -1,6 +1,7 @@
-import { command, userOf, type Module } from '../core/command'
+import { command, defineModule } from '../core/command'
 import { ok } from '../core/envelope'
 import { readSession } from './session_record'
+import * as iosCheck from './common/ios_check'
 import * as menu from './common/menu'
 import * as print from './common/print'
 import * as sms from './common/sms'
@@ -8,17 +9,22 @@ import * as update from './common/update'
 import * as upload from './common/upload'
 
 /** Commands of `/shop/common.php`. */
-export const commands: Module = {
+export const commands = defineModule(
+  'common',
+  {
   /** The session fetch: the current shop with its settings and the signed-in staff account. */
   get_token: command({
     get: true,
+    readOnly: true,
     async run(ctx) {
-      return ok({ session: await readSession(ctx.db, userOf(ctx)) })
+      return ok({ session: await readSession(ctx.db, ctx.user) })
     },
   }),
-  ...sms.commands,
-  ...menu.commands,
-  ...upload.commands,
-  ...print.commands,
-  ...update.commands,
-}
+  },
+  sms.commands,
+  menu.commands,
+  upload.commands,
+  print.commands,
+  update.commands,
+  iosCheck.commands,
+)

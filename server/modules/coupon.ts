@@ -1,4 +1,3 @@
-import type { Module } from '../core/command'
 
 /** Commands of `/shop/coupon.php`. */
-export const commands: Module = {}
+export const commands = {}

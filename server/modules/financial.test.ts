@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { localDateTime } from '../core/time'
-import { harness, type Harness } from '../test/harness'
+import { useHarness } from '../test/harness'
 
-let h: Harness
-beforeAll(async () => {
-  h = await harness()
-})
-afterAll(async () => {
-  await h.close()
-})
+const h = useHarness()
 
 const HELD = '/shop/financial.php?cmd=bill_cache_get'
 

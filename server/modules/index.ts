@@ -1,4 +1,4 @@
-import type { Module } from '../core/command'
+import type { CommandTable } from '../core/command'
 import * as card from './card'
 import * as common from './common'
 import * as coupon from './coupon'
@@ -14,7 +14,7 @@ import * as shop from './shop'
 import * as user from './user'
 
 /** The thirteen command modules, answered at `/shop/<name>.php`. */
-export const modules: Record<string, Module> = {
+export const modules = {
   common: common.commands,
   login: login.commands,
   shop: shop.commands,
@@ -28,4 +28,7 @@ export const modules: Record<string, Module> = {
   goods: goods.commands,
   pet: pet.commands,
   report: report.commands,
-}
+} satisfies Record<string, CommandTable>
+
+/** Every module's table of commands, by module name: the contract the app's typed call is checked against. */
+export type Modules = typeof modules

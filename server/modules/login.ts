@@ -1,16 +1,14 @@
 import { z } from 'zod'
-import type { Envelope } from '../../types/api'
-import { command, type CommandContext, type Module } from '../core/command'
-import { ok } from '../core/envelope'
+import { command, type Trx } from '../core/command'
+import { ok, refuseAndKeep, refuseAndRollBack } from '../core/envelope'
 import { createSession } from '../core/session'
-import { checkCode, isMainlandMobile } from '../core/sms_codes'
+import { checkCode } from '../core/sms_codes'
+import { isValidPhoneNumber } from '../../types/phone'
 import { createShopIn } from '../seed'
 
 // Signing in and registering by mobile number and SMS code. A refusal that
-// follows a code check is answered, not thrown, so that the count of wrong
-// entries (and a used-up code) is kept.
-
-const refusal = (Message: string, status = '500'): Envelope<null> => ({ status, Message, data: null })
+// follows a code check keeps what the check wrote, so that the count of wrong
+// entries (and a used-up code) stays.
 
 const body = z.object({
   phone: z.string(),
@@ -19,27 +17,25 @@ const body = z.object({
 })
 
 /** The number as typed, checked, and the account it already has (if any); or the refusal of a bad number. */
-async function numberOf(db: CommandContext['db'], typed: string): Promise<{ phone: string; accountId: number | null } | Envelope<null>> {
+async function numberOf(db: Trx, typed: string): Promise<{ phone: string; accountId: number | null }> {
   const phone = typed.trim()
-  if (phone === '') return refusal('手机号码不能为空')
-  if (!isMainlandMobile(phone)) return refusal('手机号码格式错误')
+  const check = isValidPhoneNumber(phone)
+  if (!check.isValid) return refuseAndRollBack(check.message)
   const account = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
   return { phone, accountId: account?.id ?? null }
 }
 
 /** Commands of `/shop/login.php`. */
-export const commands: Module = {
+export const commands = {
   /** Signs in with a "shop_login" code: a session in the account's first shop, answered as top-level `token`. */
   login: command({
     auth: 'none',
     body,
     async run(ctx, b) {
-      const number = await numberOf(ctx.db, b.phone)
-      if ('status' in number) return number
-      const { phone, accountId } = number
-      if (accountId === null) return refusal('该手机号尚未注册，请先注册')
-      const check = await checkCode(ctx.db, phone, 'shop_login', b.code)
-      if (!check.ok) return refusal(check.Message)
+      const { phone, accountId } = await numberOf(ctx.db, b.phone)
+      if (accountId === null) return refuseAndRollBack('该手机号尚未注册，请先注册')
+      const check = await checkCode(ctx.db, phone, 'shop_login', b.code, ctx.ip, ctx.services.clock.now(), ctx.services.config)
+      if (!check.ok) return refuseAndKeep(check.Message)
       const first = await ctx.db
         .selectFrom('shop_users')
         .select('shop_id')
@@ -47,8 +43,8 @@ export const commands: Module = {
         .orderBy('id')
         .limit(1)
         .executeTakeFirst()
-      if (!first) return refusal('该账号尚未加入任何门店，请联系店主添加员工账号')
-      const token = await createSession(ctx.db, accountId, first.shop_id, b.device_info ?? null)
+      if (!first) return refuseAndKeep('该账号尚未加入任何门店，请联系店主添加员工账号')
+      const token = await createSession(ctx.db, accountId, first.shop_id, b.device_info ?? null, ctx.services.clock.now())
       return ok(null, { token })
     },
   }),
@@ -58,14 +54,12 @@ export const commands: Module = {
     auth: 'none',
     body,
     async run(ctx, b) {
-      const number = await numberOf(ctx.db, b.phone)
-      if ('status' in number) return number
-      const { phone } = number
-      if (number.accountId !== null) return refusal('该手机号已注册，请直接登录')
-      const check = await checkCode(ctx.db, phone, 'shop_reg', b.code)
-      if (!check.ok) return refusal(check.Message)
-      const { shopId, accountId } = await createShopIn(ctx.db, phone, null)
-      const token = await createSession(ctx.db, accountId, shopId, b.device_info ?? null)
+      const { phone, accountId: existing } = await numberOf(ctx.db, b.phone)
+      if (existing !== null) return refuseAndRollBack('该手机号已注册，请直接登录')
+      const check = await checkCode(ctx.db, phone, 'shop_reg', b.code, ctx.ip, ctx.services.clock.now(), ctx.services.config)
+      if (!check.ok) return refuseAndKeep(check.Message)
+      const { shopId, accountId } = await createShopIn(ctx.db, phone, null, new Date(ctx.services.clock.now()))
+      const token = await createSession(ctx.db, accountId, shopId, b.device_info ?? null, ctx.services.clock.now())
       return ok(null, { token })
     },
   }),

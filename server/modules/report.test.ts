@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { nextDay } from '../../types/dates'
+import { describe, expect, it } from 'vitest'
 import { localDateTime } from '../core/time'
-import { harness, type Harness } from '../test/harness'
+import { useHarness } from '../test/harness'
 
-let h: Harness
-beforeAll(async () => {
-  h = await harness()
-})
-afterAll(async () => {
-  await h.close()
-})
+const h = useHarness()
 
 const INCOME = '/shop/report.php?cmd=get_all_income'
 const range = (start_date: string, end_date = start_date) => ({ date_set: { start_date, end_date } })
@@ -51,4 +47,29 @@ describe('get_all_income', () => {
     expect(a.status).not.toBe('200')
     expect(a.Message).toMatch(/参数错误/)
   })
+})
+
+describe('the income of a day', () => {
+  // the query planner's answer is read on the embedded database
+  it.skipIf(!!process.env.ZIMBRO_TEST_DB)('is read through the shop-and-time index, not by scanning the bills', async () => {
+    const shop = await h.newShop()
+    const plan = async (q: { compile(): { sql: string } }) => {
+      const rows = await sql.raw<{ detail: string }>(`explain query plan ${q.compile().sql.replace(/\?/g, () => '0')}`).execute(h.db)
+      return rows.rows.map((r) => r.detail).join('\n')
+    }
+    const q = h.db
+      .selectFrom('financial')
+      .select((eb) => eb.fn.sum<number>('bill_real_money').as('cents'))
+      .where('shop_id', '=', shop.shopId)
+      .where('financial_time', '>=', '2024-05-01')
+      .where('financial_time', '<', nextDay('2024-05-01'))
+    expect(await plan(q)).toMatch(/USING INDEX financial_shop_time/)
+  })
+
+  it.each([
+    ['2024-05-31', '2024-06-01'],
+    ['2024-12-31', '2025-01-01'],
+    ['2024-02-28', '2024-02-29'],
+    ['2023-02-28', '2023-03-01'],
+  ])('after %s comes %s', (day, next) => expect(nextDay(day)).toBe(next))
 })

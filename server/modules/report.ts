@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
-import { command, userOf, type Module } from '../core/command'
+import { command } from '../core/command'
 import { ok } from '../core/envelope'
-import { toYuanText } from '../core/money'
+import { nextDay } from '../../types/dates'
+import { toYuanText } from '../../types/money'
 import { RIGHTS } from '../core/rights'
 
 /** Bill kinds whose received amount counts as income (a balance adjustment moves no money). */
@@ -11,7 +12,7 @@ export const INCOME_TYPES = ['消费', '寄养', '充值', '开卡'] as const
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式应为 YYYY-MM-DD')
 
 /** Commands of `/shop/report.php`. */
-export const commands: Module = {
+export const commands = {
   /**
    * The shop's income over `{date_set: {start_date, end_date}}` (both ends
    * included) as a two-decimal text; `data` is null for a user without the
@@ -24,10 +25,11 @@ export const commands: Module = {
       const row = await ctx.db
         .selectFrom('financial')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bill_real_money'), sql<number>`0`).as('cents'))
-        .where('shop_id', '=', userOf(ctx).shopId)
+        .where('shop_id', '=', ctx.shopId)
         .where('financial_type', 'in', [...INCOME_TYPES])
-        .where(sql<string>`substr(financial_time, 1, 10)`, '>=', date_set.start_date)
-        .where(sql<string>`substr(financial_time, 1, 10)`, '<=', date_set.end_date)
+        // a range on the time itself, so that the shop-and-time index serves it
+        .where('financial_time', '>=', date_set.start_date)
+        .where('financial_time', '<', nextDay(date_set.end_date))
         .executeTakeFirstOrThrow()
       return ok(toYuanText(Number(row.cents)))
     },

@@ -11,20 +11,14 @@ export const ADMIN_ROLE_NAME = '管理员'
 
 /** The session record of a user: `shop_info` with every setting, and `user_info`. */
 export async function readSession(db: Q, user: SessionUser): Promise<SessionRecord> {
-  const shop = await db.selectFrom('shops').selectAll().where('id', '=', user.shopId).executeTakeFirstOrThrow()
-  const staff = await db
-    .selectFrom('shop_users as u')
-    .leftJoin('roles as r', 'r.id', 'u.role_id')
-    .select(['u.id', 'u.real_name', 'u.role_id', 'r.role_name', 'u.sex', 'u.id_no', 'u.remark', 'u.head_img', 'u.report_setting'])
-    .where('u.id', '=', user.userId)
-    .executeTakeFirstOrThrow()
+  const { shop, staff } = user
   const shop_info: ShopInfo = {
     id: shop.id,
     shop_name: shop.shop_name,
     phone: shop.phone,
     head_img: shop.head_img,
     smrz: shop.smrz,
-    ...(await readSettings(db, shop.id)),
+    ...(await readSettings(db, shop.id, shop.settingsVersion)),
   }
   const user_info: UserInfo = {
     id: staff.id,

@@ -1,11 +1,13 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
-import { dirname, relative, resolve, sep } from 'node:path'
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs'
+import { mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises'
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { Config } from '../config'
+import { systemClock, type Clock } from './clock'
 
 // Pictures live on an object store that takes the POST Object form of the
 // cloud store (q-sign signature over an upload policy). With ZIMBRO_COS_HOST,
@@ -13,6 +15,13 @@ import type { Config } from '../config'
 // for that bucket; otherwise this server is the store itself: it takes the
 // same form on /objects, checks it as the cloud store would, keeps the files
 // under <dataDir>/objects and serves them back.
+//
+// Each object of the local store is one file at its key, a header line
+// "zimbro-object <content type>" and then the picture's bytes. It is streamed
+// to a file in objects/.incoming as the form arrives, and moved to its key with
+// one rename once the whole form has been read and admitted: a key holds a
+// whole object with its type or nothing. What a crash leaves in .incoming is
+// removed at the next start.
 
 /** Path of this server's own store. */
 export const LOCAL_STORE_PATH = '/objects'
@@ -44,16 +53,11 @@ const localSecrets = new WeakMap<Config, string>()
  * so none outlives a restart by much).
  */
 export function storeSettings(config: Config): StoreSettings {
-  const env = config.env
-  const cos = [env.ZIMBRO_COS_HOST, env.ZIMBRO_COS_SECRET_ID, env.ZIMBRO_COS_SECRET_KEY].map((v) => (v ?? '').trim())
-  if (cos.some(Boolean)) {
-    if (!cos.every(Boolean)) throw new StoreSettingsError('ZIMBRO_COS_HOST, ZIMBRO_COS_SECRET_ID and ZIMBRO_COS_SECRET_KEY must be set together')
-    const host = cos[0].replace(/^https?:\/\//i, '').replace(/\/+$/, '')
-    return { kind: 'cos', host, secretId: cos[1], secretKey: cos[2] }
-  }
+  const { cos, localSecret } = config.objectStore
+  if (cos) return { kind: 'cos', ...cos }
   let secret = localSecrets.get(config)
   if (!secret) {
-    secret = (env.ZIMBRO_OBJECT_SECRET ?? '').trim() || randomBytes(32).toString('hex')
+    secret = localSecret || randomBytes(32).toString('hex')
     localSecrets.set(config, secret)
   }
   const publicHost = config.publicUrl ? config.publicUrl.replace(/^https?:\/\//i, '') + LOCAL_STORE_PATH : null
@@ -214,26 +218,153 @@ export function checkForm(settings: StoreSettings, fields: Record<string, string
   }
 }
 
+// ---- the local store's files ----
+
+/** Folder of the local store. */
+export const storeRoot = (config: Config): string => resolve(config.dataDir, 'objects')
+const INCOMING = '.incoming'
+const HEADER_MAGIC = 'zimbro-object '
+const HEADER_MAX = 128
+const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]{0,63}$/
+
+const headerLine = (type: string) => Buffer.from(`${HEADER_MAGIC}${type}\n`, 'latin1')
+
+/** Bytes each shop keeps on the local store, by store folder: counted at start, kept by every write. */
+const usage = new Map<string, Map<number, number>>()
+
+/** Bytes of pictures the shop keeps on this server's own store. */
+export function storedBytes(config: Config, shopId: number): number {
+  return usage.get(storeRoot(config))?.get(shopId) ?? 0
+}
+
+interface OpenObject {
+  handle: FileHandle
+  type: string
+  /** where the picture's bytes start */
+  offset: number
+  size: number
+}
+
+/** The whole object at `file`, opened; null when there is none (no file, or not one this store wrote). */
+async function openObject(file: string): Promise<OpenObject | null> {
+  let handle: FileHandle | undefined
+  try {
+    handle = await open(file, 'r')
+    const buf = Buffer.alloc(HEADER_MAX)
+    const { bytesRead } = await handle.read(buf, 0, HEADER_MAX, 0)
+    const end = buf.subarray(0, bytesRead).indexOf(0x0a)
+    const line = end < 0 ? '' : buf.toString('latin1', 0, end)
+    const type = line.slice(HEADER_MAGIC.length)
+    if (line.startsWith(HEADER_MAGIC) && IMAGE_TYPE.test(type)) {
+      return { handle, type, offset: end + 1, size: (await handle.stat()).size - end - 1 }
+    }
+  } catch {
+    // no such file, or not a readable one: no object
+  }
+  await handle?.close().catch(() => {})
+  return null
+}
+
+async function objectSize(file: string): Promise<number | null> {
+  const o = await openObject(file)
+  await o?.handle.close()
+  return o ? o.size : null
+}
+
+/** The file went past its limit. */
+class TooLarge extends Error {}
+/** The form broke off inside the file (not a fault of the disk's). */
+class FormBroken extends Error {}
+
+/**
+ * Writes `source` as an object of `type` into a new file in .incoming, as it
+ * arrives; answers the file and the picture's size. Fails with `TooLarge` as
+ * soon as the form parser reports the file past its limit.
+ */
+async function writeIncoming(root: string, type: string, source: Readable & { truncated?: boolean }): Promise<{ tmp: string; size: number }> {
+  let over = source.truncated === true // the parser may have reached the limit before this was called
+  let out: WriteStream | null = null
+  source.once('limit', () => {
+    over = true
+    out?.destroy(new TooLarge())
+  })
+  await mkdir(join(root, INCOMING), { recursive: true })
+  const tmp = join(root, INCOMING, randomBytes(12).toString('hex'))
+  const head = headerLine(type)
+  // flushed to disk when it closes, before it is moved into place
+  out = createWriteStream(tmp, { flags: 'wx', flush: true })
+  const closed = new Promise<void>((r) => out.once('close', () => r()))
+  if (over) out.destroy(new TooLarge())
+  out.write(head)
+  try {
+    await pipeline(source, out)
+    await closed
+    if (over || source.truncated) throw new TooLarge()
+    return { tmp, size: out.bytesWritten - head.length }
+  } catch (e) {
+    await closed
+    await rm(tmp, { force: true })
+    throw over || source.truncated ? new TooLarge() : e
+  }
+}
+
+const SHOP_DIR = /^[1-9]\d{0,11}$/
+const MONTH_DIR = /^\d{6}$/
+const OBJECT_NAME = /^[0-9a-f]{32}\.jpg$/
+// the earlier layout: the bytes at the key, the type in "<key>.type", written through "<key>.<hex>.part"
+const OLD_TYPE_NAME = /^([0-9a-f]{32}\.jpg)\.type$/
+const OLD_PART_NAME = /^[0-9a-f]{32}\.jpg\.[0-9a-f]+\.part$/
+
+/**
+ * Readies the store's folder at start: removes what a crash left (files being
+ * written, and of the earlier layout half-written files and type files without
+ * their picture), turns each picture of the earlier layout into one file, and
+ * counts each shop's bytes.
+ */
+async function openStore(root: string): Promise<Map<number, number>> {
+  await rm(join(root, INCOMING), { recursive: true, force: true })
+  const used = new Map<number, number>()
+  const list = async (dir: string, files: boolean) =>
+    (await readdir(dir, { withFileTypes: true }).catch(() => [])).filter((e) => (files ? e.isFile() : e.isDirectory())).map((e) => e.name)
+  for (const shop of (await list(join(root, 'shop'), false)).filter((n) => SHOP_DIR.test(n))) {
+    let total = 0
+    for (const month of (await list(join(root, 'shop', shop), false)).filter((n) => MONTH_DIR.test(n))) {
+      const dir = join(root, 'shop', shop, month)
+      const names = new Set(await list(dir, true))
+      for (const name of names) {
+        const old = OLD_TYPE_NAME.exec(name)
+        if (old && names.has(old[1])) await adoptOldObject(root, join(dir, old[1]), join(dir, name))
+        if (old || OLD_PART_NAME.test(name)) await rm(join(dir, name), { force: true })
+      }
+      for (const name of names) if (OBJECT_NAME.test(name)) total += (await objectSize(join(dir, name))) ?? 0
+    }
+    if (total) used.set(Number(shop), total)
+  }
+  return used
+}
+
+async function adoptOldObject(root: string, file: string, typeFile: string): Promise<void> {
+  if ((await objectSize(file)) !== null) return // already moved over; only its type file was left
+  const type = (await readFile(typeFile, 'utf8').catch(() => '')).trim()
+  if (!IMAGE_TYPE.test(type)) return
+  const { tmp } = await writeIncoming(root, type, createReadStream(file))
+  await rename(tmp, file)
+}
+
 // ---- the local store's routes ----
 
-/** The address a request to this server came to ("host:port"), while a shop command runs. */
-const requestHostContext = new AsyncLocalStorage<string>()
-
-/** Host (and path) of this server's own store as seen by the request being answered; null outside a request. */
-export function localStoreHost(): string | null {
-  const h = requestHostContext.getStore()
-  return h ? h + LOCAL_STORE_PATH : null
+/** Host (and path) of this server's own store, for a request that came to `host` ("host:port"). */
+export function localStoreHost(host: string): string {
+  return host + LOCAL_STORE_PATH
 }
 
 /** A file of the local store: the key must be one this server hands out, and stay inside the folder. */
 export function objectPath(config: Config, key: string): string | null {
   if (!KEY_PATTERN.test(key)) return null
-  const root = resolve(config.dataDir, 'objects')
+  const root = storeRoot(config)
   const file = resolve(root, key)
   return relative(root, file).startsWith('..') || !file.startsWith(root + sep) ? null : file
 }
-
-const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]{0,63}$/
 
 function errorXml(r: Refused, key?: string): string {
   const esc = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -246,91 +377,110 @@ function sendRefused(reply: FastifyReply, r: Refused): FastifyReply {
 
 const registered = new WeakSet<FastifyInstance>()
 
+/** A file received whole and admitted, waiting in .incoming. */
+interface Incoming {
+  key: string
+  status: number
+  /** where it goes */
+  file: string
+  tmp: string
+  size: number
+}
+
 /**
  * The local store: POST /objects takes the POST Object form, GET /objects/<key>
- * serves a stored picture. Also lets shop commands see the host a request came
- * to (for the store's address). Calling it twice on one server does nothing more.
+ * serves a stored picture. The store's folder is readied before the server
+ * answers. Calling it twice on one server does nothing more.
  */
-export function registerObjectStore(app: FastifyInstance, config: Config): void {
+export function registerObjectStore(app: FastifyInstance, config: Config, clock: Clock = systemClock): void {
   if (registered.has(app)) return
   registered.add(app)
   storeSettings(config) // fails at start on a half-set cloud store
-
-  app.addHook('preHandler', (req, _reply, done) => {
-    if (!req.url.startsWith('/shop/')) return done()
-    requestHostContext.run(req.host, done)
-  })
+  const root = storeRoot(config)
 
   app.register(async (scope) => {
+    usage.set(root, await openStore(root))
     await scope.register(multipart, {
       limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 24, headerPairs: 100 },
     })
+
+    /** Reads the form; the file goes to .incoming, where it stays until the whole form is read and admitted. */
+    const receive = async (req: FastifyRequest, settings: StoreSettings, incoming: string[]): Promise<Incoming | Refused> => {
+      const fields: Record<string, string> = {}
+      let got: Incoming | null = null
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field') {
+            if (got) continue // fields after the file take no part
+            if (Object.hasOwn(fields, part.fieldname)) return refused(400, 'InvalidArgument', `重复的表单字段：${part.fieldname}`)
+            fields[part.fieldname] = String(part.value)
+            continue
+          }
+          const type = (part.mimetype || '').toLowerCase()
+          const admitted: Admitted | Refused = part.fieldname !== 'file' || got ? refused(400, 'InvalidArgument', '文件须放在表单字段 file 中') : checkForm(settings, fields, type, clock.now())
+          const file: string | null = 'code' in admitted ? null : objectPath(config, admitted.key)
+          if ('code' in admitted || !IMAGE_TYPE.test(type) || !file) {
+            part.file.resume()
+            return 'code' in admitted ? admitted : refused(403, 'AccessDenied', file ? '只能上传图片' : '对象键不正确')
+          }
+          // to disk as it arrives; past 10 MB the parser stops and the refusal goes out at once
+          const { tmp, size } = await writeIncoming(root, type, part.file).catch((e) => {
+            throw e instanceof TooLarge || (e as NodeJS.ErrnoException).syscall ? e : new FormBroken()
+          })
+          incoming.push(tmp)
+          if (size > admitted.maxBytes) throw new TooLarge()
+          if (size < admitted.minBytes || size === 0) return refused(400, 'EntityTooSmall', '文件过小')
+          got = { key: admitted.key, status: admitted.successStatus, file, tmp, size }
+        }
+      } catch (e) {
+        const code = (e as { code?: string }).code ?? ''
+        if (e instanceof TooLarge || code === 'FST_REQ_FILE_TOO_LARGE') return refused(400, 'EntityTooLarge', '文件过大')
+        if (code.startsWith('FST_') || e instanceof FormBroken) return refused(400, 'MalformedPOSTRequest', '表单格式不正确')
+        throw e
+      }
+      return got ?? refused(400, 'InvalidArgument', '表单中没有文件')
+    }
+
+    /** Moves a received file to its key, within the shop's space. */
+    const keep = async (got: Incoming): Promise<Refused | null> => {
+      const shopId = Number(got.key.split('/')[1])
+      const replaced = (await objectSize(got.file)) ?? 0
+      const shops = usage.get(root) ?? new Map<number, number>()
+      usage.set(root, shops)
+      const after = (shops.get(shopId) ?? 0) - replaced + got.size
+      if (after > config.uploadLimits.quotaBytes && got.size > replaced) return refused(403, 'QuotaExceeded', '图片存储空间已满，请联系客服')
+      shops.set(shopId, after)
+      try {
+        await mkdir(dirname(got.file), { recursive: true })
+        await rename(got.tmp, got.file)
+      } catch (e) {
+        shops.set(shopId, (shops.get(shopId) ?? 0) + replaced - got.size)
+        throw e
+      }
+      return null
+    }
 
     const post = async (req: FastifyRequest, reply: FastifyReply) => {
       const settings = storeSettings(config)
       if (settings.kind !== 'local') return sendRefused(reply, refused(403, 'AccessDenied', '图片存储不在本服务器'))
       if (!req.isMultipart()) return sendRefused(reply, refused(400, 'MalformedPOSTRequest', '请以表单上传文件'))
-      const fields: Record<string, string> = {}
-      let stored: { key: string; status: number; file: string; bytes: Buffer; type: string } | null = null
+      const incoming: string[] = []
+      let got: Incoming | Refused
       try {
-        for await (const part of req.parts()) {
-          if (part.type === 'field') {
-            if (stored) continue // fields after the file take no part
-            if (Object.hasOwn(fields, part.fieldname)) return sendRefused(reply, refused(400, 'InvalidArgument', `重复的表单字段：${part.fieldname}`))
-            fields[part.fieldname] = String(part.value)
-            continue
-          }
-          if (part.fieldname !== 'file' || stored) {
-            part.file.resume()
-            return sendRefused(reply, refused(400, 'InvalidArgument', '文件须放在表单字段 file 中'))
-          }
-          const type = (part.mimetype || '').toLowerCase()
-          const admitted = checkForm(settings, fields, type)
-          if ('code' in admitted) {
-            part.file.resume()
-            return sendRefused(reply, admitted)
-          }
-          if (!IMAGE_TYPE.test(type)) {
-            part.file.resume()
-            return sendRefused(reply, refused(403, 'AccessDenied', '只能上传图片'))
-          }
-          const file = objectPath(config, admitted.key)
-          if (!file) {
-            part.file.resume()
-            return sendRefused(reply, refused(403, 'AccessDenied', '对象键不正确'))
-          }
-          let bytes: Buffer
-          try {
-            bytes = await part.toBuffer() // at most 10 MB: the parser stops there
-          } catch (e) {
-            if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return sendRefused(reply, refused(400, 'EntityTooLarge', '文件过大'))
-            throw e
-          }
-          if (bytes.length > admitted.maxBytes) return sendRefused(reply, refused(400, 'EntityTooLarge', '文件过大'))
-          if (bytes.length < admitted.minBytes || bytes.length === 0) return sendRefused(reply, refused(400, 'EntityTooSmall', '文件过小'))
-          // kept until the whole form is read: a form refused further on stores nothing
-          stored = { key: admitted.key, status: admitted.successStatus, file, bytes, type }
-        }
-      } catch (e) {
-        const code = (e as { code?: string }).code ?? ''
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return sendRefused(reply, refused(400, 'EntityTooLarge', '文件过大'))
-        if (code.startsWith('FST_')) return sendRefused(reply, refused(400, 'MalformedPOSTRequest', '表单格式不正确'))
-        throw e
-      }
-      if (!stored) return sendRefused(reply, refused(400, 'InvalidArgument', '表单中没有文件'))
-      await mkdir(dirname(stored.file), { recursive: true })
-      // written aside, then moved into place: a reader never sees half a file
-      const tmp = `${stored.file}.${randomBytes(6).toString('hex')}.part`
-      try {
-        await writeFile(tmp, stored.bytes, { flag: 'wx' })
-        await writeFile(`${stored.file}.type`, stored.type)
-        await rename(tmp, stored.file)
+        got = await receive(req, settings, incoming)
+        if (!('code' in got)) got = (await keep(got)) ?? got
       } finally {
-        await rm(tmp, { force: true })
+        // nothing of a refused form stays; a kept file is no longer there
+        await Promise.all(incoming.map((tmp) => rm(tmp, { force: true })))
       }
-      reply.code(stored.status).header('access-control-allow-origin', '*').header('location', `${LOCAL_STORE_PATH}/${stored.key}`)
-      if (stored.status === 201) {
-        return reply.type('application/xml; charset=utf-8').send(`<?xml version="1.0" encoding="UTF-8"?><PostResponse><Key>${stored.key}</Key></PostResponse>`)
+      if ('code' in got) {
+        // a file refused for its size is not read further
+        if (got.code === 'EntityTooLarge') reply.header('connection', 'close')
+        return sendRefused(reply, got)
+      }
+      reply.code(got.status).header('access-control-allow-origin', '*').header('location', `${LOCAL_STORE_PATH}/${got.key}`)
+      if (got.status === 201) {
+        return reply.type('application/xml; charset=utf-8').send(`<?xml version="1.0" encoding="UTF-8"?><PostResponse><Key>${got.key}</Key></PostResponse>`)
       }
       return reply.send()
     }
@@ -349,11 +499,9 @@ export function registerObjectStore(app: FastifyInstance, config: Config): void 
     scope.options(`${LOCAL_STORE_PATH}/`, preflight)
 
     scope.get(`${LOCAL_STORE_PATH}/*`, async (req, reply) => {
-      const key = (req.params as { '*': string })['*']
-      const file = objectPath(config, key)
-      const type = file ? await readFile(`${file}.type`, 'utf8').catch(() => null) : null
-      if (!file || !type || !IMAGE_TYPE.test(type)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-      const size = (await stat(file)).size
+      const file = objectPath(config, (req.params as { '*': string })['*'])
+      const object = file ? await openObject(file) : null
+      if (!object) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       return (
         reply
           .header('access-control-allow-origin', '*')
@@ -361,9 +509,9 @@ export function registerObjectStore(app: FastifyInstance, config: Config): void 
           // stored pictures come from users and are served from the app's own origin: never let one run as a document
           .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
           .header('cache-control', 'public, max-age=31536000, immutable')
-          .header('content-length', size)
-          .type(type)
-          .send(createReadStream(file))
+          .header('content-length', object.size)
+          .type(object.type)
+          .send(object.handle.createReadStream({ start: object.offset }))
       )
     })
   })

@@ -8,6 +8,7 @@
 // removed, so that a title or a name can never smuggle printer commands in.
 
 import { RECEIPT_COLUMNS, charColumns } from '../../types/columns'
+import { PRINT_DEFAULTS, settingInitial, type PrintOptions } from '../../types/settings'
 
 export { RECEIPT_COLUMNS, charColumns }
 
@@ -119,35 +120,8 @@ export function composeReceipt(parts: ReceiptLine[]): string {
 }
 
 /** The shop's receipt options (`setting_print`), with the defaults of a shop that never saved them. */
-export interface PrintOptions {
-  auto: boolean
-  title: string | null
-  foot: string | null
-  qrcode: boolean
-  shop_phone: boolean
-  shop_address: boolean
-  shop_sale_user: boolean
-  shop_remark: boolean
-  member_name: boolean
-  member_phone: boolean
-  member_left_money: boolean
-  member_left_score: boolean
-}
-
-export const DEFAULT_PRINT_OPTIONS: PrintOptions = {
-  auto: true,
-  title: null,
-  foot: null,
-  qrcode: false,
-  shop_phone: false,
-  shop_address: false,
-  shop_sale_user: false,
-  shop_remark: false,
-  member_name: false,
-  member_phone: false,
-  member_left_money: false,
-  member_left_score: false,
-}
+export type { PrintOptions }
+export const DEFAULT_PRINT_OPTIONS: Readonly<PrintOptions> = PRINT_DEFAULTS
 
 const SWITCHES = ['auto', 'qrcode', 'shop_phone', 'shop_address', 'shop_sale_user', 'shop_remark', 'member_name', 'member_phone', 'member_left_money', 'member_left_score'] as const
 
@@ -168,7 +142,10 @@ export function readPrintOptions(stored: unknown): PrintOptions {
 
 /** The shop's contact phone and address for receipts (`setting_weixin`; its defaults while never saved). */
 export function readShopContact(stored: unknown): { phone: string; address: string } {
-  if (stored === null || stored === undefined) return { phone: '139xxxxxxxx', address: 'XX市XX区XX街道宠物生活体验馆' }
+  if (stored === null || stored === undefined) {
+    const { phone, address } = settingInitial('setting_weixin')
+    return { phone: cleanText(phone), address: cleanText(address) }
+  }
   const s = typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {}
   return { phone: cleanText(s.phone), address: cleanText(s.address) }
 }

@@ -1,20 +1,35 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import type { Envelope } from '../../types/api'
 import { buildServer, type ZimbroServer } from '../app'
 import { loadConfig, type Config } from '../config'
 import { createSession } from '../core/session'
 import { localDateTime } from '../core/time'
-import { openDb, type Db } from '../db'
+import type { Db } from '../db'
 import { createShop } from '../seed'
 import { MemorySms } from '../services/sms'
+import { ManualClock } from './clock'
+import { openTestDb } from './db'
+
+export interface SignedInShop {
+  token: string
+  shopId: number
+  accountId: number
+  userId: number
+}
 
 export interface Harness extends ZimbroServer {
   db: Db
   sms: MemorySms
   config: Config
+  /** the server's clock: it stands still until the test moves it */
+  clock: ManualClock
   /** POSTs a command as the app does; answers the parsed envelope */
   call<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   /** a fresh shop with its administrator signed in */
-  newShop(phone?: string, name?: string | null): Promise<{ token: string; shopId: number; accountId: number; userId: number }>
+  newShop(phone?: string, name?: string | null): Promise<SignedInShop>
   /** a staff account of a shop whose role holds `rights`, signed in; answers its token */
   newStaff(shopId: number, rights: string[], phone: string): Promise<string>
   close(): Promise<void>
@@ -23,16 +38,20 @@ export interface Harness extends ZimbroServer {
 let phoneSeq = 0
 
 /** A shop server on an in-memory database, for command tests. */
-export async function harness(overrides: Partial<Config> = {}, extra: Record<string, unknown> = {}): Promise<Harness> {
-  const config = loadConfig({ ...process.env, ZIMBRO_SMS: 'memory' }, { dbFile: ':memory:', logRequests: false, seed: false, ...overrides })
-  const db = await openDb(':memory:')
+export async function harness(overrides: Partial<Config> = {}): Promise<Harness> {
+  // a data folder of its own (stored pictures), never the checkout's
+  const ownData = overrides.dataDir ? null : mkdtempSync(join(tmpdir(), 'zimbro-test-'))
+  const config = loadConfig({ ZIMBRO_SMS: 'memory' }, { db: ':memory:', logRequests: false, seed: false, ...(ownData ? { dataDir: ownData } : {}), ...overrides })
+  const { db, drop } = await openTestDb()
   const sms = new MemorySms()
-  const server = await buildServer({ config, db, sms, extra })
+  const clock = new ManualClock()
+  const server = await buildServer({ config, db, sms, clock })
   return {
     ...server,
     db,
     sms,
     config,
+    clock,
     async call(path, body, token) {
       const res = await server.app.inject({
         method: 'POST',
@@ -44,23 +63,53 @@ export async function harness(overrides: Partial<Config> = {}, extra: Record<str
     },
     async newShop(phone, name = '测试门店') {
       const p = phone ?? `139${String(++phoneSeq).padStart(8, '0')}`
-      const ids = await createShop(db, p, name)
-      const token = await createSession(db, ids.accountId, ids.shopId)
+      const ids = await createShop(db, p, name, new Date(clock.now()))
+      const token = await createSession(db, ids.accountId, ids.shopId, null, clock.now())
       return { token, ...ids }
     },
     async newStaff(shopId, rights, phone) {
-      const now = localDateTime()
+      const now = localDateTime(new Date(clock.now()))
       const role = await db.insertInto('roles').values({ shop_id: shopId, role_name: '店员', orders: 0, permission: JSON.stringify(rights) }).returning('id').executeTakeFirstOrThrow()
       const acc = await db.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()
       await db
         .insertInto('shop_users')
         .values({ shop_id: shopId, account_id: acc.id, real_name: '小王', role_id: role.id, sex: null, id_no: null, remark: null, head_img: null, report_setting: null, create_time: now })
         .execute()
-      return createSession(db, acc.id, shopId)
+      return createSession(db, acc.id, shopId, null, clock.now())
     },
     async close() {
       await server.app.close()
-      await db.destroy()
+      if (ownData) rmSync(ownData, { recursive: true, force: true })
+      await drop()
     },
   }
+}
+
+export interface FileHarness extends Harness {
+  /** a shop signed in before the first test */
+  readonly shop: SignedInShop
+  /** a second shop, for showing that one shop's commands leave the other's records alone */
+  readonly other: SignedInShop
+}
+
+/**
+ * The harness of a test file: built with two signed-in shops before the
+ * file's first test, torn down after its last. Read it inside tests and hooks.
+ */
+export function useHarness(overrides: Partial<Config> | (() => Partial<Config>) = {}): FileHarness {
+  let current: FileHarness | undefined
+  beforeAll(async () => {
+    const h = await harness(typeof overrides === 'function' ? overrides() : overrides)
+    current = { ...h, shop: await h.newShop(), other: await h.newShop() }
+  })
+  afterAll(async () => {
+    await current?.close()
+    current = undefined
+  })
+  return new Proxy({} as FileHarness, {
+    get(_, key) {
+      if (!current) throw new Error('the harness is built before the first test of the file')
+      return Reflect.get(current, key)
+    },
+  })
 }

@@ -3,7 +3,6 @@ import { localDateTime } from '../../../server/core/time'
 import { settle, waitFor } from '@/test/app'
 import { pageTest, recordRequests } from '@/test/page'
 import { NETWORK_TOAST } from '@/static/request'
-import { setStorageSync } from '@/static/storage'
 
 // The public help page, opened from a shared link without signing in.
 // That scripts and event attributes of an article never run is checked in
@@ -25,9 +24,7 @@ async function article(title: string, content: string, status = '启用'): Promi
 }
 
 async function open(id: string, opts: { token?: string } = {}) {
-  await live.mount('')
-  if (opts.token) setStorageSync('token', opts.token)
-  live.app!.runtime.reLaunch(`/pages/h5/help?id=${encodeURIComponent(id)}`)
+  await live.open(`pages/h5/help?id=${encodeURIComponent(id)}`, opts.token ?? null)
   await waitFor(() => live.app!.top()?.querySelector('.h5-help'))
   return live.app!.top()
 }

@@ -29,9 +29,7 @@ async function addNews(titles: string[], status = '启用'): Promise<number[]> {
 /** Signs a new shop of `phone` in and opens the help tab. */
 async function openHelpTab(phone: string) {
   const shop = await live.server.newShop(phone)
-  await live.mount('')
-  setStorageSync('token', shop.token)
-  live.app!.runtime.reLaunch('/pages/help/index')
+  await live.open('pages/help/index', shop.token)
   await waitFor(() => page('pages/help/index')?.querySelector('.help-list__row'))
   return live.app
 }
@@ -60,7 +58,7 @@ describe('help list', () => {
     const sent = recordRequests({ fail: () => down })
     click(tab('行业资讯'))
     await waitFor(() => page('pages/help/index')!.querySelector('.van-list__error-text'))
-    await new Promise((r) => setTimeout(r, 300))
+    await settle()
     const lists = () => sent.filter((s) => s.cmd === 'help_select')
     expect(lists()).toHaveLength(1)
     const line = page('pages/help/index')!.querySelector('.van-list__error-text') as HTMLElement
@@ -96,11 +94,11 @@ describe('help list', () => {
     click(tab('行业资讯'))
     await waitFor(() => rowTexts().length === 3)
     // the answer to "猫" is held back until after the answer to "狗" has arrived
-    const sent = recordRequests({ delay: (s) => (s.body.keyword === '猫' ? 400 : 0) })
+    const sent = recordRequests({ hold: (s) => s.body.keyword === '猫' })
     typeSearch('猫')
     typeSearch('狗')
     await waitFor(() => rowTexts().length === 1)
-    await new Promise((r) => setTimeout(r, 600))
+    await sent.release()
     await settle()
     expect(rowTexts()).toEqual(['1. 狗粮推荐'])
 
@@ -111,10 +109,12 @@ describe('help list', () => {
 
   it('shows the empty view only once an empty answer has arrived', async () => {
     await openHelpTab('13900000103')
-    recordRequests({ delay: (s) => (s.body.type === '行业资讯' ? 300 : 0) })
+    const sent = recordRequests({ hold: (s) => s.body.type === '行业资讯' })
     click(tab('行业资讯'))
+    await waitFor(() => sent.some((s) => s.answered))
     await settle()
     expect(page('pages/help/index')!.querySelector('.van-empty')).toBeNull()
+    await sent.release()
     await waitFor(() => page('pages/help/index')!.querySelector('.van-empty'))
   })
 })
@@ -156,11 +156,8 @@ describe('article view', () => {
   it('shares the public link with title and an empty summary; without a share sheet it copies the link', async () => {
     await addNews(['没有概述的文章'])
     const shop = await live.server.newShop('13900000106')
-    await live.mount('')
-    setStorageSync('token', shop.token)
     const row = await live.server.db.selectFrom('help_articles').selectAll().where('title', '=', '没有概述的文章').executeTakeFirstOrThrow()
-    setStorageSync('cur_help_info', { ...row, orders: null })
-    live.app!.runtime.reLaunch(`/pages/help/info?id=${row.id}`)
+    await live.open(`pages/help/info?id=${row.id}`, shop.token, () => setStorageSync('cur_help_info', { ...row, orders: null }))
     await waitFor(() => page('pages/help/info')?.querySelector('.help-info__title')?.textContent)
     const share = vi.fn(async () => {})
     Object.defineProperty(navigator, 'share', { value: share, configurable: true })

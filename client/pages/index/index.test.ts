@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { localDate, localDateTime } from '../../../server/core/time'
 import { settle, waitFor } from '@/test/app'
-import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { pageTest, recordRequests, type SentRequest, type SentRequests } from '@/test/page'
+import { getStorageSync } from '@/static/storage'
 
 // The home tab against a real shop server.
 
@@ -23,13 +23,20 @@ const click = (el: Element | null | undefined) => {
 }
 
 async function openHome(token: string) {
-  await live.mount('')
-  setStorageSync('token', token)
-  const sent = recordRequests()
-  const shownAt = Date.now()
-  live.app!.runtime.reLaunch(`/${HOME}`)
+  let sent: SentRequest[] = []
+  let shownAt = 0
+  await live.open(HOME, token, () => {
+    sent = recordRequests()
+    shownAt = Date.now()
+  })
   return { sent, shownAt }
 }
+
+// the page's own timers (the update check, the end of a pull-down) run on a clock the test moves
+const pageClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const yesterday = () => {
   const d = new Date()
@@ -39,8 +46,13 @@ const yesterday = () => {
 describe('each show of the home', () => {
   it('fetches the session, then sends four requests, and checks for updates 1000 ms after the show, once a day', async () => {
     const shop = await live.server.newShop()
+    pageClock()
     const { sent, shownAt } = await openHome(shop.token)
-    await waitFor(() => sent.some((s) => s.cmd === 'check_ver'), 3000)
+    await waitFor(() => sent.filter((s) => s.cmd === 'get_all_income').length === 2)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(sent.some((s) => s.cmd === 'check_ver')).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await waitFor(() => sent.some((s) => s.cmd === 'check_ver'))
     const cmds = sent.map((s) => s.cmd)
     expect(cmds).toEqual(['get_token', 'menu_list', 'bill_cache_get', 'get_all_income', 'get_all_income', 'check_ver'])
     expect(sent[1].body).toEqual({ get_type: 'phone_has_jifentiaozheng' })
@@ -61,7 +73,9 @@ describe('each show of the home', () => {
     live.app!.runtime.switchTab('/pages/index/menu_all')
     await waitFor(() => live.app!.el.querySelector('.page-host[data-route="pages/index/menu_all"] [data-test="group-card"]'))
     live.app!.runtime.switchTab(`/${HOME}`)
-    await new Promise((r) => setTimeout(r, 1300))
+    await waitFor(() => sent.filter((s) => s.cmd === 'get_all_income').length === 2)
+    await vi.advanceTimersByTimeAsync(1300)
+    await settle()
     expect(sent.map((s) => s.cmd)).toEqual(['get_token', 'menu_list', 'get_token', 'menu_list', 'bill_cache_get', 'get_all_income', 'get_all_income'])
 
     // a pull-down forces the check and ends 1000 ms later, reloading nothing else
@@ -70,7 +84,10 @@ describe('each show of the home', () => {
     live.app!.runtime.startPullDown(rec)
     await waitFor(() => sent.some((s) => s.cmd === 'check_ver'))
     expect(rec.pulling.value).toBe(true)
-    await new Promise((r) => setTimeout(r, 1100))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(rec.pulling.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
     expect(rec.pulling.value).toBe(false)
     expect(sent.map((s) => s.cmd)).toEqual(['check_ver'])
   })
@@ -158,12 +175,10 @@ describe('controls of the home', () => {
 
   it('drops the late answers of an older show, and loads a home shown without a network once it returns', async () => {
     const shop = await live.server.newShop()
-    await live.mount('')
-    setStorageSync('token', shop.token)
     let slowMenu = true
     let down = false
-    const sent = recordRequests({ delay: (s) => (slowMenu && s.cmd === 'menu_list' ? 400 : 0), fail: () => down })
-    live.app!.runtime.reLaunch(`/${HOME}`)
+    let sent!: SentRequests
+    await live.open(HOME, shop.token, () => (sent = recordRequests({ hold: (s) => slowMenu && s.cmd === 'menu_list', fail: () => down })))
     // the first show's answer is made (the old functions) and held back on its way
     await waitFor(() => sent.find((s) => s.cmd === 'menu_list')?.answered)
     slowMenu = false
@@ -173,7 +188,9 @@ describe('controls of the home', () => {
     await settle()
     live.app!.runtime.switchTab(`/${HOME}`)
     await waitFor(() => home().querySelectorAll('.home-grid__cell').length === 3)
-    await new Promise((r) => setTimeout(r, 500))
+    // now the old answer arrives
+    await sent.release()
+    await settle()
     expect([...home().querySelectorAll('.home-grid__text')].map((e) => e.textContent)).toEqual(['快速收银', '会员充值', '更多'])
 
     // shown while the network is gone: nothing loads, until it returns

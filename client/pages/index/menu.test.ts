@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { collapsedGlyphs, groupMenu, groupTitle, MORE_GLYPH, type MenuItem } from './menu'
 
-const item = (id: number, sort: string): MenuItem => ({ id, icon: `&#xe9${String(id).padStart(2, '0')};`, text: `f${id}`, link: `/x/${id}`, sort, sort_id: sort, sort_item_id: id })
+const item = (id: number, sort: string): MenuItem => ({ id, icon: `&#xe9${String(id).padStart(2, '0')};`, text: `f${id}`, link: `/x/${id}`, sort, sort_id: 1, sort_item_id: id })
 const cards = (sorts: string[]) => groupMenu(sorts.map((s, i) => item(i + 1, s))).map((g) => [g.key, g.items.map((i) => i.id)])
 
 describe('grouping of the function menu', () => {

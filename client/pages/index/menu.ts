@@ -1,19 +1,11 @@
 // Menu items as the server sends them, and how the function centre and the
 // home-menu editor arrange them.
 
-import { request } from '@/static/request'
+import { call } from '@/static/request'
 import { rounds } from '@/static/rounds'
+import { MENU_GROUPS, MENU_GROUP_TITLES, type MenuItem } from '#types/menu'
 
-export interface MenuItem {
-  id: number | string
-  icon: string
-  text: string
-  link: string
-  sort?: string
-  sort_id?: number | string
-  sort_item_id?: number | string
-  if_open?: number
-}
+export type { MenuItem }
 
 export interface MenuGroup {
   key: string
@@ -22,14 +14,9 @@ export interface MenuGroup {
 
 export const MENU_LIST_BODY = { get_type: 'phone_has_jifentiaozheng' }
 
-/** The keys whose cards come first, in this order. */
-export const KNOWN_GROUPS = ['money', 'member', 'goods', 'coupan', 'shop'] as const
-
-const GROUP_TITLES: Record<string, string> = { money: '收银', member: '会员', goods: '商品', coupan: '营销', shop: '店铺' }
-
 /** A card's title: Chinese for the known keys, the key itself for any other. */
 export function groupTitle(key: string): string {
-  return Object.hasOwn(GROUP_TITLES, key) ? GROUP_TITLES[key] : key
+  return Object.hasOwn(MENU_GROUP_TITLES, key) ? MENU_GROUP_TITLES[key as keyof typeof MENU_GROUP_TITLES] : key
 }
 
 /** Groups items by `sort` (first occurrence order, items keep their order); the known keys first, in their order. */
@@ -41,7 +28,7 @@ export function groupMenu(items: readonly MenuItem[] | null | undefined): MenuGr
     if (!list) groups.set(key, (list = []))
     list.push(item)
   }
-  const known: string[] = [...KNOWN_GROUPS]
+  const known: string[] = [...MENU_GROUPS]
   const out: MenuGroup[] = []
   for (const key of known) if (groups.has(key)) out.push({ key, items: groups.get(key)! })
   for (const [key, list] of groups) if (!known.includes(key)) out.push({ key, items: list })
@@ -56,12 +43,12 @@ const loadRounds = new WeakMap<object, ReturnType<typeof rounds>>()
  * refuses, the request fails (logged) or a newer load of the same lists began.
  */
 
-export async function loadMenus(lists: { list_all: MenuGroup[]; list_now: MenuItem[] }, url: string): Promise<boolean> {
+export async function loadMenus(lists: { list_all: MenuGroup[]; list_now: MenuItem[] }, query: Record<string, string> = {}): Promise<boolean> {
   let round = loadRounds.get(lists)
   if (!round) loadRounds.set(lists, (round = rounds()))
   const current = round.next()
   try {
-    const a = await request({ url, data: MENU_LIST_BODY })
+    const a = await call('common', 'menu_list', MENU_LIST_BODY, query)
     // an older show's answer that comes late changes nothing
     if (!current() || a.status !== '200') return false
     lists.list_all = groupMenu(a.data?.menu_all)

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fetch as undiciFetch } from 'undici'
 import { settle, waitFor } from '@/test/app'
-import { pageTest, recordRequests } from '@/test/page'
-import { setTransport } from '@/static/request'
-import { setStorageSync } from '@/static/storage'
+import { pageTest, recordRequests, type SentRequest, type SentRequests } from '@/test/page'
 
 // The function centre against a real shop server.
 
@@ -19,22 +16,16 @@ const texts = (els: Element[]) => els.map((e) => e.textContent!.trim())
 async function openCentre(homeIds?: number[]) {
   const shop = await live.server.newShop()
   if (homeIds) expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: homeIds }, shop.token)).status).toBe('200')
-  await live.mount('')
-  setStorageSync('token', shop.token)
-  const urls: URL[] = []
-  setTransport((async (url: string, init: RequestInit) => {
-    urls.push(new URL(url))
-    return undiciFetch(url, init as any)
-  }) as unknown as typeof fetch)
-  live.app!.runtime.reLaunch(`/${ROUTE}`)
+  let sent: SentRequest[] = []
+  await live.open(ROUTE, shop.token, () => (sent = recordRequests()))
   await waitFor(() => qa('[data-test="group-card"]').length)
-  return { shop, urls }
+  return { shop, sent }
 }
 
 describe('function centre', () => {
   it('shows every function in its group card, the five known groups in order with Chinese titles, and opens them', async () => {
-    const { urls } = await openCentre()
-    const menu = urls.find((u) => u.searchParams.get('cmd') === 'menu_list')!
+    const { sent } = await openCentre()
+    const menu = sent.find((s) => s.cmd === 'menu_list')!.url
     expect(menu.searchParams.get('user_type')).toBe('shop')
     expect(menu.searchParams.has('token')).toBe(false)
     expect(q('.nav-bar__title')!.textContent).toBe('功能中心')
@@ -82,11 +73,9 @@ describe('function centre', () => {
   it('keeps the lists of the newest show when an older answer comes late', async () => {
     const shop = await live.server.newShop()
     expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: [20, 1, 12] }, shop.token)).status).toBe('200')
-    await live.mount('')
-    setStorageSync('token', shop.token)
     let slow = true
-    const sent = recordRequests({ delay: (s) => (slow && s.cmd === 'menu_list' ? 400 : 0) })
-    live.app!.runtime.reLaunch(`/${ROUTE}`)
+    let sent!: SentRequests
+    await live.open(ROUTE, shop.token, () => (sent = recordRequests({ hold: (s) => slow && s.cmd === 'menu_list' })))
     // the first show's answer is made (the old functions) and held back on its way
     await waitFor(() => sent.find((s) => s.cmd === 'menu_list')?.answered)
     slow = false
@@ -95,7 +84,9 @@ describe('function centre', () => {
     await settle()
     live.app!.runtime.switchTab(`/${ROUTE}`)
     await waitFor(() => qa('[data-test="group-card"]').length)
-    await new Promise((r) => setTimeout(r, 500))
+    // now the old answer arrives
+    await sent.release()
+    await settle()
     ;(q('[data-test="toggle"]') as HTMLElement).click()
     await settle()
     expect(texts(qa('[data-test="home-grid"] .menu-grid__text'))).toEqual(['快速收银', '会员充值'])

@@ -3,7 +3,6 @@ import { fetch as undiciFetch } from 'undici'
 import { settle, waitFor, shownToasts } from '@/test/app'
 import { pageTest } from '@/test/page'
 import { setTransport } from '@/static/request'
-import { setStorageSync } from '@/static/storage'
 
 // The home-menu editor against a real shop server.
 
@@ -27,7 +26,6 @@ const modalButton = async (text: string) => {
   ;[...pageEl().querySelectorAll('.frame-modal__button')].find((b) => b.textContent!.trim() === text)!.dispatchEvent(new MouseEvent('click'))
   await settle()
 }
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 let token = ''
 const savedMenu = async () => (await live.server.call('/shop/common.php?cmd=menu_list', {}, token)).data.menu_now.map((i: any) => i.text)
@@ -37,14 +35,12 @@ async function openEditor(ids: number[], recordSets?: unknown[][]) {
   const shop = await live.server.newShop()
   token = shop.token
   expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: ids }, shop.token)).status).toBe('200')
-  await live.mount('')
-  setStorageSync('token', shop.token)
-  if (recordSets)
+  const recordSaves = () =>
     setTransport((async (url: string, init: RequestInit) => {
-      if (new URL(url).searchParams.get('cmd') === 'set_menu') recordSets.push(JSON.parse(String(init.body)).user_menu)
+      if (new URL(url).searchParams.get('cmd') === 'set_menu') recordSets!.push(JSON.parse(String(init.body)).user_menu)
       return undiciFetch(url, init as any)
     }) as unknown as typeof fetch)
-  live.app!.runtime.reLaunch('/pages/index/menu_all')
+  await live.open('pages/index/menu_all', shop.token, recordSets ? recordSaves : undefined)
   await settle()
   live.app!.runtime.navigateTo('/pages/index/menu_edit')
   await waitFor(() => pageEl() && qa('[data-test="group-card"]').length)
@@ -65,8 +61,7 @@ describe('home-menu editor', () => {
     expect(plusOf('商品管理')).not.toBeNull()
     await removeAt(1)
     expect(homeTexts()).toEqual(['快速收银', '开计次卡'])
-    await wait(150)
-    expect(plusOf('会员充值')).not.toBeNull()
+    await waitFor(() => plusOf('会员充值'))
     for (const i of [0, 1]) {
       await removeAt(i)
       expect(homeTexts()).toEqual(['快速收银', '开计次卡'])
@@ -84,15 +79,12 @@ describe('home-menu editor', () => {
     plus.click()
     await settle()
     expect(homeTexts()).toEqual(['会员充值', '开计次卡', '快速收银', '商品管理'])
-    await wait(150)
-    expect(plusOf('商品管理')).toBeNull()
+    await waitFor(() => plusOf('商品管理') === null)
     // removed, then added again: back at the end, its "+" gone again
     await removeAt(0)
-    await wait(150)
-    plusOf('会员充值')!.click()
-    await wait(150)
+    ;(await waitFor(() => plusOf('会员充值'))).click()
+    await waitFor(() => plusOf('会员充值') === null)
     expect(homeTexts()).toEqual(['开计次卡', '快速收银', '商品管理', '会员充值'])
-    expect(plusOf('会员充值')).toBeNull()
     ;(q('[data-test="save"]') as HTMLElement).click()
     await waitFor(() => modal())
     expect(sets).toEqual([[4, 1, 20, 3]])

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { get_token, handOverSession } from '@/static/session'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { pageTest, recordRequests, type SentRequest } from '@/test/page'
 import { settle, waitFor, shownToasts, byTest, slideBy } from '@/test/app'
@@ -23,15 +24,34 @@ async function openLogin() {
 
 describe('start page', () => {
   it.each([
-    ['a good session goes to the home tab', true, 'pages/index/index'],
-    ['no session goes to the sign-in page', false, 'pages/login/login'],
-  ])('%s', async (_name, signedIn, route) => {
+    // [case, stored token, network lost, route, session fetches]
+    ['a good session goes to the home tab, which takes the answer along', 'GOOD', false, 'pages/index/index', 1],
+    ['a refused session goes to the sign-in page', 'not-a-session', false, 'pages/login/login', 1],
+    ['no network goes to the sign-in page', 'GOOD', true, 'pages/login/login', 1],
+    ['no stored token goes to the sign-in page without asking', '', false, 'pages/login/login', 0],
+  ])('%s', async (_name, token, offline, route, fetches) => {
     const shop = await live.server.newShop()
     await live.mount('')
-    if (signedIn) setStorageSync('token', shop.token)
+    if (token) setStorageSync('token', token === 'GOOD' ? shop.token : token)
+    sent = recordRequests({ fail: () => offline })
     live.app!.runtime.reLaunch('/pages/login/first')
     await waitFor(() => live.app!.runtime.top?.path === route)
     expect(live.app!.runtime.stack).toHaveLength(1)
+    // the home tab has loaded (it asks for its menu) without fetching the session again
+    if (route === 'pages/index/index') await waitFor(() => commands().includes('menu_list'))
+    else await settle()
+    expect(commands().filter((c) => c === 'get_token')).toHaveLength(fetches)
+  })
+
+  it('hands its answer only to a fetch made with the same stored token', async () => {
+    const [a, b] = [await live.server.newShop(), await live.server.newShop()]
+    await live.mount('')
+    sent = recordRequests()
+    setStorageSync('token', a.token)
+    handOverSession(await get_token())
+    setStorageSync('token', b.token)
+    expect((await get_token()).data.session.shop_info.id).toBe(b.shopId)
+    expect(commands()).toEqual(['get_token', 'get_token'])
   })
 })
 

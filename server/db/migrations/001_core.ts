@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
+import { withId } from '../dialect'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('shops')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('shop_name', 'text')
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('head_img', 'text')
@@ -12,13 +13,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema
     .createTable('accounts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute()
   await db.schema
     .createTable('roles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
     .addColumn('role_name', 'text', (c) => c.notNull())
     .addColumn('orders', 'integer', (c) => c.notNull().defaultTo(0))
@@ -26,7 +27,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema
     .createTable('shop_users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
     .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
     .addColumn('real_name', 'text')
@@ -45,8 +46,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
     .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
     .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
-    .addColumn('created_ms', 'integer', (c) => c.notNull())
-    .addColumn('last_used_ms', 'integer', (c) => c.notNull())
+    .addColumn('created_ms', 'bigint', (c) => c.notNull())
+    .addColumn('last_used_ms', 'bigint', (c) => c.notNull())
     .addColumn('device_info', 'text')
     .execute()
   await db.schema

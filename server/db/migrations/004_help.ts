@@ -1,33 +1,10 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { localDateTime } from '../../core/time'
+import { withId } from '../dialect'
 
 // Help articles: the product's own help and trade news that every shop reads
 // on the help tab and that shared links open on the public help page. They are
 // not kept per shop: the product's help editors write them for everyone.
-
-export interface HelpArticleTable {
-  id: Generated<number>
-  title: string
-  /** the article body as the editor typed it (HTML); sanitised where it is shown */
-  content: string
-  /** "帮助教程" or "行业资讯" */
-  type: string
-  label: string | null
-  /** sort number, up to 6 digits; smaller first, articles without one last */
-  orders: number | null
-  /** summary, at most 100 characters; the share text */
-  over_view: string | null
-  /** "启用" or "禁用" */
-  status: string
-  create_time: string
-  update_time: string
-}
-
-declare module '../schema' {
-  interface Database {
-    help_articles: HelpArticleTable
-  }
-}
 
 const HELP = '帮助教程'
 
@@ -122,7 +99,7 @@ export const SEED_ARTICLES: { title: string; over_view: string; label: string; c
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('help_articles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ROUTE_PATHS, findRoute } from '../../../client/app/routes'
-import { GLYPHS } from '../../../scripts/fonts/glyphs'
+import { GLYPHS } from '../../../types/glyphs'
 import { MENU_CATALOGUE, MENU_GROUPS, DEFAULT_HOME_IDS } from '../../core/menu_catalogue'
 import { ALL_RIGHTS } from '../../core/rights'
-import { harness, type Harness } from '../../test/harness'
+import { useHarness } from '../../test/harness'
 
-let h: Harness
-beforeAll(async () => {
-  h = await harness()
-})
-afterAll(async () => {
-  await h.close()
-})
+const h = useHarness()
 
 const MENU = '/shop/common.php?cmd=menu_list'
 const SET = '/shop/common.php?cmd=set_menu'

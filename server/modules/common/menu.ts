@@ -1,21 +1,18 @@
 import { z } from 'zod'
-import { command, userOf, type CommandContext, type Module } from '../../core/command'
-import { ok, refuse } from '../../core/envelope'
+import { readJsonList } from '../../../types/json'
+import { command, type SessionContext } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
 import { allowedItems, DEFAULT_HOME_IDS, toMenuItem, type CatalogueItem, type MenuItem } from '../../core/menu_catalogue'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 
 /** The ids a user saved as home functions, or null when the user never saved any. */
-async function savedHomeIds(ctx: CommandContext): Promise<number[] | null> {
-  const user = userOf(ctx)
+async function savedHomeIds(ctx: SessionContext): Promise<number[] | null> {
+  const user = ctx.user
   const row = await ctx.db.selectFrom('user_menu').select('menu').where('user_id', '=', user.userId).where('shop_id', '=', user.shopId).executeTakeFirst()
   if (!row) return null
-  try {
-    const ids = JSON.parse(row.menu) as unknown
-    return Array.isArray(ids) ? ids.filter((x): x is number => Number.isInteger(x)) : null
-  } catch {
-    return null
-  }
+  const ids = readJsonList(row.menu)
+  return ids ? ids.filter((x): x is number => Number.isInteger(x)) : null
 }
 
 /** The user's home items in their order: the saved ones the user may still open, else the default set. */
@@ -26,7 +23,7 @@ function homeItems(allowed: CatalogueItem[], saved: number[] | null): CatalogueI
 }
 
 /** Commands of the function menu. */
-export const commands: Module = {
+export const commands = {
   /**
    * The user's function menu: `menu_all` (every function the user's rights
    * allow, each with `if_open`), `menu_now` (the home functions in order) and
@@ -48,15 +45,16 @@ export const commands: Module = {
   set_menu: command({
     body: z.object({ user_menu: z.array(z.number().int()).max(200) }),
     async run(ctx, { user_menu }) {
-      const user = userOf(ctx)
+      const user = ctx.user
       const allowed = new Set(allowedItems(ctx.can).map((c) => c.id))
-      if (user_menu.some((id) => !allowed.has(id))) return refuse('包含无法使用的功能，请刷新后重试')
-      if (new Set(user_menu).size !== user_menu.length) return refuse('首页功能不能重复')
+      if (user_menu.some((id) => !allowed.has(id))) return refuseAndRollBack('包含无法使用的功能，请刷新后重试')
+      if (new Set(user_menu).size !== user_menu.length) return refuseAndRollBack('首页功能不能重复')
       const menu = JSON.stringify(user_menu)
+      const now = localDateTime(new Date(ctx.services.clock.now()))
       await ctx.db
         .insertInto('user_menu')
-        .values({ user_id: user.userId, shop_id: user.shopId, menu, update_time: localDateTime() })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ shop_id: user.shopId, menu, update_time: localDateTime() }))
+        .values({ user_id: user.userId, shop_id: user.shopId, menu, update_time: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ shop_id: user.shopId, menu, update_time: now }))
         .execute()
       return ok(null, { Message: '修改成功' })
     },

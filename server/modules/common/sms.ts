@@ -1,32 +1,47 @@
 import { z } from 'zod'
-import type { Envelope } from '../../../types/api'
-import { command, type Module } from '../../core/command'
-import { ok } from '../../core/envelope'
-import { isMainlandMobile, isSmsType, issueCode, sendRefusal, smsText } from '../../core/sms_codes'
+import { STATUS } from '../../../types/api'
+import { command } from '../../core/command'
+import { ok, refuseAndKeep, refuseAndRollBack } from '../../core/envelope'
+import { forgetCode, isSmsType, issueCode, sendRefusal, smsText } from '../../core/sms_codes'
+import { isValidPhoneNumber } from '../../../types/phone'
 
-/** Status of a sign-in code asked for a number that has no account. */
-export const STATUS_NOT_REGISTERED = '501004'
+/** Whether `call` succeeds within `ms`; a later outcome is ignored. */
+async function doneWithin(call: () => Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)))
+  try {
+    return await Promise.race([Promise.resolve().then(call).then(() => true, () => false), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
-const refusal = (Message: string, status = '500'): Envelope<null> => ({ status, Message, data: null })
-
-export const commands: Module = {
+export const commands = {
   /** Sends an SMS code for signing in ("shop_login"), registering ("shop_reg") or closing the shop ("shop_release"). */
   send_sms_code: command({
     auth: 'none',
     body: z.object({ phone: z.string(), sms_type: z.string() }),
     async run(ctx, body) {
       const phone = body.phone.trim()
-      if (!isMainlandMobile(phone)) return refusal(phone === '' ? '手机号码不能为空' : '手机号码格式错误')
-      if (!isSmsType(body.sms_type)) return refusal('短信类型不正确')
+      const check = isValidPhoneNumber(phone)
+      if (!check.isValid) return refuseAndRollBack(check.message)
+      if (!isSmsType(body.sms_type)) return refuseAndRollBack('短信类型不正确')
       if (body.sms_type === 'shop_login') {
         const account = await ctx.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
-        if (!account) return refusal('该手机号尚未注册', STATUS_NOT_REGISTERED)
+        if (!account) return refuseAndRollBack('该手机号尚未注册', STATUS.notRegistered)
       }
-      const refused = await sendRefusal(ctx.db, phone, ctx.ip)
-      if (refused) return refusal(refused)
-      const code = await issueCode(ctx.db, phone, body.sms_type, ctx.ip)
-      // a sender that fails throws: the code and the send record roll back
-      await ctx.services.sms.send(phone, smsText(code))
+      const now = ctx.services.clock.now()
+      const { config, sms } = ctx.services
+      const refused = await sendRefusal(ctx.db, phone, ctx.ip, now, config)
+      if (refused) return refuseAndRollBack(refused)
+      const issued = await issueCode(ctx.db, phone, body.sms_type, ctx.ip, now)
+      // the text goes out after the commit; a code that did not reach the phone leaves nothing that holds back a new request
+      ctx.afterCommit(async (db) => {
+        if (await doneWithin(() => sms.send(phone, smsText(issued.code)), config.outsideTimeoutMs)) return
+        await forgetCode(db, issued)
+        // answered in place of the command's answer; what the command committed besides stays
+        return refuseAndKeep('验证码发送失败，请稍后再试')
+      })
       return ok(null)
     },
   }),

@@ -1,20 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../../test/harness'
+import { afterAll, describe, expect, it } from 'vitest'
+import { useHarness } from '../../test/harness'
 import { compareVersions } from './update'
 
-let h: Harness
-let dir: string
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zimbro-release-'))
-  h = await harness({ dataDir: dir })
-})
-afterAll(async () => {
-  await h.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const dir = mkdtempSync(join(tmpdir(), 'zimbro-release-'))
+const h = useHarness({ dataDir: dir })
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const release = (r: unknown) => writeFileSync(join(dir, 'release.json'), typeof r === 'string' ? r : JSON.stringify(r))
 const check = async (q: Record<string, string>) => {

@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { z } from 'zod'
-import { command, type Module } from '../../core/command'
+import { command } from '../../core/command'
 
 // The update check answers from the release information the operator keeps in
 // a JSON file (ZIMBRO_RELEASE_FILE, by default release.json in the data folder),
@@ -27,8 +26,6 @@ export const releaseSchema = z.object({
 }).refine((r) => (r.wgt_flag === 1 ? !!r.wgt_url : !!r.update_url), { message: '缺少下载地址 (wgt_url / update_url)' })
 
 export type Release = z.infer<typeof releaseSchema>
-
-export const releaseFile = (env: NodeJS.ProcessEnv, dataDir: string) => env.ZIMBRO_RELEASE_FILE || join(dataDir, 'release.json')
 
 /** Compares dotted version names numerically; null when one of them is not such a name. */
 export function compareVersions(a: string, b: string): number | null {
@@ -72,7 +69,7 @@ async function readRelease(file: string): Promise<ReadResult> {
   return { release: parsed.data }
 }
 
-export const commands: Module = {
+export const commands = {
   /** The update check (a direct GET without session): `{code, msg, data}`, code 100 on success. */
   check_ver: command({
     auth: 'none',
@@ -80,7 +77,7 @@ export const commands: Module = {
     raw: true,
     async run(ctx) {
       const { config } = ctx.services
-      const read = await readRelease(releaseFile(config.env, config.dataDir))
+      const read = await readRelease(config.releaseFile)
       if ('error' in read) {
         console.error(`release information unusable: ${read.error}`)
         return { code: 500, msg: '升级信息暂不可用', data: null }

@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../config'
 import { SEED_ARTICLES } from '../../db/migrations/004_help'
 import { localDateTime } from '../../core/time'
-import { harness, type Harness } from '../../test/harness'
+import { useHarness, type SignedInShop } from '../../test/harness'
 
 const EDITOR = '13700000001'
 const SELECT = '/shop/shop.php?cmd=help_select'
 const INSERT = '/shop/shop.php?cmd=help_insert'
 const DELETE = '/shop/shop.php?cmd=help_delete'
 
-let h: Harness
-let editor: Awaited<ReturnType<Harness['newShop']>>
-let other: Awaited<ReturnType<Harness['newShop']>>
-
+const h = useHarness({ helpEditors: loadConfig({ ZIMBRO_HELP_EDITORS: `13700000009, ${EDITOR}` }).helpEditors })
+let editor: SignedInShop
 beforeAll(async () => {
-  const env = { ...process.env, ZIMBRO_HELP_EDITORS: `13700000009, ${EDITOR}` }
-  h = await harness({ env: loadConfig(env).env })
   editor = await h.newShop(EDITOR)
-  other = await h.newShop('13700000002')
-})
-afterAll(async () => {
-  await h.close()
 })
 
 const form = (over: Record<string, unknown> = {}) => ({
@@ -36,7 +28,7 @@ const form = (over: Record<string, unknown> = {}) => ({
 })
 
 async function addNews(n: number, status = '启用', title = (i: number) => `资讯${i}`) {
-  const now = localDateTime()
+  const now = localDateTime(new Date(h.clock.now()))
   const rows = Array.from({ length: n }, (_, i) => ({ title: title(i), content: `<p>${i}</p>`, type: '行业资讯', label: null, orders: null, over_view: null, status, create_time: now, update_time: now }))
   const ids = []
   for (const r of rows) ids.push((await h.db.insertInto('help_articles').values(r).returning('id').executeTakeFirstOrThrow()).id)
@@ -45,7 +37,7 @@ async function addNews(n: number, status = '启用', title = (i: number) => `资
 
 describe('the shipped help', () => {
   it('lists the seeded how-to articles, enabled, in their order, for any signed-in user', async () => {
-    const a = await h.call(SELECT, { keyword: null, type: '帮助教程' }, other.token)
+    const a = await h.call(SELECT, { keyword: null, type: '帮助教程' }, h.other.token)
     expect(a.status).toBe('200')
     expect(a.data.content.map((r: any) => r.title)).toEqual(SEED_ARTICLES.map((s) => s.title))
     expect(a.data.content.every((r: any) => r.status === '启用' && typeof r.content === 'string' && r.content.length > 50)).toBe(true)
@@ -63,7 +55,7 @@ describe('help_select list', () => {
     await addNews(45)
     const titles: string[] = []
     for (const page of [undefined, 2, 3]) {
-      const a = await h.call(SELECT, { ...(page ? { page } : {}), keyword: null, type: '行业资讯' }, other.token)
+      const a = await h.call(SELECT, { ...(page ? { page } : {}), keyword: null, type: '行业资讯' }, h.other.token)
       expect(a.data.allcount).toBe(45)
       titles.push(...a.data.content.map((r: any) => r.title))
     }
@@ -75,12 +67,13 @@ describe('help_select list', () => {
     ['a word of the title', '资讯1', ['资讯1', '资讯10']],
     ['% matches only a real percent sign', '%', ['100%满意']],
     ['_ matches only a real underscore', '_', ['a_b']],
+    ['letters match whatever their case, on every database', 'A_B', ['a_b']],
     ['blank text searches nothing out', '  ', ['资讯0', '资讯1', '资讯10', '100%满意', 'a_b']],
   ])('keyword: %s', async (_name, keyword, expected) => {
     await addNews(11)
     await addNews(1, '启用', () => '100%满意')
     await addNews(1, '启用', () => 'a_b')
-    const a = await h.call(SELECT, { keyword, type: '行业资讯' }, other.token)
+    const a = await h.call(SELECT, { keyword, type: '行业资讯' }, h.other.token)
     expect(a.status).toBe('200')
     const got = a.data.content.map((r: any) => r.title)
     for (const t of expected) expect(got).toContain(t)
@@ -91,7 +84,7 @@ describe('help_select list', () => {
     await addNews(2)
     await addNews(1, '禁用', () => '停用的')
     const seen = async (token: string) => (await h.call(SELECT, { keyword: null, type: '行业资讯' }, token)).data.content.map((r: any) => r.title)
-    expect(await seen(other.token)).not.toContain('停用的')
+    expect(await seen(h.other.token)).not.toContain('停用的')
     expect(await seen(editor.token)).toContain('停用的')
   })
 
@@ -100,7 +93,7 @@ describe('help_select list', () => {
     ['an unknown kind', { keyword: null, type: '八卦' }, 'token', /type/],
     ['a page that is not a whole number', { page: 'x', keyword: null, type: '行业资讯' }, 'token', /page/],
   ])('refuses a list %s', async (_name, body, token, message) => {
-    const a = await h.call(SELECT, body, token ? other.token : undefined)
+    const a = await h.call(SELECT, body, token ? h.other.token : undefined)
     expect(a.status).not.toBe('200')
     expect(a.Message).toMatch(message)
   })
@@ -124,7 +117,7 @@ describe('help_select one article', () => {
   ])('answers an empty list for %s', async (_name, which, who) => {
     const [disabled] = await addNews(1, '禁用', () => '停用的')
     const id = { disabled: disabled, missing: 999999, junk: '1 or 1=1', empty: '' }[which]
-    const a = await h.call(SELECT, { id }, who ? other.token : undefined)
+    const a = await h.call(SELECT, { id }, who ? h.other.token : undefined)
     expect(a.status).toBe('200')
     expect(a.data).toEqual({ content: [], allcount: 0 })
   })
@@ -198,7 +191,7 @@ describe('help_insert and help_delete', () => {
       [INSERT, form({ id, title: '篡改' })],
       [DELETE, { id }],
     ] as const) {
-      const a = await h.call(path, body, other.token)
+      const a = await h.call(path, body, h.other.token)
       expect(a.status).toBe('403')
       expect(a.Message).toBe('您没有编辑帮助文章的权限')
     }
@@ -211,11 +204,5 @@ describe('help_insert and help_delete', () => {
       const a = await h.call(path, form({ id: 1 }))
       expect(a.status).toBe('401')
     }
-  })
-
-  it('the editor list defaults to the demo number', async () => {
-    const { helpEditors } = await import('./help')
-    expect(helpEditors({})).toEqual(['13800000000'])
-    expect(helpEditors({ ZIMBRO_HELP_EDITORS: '13700000001,13700000002' })).toEqual(['13700000001', '13700000002'])
   })
 })

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../../test/harness'
+import { describe, expect, it } from 'vitest'
+import { useHarness } from '../../test/harness'
 
-let h: Harness
-beforeAll(async () => {
-  h = await harness()
-})
-afterAll(async () => {
-  await h.close()
-})
+const h = useHarness()
 
 const SET = '/shop/shop.php?cmd=shop_name_set'
 const nameOf = async (shopId: number) => (await h.db.selectFrom('shops').select('shop_name').where('id', '=', shopId).executeTakeFirstOrThrow()).shop_name

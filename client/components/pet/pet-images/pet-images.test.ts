@@ -1,30 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fetch as undiciFetch } from 'undici'
 import { defineComponent, h, ref } from 'vue'
 import { setPicturePlatform, picturePlatform } from '@/platform/upload'
-import { PNG_BYTES, storeServer, type StoreServer } from '@/platform/upload.testkit'
+import { pageTest } from '@/test/page'
+import { PNG_BYTES } from '@/test/server'
 import { setStorageSync } from '@/static/storage'
-import { hideToast } from '@/static/ui'
-import { settle, waitFor } from '../../../test/app'
+import { settle, shownToasts, waitFor } from '@/test/app'
 import PetImages, { type Picture } from './pet-images.vue'
-import { shownToasts } from '@/test/app'
 
-let server: StoreServer
-let shop: Awaited<ReturnType<StoreServer['newShop']>>
 let wrapper: VueWrapper | null = null
-beforeAll(async () => {
-  server = await storeServer()
-  shop = await server.newShop()
-})
-afterAll(async () => {
-  await server.close()
-})
-afterEach(async () => {
+const live = pageTest(async () => {
   wrapper?.unmount()
   wrapper = null
   setPicturePlatform(null)
-  hideToast()
   await settle()
 })
 
@@ -32,7 +21,7 @@ const toasts = shownToasts
 
 /** The field on a page-like host that keeps `detail_images` as the page would. */
 function mountField(start: Picture[] = []) {
-  setStorageSync('token', shop.token)
+  setStorageSync('token', live.shop.token)
   const detail = ref<Picture[]>(start)
   const Host = defineComponent({
     setup: () => () => h(PetImages, { modelValue: detail.value, 'onUpdate:modelValue': (v: Picture[]) => (detail.value = v) }),
@@ -56,7 +45,7 @@ const pngFile = (name = 'a.png') => new File([PNG_BYTES], name, { type: 'image/p
 
 describe('multi-picture field', () => {
   it('uploads each chosen picture to the store under 上传中 and keeps the addresses, in order', async () => {
-    const kept = `${server.url}/objects/shop/${shop.shopId}/202401/${'a'.repeat(32)}.jpg`
+    const kept = `${live.server.url}/objects/shop/${live.shop.shopId}/202401/${'a'.repeat(32)}.jpg`
     const detail = mountField([{ url: 'https://bucket.example.com/old.jpg' }, { url: kept }])
     await settle()
     await pick(pngFile('1.png'), pngFile('2.png'))
@@ -64,7 +53,7 @@ describe('multi-picture field', () => {
     await waitFor(() => detail.value.length === 4)
     expect(detail.value.slice(0, 2)).toEqual([{ url: 'https://bucket.example.com/old.jpg' }, { url: kept }])
     for (const p of detail.value.slice(2)) {
-      expect(p.url.startsWith(`${server.url}/objects/shop/${shop.shopId}/`)).toBe(true)
+      expect(p.url.startsWith(`${live.server.url}/objects/shop/${live.shop.shopId}/`)).toBe(true)
       const back = await undiciFetch(p.url)
       expect(back.status).toBe(200)
       expect(new Uint8Array(await back.arrayBuffer())).toEqual(PNG_BYTES)

@@ -1,0 +1,68 @@
+import { toRef } from 'vue'
+import { onLoad, onShow } from '@/app/runtime'
+import { usePageFrame, type FrameState, type ModalHandler } from '@/static/frame'
+import { usePagedList } from '@/static/paged'
+import { applyReloadId } from '@/static/reload'
+import { call } from '@/static/request'
+import { getStorageSync } from '@/static/storage'
+import type { Envelope } from '#types/api'
+import { sortArray, type RoleRecord } from './roles'
+
+// What the role list and the role picker share: the frame, the paged role
+// list loaded after the session, and the refresh of one role on show.
+
+/**
+ * Sets the page up; `onReload` runs on a show that finds `reload_id` set,
+ * before the row is refreshed.
+ */
+export function useRoleList(opts: { modal?: ModalHandler; onReload?: () => void } = {}) {
+  const frame = usePageFrame(opts.modal)
+  const { state } = frame
+  let created = false
+  const list = usePagedList<RoleRecord>((page) => call('user', 'role_select', page !== undefined ? { page } : {}), {
+    refused: frame.refused,
+    loading: toRef(state, 'showLoading'),
+    hideEmpty: toRef(state, 'HideEmptyView'),
+  })
+
+  async function onload_do() {
+    const session = await frame.loadSession()
+    if (!session) return
+    state.showLoading = false
+    created = true
+    await list.load()
+  }
+
+  onLoad(() => void onload_do())
+
+  onShow(async () => {
+    const id = getStorageSync('reload_id')
+    if (!created || id === '' || id === null) return
+    opts.onReload?.()
+    await applyReloadId({
+      variant: 'A',
+      rows: list.rows,
+      read: (rid) => call('user', 'role_select', { id: rid as number }),
+      reloadAll: onload_do,
+      resort: sortArray,
+      refused: frame.refused,
+    })
+  })
+
+  return { frame, state, list, onload_do }
+}
+
+/**
+ * Sends a command under the loading overlay; answers its envelope, or null
+ * when the network failed (the request object has shown its toast).
+ */
+export async function underOverlay<A extends Envelope>(state: FrameState, send: () => Promise<A>): Promise<A | null> {
+  state.showLoading = true
+  try {
+    return await send()
+  } catch {
+    return null
+  } finally {
+    state.showLoading = false
+  }
+}

@@ -1,0 +1,64 @@
+import { sql, type Kysely } from 'kysely'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openTestDb } from '../test/db'
+import { openDb } from '.'
+
+const dir = mkdtempSync(join(tmpdir(), 'zimbro-db-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('the database', () => {
+  it('keeps milliseconds and cents beyond 32 bits and answers them, their sums and counts as numbers', async () => {
+    const { db, drop } = await openTestDb()
+    try {
+      const ms = 1_767_000_000_123
+      const shop = await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', head_img: null, smrz: null, create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
+      const acc = await db.insertInto('accounts').values({ phone: '13800000000', create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('sessions').values({ token_hash: 'h', account_id: acc.id, shop_id: shop.id, created_ms: ms, last_used_ms: ms, device_info: null }).execute()
+      const bill = { shop_id: shop.id, financial_type: '消费', bill_real_money: 3_000_000_000, financial_time: '2026-01-01 10:00', create_time: '2026-01-01 10:00:00' }
+      await db.insertInto('financial').values([bill, { ...bill, bill_real_money: 1 }]).execute()
+
+      expect(await db.selectFrom('sessions').select(['created_ms', 'account_id']).executeTakeFirstOrThrow()).toEqual({ created_ms: ms, account_id: acc.id })
+      const sums = await db
+        .selectFrom('financial')
+        .select((eb) => [eb.fn.sum<number>('bill_real_money').as('cents'), eb.fn.countAll<number>().as('n')])
+        .executeTakeFirstOrThrow()
+      expect(sums).toEqual({ cents: 3_000_000_001, n: 2 })
+    } finally {
+      await drop()
+    }
+  })
+
+  it('creates its file readable by its owner only, in a folder of its own', async () => {
+    const file = join(dir, 'new', 'zimbro.db')
+    const db = await openDb(file)
+    await db.destroy()
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(statSync(join(dir, 'new')).mode & 0o777).toBe(0o700)
+  })
+
+  it('opens a file made before the migrator without applying its migrations again', async () => {
+    const file = join(dir, 'old.db')
+    // a database as the earlier runner left it: its tables, and the names of the applied migrations in `migrations`
+    const made = (await openDb(file)) as unknown as Kysely<any>
+    await made.insertInto('accounts').values({ phone: '13800000000', create_time: '2026-01-01 00:00:00' }).execute()
+    const names = (await made.selectFrom('kysely_migration').select('name').orderBy('name').execute()).map((r) => r.name as string)
+    await made.schema.dropTable('kysely_migration').execute()
+    await made.schema.dropTable('kysely_migration_lock').execute()
+    await made.schema.createTable('migrations').addColumn('name', 'text', (c) => c.primaryKey()).addColumn('applied_ms', 'integer', (c) => c.notNull()).execute()
+    await made.insertInto('migrations').values(names.map((name) => ({ name, applied_ms: 1_767_000_000_000 }))).execute()
+    const articles = (await made.selectFrom('help_articles').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n
+    await made.destroy()
+
+    const db = (await openDb(file)) as unknown as Kysely<any>
+    try {
+      expect((await db.selectFrom('kysely_migration').select('name').orderBy('name').execute()).map((r) => r.name)).toEqual(names)
+      expect(await db.selectFrom('accounts').select('phone').execute()).toEqual([{ phone: '13800000000' }])
+      expect((await db.selectFrom('help_articles').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n).toBe(articles)
+    } finally {
+      await db.destroy()
+    }
+  })
+})

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { defineModule, command, type CommandTable } from '../core/command'
+import { ok } from '../core/envelope'
+import { TABLE_SCOPES } from '../db/schema'
+import { harness, type Harness } from '../test/harness'
+import { modules } from '.'
+
+// Tenant isolation: a signed-in user of one shop, given the id of another
+// shop's record, changes nothing of that shop and learns nothing of it.
+//
+// Every command whose body takes a record id joins the table below with one
+// row: how to make such a record in the other shop, and the body that names
+// it. A command that takes an id and is in neither list fails the first test.
+
+type Shop = Awaited<ReturnType<Harness['newShop']>>
+
+interface Case {
+  /** makes a record of `other` carrying MARK where it has text, and answers its id */
+  seed(h: Harness, other: Shop): Promise<number>
+  body(id: number): Record<string, unknown>
+}
+
+/** Text no answer to the first shop may contain. */
+const MARK = '乙店机密'
+
+const CASES: Record<string, Case> = {
+  // a probe that reads, renames and deletes a role by id, as record commands do
+  'log.probe_role': {
+    async seed(h, other) {
+      const r = await h.db.insertInto('roles').values({ shop_id: other.shopId, role_name: MARK, orders: 0, permission: '[]' }).returning('id').executeTakeFirstOrThrow()
+      return r.id
+    },
+    body: (id) => ({ id }),
+  },
+  'user.role_select': { seed: otherRole, body: (id) => ({ id }) },
+  'user.role_edit': { seed: otherRole, body: (id) => ({ id, role_name: '改名', orders: 1, permission: [] }) },
+  'user.role_delete': { seed: otherRole, body: (id) => ({ id }) },
+  'user.user_select': { seed: otherStaff, body: (id) => ({ id }) },
+  'user.user_edit': { seed: otherStaff, body: (id) => ({ id, real_name: '改名', phone: '13700009999', role_id: null }) },
+  'user.user_delete': { seed: otherStaff, body: (id) => ({ id }) },
+  'goods.goods_sort_select': { seed: otherSort, body: (id) => ({ id }) },
+  'goods.goods_sort_edit': { seed: otherSort, body: (id) => ({ id, sort_name: '改名', orders: 1, goods_type: '商品', dic_type: '分类' }) },
+  'goods.goods_sort_delete': { seed: otherSort, body: (id) => ({ id }) },
+  'goods.goods_select': { seed: otherGoods, body: (id) => ({ id }) },
+  'goods.goods_edit': { seed: otherGoods, body: (id) => ({ id, goods_type: '商品', name: '改名', price: '1' }) },
+  'goods.goods_delete': { seed: otherGoods, body: (id) => ({ id }) },
+}
+
+/** A role of the other shop named MARK. */
+async function otherRole(h: Harness, other: Shop): Promise<number> {
+  const r = await h.db.insertInto('roles').values({ shop_id: other.shopId, role_name: MARK, orders: 0, permission: '[]' }).returning('id').executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A category of the other shop named MARK. */
+async function otherSort(h: Harness, other: Shop): Promise<number> {
+  const r = await h.db.insertInto('goods_sorts').values({ shop_id: other.shopId, sort_name: MARK, orders: 0, goods_type: '商品', dic_type: '分类' }).returning('id').executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A goods item of the other shop named MARK. */
+async function otherGoods(h: Harness, other: Shop): Promise<number> {
+  const r = await h.db
+    .insertInto('goods')
+    .values({ shop_id: other.shopId, goods_type: '商品', code: MARK, name: MARK, price: 100, price_cost: null, sort: MARK, label: null, unit: null, stock_now: 5, points: null, head_img: null, remark: MARK, if_discount: '参与折扣', price_member: null, commission: null, create_time: '2024-01-01 00:00:00', pet_status: null, pet_birthday: null, pet_toshop_time: null, pet_color: null, pet_sex: null, pet_neuter: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+let staffSeq = 0
+/** A staff account of the other shop named MARK, holding a role of its own. */
+async function otherStaff(h: Harness, other: Shop): Promise<number> {
+  const role = await otherRole(h, other)
+  const now = '2024-01-01 00:00:00'
+  const acc = await h.db.insertInto('accounts').values({ phone: `1370000${String(++staffSeq).padStart(4, '0')}`, create_time: now }).returning('id').executeTakeFirstOrThrow()
+  const u = await h.db
+    .insertInto('shop_users')
+    .values({ shop_id: other.shopId, account_id: acc.id, real_name: MARK, role_id: role, sex: null, id_no: null, remark: MARK, head_img: null, report_setting: null, create_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return u.id
+}
+
+const probe = command({
+  body: z.object({ id: z.number() }),
+  async run(ctx, { id }) {
+    const row = await ctx.db.selectFrom('roles').selectAll().where('id', '=', id).executeTakeFirst()
+    await ctx.db.updateTable('roles').set({ role_name: '改' }).where('id', '=', id).execute()
+    await ctx.db.deleteFrom('roles').where('id', '=', id).execute()
+    return ok({ content: row ? [row] : [], allcount: row ? 1 : 0 })
+  },
+})
+;(modules.log as CommandTable).probe_role = probe
+
+/** Commands whose id fields name no shop record, with the reason. */
+const NO_SHOP_RECORD: Record<string, string> = {
+  'shop.help_select': 'help articles belong to the product, not to a shop',
+  'shop.help_insert': 'help articles belong to the product, not to a shop',
+  'shop.help_delete': 'help articles belong to the product, not to a shop',
+  'common.set_menu': 'ids of the function catalogue, the same for every shop',
+}
+
+const ID_FIELD = /(^|_)ids?$/
+
+function idFields(schema: unknown): string[] {
+  return schema instanceof z.ZodObject ? Object.keys(schema.shape).filter((k) => ID_FIELD.test(k)) : []
+}
+
+const commandsTakingIds = () => Object.entries(modules as Record<string, CommandTable>).flatMap(([m, table]) =>
+  Object.entries(table)
+    .filter(([, c]) => (c.auth ?? 'session') === 'session' && idFields(c.body).length > 0)
+    .map(([name]) => `${m}.${name}`),
+)
+
+/** Every row of a shop, table by table, as JSON text. */
+async function shopRows(h: Harness, shopId: number): Promise<string> {
+  const out: Record<string, unknown[]> = {}
+  for (const [table, column] of Object.entries(TABLE_SCOPES)) {
+    if (column === 'global') continue
+    out[table] = await h.db
+      .selectFrom(table as keyof typeof TABLE_SCOPES)
+      .selectAll()
+      .where(column as never, '=', shopId as never)
+      .execute()
+  }
+  return JSON.stringify(out)
+}
+
+let h: Harness
+let mine: Shop
+let other: Shop
+
+beforeAll(async () => {
+  h = await harness()
+  mine = await h.newShop(undefined, '甲店')
+  other = await h.newShop(undefined, MARK)
+})
+afterAll(async () => {
+  delete (modules.log as CommandTable).probe_role
+  await h.close()
+})
+
+describe('tenant isolation', () => {
+  it('covers every session command that takes a record id', () => {
+    const missing = commandsTakingIds().filter((c) => !Object.hasOwn(CASES, c) && !Object.hasOwn(NO_SHOP_RECORD, c))
+    expect(missing).toEqual([])
+  })
+
+  it.each(Object.entries(CASES))('%s with the other shop’s id changes and answers nothing of it', async (name, c) => {
+    const [mod, cmd] = name.split('.')
+    const id = await c.seed(h, other)
+    const before = await shopRows(h, other.shopId)
+    const answer = await h.call(`/shop/${mod}.php?cmd=${cmd}`, c.body(id), mine.token)
+    expect(JSON.stringify(answer)).not.toContain(MARK)
+    expect(await shopRows(h, other.shopId)).toBe(before)
+  })
+})
+
+describe('module tables', () => {
+  it('refuse a command declared twice', () => {
+    expect(() => defineModule('shop', { a: probe }, { a: probe })).toThrow(/"a" is declared twice in module "shop"/)
+  })
+})

@@ -1,0 +1,62 @@
+import { z } from 'zod'
+import { command } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { RIGHTS, type RightName } from '../../core/rights'
+import { checkSettingValue, isSettingItem, readSettingValue, writeSetting } from '../../core/settings'
+import { GIFT_OCCASIONS, settingInitial, type GiftOccasion, type SettingItem } from '../../../types/settings'
+import { checkShape, GIFT_ENTRY, SETTING_VALUES } from './setting_values'
+
+/**
+ * The right that saves an item. The settings pages need "系统设置"; the items
+ * that other pages save come with the right of those pages.
+ */
+const RIGHT_OF: Partial<Record<SettingItem, RightName>> = {
+  setting_commission: RIGHTS.commission,
+  setting_member_level_auto_set: RIGHTS.memberLevel,
+  setting_coupon_auto_send: RIGHTS.couponAutoSend,
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+export const commands = {
+  /**
+   * Saves one shop setting `{item, value}`, its value checked against the
+   * item's own shape (a structured value always whole). For the automatic
+   * coupon gifts a `coupon_type` names one occasion: `value` is that
+   * occasion's entry alone, kept under its key while the others stay.
+   */
+  shop_setting: command({
+    body: z.object({ item: z.string(), value: z.unknown(), coupon_type: z.string().nullish() }),
+    async run(ctx, { item, value, coupon_type }) {
+      if (!isSettingItem(item)) return refuseAndRollBack('未知的设置项')
+      ctx.require(RIGHT_OF[item] ?? RIGHTS.settings)
+      const tooBig = checkSettingValue(item, value)
+      if (tooBig) return refuseAndRollBack(tooBig)
+      const at = new Date(ctx.services.clock.now())
+
+      if (item === 'setting_coupon_auto_send' && coupon_type) {
+        if (!(GIFT_OCCASIONS as readonly string[]).includes(coupon_type)) return refuseAndRollBack('参数错误：coupon_type')
+        const entry = checkShape(item, GIFT_ENTRY[coupon_type as GiftOccasion], value)
+        if ('why' in entry) return refuseAndRollBack(entry.why)
+        const stored = await readSettingValue(ctx.db, ctx.shopId, item)
+        const whole = { ...(isObject(stored) ? stored : {}), [coupon_type]: entry.value }
+        const why = checkSettingValue(item, whole)
+        if (why) return refuseAndRollBack(why)
+        await writeSetting(ctx.db, ctx.shopId, item, whole, at)
+        return ok(null)
+      }
+
+      const checked = checkShape(item, SETTING_VALUES[item], value)
+      if ('why' in checked) return refuseAndRollBack(checked.why)
+      let keep = checked.value
+      if (item === 'setting_payment_method') {
+        // online payment is opened by the product's staff, never from the app: the stored state stands
+        const stored = await readSettingValue(ctx.db, ctx.shopId, item)
+        const online = isObject(stored) && isObject(stored.online_set) ? stored.online_set : settingInitial('setting_payment_method').online_set
+        keep = { ...(keep as object), online_set: online }
+      }
+      await writeSetting(ctx.db, ctx.shopId, item, keep, at)
+      return ok(null)
+    },
+  }),
+}

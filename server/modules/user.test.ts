@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest'
+import { RIGHT_GROUPS } from '../core/rights'
+import { useHarness } from '../test/harness'
+
+const h = useHarness()
+
+const U = (cmd: string) => `/shop/user.php?cmd=${cmd}`
+const codeOf = (phone: string) => /(\d{6})/.exec(h.sms.last(phone) ?? '')?.[1] ?? ''
+
+async function addRole(token: string, role_name: string, permission: string[] = [], orders?: number | string) {
+  const a = await h.call(U('role_edit'), { id: null, role_name, permission, ...(orders === undefined ? {} : { orders }) }, token)
+  expect(a).toMatchObject({ status: '200' })
+  return a.role_id as number
+}
+
+async function addStaff(token: string, real_name: string, phone: string, role_id: number | null, extra: Record<string, unknown> = {}) {
+  return h.call(U('user_edit'), { real_name, phone, role_id, ...extra }, token)
+}
+
+const roles = async (token: string) => (await h.call(U('role_select'), {}, token)).data.content as { id: number; role_name: string; builtin: boolean; permission: string }[]
+const staffRows = async (token: string, body: Record<string, unknown> = { role_id: 'all', keyword: null }) =>
+  (await h.call(U('user_select'), body, token)).data.content as Record<string, unknown>[]
+
+describe('roles', () => {
+  it('list the built-in role first whatever its weight, then by weight (as a number), then the newer first', async () => {
+    const shop = await h.newShop()
+    const a = await addRole(shop.token, '甲', [], 5)
+    const b = await addRole(shop.token, '乙', [], '10')
+    const c = await addRole(shop.token, '丙')
+    const d = await addRole(shop.token, '丁', [], 5)
+    const list = await roles(shop.token)
+    expect(list.map((r) => r.role_name)).toEqual(['店长', '乙', '丁', '甲', '丙'])
+    expect(list.map((r) => r.builtin)).toEqual([true, false, false, false, false])
+    expect(list.slice(1).map((r) => r.id)).toEqual([b, d, a, c])
+    // the built-in role opens every function, none of the restrictions
+    const all = RIGHT_GROUPS.flatMap((g) => g.permission)
+    expect(JSON.parse(list[0].permission)).toEqual(all.filter((r) => r !== '隐藏手机号' && r !== '仅查看自己名下会员'))
+  })
+
+  it('the built-in role is known by its id: it can be neither changed nor deleted, wherever it is listed', async () => {
+    const shop = await h.newShop()
+    const builtin = (await roles(shop.token))[0]
+    await addRole(shop.token, '置顶', [], 99999999)
+    expect((await roles(shop.token))[0].id).toBe(builtin.id)
+    for (const [cmd, body, Message] of [
+      ['role_edit', { id: builtin.id, role_name: '改名', permission: [] }, '系统内置角色不能修改'],
+      ['role_delete', { id: builtin.id }, '系统内置角色不能删除'],
+    ] as const)
+      expect(await h.call(U(cmd), body, shop.token)).toMatchObject({ status: '400', Message })
+    expect((await roles(shop.token)).find((r) => r.id === builtin.id)).toMatchObject({ role_name: '店长' })
+  })
+
+  it.each([
+    [{ role_name: '  ' }, '请输入角色名称'],
+    [{ role_name: '管理员' }, '“管理员”是店铺管理员的名称，请换一个角色名称'],
+    [{ role_name: '收银' }, '已有同名角色，请换一个角色名称'],
+    [{ role_name: '新角色', permission: ['开天辟地'] }, '未知的权限：开天辟地'],
+    [{ role_name: '新角色', orders: '1.5' }, '排序请输入0到99999999之间的整数'],
+    [{ id: 999999, role_name: '新角色' }, '角色不存在或已删除'],
+  ])('role_edit %j is refused: %s', async (body, Message) => {
+    const shop = await h.newShop()
+    await addRole(shop.token, '收银')
+    expect(await h.call(U('role_edit'), { id: null, permission: [], ...body }, shop.token)).toMatchObject({ status: '400', Message })
+    expect((await roles(shop.token)).map((r) => r.role_name)).toEqual(['收银', '店长'].reverse())
+  })
+
+  it('keep the rights once each in the order given, and the weight when the form sends none', async () => {
+    const shop = await h.newShop()
+    const id = await addRole(shop.token, '收银', ['会员管理', '快速收银', '会员管理'], 3)
+    await h.call(U('role_edit'), { id: String(id), role_name: '收银员', permission: ['快速收银'] }, shop.token)
+    const one = await h.call(U('role_select'), { id: String(id), role_name: null, permission: [] }, shop.token)
+    expect(one.data.content).toEqual([{ id, role_name: '收银员', orders: 3, permission: '["快速收银"]', builtin: false }])
+  })
+
+  it('a role that staff hold is not deleted; once free it is', async () => {
+    const shop = await h.newShop()
+    const id = await addRole(shop.token, '美容师')
+    const staff = await addStaff(shop.token, '小美', '13500000001', id)
+    expect(await h.call(U('role_delete'), { id }, shop.token)).toMatchObject({ status: '400', Message: '还有1名员工使用该角色，请先为他们更换角色' })
+    await h.call(U('user_delete'), { id: staff.user_id }, shop.token)
+    expect(await h.call(U('role_delete'), { id }, shop.token)).toMatchObject({ status: '200' })
+    expect((await h.call(U('role_select'), { id }, shop.token)).data.content).toEqual([])
+  })
+
+  it('the catalogue comes in groups, for those who manage roles only', async () => {
+    const shop = await h.newShop()
+    expect((await h.call(U('get_all_permission'), {}, shop.token)).data).toEqual(RIGHT_GROUPS)
+    const cashier = await h.newStaff(shop.shopId, ['快速收银'], '13500000002')
+    expect(await h.call(U('get_all_permission'), {}, cashier)).toMatchObject({ status: '403', data: null })
+  })
+})
+
+describe('staff accounts', () => {
+  it.each([
+    ['no role', { role_id: null }, '请选择角色'],
+    ['an empty role', { role_id: '' }, '请选择角色'],
+    ['a role of another shop', 'foreign', '所选角色不存在，请重新选择'],
+    ['no name', { real_name: '' }, '请输入姓名'],
+    ['a bad number', { phone: '1380000' }, '手机号码格式错误'],
+    ['a bad identity-card number', { id_no: '12345' }, '身份证号格式不正确'],
+    ['a remark of 101 characters', { remark: '字'.repeat(101) }, '备注不能超过100个字'],
+    ['a picture that is no address', { head_img: 'javascript:alert(1)' }, '头像地址不正确，请重新上传'],
+  ] as [string, Record<string, unknown> | 'foreign', string][])('are refused with %s', async (_name, change, Message) => {
+    const shop = await h.newShop()
+    const role = await addRole(shop.token, '收银员')
+    const foreign = (await roles(h.other.token))[0].id
+    const body = { real_name: '小王', phone: '13500000010', role_id: role, ...(change === 'foreign' ? { role_id: foreign } : change) }
+    expect(await h.call(U('user_edit'), body, shop.token)).toMatchObject({ status: '400', Message })
+    expect((await staffRows(shop.token)).length).toBe(1)
+  })
+
+  it('a number belongs to one account of a shop; another shop may take it', async () => {
+    const shop = await h.newShop()
+    const role = await addRole(shop.token, '收银员')
+    const first = await addStaff(shop.token, '小王', '13500000020', role)
+    const second = await addStaff(shop.token, '小李', '13500000021', role)
+    expect(await addStaff(shop.token, '小王二', '13500000020', role)).toMatchObject({ status: '400', Message: '该手机号已是本店员工' })
+    expect(await h.call(U('user_edit'), { id: second.user_id, real_name: '小李', phone: '13500000020', role_id: role }, shop.token)).toMatchObject({
+      Message: '该手机号已是本店员工',
+    })
+    const other = await h.newShop()
+    const otherRole = await addRole(other.token, '收银员')
+    expect(await addStaff(other.token, '小王', '13500000020', otherRole)).toMatchObject({ status: '200' })
+    expect(first).toMatchObject({ status: '200' })
+  })
+
+  it('a new account signs in with its number and holds its role’s rights, no more', async () => {
+    const shop = await h.newShop()
+    const role = await addRole(shop.token, '收银员', ['快速收银', '会员管理'])
+    await addStaff(shop.token, '小王', '13500000030', role)
+    await h.call('/shop/common.php?cmd=send_sms_code', { phone: '13500000030', sms_type: 'shop_login' })
+    const login = await h.call<null>('/shop/login.php?cmd=login', { phone: '13500000030', code: codeOf('13500000030') })
+    const token = login.token as string
+    expect(login.status).toBe('200')
+    const session = await h.call('/shop/common.php?cmd=get_token', {}, token)
+    expect(session.data.session.user_info).toMatchObject({ real_name: '小王', role_id: role, role_name: '收银员', permission: ['快速收银', '会员管理'] })
+    const menu = await h.call('/shop/common.php?cmd=menu_list', { get_type: 'phone_has_jifentiaozheng' }, token)
+    expect(menu.data.menu_all.map((m: { text: string }) => m.text)).toEqual(['快速收银', '会员管理', '新增会员'])
+    // commands that need a right the role lacks are refused before they run
+    for (const [cmd, body] of [
+      ['user_edit', { real_name: '冒名', phone: '13500000031', role_id: role }],
+      ['role_edit', { id: null, role_name: '全能', permission: ['员工管理'] }],
+      ['role_delete', { id: role }],
+    ] as const)
+      expect(await h.call(U(cmd), body, token)).toMatchObject({ status: '403', Message: '您没有此项操作的权限' })
+    expect((await staffRows(shop.token)).map((r) => r.real_name)).toEqual([null, '小王'])
+  })
+
+  it('the administrator keeps no role and the owner’s number, and is not deleted', async () => {
+    const shop = await h.newShop('13500000040')
+    const role = await addRole(shop.token, '收银员')
+    const admin = { id: shop.userId, real_name: '老板', phone: '13500000040' }
+    for (const [body, Message] of [
+      [{ ...admin, role_id: role }, '管理员账号不能设置角色'],
+      [{ ...admin, phone: '13500000041' }, '管理员的手机号不能在这里修改'],
+    ] as const)
+      expect(await h.call(U('user_edit'), body, shop.token)).toMatchObject({ status: '400', Message })
+    expect(await h.call(U('user_edit'), admin, shop.token)).toMatchObject({ status: '200', user_id: shop.userId })
+    expect(await h.call(U('user_delete'), { id: shop.userId }, shop.token)).toMatchObject({ Message: '管理员账号不能删除' })
+    expect((await staffRows(shop.token))[0]).toMatchObject({ real_name: '老板', role_id: null, role_name: null })
+  })
+
+  it('user_delete acts on the id alone and ends the account’s sessions in the shop', async () => {
+    const shop = await h.newShop()
+    const keep = await h.newStaff(shop.shopId, ['员工管理'], '13500000050')
+    const goneToken = await h.newStaff(shop.shopId, ['快速收银'], '13500000051')
+    const [, kept, gone] = await staffRows(shop.token)
+    const a = await h.call(U('user_delete'), { ...kept, id: gone.id }, keep)
+    expect(a.status).toBe('200')
+    expect((await staffRows(shop.token)).map((r) => r.id)).toEqual([shop.userId, kept.id])
+    expect((await h.call('/shop/common.php?cmd=get_token', {}, goneToken)).status).toBe('401')
+    expect(await h.call(U('user_delete'), { id: kept.id }, keep)).toMatchObject({ Message: '不能删除当前登录的账号' })
+  })
+
+  it('moving an account to another number ends the sessions of the old one', async () => {
+    const shop = await h.newShop()
+    const token = await h.newStaff(shop.shopId, ['快速收银'], '13500000060')
+    const [, row] = await staffRows(shop.token)
+    const a = await h.call(U('user_edit'), { ...row, phone: '13500000061' }, shop.token)
+    expect(a).toMatchObject({ status: '200', user_id: row.id })
+    expect((await h.call('/shop/common.php?cmd=get_token', {}, token)).status).toBe('401')
+    expect((await staffRows(shop.token))[1]).toMatchObject({ id: row.id, phone: '13500000061', role_id: row.role_id })
+  })
+})
+
+describe('user_select', () => {
+  it('lists by role and by keyword over name and number; all at once as a bare list; no identity-card number in lists', async () => {
+    const shop = await h.newShop('13500000070')
+    const cashier = await addRole(shop.token, '收银员')
+    const groomer = await addRole(shop.token, '美容师')
+    await addStaff(shop.token, '王小明', '13500000071', cashier, { id_no: '110101199001011234', sex: '男' })
+    await addStaff(shop.token, '李%红', '13600000072', groomer)
+    await addStaff(shop.token, '张三', '13500000073', groomer)
+    const names = (rows: Record<string, unknown>[]) => rows.map((r) => r.real_name)
+    for (const [filter, want] of [
+      [{ role_id: 'all', keyword: null }, [null, '王小明', '李%红', '张三']],
+      [{ role_id: groomer, keyword: '' }, ['李%红', '张三']],
+      [{ role_id: String(cashier) }, ['王小明']],
+      [{ role_id: 'all', keyword: '136' }, ['李%红']],
+      [{ role_id: 'all', keyword: '%' }, ['李%红']],
+      [{ role_id: groomer, keyword: '王' }, []],
+    ] as const)
+      expect(names(await staffRows(shop.token, filter))).toEqual(want)
+    const all = await h.call(U('user_select'), { search_all: true, role_id: 'all' }, shop.token)
+    expect(Array.isArray(all.data)).toBe(true)
+    expect(all.data.map((r: Record<string, unknown>) => r.real_name)).toEqual([null, '王小明', '李%红', '张三'])
+    const listed = (await staffRows(shop.token))[1]
+    expect(listed).toEqual({ id: listed.id, real_name: '王小明', phone: '13500000071', role_id: cashier, role_name: '收银员', sex: '男', remark: null, head_img: null })
+    expect(all.data[1]).not.toHaveProperty('id_no')
+    // the staff form reads it, for those who edit staff
+    expect((await h.call(U('user_select'), { id: listed.id }, shop.token)).data.content[0].id_no).toBe('110101199001011234')
+    const cashierToken = await h.newStaff(shop.shopId, ['快速收银'], '13500000074')
+    expect((await h.call(U('user_select'), { id: listed.id }, cashierToken)).data.content[0]).not.toHaveProperty('id_no')
+  })
+
+  it('masks the numbers for a role with "隐藏手机号", and a form posting a masked number back keeps the number', async () => {
+    const shop = await h.newShop('13500000080')
+    const masked = await h.newStaff(shop.shopId, ['员工管理', '隐藏手机号'], '13500000081')
+    const rows = await staffRows(masked)
+    expect(rows.map((r) => r.phone)).toEqual(['135****0080', '135****0081'])
+    expect((await h.call(U('user_select'), { id: rows[1].id }, masked)).data.content[0].phone).toBe('135****0081')
+    expect((await h.call(U('user_select'), { search_all: true, role_id: 'all' }, masked)).data[0].phone).toBe('135****0080')
+    // the administrator holds every right but never a restriction
+    expect((await staffRows(shop.token)).map((r) => r.phone)).toEqual(['13500000080', '13500000081'])
+    expect(await h.call(U('user_edit'), { ...rows[1], real_name: '改名' }, masked)).toMatchObject({ status: '200' })
+    expect((await staffRows(shop.token))[1]).toMatchObject({ real_name: '改名', phone: '13500000081' })
+  })
+})

@@ -1,0 +1,143 @@
+import { z } from 'zod'
+import { ADMIN_ROLE_NAME } from '../session_record'
+import { command, type SessionContext } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { pageOf } from '../../core/paging'
+import { ALL_RIGHTS, RIGHT_GROUPS, RIGHTS, type RightName } from '../../core/rights'
+import { optionalText, pageField, recordId, scalar } from './fields'
+
+// Roles: named sets of rights given to staff accounts. Every shop has one
+// built-in role (marked `builtin`) that holds every right; it is listed first
+// and is never changed or deleted. The others follow by `orders`, larger
+// first, then the newer first.
+
+export const ROLE_GONE = '角色不存在或已删除'
+const BAD_ID = '角色编号不正确'
+const MAX_NAME = 20
+const MAX_ORDERS = 99_999_999
+
+/** A role as the app receives it: `permission` as JSON text, `builtin` telling the built-in role. */
+export interface RoleRecord {
+  id: number
+  role_name: string
+  orders: number
+  permission: string
+  builtin: boolean
+}
+
+const roleRows = (ctx: SessionContext) =>
+  ctx.db
+    .selectFrom('roles')
+    .select(['id', 'role_name', 'orders', 'permission', 'builtin'])
+    .orderBy('builtin', 'desc')
+    .orderBy('orders', 'desc')
+    .orderBy('id', 'desc')
+
+type Stored = { id: number; role_name: string; orders: number; permission: string; builtin: number }
+const toRecord = (r: Stored): RoleRecord => ({ ...r, builtin: r.builtin === 1 })
+
+/** The role of an id, or the refusal that it is gone. */
+async function existing(ctx: SessionContext, id: number): Promise<Stored> {
+  const row = await roleRows(ctx).where('id', '=', id).executeTakeFirst()
+  return row ?? refuseAndRollBack(ROLE_GONE)
+}
+
+/** A sort weight as entered: a whole number from 0 up; empty counts as 0. */
+function weightOf(v: string | number | null): number {
+  const text = optionalText(v)
+  if (text === null) return 0
+  const n = /^\d{1,8}$/.test(text) ? Number(text) : NaN
+  return Number.isSafeInteger(n) && n <= MAX_ORDERS ? n : refuseAndRollBack(`排序请输入0到${MAX_ORDERS}之间的整数`)
+}
+
+/** The rights as posted, each known and named once, in the order given. */
+function rightsOf(posted: string[] | null | undefined): RightName[] {
+  const known = new Set<string>(ALL_RIGHTS)
+  const out: RightName[] = []
+  for (const r of posted ?? []) {
+    if (!known.has(r)) return refuseAndRollBack(`未知的权限：${r}`)
+    if (!out.includes(r as RightName)) out.push(r as RightName)
+  }
+  return out
+}
+
+export const commands = {
+  /** The rights catalogue in groups, for the role editor. */
+  get_all_permission: command({
+    right: RIGHTS.role,
+    readOnly: true,
+    async run() {
+      return ok(RIGHT_GROUPS)
+    },
+  }),
+
+  /**
+   * Roles: a page of them (`{page}`), or one as a one-row list (`{id}`, also
+   * the editor's form), empty when it is gone.
+   */
+  role_select: command({
+    body: z.object({ page: pageField, id: scalar, role_name: scalar, permission: z.array(z.string()).nullish() }),
+    readOnly: true,
+    async run(ctx, b) {
+      const id = recordId(b.id, BAD_ID)
+      if (id !== null) {
+        const row = await roleRows(ctx).where('id', '=', id).executeTakeFirst()
+        return ok({ content: row ? [toRecord(row)] : [], allcount: row ? 1 : 0 })
+      }
+      const page = await pageOf(roleRows(ctx), b.page)
+      return ok({ content: page.content.map(toRecord), allcount: page.allcount })
+    },
+  }),
+
+  /** Adds (`id` null) or changes a role; answers its `role_id`. */
+  role_edit: command({
+    body: z.object({ id: scalar, role_name: scalar, orders: scalar.optional(), permission: z.array(z.string()).nullish() }),
+    right: RIGHTS.role,
+    async run(ctx, b) {
+      const id = recordId(b.id, BAD_ID)
+      const before = id === null ? null : await existing(ctx, id)
+      if (before?.builtin) return refuseAndRollBack('系统内置角色不能修改')
+      const role_name = optionalText(b.role_name)
+      if (role_name === null) return refuseAndRollBack('请输入角色名称')
+      if (role_name.length > MAX_NAME) return refuseAndRollBack(`角色名称不能超过${MAX_NAME}个字`)
+      // staff without a role are shown, and paid commission, as "管理员"
+      if (role_name === ADMIN_ROLE_NAME) return refuseAndRollBack(`“${ADMIN_ROLE_NAME}”是店铺管理员的名称，请换一个角色名称`)
+      let same = ctx.db.selectFrom('roles').select('id').where('role_name', '=', role_name)
+      if (id !== null) same = same.where('id', '<>', id)
+      if (await same.executeTakeFirst()) return refuseAndRollBack('已有同名角色，请换一个角色名称')
+      const orders = b.orders === undefined ? (before?.orders ?? 0) : weightOf(b.orders)
+      const permission = JSON.stringify(rightsOf(b.permission))
+      if (id === null) {
+        const made = await ctx.db
+          .insertInto('roles')
+          .values({ shop_id: ctx.shopId, role_name, orders, permission })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return ok(null, { role_id: made.id })
+      }
+      await ctx.db.updateTable('roles').set({ role_name, orders, permission }).where('id', '=', id).execute()
+      return ok(null, { role_id: id })
+    },
+  }),
+
+  /** Deletes a role no staff account holds. */
+  role_delete: command({
+    body: z.object({ id: scalar }),
+    right: RIGHTS.role,
+    async run(ctx, b) {
+      const id = recordId(b.id, BAD_ID)
+      if (id === null) return refuseAndRollBack(ROLE_GONE)
+      const role = await existing(ctx, id)
+      if (role.builtin) return refuseAndRollBack('系统内置角色不能删除')
+      const held = await ctx.db
+        .selectFrom('shop_users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('role_id', '=', id)
+        .executeTakeFirstOrThrow()
+      const n = Number(held.n)
+      if (n > 0) return refuseAndRollBack(`还有${n}名员工使用该角色，请先为他们更换角色`)
+      await ctx.db.deleteFrom('roles').where('id', '=', id).execute()
+      return ok(null)
+    },
+  }),
+}

@@ -1,0 +1,200 @@
+import { z } from 'zod'
+import { isValidPhoneNumber } from '../../../types/phone'
+import { command, type SessionContext } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { contains } from '../../core/like'
+import { phonesFor, postedPhone } from '../../core/mask'
+import { pageOf } from '../../core/paging'
+import { RIGHTS } from '../../core/rights'
+import { localDateTime } from '../../core/time'
+import { optionalText, pageField, recordId, scalar } from './fields'
+
+// Staff accounts: a person's membership of the shop, signed in by the mobile
+// number of their account. A record without a role is the shop's
+// administrator (the owner); every other account is saved with a role. A
+// mobile number belongs to one staff account of a shop at most.
+
+const GONE = '员工不存在或已删除'
+const BAD_ID = '员工编号不正确'
+const SEXES = ['男', '女', '未知']
+const MAX_NAME = 20
+const MAX_REMARK = 100
+const ID_NO = /^(\d{15}|\d{17}[\dXx])$/
+const PICTURE = /^https?:\/\/\S{1,1000}$/
+
+/** A staff record as lists answer it: without the identity-card number. */
+export interface StaffRecord {
+  id: number
+  real_name: string | null
+  phone: string
+  role_id: number | null
+  /** null for the administrator */
+  role_name: string | null
+  sex: string | null
+  remark: string | null
+  head_img: string | null
+}
+
+/** The staff form's record: the list record, with the identity-card number for those who edit staff. */
+export interface StaffForm extends StaffRecord {
+  id_no?: string | null
+}
+
+const staffRows = (ctx: SessionContext) =>
+  ctx.db
+    .selectFrom('shop_users as u')
+    .innerJoin('accounts as a', 'a.id', 'u.account_id')
+    .leftJoin('roles as r', 'r.id', 'u.role_id')
+    .select(['u.id', 'u.real_name', 'a.phone', 'u.role_id', 'r.role_name', 'u.sex', 'u.remark', 'u.head_img'])
+    .orderBy('u.id')
+
+/** The stored account of an id with its number, or the refusal that it is gone. */
+async function existing(ctx: SessionContext, id: number) {
+  const row = await ctx.db
+    .selectFrom('shop_users as u')
+    .innerJoin('accounts as a', 'a.id', 'u.account_id')
+    .select(['u.id', 'u.account_id', 'u.role_id', 'a.phone'])
+    .where('u.id', '=', id)
+    .executeTakeFirst()
+  return row ?? refuseAndRollBack(GONE)
+}
+
+/** Ends the account's sessions in this shop (it left the shop, or its number moved to another account). */
+async function endSessions(ctx: SessionContext, accountId: number): Promise<void> {
+  await ctx.global.deleteFrom('sessions').where('account_id', '=', accountId).where('shop_id', '=', ctx.shopId).execute()
+}
+
+/** The account of a number, made when there is none. */
+async function accountOf(ctx: SessionContext, phone: string): Promise<number> {
+  const found = await ctx.global.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
+  if (found) return found.id
+  const now = localDateTime(new Date(ctx.services.clock.now()))
+  return (await ctx.global.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()).id
+}
+
+const formBody = z.object({
+  id: scalar,
+  real_name: scalar,
+  phone: scalar,
+  role_id: scalar,
+  role_name: scalar,
+  sex: scalar,
+  id_no: scalar,
+  remark: scalar,
+  head_img: scalar,
+})
+
+/** The checked fields of the staff form other than number and role. */
+function fieldsOf(b: z.output<typeof formBody>) {
+  const real_name = optionalText(b.real_name)
+  if (real_name === null) return refuseAndRollBack('请输入姓名')
+  if (real_name.length > MAX_NAME) return refuseAndRollBack(`姓名不能超过${MAX_NAME}个字`)
+  const sex = optionalText(b.sex)
+  if (sex !== null && !SEXES.includes(sex)) return refuseAndRollBack('性别只能是男、女或未知')
+  const id_no = optionalText(b.id_no)
+  if (id_no !== null && !ID_NO.test(id_no)) return refuseAndRollBack('身份证号格式不正确')
+  const remark = b.remark === null || b.remark === undefined || String(b.remark).trim() === '' ? null : String(b.remark)
+  if (remark !== null && [...remark].length > MAX_REMARK) return refuseAndRollBack(`备注不能超过${MAX_REMARK}个字`)
+  const head_img = optionalText(b.head_img)
+  if (head_img !== null && !PICTURE.test(head_img)) return refuseAndRollBack('头像地址不正确，请重新上传')
+  return { real_name, sex, id_no, remark, head_img }
+}
+
+export const commands = {
+  /**
+   * Staff accounts: one as a one-row list (`{id}`, with the identity-card
+   * number for those who edit staff), every one as a bare list
+   * (`{search_all: true}`), or a page; narrowed by `role_id` ("all" or an id)
+   * and by `keyword` over name and mobile number.
+   */
+  user_select: command({
+    body: z.object({ id: scalar, page: pageField, role_id: scalar, keyword: scalar, search_all: z.boolean().nullish() }),
+    readOnly: true,
+    async run(ctx, b) {
+      const id = recordId(b.id, BAD_ID)
+      if (id !== null) {
+        const row = await staffRows(ctx)
+          .select('u.id_no')
+          .where('u.id', '=', id)
+          .executeTakeFirst()
+        if (!row) return ok({ content: [] as StaffForm[], allcount: 0 })
+        const { id_no, ...record } = row
+        const shown: StaffForm = ctx.can(RIGHTS.staff) ? { ...record, id_no } : record
+        return ok({ content: phonesFor(ctx.user, [shown]), allcount: 1 })
+      }
+      let q = staffRows(ctx)
+      const role = b.role_id === 'all' ? null : recordId(b.role_id, '角色编号不正确')
+      if (role !== null) q = q.where('u.role_id', '=', role)
+      const keyword = optionalText(b.keyword)
+      if (keyword !== null) q = q.where((eb) => eb.or([contains('u.real_name', keyword), contains('a.phone', keyword)]))
+      if (b.search_all === true) return ok(phonesFor(ctx.user, (await q.execute()) as StaffRecord[]))
+      const page = await pageOf(q, b.page)
+      return ok({ content: phonesFor(ctx.user, page.content as StaffRecord[]), allcount: page.allcount })
+    },
+  }),
+
+  /** Adds (no `id`) or changes a staff account; answers its `user_id`. */
+  user_edit: command({
+    body: formBody,
+    right: RIGHTS.staff,
+    async run(ctx, b) {
+      const id = recordId(b.id, BAD_ID)
+      const before = id === null ? null : await existing(ctx, id)
+      const fields = fieldsOf(b)
+      const phone = postedPhone(optionalText(b.phone) ?? '', before?.phone)
+      const check = isValidPhoneNumber(phone)
+      if (!check.isValid) return refuseAndRollBack(check.message)
+      const roleId = recordId(b.role_id, '所选角色不存在，请重新选择')
+      let role_id: number | null
+      if (before && before.role_id === null) {
+        // the administrator stays the administrator, on the owner's number
+        if (roleId !== null) return refuseAndRollBack('管理员账号不能设置角色')
+        if (phone !== before.phone) return refuseAndRollBack('管理员的手机号不能在这里修改')
+        role_id = null
+      } else {
+        // an account saved without a role would be an administrator
+        if (roleId === null) return refuseAndRollBack('请选择角色')
+        const role = await ctx.db.selectFrom('roles').select('id').where('id', '=', roleId).executeTakeFirst()
+        if (!role) return refuseAndRollBack('所选角色不存在，请重新选择')
+        role_id = roleId
+      }
+      const account_id = before && phone === before.phone ? before.account_id : await accountOf(ctx, phone)
+      const taken = await ctx.db.selectFrom('shop_users').select('id').where('account_id', '=', account_id).executeTakeFirst()
+      if (taken && taken.id !== id) return refuseAndRollBack('该手机号已是本店员工')
+      if (!before) {
+        const now = localDateTime(new Date(ctx.services.clock.now()))
+        const made = await ctx.db
+          .insertInto('shop_users')
+          .values({ shop_id: ctx.shopId, account_id, role_id, ...fields, report_setting: null, create_time: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return ok(null, { user_id: made.id })
+      }
+      await ctx.db
+        .updateTable('shop_users')
+        .set({ account_id, role_id, ...fields })
+        .where('id', '=', before.id)
+        .execute()
+      if (account_id !== before.account_id) await endSessions(ctx, before.account_id)
+      return ok(null, { user_id: before.id })
+    },
+  }),
+
+  /** Deletes the staff account of `id` (the rest of the posted form is not read). */
+  user_delete: command({
+    body: z.object({ id: scalar }).passthrough(),
+    right: RIGHTS.staff,
+    async run(ctx, b) {
+      const id = recordId(b.id, BAD_ID)
+      if (id === null) return refuseAndRollBack(GONE)
+      const staff = await existing(ctx, id)
+      if (staff.role_id === null) return refuseAndRollBack('管理员账号不能删除')
+      if (staff.id === ctx.user.userId) return refuseAndRollBack('不能删除当前登录的账号')
+      await ctx.db.updateTable('bill_cache').set({ user_id: null }).where('user_id', '=', id).execute()
+      await ctx.db.deleteFrom('user_menu').where('user_id', '=', id).execute()
+      await ctx.db.deleteFrom('shop_users').where('id', '=', id).execute()
+      await endSessions(ctx, staff.account_id)
+      return ok(null)
+    },
+  }),
+}
