@@ -231,7 +231,7 @@ async function openDevApp(server: RunningServer): Promise<DevApp> {
     configFile: 'vite.config.ts',
     cacheDir,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: { '/shop': server.url, '/objects': server.url } },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: { '/shop': { target: server.url, changeOrigin: false }, '/objects': { target: server.url, changeOrigin: false } } },
   })
   await vite.listen()
   const addr = vite.httpServer!.address() as { port: number }

@@ -6,6 +6,8 @@ import { localDateTime } from './core/time'
 import { writeSetting } from './core/settings'
 import { settingInitial } from '../types/settings'
 import { addDefaultLevel } from './modules/member'
+import { seedCatalogue } from './modules/goods_parts/demo'
+import { seedMembers } from './modules/member_parts/demo'
 
 export interface NewShop {
   shopId: number
@@ -46,6 +48,8 @@ export async function seedDemo(db: Db, phone: string): Promise<boolean> {
   const demo = await createShop(db, phone, 'Zimbro 演示门店')
   await seedStaff(db, demo.shopId)
   await seedSettings(db, demo.shopId)
+  await seedCatalogue(db, demo.shopId)
+  await seedMembers(db, demo.shopId)
   return true
 }
 
@@ -83,4 +87,5 @@ async function seedSettings(db: Db, shopId: number): Promise<void> {
   await writeSetting(db, shopId, 'setting_price_round', '尾数抹零到角')
   await writeSetting(db, shopId, 'setting_member_expire', true)
   await writeSetting(db, shopId, 'setting_print', { ...settingInitial('setting_print'), foot: '谢谢惠顾，欢迎再来', shop_sale_user: true })
+  await writeSetting(db, shopId, 'setting_weixin', { ...settingInitial('setting_weixin'), phone: '021-12345678', address: '上海市宠物路8号' })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readBack, readSetting, SETTING_NAMES, settingInitial, SETTINGS, type SettingItem } from './settings'
+import { isClearingMoment, isClearingMonths, readBack, readSetting, SETTING_NAMES, settingInitial, SETTINGS, type SettingItem } from './settings'
 
 const print = { ...SETTINGS.setting_print.read(null), auto: false, title: '小票' }
 const tiers = [
@@ -26,7 +26,7 @@ const ROWS: [SettingItem, unknown, string | number, unknown, unknown][] = [
   ['setting_payment_method', { online_set: { pary: {}, key: false }, offline_list: [] }, '{"online_set":{"pary":{},"key":false},"offline_list":[]}', expect.objectContaining({ offline_list: [] }), expect.objectContaining({ online_set: { pary: {}, key: false } })],
   ['setting_points', { if_open: true }, '{"if_open":true}', { if_open: true }, expect.objectContaining({ if_open: false, one_money_need_count: 100 })],
   ['setting_print', print, JSON.stringify(print), print, expect.objectContaining({ auto: true, title: null })],
-  ['setting_weixin', { phone: '0571' }, '{"phone":"0571"}', { phone: '0571' }, expect.objectContaining({ phone: '139xxxxxxxx', recharge_key: true })],
+  ['setting_weixin', { phone: '0571' }, '{"phone":"0571"}', { phone: '0571' }, expect.objectContaining({ phone: null, address: null, recharge_key: true })],
   ['setting_commission', [], '[]', [], expect.arrayContaining([{ type: '余额充值', if_open: false, if_diy: false, ratios: 0.1 }])],
   ['setting_member_level_auto_set', { auto_up: true }, '{"auto_up":true}', { auto_up: true }, { auto_up: false, auto_down: false, down_after_month: 12, init: false }],
   ['setting_coupon_auto_send', { reg: null }, '{"reg":null}', { reg: null }, {}],
@@ -68,5 +68,35 @@ describe('the settings registry', () => {
     expect(a.offline_list.map((m) => m.name)).toEqual(['微信', '支付宝', '现金', '收款码', '刷卡', '抖音', '美团'])
     expect(settingInitial('setting_member_reg_fields').slice(0, 3)).toEqual([{ name: '姓名' }, { name: '手机' }, { name: '性别', key: true }])
     expect(settingInitial('setting_member_list_show').filter((e) => e.key).map((e) => e.name)).toEqual(['会员等级', '微信绑定状态', '余额', '积分', '宠物名称', '备注', '标签'])
+  })
+})
+
+describe('the points clearing rules', () => {
+  it.each([
+    ['12-31 23:00', true],
+    ['03-05 08:00', true],
+    ['02-28 00:00', true],
+    ['02-29 00:00', false],
+    ['04-31 08:00', false],
+    ['13-01 08:00', false],
+    ['12-31 24:00', false],
+    ['12-31 23:30', false],
+    ['3-5 8:00', false],
+  ])('the yearly moment %j is fit: %s', (moment, fit) => {
+    expect(isClearingMoment(moment)).toBe(fit)
+  })
+
+  it.each([
+    ['12', true],
+    ['1', true],
+    ['999', true],
+    ['', false],
+    ['0', false],
+    ['000', false],
+    ['1.5', false],
+    ['1000', false],
+    [12, false],
+  ])('months %j are fit: %s', (months, fit) => {
+    expect(isClearingMonths(months)).toBe(fit)
   })
 })

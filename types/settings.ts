@@ -61,6 +61,25 @@ export interface PaymentMethodSetting {
   offline_list: PaymentMethod[]
 }
 
+/** The clearing rules of points: 1 never, 2 yearly, 3 months after earning, 4 months without recharge or spending. */
+export const CLEARING_RULES = [1, 2, 3, 4] as const
+export type ClearingRule = (typeof CLEARING_RULES)[number]
+
+/** Months of a clearing rule: a whole number of at most three digits, at least 1. */
+export const CLEARING_MONTHS_MESSAGE = '清零月数须为1到999之间的整数'
+export const isClearingMonths = (v: unknown): v is string => typeof v === 'string' && /^\d{1,3}$/.test(v) && Number(v) >= 1
+
+/** Days of each month of the yearly clearing moment (February without the leap day, which most years lack). */
+export const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const
+
+/** The yearly clearing moment: "MM-DD HH:00", a day the month has. */
+export function isClearingMoment(v: unknown): v is string {
+  const m = typeof v === 'string' ? /^(\d{2})-(\d{2}) (\d{2}):00$/.exec(v) : null
+  if (!m) return false
+  const [month, day, hour] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  return month >= 1 && month <= 12 && day >= 1 && day <= MONTH_DAYS[month - 1] && hour <= 23
+}
+
 export interface PointsSetting {
   if_open: boolean
   point_to_money_key: boolean
@@ -69,8 +88,7 @@ export interface PointsSetting {
   cost_one_get_points: number | string
   open_card_one_get_points: number | string
   check_card_one_get_points: number | string
-  /** 1 never, 2 yearly, 3 months after earning, 4 months without recharge or spending */
-  set_zero_type: number
+  set_zero_type: ClearingRule
   set_zero_type_value_2: string
   set_zero_type_value_3: string
   set_zero_type_value_4: string
@@ -92,6 +110,7 @@ export interface PrintOptions {
 }
 
 export interface WeixinSetting {
+  /** null until the shop gives one (the form shows WEIXIN_PLACEHOLDERS meanwhile) */
   phone: string | null
   address: string | null
   /** absent once the banner was removed (the page fills in the build's default banner while the item is null) */
@@ -99,6 +118,9 @@ export interface WeixinSetting {
   recharge_key: boolean
   recharge_list: RechargeTier[]
 }
+
+/** What the public-page form shows in its empty boxes: examples, never values. */
+export const WEIXIN_PLACEHOLDERS = { phone: '139xxxxxxxx', address: 'XX市XX区XX街道宠物生活体验馆' } as const
 
 export const COMMISSION_KINDS = ['余额充值', '快速收银', '服务', '商品', '活体', '寄养', '计次卡开卡', '计次卡划卡'] as const
 export type CommissionKind = (typeof COMMISSION_KINDS)[number]
@@ -279,8 +301,8 @@ export const SETTINGS = {
   })),
   setting_print: structuredItem<PrintOptions>('打印设置', () => ({ ...PRINT_DEFAULTS })),
   setting_weixin: structuredItem<WeixinSetting>('公众号设置', () => ({
-    phone: '139xxxxxxxx',
-    address: 'XX市XX区XX街道宠物生活体验馆',
+    phone: null,
+    address: null,
     recharge_key: true,
     recharge_list: tiers([['100.00', '10.00'], ['500.00', '60.00'], ['2000.00', '300.00'], ['5000.00', '1000.00']]),
   })),

@@ -40,6 +40,8 @@ export const buildSettings = {
   /** the two fixed three-digit texts the update check carries */
   updateTransid: () => env.VITE_UPDATE_TRANSID ?? '100',
   updateSign: () => env.VITE_UPDATE_SIGN ?? '100',
+  /** the banner of the shop's public pages until the shop sets its own */
+  weixinBanner: () => (env.VITE_WEIXIN_BANNER || `${webHost()}/static/img/bgz.jpg`).trim(),
   /** the portal the public pages' icon opens */
   portalUrl: () => (env.VITE_PORTAL_URL || `${webHost()}/`).trim(),
 }

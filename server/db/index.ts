@@ -12,6 +12,8 @@ import * as m006 from './migrations/006_uploads'
 import * as m007 from './migrations/007_builtin_role'
 import * as m008 from './migrations/008_sign_codes'
 import * as m009 from './migrations/009_catalogue'
+import * as m010 from './migrations/010_members'
+import * as m011 from './migrations/011_stock'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -27,6 +29,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '007_builtin_role': m007,
   '008_sign_codes': m008,
   '009_catalogue': m009,
+  '010_members': m010,
+  '011_stock': m011,
 }
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely'
+import type { ColumnType, Generated, GeneratedAlways } from 'kysely'
 
 // Tables of the shop server, as the queries see them. The migrations under
 // ./migrations create them; a new table is declared here, added to `Database`
@@ -267,6 +267,177 @@ export interface MemberLevelTable {
   create_time: string
 }
 
+// ---- members ----
+
+/**
+ * A member: a customer account of the shop. Balance and points are the sums
+ * of the member's ledger lines (`member_money_lines`, `member_points_lines`);
+ * the columns here keep those sums and are written only together with a line,
+ * in its transaction (server/modules/member_parts/ledger.ts). Whoever writes
+ * `name` or `phone` also writes the search keys (member_parts/search.ts);
+ * members are added, moved to another level or removed only through
+ * member_parts/create.ts and totals.ts, which keep `member_totals`.
+ */
+export interface MemberTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  phone: string
+  /** "男", "女", "未知" or null */
+  sex: string | null
+  head_img: string | null
+  /** `member_levels.id` */
+  member_level: number | null
+  /** main-account balance, cents (negative: arrears) */
+  money_main: ColumnType<number, number | undefined, number>
+  /** gift-account balance, cents */
+  money_gift: ColumnType<number, number | undefined, number>
+  /** main + gift, cents; computed by the database */
+  left_money: GeneratedAlways<number>
+  /** points × 100 */
+  points: ColumnType<number, number | undefined, number>
+  /** join date "YYYY-MM-DD " as the form sends it, or null */
+  start_time: string | null
+  create_time: string
+  /** `start_time`, or `create_time` where it is null; computed by the database: what lists sort and filter the join date by */
+  join_time: GeneratedAlways<string>
+  /** expiry date; null: no expiry */
+  end_time: string | null
+  birthday: string | null
+  /** name of a member label of the dictionary */
+  label: string | null
+  remark: string | null
+  address: string | null
+  id_card: string | null
+  wx_openid: string | null
+  /** hash of the payment password; never answered */
+  password: string | null
+  cost_last_time: string | null
+}
+
+/**
+ * The number of a shop's members and their total balance (cents), per level
+ * (`level_key` the level's id, 0 for members without one): kept with every
+ * new member, money line and change of level (member_parts/totals.ts).
+ */
+export interface MemberTotalsTable {
+  shop_id: number
+  level_key: number
+  members: number
+  money: number
+}
+
+/** Search keys of the member list: every suffix of a member's lower-cased name and mobile number. */
+export interface MemberSearchTable {
+  shop_id: number
+  member_id: number
+  token: string
+}
+
+/** A member's sales advisers, in the order the form gave them. */
+export interface MemberAdviserTable {
+  shop_id: number
+  member_id: number
+  /** `shop_users.id` */
+  user_id: number
+  orders: ColumnType<number, number | undefined, number>
+}
+
+/** A pet, kept with its owner (the pet pages add the rest of its columns). */
+export interface PetTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number | null
+  name: string
+  breed: string | null
+  /** "YYYY-MM-DD", possibly with one trailing blank */
+  birthday: string | null
+  sex: string | null
+  /** "饲养中", "已走失" or "已送人" */
+  status: ColumnType<string, string | undefined, string>
+  label: string | null
+  head_img: string | null
+  create_time: string
+}
+
+/** One change of a member's stored value; lines are only ever added. Cents, signed. */
+export interface MemberMoneyLineTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  /** what made the line ("初始余额", "充值", "消费", "余额调整", ...) */
+  line_type: string
+  /** change of the main account */
+  main: number
+  /** change of the gift account */
+  gift: number
+  /** the bill the line belongs to, if any */
+  financial_id: number | null
+  remark: string | null
+  /** name of the staff member who made it */
+  input_user: string | null
+  create_time: string
+}
+
+/** One change of a member's points; lines are only ever added. */
+export interface MemberPointsLineTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  /** the kind of the line, shown as its title */
+  points_type: string
+  /** points × 100, signed */
+  amount: number
+  financial_id: number | null
+  content: string | null
+  remark: string | null
+  input_user: string | null
+  create_time: string
+}
+
+// ---- stock and live-animal files ----
+
+/**
+ * One change of a goods item's stock. Amounts are whole thousandths; the
+ * item's `stock_now` is the sum of its open lines, and each line's
+ * `stock_left` the sum up to it. Written only by server/modules/goods_parts/stock.ts.
+ */
+export interface GoodsStockTable {
+  id: Generated<number>
+  shop_id: number
+  goods_id: number
+  /** "店铺零售" or "库存盘点" */
+  type: string
+  /** signed change, thousandths */
+  goods_count: number
+  /** stock after the line, thousandths */
+  stock_left: number
+  input_user: string | null
+  create_time: string
+  content: string | null
+  remark: string | null
+  /** the bill of a sale line */
+  bill_id: number | null
+  /** 1 once stock tracking of the item was closed: the line no longer counts */
+  closed: ColumnType<number, number | undefined, number>
+}
+
+/** One entry of a live animal's file. */
+export interface GoodsPetRemarkTable {
+  id: Generated<number>
+  shop_id: number
+  goods_id: number
+  /** "服务记录", "驱虫记录", "疫苗记录" or "体重记录" */
+  remark_type: string
+  content: string | null
+  /** JSON text of [{url}], at most four */
+  detail_images: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  start_time: string
+  input_user: string | null
+  create_time: string
+}
+
 export interface Database {
   shops: ShopTable
   accounts: AccountTable
@@ -285,6 +456,15 @@ export interface Database {
   goods_sorts: GoodsSortTable
   goods: GoodsTable
   member_levels: MemberLevelTable
+  members: MemberTable
+  member_totals: MemberTotalsTable
+  member_search: MemberSearchTable
+  member_advisers: MemberAdviserTable
+  pets: PetTable
+  member_money_lines: MemberMoneyLineTable
+  member_points_lines: MemberPointsLineTable
+  goods_stock: GoodsStockTable
+  goods_pet_remarks: GoodsPetRemarkTable
 }
 
 /**
@@ -312,6 +492,15 @@ export const TABLE_SCOPES = {
   goods_sorts: 'shop_id',
   goods: 'shop_id',
   member_levels: 'shop_id',
+  members: 'shop_id',
+  member_totals: 'shop_id',
+  member_search: 'shop_id',
+  member_advisers: 'shop_id',
+  pets: 'shop_id',
+  member_money_lines: 'shop_id',
+  member_points_lines: 'shop_id',
+  goods_stock: 'shop_id',
+  goods_pet_remarks: 'shop_id',
 } as const satisfies { [T in keyof Database]: 'global' | 'id' | 'shop_id' }
 
 export type ShopTableName = { [T in keyof typeof TABLE_SCOPES]: (typeof TABLE_SCOPES)[T] extends 'global' ? never : T }[keyof typeof TABLE_SCOPES]

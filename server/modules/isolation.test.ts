@@ -4,6 +4,8 @@ import { defineModule, command, type CommandTable } from '../core/command'
 import { ok } from '../core/envelope'
 import { TABLE_SCOPES } from '../db/schema'
 import { harness, type Harness } from '../test/harness'
+import { insertMember } from './member_parts/create'
+import { addMoneyLine } from './member_parts/ledger'
 import { modules } from '.'
 
 // Tenant isolation: a signed-in user of one shop, given the id of another
@@ -45,6 +47,7 @@ const CASES: Record<string, Case> = {
   'goods.goods_select': { seed: otherGoods, body: (id) => ({ id }) },
   'goods.goods_edit': { seed: otherGoods, body: (id) => ({ id, goods_type: '商品', name: '改名', price: '1' }) },
   'goods.goods_delete': { seed: otherGoods, body: (id) => ({ id }) },
+  'member.member_select': { seed: otherMember, body: (id) => ({ query_filter: { id } }) },
 }
 
 /** A role of the other shop named MARK. */
@@ -67,6 +70,15 @@ async function otherGoods(h: Harness, other: Shop): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
+}
+
+/** A member of the other shop named MARK, with a pet and a balance. */
+async function otherMember(h: Harness, other: Shop): Promise<number> {
+  const now = '2024-01-01 00:00:00'
+  const id = await insertMember(h.db, other.shopId, { name: MARK, phone: '13700008888', remark: MARK, create_time: now })
+  await h.db.insertInto('pets').values({ shop_id: other.shopId, member_id: id, name: MARK, breed: MARK, create_time: now }).execute()
+  await addMoneyLine(h.db, { shop_id: other.shopId, member_id: id, line_type: MARK, main: 100, gift: 0, create_time: now })
+  return id
 }
 
 let staffSeq = 0

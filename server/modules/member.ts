@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
 import { toYuanText } from '../../types/money'
-import { command, type Trx } from '../core/command'
+import { command, defineModule, type Trx } from '../core/command'
 import { ok } from '../core/envelope'
 import type { Database, MemberLevelTable } from '../db/schema'
+import * as list from './member_parts/list'
 
 // Member levels: every shop has at least one, the default level (is_default
 // 2) new members start with. Levels are listed by rank, lowest first.
@@ -63,7 +64,7 @@ export async function addDefaultLevel(trx: Kysely<Database>, shopId: number, now
 }
 
 /** Commands of `/shop/member.php`. */
-export const commands = {
+export const commands = defineModule('member', {
   /** Every level of the shop as a bare array; also a direct GET (the member-discount helper). */
   member_level_select: command({
     get: true,
@@ -72,4 +73,4 @@ export const commands = {
       return ok(await levelsOf(ctx.db))
     },
   }),
-}
+}, list.commands)

@@ -32,7 +32,7 @@ describe('shop_setting', () => {
     ['setting_print', { ...settingInitial('setting_print'), title: '', foot: '谢谢惠顾' }, null],
     ['setting_member_reg_fields', settingInitial('setting_member_reg_fields'), null],
     ['setting_commission', settingInitial('setting_commission'), null],
-    ['setting_weixin', settingInitial('setting_weixin'), null],
+    ['setting_weixin', { ...settingInitial('setting_weixin'), phone: '0571-88886666', address: '杭州市' }, null],
     ['setting_member_notify', settingInitial('setting_member_notify'), null],
     ['setting_points', settingInitial('setting_points'), null],
     ['setting_member_level_auto_set', { ...settingInitial('setting_member_level_auto_set'), init: true }, null],

@@ -3,8 +3,9 @@ import { isPostgres, withId } from '../dialect'
 
 // Members, their pets, their sales advisers, the search keys of the member
 // list, and the two ledgers of stored value and points. A member's balance and
-// points are the sums of their ledger lines; the member row keeps those sums
-// (written with each line, in its transaction) so that lists can sort, filter
+// points are the sums of their ledger lines; the member row keeps those sums,
+// and `member_totals` the count and balance of all members of a level, all
+// written with each line in its transaction, so that lists can sort, filter
 // and total by them.
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -39,6 +40,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('members_level').on('members').columns(['shop_id', 'member_level', 'join_time', 'id', 'left_money']).execute()
   await db.schema.createIndex('members_money').on('members').columns(['shop_id', 'left_money', 'id']).execute()
   await db.schema.createIndex('members_label').on('members').columns(['shop_id', 'label']).execute()
+
+  // the number of members and their total balance per shop and level (0: none)
+  await db.schema
+    .createTable('member_totals')
+    .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+    .addColumn('level_key', 'integer', (c) => c.notNull())
+    .addColumn('members', 'bigint', (c) => c.notNull())
+    .addColumn('money', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('member_totals_pk', ['shop_id', 'level_key'])
+    .execute()
 
   // every suffix of a member's lower-cased name and mobile number: a keyword
   // found anywhere in them is a prefix of one of these, found by a range

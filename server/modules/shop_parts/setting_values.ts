@@ -1,8 +1,11 @@
 import { z } from 'zod'
 import {
+  CLEARING_MONTHS_MESSAGE,
   COMMISSION_KINDS,
   FIXED_REG_FIELDS,
   GIFT_OCCASIONS,
+  isClearingMoment,
+  isClearingMonths,
   KEPT_PAYMENT_METHODS,
   MEMBER_LIST_LINES,
   MEMBER_NOTICES,
@@ -65,9 +68,9 @@ const points = z.strictObject({
   open_card_one_get_points: wholeOrDigits(0, 99999),
   check_card_one_get_points: wholeOrDigits(0, 99999),
   set_zero_type: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)]),
-  set_zero_type_value_2: z.string().regex(/^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):00$/, '清零时间不正确'),
-  set_zero_type_value_3: digits(3),
-  set_zero_type_value_4: digits(3),
+  set_zero_type_value_2: z.string().refine(isClearingMoment, '清零时间不正确'),
+  set_zero_type_value_3: z.string().refine(isClearingMonths, CLEARING_MONTHS_MESSAGE),
+  set_zero_type_value_4: z.string().refine(isClearingMonths, CLEARING_MONTHS_MESSAGE),
 })
 
 const printOptions = z.strictObject({
@@ -85,9 +88,16 @@ const printOptions = z.strictObject({
   member_left_score: z.boolean(),
 })
 
+/** a text that must be given: not null, not blank */
+const given = (max: number, missing: string) =>
+  z
+    .string(missing)
+    .refine((s) => s.trim() !== '', missing)
+    .refine((s) => chars(s) <= max, `不能超过${max}个字`)
+
 const weixin = z.strictObject({
-  phone: text(20),
-  address: text(200),
+  phone: given(20, '请输入联系电话'),
+  address: given(200, '请输入地址'),
   top_img: z.string().regex(/^https?:\/\/\S+$/i, '顶部图片地址不正确').max(1000).optional(),
   recharge_key: z.boolean(),
   recharge_list: tiers,
@@ -183,7 +193,8 @@ export function checkShape(item: SettingItem, schema: z.ZodType, value: unknown)
   const parsed = schema.safeParse(value)
   if (parsed.success) return { value: parsed.data }
   const issue = parsed.error.issues[0]
-  if (issue && /[\u4e00-\u9fff]/.test(issue.message)) return { why: issue.message }
+  // the schema's own words are Chinese; the library's are not, though they may quote a Chinese value
+  if (issue && /[\u4e00-\u9fff]/.test(issue.message.replace(/"[^"]*"/g, ''))) return { why: issue.message }
   const title = SETTINGS[item].title
   const where = issue?.path.filter((p) => typeof p === 'string' || typeof p === 'number').join('.')
   return { why: `${title}的设置值不完整或格式不正确${where ? `（${where}）` : ''}` }

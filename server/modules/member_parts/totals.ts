@@ -1,0 +1,44 @@
+import type { Trx } from '../../core/command'
+
+// The number of a shop's members and their total balance, per level, kept as
+// members come, go, change level and their balances move, so that the member
+// list totals a whole shop or a level without counting it. Every change runs
+// in the transaction of the change it follows.
+
+const keyOf = (level: number | null | undefined) => level ?? 0
+
+/** Moves the totals of a level by a number of members and an amount (cents). */
+export async function addToTotals(db: Trx, shopId: number, level: number | null | undefined, members: number, money: number): Promise<void> {
+  if (members === 0 && money === 0) return
+  await db
+    .insertInto('member_totals')
+    .values({ shop_id: shopId, level_key: keyOf(level), members, money })
+    .onConflict((oc) =>
+      oc.columns(['shop_id', 'level_key']).doUpdateSet((eb) => ({
+        members: eb('member_totals.members', '+', eb.ref('excluded.members')),
+        money: eb('member_totals.money', '+', eb.ref('excluded.money')),
+      })),
+    )
+    .execute()
+}
+
+/** Moves a member to another level (null: none), its balance with it. */
+export async function setMemberLevel(db: Trx, shopId: number, memberId: number, level: number | null): Promise<void> {
+  const before = await db.selectFrom('members').select(['member_level', 'left_money']).where('id', '=', memberId).executeTakeFirst()
+  if (!before || keyOf(before.member_level) === keyOf(level)) return
+  await db.updateTable('members').set({ member_level: level }).where('id', '=', memberId).execute()
+  const money = Number(before.left_money)
+  await addToTotals(db, shopId, before.member_level, -1, -money)
+  await addToTotals(db, shopId, level, 1, money)
+}
+
+/** The number and total balance of the members of some levels (null: of every level). */
+export async function totalsOf(db: Trx, levels: readonly number[] | null): Promise<{ allcount: number; money: number }> {
+  let q = db.selectFrom('member_totals').select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('members'), eb.val(0)).as('allcount'), eb.fn.coalesce(eb.fn.sum<number>('money'), eb.val(0)).as('money')])
+  if (levels) {
+    if (levels.length === 0) return { allcount: 0, money: 0 }
+    q = q.where('level_key', 'in', levels)
+  }
+  const r = await q.executeTakeFirstOrThrow()
+  return { allcount: Number(r.allcount), money: Number(r.money) }
+}

@@ -1,0 +1,28 @@
+// Stock and live-animal records as both sides read them: the kinds of stock
+// lines and of counts, the stock's precision, and the kinds of entries of a
+// live animal's file.
+
+/** Kinds of stock lines: a sale at the counter, a count on the stock ledger. */
+export const STOCK_LINE_TYPES = ['店铺零售', '库存盘点'] as const
+export type StockLineType = (typeof STOCK_LINE_TYPES)[number]
+
+/** The tabs of the stock ledger: all lines, then each kind. */
+export const STOCK_TABS = ['全部', ...STOCK_LINE_TYPES] as const
+
+/** The two kinds of count: the entered amount is added or removed. */
+export const ADJUST_KINDS = ['增加库存', '减少库存'] as const
+export type AdjustKind = (typeof ADJUST_KINDS)[number]
+
+/** Decimals a stock amount keeps; the server keeps amounts as whole thousandths. */
+export const STOCK_DECIMALS = 3
+export const STOCK_SCALE = 10 ** STOCK_DECIMALS
+
+/** A stock amount rounded to the stock's precision (1.1 + 2.2 gives 3.3). */
+export const roundStock = (n: number): number => Math.round(n * STOCK_SCALE) / STOCK_SCALE
+
+/** The kinds of entries of a live animal's file. */
+export const PET_REMARK_TYPES = ['服务记录', '驱虫记录', '疫苗记录', '体重记录'] as const
+export type PetRemarkType = (typeof PET_REMARK_TYPES)[number]
+
+/** Photos an entry holds at most. */
+export const MAX_REMARK_IMAGES = 4
