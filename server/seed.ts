@@ -7,7 +7,9 @@ import { writeSetting } from './core/settings'
 import { settingInitial } from '../types/settings'
 import { addDefaultLevel } from './modules/member'
 import { seedCatalogue } from './modules/goods_parts/demo'
+import { seedStock } from './modules/goods_parts/stock_demo'
 import { seedMembers } from './modules/member_parts/demo'
+import { seedLevelGrowth } from './modules/member_parts/level_demo'
 
 export interface NewShop {
   shopId: number
@@ -49,7 +51,9 @@ export async function seedDemo(db: Db, phone: string): Promise<boolean> {
   await seedStaff(db, demo.shopId)
   await seedSettings(db, demo.shopId)
   await seedCatalogue(db, demo.shopId)
+  await seedStock(db, demo.shopId)
   await seedMembers(db, demo.shopId)
+  await seedLevelGrowth(db, demo.shopId)
   return true
 }
 

@@ -1,3 +1,5 @@
+import { readJsonList } from './json'
+
 // Stock and live-animal records as both sides read them: the kinds of stock
 // lines and of counts, the stock's precision, and the kinds of entries of a
 // live animal's file.
@@ -26,3 +28,12 @@ export type PetRemarkType = (typeof PET_REMARK_TYPES)[number]
 
 /** Photos an entry holds at most. */
 export const MAX_REMARK_IMAGES = 4
+
+/** The photos of an entry (its JSON text or list) as `{url}` entries; empty and null items are skipped. */
+export function photosOf(detail_images: unknown): { url: string }[] {
+  const list = Array.isArray(detail_images) ? detail_images : (readJsonList(detail_images) ?? [])
+  return list.flatMap((p) => {
+    const url = p && typeof p === 'object' ? (p as { url?: unknown }).url : null
+    return typeof url === 'string' && url !== '' ? [{ url }] : []
+  })
+}

@@ -15,7 +15,7 @@ export const BAD_JSON = Symbol('bad json')
 export const BAD_TEXT = Symbol('bad text')
 
 /** Tries of a command whose transaction met a concurrent one (PostgreSQL's serialization failures). */
-const TRIES = 3
+const TRIES = 5
 const isSerializationFailure = (e: unknown) => {
   const code = (e as { code?: unknown } | null)?.code
   return code === '40001' || code === '40P01'

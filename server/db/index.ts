@@ -14,6 +14,8 @@ import * as m008 from './migrations/008_sign_codes'
 import * as m009 from './migrations/009_catalogue'
 import * as m010 from './migrations/010_members'
 import * as m011 from './migrations/011_stock'
+import * as m012 from './migrations/012_goods_list'
+import * as m013 from './migrations/013_member_grading'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -31,6 +33,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '009_catalogue': m009,
   '010_members': m010,
   '011_stock': m011,
+  '012_goods_list': m012,
+  '013_member_grading': m013,
 }
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)

@@ -134,6 +134,10 @@ export interface BillCacheTable {
   /** JSON text of the held goods-sale form */
   content: string
   create_time: string
+  /** copies of the held form's member name, mobile number and remark, which the keyword search reads */
+  member_name: ColumnType<string | null, string | null | undefined, string | null>
+  member_phone: ColumnType<string | null, string | null | undefined, string | null>
+  remark: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** A bill (the cashier adds the rest of its columns). */
@@ -438,6 +442,29 @@ export interface GoodsPetRemarkTable {
   create_time: string
 }
 
+/** What a booked bill brings towards a member's level; lines are only ever added. */
+export interface MemberGrowthTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  /** the bill the line belongs to, if any */
+  financial_id: number | null
+  /** top-up, cents */
+  recharge_money: ColumnType<number, number | undefined, number>
+  /** spending, cents */
+  cost_money: ColumnType<number, number | undefined, number>
+  /** points earned, hundredths */
+  points: ColumnType<number, number | undefined, number>
+  create_time: string
+}
+
+/** When a member last took or kept its level by grading (absent: since joining). */
+export interface MemberGradeTable {
+  member_id: number
+  shop_id: number
+  graded_time: string
+}
+
 export interface Database {
   shops: ShopTable
   accounts: AccountTable
@@ -465,6 +492,8 @@ export interface Database {
   member_points_lines: MemberPointsLineTable
   goods_stock: GoodsStockTable
   goods_pet_remarks: GoodsPetRemarkTable
+  member_growth: MemberGrowthTable
+  member_grades: MemberGradeTable
 }
 
 /**
@@ -501,6 +530,8 @@ export const TABLE_SCOPES = {
   member_points_lines: 'shop_id',
   goods_stock: 'shop_id',
   goods_pet_remarks: 'shop_id',
+  member_growth: 'shop_id',
+  member_grades: 'shop_id',
 } as const satisfies { [T in keyof Database]: 'global' | 'id' | 'shop_id' }
 
 export type ShopTableName = { [T in keyof typeof TABLE_SCOPES]: (typeof TABLE_SCOPES)[T] extends 'global' ? never : T }[keyof typeof TABLE_SCOPES]

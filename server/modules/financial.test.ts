@@ -14,7 +14,15 @@ describe('bill_cache_get', () => {
     for (let i = 0; i < 22; i++) {
       await h.db
         .insertInto('bill_cache')
-        .values({ shop_id: shop.shopId, user_id: shop.userId, content: JSON.stringify({ bill_money: i, remark: i === 3 ? '100%_猫粮' : '' }), create_time: localDateTime() })
+        .values({
+          shop_id: shop.shopId,
+          user_id: shop.userId,
+          content: JSON.stringify({ bill_money: i, remark: i === 3 ? '100%_猫粮' : '' }),
+          remark: i === 3 ? '100%_猫粮' : '',
+          member_name: i === 5 ? '张三' : null,
+          member_phone: i === 5 ? '13912345678' : null,
+          create_time: localDateTime(),
+        })
         .execute()
     }
     await h.db.insertInto('bill_cache').values({ shop_id: other.shopId, user_id: null, content: '{}', create_time: localDateTime() }).execute()
@@ -27,5 +35,7 @@ describe('bill_cache_get', () => {
     expect(found.data.allcount).toBe(1)
     expect(found.data.content[0].remark).toBe('100%_猫粮')
     expect((await h.call(HELD, { keyword: '%' }, shop.token)).data.allcount).toBe(1)
+    // the member's name and mobile number are found; a field name of the held form is not
+    for (const [keyword, n] of [['张三', 1], ['2345', 1], ['bill_money', 0]] as const) expect((await h.call(HELD, { keyword }, shop.token)).data.allcount).toBe(n)
   })
 })

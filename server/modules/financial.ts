@@ -24,8 +24,9 @@ export const commands = {
       const user = ctx.user
       const kw = (keyword ?? '').trim()
       let q = ctx.db.selectFrom('bill_cache').where('shop_id', '=', user.shopId)
-      // the held form is kept as JSON text; a keyword matches anywhere in it (member name, phone, remark, ...)
-      if (kw) q = q.where(contains('content', kw))
+      // a keyword matches the held bill's member name, mobile number or remark, kept in columns of their own
+      // (not the whole held form, whose JSON text holds every field name and price too)
+      if (kw) q = q.where((eb) => eb.or([contains('member_name', kw), contains('member_phone', kw), contains('remark', kw)]))
       const found = await pageOf(q.select(['id', 'create_time', 'content']).orderBy('id', 'desc'), page)
       const data: ListPage<HeldBill> = {
         content: found.content.map((r) => ({ ...readJsonObject(r.content), id: r.id, create_time: r.create_time })),

@@ -48,6 +48,16 @@ const CASES: Record<string, Case> = {
   'goods.goods_edit': { seed: otherGoods, body: (id) => ({ id, goods_type: '商品', name: '改名', price: '1' }) },
   'goods.goods_delete': { seed: otherGoods, body: (id) => ({ id }) },
   'member.member_select': { seed: otherMember, body: (id) => ({ query_filter: { id } }) },
+  'member.member_level_edit': { seed: otherLevel, body: (id) => ({ id, name: '改名', color: '#016ABC', discount: 1, points_speed: 1, is_default: 1, if_set_all: true }) },
+  'member.member_level_delete': { seed: otherLevel, body: (id) => ({ id }) },
+  'member.member_level_detail': { seed: otherMember, body: (id) => ({ member_id: id }) },
+  'goods.goods_stock_select': { seed: otherGoods, body: (goods_id) => ({ goods_id, type: '全部' }) },
+  'goods.goods_stock_insert': { seed: otherGoods, body: (goods_id) => ({ goods_id, set_count: '1', ajust_type: '增加库存' }) },
+  'goods.goods_stock_delete': { seed: otherStockLine, body: (id) => ({ id }) },
+  'goods.goods_stock_close': { seed: otherGoods, body: (goods_id) => ({ goods_id }) },
+  'goods.goods_pet_remark_select': { seed: otherPetRemark, body: (id) => ({ id }) },
+  'goods.goods_pet_remark_edit': { seed: otherPetRemark, body: (id) => ({ id, content: '改', start_time: null }) },
+  'goods.goods_pet_remark_delete': { seed: otherPetRemark, body: (id) => ({ id }) },
 }
 
 /** A role of the other shop named MARK. */
@@ -72,6 +82,29 @@ async function otherGoods(h: Harness, other: Shop): Promise<number> {
   return r.id
 }
 
+/** A stock line of the other shop's goods item, with MARK as its remark. */
+async function otherStockLine(h: Harness, other: Shop): Promise<number> {
+  const goods_id = await otherGoods(h, other)
+  const r = await h.db
+    .insertInto('goods_stock')
+    .values({ shop_id: other.shopId, goods_id, type: '库存盘点', goods_count: 5000, stock_left: 5000, input_user: MARK, create_time: '2024-01-01 00:00:00', content: MARK, remark: MARK, bill_id: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** An entry of a live animal of the other shop, with MARK as its text. */
+async function otherPetRemark(h: Harness, other: Shop): Promise<number> {
+  const goods_id = await otherGoods(h, other)
+  await h.db.updateTable('goods').set({ goods_type: '活体', stock_now: null }).where('id', '=', goods_id).execute()
+  const r = await h.db
+    .insertInto('goods_pet_remarks')
+    .values({ shop_id: other.shopId, goods_id, remark_type: '服务记录', content: MARK, detail_images: '[]', start_time: '2024-01-01 00:00:00', input_user: MARK, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
 /** A member of the other shop named MARK, with a pet and a balance. */
 async function otherMember(h: Harness, other: Shop): Promise<number> {
   const now = '2024-01-01 00:00:00'
@@ -79,6 +112,17 @@ async function otherMember(h: Harness, other: Shop): Promise<number> {
   await h.db.insertInto('pets').values({ shop_id: other.shopId, member_id: id, name: MARK, breed: MARK, create_time: now }).execute()
   await addMoneyLine(h.db, { shop_id: other.shopId, member_id: id, line_type: MARK, main: 100, gift: 0, create_time: now })
   return id
+}
+
+/** A member level of the other shop named MARK, held by a member. */
+async function otherLevel(h: Harness, other: Shop): Promise<number> {
+  const r = await h.db
+    .insertInto('member_levels')
+    .values({ shop_id: other.shopId, name: MARK, level: 9, color: '#016ABC', discount: 0.5, points_speed: 2, is_default: 1, updown_month: null, updown_recharge_money: 100, updown_cost_money: null, updown_points: null, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await insertMember(h.db, other.shopId, { name: MARK, phone: '13700007777', member_level: r.id, create_time: '2024-01-01 00:00:00' })
+  return r.id
 }
 
 let staffSeq = 0

@@ -14,6 +14,7 @@ import {
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { readJsonList } from '../../../types/json'
 import { toCents, toYuanText } from '../../../types/money'
+import { STOCK_SCALE } from '../../../types/stock'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { contains } from '../../core/like'
@@ -23,6 +24,7 @@ import type { GoodsTable } from '../../db/schema'
 import { ownPictureKey } from '../shop_parts/shops'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
 import { amountField, RIGHT_OF_OWNER, textField, wholeField, wordField } from './fields'
+import { addStockLine, staffName } from './stock'
 
 // Goods records: goods items, services and live animals, read by the list,
 // the pickers and the editor, saved and deleted by the editor. Money is kept
@@ -74,9 +76,9 @@ const COLUMNS = [
   'if_discount', 'price_member', 'commission', 'create_time', 'pet_status', 'pet_birthday', 'pet_toshop_time', 'pet_color', 'pet_sex', 'pet_neuter',
 ] as const
 
-const goodsRows = (ctx: SessionContext) => ctx.db.selectFrom('goods').select(COLUMNS)
+export const goodsRows = (ctx: SessionContext) => ctx.db.selectFrom('goods').select(COLUMNS)
 
-const toRecord = (r: Stored): GoodsRecord => ({
+export const toRecord = (r: Stored): GoodsRecord => ({
   ...r,
   price: toYuanText(r.price),
   price_cost: r.price_cost === null ? null : toYuanText(r.price_cost),
@@ -336,13 +338,19 @@ export const commands = {
         return ok(null, { goods_id: before.id })
       }
       const create_time = localDateTime(new Date(ctx.services.clock.now()))
-      const stock_now = kind === '商品' ? startingStock(b.stock_now) : null
-      const base = { shop_id: ctx.shopId, goods_type: kind, ...fields, stock_now, commission: null, create_time }
+      const stock = kind === '商品' ? startingStock(b.stock_now) : null
+      const base = { shop_id: ctx.shopId, goods_type: kind, ...fields, stock_now: null, commission: null, create_time }
       const count = kind === '活体' && b.batch_add ? batchCount(b.pet_count) : 0
       const rows = count ? Array.from({ length: count }, (_, i) => ({ ...base, name: `${fields.name}${i + 1}` })) : [base]
       if (rows.some((r) => [...r.name].length > MAX_NAME)) return refuseAndRollBack(`${kind}名称不能超过${MAX_NAME}个字`)
       const made = await ctx.db.insertInto('goods').values(rows).returning('id').execute()
-      return ok(null, { goods_id: Math.min(...made.map((m) => m.id)) })
+      const goods_id = Math.min(...made.map((m) => m.id))
+      // the starting stock is the item's first ledger line
+      if (stock !== null) {
+        const line = { goods_id, type: '库存盘点', goods_count: Math.round(stock * STOCK_SCALE), content: '初始库存', start: true } as const
+        await addStockLine(ctx.db, ctx.shopId, { ...line, input_user: staffName(ctx), create_time })
+      }
+      return ok(null, { goods_id })
     },
   }),
 

@@ -1,0 +1,195 @@
+import { z } from 'zod'
+import { ADJUST_KINDS, STOCK_DECIMALS, STOCK_LINE_TYPES, STOCK_SCALE, STOCK_TABS } from '../../../types/stock'
+import { command, type SessionContext, type Trx } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { pageOf } from '../../core/paging'
+import { RIGHTS } from '../../core/rights'
+import { localDateTime } from '../../core/time'
+import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
+import { textField, wordField } from './fields'
+import { goodsRows, toRecord } from './records'
+
+// The stock ledger of goods items. Every change of a goods item's stock is a
+// line, and the item's `stock_now` is always the sum of its open lines: the
+// server works the new stock out from its own figure, never from what a page
+// computed. Amounts are whole thousandths in the database and numbers at the
+// boundary. Closing stock tracking closes the item's lines (kept, no longer
+// counted), so that a later first count starts again from nothing.
+
+const BAD_GOODS_ID = '商品编号不正确'
+const NO_GOODS = '该商品不存在或已删除'
+const NO_LINE = '该库存记录不存在或已删除'
+const MAX_COUNT = 99_999_999
+/** largest stock an item may reach either way, so that amounts stay exact */
+const MAX_STOCK = 99_999_999_999
+const MAX_REMARK = 100
+
+const toUnits = (thousandths: number): number => thousandths / STOCK_SCALE
+const toThousandths = (units: number): number => Math.round(units * STOCK_SCALE)
+
+/** The name a line shows for the signed-in staff member: the real name, else the mobile number. */
+export const staffName = (ctx: SessionContext): string => ctx.user.staff.real_name?.trim() || ctx.user.phone
+
+/** A new line of a goods item's stock. */
+export interface StockChange {
+  goods_id: number
+  type: (typeof STOCK_LINE_TYPES)[number]
+  /** signed change, thousandths */
+  goods_count: number
+  input_user: string | null
+  create_time: string
+  content?: string | null
+  remark?: string | null
+  bill_id?: number | null
+  /** starts tracking an item whose stock is not tracked (a count); otherwise such an item is left alone (a sale) */
+  start?: boolean
+}
+
+/**
+ * Adds a line and moves the item's stock by it, in the caller's transaction.
+ * Answers the stock after the line (thousandths), or null when the item's
+ * stock is not tracked and the change does not start it (nothing written).
+ */
+export async function addStockLine(db: Trx, shopId: number, change: StockChange): Promise<number | null> {
+  if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)
+  // an update first: it holds the item's row until the caller's transaction ends
+  const goods = await db
+    .updateTable('goods')
+    .set((eb) => ({ stock_now: eb.ref('stock_now') }))
+    .where('id', '=', change.goods_id)
+    .returning('stock_now')
+    .executeTakeFirst()
+  if (!goods) return refuseAndRollBack(NO_GOODS)
+  if (goods.stock_now === null && !change.start) return null
+  const left = toThousandths(goods.stock_now ?? 0) + change.goods_count
+  if (Math.abs(left) > MAX_STOCK * STOCK_SCALE) return refuseAndRollBack('调整后库存超出范围')
+  await db
+    .insertInto('goods_stock')
+    .values({
+      shop_id: shopId,
+      goods_id: change.goods_id,
+      type: change.type,
+      goods_count: change.goods_count,
+      stock_left: left,
+      input_user: change.input_user,
+      create_time: change.create_time,
+      content: change.content ?? null,
+      remark: change.remark ?? null,
+      bill_id: change.bill_id ?? null,
+    })
+    .execute()
+  await db.updateTable('goods').set({ stock_now: toUnits(left) }).where('id', '=', change.goods_id).execute()
+  return left
+}
+
+/** A goods item ("商品") by id, or the refusal. */
+async function stockedGoods(ctx: SessionContext, v: string | number | null | undefined) {
+  const id = recordId(v, BAD_GOODS_ID)
+  const row = id === null ? undefined : await goodsRows(ctx).where('id', '=', id).executeTakeFirst()
+  if (!row) return refuseAndRollBack(NO_GOODS)
+  if (row.goods_type !== '商品') return refuseAndRollBack('只有商品可以管理库存')
+  return row
+}
+
+/** A count as entered: a number from 0 up, with at most the stock's decimals, in thousandths. */
+function countOf(v: string | number | null | undefined): number {
+  const text = optionalText(v)
+  if (text === null) return refuseAndRollBack('请输入库存数量')
+  const m = /^\+?(\d+)(?:\.(\d*))?$|^\+?\.(\d+)$/.exec(text)
+  if (!m) return /^-(\d|\.\d)/.test(text) ? refuseAndRollBack('库存数量不能小于0') : refuseAndRollBack('库存数量请输入数字')
+  const decimals = m[2] ?? m[3] ?? ''
+  if (decimals.length > STOCK_DECIMALS) return refuseAndRollBack(`库存数量最多${STOCK_DECIMALS}位小数`)
+  const n = Number(text)
+  if (n > MAX_COUNT) return refuseAndRollBack(`库存数量不能超过${MAX_COUNT}`)
+  return toThousandths(n)
+}
+
+const LINE_COLUMNS = ['id', 'type', 'goods_count', 'stock_left', 'input_user', 'create_time', 'content', 'remark', 'bill_id'] as const
+
+export const commands = {
+  /**
+   * A page of one goods item's open lines, the newest first, all kinds
+   * ("全部") or one; answers the item as `goods_info` with its current stock.
+   */
+  goods_stock_select: command({
+    body: z.object({ goods_id: scalar, type: scalar, page: pageField }),
+    readOnly: true,
+    async run(ctx, b) {
+      const goods = await stockedGoods(ctx, b.goods_id)
+      const tab = wordField(b.type, STOCK_TABS, '全部', '库存记录类型')
+      let q = ctx.db.selectFrom('goods_stock').select(LINE_COLUMNS).where('goods_id', '=', goods.id).where('closed', '=', 0)
+      if (tab !== '全部') q = q.where('type', '=', tab)
+      const page = await pageOf(q.orderBy('id', 'desc'), b.page)
+      const content = page.content.map((l) => ({ ...l, goods_count: toUnits(Number(l.goods_count)), stock_left: toUnits(Number(l.stock_left)) }))
+      return ok({ content, allcount: page.allcount }, { goods_info: toRecord(goods) })
+    },
+  }),
+
+  /**
+   * A stock count: adds or removes `set_count` from the item's stock as the
+   * server holds it (a posted `result_count` is not read) and writes a
+   * "库存盘点" line; an item without tracked stock counts from 0.
+   */
+  goods_stock_insert: command({
+    body: z.object({ goods_id: scalar, set_count: scalar, result_count: scalar, ajust_type: scalar, remark: scalar }),
+    right: RIGHTS.stock,
+    async run(ctx, b) {
+      const goods = await stockedGoods(ctx, b.goods_id)
+      const kind = wordField(b.ajust_type, ADJUST_KINDS, null, '调整类型')
+      if (kind === null) return refuseAndRollBack('请选择调整类型')
+      const count = countOf(b.set_count)
+      await addStockLine(ctx.db, ctx.shopId, {
+        goods_id: goods.id,
+        type: '库存盘点',
+        goods_count: kind === '增加库存' ? count : -count,
+        input_user: staffName(ctx),
+        create_time: localDateTime(new Date(ctx.services.clock.now())),
+        remark: textField(b.remark, MAX_REMARK, '备注'),
+        start: true,
+      })
+      return ok(null)
+    },
+  }),
+
+  /**
+   * Deletes one open line: the item's stock goes back by the line's amount,
+   * and so does the stock after each later line of the item.
+   */
+  goods_stock_delete: command({
+    body: z.object({ id: scalar }),
+    right: RIGHTS.stock,
+    async run(ctx, b) {
+      const id = recordId(b.id, '库存记录编号不正确')
+      const line = id === null ? undefined : await ctx.db.selectFrom('goods_stock').select(['id', 'goods_id', 'goods_count']).where('id', '=', id).where('closed', '=', 0).executeTakeFirst()
+      if (!line) return refuseAndRollBack(NO_LINE)
+      const amount = Number(line.goods_count)
+      const goods = await ctx.db.selectFrom('goods').select('stock_now').where('id', '=', line.goods_id).executeTakeFirstOrThrow()
+      await ctx.db
+        .updateTable('goods_stock')
+        .set((eb) => ({ stock_left: eb('stock_left', '-', amount) }))
+        .where('goods_id', '=', line.goods_id)
+        .where('closed', '=', 0)
+        .where('id', '>', line.id)
+        .execute()
+      await ctx.db.deleteFrom('goods_stock').where('id', '=', line.id).execute()
+      await ctx.db
+        .updateTable('goods')
+        .set({ stock_now: toUnits(toThousandths(goods.stock_now ?? 0) - amount) })
+        .where('id', '=', line.goods_id)
+        .execute()
+      return ok(null)
+    },
+  }),
+
+  /** Stops stock tracking of a goods item: its stock becomes null and its lines no longer count. */
+  goods_stock_close: command({
+    body: z.object({ goods_id: scalar }),
+    right: RIGHTS.stock,
+    async run(ctx, b) {
+      const goods = await stockedGoods(ctx, b.goods_id)
+      await ctx.db.updateTable('goods_stock').set({ closed: 1 }).where('goods_id', '=', goods.id).where('closed', '=', 0).execute()
+      await ctx.db.updateTable('goods').set({ stock_now: null }).where('id', '=', goods.id).execute()
+      return ok(null)
+    },
+  }),
+}
