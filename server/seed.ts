@@ -10,6 +10,7 @@ import { seedCatalogue } from './modules/goods_parts/demo'
 import { seedStock } from './modules/goods_parts/stock_demo'
 import { seedMembers } from './modules/member_parts/demo'
 import { seedLevelGrowth } from './modules/member_parts/level_demo'
+import { seedMemberRemarks } from './modules/member_parts/remarks'
 
 export interface NewShop {
   shopId: number
@@ -54,6 +55,7 @@ export async function seedDemo(db: Db, phone: string): Promise<boolean> {
   await seedStock(db, demo.shopId)
   await seedMembers(db, demo.shopId)
   await seedLevelGrowth(db, demo.shopId)
+  await seedMemberRemarks(db, demo.shopId)
   return true
 }
 

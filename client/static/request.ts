@@ -41,6 +41,16 @@ export class NetworkError extends Error {}
  * whole answer arrives within the time-out (reading the answer included).
  */
 export async function send(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: string): Promise<unknown> {
+  const text = await sendText(method, url, headers, body)
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+/** Sends as `send` does; answers the answer's text as it came. */
+async function sendText(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: string): Promise<string> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT_MS)
   let text: string
@@ -52,10 +62,19 @@ export async function send(method: 'GET' | 'POST', url: string, headers: Record<
   } finally {
     clearTimeout(timer)
   }
+  return text
+}
+
+/**
+ * A command whose answer is bare text, not an envelope (the member
+ * registration code): POST as `request` does, the network toast on failure.
+ */
+export async function requestText({ url, data }: { url: string; data?: object }): Promise<string> {
   try {
-    return JSON.parse(text)
-  } catch {
-    return null
+    return await sendText('POST', url, { 'content-type': 'application/json', token: storedToken() }, JSON.stringify(data ?? {}))
+  } catch (e) {
+    toast({ title: NETWORK_TOAST, icon: 'none', duration: 2000 })
+    throw e
   }
 }
 

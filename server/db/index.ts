@@ -16,6 +16,7 @@ import * as m010 from './migrations/010_members'
 import * as m011 from './migrations/011_stock'
 import * as m012 from './migrations/012_goods_list'
 import * as m013 from './migrations/013_member_grading'
+import * as m014 from './migrations/014_member_remarks'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -35,6 +36,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '011_stock': m011,
   '012_goods_list': m012,
   '013_member_grading': m013,
+  '014_member_remarks': m014,
 }
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)

@@ -458,6 +458,20 @@ export interface MemberGrowthTable {
   create_time: string
 }
 
+/** A follow-up record of a member: a dated note with photos. */
+export interface MemberRemarkTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  content: string | null
+  /** JSON text of [{url}], at most four */
+  detail_images: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  start_time: string
+  input_user: string | null
+  create_time: string
+}
+
 /** When a member last took or kept its level by grading (absent: since joining). */
 export interface MemberGradeTable {
   member_id: number
@@ -494,6 +508,7 @@ export interface Database {
   goods_pet_remarks: GoodsPetRemarkTable
   member_growth: MemberGrowthTable
   member_grades: MemberGradeTable
+  member_remarks: MemberRemarkTable
 }
 
 /**
@@ -532,6 +547,7 @@ export const TABLE_SCOPES = {
   goods_pet_remarks: 'shop_id',
   member_growth: 'shop_id',
   member_grades: 'shop_id',
+  member_remarks: 'shop_id',
 } as const satisfies { [T in keyof Database]: 'global' | 'id' | 'shop_id' }
 
 export type ShopTableName = { [T in keyof typeof TABLE_SCOPES]: (typeof TABLE_SCOPES)[T] extends 'global' ? never : T }[keyof typeof TABLE_SCOPES]

@@ -58,6 +58,24 @@ const CASES: Record<string, Case> = {
   'goods.goods_pet_remark_select': { seed: otherPetRemark, body: (id) => ({ id }) },
   'goods.goods_pet_remark_edit': { seed: otherPetRemark, body: (id) => ({ id, content: '改', start_time: null }) },
   'goods.goods_pet_remark_delete': { seed: otherPetRemark, body: (id) => ({ id }) },
+  'member.member_edit': { seed: otherMember, body: (id) => ({ id, name: '改名', phone: '13700008888' }) },
+  'member.member_delete': { seed: otherMember, body: (id) => ({ id }) },
+  'member.password_set': { seed: otherMember, body: (id) => ({ id, password: '123456' }) },
+  'member.wx_release': { seed: otherMember, body: (id) => ({ id }) },
+  'member.member_remark_select': { seed: otherMemberRemark, body: (id) => ({ id }) },
+  'member.member_remark_edit': { seed: otherMemberRemark, body: (id) => ({ id, content: '改', start_time: null }) },
+  'member.member_remark_delete': { seed: otherMemberRemark, body: (id) => ({ id }) },
+}
+
+/** A follow-up record of the other shop's member, reading MARK. */
+async function otherMemberRemark(h: Harness, other: Shop): Promise<number> {
+  const member_id = await otherMember(h, other)
+  const r = await h.db
+    .insertInto('member_remarks')
+    .values({ shop_id: other.shopId, member_id, content: MARK, detail_images: '[]', start_time: '2024-01-01 00:00:00', input_user: MARK, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
 }
 
 /** A role of the other shop named MARK. */

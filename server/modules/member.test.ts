@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import * as catalogue from '../db/migrations/009_catalogue'
+import { isPostgres } from '../db/dialect'
 import { openTestDb } from '../test/db'
 import { useHarness } from '../test/harness'
 
@@ -31,7 +32,11 @@ describe('member levels', () => {
     const raw = db as unknown as Kysely<any>
     try {
       // a database as it stood before the catalogue: its tables gone, its shops there
-      for (const t of ['goods_sorts', 'goods', 'member_levels']) await raw.schema.dropTable(t).execute()
+      // (later tables point at these: PostgreSQL drops those links with them, SQLite does not check them)
+      for (const t of ['goods_sorts', 'goods', 'member_levels']) {
+        const drop = raw.schema.dropTable(t)
+        await (isPostgres(raw) ? drop.cascade() : drop).execute()
+      }
       await raw.insertInto('shops').values({ shop_name: '老店', phone: '13800000000', head_img: null, smrz: null, create_time: '2025-01-01 00:00:00' }).execute()
       await catalogue.up(raw)
       const rows = await raw.selectFrom('member_levels').select(['name', 'level', 'is_default', 'discount', 'create_time']).execute()

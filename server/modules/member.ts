@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely'
 import { defineModule } from '../core/command'
 import type { Database } from '../db/schema'
 import * as levels from './member_parts/levels'
+import * as edit from './member_parts/edit'
 import * as list from './member_parts/list'
+import * as remarks from './member_parts/remarks'
 
 // Every shop starts with one member level, its default (is_default 2).
 
@@ -15,4 +17,4 @@ export async function addDefaultLevel(trx: Kysely<Database>, shopId: number, now
 }
 
 /** Commands of `/shop/member.php`. */
-export const commands = defineModule('member', levels.commands, list.commands)
+export const commands = defineModule('member', levels.commands, list.commands, edit.commands, remarks.commands)

@@ -34,7 +34,7 @@ async function entry(ctx: SessionContext, v: string | number | null | undefined)
  * entries are dropped; a photo the entry did not have yet must be one of the
  * shop's own uploads.
  */
-function photos(ctx: SessionContext, sent: unknown, before: readonly string[]): string {
+export function photos(ctx: SessionContext, sent: unknown, before: readonly string[]): string {
   if (sent === null || sent === undefined) return '[]'
   const list = typeof sent === 'string' ? (sent.trim() === '' ? [] : readJsonList(sent)) : Array.isArray(sent) ? sent : null
   if (!list) return refuseAndRollBack('照片格式不正确')
@@ -52,7 +52,7 @@ function photos(ctx: SessionContext, sent: unknown, before: readonly string[]): 
 }
 
 /** When it happened, "YYYY-MM-DD HH:mm:ss"; none given is now. */
-function happened(ctx: SessionContext, v: string | number | null | undefined): string {
+export function happened(ctx: SessionContext, v: string | number | null | undefined): string {
   const text = optionalText(v)
   if (text === null) return localDateTime(new Date(ctx.services.clock.now()))
   const d = readLocalDateTime(text)

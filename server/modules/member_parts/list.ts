@@ -9,6 +9,7 @@ import { phonesFor } from '../../core/mask'
 import { ownMembersOf } from '../../core/rights'
 import type { Database } from '../../db/schema'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
+import { remarkCount } from './remarks'
 import { keyRange } from './search'
 import { totalsOf } from './totals'
 
@@ -311,8 +312,8 @@ async function records(ctx: SessionContext, rows: Row[]): Promise<MemberRecord[]
  * coupons and count cards. Counted from their own tables as those come; a
  * member has none of them until then.
  */
-async function recordExtras(): Promise<{ remark_count: number; coupon_count: number; coupon_money: string; card_list: unknown[] }> {
-  return { remark_count: 0, coupon_count: 0, coupon_money: '0.00', card_list: [] }
+async function recordExtras(ctx: SessionContext, member: MemberRecord | undefined): Promise<{ remark_count: number; coupon_count: number; coupon_money: string; card_list: unknown[] }> {
+  return { remark_count: member ? await remarkCount(ctx, member.id) : 0, coupon_count: 0, coupon_money: '0.00', card_list: [] }
 }
 
 export const commands = {
@@ -333,7 +334,7 @@ export const commands = {
         const conditions: Condition[] = [(eb) => eb('m.id', '=', id)]
         if (visible) conditions.push(visible)
         const content = await records(ctx, await withColumns(matching(ctx, conditions)).execute())
-        return ok({ content, allcount: content.length }, { only_self_member, ...(await recordExtras()) })
+        return ok({ content, allcount: content.length }, { only_self_member, ...(await recordExtras(ctx, content[0])) })
       }
       const conditions = conditionsOf(ctx, f)
       const orderBy = word(f.order_by, Object.keys(ORDER_COLUMNS), '排序方式不正确') as keyof typeof ORDER_COLUMNS | null

@@ -1,0 +1,128 @@
+import { z } from 'zod'
+import { photosOf } from '../../../types/stock'
+import { command, type SessionContext } from '../../core/command'
+import type { Db } from '../../db'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { pageOf } from '../../core/paging'
+import { RIGHTS, ownMembersOf } from '../../core/rights'
+import { localDateTime } from '../../core/time'
+import { textField } from '../goods_parts/fields'
+import { happened, photos } from '../goods_parts/pet_remarks'
+import { staffName } from '../goods_parts/stock'
+import { pageField, recordId, scalar } from '../user_parts/fields'
+
+// Follow-up records of members: what was said or done, up to four photos, the
+// time it happened and the staff member who saved it. A user who sees only
+// their own members reaches only those members' records.
+
+const NO_ENTRY = '该跟进记录不存在或已删除'
+const MAX_CONTENT = 100
+
+const COLUMNS = ['r.id', 'r.member_id', 'r.content', 'r.detail_images', 'r.start_time', 'r.input_user'] as const
+
+/** The records of the members the user may see. */
+function rows(ctx: SessionContext) {
+  let q = ctx.db.selectFrom('member_remarks as r').select(COLUMNS)
+  const own = ownMembersOf(ctx.user)
+  if (own !== null) q = q.where('r.member_id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
+  return q
+}
+
+/** A member the user may see, by id; refused when there is none. */
+export async function visibleMember(ctx: SessionContext, v: string | number | null | undefined) {
+  const id = recordId(v, '会员编号不正确')
+  let q = ctx.db.selectFrom('members').selectAll()
+  const own = ownMembersOf(ctx.user)
+  if (own !== null) q = q.where('id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
+  const row = id === null ? undefined : await q.where('id', '=', id).executeTakeFirst()
+  return row ?? refuseAndRollBack('会员不存在或已删除')
+}
+
+async function entry(ctx: SessionContext, v: string | number | null | undefined) {
+  const id = recordId(v, '记录编号不正确')
+  const row = id === null ? undefined : await rows(ctx).where('r.id', '=', id).executeTakeFirst()
+  return row ?? refuseAndRollBack(NO_ENTRY)
+}
+
+/** How many follow-up records a member has. */
+export async function remarkCount(ctx: SessionContext, memberId: number): Promise<number> {
+  const r = await ctx.db.selectFrom('member_remarks').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+export const commands = {
+  /** One record (`{id}`) as a one-row list, empty when it is gone; or a page of one member's records, the latest first. */
+  member_remark_select: command({
+    body: z.object({ id: scalar, member_id: scalar, page: pageField }),
+    readOnly: true,
+    async run(ctx, b) {
+      const id = recordId(b.id, '记录编号不正确')
+      if (id !== null) {
+        const row = await rows(ctx).where('r.id', '=', id).executeTakeFirst()
+        return ok({ content: row ? [row] : [], allcount: row ? 1 : 0 })
+      }
+      const member = await visibleMember(ctx, b.member_id)
+      return ok(await pageOf(rows(ctx).where('r.member_id', '=', member.id).orderBy('r.start_time', 'desc').orderBy('r.id', 'desc'), b.page))
+    },
+  }),
+
+  /** Adds a record to a member (no `id`) or changes one; answers `member_remark_id`. The author is the signed-in staff member. */
+  member_remark_edit: command({
+    body: z.object({
+      id: scalar,
+      member_id: scalar,
+      content: scalar,
+      detail_images: z.union([z.array(z.unknown()), z.string()]).nullish(),
+      start_time: scalar,
+      /** sent back as loaded; set by the server */
+      input_user: z.unknown().optional(),
+    }),
+    right: RIGHTS.member,
+    async run(ctx, b) {
+      const id = recordId(b.id, '记录编号不正确')
+      const before = id === null ? null : await entry(ctx, id)
+      const fields = {
+        content: textField(b.content, MAX_CONTENT, '内容'),
+        detail_images: photos(ctx, b.detail_images, photosOf(before?.detail_images).map((p) => p.url)),
+        start_time: happened(ctx, b.start_time),
+        input_user: staffName(ctx),
+      }
+      if (before) {
+        await ctx.db.updateTable('member_remarks').set(fields).where('id', '=', before.id).execute()
+        return ok(null, { member_remark_id: before.id })
+      }
+      const member = await visibleMember(ctx, b.member_id)
+      const made = await ctx.db
+        .insertInto('member_remarks')
+        .values({ shop_id: ctx.shopId, member_id: member.id, ...fields, create_time: localDateTime(new Date(ctx.services.clock.now())) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok(null, { member_remark_id: made.id })
+    },
+  }),
+
+  /** Deletes one record. */
+  member_remark_delete: command({
+    body: z.object({ id: scalar }),
+    right: RIGHTS.member,
+    async run(ctx, b) {
+      const row = await entry(ctx, b.id)
+      await ctx.db.deleteFrom('member_remarks').where('id', '=', row.id).execute()
+      return ok(null)
+    },
+  }),
+}
+
+/** The demo shop's follow-up records: a few notes on its first members. */
+export async function seedMemberRemarks(db: Db, shopId: number): Promise<void> {
+  const members = await db.selectFrom('members').select('id').where('shop_id', '=', shopId).orderBy('id').limit(3).execute()
+  const notes = ['电话回访，对上次洗护很满意', '提醒下周疫苗加强针', '想了解寄养价格，已发送价目表']
+  const today = new Date()
+  const rows = members.flatMap((m, i) =>
+    notes.slice(0, 3 - i).map((content, j) => {
+      const at = localDateTime(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3 * j - i, 10 + j, 30))
+      return { shop_id: shopId, member_id: m.id, content, detail_images: '[]', start_time: at, input_user: '王店长', create_time: at }
+    }),
+  )
+  if (rows.length) await db.insertInto('member_remarks').values(rows).execute()
+}
