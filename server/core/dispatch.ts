@@ -3,7 +3,7 @@ import type { z } from 'zod'
 import type { Envelope } from '../../types/api'
 import { STATUS } from '../../types/api'
 import type { Db } from '../db'
-import type { AfterCommit, AnyCommand, CommandTable, PublicContext, Services, SessionContext, Trx } from './command'
+import type { AfterCommit, AnyCommand, CommandTable, PublicContext, Services, SessionContext, SessionUser, Trx } from './command'
 import type { RightName } from './rights'
 import { GlobalOnly, ShopScope } from './scope'
 import { Refusal } from './envelope'
@@ -44,6 +44,118 @@ export function redactUrl(url: string): string {
 }
 
 /**
+ * An answer already serialized, sent as it stands: for an answer whose bulk
+ * is kept serialized between requests (the session's settings). It must be
+ * the JSON the answer object would serialize to (UTF-8 when bytes).
+ */
+export class JsonAnswer {
+  constructor(readonly json: string | Buffer) {}
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The query items of a request other than `cmd`, each as one text (the first of a repeated item). */
+function queryItems(q: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const k of Object.keys(q)) {
+    if (k === 'cmd') continue
+    const v = q[k]
+    const text = Array.isArray(v) ? String(v[0]) : String(v)
+    // an item named like the prototype stays a plain item
+    if (k === '__proto__') Object.defineProperty(out, k, { value: text, enumerable: true, writable: true, configurable: true })
+    else out[k] = text
+  }
+  return out
+}
+
+/**
+ * What a command sees of its request. One is made per run (per try of a
+ * transaction); the functions are the object's own, so that a command may
+ * pass them on (`ctx.can`).
+ */
+class BaseRun {
+  readonly can: (right: RightName) => boolean
+  readonly require: (right: RightName) => void
+  readonly afterCommit: (task: AfterCommit) => void
+  constructor(
+    private readonly req: FastifyRequest,
+    readonly services: Services,
+    readonly query: Record<string, string>,
+    readonly token: string | undefined,
+    later: AfterCommit[],
+    user: SessionUser | null,
+  ) {
+    this.can = (right) => !!user && (user.isAdmin || user.rights.has(right))
+    this.require = (right) => {
+      if (!this.can(right)) throw new Refusal('您没有此项操作的权限', STATUS.forbidden)
+    }
+    this.afterCommit = (task) => void later.push(task)
+  }
+  get ip(): string {
+    return this.req.ip
+  }
+  get host(): string {
+    return this.req.host
+  }
+}
+
+/** The context of a command without a session (or with one it only reads): the whole builder. */
+class PublicRun extends BaseRun implements PublicContext {
+  constructor(req: FastifyRequest, services: Services, query: Record<string, string>, token: string | undefined, later: AfterCommit[], readonly user: SessionUser | null, readonly db: Trx) {
+    super(req, services, query, token, later, user)
+  }
+}
+
+/** The context of a signed-in user's command: the builders narrowed to the shop are made when first asked for. */
+class SessionRun extends BaseRun implements SessionContext {
+  readonly shopId: number
+  private shopDb: Trx | undefined
+  private globalDb: Trx | undefined
+  constructor(req: FastifyRequest, services: Services, query: Record<string, string>, token: string | undefined, later: AfterCommit[], readonly user: SessionUser, private readonly q: Trx) {
+    super(req, services, query, token, later, user)
+    this.shopId = user.shopId
+  }
+  get db(): Trx {
+    return (this.shopDb ??= narrowed(this.q, this.user.shopId))
+  }
+  get global(): Trx {
+    return (this.globalDb ??= this.q.withPlugin(GLOBAL_ONLY))
+  }
+}
+
+/**
+ * The builder of `q` narrowed to a shop. A builder holds no state, so the
+ * narrowed builders of the database itself (not of a transaction) are made
+ * once per shop and kept.
+ */
+const narrowedOf = new WeakMap<Trx, Map<number, Trx>>()
+function narrowed(q: Trx, shopId: number): Trx {
+  if (q.isTransaction) return q.withPlugin(ShopScope.of(shopId))
+  let shops = narrowedOf.get(q)
+  if (!shops) narrowedOf.set(q, (shops = new Map()))
+  let n = shops.get(shopId)
+  if (!n) {
+    if (shops.size >= 10_000) shops.clear()
+    shops.set(shopId, (n = q.withPlugin(ShopScope.of(shopId))))
+  }
+  return n
+}
+
+/** The context of one run of a command on `q` (the database, or the command's transaction). */
+function contextOn(
+  req: FastifyRequest,
+  services: Services,
+  query: Record<string, string>,
+  token: string | undefined,
+  later: AfterCommit[],
+  user: SessionUser | null,
+  signedIn: SessionUser | null,
+  q: Trx,
+): SessionContext | PublicContext {
+  return signedIn ? new SessionRun(req, services, query, token, later, signedIn, q) : new PublicRun(req, services, query, token, later, user, q)
+}
+
+/**
  * Answers `/shop/<module>.php?cmd=<command>`: POST with a JSON body for every
  * command, GET for the direct requests. Each command runs in one transaction
  * (one that only reads, in none); what it asked to run after the commit runs
@@ -65,13 +177,12 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const { file } = req.params as { file: string }
-    const query = Object.fromEntries(
-      Object.entries(req.query as Record<string, unknown>).map(([k, v]) => [k, Array.isArray(v) ? String(v[0]) : String(v)]),
-    )
+    const rawQuery = req.query as Record<string, unknown>
     const m = /^([a-z_]+)\.php$/.exec(file)
     const mod = m && Object.hasOwn(modules, m[1]) ? modules[m[1]] : undefined
     if (!mod) return reply.code(404).send(refusal(STATUS.notFound, '接口不存在'))
-    const cmdName = query.cmd ?? ''
+    const cmdItem = Object.hasOwn(rawQuery, 'cmd') ? rawQuery.cmd : undefined
+    const cmdName = cmdItem === undefined ? '' : Array.isArray(cmdItem) ? String(cmdItem[0]) : String(cmdItem)
     const cmd: AnyCommand | undefined = Object.hasOwn(mod, cmdName) ? mod[cmdName] : undefined
     if (!cmd) return reply.send(refusal(STATUS.notFound, '未知的命令'))
     // HEAD is answered like GET: only the direct requests answer either
@@ -86,7 +197,7 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
       if (!parsed.success) return reply.send(refusal(STATUS.refused, describeIssue(parsed.error)))
       body = parsed.data
     }
-    delete query.cmd
+    const query = queryItems(rawQuery)
     const tokenHeader = req.headers.token
     const token = typeof tokenHeader === 'string' ? tokenHeader.trim() : undefined
 
@@ -96,34 +207,15 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
       // resolved before the command's transaction, so that dropping an expired session sticks
       const user = auth === 'none' ? null : await resolveSession(db, token, services.config, now)
       if (auth === 'session' && !user) throw new Refusal('登录已失效，请重新登录', STATUS.noSession)
-      const can = (right: RightName) => !!user && (user.isAdmin || user.rights.has(right))
-      const require = (right: RightName) => {
-        if (!can(right)) throw new Refusal('您没有此项操作的权限', STATUS.forbidden)
-      }
-      if (cmd.right) require(cmd.right)
+      const signedIn = auth === 'session' && user ? user : null
       let later: AfterCommit[] = []
-      const scoped = (q: Trx) => (auth === 'session' && user ? q.withPlugin(ShopScope.of(user.shopId)) : q)
-      const contextOn = (q: Trx): SessionContext | PublicContext => {
-        const base = { services, ip: req.ip, host: req.host, query, token, can, require, afterCommit: (task: AfterCommit) => void later.push(task) }
-        if (!(auth === 'session' && user)) return { ...base, user, db: q }
-        // the narrowed builders are made when a command first asks for them
-        let shopDb: Trx | undefined
-        let globalDb: Trx | undefined
-        return {
-          ...base,
-          user,
-          shopId: user.shopId,
-          get db() {
-            return (shopDb ??= scoped(q))
-          },
-          get global() {
-            return (globalDb ??= q.withPlugin(GLOBAL_ONLY))
-          },
-        }
+      if (cmd.right) {
+        const right: RightName = cmd.right
+        if (!(user && (user.isAdmin || user.rights.has(right)))) throw new Refusal('您没有此项操作的权限', STATUS.forbidden)
       }
       // a command that only reads runs without a transaction of its own
       let answer: unknown
-      if (cmd.readOnly) answer = await cmd.run(contextOn(db) as never, body)
+      if (cmd.readOnly) answer = await cmd.run(contextOn(req, services, query, token, later, user, signedIn, db) as never, body)
       else {
         // serializable, so that counts read and written back (send limits, wrong tries) hold under concurrent requests;
         // SQLite runs one transaction at a time and ignores the level
@@ -133,7 +225,7 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
             answer = await db
               .transaction()
               .setIsolationLevel('serializable')
-              .execute((trx) => cmd.run(contextOn(trx) as never, body))
+              .execute((trx) => cmd.run(contextOn(req, services, query, token, later, user, signedIn, trx) as never, body))
             break
           } catch (e) {
             if (attempt >= TRIES || !isSerializationFailure(e)) throw e
@@ -142,9 +234,10 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
       }
       // outside calls run after the commit, so that a slow service holds no database connection
       for (const task of later) {
-        const instead = await task(scoped(db))
+        const instead = await task(signedIn ? narrowed(db, signedIn.shopId) : db)
         if (instead) answer = instead
       }
+      if (answer instanceof JsonAnswer) return reply.type(JSON_TYPE).send(answer.json)
       return reply.send(answer)
     } catch (e) {
       if (e instanceof Refusal) return reply.send(refusal(e.status, e.Message, e.extras))

@@ -1,13 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { CompiledQuery, Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { SessionUser } from './command'
 import { BUILTIN_ROLE_RIGHTS } from './rights'
-import { firstRow, type Db } from '../db'
+import { firstValues, type Db } from '../db'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+export const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 /** Issues a new session for an account in a shop; answers the token, which is stored only as its hash. */
 export async function createSession(db: Q, accountId: number, shopId: number, deviceInfo: unknown = null, now = Date.now()): Promise<string> {
@@ -30,11 +30,12 @@ export interface SessionLimits {
 /**
  * The one statement a request's session costs: the session with its account,
  * its staff record and role, and its shop. Built and compiled once per
- * database; each request runs it with its own token hash.
+ * database; each request runs it with its own token hash, and takes its row
+ * as a list of values in the order of `SessionRow`.
  */
-const lookups = new WeakMap<Q, CompiledQuery<SessionRow>>()
+const lookups = new WeakMap<Q, CompiledQuery>()
 
-function sessionLookup(db: Q): CompiledQuery<SessionRow> {
+function sessionLookup(db: Q): CompiledQuery {
   let q = lookups.get(db)
   if (!q) {
     q = db
@@ -67,35 +68,36 @@ function sessionLookup(db: Q): CompiledQuery<SessionRow> {
         'sh.settings_version',
       ])
       .where('s.token_hash', '=', '')
-      .compile() as CompiledQuery<SessionRow>
+      .compile()
     lookups.set(db, q)
   }
   return q
 }
 
-type SessionRow = {
-  created_ms: number
-  last_used_ms: number
-  account_id: number
-  shop_id: number
-  phone: string
-  user_id: number
-  role_id: number | null
-  real_name: string | null
-  sex: string | null
-  id_no: string | null
-  remark: string | null
-  head_img: string | null
-  report_setting: string | null
-  role_name: string | null
-  permission: string | null
-  builtin: number | null
-  shop_name: string | null
-  shop_phone: string
-  shop_head_img: string | null
-  smrz: string | null
-  settings_version: number
-}
+/** The values of the session statement's row, in the order of its select. */
+type SessionRow = [
+  created_ms: number,
+  last_used_ms: number,
+  account_id: number,
+  shop_id: number,
+  phone: string,
+  user_id: number,
+  role_id: number | null,
+  real_name: string | null,
+  sex: string | null,
+  id_no: string | null,
+  remark: string | null,
+  head_img: string | null,
+  report_setting: string | null,
+  role_name: string | null,
+  permission: string | null,
+  builtin: number | null,
+  shop_name: string | null,
+  shop_phone: string,
+  shop_head_img: string | null,
+  smrz: string | null,
+  settings_version: number,
+]
 
 function rightsOf(permission: string | null): string[] {
   if (!permission) return []
@@ -107,6 +109,23 @@ function rightsOf(permission: string | null): string[] {
   }
 }
 
+// the rights of a role as a set, made once per role text and shared by its sessions (they only read it)
+const BUILTIN_SET: ReadonlySet<string> = new Set(BUILTIN_ROLE_RIGHTS)
+const rightSets = new Map<string, ReadonlySet<string>>()
+const NO_RIGHTS: ReadonlySet<string> = new Set()
+
+function rightSet(builtin: number | null, permission: string | null): ReadonlySet<string> {
+  // the built-in role cannot be edited: it holds the whole catalogue as it stands, rights added later included
+  if (builtin === 1) return BUILTIN_SET
+  if (!permission) return NO_RIGHTS
+  let set = rightSets.get(permission)
+  if (!set) {
+    if (rightSets.size >= 1000) rightSets.clear()
+    rightSets.set(permission, (set = new Set(rightsOf(permission))))
+  }
+  return set
+}
+
 /**
  * Resolves a token to its user, or null when it is missing, unknown, idle too
  * long, too old or no longer a member of the shop. A session found expired is
@@ -116,37 +135,27 @@ export async function resolveSession(db: Q, token: string | undefined, limits: S
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
   const lookup = sessionLookup(db)
-  const row = await firstRow(db as Db, lookup, [tokenHash])
+  const row = (await firstValues(db as Db, lookup, [tokenHash])) as SessionRow | undefined
   if (!row) return null
-  if (now - row.last_used_ms > limits.sessionIdleMs || now - row.created_ms > limits.sessionMaxAgeMs) {
+  const [created_ms, last_used_ms, account_id, shop_id, phone, user_id, role_id, real_name, sex, id_no, remark, head_img, report_setting, role_name, permission, builtin, shop_name, shop_phone, shop_head_img, smrz, settings_version] = row
+  if (now - last_used_ms > limits.sessionIdleMs || now - created_ms > limits.sessionMaxAgeMs) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
     return null
   }
-  if (now - row.last_used_ms > 60_000) {
+  if (now - last_used_ms > 60_000) {
     await db.updateTable('sessions').set({ last_used_ms: now }).where('token_hash', '=', tokenHash).execute()
   }
   return {
     tokenHash,
-    accountId: row.account_id,
-    shopId: row.shop_id,
-    userId: row.user_id,
-    phone: row.phone,
-    roleId: row.role_id,
-    isAdmin: row.role_id == null,
-    // the built-in role cannot be edited: it holds the whole catalogue as it stands, rights added later included
-    rights: new Set(row.builtin === 1 ? BUILTIN_ROLE_RIGHTS : rightsOf(row.permission)),
-    shop: { id: row.shop_id, shop_name: row.shop_name, phone: row.shop_phone, head_img: row.shop_head_img, smrz: row.smrz, settingsVersion: row.settings_version },
-    staff: {
-      id: row.user_id,
-      real_name: row.real_name,
-      role_id: row.role_id,
-      role_name: row.role_name,
-      sex: row.sex,
-      id_no: row.id_no,
-      remark: row.remark,
-      head_img: row.head_img,
-      report_setting: row.report_setting,
-    },
+    accountId: account_id,
+    shopId: shop_id,
+    userId: user_id,
+    phone,
+    roleId: role_id,
+    isAdmin: role_id == null,
+    rights: rightSet(builtin, permission),
+    shop: { id: shop_id, shop_name, phone: shop_phone, head_img: shop_head_img, smrz, settingsVersion: settings_version },
+    staff: { id: user_id, real_name, role_id, role_name, sex, id_no, remark, head_img, report_setting },
   }
 }
 

@@ -24,21 +24,34 @@ export type SessionSettings = Record<SettingItem, string | number | null>
  * Every setting write raises the version in the same transaction, so an entry
  * is used only while the version the session statement read is the one it
  * was filled at: a write is seen by the next request, on every server process.
- * An entry is never filled inside a transaction (it might roll back).
+ * An entry is never filled inside a transaction (it might roll back). It
+ * keeps the settings' JSON text too, for answers sent serialized.
  */
-const cached = new Map<number, { version: number; settings: SessionSettings }>()
+const cached = new Map<number, { version: number; settings: SessionSettings; text: string }>()
 const MAX_CACHED_SHOPS = 10_000
 
 /** Every setting of a shop in its session form; a never-saved item is null. */
 export async function readSettings(db: Q, shopId: number, version?: number): Promise<SessionSettings> {
   const hit = version === undefined ? undefined : cached.get(shopId)
   if (hit && hit.version === version) return hit.settings
+  return (await fill(db, shopId, version)).settings
+}
+
+/** The same settings as JSON text (what `JSON.stringify` makes of `readSettings`' answer). */
+export async function readSettingsText(db: Q, shopId: number, version: number): Promise<string> {
+  const hit = cached.get(shopId)
+  if (hit && hit.version === version) return hit.text
+  return (await fill(db, shopId, version)).text
+}
+
+async function fill(db: Q, shopId: number, version: number | undefined) {
   const settings = await readSettingsNow(db, shopId)
+  const entry = { version: version ?? -1, settings, text: JSON.stringify(settings) }
   if (version !== undefined && !db.isTransaction) {
     if (cached.size >= MAX_CACHED_SHOPS) cached.delete(cached.keys().next().value as number)
-    cached.set(shopId, { version, settings })
+    cached.set(shopId, entry)
   }
-  return settings
+  return entry
 }
 
 async function readSettingsNow(db: Q, shopId: number): Promise<SessionSettings> {

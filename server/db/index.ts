@@ -67,25 +67,38 @@ function openSqlite(file: string): Db {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  const cached = withStatementCache(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
-  embedded.set(db, cached)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  embedded.set(db, { sqlite, reads: new Map() })
   return db
 }
 
-/** The embedded databases' statement caches, for `firstRow`. */
-const embedded = new WeakMap<object, SqliteDatabase>()
+/** The embedded databases, for `firstValues`: the handle and the reads prepared on it (answering lists of values), by SQL text. */
+const embedded = new WeakMap<object, { sqlite: SQLite.Database; reads: Map<string, SQLite.Statement> }>()
+const MAX_READS = 100
 
 /**
- * The first row of a compiled read with new parameters. On the embedded
- * database it runs the cached statement at once, without the query builder's
- * connection queue: for the one statement every request runs (the session).
- * Only for reads outside a transaction.
+ * The first row of a compiled read with new parameters, as the list of its
+ * values in the order of the select. On the embedded database it runs a
+ * statement prepared once, without the query builder's connection queue, and
+ * no row object is made (making it costs more than the read itself): for the
+ * one statement every request runs (the session). Only for reads outside a
+ * transaction of the caller's own, of columns with names of their own.
  */
-export async function firstRow<R>(db: Db, query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
-  const sqlite = embedded.get(db)
-  if (sqlite) return (sqlite.prepare(query.sql) as unknown as { get(...p: readonly unknown[]): R | undefined }).get(...parameters)
-  return (await db.executeQuery<R>({ ...query, parameters })).rows[0]
+export async function firstValues(db: Db, query: CompiledQuery, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
+  const e = embedded.get(db)
+  // while another request's transaction is open on the one connection, the read waits for it like any other:
+  // run at once it would see that transaction's writes before they are committed
+  if (!e || e.sqlite.inTransaction) {
+    const row = (await db.executeQuery<Record<string, unknown>>({ ...query, parameters })).rows[0]
+    return row && Object.values(row)
+  }
+  let read = e.reads.get(query.sql)
+  if (!read) {
+    read = e.sqlite.prepare(query.sql).raw(true)
+    if (e.reads.size >= MAX_READS) e.reads.clear()
+    e.reads.set(query.sql, read)
+  }
+  return read.get(...parameters) as unknown[] | undefined
 }
 
 // PostgreSQL answers 64-bit integers (bigint columns, counts) and sums

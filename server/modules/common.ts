@@ -1,6 +1,6 @@
 import { command, defineModule } from '../core/command'
-import { ok } from '../core/envelope'
-import { readSession } from './session_record'
+import { JsonAnswer } from '../core/dispatch'
+import { readSessionAnswer } from './session_record'
 import * as iosCheck from './common/ios_check'
 import * as menu from './common/menu'
 import * as print from './common/print'
@@ -17,7 +17,7 @@ export const commands = defineModule(
     get: true,
     readOnly: true,
     async run(ctx) {
-      return ok({ session: await readSession(ctx.db, ctx.user) })
+      return new JsonAnswer(await readSessionAnswer(ctx.db, ctx.user))
     },
   }),
   },
