@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { openDb } from '../db'
+import { createShop } from '../seed'
 import { useHarness } from '../test/harness'
 import type { SessionUser } from './command'
-import { hashToken, resolveSession } from './session'
+import { createSession, hashToken, resolveSession } from './session'
 
 const h = useHarness()
 
@@ -18,5 +23,25 @@ describe('resolveSession', () => {
     })
     await expect(rolledBack).rejects.toThrow('roll back')
     expect((await meanwhile)?.shop.shop_name).toBe('原店名')
+  })
+
+  it('sees at once what another process commits to the same database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zimbro-session-'))
+    const [server, other] = [await openDb(join(dir, 'shop.db')), await openDb(join(dir, 'shop.db'))]
+    try {
+      const { shopId, accountId } = await createShop(server, '13600000001', '原店名')
+      const token = await createSession(server, accountId, shopId, null, h.clock.now())
+      const shopName = async () => (await resolveSession(server, token, h.config, h.clock.now()))?.shop.shop_name
+      expect(await shopName()).toBe('原店名')
+      expect(await shopName()).toBe('原店名')
+      await other.updateTable('shops').set({ shop_name: '另一进程改的' }).where('id', '=', shopId).execute()
+      expect(await shopName()).toBe('另一进程改的')
+      await other.deleteFrom('sessions').execute()
+      expect(await shopName()).toBeUndefined()
+    } finally {
+      await server.destroy()
+      await other.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -67,22 +67,38 @@ function openSqlite(file: string): Db {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  embedded.set(db, { sqlite, reads: new Map() })
+  const e: Embedded = { sqlite, reads: new Map(), writes: 0, otherWrites: sqlite.prepare('pragma data_version').pluck(), kept: new Map() }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(e) }) })
+  embedded.set(db, e)
   return db
 }
 
-/** The embedded databases, for `firstValues`: the handle and the reads prepared on it (answering lists of values), by SQL text. */
-const embedded = new WeakMap<object, { sqlite: SQLite.Database; reads: Map<string, SQLite.Statement> }>()
+/** An embedded database, for `firstValues`. */
+interface Embedded {
+  sqlite: SQLite.Database
+  /** the reads `firstValues` runs, prepared to answer lists of values, by SQL text */
+  reads: Map<string, SQLite.Statement>
+  /** statements run through the query builder that may write: counted, so that a kept read knows it may be stale */
+  writes: number
+  /** `pragma data_version`: changes when another connection (another process) commits */
+  otherWrites: SQLite.Statement
+  /** the answers of reads, by SQL text and parameters, with the counts they were read at */
+  kept: Map<string, Map<string, { writes: number; otherWrites: unknown; values: unknown[] }>>
+}
+
+const embedded = new WeakMap<object, Embedded>()
 const MAX_READS = 100
+const MAX_KEPT = 10_000
 
 /**
  * The first row of a compiled read with new parameters, as the list of its
- * values in the order of the select. On the embedded database it runs a
- * statement prepared once, without the query builder's connection queue, and
- * no row object is made (making it costs more than the read itself): for the
- * one statement every request runs (the session). Only for reads outside a
- * transaction of the caller's own, of columns with names of their own.
+ * values in the order of the select: for the one statement every request runs
+ * (the session), and only for reads outside a transaction of the caller's own.
+ * On the embedded database it runs a statement prepared once, without the
+ * query builder's connection queue, and makes no row object (making it costs
+ * more than the read itself); and a row it finds is kept until the database is
+ * next written to, by this server or another process, so that reading it again
+ * answers the same as the statement would.
  */
 export async function firstValues(db: Db, query: CompiledQuery, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
   const e = embedded.get(db)
@@ -92,13 +108,25 @@ export async function firstValues(db: Db, query: CompiledQuery, parameters: read
     const row = (await db.executeQuery<Record<string, unknown>>({ ...query, parameters })).rows[0]
     return row && Object.values(row)
   }
+  const otherWrites = e.otherWrites.get()
+  let kept = e.kept.get(query.sql)
+  if (!kept) e.kept.set(query.sql, (kept = new Map()))
+  const key = parameters.length === 1 && typeof parameters[0] === 'string' ? parameters[0] : JSON.stringify(parameters)
+  const hit = kept.get(key)
+  if (hit && hit.writes === e.writes && hit.otherWrites === otherWrites) return hit.values
   let read = e.reads.get(query.sql)
   if (!read) {
     read = e.sqlite.prepare(query.sql).raw(true)
     if (e.reads.size >= MAX_READS) e.reads.clear()
     e.reads.set(query.sql, read)
   }
-  return read.get(...parameters) as unknown[] | undefined
+  const values = read.get(...parameters) as unknown[] | undefined
+  // only rows are kept: parameters that find none (unknown tokens) cannot crowd out the rows in use
+  if (values) {
+    if (kept.size >= MAX_KEPT) kept.clear()
+    kept.set(key, { writes: e.writes, otherWrites, values })
+  }
+  return values
 }
 
 // PostgreSQL answers 64-bit integers (bigint columns, counts) and sums
@@ -166,9 +194,11 @@ async function adoptOldRecord(db: Kysely<any>): Promise<void> {
  * better-sqlite3 prepares a statement each time the query builder asks; most
  * of the server's statements are the same few texts with new parameters, so
  * each text is prepared once and kept (the least recently used go first).
+ * Each run of a statement that may write is counted (for `firstValues`).
  */
-function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>()
+function withStatementCache(e: Embedded, size = 500): SqliteDatabase {
+  const { sqlite } = e
+  const cache = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
@@ -176,11 +206,31 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase
       if (stmt) {
         cache.delete(text)
       } else {
-        stmt = sqlite.prepare(text)
+        stmt = counted(e, sqlite.prepare(text))
         if (cache.size >= size) cache.delete(cache.keys().next().value as string)
       }
       cache.set(text, stmt)
-      return stmt as unknown as SqliteStatement
+      return stmt
+    },
+  }
+}
+
+/** The statement as the query builder runs it; a statement that may write counts its runs. */
+function counted(e: Embedded, stmt: SQLite.Statement): SqliteStatement {
+  if (stmt.readonly) return stmt as unknown as SqliteStatement
+  return {
+    reader: stmt.reader,
+    all(parameters) {
+      e.writes++
+      return stmt.all(parameters)
+    },
+    run(parameters) {
+      e.writes++
+      return stmt.run(parameters)
+    },
+    iterate(parameters) {
+      e.writes++
+      return stmt.iterate(parameters)
     },
   }
 }
