@@ -37,8 +37,8 @@ export function kitPart(name: string): string | null {
 export function kitStyleImports(code: string): string[] {
   const sheets = new Set<string>()
   for (const m of code.matchAll(kitImport)) {
-    for (const spec of m[1].split(',')) {
-      const name = spec.trim().split(/\s+as\s+/)[0]
+    for (const imported of m[1].split(',')) {
+      const name = imported.trim().split(/\s+as\s+/)[0]
       if (!name || name.startsWith('type ')) continue
       const part = kitPart(name)
       if (part) styleEntry(part).forEach((f) => sheets.add(f))
