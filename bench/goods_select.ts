@@ -6,27 +6,19 @@
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { buildServer } from '../server/app'
-import { loadConfig } from '../server/config'
-import { createSession } from '../server/core/session'
-import { openDb } from '../server/db'
-import { createShop } from '../server/seed'
 import { MemorySms } from '../server/services/sms'
+import { benchShop, seeded } from './shop'
 
 const GOODS = Number(process.env.BENCH_GOODS ?? 20_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 300)
 const NOW = '2024-01-01 00:00:00'
 
-const config = loadConfig({ ...process.env }, { db: ':memory:', logRequests: false, seed: false, distDir: '/nonexistent' })
-const db = await openDb(':memory:')
-const { shopId, accountId } = await createShop(db, '13800000000', '基准测试门店')
-const token = await createSession(db, accountId, shopId)
+const { config, db, shopId, token } = await benchShop()
 
 // a reproducible catalogue: 70% goods items in 24 categories, 25% services in
 // 8, 5% live animals in 4; names of a brand, a product word and a size, most
 // goods items with a bar code and a stock
-let seed = 7
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
-const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)]
+const { rand, pick } = seeded(7)
 const KINDS = [
   ['商品', 0.7, ['猫粮', '狗粮', '零食', '猫砂', '玩具', '洗护', '日用', '罐头', '冻干', '营养品', '药品', '牵引', '窝垫', '服饰', '餐具', '航空箱', '猫爬架', '鸟食', '鱼粮', '鼠粮', '驱虫', '美容工具', '清洁', '其他']],
   ['服务', 0.25, ['洗澡', '美容', '保健', '寄养', '医疗', '训练', '接送', '摄影']],

@@ -5,28 +5,20 @@
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { buildServer } from '../server/app'
-import { loadConfig } from '../server/config'
-import { createSession } from '../server/core/session'
-import { openDb } from '../server/db'
 import { searchKeys } from '../server/modules/member_parts/search'
-import { createShop } from '../server/seed'
 import { MemorySms } from '../server/services/sms'
+import { benchShop, seeded } from './shop'
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 300)
 const NOW = '2024-01-01 00:00:00'
 
-const config = loadConfig({ ...process.env }, { db: ':memory:', logRequests: false, seed: false, distDir: '/nonexistent' })
-const db = await openDb(':memory:')
-const { shopId, accountId } = await createShop(db, '13800000000', '基准测试门店')
-const token = await createSession(db, accountId, shopId)
+const { config, db, shopId, token } = await benchShop()
 
 // a reproducible shop: five levels (most members in the lowest), names of
 // common surnames and given names, one pet for every other member, a balance
 // line and a points line for most
-let seed = 42
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
-const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)]
+const { rand, pick } = seeded(42)
 const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈']
 const GIVEN = [...'伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超霞平刚桂华玉萍红鹏辉燕飞琳建国文雪梅兰春晓宇浩然子轩欣怡']
 const LEVELS = [
