@@ -17,6 +17,7 @@ import * as m011 from './migrations/011_stock'
 import * as m012 from './migrations/012_goods_list'
 import * as m013 from './migrations/013_member_grading'
 import * as m014 from './migrations/014_member_remarks'
+import * as m015 from './migrations/015_counter'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -37,6 +38,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '012_goods_list': m012,
   '013_member_grading': m013,
   '014_member_remarks': m014,
+  '015_counter': m015,
 }
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)

@@ -140,16 +140,202 @@ export interface BillCacheTable {
   remark: ColumnType<string | null, string | null | undefined, string | null>
 }
 
-/** A bill (the cashier adds the rest of its columns). */
+/**
+ * A bill: a sale or quick amount ("消费"), a boarding stay ("寄养"), a top-up
+ * ("充值"), a count-card opening ("开卡") or a balance adjustment ("余额调整").
+ * Amounts in cents; the reductions and the account parts of a payment are
+ * negative, the account parts of a top-up positive. A deleted bill keeps its
+ * row with `deleted_time` set and its effects undone by new ledger lines.
+ */
 export interface FinancialTable {
   id: Generated<number>
   shop_id: number
-  /** "消费", "寄养", "充值", "开卡", "余额调整" */
   financial_type: string
   /** amount received, cents */
   bill_real_money: number
   /** the bill's time, "YYYY-MM-DD HH:mm[:ss]" */
   financial_time: string
+  create_time: string
+  /** the member, null for a walk-in customer */
+  member_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** amount before reductions */
+  bill_basic_money: ColumnType<number | null, number | null | undefined, number | null>
+  points_as_money: ColumnType<number | null, number | null | undefined, number | null>
+  member_discount_money: ColumnType<number | null, number | null | undefined, number | null>
+  coupon_money: ColumnType<number | null, number | null | undefined, number | null>
+  /** `coupons.id` booked on the bill */
+  coupon_id: ColumnType<number | null, number | null | undefined, number | null>
+  main_account_money: ColumnType<number | null, number | null | undefined, number | null>
+  gift_account_money: ColumnType<number | null, number | null | undefined, number | null>
+  all_account_money: ColumnType<number | null, number | null | undefined, number | null>
+  /** "账户余额", "主账户余额", "副账户余额" or an offline method's name */
+  cash_method: ColumnType<string | null, string | null | undefined, string | null>
+  /** the part paid by the offline method */
+  cash_money: ColumnType<number | null, number | null | undefined, number | null>
+  /** JSON text of what the bill sold: goods lines, opened templates or the boarding record */
+  goods_list: ColumnType<string | null, string | null | undefined, string | null>
+  remark: ColumnType<string | null, string | null | undefined, string | null>
+  /** JSON text of [{url}] */
+  detail_images: ColumnType<string | null, string | null | undefined, string | null>
+  /** name of the staff member who booked it */
+  input_user: ColumnType<string | null, string | null | undefined, string | null>
+  /** `shop_users.id` of the staff member who booked it */
+  user_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** the key the paying page made once for this bill; unique per shop, so a bill sent twice books once */
+  bill_key: ColumnType<string | null, string | null | undefined, string | null>
+  /** when the bill was deleted (reversed); null while it stands */
+  deleted_time: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** One goods line of a sale, with a snapshot of what the item was when sold. */
+export interface FinancialGoodsTable {
+  id: Generated<number>
+  shop_id: number
+  financial_id: number
+  goods_id: number | null
+  goods_type: string
+  name: string
+  /** count sold, thousandths */
+  count: number
+  /** list price of one unit, cents */
+  price: number
+  /** price of one unit for this bill's member, cents */
+  price_real: number
+  /** cost of one unit when sold, cents */
+  price_cost: number | null
+  financial_time: string
+}
+
+/** A staff member's commission on a bill or on a card use. */
+export interface FinancialCommissionTable {
+  id: Generated<number>
+  shop_id: number
+  financial_id: number | null
+  /** `card_records.check_id` of a card use */
+  check_id: number | null
+  /** `shop_users.id` */
+  user_id: number
+  user_name: string
+  role_name: string | null
+  /** cents */
+  commission_money: number
+  /** the computed amount beside one the cashier typed, cents */
+  commission_money_basic: number | null
+  /** JSON text of the parts that earned it */
+  content: string | null
+  financial_time: string
+  create_time: string
+}
+
+// ---- count cards and coupons ----
+
+/** A count-card template: what a card-opening bill sells. */
+export interface CardModelTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  /** sale price, cents */
+  price: ColumnType<number, number | undefined, number>
+  /** "有限次卡" or "无限次卡" */
+  type: string | null
+  color: string | null
+  /** "永久有效", "按截止时间" or "按开卡后有效期" */
+  validity_type: string | null
+  /** "YYYY-MM-DD" */
+  end_time: string | null
+  valid_days: number | null
+  /** JSON text of the service items, each with `count` and its per-use `commission` table */
+  goods_list: ColumnType<string, string | undefined, string>
+  /** JSON text of the role table paid when a card is opened */
+  commission: string | null
+  create_time: string
+}
+
+/**
+ * A member's count card for one service. Uses in hundredths; `count_all` and
+ * `count_left` null for an unlimited card. `count_left` moves only with a
+ * ledger line in `card_records`, in the same transaction.
+ */
+export interface MemberCardTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  card_model_id: number | null
+  goods_id: number | null
+  goods_name: string
+  count_all: number | null
+  count_left: number | null
+  /** "YYYY-MM-DD HH:mm:ss" or null: never expires */
+  end_time: string | null
+  /** the card-opening bill */
+  financial_id: number | null
+  financial_time: string | null
+  color: string | null
+  /** "可用", or a word for a card that can no longer be used */
+  status: ColumnType<string, string | undefined, string>
+  /** JSON text of the per-use role table */
+  commission: string | null
+  create_time: string
+}
+
+/** One change of a count card: "开卡", "划卡" or "调整"; lines are only ever added. */
+export interface CardRecordTable {
+  id: Generated<number>
+  shop_id: number
+  card_id: number
+  member_id: number
+  type: string
+  /** change of the uses, hundredths, signed */
+  count: ColumnType<number, number | undefined, number>
+  /** uses left after the line, hundredths; null for an unlimited card */
+  count_left: number | null
+  financial_id: number | null
+  /** the lines of one card use share the id of its first line */
+  check_id: number | null
+  input_user: string | null
+  financial_time: string
+  create_time: string
+  remark: string | null
+  detail_images: string | null
+}
+
+/** A coupon template. */
+export interface CouponModelTable {
+  id: Generated<number>
+  shop_id: number
+  coupon_name: string
+  /** face value, cents */
+  coupon_money: ColumnType<number, number | undefined, number>
+  /** minimum bill amount, cents; null: none */
+  limit_money: number | null
+  /** "永久有效", "按开始时间和到期时间" or "按发放后有效期" */
+  validity_type: string | null
+  start_time: string | null
+  end_time: string | null
+  valid_days: number | null
+  remark: string | null
+  create_time: string
+}
+
+/** A coupon issued to a member, a copy of its template's terms. */
+export interface CouponTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  coupon_model_id: number | null
+  coupon_name: string
+  /** cents */
+  coupon_money: number
+  /** cents; null: no threshold */
+  limit_money: number | null
+  remark: string | null
+  /** "YYYY-MM-DD HH:mm:ss" or null */
+  start_time: string | null
+  /** "YYYY-MM-DD HH:mm:ss" or null: no expiry */
+  end_time: string | null
+  /** the bill that used it; null while unused */
+  used_financial_id: number | null
+  used_time: string | null
   create_time: string
 }
 
@@ -492,6 +678,13 @@ export interface Database {
   user_menu: UserMenuTable
   bill_cache: BillCacheTable
   financial: FinancialTable
+  financial_goods: FinancialGoodsTable
+  financial_commissions: FinancialCommissionTable
+  card_models: CardModelTable
+  member_cards: MemberCardTable
+  card_records: CardRecordTable
+  coupon_models: CouponModelTable
+  coupons: CouponTable
   help_articles: HelpArticleTable
   upload_policies: UploadPolicyTable
   goods_sorts: GoodsSortTable
@@ -531,6 +724,13 @@ export const TABLE_SCOPES = {
   user_menu: 'shop_id',
   bill_cache: 'shop_id',
   financial: 'shop_id',
+  financial_goods: 'shop_id',
+  financial_commissions: 'shop_id',
+  card_models: 'shop_id',
+  member_cards: 'shop_id',
+  card_records: 'shop_id',
+  coupon_models: 'shop_id',
+  coupons: 'shop_id',
   help_articles: 'global',
   upload_policies: 'shop_id',
   goods_sorts: 'shop_id',
