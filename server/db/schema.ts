@@ -227,6 +227,15 @@ export interface FinancialCommissionTable {
   create_time: string
 }
 
+/** Wrong payment-password tries of a member in a row, and the lock they led to. */
+export interface MemberPayTryTable {
+  shop_id: number
+  member_id: number
+  wrong: number
+  /** no payment by password before this moment (ms) */
+  locked_until_ms: number | null
+}
+
 // ---- count cards and coupons ----
 
 /** A count-card template: what a card-opening bill sells. */
@@ -685,6 +694,7 @@ export interface Database {
   card_records: CardRecordTable
   coupon_models: CouponModelTable
   coupons: CouponTable
+  member_pay_tries: MemberPayTryTable
   help_articles: HelpArticleTable
   upload_policies: UploadPolicyTable
   goods_sorts: GoodsSortTable
@@ -731,6 +741,7 @@ export const TABLE_SCOPES = {
   card_records: 'shop_id',
   coupon_models: 'shop_id',
   coupons: 'shop_id',
+  member_pay_tries: 'shop_id',
   help_articles: 'global',
   upload_policies: 'shop_id',
   goods_sorts: 'shop_id',

@@ -160,4 +160,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('financial_commissions_bill').on('financial_commissions').columns(['shop_id', 'financial_id']).execute()
   await db.schema.createIndex('financial_commissions_check').on('financial_commissions').columns(['shop_id', 'check_id']).execute()
   await db.schema.createIndex('financial_commissions_user').on('financial_commissions').columns(['shop_id', 'user_id', 'financial_time']).execute()
+
+  await db.schema
+    .createTable('member_pay_tries')
+    .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+    .addColumn('member_id', 'integer', (c) => c.notNull().primaryKey())
+    .addColumn('wrong', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('locked_until_ms', 'bigint')
+    .execute()
 }

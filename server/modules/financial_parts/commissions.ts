@@ -1,0 +1,71 @@
+import { ADMIN_ROLE } from '../../../types/commission_rules'
+import type { SessionContext } from '../../core/command'
+import { refuseAndRollBack } from '../../core/envelope'
+import { amountField } from '../goods_parts/fields'
+
+// The staff commission lines of a bill or of a card use. The cashier may type
+// over the computed amounts, so the amount of each staff entry is taken as
+// posted (a plain amount, never negative); who earns it is re-read: every entry
+// must be a staff member of the shop, named and given its role from its record.
+
+export interface CommissionTarget {
+  financial_id?: number | null
+  /** the card use's `check_id` */
+  check_id?: number | null
+  financial_time: string
+  create_time: string
+}
+
+/** Writes one line per posted staff entry; answers the lines' total, cents. Null or an empty list writes nothing. */
+export async function bookCommissions(ctx: SessionContext, target: CommissionTarget, posted: unknown): Promise<number> {
+  if (posted === null || posted === undefined || posted === '') return 0
+  const list = typeof posted === 'string' ? safeParse(posted) : posted
+  if (!Array.isArray(list)) return refuseAndRollBack('提成员工格式不正确')
+  if (list.length > 50) return refuseAndRollBack('提成员工不能超过50人')
+  const ids = list.map((e) => Number((e as { id?: unknown } | null)?.id))
+  if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0)) return refuseAndRollBack('提成员工格式不正确')
+  if (new Set(ids).size !== ids.length) return refuseAndRollBack('提成员工不能重复')
+  if (ids.length === 0) return 0
+  const staff = await ctx.db
+    .selectFrom('shop_users as u')
+    .innerJoin('accounts as a', 'a.id', 'u.account_id')
+    .leftJoin('roles as r', 'r.id', 'u.role_id')
+    .select(['u.id', 'u.real_name', 'a.phone', 'r.role_name'])
+    .where('u.id', 'in', ids)
+    .execute()
+  const byId = new Map(staff.map((s) => [s.id, s]))
+  let total = 0
+  for (const [i, entry] of list.entries()) {
+    const s = byId.get(ids[i])
+    if (!s) return refuseAndRollBack('提成员工不存在或已删除')
+    const e = entry as { commission_money?: unknown; commission_money_basic?: unknown; commission?: unknown }
+    const money = amountField(e.commission_money as never, '提成金额') ?? 0
+    const basic = amountField(e.commission_money_basic as never, '提成金额')
+    total += money
+    await ctx.db
+      .insertInto('financial_commissions')
+      .values({
+        shop_id: ctx.shopId,
+        financial_id: target.financial_id ?? null,
+        check_id: target.check_id ?? null,
+        user_id: s.id,
+        user_name: s.real_name?.trim() || s.phone,
+        role_name: s.role_name ?? ADMIN_ROLE,
+        commission_money: money,
+        commission_money_basic: basic,
+        content: e.commission === undefined ? null : JSON.stringify(e.commission).slice(0, 60_000),
+        financial_time: target.financial_time,
+        create_time: target.create_time,
+      })
+      .execute()
+  }
+  return total
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
