@@ -1,3 +1,5 @@
+import { defineModule } from '../core/command'
+import * as coupons from './coupon_parts/coupons'
 
 /** Commands of `/shop/coupon.php`. */
-export const commands = {}
+export const commands = defineModule('coupon', coupons.commands)

@@ -1,17 +1,19 @@
 import { z } from 'zod'
 import type { ListPage } from '../../types/api'
 import { readJsonObject } from '../../types/json'
-import { command } from '../core/command'
+import { command, defineModule } from '../core/command'
 import { ok } from '../core/envelope'
 import { contains } from '../core/like'
 import { pageOf } from '../core/paging'
 import { RIGHTS } from '../core/rights'
+import * as bills from './financial_parts/bills'
+import * as cardCheck from './financial_parts/card_check'
 
 /** A held bill as the list answers it: its id and time, then the held form's fields. */
 export type HeldBill = Record<string, unknown> & { id: number; create_time: string }
 
-/** Commands of `/shop/financial.php`. */
-export const commands = {
+/** Held bills. */
+const held = {
   /**
    * The shop's held bills, newest first: one page in `data.content` and the
    * number of matching bills in `data.allcount`. Without a body: the first page
@@ -36,3 +38,6 @@ export const commands = {
     },
   }),
 }
+
+/** Commands of `/shop/financial.php`. */
+export const commands = defineModule('financial', held, bills.commands, cardCheck.commands)

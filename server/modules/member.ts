@@ -5,6 +5,8 @@ import * as levels from './member_parts/levels'
 import * as edit from './member_parts/edit'
 import * as list from './member_parts/list'
 import * as remarks from './member_parts/remarks'
+import * as money from './member_parts/money'
+import * as points from './member_parts/points'
 
 // Every shop starts with one member level, its default (is_default 2).
 
@@ -17,4 +19,4 @@ export async function addDefaultLevel(trx: Kysely<Database>, shopId: number, now
 }
 
 /** Commands of `/shop/member.php`. */
-export const commands = defineModule('member', levels.commands, list.commands, edit.commands, remarks.commands)
+export const commands = defineModule('member', levels.commands, list.commands, edit.commands, remarks.commands, points.commands, money.commands)

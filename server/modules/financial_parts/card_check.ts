@@ -1,0 +1,2 @@
+/** Commands of this part (filled in by its feature). */
+export const commands = {}
