@@ -11,6 +11,12 @@ import { seedStock } from './modules/goods_parts/stock_demo'
 import { seedMembers } from './modules/member_parts/demo'
 import { seedLevelGrowth } from './modules/member_parts/level_demo'
 import { seedMemberRemarks } from './modules/member_parts/remarks'
+import { seedLedgerAdjustments } from './modules/member_parts/ledger_demo'
+import { seedCoupons } from './modules/coupon_parts/demo'
+import { seedCardModels } from './modules/card_parts/model_demo'
+import { seedMemberCards } from './modules/card_parts/demo'
+import { seedBills } from './modules/financial_parts/bill_demo'
+import { seedHeldBills } from './modules/financial_parts/held_demo'
 
 export interface NewShop {
   shopId: number
@@ -56,6 +62,12 @@ export async function seedDemo(db: Db, phone: string): Promise<boolean> {
   await seedMembers(db, demo.shopId)
   await seedLevelGrowth(db, demo.shopId)
   await seedMemberRemarks(db, demo.shopId)
+  await seedLedgerAdjustments(db, demo.shopId)
+  await seedCoupons(db, demo.shopId)
+  await seedCardModels(db, demo.shopId)
+  await seedMemberCards(db, demo.shopId)
+  await seedBills(db, demo.shopId)
+  await seedHeldBills(db, demo.shopId)
   return true
 }
 

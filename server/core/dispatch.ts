@@ -15,7 +15,13 @@ export const BAD_JSON = Symbol('bad json')
 export const BAD_TEXT = Symbol('bad text')
 
 /** Tries of a command whose transaction met a concurrent one (PostgreSQL's serialization failures). */
-const TRIES = 5
+const TRIES = 10
+/**
+ * The pause before the next try: random up to a bound that doubles with each
+ * try (5 ms, 10 ms, ... at most 320 ms), so that requests that met on one row
+ * (a member's balance, a shop's totals) spread out instead of meeting again.
+ */
+const backOff = (attempt: number) => new Promise<void>((done) => setTimeout(done, Math.random() * 5 * 2 ** Math.min(attempt - 1, 6)))
 const isSerializationFailure = (e: unknown) => {
   const code = (e as { code?: unknown } | null)?.code
   return code === '40001' || code === '40P01'
@@ -230,6 +236,7 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
           } catch (e) {
             if (attempt >= TRIES || !isSerializationFailure(e)) throw e
           }
+          await backOff(attempt)
         }
       }
       // outside calls run after the commit, so that a slow service holds no database connection

@@ -18,6 +18,12 @@ import * as m012 from './migrations/012_goods_list'
 import * as m013 from './migrations/013_member_grading'
 import * as m014 from './migrations/014_member_remarks'
 import * as m015 from './migrations/015_counter'
+import * as m016 from './migrations/016_card_ledger'
+import * as m017 from './migrations/017_member_ledgers'
+import * as m018 from './migrations/018_coupons'
+import * as m019 from './migrations/019_card_models'
+import * as m020 from './migrations/020_card_check'
+import * as m021 from './migrations/021_bills'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -39,6 +45,12 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_member_grading': m013,
   '014_member_remarks': m014,
   '015_counter': m015,
+  '016_card_ledger': m016,
+  '017_member_ledgers': m017,
+  '018_coupons': m018,
+  '019_card_models': m019,
+  '020_card_check': m020,
+  '021_bills': m021,
 }
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)

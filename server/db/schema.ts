@@ -185,6 +185,8 @@ export interface FinancialTable {
   bill_key: ColumnType<string | null, string | null | undefined, string | null>
   /** when the bill was deleted (reversed); null while it stands */
   deleted_time: ColumnType<string | null, string | null | undefined, string | null>
+  /** the points the bill spent as money, hundredths; null when none */
+  points_count: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** One goods line of a sale, with a snapshot of what the item was when sold. */
@@ -258,6 +260,8 @@ export interface CardModelTable {
   /** JSON text of the role table paid when a card is opened */
   commission: string | null
   create_time: string
+  /** the service items' names, one a line (the list searches them) */
+  goods_names: ColumnType<string, string | undefined, string>
 }
 
 /**
@@ -285,6 +289,8 @@ export interface MemberCardTable {
   /** JSON text of the per-use role table */
   commission: string | null
   create_time: string
+  /** set when the card was deleted: kept with its ledger, hidden and unusable */
+  deleted_time: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** One change of a count card: "开卡", "划卡" or "调整"; lines are only ever added. */
@@ -306,6 +312,12 @@ export interface CardRecordTable {
   create_time: string
   remark: string | null
   detail_images: string | null
+  /** the key a card use was sent with, on its first line; unique per shop */
+  bill_key: ColumnType<string | null, string | null | undefined, string | null>
+  /** set on a deleted line and on the hidden line that undid it */
+  deleted_time: ColumnType<string | null, string | null | undefined, string | null>
+  /** on the hidden line that undid a deleted line: that line's id */
+  reversal_of: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A coupon template. */
@@ -345,6 +357,26 @@ export interface CouponTable {
   /** the bill that used it; null while unused */
   used_financial_id: number | null
   used_time: string | null
+  create_time: string
+}
+
+/** A boarding type: one of the shop's named day prices. */
+export interface FosterSettingTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  /** day price, cents */
+  price: ColumnType<number, number | undefined, number>
+  /** "参与折扣" or "不参与折扣" */
+  if_discount: ColumnType<string, string | undefined, string>
+  /** JSON text of [{level_id, level_price?}], level_price a yuan text; null when never saved */
+  price_member: string | null
+  /** larger first */
+  orders: ColumnType<number, number | undefined, number>
+  head_img: string | null
+  remark: string | null
+  /** JSON text of the staff commission table {type, role_list}; written by the commission pages */
+  commission: string | null
   create_time: string
 }
 
@@ -592,6 +624,12 @@ export interface MemberPointsLineTable {
   remark: string | null
   input_user: string | null
   create_time: string
+  /** the member's points × 100 after this line */
+  points_left: ColumnType<number | null, number | null | undefined, number | null>
+  /** when the line was deleted (undone by a line naming it in `reversal_of`); null while it stands */
+  deleted_time: ColumnType<string | null, string | null | undefined, string | null>
+  /** on the line that undoes a deleted one: that line's id. Deleted lines and their reversals are not listed */
+  reversal_of: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 // ---- stock and live-animal files ----
@@ -694,6 +732,7 @@ export interface Database {
   card_records: CardRecordTable
   coupon_models: CouponModelTable
   coupons: CouponTable
+  foster_settings: FosterSettingTable
   member_pay_tries: MemberPayTryTable
   help_articles: HelpArticleTable
   upload_policies: UploadPolicyTable
@@ -741,6 +780,7 @@ export const TABLE_SCOPES = {
   card_records: 'shop_id',
   coupon_models: 'shop_id',
   coupons: 'shop_id',
+  foster_settings: 'shop_id',
   member_pay_tries: 'shop_id',
   help_articles: 'global',
   upload_policies: 'shop_id',

@@ -1,43 +1,185 @@
 import { z } from 'zod'
 import type { ListPage } from '../../types/api'
 import { readJsonObject } from '../../types/json'
-import { command, defineModule } from '../core/command'
-import { ok } from '../core/envelope'
+import { toCents, toYuanText } from '../../types/money'
+import { command, defineModule, type SessionContext } from '../core/command'
+import { ok, refuseAndRollBack } from '../core/envelope'
 import { contains } from '../core/like'
+import { phonesFor } from '../core/mask'
 import { pageOf } from '../core/paging'
 import { RIGHTS } from '../core/rights'
+import { localDateTime } from '../core/time'
 import * as bills from './financial_parts/bills'
+import * as billRead from './financial_parts/bill_read'
 import * as cardCheck from './financial_parts/card_check'
+import { textField } from './goods_parts/fields'
+import { photos } from './goods_parts/pet_remarks'
+import { visibleMember } from './member_parts/remarks'
+import * as memberMoney from './member_parts/money'
+import { pageField, recordId, scalar } from './user_parts/fields'
 
-/** A held bill as the list answers it: its id and time, then the held form's fields. */
-export type HeldBill = Record<string, unknown> & { id: number; create_time: string }
+/** A held bill as the list answers it. */
+export interface HeldBill {
+  id: number
+  create_time: string
+  /** the amount due when it was held, a two-decimal text */
+  bill_money: string | number | null
+  member_id: number | null
+  member_name: string | null
+  member_phone: string | null
+  /** JSON text of the held lines */
+  goods_list: string
+  /** JSON text of `[{url}]`, or null */
+  detail_images: string | null
+  remark: string | null
+}
+
+/** What a held bill keeps besides its search columns: the amount due, the member's id, the lines and the photos. */
+interface HeldContent {
+  bill_money?: unknown
+  member_id?: number | null
+  goods_list?: unknown[]
+  detail_images?: { url: string }[] | null
+}
+
+const NO_HELD = '该挂单不存在或已删除'
+const MAX_HELD_LINES = 200
+/** The largest held line list, as JSON text. */
+const MAX_HELD_BYTES = 64 * 1024
+const MAX_REMARK = 100
+
+/** How deeply a line's goods record may nest. */
+const MAX_LINE_DEPTH = 4
+const tooDeep = (v: unknown, left: number): boolean =>
+  v !== null && typeof v === 'object' && (left <= 0 || Object.values(v).some((x) => tooDeep(x, left - 1)))
+
+/** The held lines as posted: goods records with a goods id and a count above 0, kept as they came. */
+function heldLines(sent: unknown[]): unknown[] {
+  if (sent.length === 0) return refuseAndRollBack('请先选择商品')
+  if (sent.length > MAX_HELD_LINES) return refuseAndRollBack(`挂单商品不能超过${MAX_HELD_LINES}种`)
+  for (const line of sent) {
+    if (line === null || typeof line !== 'object' || Array.isArray(line) || tooDeep(line, MAX_LINE_DEPTH)) return refuseAndRollBack('挂单商品格式不正确')
+    const l = line as { id?: unknown; count?: unknown; name?: unknown }
+    if ((typeof l.id !== 'number' && typeof l.id !== 'string') || recordId(l.id, '挂单商品格式不正确') === null) return refuseAndRollBack('挂单商品格式不正确')
+    const count = typeof l.count === 'number' || (typeof l.count === 'string' && /^\d+(\.\d+)?$/.test(l.count)) ? Number(l.count) : NaN
+    if (!(Number.isFinite(count) && count > 0)) return refuseAndRollBack('挂单商品数量不正确')
+    if (l.name != null && typeof l.name !== 'string') return refuseAndRollBack('挂单商品格式不正确')
+  }
+  if (Buffer.byteLength(JSON.stringify(sent), 'utf8') > MAX_HELD_BYTES) return refuseAndRollBack('挂单内容过大')
+  return sent
+}
+
+/** The amount due as held, a two-decimal text; none reads 0. A negative amount is held as it is. */
+function heldMoney(sent: string | number | null | undefined): string {
+  if (sent === null || sent === undefined || sent === '') return '0.00'
+  let cents: number
+  try {
+    cents = toCents(sent)
+  } catch {
+    return refuseAndRollBack('挂单金额不正确')
+  }
+  return Number.isSafeInteger(cents) && Math.abs(cents) < 1e13 ? toYuanText(cents) : refuseAndRollBack('挂单金额不正确')
+}
+
+/** The member of the held bill, re-read by the posted record's id; none for a walk-in customer. */
+async function heldMember(ctx: SessionContext, member: Record<string, unknown> | null | undefined) {
+  const id = member?.id
+  if (id === null || id === undefined || id === '') return null
+  return visibleMember(ctx, typeof id === 'number' || typeof id === 'string' ? id : NaN)
+}
 
 /** Held bills. */
 const held = {
+  /**
+   * Holds a goods sale: its lines as they stand (each goods record with its
+   * count and member price), the photos, the remark, the member and the amount
+   * due (`bill_money`). A sale taken up from a held bill (`bill_cache_id`)
+   * replaces that held bill, so one sale is never held twice.
+   */
+  bill_cache_put: command({
+    body: z.object({
+      bill_money: scalar,
+      goods_list: z.array(z.unknown()),
+      detail_images: z.union([z.array(z.unknown()), z.string()]).nullish(),
+      remark: scalar,
+      member_info: z.record(z.string(), z.unknown()).nullish(),
+      bill_cache_id: scalar,
+    }),
+    right: RIGHTS.billCache,
+    async run(ctx, b) {
+      const lines = heldLines(b.goods_list)
+      const bill_money = heldMoney(b.bill_money)
+      const remark = textField(b.remark, MAX_REMARK, '备注')
+      const images = photos(ctx, b.detail_images, [])
+      const member = await heldMember(ctx, b.member_info)
+      const replaced = recordId(b.bill_cache_id, '挂单编号不正确')
+      if (replaced !== null) await ctx.db.deleteFrom('bill_cache').where('id', '=', replaced).execute()
+      const content: HeldContent = { bill_money, member_id: member?.id ?? null, goods_list: lines, detail_images: images === '[]' ? null : (JSON.parse(images) as { url: string }[]) }
+      const row = await ctx.db
+        .insertInto('bill_cache')
+        .values({
+          shop_id: ctx.shopId,
+          user_id: ctx.user.userId,
+          content: JSON.stringify(content),
+          member_name: member?.name ?? null,
+          member_phone: member?.phone ?? null,
+          remark,
+          create_time: localDateTime(new Date(ctx.services.clock.now())),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok(null, { bill_cache_id: row.id })
+    },
+  }),
+
   /**
    * The shop's held bills, newest first: one page in `data.content` and the
    * number of matching bills in `data.allcount`. Without a body: the first page
    * of all held bills (the home tab reads only the count).
    */
   bill_cache_get: command({
-    body: z.object({ page: z.number().int().positive().nullish(), keyword: z.string().max(100).nullish() }),
+    body: z.object({ page: pageField, keyword: z.string().max(100).nullish() }),
     right: RIGHTS.billCache,
+    readOnly: true,
     async run(ctx, { page, keyword }) {
-      const user = ctx.user
       const kw = (keyword ?? '').trim()
-      let q = ctx.db.selectFrom('bill_cache').where('shop_id', '=', user.shopId)
+      let q = ctx.db.selectFrom('bill_cache')
       // a keyword matches the held bill's member name, mobile number or remark, kept in columns of their own
       // (not the whole held form, whose JSON text holds every field name and price too)
       if (kw) q = q.where((eb) => eb.or([contains('member_name', kw), contains('member_phone', kw), contains('remark', kw)]))
-      const found = await pageOf(q.select(['id', 'create_time', 'content']).orderBy('id', 'desc'), page)
-      const data: ListPage<HeldBill> = {
-        content: found.content.map((r) => ({ ...readJsonObject(r.content), id: r.id, create_time: r.create_time })),
-        allcount: found.allcount,
-      }
+      const found = await pageOf(q.select(['id', 'create_time', 'content', 'member_name', 'member_phone', 'remark']).orderBy('id', 'desc'), page)
+      const rows = found.content.map((r): HeldBill => {
+        const c = readJsonObject(r.content) as HeldContent
+        return {
+          id: r.id,
+          create_time: r.create_time,
+          bill_money: typeof c.bill_money === 'string' || typeof c.bill_money === 'number' ? c.bill_money : null,
+          member_id: typeof c.member_id === 'number' ? c.member_id : null,
+          member_name: r.member_name,
+          member_phone: r.member_phone,
+          goods_list: JSON.stringify(Array.isArray(c.goods_list) ? c.goods_list : []),
+          detail_images: Array.isArray(c.detail_images) && c.detail_images.length ? JSON.stringify(c.detail_images) : null,
+          remark: r.remark,
+        }
+      })
+      const data: ListPage<HeldBill> = { content: phonesFor(ctx.user, rows, 'member_phone'), allcount: found.allcount }
       return ok(data)
+    },
+  }),
+
+  /** Deletes a held bill (`{id}`); refused when it is gone. */
+  bill_cache_delete: command({
+    body: z.object({ id: scalar }),
+    right: RIGHTS.billCache,
+    async run(ctx, b) {
+      const id = recordId(b.id, '挂单编号不正确')
+      if (id === null) return refuseAndRollBack(NO_HELD)
+      const gone = await ctx.db.deleteFrom('bill_cache').where('id', '=', id).executeTakeFirst()
+      if (Number(gone.numDeletedRows) !== 1) return refuseAndRollBack(NO_HELD)
+      return ok(null)
     },
   }),
 }
 
 /** Commands of `/shop/financial.php`. */
-export const commands = defineModule('financial', held, bills.commands, cardCheck.commands)
+export const commands = defineModule('financial', held, bills.commands, billRead.commands, cardCheck.commands, memberMoney.financialCommands)

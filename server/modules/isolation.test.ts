@@ -5,7 +5,8 @@ import { ok } from '../core/envelope'
 import { TABLE_SCOPES } from '../db/schema'
 import { harness, type Harness } from '../test/harness'
 import { insertMember } from './member_parts/create'
-import { addMoneyLine } from './member_parts/ledger'
+import { addCardLine, openCard } from './card_parts/ledger'
+import { addMoneyLine, addPointsLine } from './member_parts/ledger'
 import { modules } from '.'
 
 // Tenant isolation: a signed-in user of one shop, given the id of another
@@ -35,6 +36,20 @@ const CASES: Record<string, Case> = {
     },
     body: (id) => ({ id }),
   },
+  // the counter's bills: each id field of a bill names the other shop's record in turn
+  'financial.goods_sale': { seed: otherMember, body: (member_id) => ({ ...quickBill, member_id }) },
+  'financial.goods_sale.coupon': { seed: otherCouponOnBill, body: (coupon_id) => ({ ...quickBill, member_id: billUser, coupon_id, coupon_money: -1 }) },
+  'financial.goods_sale.goods': { seed: otherGoods, body: (id) => ({ ...quickBill, goods_list: [{ id, count: 1, price_real: 1 }] }) },
+  'financial.goods_sale.held': { seed: otherHeldBill, body: (bill_cache_id) => ({ ...quickBill, bill_cache_id }) },
+  'financial.bill_cache_delete': { seed: otherHeldBill, body: (id) => ({ id }) },
+  'financial.bill_cache_put': { seed: otherHeldBill, body: (bill_cache_id) => ({ goods_list: [{ id: 1, name: '猫粮', count: 1 }], bill_money: 1, bill_cache_id }) },
+  'financial.recharge': { seed: otherMember, body: (member_id) => ({ ...quickBill, financial_type: '充值', member_id, main_account_money: 1 }) },
+  'financial.card_open': { seed: otherMember, body: (member_id) => ({ ...quickBill, financial_type: '计次卡开卡', member_id, card_model_list: [{ id: 1 }] }) },
+  'financial.card_open.template': { seed: otherTemplateOnBill, body: (id) => ({ ...quickBill, financial_type: '计次卡开卡', member_id: billUser, card_model_list: [{ id }] }) },
+  'common.get_print_bill': { seed: otherBill, body: (id) => ({ id }) },
+  'common.get_print_bill.card_use': { seed: otherCardUse, body: (id) => ({ id, bill_type: '划卡' }) },
+  'financial.financial_bill': { seed: otherBill, body: (id) => ({ id }) },
+  'member.member_money_delete': { seed: otherBill, body: (id) => ({ id }) },
   'user.role_select': { seed: otherRole, body: (id) => ({ id }) },
   'user.role_edit': { seed: otherRole, body: (id) => ({ id, role_name: '改名', orders: 1, permission: [] }) },
   'user.role_delete': { seed: otherRole, body: (id) => ({ id }) },
@@ -65,6 +80,145 @@ const CASES: Record<string, Case> = {
   'member.member_remark_select': { seed: otherMemberRemark, body: (id) => ({ id }) },
   'member.member_remark_edit': { seed: otherMemberRemark, body: (id) => ({ id, content: '改', start_time: null }) },
   'member.member_remark_delete': { seed: otherMemberRemark, body: (id) => ({ id }) },
+  'member.member_points_select': { seed: otherMember, body: (member_id) => ({ member_id, type: '全部' }) },
+  'member.member_points_insert': { seed: otherMember, body: (member_id) => ({ member_id, ajust_type: '增加积分', set_count: '5' }) },
+  'member.member_points_delete': { seed: otherPointsLine, body: (id) => ({ id }) },
+  'member.member_money_select': { seed: otherMember, body: (member_id) => ({ member_id, type: '全部' }) },
+  'financial.reset_money': { seed: otherMember, body: (member_id) => ({ member_id, set_type: '增加余额', set_money: '5' }) },
+  'coupon.coupon_model_select': { seed: otherCouponModel, body: (id) => ({ id }) },
+  'coupon.coupon_model_edit': { seed: otherCouponModel, body: (id) => ({ id, coupon_name: '改名', coupon_money: '1' }) },
+  'coupon.coupon_model_delete': { seed: otherCouponModel, body: (id) => ({ id }) },
+  'coupon.coupon_send': { seed: otherCouponModel, body: (id) => ({ member_list: [{ id: couponUser }], coupon_model_list: [{ id, count: 1 }] }) },
+  'coupon.coupon_select': { seed: otherMember, body: (member_id) => ({ member_id, status: '待使用' }) },
+  'coupon.coupon_delete': { seed: otherCoupon, body: (id) => ({ ids: [id] }) },
+  'goods.goods_commission_edit': { seed: otherGoods, body: (id) => ({ id, commission: { type: '按金额比例', role_list: [] } }) },
+  'card.card_commission_edit': { seed: otherCardModel, body: (id) => ({ id, commission: { type: '按金额比例', role_list: [] } }) },
+  'card.card_goods_commission_edit': { seed: otherCardModel, body: (id) => ({ id, goods_list: [{ id: 1, commission: { type: '按金额比例', role_list: [] } }] }) },
+  'foster.foster_setting_commission_edit': { seed: otherFosterSetting, body: (id) => ({ id, commission: { type: '按金额比例', role_list: [] } }) },
+  'financial.card_check': { seed: otherMembersCard, body: (id) => ({ member_info: { id: cardUser }, card_list: [{ id, count: 1 }] }) },
+  'card.card_model_select': { seed: otherCardModel, body: (id) => ({ id }) },
+  'card.card_model_edit': { seed: otherCardModel, body: (id) => ({ id, name: '改名', price: '1', type: '无限次卡', color: '#FFDC40', validity_type: '永久有效' }) },
+  'card.card_model_delete': { seed: otherCardModel, body: (id) => ({ id }) },
+  'card.card_select': { seed: otherMember, body: (member_id) => ({ member_id }) },
+  'card.card_record_select': { seed: otherCardLine, body: (id) => ({ id }) },
+  'card.card_record_delete': { seed: otherCardLine, body: (id) => ({ id }) },
+  'card.card_delete': { seed: otherMembersCard, body: (id) => ({ id }) },
+  'card.card_ajust': { seed: otherMembersCard, body: (card_id) => ({ card_id, ajust_type: '增加次数', set_count: '1' }) },
+}
+
+/** A walk-in quick amount of 1.00 paid in cash. */
+const quickBill = { financial_type: '消费', member_id: null, bill_basic_money: 1, bill_real_money: 1, cash_method: '现金', cash_money: 1 }
+
+/** A member of the first shop, whose bill names the other shop's coupon or template. */
+let billUser = 0
+
+async function otherCouponOnBill(h: Harness, other: Shop): Promise<number> {
+  billUser = await insertMember(h.db, mine.shopId, { name: '甲店会员', phone: '13700005551', create_time: '2024-01-01 00:00:00' })
+  return otherCoupon(h, other)
+}
+
+async function otherTemplateOnBill(h: Harness, other: Shop): Promise<number> {
+  billUser = await insertMember(h.db, mine.shopId, { name: '甲店会员', phone: '13700005552', create_time: '2024-01-01 00:00:00' })
+  return otherCardModel(h, other)
+}
+
+/** A held bill of the other shop, for MARK. */
+async function otherHeldBill(h: Harness, other: Shop): Promise<number> {
+  const r = await h.db
+    .insertInto('bill_cache')
+    .values({ shop_id: other.shopId, user_id: null, content: JSON.stringify({ remark: MARK }), member_name: MARK, remark: MARK, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A bill of the other shop's member, with MARK as its remark. */
+async function otherBill(h: Harness, other: Shop): Promise<number> {
+  const member_id = await otherMember(h, other)
+  const r = await h.db
+    .insertInto('financial')
+    .values({ shop_id: other.shopId, financial_type: '消费', member_id, bill_real_money: 100, cash_method: MARK, cash_money: 100, remark: MARK, input_user: MARK, goods_list: JSON.stringify([{ name: MARK, count: 1, price_real: 1 }]), financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A use of the other shop's member's card, with MARK as its remark. */
+async function otherCardUse(h: Harness, other: Shop): Promise<number> {
+  const card_id = await otherMembersCard(h, other)
+  const line = await addCardLine(h.db, { shop_id: other.shopId, card_id, type: '划卡', count: -100, input_user: MARK, financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00', remark: MARK })
+  await h.db.updateTable('card_records').set({ check_id: line.id }).where('id', '=', line.id).execute()
+  return line.id
+}
+
+/** A count-card template of the other shop, named MARK. */
+async function otherCardModel(h: Harness, other: Shop): Promise<number> {
+  const item = { id: 1, name: MARK, goods_type: '服务', count: 1, commission: null }
+  const r = await h.db
+    .insertInto('card_models')
+    .values({ shop_id: other.shopId, name: MARK, price: 100, goods_list: JSON.stringify([item]), goods_names: MARK, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A member of the first shop, who names the other shop's card in a card use. */
+let cardUser = 0
+
+/** A count card of the other shop's member, for MARK, with uses left. */
+async function otherMembersCard(h: Harness, other: Shop): Promise<number> {
+  cardUser = await insertMember(h.db, mine.shopId, { name: '甲店会员', phone: '13700007777', create_time: '2024-01-01 00:00:00' })
+  const member_id = await otherMember(h, other)
+  const card = { shop_id: other.shopId, member_id, card_model_id: null, goods_id: null, goods_name: MARK, count: 500, end_time: null, financial_id: null, financial_time: null, color: null, commission: null }
+  return openCard(h.db, { ...card, input_user: MARK, create_time: '2024-01-01 00:00:00' })
+}
+
+/** A member of the first shop, to whom a coupon of the other shop's template is sent. */
+let couponUser = 0
+
+/** A coupon template of the other shop named MARK. */
+async function otherCouponModel(h: Harness, other: Shop): Promise<number> {
+  couponUser = await insertMember(h.db, mine.shopId, { name: '甲店会员', phone: '13700006666', create_time: '2024-01-01 00:00:00' })
+  const r = await h.db
+    .insertInto('coupon_models')
+    .values({ shop_id: other.shopId, coupon_name: MARK, coupon_money: 100, limit_money: null, validity_type: null, start_time: null, end_time: null, valid_days: null, remark: MARK, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A coupon of the other shop's member, named MARK. */
+async function otherCoupon(h: Harness, other: Shop): Promise<number> {
+  const member_id = await otherMember(h, other)
+  const r = await h.db
+    .insertInto('coupons')
+    .values({ shop_id: other.shopId, member_id, coupon_model_id: null, coupon_name: MARK, coupon_money: 100, limit_money: null, remark: MARK, start_time: null, end_time: null, used_financial_id: null, used_time: null, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A boarding type of the other shop named MARK. */
+async function otherFosterSetting(h: Harness, other: Shop): Promise<number> {
+  const r = await h.db
+    .insertInto('foster_settings')
+    .values({ shop_id: other.shopId, name: MARK, price: 100, price_member: null, head_img: null, remark: MARK, commission: null, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A points line of the other shop's member, reading MARK. */
+async function otherPointsLine(h: Harness, other: Shop): Promise<number> {
+  const member_id = await otherMember(h, other)
+  return (await addPointsLine(h.db, { shop_id: other.shopId, member_id, points_type: MARK, amount: 500, content: MARK, remark: MARK, input_user: MARK, create_time: '2024-01-01 00:00:00' })).id
+}
+
+/** The opening line of a count card of the other shop's member, made by MARK. */
+async function otherCardLine(h: Harness, other: Shop): Promise<number> {
+  const card_id = await otherMembersCard(h, other)
+  const r = await h.db.selectFrom('card_records').select('id').where('card_id', '=', card_id).executeTakeFirstOrThrow()
+  return r.id
 }
 
 /** A follow-up record of the other shop's member, reading MARK. */

@@ -7,6 +7,7 @@ import * as list from './member_parts/list'
 import * as remarks from './member_parts/remarks'
 import * as money from './member_parts/money'
 import * as points from './member_parts/points'
+import * as billDelete from './member_parts/bill_delete'
 
 // Every shop starts with one member level, its default (is_default 2).
 
@@ -19,4 +20,4 @@ export async function addDefaultLevel(trx: Kysely<Database>, shopId: number, now
 }
 
 /** Commands of `/shop/member.php`. */
-export const commands = defineModule('member', levels.commands, list.commands, edit.commands, remarks.commands, points.commands, money.commands)
+export const commands = defineModule('member', levels.commands, list.commands, edit.commands, remarks.commands, points.commands, money.commands, billDelete.commands)

@@ -27,6 +27,8 @@ export const commands = {
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bill_real_money'), sql<number>`0`).as('cents'))
         .where('shop_id', '=', ctx.shopId)
         .where('financial_type', 'in', [...INCOME_TYPES])
+        // a deleted bill is no income
+        .where('deleted_time', 'is', null)
         // a range on the time itself, so that the shop-and-time index serves it
         .where('financial_time', '>=', date_set.start_date)
         .where('financial_time', '<', nextDay(date_set.end_date))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { billBody, billCommand, type CheckOutInfo } from './handover'
+import { billBody, billCommand, newBillKey, type CheckOutInfo } from './handover'
 
 const MEMBER = { id: 12, name: '张三', left_money: '30.00' }
 const common = { commission_user: null, remark: null, financial_time: null }
@@ -89,5 +89,16 @@ describe('the body of each kind of bill', () => {
 
   it('has no command for another kind', () => {
     expect([billCommand('余额调整'), billCommand('toString')]).toEqual([null, null])
+  })
+
+  it('names the held bill a sale was taken up from, and nothing for a fresh sale', () => {
+    expect(billBody(sale({ bill_cache_id: 31 }), '不抹零').bill_cache_id).toBe(31)
+    expect(billBody(sale({ bill_cache_id: null }), '不抹零')).not.toHaveProperty('bill_cache_id')
+  })
+
+  it('makes a fresh bill key each time', () => {
+    const keys = [newBillKey(), newBillKey()]
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[0]).not.toBe(keys[1])
   })
 })

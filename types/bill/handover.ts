@@ -46,6 +46,8 @@ export interface CheckOutInfo {
   remark: string | null
   financial_time: string | null
   detail_images?: Picture[] | null
+  /** a goods sale taken up from a held bill: that held bill's id */
+  bill_cache_id?: number | string | null
 }
 
 /** The body posted to the bill's command. */
@@ -72,6 +74,16 @@ export interface BillBody {
   card_model_list?: unknown[]
   foster_info?: Record<string, unknown>
   member_info?: BillMember
+  /** one key per bill, the same on every try of it: a bill sent twice books once */
+  bill_key?: string
+  /** the held bill this sale was taken up from, which booking it ends */
+  bill_cache_id?: number | string | null
+}
+
+/** A fresh key for one bill: 32 random hexadecimal digits. */
+export function newBillKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 const hasId = (m: BillMember | null | undefined) => m?.id != null && m.id !== ''
@@ -111,6 +123,7 @@ export function billBody(record: CheckOutInfo, price_round: unknown, member?: Bi
   if (record.goods_list !== undefined) body.goods_list = record.goods_list
   if (record.card_model_list !== undefined) body.card_model_list = record.card_model_list
   if (record.foster_info !== undefined) body.foster_info = record.foster_info
+  if (record.bill_cache_id != null && record.bill_cache_id !== '') body.bill_cache_id = record.bill_cache_id
   if (body.member_id !== null) body.member_info = member ?? record.member_info
   if (body.detail_images === undefined) delete body.detail_images
   return body

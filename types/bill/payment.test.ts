@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { partsMatchDue, settlePart, suggestedPart } from './payment'
+import { chooseSingle, openCombined, partsMatchDue, payCheck, settlePart, storePart, suggestedPart, type PayState } from './payment'
 
 describe('a part of a combined payment', () => {
   it.each([
@@ -36,5 +36,51 @@ describe('a part of a combined payment', () => {
     [{ bill_real_money: 0.3, cash_money: 0.1, all_account_money: '0.2' }, false, true],
   ])('parts %j add up to the amount due: %s', (parts, recharge, ok) => {
     expect(partsMatchDue(parts, recharge)).toBe(ok)
+  })
+})
+
+describe('choosing and paying', () => {
+  const due = (over: Partial<PayState> = {}): PayState => ({ bill_real_money: 100, cash_method: null, cash_money: null, all_account_money: null, main_account_money: null, gift_account_money: null, ...over })
+
+  it('a single method pays the whole amount due alone; the same tile again undoes it', () => {
+    // a balance part left from the combined popup is dropped, so the single method adds up
+    const left = due({ all_account_money: '30.00', main_account_money: '5.00', gift_account_money: '1.00' })
+    const cash = chooseSingle(left, '现金', false)
+    expect(cash).toMatchObject({ cash_method: '现金', cash_money: 100, all_account_money: null, main_account_money: null, gift_account_money: null })
+    expect(payCheck(cash, { combined: false, recharge: false, force_pay: false, balances: {} })).toBeNull()
+    expect(chooseSingle(cash, '现金', false)).toMatchObject({ cash_method: null, cash_money: null })
+  })
+
+  it('a recharge keeps its account fields and never sets cash_money', () => {
+    const r: PayState = { bill_real_money: 100, cash_method: null, main_account_money: 100, gift_account_money: 10 }
+    const chosen = chooseSingle(r, '微信', true)
+    expect(chosen).toEqual({ ...r, cash_method: '微信' })
+    expect(payCheck(chosen, { combined: false, recharge: true, force_pay: false, balances: { left_money: 0 } })).toBeNull()
+  })
+
+  it('a combined payment: the tile empties the offline part, an entry stores its part, a second offline method replaces the first', () => {
+    let p = openCombined(chooseSingle(due(), '现金', false))
+    expect([p.cash_method, p.cash_money]).toEqual([null, null])
+    p = storePart(p, '账户余额', settlePart('账户余额', '100', p, { left_money: 30 }, false))
+    p = storePart(p, '现金', settlePart('现金', suggestedPart('现金', p, false), p, {}, false))
+    expect(p).toMatchObject({ all_account_money: '30.00', cash_method: '现金', cash_money: 70 })
+    p = storePart(p, '微信', settlePart('微信', '70', p, {}, false))
+    expect([p.cash_method, p.cash_money]).toEqual(['微信', 70])
+    expect(payCheck(p, { combined: true, recharge: false, force_pay: false, balances: { left_money: 30 } })).toBeNull()
+  })
+
+  const short = (title: string, what: string) => ({ question: { title, content: `继续结账，${what}将会变为负数<br>是否继续？` } })
+  it.each<[string, PayState, { combined?: boolean; recharge?: boolean; force_pay?: boolean }, object, unknown]>([
+    ['no method chosen', due(), {}, {}, { message: '请选择付款方式' }],
+    ['a combined payment needs no method', due({ main_account_money: '60.00', gift_account_money: '40.00' }), { combined: true }, {}, null],
+    ['parts that miss the amount due', due({ all_account_money: '30.00' }), { combined: true }, {}, { message: '支付总金额设置错误' }],
+    ['a balance of 20 for a bill of 50', due({ bill_real_money: 50, cash_method: '账户余额', cash_money: 50 }), {}, { left_money: '20.00' }, short('余额不足', '余额')],
+    ['the main account short', due({ cash_method: '主账户余额', cash_money: 100 }), {}, { left_money_main_account: 99.99 }, short('主账户余额不足', '主账户余额')],
+    ['the gift account short', due({ cash_method: '副账户余额', cash_money: 100 }), {}, { left_money_gift_account: -1 }, short('副账户余额不足', '副账户余额')],
+    ['asked once: agreed before', due({ bill_real_money: 50, cash_method: '账户余额', cash_money: 50 }), { force_pay: true }, { left_money: 20 }, null],
+    ['a balance that covers the bill', due({ cash_method: '账户余额', cash_money: 100 }), {}, { left_money: '100.004' }, null],
+    ['an offline method is never short', due({ cash_method: '现金', cash_money: 100 }), {}, { left_money: 0 }, null],
+  ])('%s', (_n, p, opts, balances, stop) => {
+    expect(payCheck(p, { combined: false, recharge: false, force_pay: false, ...opts, balances })).toEqual(stop)
   })
 })

@@ -89,3 +89,65 @@ export function partsMatchDue(p: PaymentParts, recharge: boolean): boolean {
   const sum = money(p.cash_money) + money(p.main_account_money) + (recharge ? 0 : money(p.gift_account_money)) + money(p.all_account_money)
   return formatAmount(sum) === formatAmount(money(p.bill_real_money))
 }
+
+// ---------------------------------------------------------------- choosing and paying
+
+/** The payment fields as the payment page fills them. */
+export interface PayState extends PaymentParts {
+  cash_method: string | null
+}
+
+/**
+ * A tap on a single method's tile: the tapped method again undoes the choice;
+ * another becomes the method paying the whole amount due (on a recharge the
+ * money travels in the account fields and `cash_money` stays unset). Parts
+ * left from a combined payment are dropped, so that the one method pays alone.
+ */
+export function chooseSingle<P extends PayState>(p: P, name: string, recharge: boolean): P {
+  const undo = p.cash_method === name
+  const next: P = { ...p, cash_method: undo ? null : name }
+  if (recharge) return next
+  return { ...next, cash_money: undo ? null : p.bill_real_money, all_account_money: null, main_account_money: null, gift_account_money: null }
+}
+
+/** The combined tile: the offline part starts empty; the balance parts stay as they were. */
+export const openCombined = <P extends PayState>(p: P): P => ({ ...p, cash_method: null, cash_money: null })
+
+/** A part settled in the amount entry: a balance into its field as text, an offline method as the one offline part. */
+export function storePart<P extends PayState>(p: P, part: string, settled: { amount: number; text: string }): P {
+  switch (part) {
+    case '账户余额':
+      return { ...p, all_account_money: settled.text }
+    case '主账户余额':
+      return { ...p, main_account_money: settled.text }
+    case '副账户余额':
+      return { ...p, gift_account_money: settled.text }
+    default:
+      return { ...p, cash_method: part, cash_money: settled.amount }
+  }
+}
+
+export const NO_METHOD = '请选择付款方式'
+export const PARTS_WRONG = '支付总金额设置错误'
+
+const SHORT_QUESTION = {
+  账户余额: { title: '余额不足', content: '继续结账，余额将会变为负数<br>是否继续？' },
+  主账户余额: { title: '主账户余额不足', content: '继续结账，主账户余额将会变为负数<br>是否继续？' },
+  副账户余额: { title: '副账户余额不足', content: '继续结账，副账户余额将会变为负数<br>是否继续？' },
+} as const
+
+export type PayStop = { message: string } | { question: { title: string; content: string } }
+
+/**
+ * The checks before a payment is posted, in order: a single payment needs a
+ * method; the parts must add up to the amount due; a single payment from a
+ * balance that does not cover the amount due asks first, until the cashier
+ * has agreed once (`force_pay`). Null when the payment may go.
+ */
+export function payCheck(p: PayState, opts: { combined: boolean; recharge: boolean; force_pay: boolean; balances: Balances }): PayStop | null {
+  if (!opts.combined && (p.cash_method == null || p.cash_method === '')) return { message: NO_METHOD }
+  if (!partsMatchDue(p, opts.recharge)) return { message: PARTS_WRONG }
+  if (opts.combined || opts.recharge || opts.force_pay || p.cash_method == null || !isBalance(p.cash_method)) return null
+  const balance = formatAmount(money(opts.balances[BALANCE_FIELD[p.cash_method]]))
+  return balance < formatAmount(money(p.bill_real_money)) ? { question: SHORT_QUESTION[p.cash_method] } : null
+}

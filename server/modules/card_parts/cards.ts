@@ -1,2 +1,315 @@
-/** Commands of this part (filled in by its feature). */
-export const commands = {}
+import { sql } from 'kysely'
+import { z } from 'zod'
+import { localDate, readLocalDateTime } from '../../../types/dates'
+import { toCents, toYuanText } from '../../../types/money'
+import { readSetting } from '../../../types/settings'
+import { command, type SessionContext } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { phonesFor } from '../../core/mask'
+import { pageOf } from '../../core/paging'
+import { ownMembersOf, RIGHTS } from '../../core/rights'
+import { readSettingValue } from '../../core/settings'
+import { localDateTime } from '../../core/time'
+import { textField, wordField } from '../goods_parts/fields'
+import { staffName } from '../goods_parts/stock'
+import { visibleMember } from '../member_parts/remarks'
+import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
+import { addCardLine, cardStatusAt, CARD_USABLE } from './ledger'
+
+// A member's count cards and each card's ledger. Uses are kept in hundredths
+// and answered as numbers of uses (2.5). The status a card is answered with
+// is the one it has now: a card whose end has passed reads "已过期". A card
+// is deleted by marking it: it leaves the lists and takes no more lines, its
+// ledger stays. A ledger line is deleted by undoing it: a hidden line of the
+// opposite count names it, and both leave the ledger, so the card's uses left
+// are always the sum of its lines. A user who sees only their own members
+// reaches only those members' cards.
+
+export const CARD_TABS = ['全部', '待使用', '已失效'] as const
+export const LINE_TYPES = ['开卡', '划卡', '调整'] as const
+export const ADJUST_KINDS = ['增加次数', '减少次数', '调整有效期'] as const
+
+const NO_CARD = '计次卡不存在或已删除'
+const NO_LINE = '该记录不存在或已删除'
+const MAX_REMARK = 100
+/** The most uses one adjustment moves (eight characters of input). */
+const MAX_ADJUST = 99_999_999
+
+const CARD_COLUMNS = [
+  'c.id',
+  'c.member_id',
+  'c.card_model_id',
+  'c.goods_id',
+  'c.goods_name',
+  'c.count_all',
+  'c.count_left',
+  'c.end_time',
+  'c.financial_id',
+  'c.financial_time',
+  'c.color',
+  'c.status',
+  'c.commission',
+  'c.create_time',
+] as const
+
+const LINE_COLUMNS = [
+  'r.id',
+  'r.card_id',
+  'r.member_id',
+  'r.type',
+  'r.count',
+  'r.count_left',
+  'r.financial_id',
+  'r.check_id',
+  'r.input_user',
+  'r.financial_time',
+  'r.create_time',
+  'r.remark',
+  'r.detail_images',
+] as const
+
+const nowOf = (ctx: SessionContext) => localDateTime(new Date(ctx.services.clock.now()))
+
+/** Uses from hundredths; null stays null (no limit). */
+const usesOf = (h: number | null): number | null => (h === null ? null : Number(h) / 100)
+
+/** The cards of the members the user may see, deleted ones included. */
+function cards(ctx: SessionContext) {
+  let q = ctx.db.selectFrom('member_cards as c').select(CARD_COLUMNS)
+  const own = ownMembersOf(ctx.user)
+  if (own !== null) q = q.where('c.member_id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
+  return q
+}
+
+/** The ledger lines of the members the user may see. */
+function lines(ctx: SessionContext) {
+  let q = ctx.db.selectFrom('card_records as r').select(LINE_COLUMNS)
+  const own = ownMembersOf(ctx.user)
+  if (own !== null) q = q.where('r.member_id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
+  return q
+}
+
+type CardStored = Awaited<ReturnType<ReturnType<typeof cards>['executeTakeFirstOrThrow']>>
+type LineStored = Awaited<ReturnType<ReturnType<typeof lines>['executeTakeFirstOrThrow']>>
+
+/** A card as the app receives it: uses as numbers, its status as it stands at `now`. */
+const cardInfo = (c: CardStored, now: string) => ({ ...c, count_all: usesOf(c.count_all), count_left: usesOf(c.count_left), status: cardStatusAt(c, now) })
+
+/** A ledger line as the app receives it. */
+const lineInfo = (r: LineStored) => ({ ...r, count: Number(r.count) / 100, count_left: usesOf(r.count_left) })
+
+/**
+ * Whether a card can be used at `now`, in SQL, as `cardUsable` decides it:
+ * its status says so and its end (a bare date lasts all that day) has not
+ * passed.
+ */
+const usableAt = (now: string) => {
+  const end = sql`trim(${sql.ref('c.end_time')})`
+  return sql<boolean>`(${sql.ref('c.status')} = ${CARD_USABLE} and (${sql.ref('c.end_time')} is null or ${end} = '' or ${end} = ${now.slice(0, 10)} or ${end} >= ${now}))`
+}
+
+/** A member's cards that are not deleted, the latest first, as the app receives them (the member's detail page). */
+export async function memberCards(ctx: SessionContext, memberId: number) {
+  const now = nowOf(ctx)
+  const found = await cards(ctx).where('c.member_id', '=', memberId).where('c.deleted_time', 'is', null).orderBy('c.id', 'desc').limit(200).execute()
+  return found.map((c) => cardInfo(c, now))
+}
+
+/** A card that is not deleted, by id; refused when there is none the user may see. */
+async function liveCard(ctx: SessionContext, v: string | number | null | undefined): Promise<CardStored> {
+  const id = recordId(v, '计次卡编号不正确')
+  const row = id === null ? undefined : await cards(ctx).where('c.id', '=', id).where('c.deleted_time', 'is', null).executeTakeFirst()
+  return row ?? refuseAndRollBack(NO_CARD)
+}
+
+/** A line still in the ledger, by id; refused when there is none the user may see. */
+async function liveLine(ctx: SessionContext, v: string | number | null | undefined): Promise<LineStored> {
+  const id = recordId(v, '记录编号不正确')
+  const row = id === null ? undefined : await lines(ctx).where('r.id', '=', id).where('r.deleted_time', 'is', null).executeTakeFirst()
+  return row ?? refuseAndRollBack(NO_LINE)
+}
+
+/** The uses one adjustment moves, in hundredths: a plain positive count in the shop's step. */
+function adjustAmount(v: string | number | null | undefined, step: number): number {
+  const text = optionalText(v)
+  if (text === null) return refuseAndRollBack('请输入调整次数')
+  let h: number
+  try {
+    h = toCents(text)
+  } catch {
+    return refuseAndRollBack('调整次数请输入数字')
+  }
+  if (h < 0) return refuseAndRollBack('调整次数不能小于0')
+  if (h === 0) return refuseAndRollBack('请输入调整次数')
+  if (h > MAX_ADJUST * 100) return refuseAndRollBack(`调整次数不能超过${MAX_ADJUST}`)
+  if (Math.abs(Number(text) * 100 - h) > 1e-6 || h % Math.round(step * 100) !== 0) return refuseAndRollBack(`调整次数须为${step}的整数倍`)
+  return h
+}
+
+/** The end a validity adjustment sets: the end of the date sent. */
+function endOf(v: string | number | null | undefined): string {
+  const text = optionalText(v)
+  if (text === null) return refuseAndRollBack('请设置截止日期')
+  const d = readLocalDateTime(text)
+  return d ? `${localDate(d)} 23:59:59` : refuseAndRollBack('截止日期格式不正确')
+}
+
+const isOn = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === '1'
+
+export const commands = {
+  /**
+   * One page of a member's cards, the latest first: all of them, or with
+   * `tab` "待使用" the usable ones, "已失效" the others. `count_onuse` and
+   * `count_over` count all the member's usable and other cards.
+   */
+  card_select: command({
+    body: z.object({ member_id: scalar, page: pageField, tab: scalar }),
+    readOnly: true,
+    async run(ctx, b) {
+      const member = await visibleMember(ctx, b.member_id)
+      const tab = wordField(b.tab, CARD_TABS, '全部', '计次卡状态')
+      const now = nowOf(ctx)
+      const usable = usableAt(now)
+      const theirs = cards(ctx).where('c.member_id', '=', member.id).where('c.deleted_time', 'is', null)
+      const countOf = async (q: typeof theirs) => Number((await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      const all = await countOf(theirs)
+      const onuse = await countOf(theirs.where(usable))
+      const shown = tab === '待使用' ? theirs.where(usable) : tab === '已失效' ? theirs.where(sql<boolean>`not ${usable}`) : theirs
+      const page = await pageOf(shown.orderBy('c.id', 'desc'), b.page)
+      return ok({ content: page.content.map((c) => cardInfo(c, now)), allcount: page.allcount }, { count_onuse: onuse, count_over: all - onuse })
+    },
+  }),
+
+  /**
+   * A page of one card's ledger, the latest first (`type` one kind of line, or
+   * none for all), with the card as it stands in `card_info`; or, with `id`,
+   * one line with the card's member, the line's points and the staff
+   * commission of its use.
+   */
+  card_record_select: command({
+    body: z.object({ id: scalar, card_id: scalar, type: scalar, page: pageField }),
+    readOnly: true,
+    async run(ctx, b) {
+      const now = nowOf(ctx)
+      const id = recordId(b.id, '记录编号不正确')
+      if (id !== null) {
+        const line = await liveLine(ctx, id)
+        // the ledger of a deleted card stays readable
+        const card = (await cards(ctx).where('c.id', '=', line.card_id).executeTakeFirst()) ?? refuseAndRollBack(NO_LINE)
+        const member = await ctx.db.selectFrom('members').select(['id', 'name', 'phone', 'sex', 'head_img']).where('id', '=', card.member_id).execute()
+        const commission =
+          line.check_id === null
+            ? []
+            : await ctx.db.selectFrom('financial_commissions').select(['user_name', 'commission_money']).where('check_id', '=', line.check_id).orderBy('id').execute()
+        return ok(
+          {
+            data: lineInfo(line),
+            member: phonesFor(ctx.user, member),
+            // a card use takes no money and so earns no points
+            points: [] as { amount: number }[],
+            commission: commission.map((c) => ({ user_name: c.user_name, commission: toYuanText(Number(c.commission_money)) })),
+          },
+          { card_info: cardInfo(card, now) },
+        )
+      }
+      const card = await liveCard(ctx, b.card_id)
+      const word = wordField(b.type, ['全部', ...LINE_TYPES], '全部', '记录类型')
+      let q = lines(ctx).where('r.card_id', '=', card.id).where('r.deleted_time', 'is', null)
+      if (word !== '全部') q = q.where('r.type', '=', word)
+      const page = await pageOf(q.orderBy('r.id', 'desc'), b.page)
+      return ok({ content: page.content.map(lineInfo), allcount: page.allcount }, { card_info: cardInfo(card, now) })
+    },
+  }),
+
+  /**
+   * Deletes a ledger line by undoing it: a hidden line gives back what it
+   * changed, and both leave the ledger. Refused when the uses it added have
+   * been used since. A use's staff commission goes with its last line.
+   */
+  card_record_delete: command({
+    body: z.object({ id: scalar }),
+    right: RIGHTS.billDelete,
+    async run(ctx, b) {
+      const line = await liveLine(ctx, b.id)
+      const card = await liveCard(ctx, line.card_id)
+      const limited = card.count_all !== null
+      const count = Number(line.count)
+      if (limited && Number(card.count_left) - count < 0) return refuseAndRollBack('该记录增加的次数已被使用，删除后剩余次数将小于0，不能删除')
+      const now = nowOf(ctx)
+      const back = await addCardLine(ctx.db, {
+        shop_id: ctx.shopId,
+        card_id: card.id,
+        type: line.type,
+        count: -count,
+        input_user: staffName(ctx),
+        financial_time: now,
+        create_time: now,
+      })
+      await ctx.db.updateTable('card_records').set({ deleted_time: now }).where('id', '=', line.id).execute()
+      // a card without a limit keeps no count, but its lines tell the uses: the undoing line tells them back
+      await ctx.db
+        .updateTable('card_records')
+        .set({ deleted_time: now, reversal_of: line.id, ...(limited ? {} : { count: -count }) })
+        .where('id', '=', back.id)
+        .execute()
+      if (line.type === '划卡' && line.check_id !== null) {
+        // the commission belongs to the whole use (it may span several cards): it goes once no line of the use is left
+        const left = await ctx.db.selectFrom('card_records').select('id').where('check_id', '=', line.check_id).where('deleted_time', 'is', null).executeTakeFirst()
+        if (!left) await ctx.db.deleteFrom('financial_commissions').where('check_id', '=', line.check_id).execute()
+      }
+      return ok(null, { card_id: card.id })
+    },
+  }),
+
+  /** Deletes a card: it leaves the lists and can no longer be used or adjusted; its ledger is kept. */
+  card_delete: command({
+    body: z.object({ id: scalar }),
+    right: RIGHTS.member,
+    async run(ctx, b) {
+      const card = await liveCard(ctx, b.id)
+      await ctx.db.updateTable('member_cards').set({ deleted_time: nowOf(ctx) }).where('id', '=', card.id).execute()
+      return ok(null, { card_id: card.id })
+    },
+  }),
+
+  /**
+   * Adjusts a card and writes its "调整" line: adds or takes uses
+   * (`set_count`, in the shop's step; the result is worked out from the card
+   * as stored, never taken from `result_count`), or sets its validity
+   * (`if_forever`, else the date `end_time`). A card without a limit only
+   * takes a validity. Answers `card_id` and the line's `card_record_id`.
+   */
+  card_ajust: command({
+    body: z.object({
+      ajust_type: scalar,
+      card_id: scalar,
+      if_forever: z.union([z.boolean(), z.string(), z.number()]).nullish(),
+      set_count: scalar,
+      /** the page's figure; the server works it out itself */
+      result_count: z.unknown().optional(),
+      end_time: scalar,
+      remark: scalar,
+    }),
+    right: RIGHTS.member,
+    async run(ctx, b) {
+      const card = await liveCard(ctx, b.card_id)
+      const kind = wordField(b.ajust_type, ADJUST_KINDS, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')
+      const limited = card.count_all !== null
+      if (!limited && kind !== '调整有效期') return refuseAndRollBack('不限次数的计次卡只能调整有效期')
+      const remark = textField(b.remark, MAX_REMARK, '备注')
+      let count = 0
+      if (kind === '调整有效期') {
+        const end_time = isOn(b.if_forever) ? null : endOf(b.end_time)
+        await ctx.db.updateTable('member_cards').set({ end_time }).where('id', '=', card.id).execute()
+      } else {
+        const step = readSetting({ setting_count_card_step: await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step') }, 'setting_count_card_step')
+        const amount = adjustAmount(b.set_count, step)
+        count = kind === '增加次数' ? amount : -amount
+        if (Number(card.count_left) + count < 0) return refuseAndRollBack('调整后次数不能小于0')
+      }
+      const now = nowOf(ctx)
+      const line = await addCardLine(ctx.db, { shop_id: ctx.shopId, card_id: card.id, type: '调整', count, input_user: staffName(ctx), financial_time: now, create_time: now, remark })
+      return ok(null, { card_id: card.id, card_record_id: line.id })
+    },
+  }),
+}

@@ -65,6 +65,8 @@ export async function addCardLine(db: Trx, line: CardLine): Promise<{ id: number
     .selectFrom('member_cards')
     .select(['id', 'member_id', 'count_all', 'count_left', 'end_time', 'status'])
     .where('id', '=', line.card_id)
+    // a deleted card keeps its ledger but takes no more lines
+    .where('deleted_time', 'is', null)
     .executeTakeFirst()
   if (!card) return refuseAndRollBack('计次卡不存在或已删除')
   const limited = card.count_all !== null

@@ -1,8 +1,53 @@
-import { command } from '../../core/command'
-import { ok } from '../../core/envelope'
+import { z } from 'zod'
+import { command, type SessionContext } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { hidesPhones, maskPhone } from '../../core/mask'
+import { ownMembersOf, RIGHTS } from '../../core/rights'
 import { readSettingValue } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { readPrintOptions, readShopContact, testReceipt } from '../../services/receipt'
+import { billReceipt, cardUseReceipt, type ReceiptInput } from '../financial_parts/receipt'
+import { recordId, scalar } from '../user_parts/fields'
+
+const NO_BILL = '账单不存在或已删除'
+
+/** What every receipt of the shop reads besides its record: options, shop, contact, the member as the viewer may see it. */
+async function receiptInput(ctx: SessionContext, memberId: number | null, earned: number): Promise<ReceiptInput> {
+  const [options, contact, mainSub, member] = await Promise.all([
+    readSettingValue(ctx.db, ctx.shopId, 'setting_print'),
+    readSettingValue(ctx.db, ctx.shopId, 'setting_weixin'),
+    readSettingValue(ctx.db, ctx.shopId, 'setting_main_sub_account'),
+    memberId === null ? undefined : ctx.db.selectFrom('members').select(['name', 'phone', 'left_money', 'points']).where('id', '=', memberId).executeTakeFirst(),
+  ])
+  return {
+    options: readPrintOptions(options),
+    shopName: ctx.user.shop.shop_name,
+    contact: readShopContact(contact),
+    mainSub: mainSub === true,
+    member: member ? { name: member.name, phone: hidesPhones(ctx.user) ? maskPhone(member.phone) : member.phone, left_money: Number(member.left_money), points: Number(member.points) } : null,
+    earned,
+  }
+}
+
+/** Whether the user may see the member's records: every member, or only those he advises. */
+async function seesMember(ctx: SessionContext, memberId: number | null): Promise<boolean> {
+  const own = ownMembersOf(ctx.user)
+  if (own === null || memberId === null) return true
+  return !!(await ctx.db.selectFrom('member_advisers').select('member_id').where('member_id', '=', memberId).where('user_id', '=', own).executeTakeFirst())
+}
+
+/** Points a bill or a card use earned, hundredths. */
+async function earnedBy(ctx: SessionContext, financialId: number): Promise<number> {
+  const r = await ctx.db
+    .selectFrom('member_points_lines')
+    .select((eb) => eb.fn.sum<number>('amount').as('n'))
+    .where('financial_id', '=', financialId)
+    .where('amount', '>', 0)
+    .where('deleted_time', 'is', null)
+    .where('reversal_of', 'is', null)
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
 
 /** Receipt texts for the app to hand to the Bluetooth printer. */
 export const commands = {
@@ -20,6 +65,58 @@ export const commands = {
         time: localDateTime(new Date(ctx.services.clock.now())),
       })
       return ok(text)
+    },
+  }),
+
+  /**
+   * The receipt of a bill (`{id}`), or of a card use (`{id, bill_type: "划卡"}`,
+   * `id` the use's first card line). Printed by the staff member who booked it,
+   * and again by those who may reprint bills ("删除账单").
+   */
+  get_print_bill: command({
+    body: z.object({ id: scalar, bill_type: scalar }),
+    readOnly: true,
+    async run(ctx, b) {
+      const id = recordId(b.id, '账单编号不正确')
+      if (id === null) return refuseAndRollBack(NO_BILL)
+      if (b.bill_type === '划卡') {
+        if (!ctx.can(RIGHTS.cardCheck)) ctx.require(RIGHTS.billDelete)
+        const lines = await ctx.db
+          .selectFrom('card_records as r')
+          .innerJoin('member_cards as c', 'c.id', 'r.card_id')
+          .select(['r.id', 'r.member_id', 'r.count', 'r.count_left', 'r.financial_time', 'r.input_user', 'r.remark', 'c.goods_name', 'c.count_all'])
+          .where('r.type', '=', '划卡')
+          .where((eb) => eb.or([eb('r.check_id', '=', id), eb('r.id', '=', id)]))
+          .orderBy('r.id')
+          .execute()
+        const first = lines.find((l) => l.id === id)
+        if (!first || !(await seesMember(ctx, first.member_id))) return refuseAndRollBack(NO_BILL)
+        const cards = lines.map((l) => ({ goods_name: l.goods_name, uses: -Number(l.count), left: l.count_all === null ? null : Number(l.count_left) }))
+        return ok(cardUseReceipt({ id, financial_time: first.financial_time, input_user: first.input_user, remark: first.remark }, cards, await receiptInput(ctx, first.member_id, 0)))
+      }
+      const bill = await ctx.db
+        .selectFrom('financial')
+        .select([
+          'id', 'financial_type', 'financial_time', 'input_user', 'user_id', 'remark', 'goods_list', 'member_id', 'bill_basic_money', 'bill_real_money', 'member_discount_money',
+          'coupon_money', 'points_as_money', 'main_account_money', 'gift_account_money', 'cash_method', 'cash_money', 'deleted_time',
+        ])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!bill || bill.deleted_time !== null || !(await seesMember(ctx, bill.member_id))) return refuseAndRollBack(NO_BILL)
+      if (bill.user_id !== ctx.user.userId) ctx.require(RIGHTS.billDelete)
+      const num = (v: number | null) => (v === null ? null : Number(v))
+      const cents = {
+        ...bill,
+        bill_real_money: Number(bill.bill_real_money),
+        bill_basic_money: num(bill.bill_basic_money),
+        member_discount_money: num(bill.member_discount_money),
+        coupon_money: num(bill.coupon_money),
+        points_as_money: num(bill.points_as_money),
+        main_account_money: num(bill.main_account_money),
+        gift_account_money: num(bill.gift_account_money),
+        cash_money: num(bill.cash_money),
+      }
+      return ok(billReceipt(cents, await receiptInput(ctx, bill.member_id, await earnedBy(ctx, id))))
     },
   }),
 }

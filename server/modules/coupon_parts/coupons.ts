@@ -1,2 +1,366 @@
-/** Commands of this part (filled in by its feature). */
-export const commands = {}
+import { sql, type Selectable } from 'kysely'
+import { z } from 'zod'
+import { localDate, readLocalDateTime } from '../../../types/dates'
+import { toYuanText } from '../../../types/money'
+import type { GiftTemplate } from '../../../types/settings'
+import { command, type SessionContext, type Trx } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { contains } from '../../core/like'
+import { phonesFor } from '../../core/mask'
+import { pageOf } from '../../core/paging'
+import { RIGHTS, ownMembersOf } from '../../core/rights'
+import { localDateTime } from '../../core/time'
+import type { CouponModelTable } from '../../db/schema'
+import { amountField, textField } from '../goods_parts/fields'
+import { visibleMember } from '../member_parts/remarks'
+import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
+import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './use'
+
+// Coupon templates, issuing coupons from them, and the issued coupons by
+// state. An issued coupon is a copy of its template's terms as they stood
+// when it was issued, with its own validity times: a template valid between
+// two dates gives coupons from 00:00:00 of the first to 23:59:59 of the last
+// (local days); one valid for n days gives coupons that end at 23:59:59 of
+// the n-th day after the day of issue; a permanent one gives coupons without
+// times. Issuing reads the templates from the shop's own records by id,
+// never the copies a page posts.
+
+export const VALIDITY_FOREVER = '永久有效'
+export const VALIDITY_RANGE = '按开始时间和到期时间'
+export const VALIDITY_DAYS = '按发放后有效期'
+const VALIDITIES = [VALIDITY_FOREVER, VALIDITY_RANGE, VALIDITY_DAYS] as const
+
+const NO_MODEL = '优惠券模板不存在或已删除'
+/** most yuan a face value or a threshold takes (five characters of input) */
+const MAX_YUAN = 99_999
+const MAX_VALID_DAYS = 999
+/** most of one template a member gets in one issue */
+export const MAX_COUNT = 99
+/** most coupons one issue makes */
+export const MAX_ISSUE = 10_000
+const TABS = [COUPON_UNUSED, COUPON_USED, COUPON_EXPIRED] as const
+
+export type ModelRow = Omit<Selectable<CouponModelTable>, 'shop_id'>
+
+const MODEL_COLUMNS = ['id', 'coupon_name', 'coupon_money', 'limit_money', 'validity_type', 'start_time', 'end_time', 'valid_days', 'remark', 'create_time'] as const
+
+/** A template as the pages read it: amounts in yuan, no threshold as null. */
+const modelRecord = (r: ModelRow) => ({
+  ...r,
+  coupon_money: toYuanText(Number(r.coupon_money)),
+  limit_money: r.limit_money === null ? null : toYuanText(Number(r.limit_money)),
+})
+
+// ---------------------------------------------------------------- validity
+
+/** "YYYY-MM-DD" of a date as sent (a time part after a blank is dropped); null when it is none. */
+function dateOf(v: string | number | null | undefined): string | null {
+  const text = optionalText(v)
+  if (text === null) return null
+  const day = text.split(/\s/)[0]
+  const d = /^\d{4}-\d{1,2}-\d{1,2}$/.test(day) ? readLocalDateTime(day) : null
+  return d ? localDate(d) : null
+}
+
+/** Whole days as sent; null when none or not a whole number. */
+function daysOf(v: string | number | null | undefined): number | null {
+  const text = optionalText(v)
+  return text !== null && /^\d{1,3}$/.test(text) ? Number(text) : null
+}
+
+/**
+ * The template's validity as sent. The fields of the kinds not chosen are
+ * kept as they came (the page sends all four together), read leniently; the
+ * chosen kind's own fields must hold.
+ */
+function validityOf(b: { validity_type?: string | number | null; start_time?: string | number | null; end_time?: string | number | null; valid_days?: string | number | null }) {
+  const kind = optionalText(b.validity_type)
+  if (kind !== null && !(VALIDITIES as readonly string[]).includes(kind)) return refuseAndRollBack('有效期类型不正确')
+  const v = { validity_type: kind, start_time: dateOf(b.start_time), end_time: dateOf(b.end_time), valid_days: daysOf(b.valid_days) }
+  if (kind === VALIDITY_RANGE) {
+    if (v.start_time === null || v.end_time === null) return refuseAndRollBack('请选择开始时间和截止时间')
+    if (v.start_time >= v.end_time) return refuseAndRollBack('截至时间必须大于开始时间')
+  }
+  if (kind === VALIDITY_DAYS && (v.valid_days === null || v.valid_days < 1 || v.valid_days > MAX_VALID_DAYS)) return refuseAndRollBack('有效期最少为1天')
+  return v
+}
+
+/** The times of a coupon issued at `at` from a template ("YYYY-MM-DD HH:mm:ss", local). */
+export function couponTimes(m: Pick<ModelRow, 'validity_type' | 'start_time' | 'end_time' | 'valid_days'>, at: Date): { start_time: string | null; end_time: string | null } {
+  if (m.validity_type === VALIDITY_RANGE && m.start_time && m.end_time) {
+    return { start_time: `${m.start_time.slice(0, 10)} 00:00:00`, end_time: `${m.end_time.slice(0, 10)} 23:59:59` }
+  }
+  if (m.validity_type === VALIDITY_DAYS && m.valid_days) {
+    const last = new Date(at.getFullYear(), at.getMonth(), at.getDate() + Number(m.valid_days), 12)
+    return { start_time: null, end_time: `${localDate(last)} 23:59:59` }
+  }
+  return { start_time: null, end_time: null }
+}
+
+// ---------------------------------------------------------------- issuing
+
+/** A coupon of a template for a member, issued at `at`: a copy of the template's terms with its own times. */
+export function couponOf(shopId: number, member_id: number, model: ModelRow, at: Date) {
+  return {
+    shop_id: shopId,
+    member_id,
+    coupon_model_id: model.id,
+    coupon_name: model.coupon_name,
+    coupon_money: Number(model.coupon_money),
+    limit_money: model.limit_money === null ? null : Number(model.limit_money),
+    remark: model.remark,
+    ...couponTimes(model, at),
+    used_financial_id: null,
+    used_time: null,
+    create_time: localDateTime(at),
+  }
+}
+
+/** Makes `count` coupons of each template for each member, in batches. Answers how many were made. */
+async function issue(db: Trx, shopId: number, memberIds: readonly number[], lines: readonly { model: ModelRow; count: number }[], at: Date): Promise<number> {
+  const rows = memberIds.flatMap((member_id) => lines.flatMap(({ model, count }) => Array.from({ length: count }, () => couponOf(shopId, member_id, model, at))))
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('coupons').values(rows.slice(i, i + 500)).execute()
+  return rows.length
+}
+
+/** The shop's templates by id, as stored. */
+async function modelsById(db: Trx, ids: readonly number[]): Promise<Map<number, ModelRow>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('coupon_models').select(MODEL_COLUMNS).where('id', 'in', [...new Set(ids)]).execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/** A gift's count: 1 when none is set, at most MAX_COUNT. */
+const giftCount = (count: unknown) => (count === undefined || count === null ? 1 : Math.max(0, Math.min(MAX_COUNT, Math.trunc(Number(count) || 0))))
+
+/**
+ * Gives a member the coupons of a gift (the templates of an automatic gift,
+ * with their counts), from the templates as they are stored now; a template
+ * deleted since the gift was set is passed over. Answers how many were made.
+ */
+export async function giveGiftCoupons(ctx: SessionContext, memberId: number, gift: readonly GiftTemplate[]): Promise<number> {
+  const ids = gift.map((g) => recordIdOrNull(g.id)).filter((id): id is number => id !== null)
+  const models = await modelsById(ctx.db, ids)
+  const lines = gift.flatMap((g) => {
+    const model = models.get(recordIdOrNull(g.id) ?? 0)
+    const count = giftCount(g.count)
+    return model && count > 0 ? [{ model, count }] : []
+  })
+  return issue(ctx.db, ctx.shopId, [memberId], lines, new Date(ctx.services.clock.now()))
+}
+
+const recordIdOrNull = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** How many of a template each member gets, as the issuing page sends it: 1 when the box was never used. */
+function sendCount(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 1
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isInteger(n) && n >= 1 && n <= MAX_COUNT ? n : refuseAndRollBack(`每种优惠券的发放数量必须为1到${MAX_COUNT}张`)
+}
+
+// ---------------------------------------------------------------- issued coupons
+
+/** The issued coupons the user may see, with their members' names and phones. */
+function issued(ctx: SessionContext) {
+  let q = ctx.db
+    .selectFrom('coupons as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.member_id', 'c.coupon_model_id', 'c.coupon_name', 'c.coupon_money', 'c.limit_money', 'c.remark', 'c.create_time', 'c.start_time', 'c.end_time', 'c.used_time', 'm.name', 'm.phone'])
+  const own = ownMembersOf(ctx.user)
+  if (own !== null) q = q.where('c.member_id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
+  return q
+}
+
+const modelBody = z.object({
+  id: scalar,
+  coupon_name: scalar,
+  coupon_money: scalar,
+  limit_money: scalar,
+  validity_type: scalar,
+  start_time: scalar,
+  end_time: scalar,
+  valid_days: scalar,
+  remark: scalar,
+})
+
+async function model(ctx: SessionContext, v: string | number | null | undefined): Promise<ModelRow> {
+  const id = recordId(v, '优惠券模板编号不正确')
+  const row = id === null ? undefined : await ctx.db.selectFrom('coupon_models').select(MODEL_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return row ?? refuseAndRollBack(NO_MODEL)
+}
+
+/** A yuan amount of at most MAX_YUAN, in cents; null when empty. */
+function yuanField(v: string | number | null | undefined, label: string): number | null {
+  const cents = amountField(v, label)
+  return cents !== null && cents > MAX_YUAN * 100 ? refuseAndRollBack(`${label}不能超过${MAX_YUAN}`) : cents
+}
+
+export const commands = {
+  /** One template (`{id}`) as a one-row list, empty when it is gone; or a page of the shop's templates, the newest first. */
+  coupon_model_select: command({
+    body: z.object({ id: scalar, page: pageField }),
+    readOnly: true,
+    async run(ctx, b) {
+      // the template picker serves the issuing page and the automatic-gift page
+      if (!ctx.can(RIGHTS.coupon) && !ctx.can(RIGHTS.couponAutoSend)) ctx.require(RIGHTS.coupon)
+      const q = ctx.db.selectFrom('coupon_models').select(MODEL_COLUMNS)
+      const id = recordId(b.id, '优惠券模板编号不正确')
+      if (id !== null) {
+        const row = await q.where('id', '=', id).executeTakeFirst()
+        return ok({ content: row ? [modelRecord(row)] : [], allcount: row ? 1 : 0 })
+      }
+      const page = await pageOf(q.orderBy('id', 'desc'), b.page)
+      return ok({ content: page.content.map(modelRecord), allcount: page.allcount })
+    },
+  }),
+
+  /** Adds a template (no `id`) or changes one; answers `coupon_model_id`. Coupons issued before keep their terms. */
+  coupon_model_edit: command({
+    body: modelBody,
+    right: RIGHTS.coupon,
+    async run(ctx, b) {
+      const before = recordId(b.id, '优惠券模板编号不正确') === null ? null : await model(ctx, b.id)
+      const coupon_name = textField(b.coupon_name, 30, '优惠券名称')
+      if (coupon_name === null) return refuseAndRollBack('请输入优惠券名称')
+      const coupon_money = yuanField(b.coupon_money, '优惠金额')
+      if (coupon_money === null) return refuseAndRollBack('请输入优惠金额')
+      if (coupon_money <= 0) return refuseAndRollBack('优惠金额必须大于0')
+      const limit = yuanField(b.limit_money, '使用门槛')
+      const fields = {
+        coupon_name,
+        coupon_money,
+        // 0 is no threshold
+        limit_money: limit ? limit : null,
+        ...validityOf(b),
+        remark: textField(b.remark, 100, '使用说明'),
+      }
+      if (before) {
+        await ctx.db.updateTable('coupon_models').set(fields).where('id', '=', before.id).execute()
+        return ok(null, { coupon_model_id: before.id })
+      }
+      const made = await ctx.db
+        .insertInto('coupon_models')
+        .values({ shop_id: ctx.shopId, ...fields, create_time: localDateTime(new Date(ctx.services.clock.now())) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok(null, { coupon_model_id: made.id })
+    },
+  }),
+
+  /** Deletes a template; coupons issued from it stay as they are. */
+  coupon_model_delete: command({
+    body: z.object({ id: scalar }),
+    right: RIGHTS.coupon,
+    async run(ctx, b) {
+      const row = await model(ctx, b.id)
+      await ctx.db.deleteFrom('coupon_models').where('id', '=', row.id).execute()
+      return ok(null, { coupon_model_id: row.id })
+    },
+  }),
+
+  /**
+   * Issues to every listed member `count` coupons (1 to 99, 1 when absent) of
+   * every listed template. Members and templates are the shop's, read by id;
+   * nothing else of the posted records counts. The Message tells how many.
+   */
+  coupon_send: command({
+    body: z.object({
+      member_list: z.array(z.object({ id: scalar })).max(MAX_ISSUE).nullish(),
+      coupon_model_list: z.array(z.object({ id: scalar, count: z.unknown().optional() })).max(100).nullish(),
+    }),
+    right: RIGHTS.coupon,
+    async run(ctx, b) {
+      const memberIds = [...new Set((b.member_list ?? []).map((m) => recordId(m.id, '会员编号不正确')).filter((id): id is number => id !== null))]
+      if (memberIds.length === 0) return refuseAndRollBack('请选择会员')
+      const wanted = (b.coupon_model_list ?? []).map((m) => ({ id: recordId(m.id, '优惠券模板编号不正确'), count: sendCount(m.count) }))
+      if (wanted.length === 0 || wanted.some((w) => w.id === null)) return refuseAndRollBack('请选择优惠券模板')
+      const perMember = wanted.reduce((s, w) => s + w.count, 0)
+      if (perMember * memberIds.length > MAX_ISSUE) return refuseAndRollBack(`一次最多发放${MAX_ISSUE}张优惠券，请分批发放`)
+
+      let members = ctx.db.selectFrom('members').select('id').where('id', 'in', memberIds)
+      const own = ownMembersOf(ctx.user)
+      if (own !== null) members = members.where('id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
+      if ((await members.execute()).length !== memberIds.length) return refuseAndRollBack('会员不存在或已删除，请重新选择')
+      const models = await modelsById(ctx.db, wanted.map((w) => w.id as number))
+      const lines = wanted.map((w) => ({ model: models.get(w.id as number), count: w.count }))
+      if (lines.some((l) => !l.model)) return refuseAndRollBack(`${NO_MODEL}，请重新选择`)
+
+      const made = await issue(ctx.db, ctx.shopId, memberIds, lines as { model: ModelRow; count: number }[], new Date(ctx.services.clock.now()))
+      return ok(null, { count: made, Message: `发放成功，共发放${made}张优惠券` })
+    },
+  }),
+
+  /**
+   * A page of issued coupons of one state ("待使用": unused and not past its
+   * end; "已使用"; "已过期": unused and past its end), of one member
+   * (`member_id`) or of the whole shop, matching `keyword` in the coupon's
+   * name or the member's name or phone. `data.allcount` and the top-level
+   * `coupon_money_all` (yuan) cover the whole query. Unused coupons come
+   * usable ones first (already started), then by the nearest end.
+   * One member's coupons (the member's page and the bill's picker) need only
+   * a session; the whole shop's list needs the coupon right.
+   */
+  coupon_select: command({
+    body: z.object({ member_id: scalar, status: scalar, keyword: scalar, page: pageField }),
+    readOnly: true,
+    async run(ctx, b) {
+      const status = optionalText(b.status) ?? COUPON_UNUSED
+      if (!(TABS as readonly string[]).includes(status)) return refuseAndRollBack('优惠券状态不正确')
+      let q = issued(ctx)
+      if (recordId(b.member_id, '会员编号不正确') !== null) {
+        const member = await visibleMember(ctx, b.member_id)
+        q = q.where('c.member_id', '=', member.id)
+      } else {
+        ctx.require(RIGHTS.coupon)
+      }
+      const keyword = optionalText(b.keyword)
+      if (keyword !== null) q = q.where((eb) => eb.or([contains('c.coupon_name', keyword), contains('m.name', keyword), contains('m.phone', keyword)]))
+      const now = localDateTime(new Date(ctx.services.clock.now()))
+      if (status === COUPON_USED) {
+        q = q.where('c.used_financial_id', 'is not', null).orderBy('c.used_time', 'desc')
+      } else if (status === COUPON_EXPIRED) {
+        q = q.where('c.used_financial_id', 'is', null).where('c.end_time', '<', now).orderBy('c.end_time', 'desc')
+      } else {
+        q = q
+          .where('c.used_financial_id', 'is', null)
+          .where((eb) => eb.or([eb('c.end_time', 'is', null), eb('c.end_time', '>=', now)]))
+          .orderBy(sql`case when c.start_time is null or c.start_time <= ${now} then 0 else 1 end`)
+          .orderBy(sql`case when c.end_time is null then 1 else 0 end`)
+          .orderBy('c.end_time')
+      }
+      q = q.orderBy('c.id', 'desc')
+      const sum = await q
+        .clearSelect()
+        .clearOrderBy()
+        .select((eb) => eb.fn.sum<number | string | null>('c.coupon_money').as('money'))
+        .executeTakeFirstOrThrow()
+      const page = await pageOf(q, b.page)
+      const content = phonesFor(
+        ctx.user,
+        page.content.map((r) => ({ ...r, coupon_money: toYuanText(Number(r.coupon_money)), limit_money: r.limit_money === null ? null : toYuanText(Number(r.limit_money)) })),
+      )
+      return ok({ content, allcount: page.allcount }, { coupon_money_all: toYuanText(Number(sum.money ?? 0)) })
+    },
+  }),
+
+  /**
+   * Deletes the listed coupons of the shop. A coupon a bill used stays: it
+   * belongs to that bill, which gives it back when the bill is deleted.
+   */
+  coupon_delete: command({
+    body: z.object({ ids: z.array(scalar).max(1000).nullish() }),
+    right: RIGHTS.coupon,
+    async run(ctx, b) {
+      const ids = [...new Set((b.ids ?? []).map((v) => recordId(v, '优惠券编号不正确')).filter((id): id is number => id !== null))]
+      if (ids.length === 0) return refuseAndRollBack('请选择要删除的优惠券')
+      const found = await issued(ctx).clearSelect().select(['c.id', 'c.used_financial_id']).where('c.id', 'in', ids).execute()
+      if (found.length !== ids.length) return refuseAndRollBack('优惠券不存在或已删除，请刷新后重试')
+      if (found.some((c) => c.used_financial_id !== null)) return refuseAndRollBack('已使用的优惠券不能删除')
+      await ctx.db.deleteFrom('coupons').where('id', 'in', ids).where('used_financial_id', 'is', null).execute()
+      return ok(null, { count: ids.length })
+    },
+  }),
+}

@@ -1,2 +1,167 @@
-/** Commands of this part (filled in by its feature). */
-export const commands = {}
+import { z } from 'zod'
+import { readLocalDateTime } from '../../../types/dates'
+import { toCents } from '../../../types/money'
+import { readBack, SETTINGS } from '../../../types/settings'
+import { command, type SessionContext } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { RIGHTS } from '../../core/rights'
+import { readSettingValue } from '../../core/settings'
+import { localDateTime } from '../../core/time'
+import { addCardLine, cardStatusAt, CARD_USABLE } from '../card_parts/ledger'
+import { textField } from '../goods_parts/fields'
+import { photos } from '../goods_parts/pet_remarks'
+import { staffName } from '../goods_parts/stock'
+import { visibleMember } from '../member_parts/remarks'
+import { recordId, scalar } from '../user_parts/fields'
+import { bookCommissions } from './commissions'
+import { checkPayPassword } from './password'
+
+// A use of a member's count cards at the counter. The page lists the
+// member's usable cards with the uses to take from each; the server re-reads
+// the member and every card, takes the uses in the shop's step, writes one
+// "划卡" line per card used (all lines of the use share the id of the first,
+// `check_id`) and the staff commission of the use. A card use earns no points:
+// no money changes hands. A use sent twice with the same key books once.
+
+/** The most uses one card gives up on one use when it has no limit (the page's number box stops there). */
+export const MAX_UNLIMITED_USES = 99
+/** The most cards one use may list. */
+const MAX_CARDS = 200
+const MAX_REMARK = 100
+
+const NO_CARD = '计次卡不存在或已删除'
+
+const cardEntry = z.object({ id: scalar, count: scalar })
+
+/** Uses as sent (a number or its text; absent is 0), in hundredths; refused when not a plain count in hundredths. */
+function sentUses(v: string | number | null | undefined): number {
+  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return 0
+  let h: number
+  try {
+    h = toCents(v)
+  } catch {
+    return refuseAndRollBack('划卡次数请输入数字')
+  }
+  if (h < 0) return refuseAndRollBack('划卡次数不能小于0')
+  // 0.333 is no count of uses: the hundredths must be the count itself
+  if (Math.abs(Number(v) * 100 - h) > 1e-6) return refuseAndRollBack('划卡次数不正确')
+  return h
+}
+
+/** The bill time: "YYYY-MM-DD HH:mm" as sent, or now ("YYYY-MM-DD HH:mm:ss") when none was sent. */
+function billTime(v: string | number | null | undefined, now: string): string {
+  if (v === null || v === undefined || String(v).trim() === '') return now
+  const text = String(v).trim()
+  const d = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) ? readLocalDateTime(text) : null
+  return d ? localDateTime(d).slice(0, 16) : refuseAndRollBack('结账时间格式不正确')
+}
+
+/** The shop's step of uses, in hundredths (100 or 50). */
+async function stepOf(ctx: SessionContext): Promise<number> {
+  const stored = await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step')
+  return Math.round(SETTINGS.setting_count_card_step.read(readBack('setting_count_card_step', stored)) * 100)
+}
+
+/** The key the page made for this use: letters, digits, "-" and "_", 8 to 64 of them; null when none was sent. */
+function billKey(v: string | null | undefined): string | null {
+  if (v === null || v === undefined || v.trim() === '') return null
+  const key = v.trim()
+  return /^[A-Za-z0-9_-]{8,64}$/.test(key) ? key : refuseAndRollBack('单据标识不正确')
+}
+
+const stepText = (step: number) => String(step / 100)
+
+export const commands = {
+  /**
+   * Takes uses off the member's cards: `card_list` holds the cards as the
+   * page listed them, each with `count`, the uses taken from it (absent or 0:
+   * none). Answers the use's id as `card_record_id`.
+   */
+  card_check: command({
+    body: z.object({
+      password: scalar,
+      member_info: z.object({ id: scalar }).nullish(),
+      card_list: z.array(cardEntry).max(MAX_CARDS).nullish(),
+      /** the page's total; the server counts the uses itself */
+      count_all: z.unknown().optional(),
+      commission_user: z.unknown().optional(),
+      financial_time: scalar,
+      remark: scalar,
+      detail_images: z.union([z.array(z.unknown()), z.string()]).nullish(),
+      bill_key: z.string().max(100).nullish(),
+    }),
+    right: RIGHTS.cardCheck,
+    async run(ctx, b) {
+      if (recordId(b.member_info?.id, '会员编号不正确') === null) return refuseAndRollBack('请选择会员')
+      const member = await visibleMember(ctx, b.member_info?.id)
+      // the password first: a wrong try commits only its count
+      const refused = await checkPayPassword(ctx, member.id, b.password)
+      if (refused) return refused
+
+      const key = billKey(b.bill_key)
+      if (key !== null) {
+        const first = await ctx.db.selectFrom('card_records').select(['id', 'member_id', 'check_id']).where('bill_key', '=', key).executeTakeFirst()
+        if (first) {
+          if (first.member_id !== member.id) return refuseAndRollBack('该单据已提交，请勿重复提交')
+          return ok(null, { card_record_id: first.check_id ?? first.id })
+        }
+      }
+
+      const create_time = localDateTime(new Date(ctx.services.clock.now()))
+      const financial_time = billTime(b.financial_time, create_time)
+      const remark = textField(b.remark, MAX_REMARK, '备注')
+      const pictures = photos(ctx, b.detail_images, [])
+      const detail_images = pictures === '[]' ? null : pictures
+      const step = await stepOf(ctx)
+
+      // every card listed is re-read; the uses are taken from those given some
+      const sent = b.card_list ?? []
+      const ids = sent.map((c) => recordId(c.id, '计次卡编号不正确') ?? refuseAndRollBack('计次卡编号不正确'))
+      if (new Set(ids).size !== ids.length) return refuseAndRollBack('计次卡不能重复')
+      const cards = ids.length
+        ? await ctx.db.selectFrom('member_cards').select(['id', 'member_id', 'goods_name', 'count_all', 'count_left', 'end_time', 'status']).where('id', 'in', ids).where('deleted_time', 'is', null).execute()
+        : []
+      const byId = new Map(cards.map((c) => [c.id, c]))
+      const uses: { id: number; uses: number; limited: boolean }[] = []
+      const usableAt = financial_time.length === 16 ? `${financial_time}:00` : financial_time
+      for (const [i, entry] of sent.entries()) {
+        const card = byId.get(ids[i])
+        if (!card) return refuseAndRollBack(NO_CARD)
+        if (card.member_id !== member.id) return refuseAndRollBack('该计次卡不属于当前会员')
+        const h = sentUses(entry.count)
+        if (h === 0) continue
+        const word = cardStatusAt(card, usableAt)
+        if (word !== CARD_USABLE) return refuseAndRollBack(`${card.goods_name}${word}，不能划卡`)
+        if (h % step !== 0) return refuseAndRollBack(`划卡次数须为${stepText(step)}的整数倍`)
+        const limited = card.count_all !== null
+        if (limited && h > Number(card.count_left ?? 0)) return refuseAndRollBack(`${card.goods_name}剩余次数不足`)
+        if (!limited && h > MAX_UNLIMITED_USES * 100) return refuseAndRollBack(`${card.goods_name}单次最多划${MAX_UNLIMITED_USES}次`)
+        uses.push({ id: card.id, uses: h, limited })
+      }
+      if (uses.length === 0) return refuseAndRollBack('请设置划卡次数')
+
+      const input_user = staffName(ctx)
+      let check_id: number | null = null
+      for (const u of uses) {
+        const line = await addCardLine(ctx.db, {
+          shop_id: ctx.shopId,
+          card_id: u.id,
+          type: '划卡',
+          count: -u.uses,
+          check_id,
+          input_user,
+          financial_time,
+          create_time,
+          remark,
+          detail_images,
+        })
+        // the first line names the use; a card without a limit keeps no count, but its line tells the uses taken
+        const set = { ...(check_id === null ? { check_id: line.id, bill_key: key } : {}), ...(u.limited ? {} : { count: -u.uses }) }
+        if (Object.keys(set).length) await ctx.db.updateTable('card_records').set(set).where('id', '=', line.id).execute()
+        check_id ??= line.id
+      }
+      await bookCommissions(ctx, { check_id, financial_time, create_time }, b.commission_user)
+      return ok(null, { card_record_id: check_id })
+    },
+  }),
+}

@@ -5,7 +5,7 @@ import { localDate, readLocalDateTime } from '../../../types/dates'
 import { readJsonList } from '../../../types/json'
 import { toCents } from '../../../types/money'
 import { isValidPhoneNumber } from '../../../types/phone'
-import type { CouponAutoSend } from '../../../types/settings'
+import type { CouponAutoSend, GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { postedPhone } from '../../core/mask'
@@ -14,6 +14,7 @@ import { readSettingValue } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { amountField, textField, wholeField, wordField } from '../goods_parts/fields'
 import { staffName } from '../goods_parts/stock'
+import { giveGiftCoupons } from '../coupon_parts/coupons'
 import { ownPictureKey } from '../shop_parts/shops'
 import { recordId, scalar } from '../user_parts/fields'
 import { insertMember } from './create'
@@ -83,8 +84,8 @@ function pictureOf(ctx: SessionContext, v: string | number | null | undefined, b
   return url === before || ownPictureKey(ctx, url) !== null ? url : refuseAndRollBack('头像无效，请重新上传')
 }
 
-/** The registration gift's points (hundredths) and money (cents), 0 where it is off. */
-async function registrationGift(ctx: SessionContext): Promise<{ points: number; money: number }> {
+/** The registration gift's points (hundredths), money (cents) and coupon templates, 0 or none where it is off. */
+async function registrationGift(ctx: SessionContext): Promise<{ points: number; money: number; coupons: GiftTemplate[] }> {
   const reg = ((await readSettingValue(ctx.db, ctx.shopId, 'setting_coupon_auto_send')) as CouponAutoSend | null)?.reg
   const amount = (g: { key: boolean; value: string | null } | undefined) => {
     if (!g?.key || g.value === null || g.value === undefined || String(g.value).trim() === '') return 0
@@ -94,7 +95,8 @@ async function registrationGift(ctx: SessionContext): Promise<{ points: number; 
       return 0
     }
   }
-  return { points: amount(reg?.points), money: amount(reg?.money) }
+  const coupons = reg?.coupon?.key && Array.isArray(reg.coupon.value) ? reg.coupon.value : []
+  return { points: amount(reg?.points), money: amount(reg?.money), coupons }
 }
 
 const memberForm = z.object({
@@ -165,11 +167,12 @@ export const commands = {
       const memberId = await insertMember(ctx.db, ctx.shopId, { ...fields, member_level: level, create_time: now }, advisers)
       const line = { shop_id: ctx.shopId, member_id: memberId, input_user: staffName(ctx), create_time: now }
       // initial values entered replace the registration gift
-      const gift = money === null && points === null ? await registrationGift(ctx) : { points: 0, money: 0 }
+      const gift = money === null && points === null ? await registrationGift(ctx) : { points: 0, money: 0, coupons: [] }
       if (money) await addMoneyLine(ctx.db, { ...line, line_type: '初始余额', main: money, gift: 0 })
       if (points) await addPointsLine(ctx.db, { ...line, points_type: '初始积分', amount: points * 100 })
       if (gift.money) await addMoneyLine(ctx.db, { ...line, line_type: '注册有礼', main: 0, gift: gift.money })
       if (gift.points) await addPointsLine(ctx.db, { ...line, points_type: '注册有礼', amount: gift.points })
+      if (gift.coupons.length) await giveGiftCoupons(ctx, memberId, gift.coupons)
       return ok(null, { member_id: memberId })
     },
   }),
@@ -191,7 +194,7 @@ export const commands = {
         ctx.db.selectFrom('member_growth').select('id').where('member_id', '=', m.id).executeTakeFirst(),
       ])
       if (billed.some(Boolean)) return refuseAndRollBack('该会员已有账单，不能删除')
-      for (const table of ['member_search', 'member_advisers', 'member_remarks', 'member_money_lines', 'member_points_lines', 'member_grades'] as const) {
+      for (const table of ['member_search', 'member_advisers', 'member_remarks', 'member_money_lines', 'member_points_lines', 'member_grades', 'coupons'] as const) {
         await ctx.db.deleteFrom(table).where('member_id', '=', m.id).execute()
       }
       await ctx.db.deleteFrom('members').where('id', '=', m.id).execute()

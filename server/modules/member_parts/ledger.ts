@@ -32,6 +32,8 @@ export interface PointsLine {
   remark?: string | null
   input_user?: string | null
   create_time: string
+  /** on the line that undoes a deleted line: that line's id */
+  reversal_of?: number | null
 }
 
 const whole = (n: number, what: string) => {
@@ -52,13 +54,22 @@ export async function addMoneyLine(db: Trx, line: MoneyLine): Promise<void> {
   await addToTotals(db, line.shop_id, member.member_level, 0, line.main + line.gift)
 }
 
-/** Adds a points line and moves the member's points by it. */
-export async function addPointsLine(db: Trx, line: PointsLine): Promise<void> {
+/**
+ * Adds a points line and moves the member's points by it; the line keeps the
+ * points after it. Answers the line's id and those points (hundredths), which
+ * a caller that must not take the member below zero checks (and refuses, so
+ * that the whole command rolls back).
+ */
+export async function addPointsLine(db: Trx, line: PointsLine): Promise<{ id: number; points_left: number }> {
   whole(line.amount, 'amount')
-  await db.insertInto('member_points_lines').values(line).execute()
-  await db
+  // the member's row first: it holds the row until the caller's transaction ends
+  const member = await db
     .updateTable('members')
     .set((eb) => ({ points: eb('points', '+', line.amount) }))
     .where('id', '=', line.member_id)
-    .execute()
+    .returning('points')
+    .executeTakeFirstOrThrow()
+  const points_left = Number(member.points)
+  const made = await db.insertInto('member_points_lines').values({ ...line, points_left }).returning('id').executeTakeFirstOrThrow()
+  return { id: made.id, points_left }
 }

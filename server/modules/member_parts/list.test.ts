@@ -167,6 +167,23 @@ describe('member_select totals and rows', () => {
     expect((await list({ id: 999999 })).data.content).toEqual([])
   })
 
+  it('gives one record its usable coupons and its cards that are not deleted', async () => {
+    const tom = await byName('Tom Lee')
+    const coupon = (member_id: number, coupon_money: number, extra: { end_time?: string; used_financial_id?: number }) =>
+      h.db.insertInto('coupons').values({ shop_id: shop.shopId, member_id, coupon_name: '券', coupon_money, limit_money: null, remark: null, start_time: null, end_time: extra.end_time ?? null, used_financial_id: extra.used_financial_id ?? null, used_time: null, coupon_model_id: null, create_time: NOW }).execute()
+    await coupon(tom.id, 1000, {})
+    await coupon(tom.id, 550, { end_time: '2024-06-10 23:59:59' })
+    await coupon(tom.id, 2000, { end_time: '2024-06-09 23:59:59' }) // expired
+    await coupon(tom.id, 3000, { used_financial_id: 1 })
+    const card = (goods_name: string, deleted: boolean) =>
+      h.db.insertInto('member_cards').values({ shop_id: shop.shopId, member_id: tom.id, card_model_id: null, goods_id: null, goods_name, count_all: 1000, count_left: 500, end_time: null, financial_id: null, financial_time: null, color: null, commission: null, create_time: NOW, ...(deleted ? { deleted_time: NOW } : {}) }).execute()
+    await card('洗澡', false)
+    await card('美容', true)
+    const one = await list({ id: tom.id })
+    expect(one).toMatchObject({ coupon_count: 2, coupon_money: '15.50', card_list: [{ goods_name: '洗澡', count_all: 10, count_left: 5, status: '可用' }] })
+    expect(one.card_list).toHaveLength(1)
+  })
+
   it('masks the numbers in list and record for a role that hides them', async () => {
     const masked = await byName('王小明', maskedToken)
     expect(masked.phone).toBe('138****1111')

@@ -9,6 +9,8 @@ import { phonesFor } from '../../core/mask'
 import { ownMembersOf } from '../../core/rights'
 import type { Database } from '../../db/schema'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
+import { localDateTime } from '../../core/time'
+import { memberCards } from '../card_parts/cards'
 import { remarkCount } from './remarks'
 import { keyRange } from './search'
 import { totalsOf } from './totals'
@@ -313,7 +315,21 @@ async function records(ctx: SessionContext, rows: Row[]): Promise<MemberRecord[]
  * member has none of them until then.
  */
 async function recordExtras(ctx: SessionContext, member: MemberRecord | undefined): Promise<{ remark_count: number; coupon_count: number; coupon_money: string; card_list: unknown[] }> {
-  return { remark_count: member ? await remarkCount(ctx, member.id) : 0, coupon_count: 0, coupon_money: '0.00', card_list: [] }
+  if (!member) return { remark_count: 0, coupon_count: 0, coupon_money: '0.00', card_list: [] }
+  const now = localDateTime(new Date(ctx.services.clock.now()))
+  const coupons = await ctx.db
+    .selectFrom('coupons')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | string | null>('coupon_money').as('money')])
+    .where('member_id', '=', member.id)
+    .where('used_financial_id', 'is', null)
+    .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>=', now)]))
+    .executeTakeFirstOrThrow()
+  return {
+    remark_count: await remarkCount(ctx, member.id),
+    coupon_count: Number(coupons.n),
+    coupon_money: toYuanText(Number(coupons.money ?? 0)),
+    card_list: await memberCards(ctx, member.id),
+  }
 }
 
 export const commands = {

@@ -1,2 +1,141 @@
-/** Commands of this part (filled in by its feature). */
-export const commands = {}
+import { z } from 'zod'
+import { BALANCE_ADJUST_TYPE, MONEY_KINDS, MONEY_TABS, billTypeOfTab } from '../../../types/member_ledgers'
+import { toYuanText } from '../../../types/money'
+import { command, type Trx } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { pageOf } from '../../core/paging'
+import { RIGHTS } from '../../core/rights'
+import { localDateTime } from '../../core/time'
+import { amountField, textField, wordField } from '../goods_parts/fields'
+import { staffName } from '../goods_parts/stock'
+import { pageField, scalar } from '../user_parts/fields'
+import { addMoneyLine } from './ledger'
+import { visibleMember } from './remarks'
+
+// A member's stored-value ledger: the member's standing bills (top-ups,
+// sales, boarding stays, card openings, balance adjustments), and the manual
+// balance adjustment. An adjustment is a bill of kind "余额调整" with its
+// line of stored value on the main account; it moves no money, so it is no
+// income. The server works the new balance out from the member's own
+// figures and the amount entered, never from a result a page computed.
+
+const MAX_REMARK = 100
+/** largest balance a member may reach either way, cents, so that every figure stays exact */
+const MAX_BALANCE = 99_999_999_999
+
+const cents = (v: number | null): string | null => (v === null ? null : toYuanText(Number(v)))
+
+const BILL_COLUMNS = [
+  'id',
+  'financial_type',
+  'cash_method',
+  'cash_money',
+  'bill_basic_money',
+  'bill_real_money',
+  'main_account_money',
+  'gift_account_money',
+  'input_user',
+  'financial_time',
+  'create_time',
+  'goods_list',
+  'remark',
+  'detail_images',
+] as const
+
+export interface BalanceAdjust {
+  shop_id: number
+  member_id: number
+  /** change of the balance, cents, signed */
+  delta: number
+  remark: string | null
+  input_user: string | null
+  user_id: number | null
+  now: string
+}
+
+/** Books a balance adjustment in the caller's transaction: its bill and its line on the main account. Answers the bill's id. */
+export async function bookBalanceAdjust(db: Trx, a: BalanceAdjust): Promise<number> {
+  const bill = await db
+    .insertInto('financial')
+    .values({
+      shop_id: a.shop_id,
+      financial_type: BALANCE_ADJUST_TYPE,
+      member_id: a.member_id,
+      bill_basic_money: a.delta,
+      bill_real_money: a.delta,
+      main_account_money: a.delta,
+      gift_account_money: 0,
+      all_account_money: a.delta,
+      financial_time: a.now,
+      create_time: a.now,
+      remark: a.remark,
+      input_user: a.input_user,
+      user_id: a.user_id,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await addMoneyLine(db, { shop_id: a.shop_id, member_id: a.member_id, line_type: BALANCE_ADJUST_TYPE, main: a.delta, gift: 0, financial_id: bill.id, remark: a.remark, input_user: a.input_user, create_time: a.now })
+  return bill.id
+}
+
+export const commands = {
+  /**
+   * A page of a member's standing bills, the newest first: all ("全部") or
+   * one kind ("充值", "消费", "寄养", "开卡", "调整" for "余额调整").
+   * Amounts in yuan as two-decimal texts.
+   */
+  member_money_select: command({
+    body: z.object({ member_id: scalar, type: scalar, page: pageField }),
+    readOnly: true,
+    async run(ctx, b) {
+      const member = await visibleMember(ctx, b.member_id)
+      const billType = billTypeOfTab(wordField(b.type, MONEY_TABS, '全部', '账单类型') ?? '全部')
+      let q = ctx.db.selectFrom('financial').select(BILL_COLUMNS).where('member_id', '=', member.id).where('deleted_time', 'is', null)
+      if (billType !== null) q = q.where('financial_type', '=', billType)
+      const page = await pageOf(q.orderBy('id', 'desc'), b.page)
+      const content = page.content.map((r) => ({
+        ...r,
+        cash_money: cents(r.cash_money),
+        bill_basic_money: cents(r.bill_basic_money),
+        bill_real_money: toYuanText(Number(r.bill_real_money)),
+        main_account_money: cents(r.main_account_money),
+        gift_account_money: cents(r.gift_account_money),
+      }))
+      return ok({ content, allcount: page.allcount })
+    },
+  }),
+}
+
+/** Commands of this part that `/shop/financial.php` answers. */
+export const financialCommands = {
+  /**
+   * A manual balance adjustment: adds `set_money` to the member's main
+   * account ("增加余额") or takes it ("减少余额"; the balance may fall into
+   * arrears) from the balance the member holds now (a posted `result_money`
+   * is not read). Books a bill of kind "余额调整" with the change as its
+   * amount and answers its id as `financial_id`.
+   */
+  reset_money: command({
+    body: z.object({ set_type: scalar, member_id: scalar, set_money: scalar, result_money: scalar, remark: scalar }),
+    right: RIGHTS.balanceAdjust,
+    async run(ctx, b) {
+      const member = await visibleMember(ctx, b.member_id)
+      const kind = wordField(b.set_type, MONEY_KINDS, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')
+      const amount = amountField(b.set_money, '调整金额') ?? refuseAndRollBack(`请输入要${kind === '增加余额' ? '增加' : '减少'}的余额`)
+      if (amount === 0) return refuseAndRollBack('调整金额应大于0')
+      const remark = textField(b.remark, MAX_REMARK, '备注')
+      const delta = kind === '增加余额' ? amount : -amount
+      if (Math.abs(Number(member.money_main) + Number(member.money_gift) + delta) > MAX_BALANCE) return refuseAndRollBack('调整后余额超出范围')
+      const financial_id = await bookBalanceAdjust(ctx.db, {
+        shop_id: ctx.shopId,
+        member_id: member.id,
+        delta,
+        remark,
+        input_user: staffName(ctx),
+        user_id: ctx.user.userId,
+        now: localDateTime(new Date(ctx.services.clock.now())),
+      })
+      return ok(null, { financial_id })
+    },
+  }),
+}

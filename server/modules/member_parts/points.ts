@@ -1,2 +1,146 @@
-/** Commands of this part (filled in by its feature). */
-export const commands = {}
+import { z } from 'zod'
+import { POINTS_ADJUST_TYPE, POINTS_KINDS, POINTS_TABS } from '../../../types/member_ledgers'
+import { command, type SessionContext } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { pageOf } from '../../core/paging'
+import { RIGHTS } from '../../core/rights'
+import { localDateTime } from '../../core/time'
+import { amountField, textField, wordField } from '../goods_parts/fields'
+import { staffName } from '../goods_parts/stock'
+import { pageField, recordId, scalar } from '../user_parts/fields'
+import { addPointsLine } from './ledger'
+import { visibleMember } from './remarks'
+
+// A member's points ledger: the lines that moved the points, a manual
+// adjustment, and the deletion of a line. The server works every figure out
+// from the member's own points and the amount entered, never from a result a
+// page computed; points never go below zero by an adjustment or a deletion.
+// A deleted line stays with `deleted_time` set and is undone by a new line
+// naming it (`reversal_of`); neither is listed again.
+
+const NO_LINE = '该积分记录不存在或已删除'
+const MAX_REMARK = 100
+/** largest points a member may hold, hundredths, so that every figure stays exact */
+const MAX_POINTS = 99_999_999_999
+
+/** Points as answered: hundredths to a number (1250 → 12.5). */
+export const pointsOf = (hundredths: number | string | null): number | null => (hundredths === null ? null : Number(hundredths) / 100)
+
+/** Points (hundredths) as the messages show them. */
+const pointsText = (hundredths: number): string => String(hundredths / 100)
+
+/** The lines that stand: neither deleted nor the reversal of a deleted line. */
+function standingLines(ctx: SessionContext) {
+  return ctx.db
+    .selectFrom('member_points_lines')
+    .select(['id', 'member_id', 'points_type', 'amount', 'points_left', 'financial_id', 'input_user', 'create_time', 'content', 'remark'])
+    .where('deleted_time', 'is', null)
+    .where('reversal_of', 'is', null)
+}
+
+type LineRow = Awaited<ReturnType<ReturnType<typeof standingLines>['executeTakeFirstOrThrow']>>
+
+/** A line as the ledger and the bill detail read it. */
+export function pointsLineOut(l: LineRow) {
+  return {
+    id: l.id,
+    points_type: l.points_type,
+    amount: Number(l.amount) / 100,
+    points_left: pointsOf(l.points_left),
+    input_user: l.input_user,
+    create_time: l.create_time,
+    content: l.content,
+    remark: l.remark,
+    financial_id: l.financial_id,
+  }
+}
+
+/** Refuses a change that took the member below zero or past the largest figure (rolling it back). */
+function checkPoints(delta: number, points_left: number, below: string): void {
+  if (delta < 0 && points_left < 0) refuseAndRollBack(`${below}，当前积分${pointsText(points_left - delta)}`)
+  if (Math.abs(points_left) > MAX_POINTS) refuseAndRollBack('调整后积分超出范围')
+}
+
+export const commands = {
+  /** A page of a member's standing points lines, the newest first: all ("全部"), the gains ("增加积分") or the losses ("减少积分"). */
+  member_points_select: command({
+    body: z.object({ member_id: scalar, type: scalar, page: pageField }),
+    readOnly: true,
+    async run(ctx, b) {
+      const member = await visibleMember(ctx, b.member_id)
+      const tab = wordField(b.type, POINTS_TABS, '全部', '积分记录类型')
+      let q = standingLines(ctx).where('member_id', '=', member.id)
+      if (tab === '增加积分') q = q.where('amount', '>', 0)
+      else if (tab === '减少积分') q = q.where('amount', '<', 0)
+      const page = await pageOf(q.orderBy('id', 'desc'), b.page)
+      return ok({ content: page.content.map(pointsLineOut), allcount: page.allcount })
+    },
+  }),
+
+  /**
+   * A manual adjustment: adds `set_count` points to the member ("增加积分")
+   * or takes them ("减少积分"), from the points the member holds now (a
+   * posted `result_count` is not read). Refused when the member would fall
+   * below zero. Answers the new line's id as `member_points_id`.
+   */
+  member_points_insert: command({
+    body: z.object({ ajust_type: scalar, member_id: scalar, set_count: scalar, result_count: scalar, remark: scalar }),
+    right: RIGHTS.pointsAdjust,
+    async run(ctx, b) {
+      const member = await visibleMember(ctx, b.member_id)
+      const kind = wordField(b.ajust_type, POINTS_KINDS, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')
+      // points keep two decimals, as money does: the same reading gives hundredths
+      const amount = amountField(b.set_count, '积分') ?? refuseAndRollBack(`请输入要${kind === '增加积分' ? '增加' : '减少'}的积分`)
+      if (amount === 0) return refuseAndRollBack('调整的积分应大于0')
+      const remark = textField(b.remark, MAX_REMARK, '备注')
+      const delta = kind === '增加积分' ? amount : -amount
+      const made = await addPointsLine(ctx.db, {
+        shop_id: ctx.shopId,
+        member_id: member.id,
+        points_type: POINTS_ADJUST_TYPE,
+        amount: delta,
+        content: kind,
+        remark,
+        input_user: staffName(ctx),
+        create_time: localDateTime(new Date(ctx.services.clock.now())),
+      })
+      checkPoints(delta, made.points_left, '会员积分不足')
+      return ok(null, { member_points_id: made.id })
+    },
+  }),
+
+  /**
+   * Deletes a standing line: the member's points go back by its amount, by a
+   * new line that undoes it. Refused for a line already deleted, and when
+   * undoing a gain would take the member below zero.
+   */
+  member_points_delete: command({
+    body: z.object({ id: scalar }),
+    right: RIGHTS.pointsAdjust,
+    async run(ctx, b) {
+      const id = recordId(b.id, '积分记录编号不正确')
+      const line = id === null ? undefined : await standingLines(ctx).where('id', '=', id).executeTakeFirst()
+      if (!line) return refuseAndRollBack(NO_LINE)
+      await visibleMember(ctx, line.member_id)
+      const now = localDateTime(new Date(ctx.services.clock.now()))
+      // claimed by a conditional write, so that a second delete sent at the same time finds it gone
+      const claimed = await ctx.db.updateTable('member_points_lines').set({ deleted_time: now }).where('id', '=', line.id).where('deleted_time', 'is', null).returning('id').executeTakeFirst()
+      if (!claimed) return refuseAndRollBack(NO_LINE)
+      const delta = -Number(line.amount)
+      const made = await addPointsLine(ctx.db, {
+        shop_id: ctx.shopId,
+        member_id: line.member_id,
+        points_type: line.points_type,
+        amount: delta,
+        financial_id: line.financial_id,
+        content: line.content,
+        remark: line.remark,
+        input_user: staffName(ctx),
+        create_time: now,
+        reversal_of: line.id,
+      })
+      checkPoints(delta, made.points_left, '会员积分不足，无法删除该记录')
+      return ok(null)
+    },
+  }),
+}

@@ -1,0 +1,65 @@
+// Server time of booking a goods sale of five lines (three stocked goods items
+// and two services) for a member, paid from the balance, with points earned
+// and a staff commission, in a shop of 100,000 members and 100,000 past bills
+// on the embedded database. Each request goes through the whole server
+// (routing, session, command, one transaction) in process.
+import { performance } from 'node:perf_hooks'
+import { computeAmounts, type PricedLine } from '../types/bill/amounts'
+import { toYuanText } from '../types/money'
+import { settingInitial } from '../types/settings'
+import { buildServer } from '../server/app'
+import { writeSetting } from '../server/core/settings'
+import { MemorySms } from '../server/services/sms'
+import { benchShop, seedCounter, seeded } from './shop'
+
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000)
+const BILLS = Number(process.env.BENCH_BILLS ?? 100_000)
+const RUNS = Number(process.env.BENCH_RUNS ?? 500)
+
+const { config, db, shopId, token } = await benchShop()
+const made = performance.now()
+const { level, memberIds, goods } = await seedCounter(db, shopId, { members: MEMBERS, bills: BILLS, goods: 60 })
+await writeSetting(db, shopId, 'setting_points', { ...settingInitial('setting_points'), if_open: true, cost_one_get_points: 1 })
+console.log(`goods_sale: ${MEMBERS} members and ${BILLS} bills made in ${((performance.now() - made) / 1000).toFixed(1)} s`)
+
+const admin = await db.selectFrom('shop_users').select('id').where('shop_id', '=', shopId).executeTakeFirstOrThrow()
+const members = await db.selectFrom('members').select(['id', 'member_level']).where('shop_id', '=', shopId).where('money_main', '>', 100_000).limit(5000).execute()
+const stocked = goods.filter((g) => g.stocked)
+const services = goods.filter((g) => !g.stocked)
+const { pick } = seeded(5)
+if (members.length < 100 || memberIds.length !== MEMBERS) throw new Error('the shop was not filled')
+
+let n = 0
+function body() {
+  const m = pick(members)
+  const picked = [pick(stocked), pick(stocked), pick(stocked), pick(services), pick(services)]
+  const lines: (PricedLine & { id: number })[] = [...new Map(picked.map((g, i) => [g.id, { id: g.id, price: toYuanText(g.price), count: 1 + (i % 2), if_discount: '参与折扣', price_member: null }])).values()]
+  const a = computeAmounts({ bill: 'goods', lines, price: { mode: null, level: m.member_level, discount: m.member_level === level ? 0.9 : 1 }, coupon_info: null, coupon_money: null, points_as_money: null })
+  return {
+    financial_type: '消费', member_id: m.id, password: null,
+    goods_list: lines.map((l, i) => ({ id: l.id, count: l.count, price_real: a.lines[i].price_real })),
+    bill_basic_money: a.bill_basic_money, member_discount_money: a.member_discount_money, points_as_money: null, coupon_id: null, coupon_money: null,
+    bill_real_money: a.bill_real_money, cash_method: '账户余额', cash_money: a.bill_real_money, main_account_money: null, gift_account_money: null, all_account_money: null,
+    commission_user: [{ id: admin.id, real_name: '店长', role_name: '管理员', commission_money: 1.5, commission_money_basic: 1.5 }],
+    remark: null, financial_time: null, bill_key: `bench-bill-${String(++n).padStart(6, "0")}`,
+  }
+}
+
+const { app } = await buildServer({ config, db, sms: new MemorySms() })
+async function once() {
+  const payload = JSON.stringify(body())
+  const t = performance.now()
+  const res = await app.inject({ method: 'POST', url: '/shop/financial.php?cmd=goods_sale', headers: { 'content-type': 'application/json', token }, payload })
+  const ms = performance.now() - t
+  const answer = res.json()
+  if (answer.status !== '200') throw new Error(`goods_sale refused: ${res.body.slice(0, 300)}`)
+  return ms
+}
+
+const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
+for (let i = 0; i < 200; i++) await once()
+const times: number[] = []
+for (let i = 0; i < RUNS; i++) times.push(await once())
+console.log(`goods_sale five lines for a member: median ${at(times, 0.5).toFixed(2)} ms, p95 ${at(times, 0.95).toFixed(2)} ms`)
+await app.close()
+await db.destroy()

@@ -1,0 +1,2 @@
+export { default as PetMemberBand } from './pet-member-band.vue'
+export { default } from './pet-member-band.vue'

@@ -1,0 +1,133 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { computeAmounts, type PricedLine } from '../../types/bill/amounts'
+import { amountText } from '../../types/money'
+import { writeSetting } from '../core/settings'
+import { useHarness } from '../test/harness'
+import { billMember, billShop, key } from './bills_fixture'
+
+// Whatever sales and recharges the counter books and whichever bills it
+// deletes, in whatever order, and whichever of them are refused: every
+// member's balances and points, and every tracked goods item's stock, are the
+// sums of their ledger lines; a deleted bill's lines add up to nothing.
+
+const h = useHarness()
+const F = '/shop/financial.php?cmd='
+
+type Pay = 'cash' | 'balance' | 'combined' | 'wrong'
+type Step =
+  | { op: 'sale'; who: number; lines: [number, number][]; points: number; pay: Pay; part: number }
+  | { op: 'recharge'; who: number; paid: number; gift: number }
+  | { op: 'delete'; nth: number }
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({
+    op: fc.constant('sale' as const),
+    who: fc.nat(2),
+    lines: fc.array(fc.tuple(fc.nat(2), fc.integer({ min: 1, max: 4 })), { minLength: 0, maxLength: 4 }),
+    points: fc.constantFrom(0, 0, 150, 900),
+    pay: fc.constantFrom<Pay>('cash', 'balance', 'combined', 'wrong'),
+    part: fc.integer({ min: 1, max: 30_000 }),
+  }),
+  fc.record({ op: fc.constant('recharge' as const), who: fc.nat(1), paid: fc.integer({ min: 1, max: 50_000 }), gift: fc.integer({ min: 0, max: 5_000 }) }),
+  fc.record({ op: fc.constant('delete' as const), nth: fc.nat(7) }),
+)
+
+describe('bills and the ledgers', () => {
+  it('keep balances, points and stock equal to the sums of their lines', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.boolean(), fc.array(step, { minLength: 1, maxLength: 8 }), async (forbidNegative, steps) => {
+        const s = await billShop(h)
+        await writeSetting(h.db, s.shop.shopId, 'setting_forbid_negative_stock', forbidNegative)
+        const plain = await billMember(h, s.shop.shopId, { name: '李四', phone: '13900000009', main: 3000, points: 10 })
+        const members = [s.member, plain]
+        const goods = [s.goods.food, s.goods.bath, s.goods.toy]
+        const records = await h.db.selectFrom('goods').select(['id', 'price', 'if_discount', 'price_member', 'goods_type']).where('id', 'in', goods).execute()
+        const byId = new Map(records.map((g) => [g.id, { ...g, price: amountText(Number(g.price) / 100) }]))
+        for (const st of steps) {
+          if (st.op === 'delete') {
+            // one of the bills booked so far (deleted already, or refused, as it may be)
+            const booked = await h.db.selectFrom('financial').select('id').where('shop_id', '=', s.shop.shopId).orderBy('id').execute()
+            if (booked.length) await h.call('/shop/member.php?cmd=member_money_delete', { id: booked[st.nth % booked.length].id }, s.shop.token)
+            continue
+          }
+          if (st.op === 'recharge') {
+            const paid = st.paid / 100
+            await h.call(`${F}recharge`, { financial_type: '充值', member_id: members[st.who], bill_basic_money: paid, bill_real_money: paid, main_account_money: paid, gift_account_money: st.gift / 100, cash_method: '现金', bill_key: key() }, s.shop.token)
+            continue
+          }
+          const member = st.who < 2 ? members[st.who] : null
+          const m = member === null ? null : await h.db.selectFrom('members').select(['member_level', 'money_main', 'money_gift']).where('id', '=', member).executeTakeFirstOrThrow()
+          const lines = st.lines.map(([g, count]) => ({ ...byId.get(goods[g])!, count }))
+          const merged: (PricedLine & { id: number })[] = [...new Map(lines.map((l) => [l.id, l])).values()]
+          const amounts = computeAmounts({
+            bill: merged.length ? 'goods' : 'quick',
+            lines: merged,
+            typed: merged.length ? null : st.part / 100,
+            price: { mode: null, level: m?.member_level ?? null, discount: m?.member_level ? 0.9 : 1 },
+            coupon_info: null,
+            coupon_money: null,
+            points_as_money: member && st.points ? -st.points / 100 : null,
+          })
+          const due = Math.max(0, amounts.bill_real_money)
+          const balance = m ? Math.max(0, Number(m.money_main) + Number(m.money_gift)) / 100 : 0
+          const fromBalance = Math.min(balance, st.part / 100, due)
+          const pay =
+            st.pay === 'cash' ? { cash_method: '现金', cash_money: due }
+            : st.pay === 'balance' ? { cash_method: '账户余额', cash_money: due }
+            : st.pay === 'combined' ? { all_account_money: amountText(fromBalance), cash_method: '现金', cash_money: Math.round((due - fromBalance) * 100) / 100 }
+            : { cash_method: '现金', cash_money: due + 1 }
+          await h.call(`${F}goods_sale`, {
+            financial_type: '消费',
+            member_id: member,
+            ...(merged.length ? { goods_list: merged.map((l, i) => ({ id: l.id, count: l.count, price_real: amounts.lines[i].price_real })) } : {}),
+            bill_basic_money: amounts.bill_basic_money,
+            member_discount_money: amounts.member_discount_money,
+            points_as_money: member && st.points ? -st.points / 100 : null,
+            bill_real_money: due,
+            bill_key: key(),
+            ...pay,
+          }, s.shop.token)
+        }
+        for (const id of [...members]) {
+          const m = await h.db.selectFrom('members').select(['money_main', 'money_gift', 'points']).where('id', '=', id).executeTakeFirstOrThrow()
+          const money = await h.db.selectFrom('member_money_lines').select(['main', 'gift']).where('member_id', '=', id).execute()
+          const points = await h.db.selectFrom('member_points_lines').select('amount').where('member_id', '=', id).execute()
+          expect(Number(m.money_main)).toBe(money.reduce((n, l) => n + Number(l.main), 0))
+          expect(Number(m.money_gift)).toBe(money.reduce((n, l) => n + Number(l.gift), 0))
+          expect(Number(m.points)).toBe(points.reduce((n, l) => n + Number(l.amount), 0))
+          expect(Number(m.points)).toBeGreaterThanOrEqual(0)
+        }
+        for (const id of goods) {
+          const g = await h.db.selectFrom('goods').select('stock_now').where('id', '=', id).executeTakeFirstOrThrow()
+          const ls = await h.db.selectFrom('goods_stock').select('goods_count').where('goods_id', '=', id).where('closed', '=', 0).execute()
+          if (g.stock_now === null) expect(ls).toEqual([])
+          else {
+            const sum = ls.reduce((n, l) => n + Number(l.goods_count), 0)
+            expect(Math.round(g.stock_now * 1000)).toBe(sum)
+            if (forbidNegative) expect(sum).toBeGreaterThanOrEqual(0)
+          }
+        }
+        // every bill standing moved the member by exactly its account parts; a deleted one, its points, growth and stock by nothing
+        const bills = await h.db.selectFrom('financial').select(['id', 'main_account_money', 'gift_account_money', 'financial_type', 'deleted_time']).where('shop_id', '=', s.shop.shopId).execute()
+        for (const b of bills) {
+          const ls = await h.db.selectFrom('member_money_lines').select(['main', 'gift']).where('financial_id', '=', b.id).execute()
+          const main = ls.reduce((n, l) => n + Number(l.main), 0)
+          const gift = ls.reduce((n, l) => n + Number(l.gift), 0)
+          if (b.deleted_time === null) {
+            expect([main, gift]).toEqual([Number(b.main_account_money ?? 0), Number(b.gift_account_money ?? 0)])
+            continue
+          }
+          expect([main, gift]).toEqual([0, 0])
+          const points = await h.db.selectFrom('member_points_lines').select('amount').where('financial_id', '=', b.id).execute()
+          const growth = await h.db.selectFrom('member_growth').select(['recharge_money', 'cost_money', 'points']).where('financial_id', '=', b.id).execute()
+          const stock = await h.db.selectFrom('goods_stock').select('goods_count').where('bill_id', '=', b.id).where('closed', '=', 0).execute()
+          expect(points.reduce((n, l) => n + Number(l.amount), 0)).toBe(0)
+          expect(['recharge_money', 'cost_money', 'points'].map((c) => growth.reduce((n, l) => n + Number(l[c as 'points']), 0))).toEqual([0, 0, 0])
+          expect(stock.reduce((n, l) => n + Number(l.goods_count), 0)).toBe(0)
+        }
+      }),
+      { numRuns: 30 },
+    )
+  })
+})

@@ -1,0 +1,199 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { RIGHTS } from '../core/rights'
+import { writeSetting } from '../core/settings'
+import { localDateTime } from '../core/time'
+import { objectPath } from '../services/object_store'
+import { useHarness, type SignedInShop } from '../test/harness'
+import { openCard } from './card_parts/ledger'
+import { insertMember } from './member_parts/create'
+
+// Count-card uses at the counter, against a real server: the uses come off the
+// cards the server re-reads, in the shop's step, and a refused use leaves
+// every record as it was.
+
+const h = useHarness()
+const CHECK = '/shop/financial.php?cmd=card_check'
+
+let phones = 0
+const member = (shopId: number, name = '王小明') => insertMember(h.db, shopId, { name, phone: `1370000${String(++phones).padStart(4, '0')}`, create_time: '2024-01-01 00:00:00' })
+
+/** A card of `member_id` with `uses` (null: no limit), opened now. */
+function card(shopId: number, member_id: number, uses: number | null, more: { goods_name?: string; end_time?: string | null; commission?: string | null } = {}) {
+  return openCard(h.db, {
+    shop_id: shopId,
+    member_id,
+    card_model_id: null,
+    goods_id: null,
+    goods_name: more.goods_name ?? '洗澡',
+    count: uses === null ? null : uses * 100,
+    end_time: more.end_time ?? null,
+    financial_id: null,
+    financial_time: null,
+    color: '#FFDC40',
+    commission: more.commission ?? null,
+    input_user: '王店长',
+    create_time: localDateTime(new Date(h.clock.now())),
+  })
+}
+
+/** A picture in the shop's own store, as an upload leaves it. */
+function storedPicture(shopId: number, n: number): string {
+  const key = `shop/${shopId}/202406/${String(n).repeat(32)}.jpg`
+  const file = objectPath(h.config, key)!
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, 'jpg')
+  return `http://localhost:80/objects/${key}`
+}
+
+const cardRow = (id: number) => h.db.selectFrom('member_cards').select(['count_left', 'status']).where('id', '=', id).executeTakeFirstOrThrow()
+const lines = (shopId: number) => h.db.selectFrom('card_records').selectAll().where('shop_id', '=', shopId).where('type', '=', '划卡').orderBy('id').execute()
+
+/** Every record a use may write, of one shop. */
+async function written(shopId: number): Promise<string> {
+  const rows = await Promise.all(
+    (['member_cards', 'card_records', 'financial_commissions', 'member_pay_tries', 'member_points_lines', 'members'] as const).map((t) =>
+      h.db.selectFrom(t as 'member_cards').selectAll().where('shop_id', '=', shopId).execute(),
+    ),
+  )
+  return JSON.stringify(rows)
+}
+
+describe('card_check', () => {
+  it('takes the uses in steps of 0.5, writes a line per card used under the first line’s id, and books the commission', async () => {
+    const shop = await h.newShop()
+    await writeSetting(h.db, shop.shopId, 'setting_count_card_step', 0.5)
+    const m = await member(shop.shopId)
+    const table = JSON.stringify({ type: '按指定金额', role_list: [{ role_name: '管理员', commission_money: '2.2' }] })
+    const bath = await card(shop.shopId, m, 10, { commission: table })
+    const unlimited = await card(shop.shopId, m, null, { goods_name: '美容', end_time: '2099-12-31' })
+    const untouched = await card(shop.shopId, m, 3, { goods_name: '驱虫' })
+    const picture = storedPicture(shop.shopId, 1)
+    const staff = [{ id: shop.userId, real_name: '店长', role_name: '管理员', commission_money: 3.3, commission_money_basic: 3.3, commission: [{ goods_name: '洗澡', count: 1.5, commission_money: 3.3 }] }]
+    const a = await h.call(
+      CHECK,
+      {
+        password: null,
+        member_info: { id: m, name: '王小明' },
+        card_list: [
+          { id: bath, goods_name: '洗澡', count_left: 999, count: 1.5 },
+          { id: unlimited, count: 2 },
+          { id: untouched, count: 0 },
+        ],
+        count_all: 99,
+        commission_user: staff,
+        financial_time: '2024-06-01 10:05',
+        remark: '洗完吹干',
+        detail_images: [{ url: picture }],
+        bill_key: 'use-0000000001',
+      },
+      shop.token,
+    )
+    expect(a.status, a.Message).toBe('200')
+    const made = await lines(shop.shopId)
+    expect(a.card_record_id).toBe(made[0].id)
+    expect(made.map((l) => [l.card_id, Number(l.count), l.count_left === null ? null : Number(l.count_left), l.check_id])).toEqual([
+      [bath, -150, 850, made[0].id],
+      [unlimited, -200, null, made[0].id],
+    ])
+    expect(made[0]).toMatchObject({ financial_time: '2024-06-01 10:05', remark: '洗完吹干', detail_images: JSON.stringify([{ url: picture }]), input_user: expect.any(String) })
+    expect(await cardRow(bath)).toEqual({ count_left: 850, status: '可用' })
+    expect(await cardRow(untouched)).toEqual({ count_left: 300, status: '可用' })
+    const commission = await h.db.selectFrom('financial_commissions').selectAll().where('shop_id', '=', shop.shopId).execute()
+    expect(commission).toMatchObject([{ check_id: made[0].id, financial_id: null, user_id: shop.userId, commission_money: 330, financial_time: '2024-06-01 10:05' }])
+
+    // the same use sent again books nothing and answers the first use
+    const before = await written(shop.shopId)
+    const again = await h.call(CHECK, { member_info: { id: m }, card_list: [{ id: bath, count: 1.5 }], bill_key: 'use-0000000001' }, shop.token)
+    expect([again.status, again.card_record_id]).toEqual(['200', a.card_record_id])
+    expect(await written(shop.shopId)).toBe(before)
+
+    // the last uses leave the card used up, and a time left out is the server's
+    h.clock.advance(60_000)
+    const rest = await h.call(CHECK, { member_info: { id: m }, card_list: [{ id: bath, count: '8.5' }] }, shop.token)
+    expect(rest.status, rest.Message).toBe('200')
+    expect(await cardRow(bath)).toEqual({ count_left: 0, status: '已用完' })
+    expect((await lines(shop.shopId)).at(-1)).toMatchObject({ id: rest.card_record_id, check_id: rest.card_record_id, financial_time: localDateTime(new Date(h.clock.now())) })
+  })
+
+  describe('refusals', () => {
+    let shop: SignedInShop
+    let m: number
+    let bath: number
+    let expired: number
+    let stranger: number
+    let foreign: number
+    let deleted: number
+    beforeAll(async () => {
+      shop = await h.newShop()
+      m = await member(shop.shopId)
+      bath = await card(shop.shopId, m, 10)
+      // its word still says usable; its end has passed
+      expired = await card(shop.shopId, m, 5, { goods_name: '美容', end_time: '2020-01-01' })
+      stranger = await card(shop.shopId, await member(shop.shopId, '李四'), 5)
+      const other = await h.newShop()
+      foreign = await card(other.shopId, await member(other.shopId), 5)
+      deleted = await card(shop.shopId, m, 5, { goods_name: '剪毛' })
+      await h.db.updateTable('member_cards').set({ deleted_time: '2024-01-02 00:00:00' }).where('id', '=', deleted).execute()
+    })
+
+    const use = (count: unknown, id?: () => number) => ({ card_list: [{ id: (id ?? (() => bath))(), count }] })
+    it.each<[string, () => Record<string, unknown>, string]>([
+      ['uses above the uses left', () => use(11), '洗澡剩余次数不足'],
+      ['uses off the step', () => use(1.5), '划卡次数须为1的整数倍'],
+      ['not a count of uses', () => use(0.333), '划卡次数不正确'],
+      ['negative uses', () => use(-1), '划卡次数不能小于0'],
+      ['an expired card', () => use(1, () => expired), '美容已过期，不能划卡'],
+      ['another shop’s card', () => use(1, () => foreign), '计次卡不存在或已删除'],
+      ['a deleted card', () => use(1, () => deleted), '计次卡不存在或已删除'],
+      ['another member’s card', () => use(1, () => stranger), '该计次卡不属于当前会员'],
+      ['another member’s card with no uses on it', () => ({ card_list: [{ id: bath, count: 1 }, { id: stranger }] }), '该计次卡不属于当前会员'],
+      ['a card twice', () => ({ card_list: [{ id: bath, count: 5 }, { id: bath, count: 6 }] }), '计次卡不能重复'],
+      ['no uses at all', () => ({ card_list: [{ id: bath, count: 0 }, { id: expired }] }), '请设置划卡次数'],
+      ['no member', () => ({ ...use(1), member_info: {} }), '请选择会员'],
+      ['a bill time of another form', () => ({ ...use(1), financial_time: '2024/06/01 10:00' }), '结账时间格式不正确'],
+      ['a remark of 101 characters', () => ({ ...use(1), remark: '字'.repeat(101) }), '备注不能超过100个字'],
+      ['a picture from elsewhere', () => ({ ...use(1), detail_images: [{ url: 'https://elsewhere.example/a.jpg' }] }), '照片无效，请重新上传'],
+      ['five pictures', () => ({ ...use(1), detail_images: Array.from({ length: 5 }, (_, i) => ({ url: storedPicture(shop.shopId, i + 1) })) }), '照片最多4张'],
+      ['a staff member of another shop', () => ({ ...use(1), commission_user: [{ id: h.other.userId, commission_money: 1 }] }), '提成员工不存在或已删除'],
+    ])('%s: refused, nothing written', async (_, body, Message) => {
+      const before = await written(shop.shopId)
+      const a = await h.call(CHECK, { member_info: { id: m }, ...body() }, shop.token)
+      expect([a.status, a.Message]).toEqual(['400', Message])
+      expect(await written(shop.shopId)).toBe(before)
+    })
+
+    it('takes the card-use right', async () => {
+      const token = await h.newStaff(shop.shopId, [RIGHTS.member], '13600000501')
+      expect((await h.call(CHECK, { member_info: { id: m }, ...use(1) }, token)).status).toBe('403')
+    })
+  })
+
+  it('asks a member with a password for it: wrong tries are counted, the fifth locks for half an hour, and nothing else is written', async () => {
+    const shop = await h.newShop()
+    const m = await member(shop.shopId)
+    expect((await h.call('/shop/member.php?cmd=password_set', { id: m, password: '135790' }, shop.token)).status).toBe('200')
+    const bath = await card(shop.shopId, m, 10)
+    const post = (password: unknown) => h.call(CHECK, { password, member_info: { id: m }, card_list: [{ id: bath, count: 1 }] }, shop.token)
+    const cards = () => h.db.selectFrom('card_records').selectAll().where('card_id', '=', bath).execute()
+    const ledger = JSON.stringify(await cards())
+    const said: string[] = []
+    for (const p of [null, '000001', '000002', '000003', '000004', '000005', '135790']) said.push((await post(p)).Message)
+    expect(said).toEqual([
+      '请输入会员支付密码',
+      '支付密码错误，还可尝试4次',
+      '支付密码错误，还可尝试3次',
+      '支付密码错误，还可尝试2次',
+      '支付密码错误，还可尝试1次',
+      '支付密码错误次数过多，请30分钟后再试',
+      '支付密码错误次数过多，请30分钟后再试',
+    ])
+    expect(JSON.stringify(await cards())).toBe(ledger)
+    expect(await cardRow(bath)).toEqual({ count_left: 1000, status: '可用' })
+    h.clock.advance(30 * 60_000)
+    const paid = await post('135790')
+    expect(paid.status, paid.Message).toBe('200')
+    expect(await cardRow(bath)).toEqual({ count_left: 900, status: '可用' })
+  })
+})

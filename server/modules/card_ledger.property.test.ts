@@ -1,0 +1,76 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { localDateTime } from '../../types/dates'
+import { useHarness } from '../test/harness'
+import { addCardLine, openCard } from './card_parts/ledger'
+import { insertMember } from './member_parts/create'
+
+// Whatever adjustments, uses and deletions a card goes through, in whatever
+// order, and whichever of them are refused: its uses left are the sum of its
+// ledger lines (of all of them, and of those still listed), never below zero,
+// and the lines the ledger lists are exactly those never deleted.
+
+const h = useHarness()
+const C = '/shop/card.php?cmd='
+const CARDS = 3
+
+type Step =
+  | { op: 'adjust'; card: number; kind: '增加次数' | '减少次数'; amount: number }
+  | { op: 'use'; card: number; amount: number }
+  | { op: 'delete'; pick: number }
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({ op: fc.constant('adjust' as const), card: fc.nat(CARDS - 1), kind: fc.constantFrom('增加次数' as const, '减少次数' as const), amount: fc.integer({ min: 1, max: 6 }) }),
+  fc.record({ op: fc.constant('use' as const), card: fc.nat(CARDS - 1), amount: fc.integer({ min: 1, max: 4 }) }),
+  fc.record({ op: fc.constant('delete' as const), pick: fc.nat(40) }),
+)
+
+describe('card ledger', () => {
+  it('keeps every card’s uses left equal to the sum of its lines', async () => {
+    let phone = 0
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.integer({ min: 0, max: 5 }), { minLength: CARDS, maxLength: CARDS }), fc.array(step, { maxLength: 14 }), async (opening, steps) => {
+        const shop = h.shop
+        const at = localDateTime(new Date(h.clock.now()))
+        const member_id = await insertMember(h.db, shop.shopId, { name: '会员', phone: `1350000${String(++phone).padStart(4, '0')}`, create_time: at })
+        const cards: number[] = []
+        for (const uses of opening) {
+          const card = { shop_id: shop.shopId, member_id, card_model_id: null, goods_id: null, goods_name: '洗澡', count: uses * 100, end_time: null, financial_id: null, financial_time: null, color: null, commission: null }
+          cards.push(await openCard(h.db, { ...card, input_user: '店长', create_time: at }))
+        }
+        for (const s of steps) {
+          if (s.op === 'adjust') {
+            await h.call(`${C}card_ajust`, { ajust_type: s.kind, card_id: cards[s.card], set_count: String(s.amount) }, shop.token)
+          } else if (s.op === 'use') {
+            await h.db
+              .transaction()
+              .execute(async (trx) => {
+                const line = await addCardLine(trx, { shop_id: shop.shopId, card_id: cards[s.card], type: '划卡', count: -s.amount * 100, input_user: '小李', financial_time: at, create_time: at })
+                await trx.updateTable('card_records').set({ check_id: line.id }).where('id', '=', line.id).execute()
+              })
+              .catch(() => undefined)
+          } else {
+            // any line ever written: listed, deleted or an undoing one
+            const all = await h.db.selectFrom('card_records').select('id').where('card_id', 'in', cards).orderBy('id').execute()
+            await h.call(`${C}card_record_delete`, { id: all[s.pick % all.length].id }, shop.token)
+          }
+        }
+        for (const id of cards) {
+          const card = await h.db.selectFrom('member_cards').select(['count_left', 'status']).where('id', '=', id).executeTakeFirstOrThrow()
+          const lines = await h.db.selectFrom('card_records').select(['id', 'count', 'deleted_time']).where('card_id', '=', id).execute()
+          const sum = (ls: typeof lines) => ls.reduce((n, l) => n + Number(l.count), 0)
+          const left = Number(card.count_left)
+          expect(left).toBeGreaterThanOrEqual(0)
+          expect(sum(lines)).toBe(left)
+          expect(sum(lines.filter((l) => l.deleted_time === null))).toBe(left)
+          expect(card.status).toBe(left === 0 ? '已用完' : '可用')
+          const listed = await h.call(`${C}card_record_select`, { card_id: id }, shop.token)
+          const open = lines.filter((l) => l.deleted_time === null).map((l) => l.id)
+          expect(listed.data.content.map((l: { id: number }) => l.id).sort((a: number, b: number) => a - b)).toEqual(open.sort((a, b) => a - b))
+          expect((listed.card_info as { count_left: number }).count_left).toBe(left / 100)
+        }
+      }),
+      { numRuns: 40 },
+    )
+  })
+})

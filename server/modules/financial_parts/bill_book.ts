@@ -1,0 +1,188 @@
+import type { Insertable } from 'kysely'
+import type { Envelope } from '../../../types/api'
+import { readSetting } from '../../../types/settings'
+import type { SessionContext } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { ownMembersOf } from '../../core/rights'
+import { readSettings, type SessionSettings } from '../../core/settings'
+import type { FinancialTable } from '../../db/schema'
+import { staffName } from '../goods_parts/stock'
+import { bookGrowth } from '../member_parts/level_grading'
+import { addMoneyLine, addPointsLine } from '../member_parts/ledger'
+import { billKeyOf, billNotes, billTimes, memberIdOf, type BillBody } from './bill_body'
+import { bookCommissions } from './commissions'
+import { checkPayPassword } from './password'
+
+// What every bill of the counter does alike: the repeat of a bill already
+// booked answers that bill; the member is read from its record; a bill is one
+// append-only row; the member's accounts and points move only by ledger
+// lines; and a booked bill brings the member its growth towards a level.
+
+/** The bill's member as the server holds it (cents, points in hundredths). */
+export interface BillMember {
+  id: number
+  name: string
+  phone: string
+  member_level: number | null
+  money_main: number
+  money_gift: number
+  points: number
+  has_password: boolean
+  /** the level's discount, 1 for none */
+  discount: number
+  /** the level's points multiplier */
+  points_speed: number
+}
+
+/** The member of a bill by id, or the refusal. */
+export async function readBillMember(ctx: SessionContext, id: number): Promise<BillMember> {
+  let q = ctx.db
+    .selectFrom('members as m')
+    .leftJoin('member_levels as l', 'l.id', 'm.member_level')
+    .select(['m.id', 'm.name', 'm.phone', 'm.member_level', 'm.money_main', 'm.money_gift', 'm.points', 'm.password', 'l.discount', 'l.points_speed'])
+    .where('m.id', '=', id)
+  // a user who sees only the members he advises bills only those
+  const own = ownMembersOf(ctx.user)
+  if (own !== null) q = q.where('m.id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
+  const m = await q.executeTakeFirst()
+  if (!m) return refuseAndRollBack('会员不存在或已删除')
+  const discount = m.discount === null ? 1 : Number(m.discount)
+  const speed = m.points_speed === null ? 1 : Number(m.points_speed)
+  return {
+    id: m.id,
+    name: m.name,
+    phone: m.phone,
+    member_level: m.member_level,
+    money_main: Number(m.money_main),
+    money_gift: Number(m.money_gift),
+    points: Number(m.points),
+    has_password: m.password !== null,
+    discount: Number.isFinite(discount) && discount > 0 && discount <= 1 ? discount : 1,
+    points_speed: Number.isFinite(speed) && speed > 0 ? speed : 1,
+  }
+}
+
+/** The shop's settings in their session form. */
+export const shopSettings = (ctx: SessionContext): Promise<SessionSettings> => readSettings(ctx.db, ctx.shopId, ctx.user.shop.settingsVersion)
+
+/** Refuses every bill while the shop is locked for reconciliation. */
+export function refuseWhileLocked(settings: SessionSettings): void {
+  if (readSetting(settings, 'setting_financial_lock')) refuseAndRollBack('系统对账中，暂不能收银')
+}
+
+/** The bill booked before under the same key, if any. */
+export async function bookedBefore(ctx: SessionContext, key: string | null): Promise<number | null> {
+  if (key === null) return null
+  const row = await ctx.db.selectFrom('financial').select('id').where('bill_key', '=', key).executeTakeFirst()
+  return row?.id ?? null
+}
+
+/** The answer of a booked bill. */
+export const booked = (financial_id: number) => ok(null, { financial_id })
+
+/** What a bill goes on with once it is known to be new. */
+export interface BillStart<M> {
+  repeat: null
+  bill_key: string | null
+  settings: SessionSettings
+  member: M
+  times: { financial_time: string; create_time: string }
+  notes: { remark: string | null; detail_images: string | null }
+}
+type Started<M> = { repeat: Envelope<null> } | BillStart<M>
+
+/**
+ * The first steps of every bill: its kind, a repeat of a bill already booked
+ * (answered with that bill), the shop's lock, the member (refused with
+ * `noMember` when the bill needs one and names none), its times and notes.
+ */
+export async function startBill(ctx: SessionContext, b: BillBody, kind: string, noMember: string): Promise<Started<BillMember>>
+export async function startBill(ctx: SessionContext, b: BillBody, kind: string, noMember: null): Promise<Started<BillMember | null>>
+export async function startBill(ctx: SessionContext, b: BillBody, kind: string, noMember: string | null): Promise<Started<BillMember | null>> {
+  if (b.financial_type !== kind) return refuseAndRollBack('账单类型不正确')
+  const bill_key = billKeyOf(b.bill_key)
+  const before = await bookedBefore(ctx, bill_key)
+  if (before !== null) return { repeat: booked(before) }
+  const settings = await shopSettings(ctx)
+  refuseWhileLocked(settings)
+  const memberId = memberIdOf(b)
+  if (memberId === null && noMember !== null) return refuseAndRollBack(noMember)
+  const member = memberId === null ? null : await readBillMember(ctx, memberId)
+  return { repeat: null, bill_key, settings, member, times: billTimes(ctx, b.financial_time), notes: billNotes(ctx, b) }
+}
+
+/** The member's payment password, when the member has one; a refusal to answer at once, or null. */
+export async function payPassword(ctx: SessionContext, member: BillMember, sent: unknown) {
+  return member.has_password ? checkPayPassword(ctx, member.id, sent) : null
+}
+
+export type NewBill = Omit<Insertable<FinancialTable>, 'shop_id' | 'input_user' | 'user_id' | 'financial_time' | 'create_time' | 'bill_key' | 'remark' | 'detail_images'>
+
+export interface BillLines {
+  financial_id: number
+  financial_time: string
+  create_time: string
+  /** what the bill is, for the lines' texts ("消费", "充值", "开卡") */
+  kind: string
+}
+
+/**
+ * Writes the bill's row; answers where its lines go, or `repeat` with the id
+ * of the bill that was booked under the same key meanwhile.
+ */
+export async function insertBill(ctx: SessionContext, start: BillStart<unknown>, kind: string, bill: NewBill): Promise<BillLines | { repeat: number }> {
+  const row = { ...bill, ...start.times, ...start.notes, bill_key: start.bill_key, shop_id: ctx.shopId, input_user: staffName(ctx), user_id: ctx.user.userId }
+  const q = ctx.db.insertInto('financial').values(row)
+  const made = await (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id').executeTakeFirst()
+  if (made) return { financial_id: made.id, ...start.times, kind }
+  const first = await bookedBefore(ctx, start.bill_key)
+  return first === null ? refuseAndRollBack('账单保存失败，请重试') : { repeat: first }
+}
+
+/** The staff commission lines of the bill, as posted. */
+export const billCommissions = (ctx: SessionContext, at: BillLines, posted: unknown) =>
+  bookCommissions(ctx, { financial_id: at.financial_id, financial_time: at.financial_time, create_time: at.create_time }, posted)
+
+/** Takes money from the member's accounts (cents, not negative) as a line of the bill. */
+export async function debitMember(ctx: SessionContext, member: BillMember, main: number, gift: number, at: BillLines): Promise<void> {
+  if (main === 0 && gift === 0) return
+  await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, line_type: at.kind, main: -main, gift: -gift, financial_id: at.financial_id, input_user: staffName(ctx), create_time: at.create_time })
+}
+
+/** Puts money on the member's accounts (cents) as a line of the bill. */
+export async function creditMember(ctx: SessionContext, member: BillMember, main: number, gift: number, at: BillLines): Promise<void> {
+  if (main === 0 && gift === 0) return
+  await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, line_type: at.kind, main, gift, financial_id: at.financial_id, input_user: staffName(ctx), create_time: at.create_time })
+}
+
+/** A points line of the bill (hundredths, signed; none for 0); refuses to take the member's points below zero. */
+export async function pointsLine(ctx: SessionContext, member: BillMember, amount: number, points_type: string, content: string, at: BillLines): Promise<void> {
+  if (amount === 0) return
+  const line = await addPointsLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, points_type, amount, financial_id: at.financial_id, content, input_user: staffName(ctx), create_time: at.create_time })
+  if (amount < 0 && line.points_left < 0) refuseAndRollBack('积分不足')
+}
+
+/** The basic points rates of the shop's points setting, each per yuan (a use for cards); 0 while points are off. */
+export function earnRate(settings: SessionSettings, rate: 'cost_one_get_points' | 'recharge_one_get_points' | 'open_card_one_get_points'): number {
+  const s = readSetting(settings, 'setting_points')
+  if (s.if_open !== true) return 0
+  const n = Number(s[rate])
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** Points (hundredths) that `cents` earn at a rate per yuan and the member's multiplier, cut to whole hundredths. */
+export const pointsFor = (cents: number, rate: number, speed: number): number => (cents <= 0 || rate <= 0 ? 0 : Math.floor(cents * rate * speed + 1e-6))
+
+/** What the bill brings the member towards a level; a spending bill also becomes the member's last spending. */
+export async function growMember(ctx: SessionContext, member: BillMember, g: { recharge?: number; cost?: number; points: number }, at: BillLines): Promise<void> {
+  if (g.cost !== undefined) await ctx.db.updateTable('members').set({ cost_last_time: at.financial_time }).where('id', '=', member.id).execute()
+  await bookGrowth(ctx.db, {
+    shop_id: ctx.shopId,
+    member_id: member.id,
+    financial_id: at.financial_id,
+    recharge_money: g.recharge ?? 0,
+    cost_money: g.cost ?? 0,
+    points: g.points,
+    create_time: at.create_time,
+  })
+}

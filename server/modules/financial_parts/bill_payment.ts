@@ -1,0 +1,107 @@
+import { readSetting } from '../../../types/settings'
+import type { SessionSettings } from '../../core/settings'
+import { refuseAndRollBack } from '../../core/envelope'
+import { optionalText } from '../user_parts/fields'
+import { centsOf, plainCents, type BillBody } from './bill_body'
+import type { BillMember } from './bill_book'
+
+// How a bill is paid: by the member's balance (one balance, or a main and a
+// gift account), by one of the shop's offline methods, or by both. The parts
+// must add up to the amount due, to the cent. A part typed in a combined
+// payment is held to the balance it draws on; a single balance method may pay
+// beyond the balance (the cashier was asked and agreed), leaving arrears.
+
+/** The balance methods of a payment. */
+export const BALANCE_METHODS = ['账户余额', '主账户余额', '副账户余额'] as const
+const isBalance = (m: string | null): boolean => m !== null && (BALANCE_METHODS as readonly string[]).includes(m)
+
+/** What the payment takes, in cents, and how the bill records it. */
+export interface Payment {
+  /** taken from the member's main and gift accounts */
+  main: number
+  gift: number
+  /** the bill's columns */
+  cash_method: string | null
+  cash_money: number | null
+  main_account_money: number | null
+  gift_account_money: number | null
+  all_account_money: number | null
+}
+
+/** The amount due as the cashier left it (cents, never negative), and how it is paid. */
+export function duePayment(b: BillBody, member: BillMember | null, settings: SessionSettings): { due: number; pay: Payment; columns: Omit<Payment, 'main' | 'gift'> } {
+  const due = centsOf(b.bill_real_money, '收款金额')
+  if (due === null) return refuseAndRollBack('请输入收款金额')
+  if (due < 0) return refuseAndRollBack('收款金额不能为负')
+  const pay = readPayment(b, due, member, settings)
+  const { cash_method, cash_money, main_account_money, gift_account_money, all_account_money } = pay
+  return { due, pay, columns: { cash_method, cash_money, main_account_money, gift_account_money, all_account_money } }
+}
+
+/** The shop's offline methods in use, by name. */
+export function offlineMethods(settings: SessionSettings): Set<string> {
+  const s = readSetting(settings, 'setting_payment_method')
+  return new Set((Array.isArray(s.offline_list) ? s.offline_list : []).filter((m) => m && m.key === true && typeof m.name === 'string').map((m) => m.name))
+}
+
+/** An offline method of the shop that is in use, or the refusal. */
+function offlineMethod(settings: SessionSettings, name: string): string {
+  return offlineMethods(settings).has(name) ? name : refuseAndRollBack(`付款方式「${name}」不存在或未启用`)
+}
+
+/**
+ * Reads the payment of a bill whose amount due is `due` (cents): checks the
+ * parts against the amount due, the method against the shop's methods and the
+ * parts of a combined payment against the member's balances; answers what
+ * leaves the member's accounts and how the bill records it.
+ */
+export function readPayment(b: BillBody, due: number, member: BillMember | null, settings: SessionSettings): Payment {
+  const cash = plainCents(b.cash_money, '支付金额')
+  const all = plainCents(b.all_account_money, '账户余额支付金额')
+  const mainPart = plainCents(b.main_account_money, '主账户余额支付金额')
+  const giftPart = plainCents(b.gift_account_money, '副账户余额支付金额')
+  if (cash + all + mainPart + giftPart !== due) return refuseAndRollBack('支付总金额设置错误')
+  const method = optionalText(b.cash_method)
+  if (method === null && cash > 0) return refuseAndRollBack('请选择付款方式')
+  const byBalance = isBalance(method)
+  if (method !== null && !byBalance) offlineMethod(settings, method)
+  const fromAccounts = all + mainPart + giftPart + (byBalance ? cash : 0)
+  if (fromAccounts > 0 && !member) return refuseAndRollBack('散客不能使用会员余额支付')
+  if (member) {
+    const main = Math.max(0, member.money_main)
+    const gift = Math.max(0, member.money_gift)
+    if (mainPart > main) return refuseAndRollBack('主账户余额不足')
+    if (giftPart > gift) return refuseAndRollBack('副账户余额不足')
+    if (all > main + gift) return refuseAndRollBack('账户余额不足')
+  }
+  // the accounts named, then the one balance: from the main account while it lasts, then from the gift account, the rest as arrears
+  let main = mainPart + (method === '主账户余额' ? cash : 0)
+  let gift = giftPart + (method === '副账户余额' ? cash : 0)
+  const single = all + (method === '账户余额' ? cash : 0)
+  if (single > 0 && member) {
+    const fromMain = Math.min(single, Math.max(0, member.money_main - main))
+    const fromGift = Math.min(single - fromMain, Math.max(0, member.money_gift - gift))
+    main += single - fromGift
+    gift += fromGift
+  }
+  const offline = byBalance ? 0 : cash
+  const touched = fromAccounts > 0
+  return {
+    main,
+    gift,
+    // a bill paid wholly from the accounts reads "账户余额", its parts in the two account columns
+    cash_method: touched && offline === 0 ? '账户余额' : method,
+    cash_money: touched && offline === 0 ? fromAccounts : method === null ? null : offline,
+    main_account_money: touched ? -main : null,
+    gift_account_money: touched ? -gift : null,
+    all_account_money: single > 0 ? -single : null,
+  }
+}
+
+/** The payment of a recharge: one offline method of the shop pays the whole amount. */
+export function rechargeMethod(b: BillBody, settings: SessionSettings): string {
+  const method = optionalText(b.cash_method)
+  if (method === null) return refuseAndRollBack('请选择付款方式')
+  if (isBalance(method)) return refuseAndRollBack('充值不能使用会员余额支付')
+  return offlineMethod(settings, method)
+}

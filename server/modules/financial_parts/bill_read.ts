@@ -1,0 +1,100 @@
+import { z } from 'zod'
+import { toYuanText } from '../../../types/money'
+import { command, type SessionContext } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { phonesFor } from '../../core/mask'
+import { ownMembersOf } from '../../core/rights'
+import { pointsOf } from '../member_parts/points'
+import { recordId, scalar } from '../user_parts/fields'
+
+// One bill read back for its detail page: the bill with its amounts in yuan,
+// its member, the points it earned and the staff commission on it. A deleted
+// bill is gone: it is read no more (its row stays, with its effects undone).
+
+export const NO_BILL = '账单不存在或已删除'
+
+const BILL_COLUMNS = [
+  'id',
+  'financial_type',
+  'member_id',
+  'goods_list',
+  'bill_basic_money',
+  'bill_real_money',
+  'points_as_money',
+  'member_discount_money',
+  'coupon_money',
+  'coupon_id',
+  'main_account_money',
+  'gift_account_money',
+  'cash_method',
+  'cash_money',
+  'create_time',
+  'financial_time',
+  'input_user',
+  'remark',
+  'detail_images',
+] as const
+
+/**
+ * A bill that stands (not deleted), by id, whose member the user may see
+ * (a walk-in bill has none); refused as gone otherwise.
+ */
+export async function standingBill(ctx: SessionContext, v: string | number | null | undefined) {
+  const id = recordId(v, '账单编号不正确')
+  let q = ctx.db.selectFrom('financial').select(BILL_COLUMNS).where('deleted_time', 'is', null)
+  const own = ownMembersOf(ctx.user)
+  if (own !== null) {
+    q = q.where((eb) =>
+      eb.or([eb('member_id', 'is', null), eb('member_id', 'in', eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))]),
+    )
+  }
+  const row = id === null ? undefined : await q.where('id', '=', id).executeTakeFirst()
+  return row ?? refuseAndRollBack(NO_BILL)
+}
+
+const yuan = (cents: number | null): string | null => (cents === null ? null : toYuanText(Number(cents)))
+
+export const commands = {
+  /**
+   * One bill as `data[0]`, amounts in yuan (two-decimal texts); beside it the
+   * bill's member (`member`, 0 or 1 entries), the points lines that earned
+   * points (`points`, the first one's `amount` is the points earned) and the
+   * staff commission lines (`commission`, `{user_name, commission}` in yuan).
+   */
+  financial_bill: command({
+    body: z.object({ id: scalar }),
+    readOnly: true,
+    async run(ctx, b) {
+      const bill = await standingBill(ctx, b.id)
+      const member = bill.member_id === null ? [] : await ctx.db.selectFrom('members').select(['id', 'name', 'phone']).where('id', '=', bill.member_id).execute()
+      const points = await ctx.db
+        .selectFrom('member_points_lines')
+        .select(['id', 'points_type', 'amount', 'points_left', 'content', 'create_time'])
+        .where('financial_id', '=', bill.id)
+        .where('deleted_time', 'is', null)
+        .where('reversal_of', 'is', null)
+        .where('amount', '>', 0)
+        .orderBy('id')
+        .execute()
+      const commission = await ctx.db.selectFrom('financial_commissions').select(['user_name', 'commission_money']).where('financial_id', '=', bill.id).orderBy('id').execute()
+      const data = [
+        {
+          ...bill,
+          bill_basic_money: yuan(bill.bill_basic_money),
+          bill_real_money: toYuanText(Number(bill.bill_real_money)),
+          points_as_money: yuan(bill.points_as_money),
+          member_discount_money: yuan(bill.member_discount_money),
+          coupon_money: yuan(bill.coupon_money),
+          main_account_money: yuan(bill.main_account_money),
+          gift_account_money: yuan(bill.gift_account_money),
+          cash_money: yuan(bill.cash_money),
+        },
+      ]
+      return ok(data, {
+        member: phonesFor(ctx.user, member),
+        points: points.map((p) => ({ ...p, amount: Number(p.amount) / 100, points_left: pointsOf(p.points_left) })),
+        commission: commission.map((c) => ({ user_name: c.user_name, commission: toYuanText(Number(c.commission_money)) })),
+      })
+    },
+  }),
+}

@@ -1,0 +1,44 @@
+import type { Envelope } from '../../../types/api'
+import { toYuanText } from '../../../types/money'
+import type { SessionContext } from '../../core/command'
+import { refuseAndRollBack } from '../../core/envelope'
+import { centsOf, plainCents, type BillBody } from './bill_body'
+import { booked, creditMember, earnRate, growMember, billCommissions, insertBill, pointsFor, pointsLine, startBill } from './bill_book'
+import { rechargeMethod } from './bill_payment'
+
+// A recharge of stored value: the amount paid in by one of the shop's offline
+// methods goes onto the member's main account, the gift onto the gift
+// account; the staff commission and the points are those of the amount paid.
+
+/** Books a recharge: the amount paid onto the main account, the gift onto the gift account. */
+export async function bookRecharge(ctx: SessionContext, b: BillBody): Promise<Envelope<null>> {
+  const start = await startBill(ctx, b, '充值', '请选择要充值的会员')
+  if (start.repeat) return start.repeat
+  const { settings, member } = start
+
+  const paid = centsOf(b.bill_real_money, '充值金额')
+  if (paid === null || paid <= 0) return refuseAndRollBack('请选择或输入充值金额')
+  for (const sent of [b.bill_basic_money, b.main_account_money]) {
+    if (sent !== null && sent !== undefined && sent !== '' && centsOf(sent, '充值金额') !== paid) return refuseAndRollBack('充值金额不正确')
+  }
+  const gift = plainCents(b.gift_account_money, '赠送金额')
+  const method = rechargeMethod(b, settings)
+
+  const at = await insertBill(ctx, start, '充值', {
+    financial_type: '充值',
+    member_id: member.id,
+    bill_basic_money: paid,
+    bill_real_money: paid,
+    main_account_money: paid,
+    gift_account_money: gift,
+    cash_method: method,
+    cash_money: paid,
+  })
+  if ('repeat' in at) return booked(at.repeat)
+  await creditMember(ctx, member, paid, gift, at)
+  await billCommissions(ctx, at, b.commission_user)
+  const earned = pointsFor(paid, earnRate(settings, 'recharge_one_get_points'), member.points_speed)
+  await pointsLine(ctx, member, earned, '充值获得', `充值${toYuanText(paid)}元`, at)
+  await growMember(ctx, member, { recharge: paid, points: earned }, at)
+  return booked(at.financial_id)
+}

@@ -1,0 +1,212 @@
+import type { Envelope } from '../../../types/api'
+import { linesBasicMoney, memberDiscountMoney, memberLinePrice, pointsRate, quickDiscountMoney, type PricedLine } from '../../../types/bill/amounts'
+import { formatAmount, toCents, toYuanText } from '../../../types/money'
+import { readSetting } from '../../../types/settings'
+import { STOCK_SCALE } from '../../../types/stock'
+import type { SessionContext } from '../../core/command'
+import type { SessionSettings } from '../../core/settings'
+import { refuseAndRollBack } from '../../core/envelope'
+import { RIGHTS } from '../../core/rights'
+import { bookCoupon } from '../coupon_parts/use'
+import { goodsRows, toRecord } from '../goods_parts/records'
+import { addStockLine, staffName } from '../goods_parts/stock'
+import { recordId } from '../user_parts/fields'
+import { plainCents, reductionCents, type BillBody } from './bill_body'
+import { booked, debitMember, earnRate, growMember, billCommissions, insertBill, payPassword, pointsFor, pointsLine, startBill, type BillLines, type BillMember } from './bill_book'
+import { duePayment } from './bill_payment'
+
+// A sale at the counter: goods, services and live animals for a member or a
+// walk-in customer, or a quick amount (a sale without goods lines). The
+// goods, their prices, the member's level, the coupon and the points are read
+// from the shop's own records and the posted amounts must agree with them; the
+// amount due is the cashier's (after the shop's rounding, or typed over).
+
+const MAX_LINES = 200
+const MAX_COUNT = 9_999
+/** A live animal that is gone cannot be sold again. */
+const ANIMAL_GONE = ['已出售', '已赠送', '已夭折']
+const ANIMAL_SOLD = '已出售'
+
+type Goods = Awaited<ReturnType<ReturnType<typeof goodsRows>['executeTakeFirstOrThrow']>>
+
+interface SaleLine {
+  goods: Goods
+  count: number
+  /** the member price of one unit, as the shared rules give it */
+  price_real: number | string
+}
+
+/** The posted goods lines: each a goods id and a whole count. */
+function postedLines(list: unknown[]): { id: number; count: number; price_real: unknown }[] {
+  if (list.length === 0) return refuseAndRollBack('请选择商品')
+  if (list.length > MAX_LINES) return refuseAndRollBack(`一张账单最多${MAX_LINES}个商品`)
+  return list.map((entry) => {
+    const e = (entry && typeof entry === 'object' ? entry : {}) as { id?: unknown; count?: unknown; price_real?: unknown }
+    const id = typeof e.id === 'number' || typeof e.id === 'string' ? recordId(e.id, '商品编号不正确') : null
+    if (id === null) return refuseAndRollBack('商品编号不正确')
+    const count = typeof e.count === 'number' ? e.count : typeof e.count === 'string' && /^\d{1,9}$/.test(e.count.trim()) ? Number(e.count) : NaN
+    if (!Number.isSafeInteger(count) || count < 1 || count > MAX_COUNT) return refuseAndRollBack(`商品数量须为1到${MAX_COUNT}之间的整数`)
+    return { id, count, price_real: e.price_real }
+  })
+}
+
+/** The lines priced from the shop's records; refuses goods that are gone and posted prices that disagree. */
+async function pricedLines(ctx: SessionContext, posted: ReturnType<typeof postedLines>, mode: unknown, member: BillMember | null): Promise<SaleLine[]> {
+  const ids = [...new Set(posted.map((p) => p.id))]
+  const rows = await goodsRows(ctx).where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((g) => [g.id, g]))
+  const priceCtx = { mode, level: member?.member_level ?? null, discount: member?.discount ?? 1 }
+  const animals = new Set<number>()
+  return posted.map((p) => {
+    const goods = byId.get(p.id)
+    if (!goods) return refuseAndRollBack('商品不存在或已删除，请重新选购')
+    if (goods.goods_type === '活体') {
+      if (p.count !== 1 || animals.has(goods.id)) return refuseAndRollBack(`活体「${goods.name}」每次只能出售1只`)
+      animals.add(goods.id)
+      if (goods.pet_status !== null && ANIMAL_GONE.includes(goods.pet_status)) return refuseAndRollBack(`活体「${goods.name}」${goods.pet_status}，不能再出售`)
+    }
+    const price_real = memberLinePrice({ price: toYuanText(goods.price), count: p.count, if_discount: goods.if_discount, price_member: goods.price_member }, priceCtx)
+    const sent = p.price_real
+    if ((typeof sent === 'number' || typeof sent === 'string') && sent !== '' && formatAmount(sent) !== formatAmount(price_real)) {
+      return refuseAndRollBack(`「${goods.name}」的价格已变动，请重新结账`)
+    }
+    return { goods, count: p.count, price_real }
+  })
+}
+
+const priced = (lines: SaleLine[]): PricedLine[] => lines.map((l) => ({ price: toYuanText(l.goods.price), count: l.count, price_real: l.price_real }))
+
+/** The posted amount agrees with the server's to the cent. */
+function agree(sent: string | number | null | undefined, server: number, message: string): void {
+  if (formatAmount(sent ?? 0) !== formatAmount(server)) refuseAndRollBack(message)
+}
+
+/**
+ * Points a sale earns (hundredths): goods with points of their own earn those
+ * per unit; the rest of the amount due earns the shop's rate per yuan, times
+ * the member's level multiplier.
+ */
+function salePoints(lines: SaleLine[], due: number, rate: number, speed: number): number {
+  let own = 0
+  let ownAmount = 0
+  for (const l of lines) {
+    if (l.goods.points === null) continue
+    own += Number(l.goods.points) * l.count * 100
+    ownAmount += toCents(Number(l.price_real) * l.count)
+  }
+  return Math.round(own) + pointsFor(Math.max(0, due - ownAmount), rate, speed)
+}
+
+/** Books a goods sale or a quick amount; answers `financial_id`. */
+export async function bookSale(ctx: SessionContext, b: BillBody): Promise<Envelope<null>> {
+  const quick = b.goods_list === null || b.goods_list === undefined
+  ctx.require(quick ? RIGHTS.quickMoney : RIGHTS.goodsSale)
+  const start = await startBill(ctx, b, '消费', null)
+  if (start.repeat) return start.repeat
+  const { settings, member } = start
+  if (member) {
+    const refused = await payPassword(ctx, member, b.password)
+    if (refused) return refused
+  }
+  const heldId = recordId(b.bill_cache_id, '挂单编号不正确')
+
+  // the amounts, from the shop's records
+  let lines: SaleLine[] = []
+  let basic: number
+  let discount: number
+  if (quick) {
+    basic = plainCents(b.bill_basic_money, '收银金额')
+    discount = quickDiscountMoney(b.bill_basic_money, member?.discount ?? 1)
+  } else {
+    lines = await pricedLines(ctx, postedLines(b.goods_list!), readSetting(settings, 'setting_member_price_mode'), member)
+    const basicYuan = linesBasicMoney(priced(lines))
+    agree(b.bill_basic_money, basicYuan, '商品价格已变动，请重新结账')
+    basic = toCents(basicYuan)
+    discount = memberDiscountMoney(priced(lines))
+  }
+  agree(b.member_discount_money, discount, '会员折扣金额不正确，请重新结账')
+  const discountCents = toCents(discount)
+
+  const couponId = recordId(b.coupon_id, '优惠券编号不正确')
+  const couponCents = reductionCents(b.coupon_money, '优惠券金额')
+  if (couponId === null && couponCents !== 0) return refuseAndRollBack('优惠券金额不正确')
+
+  const pointsMoney = reductionCents(b.points_as_money, '积分抵现金额')
+  let pointsSpent = 0
+  const pointsSent = b.points_as_money === null || b.points_as_money === undefined || b.points_as_money === '' ? 0 : Number(b.points_as_money)
+  if (pointsSent !== 0) {
+    const rate = pointsRate(settings)
+    if (rate === null) return refuseAndRollBack('本店未开启积分抵现')
+    if (!member) return refuseAndRollBack('散客不能使用积分抵现')
+    pointsSpent = Math.round(-pointsSent * rate * 100)
+    if (pointsSpent > member.points) return refuseAndRollBack('积分不足')
+  }
+
+  const { due: dueCents, pay, columns } = duePayment(b, member, settings)
+
+  // the bill
+  const at = await insertBill(ctx, start, '消费', {
+    financial_type: '消费',
+    member_id: member?.id ?? null,
+    bill_basic_money: basic,
+    bill_real_money: dueCents,
+    member_discount_money: discountCents,
+    coupon_money: couponId === null ? null : couponCents,
+    coupon_id: couponId,
+    points_as_money: pointsSent === 0 ? null : pointsMoney,
+    points_count: pointsSent === 0 ? null : pointsSpent,
+    ...columns,
+    goods_list: quick ? null : JSON.stringify(lines.map((l) => ({ ...toRecord(l.goods), count: l.count, price_real: l.price_real }))),
+  })
+  if ('repeat' in at) return booked(at.repeat)
+
+  if (heldId !== null) {
+    const gone = await ctx.db.deleteFrom('bill_cache').where('id', '=', heldId).executeTakeFirst()
+    if (Number(gone.numDeletedRows) !== 1) return refuseAndRollBack('该挂单已结账或已删除')
+  }
+  if (couponId !== null) {
+    const face = await bookCoupon(ctx.db, { coupon_id: couponId, member_id: member?.id ?? null, basic_cents: basic, financial_id: at.financial_id, now: at.create_time })
+    if (-face !== couponCents) return refuseAndRollBack('优惠券金额不正确，请重新选择优惠券')
+  }
+  if (lines.length) await sellGoods(ctx, lines, settings, at)
+  await billCommissions(ctx, at, b.commission_user)
+
+  if (member) {
+    await debitMember(ctx, member, pay.main, pay.gift, at)
+    const earned = salePoints(lines, dueCents, earnRate(settings, 'cost_one_get_points'), member.points_speed)
+    await pointsLine(ctx, member, earned, '消费获得', `消费${toYuanText(dueCents)}元`, at)
+    await pointsLine(ctx, member, -pointsSpent, '积分抵现', `抵现${toYuanText(-pointsMoney)}元`, at)
+    await growMember(ctx, member, { cost: dueCents, points: earned }, at)
+  }
+  return booked(at.financial_id)
+}
+
+/** The goods lines of a sale with what each item cost, its "店铺零售" stock lines, and the live animals sold. */
+async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: SessionSettings, at: BillLines): Promise<void> {
+  await ctx.db
+    .insertInto('financial_goods')
+    .values(
+      lines.map((l) => ({
+        shop_id: ctx.shopId,
+        financial_id: at.financial_id,
+        goods_id: l.goods.id,
+        goods_type: l.goods.goods_type,
+        name: l.goods.name,
+        count: l.count * STOCK_SCALE,
+        price: Number(l.goods.price),
+        price_real: toCents(l.price_real),
+        price_cost: l.goods.price_cost === null ? null : Number(l.goods.price_cost),
+        financial_time: at.financial_time,
+      })),
+    )
+    .execute()
+  const forbidNegative = readSetting(settings, 'setting_forbid_negative_stock')
+  const input_user = staffName(ctx)
+  for (const l of lines) {
+    if (l.goods.stock_now === null) continue
+    const left = await addStockLine(ctx.db, ctx.shopId, { goods_id: l.goods.id, type: '店铺零售', goods_count: -l.count * STOCK_SCALE, input_user, create_time: at.create_time, bill_id: at.financial_id })
+    if (forbidNegative && left !== null && left < 0) return refuseAndRollBack(`「${l.goods.name}」库存不足`)
+  }
+  const animals = lines.filter((l) => l.goods.goods_type === '活体').map((l) => l.goods.id)
+  if (animals.length) await ctx.db.updateTable('goods').set({ pet_status: ANIMAL_SOLD }).where('id', 'in', animals).execute()
+}

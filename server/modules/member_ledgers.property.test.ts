@@ -1,0 +1,94 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { useHarness } from '../test/harness'
+import { insertMember } from './member_parts/create'
+import { addPointsLine } from './member_parts/ledger'
+
+// Random runs of points and balance adjustments and deletions of points lines
+// on two members: every answer is what a simple model of the two ledgers
+// expects, and afterwards each member's points and balance are the sums of
+// their ledger lines, and the listed points lines add up to the points.
+
+const h = useHarness()
+const M = (cmd: string) => `/shop/member.php?cmd=${cmd}`
+const AT = '2024-06-10 09:30:00'
+
+type Op =
+  | { t: 'points'; m: number; kind: '增加积分' | '减少积分'; amount: number }
+  | { t: 'money'; m: number; kind: '增加余额' | '减少余额'; amount: number }
+  | { t: 'delete'; m: number; pick: number }
+  | { t: 'again'; pick: number }
+
+const memberIndex = fc.integer({ min: 0, max: 1 })
+const op: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ t: fc.constant('points' as const), m: memberIndex, kind: fc.constantFrom('增加积分' as const, '减少积分' as const), amount: fc.integer({ min: 1, max: 3000 }) }),
+  fc.record({ t: fc.constant('money' as const), m: memberIndex, kind: fc.constantFrom('增加余额' as const, '减少余额' as const), amount: fc.integer({ min: 1, max: 50_000 }) }),
+  fc.record({ t: fc.constant('delete' as const), m: memberIndex, pick: fc.nat(30) }),
+  fc.record({ t: fc.constant('again' as const), pick: fc.nat(30) }),
+)
+
+let seq = 0
+const text = (hundredths: number) => (hundredths / 100).toFixed(2)
+
+async function listed(member_id: number) {
+  const a = await h.call(M('member_points_select'), { member_id, type: '全部' }, h.shop.token)
+  expect(a.status, a.Message).toBe('200')
+  return a.data.content as { id: number; amount: number }[]
+}
+
+describe('points and stored value under random adjustments and deletions', () => {
+  it('stay the sums of their lines and never take points below zero', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 14 }), async (ops) => {
+        const ids: number[] = []
+        const points = [1000, 0]
+        const money = [0, 0]
+        for (const start of points) {
+          const id = await insertMember(h.db, h.shop.shopId, { name: `随机${++seq}`, phone: `1350${String(seq).padStart(7, '0')}`, create_time: AT })
+          if (start) await addPointsLine(h.db, { shop_id: h.shop.shopId, member_id: id, points_type: '初始积分', amount: start, create_time: AT })
+          ids.push(id)
+        }
+        const deleted: number[] = []
+        for (const o of ops) {
+          if (o.t === 'points') {
+            const delta = o.kind === '增加积分' ? o.amount : -o.amount
+            const a = await h.call(M('member_points_insert'), { member_id: ids[o.m], ajust_type: o.kind, set_count: text(o.amount) }, h.shop.token)
+            const fits = points[o.m] + delta >= 0
+            expect(a.status, a.Message).toBe(fits ? '200' : '400')
+            if (fits) points[o.m] += delta
+          } else if (o.t === 'money') {
+            const delta = o.kind === '增加余额' ? o.amount : -o.amount
+            const a = await h.call('/shop/financial.php?cmd=reset_money', { member_id: ids[o.m], set_type: o.kind, set_money: text(o.amount) }, h.shop.token)
+            expect(a.status, a.Message).toBe('200')
+            money[o.m] += delta
+          } else if (o.t === 'delete') {
+            const lines = await listed(ids[o.m])
+            if (!lines.length) continue
+            const line = lines[o.pick % lines.length]
+            const back = -Math.round(line.amount * 100)
+            const a = await h.call(M('member_points_delete'), { id: line.id }, h.shop.token)
+            const fits = points[o.m] + back >= 0
+            expect(a.status, a.Message).toBe(fits ? '200' : '400')
+            if (fits) {
+              points[o.m] += back
+              deleted.push(line.id)
+            }
+          } else if (deleted.length) {
+            const a = await h.call(M('member_points_delete'), { id: deleted[o.pick % deleted.length] }, h.shop.token)
+            expect([a.status, a.Message]).toEqual(['400', '该积分记录不存在或已删除'])
+          }
+        }
+        for (const [i, id] of ids.entries()) {
+          const m = await h.db.selectFrom('members').select(['points', 'money_main', 'money_gift']).where('id', '=', id).executeTakeFirstOrThrow()
+          const p = await h.db.selectFrom('member_points_lines').select((eb) => eb.fn.sum<number>('amount').as('s')).where('member_id', '=', id).executeTakeFirstOrThrow()
+          const l = await h.db.selectFrom('member_money_lines').select((eb) => eb.fn.sum<number>('main').as('s')).where('member_id', '=', id).executeTakeFirstOrThrow()
+          expect([Number(m.points), Number(m.money_main) + Number(m.money_gift)]).toEqual([points[i], money[i]])
+          expect([Number(p.s ?? 0), Number(l.s ?? 0)]).toEqual([points[i], money[i]])
+          const shown = (await listed(id)).reduce((sum, line) => sum + Math.round(line.amount * 100), 0)
+          expect(shown).toBe(points[i])
+        }
+      }),
+      { numRuns: 25 },
+    )
+  })
+})

@@ -1,0 +1,223 @@
+import { z } from 'zod'
+import { readJsonList } from '../../../types/json'
+import { readSetting } from '../../../types/settings'
+import { command, type SessionContext } from '../../core/command'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { RIGHTS } from '../../core/rights'
+import { localDateTime } from '../../core/time'
+import { addCardLine } from '../card_parts/ledger'
+import { releaseCoupons } from '../coupon_parts/use'
+import { shopSettings } from '../financial_parts/bill_book'
+import { NO_BILL, standingBill } from '../financial_parts/bill_read'
+import { addStockLine, staffName } from '../goods_parts/stock'
+import { scalar } from '../user_parts/fields'
+import { addMoneyLine, addPointsLine } from './ledger'
+import { gradeMember } from './level_grading'
+
+// Deleting a bill of any kind (a sale or quick amount, a boarding stay, a
+// top-up, a card opening, a balance adjustment) undoes everything it did, in
+// one transaction, by new lines in each ledger: the member's accounts and
+// points, the member's growth towards a level, the stock of the goods sold,
+// the cards it opened; the coupon it used is given back and the staff
+// commission and goods lines on it are removed. The bill's row stays with
+// `deleted_time` set: it is read no more, counts as no income, and cannot be
+// deleted twice. A card opening whose cards have been used or adjusted since
+// is refused: those lines are deleted first, each on its own.
+
+/** The kind of the lines that undo a deleted bill. */
+export const BILL_DELETED = '删除账单'
+/** A live animal a sale marked sold. */
+const ANIMAL_SOLD = '已出售'
+/** Bills that made the member's last spending. */
+const SPENDING = ['消费', '寄养', '开卡']
+
+const sumOf = (v: unknown): number => Number(v ?? 0)
+
+/** Gives back the member's money the bill moved, by one line of the opposite amounts. */
+async function undoMoney(ctx: SessionContext, billId: number, at: string): Promise<void> {
+  const sums = await ctx.db
+    .selectFrom('member_money_lines')
+    .select((eb) => ['member_id', eb.fn.sum<number>('main').as('main'), eb.fn.sum<number>('gift').as('gift')])
+    .where('financial_id', '=', billId)
+    .groupBy('member_id')
+    .execute()
+  for (const s of sums) {
+    const main = -sumOf(s.main)
+    const gift = -sumOf(s.gift)
+    if (main === 0 && gift === 0) continue
+    await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: s.member_id, line_type: BILL_DELETED, main, gift, financial_id: billId, input_user: staffName(ctx), create_time: at })
+  }
+}
+
+/**
+ * Deletes the bill's standing points lines, each undone by a line naming it;
+ * the points it spent come back first. Refused when the points it earned have
+ * been spent since (the member would fall below zero).
+ */
+async function undoPoints(ctx: SessionContext, billId: number, at: string): Promise<void> {
+  const lines = await ctx.db
+    .selectFrom('member_points_lines')
+    .select(['id', 'member_id', 'points_type', 'amount', 'content'])
+    .where('financial_id', '=', billId)
+    .where('deleted_time', 'is', null)
+    .where('reversal_of', 'is', null)
+    .orderBy('amount')
+    .orderBy('id')
+    .execute()
+  for (const l of lines) {
+    await ctx.db.updateTable('member_points_lines').set({ deleted_time: at }).where('id', '=', l.id).execute()
+    const amount = -Number(l.amount)
+    const made = await addPointsLine(ctx.db, {
+      shop_id: ctx.shopId,
+      member_id: l.member_id,
+      points_type: l.points_type,
+      amount,
+      financial_id: billId,
+      content: l.content,
+      remark: BILL_DELETED,
+      input_user: staffName(ctx),
+      create_time: at,
+      reversal_of: l.id,
+    })
+    if (amount < 0 && made.points_left < 0) refuseAndRollBack(`该账单获得的积分已被使用，会员积分不足，不能删除（当前积分${(made.points_left - amount) / 100}）`)
+  }
+}
+
+/**
+ * Takes back what the bill brought towards the member's level: each growth
+ * line is met by its opposite at the same time, so that every window of
+ * months sees both or neither; the member is then graded now under the
+ * shop's setting, as after any booking.
+ */
+async function undoGrowth(ctx: SessionContext, billId: number, at: string): Promise<void> {
+  const lines = await ctx.db.selectFrom('member_growth').select(['member_id', 'recharge_money', 'cost_money', 'points', 'create_time']).where('financial_id', '=', billId).execute()
+  const members = new Set<number>()
+  for (const g of lines) {
+    await ctx.db
+      .insertInto('member_growth')
+      .values({
+        shop_id: ctx.shopId,
+        member_id: g.member_id,
+        financial_id: billId,
+        recharge_money: -Number(g.recharge_money),
+        cost_money: -Number(g.cost_money),
+        points: -Number(g.points),
+        create_time: g.create_time,
+      })
+      .execute()
+    members.add(g.member_id)
+  }
+  for (const id of members) await gradeMember(ctx.db, ctx.shopId, id, at)
+}
+
+/** Puts the goods sold back in stock, by "店铺零售" lines of the opposite counts (items that are gone or no longer tracked are left alone). */
+async function undoStock(ctx: SessionContext, billId: number, at: string): Promise<void> {
+  const lines = await ctx.db
+    .selectFrom('goods_stock as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select(['s.goods_id', 's.goods_count'])
+    .where('s.bill_id', '=', billId)
+    .where('s.closed', '=', 0)
+    .orderBy('s.id')
+    .execute()
+  for (const l of lines) {
+    await addStockLine(ctx.db, ctx.shopId, { goods_id: l.goods_id, type: '店铺零售', goods_count: -Number(l.goods_count), input_user: staffName(ctx), create_time: at, content: BILL_DELETED, bill_id: billId })
+  }
+}
+
+/** Live animals the sale marked sold take the status they had when sold again. */
+async function undoAnimals(ctx: SessionContext, goods_list: string | null): Promise<void> {
+  for (const raw of readJsonList(goods_list) ?? []) {
+    const g = (raw && typeof raw === 'object' ? raw : {}) as { id?: unknown; goods_type?: unknown; pet_status?: unknown }
+    if (g.goods_type !== '活体' || typeof g.id !== 'number') continue
+    const before = typeof g.pet_status === 'string' && g.pet_status !== ANIMAL_SOLD ? g.pet_status : null
+    await ctx.db.updateTable('goods').set({ pet_status: before }).where('id', '=', g.id).where('pet_status', '=', ANIMAL_SOLD).execute()
+  }
+}
+
+/**
+ * Takes back the cards a card opening made: each card's "开卡" line is undone
+ * (both lines leave its ledger) and the card is deleted. Refused when a card
+ * has any other line standing (a use or an adjustment).
+ */
+async function undoCards(ctx: SessionContext, billId: number, at: string): Promise<void> {
+  const cards = await ctx.db.selectFrom('member_cards').select(['id', 'goods_name', 'count_all']).where('financial_id', '=', billId).where('deleted_time', 'is', null).orderBy('id').execute()
+  for (const card of cards) {
+    const lines = await ctx.db.selectFrom('card_records').select(['id', 'type', 'count', 'financial_id']).where('card_id', '=', card.id).where('deleted_time', 'is', null).execute()
+    if (lines.some((l) => !(l.type === '开卡' && l.financial_id === billId))) {
+      return refuseAndRollBack(`计次卡「${card.goods_name}」已有划卡或调整记录，请先删除这些记录再删除账单`)
+    }
+  }
+  const input_user = staffName(ctx)
+  for (const card of cards) {
+    const opening = await ctx.db.selectFrom('card_records').select(['id', 'count']).where('card_id', '=', card.id).where('deleted_time', 'is', null).execute()
+    for (const line of opening) {
+      const count = Number(line.count)
+      const back = await addCardLine(ctx.db, { shop_id: ctx.shopId, card_id: card.id, type: '开卡', count: -count, financial_id: billId, input_user, financial_time: at, create_time: at, remark: BILL_DELETED })
+      await ctx.db.updateTable('card_records').set({ deleted_time: at }).where('id', '=', line.id).execute()
+      await ctx.db
+        .updateTable('card_records')
+        .set({ deleted_time: at, reversal_of: line.id, ...(card.count_all === null ? { count: -count } : {}) })
+        .where('id', '=', back.id)
+        .execute()
+    }
+    await ctx.db.updateTable('member_cards').set({ deleted_time: at }).where('id', '=', card.id).execute()
+  }
+}
+
+/** The member's last spending, when it was this bill's: the latest spending bill left, or none. */
+async function undoLastSpending(ctx: SessionContext, bill: { member_id: number | null; financial_type: string; financial_time: string }): Promise<void> {
+  if (bill.member_id === null || !SPENDING.includes(bill.financial_type)) return
+  const member = await ctx.db.selectFrom('members').select('cost_last_time').where('id', '=', bill.member_id).executeTakeFirst()
+  if (!member || member.cost_last_time !== bill.financial_time) return
+  const last = await ctx.db
+    .selectFrom('financial')
+    .select((eb) => eb.fn.max('financial_time').as('t'))
+    .where('member_id', '=', bill.member_id)
+    .where('financial_type', 'in', SPENDING)
+    .where('deleted_time', 'is', null)
+    .executeTakeFirst()
+  await ctx.db
+    .updateTable('members')
+    .set({ cost_last_time: (last?.t as string | null | undefined) ?? null })
+    .where('id', '=', bill.member_id)
+    .execute()
+}
+
+export const commands = {
+  /**
+   * Deletes a bill (`id`) of any kind, undoing all it did (see above).
+   * Refused for a bill that is gone or deleted already, while the shop is
+   * locked for reconciliation, and when the undoing cannot be done.
+   */
+  member_money_delete: command({
+    body: z.object({ id: scalar }),
+    right: RIGHTS.billDelete,
+    async run(ctx, b) {
+      const bill = await standingBill(ctx, b.id)
+      if (readSetting(await shopSettings(ctx), 'setting_financial_lock')) return refuseAndRollBack('系统对账中，暂不能删除账单')
+      const at = localDateTime(new Date(ctx.services.clock.now()))
+      // claimed by a conditional write, so that a second delete sent at the same time finds it gone
+      const claimed = await ctx.db
+        .updateTable('financial')
+        .set({ deleted_time: at })
+        .where('id', '=', bill.id)
+        .where('deleted_time', 'is', null)
+        .returning('id')
+        .executeTakeFirst()
+      if (!claimed) return refuseAndRollBack(NO_BILL)
+
+      await undoCards(ctx, bill.id, at)
+      await undoMoney(ctx, bill.id, at)
+      await undoPoints(ctx, bill.id, at)
+      await undoGrowth(ctx, bill.id, at)
+      await undoStock(ctx, bill.id, at)
+      await undoAnimals(ctx, bill.goods_list)
+      await releaseCoupons(ctx.db, bill.id)
+      await ctx.db.deleteFrom('financial_commissions').where('financial_id', '=', bill.id).execute()
+      await ctx.db.deleteFrom('financial_goods').where('financial_id', '=', bill.id).execute()
+      await undoLastSpending(ctx, bill)
+      return ok(null)
+    },
+  }),
+}

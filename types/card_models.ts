@@ -1,0 +1,33 @@
+// The words and limits of count-card templates that the template pages and the
+// shop server share.
+
+/** "有限次卡": each service item holds a number of uses; "无限次卡": unlimited uses within the validity. */
+export const CARD_TYPES = ['有限次卡', '无限次卡'] as const
+export type CardType = (typeof CARD_TYPES)[number]
+export const LIMITED_CARD: CardType = '有限次卡'
+export const UNLIMITED_CARD: CardType = '无限次卡'
+
+export const VALIDITY_TYPES = ['永久有效', '按截止时间', '按开卡后有效期'] as const
+export type ValidityType = (typeof VALIDITY_TYPES)[number]
+export const FOREVER: ValidityType = '永久有效'
+export const UNTIL_DATE: ValidityType = '按截止时间'
+export const DAYS_AFTER_OPENING: ValidityType = '按开卡后有效期'
+
+/** The ten card colours, in the order the editor offers them. */
+export const CARD_COLORS = ['#FFDC40', '#FFE3C1', '#C2DDFF', '#FFC5C1', '#BAFFCD', '#E6E6E7', '#C2EAFF', '#E4D1FF', '#FEDFE7', '#C7F8FF'] as const
+
+/** Most uses an item holds. */
+export const MAX_ITEM_COUNT = 999
+/** Most days a card is valid after opening. */
+export const MAX_VALID_DAYS = 999
+
+/**
+ * Whether `count` is a usable item count for the shop's count step (1 or 0.5):
+ * above 0, at most 999, a whole multiple of the step.
+ */
+export function isItemCount(count: unknown, step: number): count is number {
+  if (typeof count !== 'number' || !Number.isFinite(count) || count <= 0 || count > MAX_ITEM_COUNT) return false
+  const hundredths = Math.round(count * 100)
+  if (Math.abs(count * 100 - hundredths) > 1e-6) return false
+  return hundredths % Math.round(step * 100) === 0
+}

@@ -1,0 +1,28 @@
+// Words of a member's two ledgers as both sides use them: the tabs of the
+// points ledger and of the stored-value ledger, and the kinds of the manual
+// adjustments. Points are kept as whole hundredths, money as cents.
+
+/** Tabs of the points ledger: every line, the gains, the losses. */
+export const POINTS_TABS = ['全部', '增加积分', '减少积分'] as const
+export type PointsTab = (typeof POINTS_TABS)[number]
+
+/** Kinds of a points adjustment. */
+export const POINTS_KINDS = ['增加积分', '减少积分'] as const
+export type PointsKind = (typeof POINTS_KINDS)[number]
+
+/** The title of a line made by a points adjustment. */
+export const POINTS_ADJUST_TYPE = '积分调整'
+
+/** Tabs of the stored-value ledger; "调整" lists the bills of kind "余额调整". */
+export const MONEY_TABS = ['全部', '充值', '消费', '寄养', '开卡', '调整'] as const
+export type MoneyTab = (typeof MONEY_TABS)[number]
+
+/** Kinds of a balance adjustment. */
+export const MONEY_KINDS = ['增加余额', '减少余额'] as const
+export type MoneyKind = (typeof MONEY_KINDS)[number]
+
+/** The bill kind of a balance adjustment. */
+export const BALANCE_ADJUST_TYPE = '余额调整'
+
+/** The bill kind a tab of the stored-value ledger lists; null for "全部". */
+export const billTypeOfTab = (tab: MoneyTab): string | null => (tab === '全部' ? null : tab === '调整' ? BALANCE_ADJUST_TYPE : tab)
