@@ -28,7 +28,9 @@ it('an owner takes 1.5 uses off a member’s card in steps of 0.5 and sees them 
   await page.goto(`${road.devUrl}/#/pages/trade/card_check?member_id=${holder.id}`)
 
   const use = host(page, 'pages/trade/card_check')
-  const tile = use.locator('[data-test="card"]', { has: page.locator('[data-test="card-name"]', { hasText: '猫咪洗澡' }) })
+  // the page lists the usable cards in the server's order; the member may hold more than one bath card
+  const tile = use.locator('[data-test="card"]').nth(holder.cards.filter((c) => c.status === '可用').indexOf(before))
+  await expect.poll(() => tile.locator('[data-test="card-name"]').textContent()).toContain('猫咪洗澡')
   await expect.poll(() => tile.locator('[data-test="card-left"]').textContent()).toBe(`剩余次数：${before.count_left}次`)
   for (let i = 0; i < 3; i++) await tile.locator('.van-stepper__plus').click()
   await expect.poll(() => use.locator('[data-test="count-all"]').textContent()).toContain('合计：1.5次')

@@ -32,7 +32,7 @@ async function figures() {
     if (where) query = query.where(where[0] as 'id', where[1] === null ? 'is' : '=', where[1] as never)
     return query.orderBy('id').execute()
   }
-  const stocks = await q('goods_stock', ['goods_id', 'goods_count'], ['closed', 0])
+  const stocks = await h.db.selectFrom('goods_stock').select('goods_count').where('shop_id', '=', shopId).where('closed', '=', 0).execute()
   return {
     members: await q('members', ['id', 'money_main', 'money_gift', 'left_money', 'points', 'member_level', 'cost_last_time']),
     totals: await h.db.selectFrom('member_totals').selectAll().where('shop_id', '=', shopId).execute(),

@@ -70,5 +70,8 @@ describe('get_print_bill', () => {
     const other = await h.newStaff(s.shop.shopId, [RIGHTS.goodsSale], '13700005556')
     expect((await h.call(PRINT, { id: ids.sale }, other)).status).toBe('403')
     expect(await h.call(PRINT, { id: 999_999 }, s.shop.token)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
+    const deleted = await h.call(`/shop/card.php?cmd=card_record_delete`, { id: ids.use }, s.shop.token)
+    expect(deleted.status, deleted.Message).toBe('200')
+    expect(await h.call(PRINT, { id: ids.use, bill_type: '划卡' }, s.shop.token)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
   })
 })

@@ -71,7 +71,7 @@ describe('points adjustment', () => {
     expect(a.status, a.Message).toBe('200')
     expect(await leftPoints(id)).toBe(after)
     const [line] = await pointLines(id)
-    expect(line).toMatchObject({ id: a.member_points_id, points_type: '积分调整', amount: after - 100, points_left: after, content: kind, remark: '生日礼', input_user: '13900000001' })
+    expect(line).toMatchObject({ id: a.member_points_id, points_type: '积分调整', amount: after - 100, points_left: after, content: kind, remark: '生日礼', input_user: '管理员' })
   })
 
   it.each([
@@ -153,7 +153,7 @@ describe('balance adjustment', () => {
     const m = await h.call(M('member_select'), { query_filter: { id } }, h.shop.token)
     expect(m.data.content[0].left_money).toBe(after)
     const [bill] = await bills(id, '调整')
-    expect(bill).toMatchObject({ id: a.financial_id, financial_type: '余额调整', remark: '补差价', input_user: '13900000001', create_time: AT })
+    expect(bill).toMatchObject({ id: a.financial_id, financial_type: '余额调整', remark: '补差价', input_user: '管理员', create_time: AT })
     expect(amountOf(bill).main).toBe(shown)
     expect((await bills(id)).map((b) => b.id)).toEqual([a.financial_id])
     expect(await bills(id, '充值')).toEqual([])

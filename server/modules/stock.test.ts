@@ -68,7 +68,7 @@ describe('stock ledger', () => {
       ['库存盘点', 1.1, 11.1],
       ['库存盘点', 10, 10],
     ])
-    expect(all.data.content[2]).toMatchObject({ remark: '到货', input_user: '13900009001', content: null })
+    expect(all.data.content[2]).toMatchObject({ remark: '到货', input_user: '管理员', content: null })
     expect(all.data.content[4]).toMatchObject({ content: '初始库存', bill_id: null })
     expect((await ledger(token, id, '店铺零售')).data.content.map((l: { bill_id: number }) => l.bill_id)).toEqual([77])
     expect((await ledger(token, id, '库存盘点')).data.allcount).toBe(4)

@@ -175,8 +175,7 @@ describe('live-animal file', () => {
     await onTop('goods_pet_info')
     expect(saving.find((s) => s.cmd === 'goods_pet_remark_edit')!.body).toEqual({ goods_id: String(animal), remark_type: '疫苗记录', detail_images: [], content: '第一针' })
     await waitFor(() => entries().join() === '第一针')
-    const owner = await live.server.db.selectFrom('accounts').select('phone').where('id', '=', shop.accountId).executeTakeFirstOrThrow()
-    expect([...all('entry')[0].querySelector('.pet-entry__foot')!.children].map(text)).toEqual([localDateTime(new Date(live.server.clock.now())), `操作人员：${owner.phone}`])
+    expect([...all('entry')[0].querySelector('.pet-entry__foot')!.children].map(text)).toEqual([localDateTime(new Date(live.server.clock.now())), '操作人员：管理员'])
 
     // changed: a time picked, then cleared, goes as null
     click(all('entry')[0])

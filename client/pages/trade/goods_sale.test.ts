@@ -26,6 +26,10 @@ const closeDialog = async () => {
   await settle()
 }
 const due = () => text($('due'))
+const press = async (label: string) => {
+  click([...top().querySelectorAll('.frame-modal__button')].find((b) => text(b) === label))
+  await settle()
+}
 
 /** Comes back to the sale from a page above it that left `key` behind. */
 async function handBack(key: string, value: unknown) {
@@ -176,5 +180,31 @@ describe('goods sale', () => {
     click($('check-out'))
     await waitFor(() => stack().at(-1) === 'check_out')
     expect(getStorageSync<CheckOutInfo>('check_out_info')).toMatchObject({ detail_images: [{ url: photo }], remark: '老顾客', bill_real_money: 99 })
+  })
+
+  it('holds the bill on the server: holding again replaces the held copy, paying names it, and "返回首页" leaves for the home tab', async () => {
+    const shop = await saleShop(live.server)
+    await openSale(shop, [picked(shop, '猫粮', 2)], `?member_id=${shop.memberId}`)
+    await waitFor(() => row('discount') === '会员折扣-6.60元')
+    const held = async () => (await live.server.call('/shop/financial.php?cmd=bill_cache_get', {}, shop.token)).data
+    for (let i = 0; i < 2; i++) {
+      click($('hold'))
+      await waitFor(() => dialogText() === '挂单成功')
+      await press('继续选购')
+    }
+    const { allcount, content } = await held()
+    expect([allcount, content[0].bill_money, content[0].member_id]).toEqual([1, '59.40', shop.memberId])
+    expect(all('line').length).toBe(1)
+
+    click($('check-out'))
+    await waitFor(() => stack().at(-1) === 'check_out')
+    expect(getStorageSync<CheckOutInfo>('check_out_info')).toMatchObject({ bill_cache_id: content[0].id, bill_real_money: 59.4 })
+    live.app!.runtime.navigateBack()
+    await waitFor(() => stack().at(-1) === 'goods_sale')
+    click($('hold'))
+    await waitFor(() => dialogText() === '挂单成功')
+    await press('返回首页')
+    await waitFor(() => stack().at(-1) === 'pages/index/index')
+    expect((await held()).allcount).toBe(1)
   })
 })

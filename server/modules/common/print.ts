@@ -86,6 +86,8 @@ export const commands = {
           .innerJoin('member_cards as c', 'c.id', 'r.card_id')
           .select(['r.id', 'r.member_id', 'r.count', 'r.count_left', 'r.financial_time', 'r.input_user', 'r.remark', 'c.goods_name', 'c.count_all'])
           .where('r.type', '=', '划卡')
+          // a deleted use, or a deleted line of it, is no longer printed
+          .where('r.deleted_time', 'is', null)
           .where((eb) => eb.or([eb('r.check_id', '=', id), eb('r.id', '=', id)]))
           .orderBy('r.id')
           .execute()

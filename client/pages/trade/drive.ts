@@ -1,0 +1,67 @@
+import { settle, waitFor } from '@/test/app'
+import type { PageTest } from '@/test/page'
+import { setStorageSync } from '@/static/storage'
+
+// What the page tests of the counter's bill pages do on the page on top, as a
+// cashier would.
+
+export function tradeDriver(live: PageTest) {
+  const top = () => live.app!.top()
+  const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/trade/', ''))
+  const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
+  const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
+  const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
+  const click = (el: Element | null | undefined) => {
+    if (!el) throw new Error('nothing to click')
+    ;(el as HTMLElement).click()
+  }
+  const dialogText = () => text(top().querySelector('.frame-modal__content'))
+  return {
+    top,
+    stack,
+    $,
+    all,
+    text,
+    click,
+    dialogText,
+    /** the text of an amount or form row */
+    row: (name: string) => text(top().querySelector(`[data-row="${name}"] .pet-cell__row`)),
+    /** no loading overlay stands */
+    idle: () => !top().querySelector('.frame-loading:not([style*="display: none"])'),
+    /** the input inside the element */
+    input: (test: string) => top().querySelector(`[data-test="${test}"] input`) as HTMLInputElement,
+    /** types a value into an input or text area found anywhere (a popup's is outside the page) */
+    async fill(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
+      el.value = value
+      el.dispatchEvent(new Event('input'))
+      await settle()
+    },
+    /** focuses the input inside the element and types a value into it */
+    async type(test: string, value: string) {
+      const el = top().querySelector(`[data-test="${test}"] input`) as HTMLInputElement
+      el.dispatchEvent(new Event('focus'))
+      el.value = value
+      el.dispatchEvent(new Event('input'))
+      await settle(2)
+    },
+    /** taps the element and answers the message it brought up (closing it), or the empty text */
+    async tapForMessage(test: string): Promise<string> {
+      click($(test))
+      await settle()
+      const said = dialogText()
+      if (said) click(top().querySelector('.frame-modal__button'))
+      await settle()
+      return said
+    },
+    /** comes back to the page `route` from a page above it that left `key` behind (`before` runs up there) */
+    async handBack(route: string, key: string, value: unknown, before?: () => Promise<void>) {
+      live.app!.runtime.navigateTo('/pages/shop/role_list')
+      await waitFor(() => stack().at(-1) === 'pages/shop/role_list')
+      await before?.()
+      setStorageSync(key, value)
+      live.app!.runtime.navigateBack()
+      await waitFor(() => stack().at(-1) === route)
+      await settle()
+    },
+  }
+}
