@@ -22,10 +22,18 @@ const TRIES = 10
  * (a member's balance, a shop's totals) spread out instead of meeting again.
  */
 const backOff = (attempt: number) => new Promise<void>((done) => setTimeout(done, Math.random() * 5 * 2 ** Math.min(attempt - 1, 6)))
+const codeOf = (e: unknown) => (e as { code?: unknown } | null)?.code
+/**
+ * A transaction that met a concurrent one: a serialization failure, a
+ * deadlock, or a unique key that another transaction took meanwhile (two
+ * copies of one bill sent at once: the next try finds the first one booked).
+ */
 const isSerializationFailure = (e: unknown) => {
-  const code = (e as { code?: unknown } | null)?.code
-  return code === '40001' || code === '40P01'
+  const code = codeOf(e)
+  return code === '40001' || code === '40P01' || code === '23505'
 }
+/** A number beyond what its column holds (PostgreSQL's integer ids): bad input, not our fault. */
+const isOutOfRange = (e: unknown) => codeOf(e) === '22003'
 
 const refusal = (status: string, Message: string, extras: Record<string, unknown> = {}): Envelope<null> => ({
   status,
@@ -248,6 +256,7 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
       return reply.send(answer)
     } catch (e) {
       if (e instanceof Refusal) return reply.send(refusal(e.status, e.Message, e.extras))
+      if (isOutOfRange(e)) return reply.send(refusal(STATUS.refused, '提交的数值超出范围'))
       req.log.error({ err: e, cmd: cmdName }, 'command failed')
       return reply.send(refusal(STATUS.serverFault, '服务器繁忙，请稍后再试'))
     }

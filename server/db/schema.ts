@@ -318,6 +318,10 @@ export interface CardRecordTable {
   deleted_time: ColumnType<string | null, string | null | undefined, string | null>
   /** on the hidden line that undid a deleted line: that line's id */
   reversal_of: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 on a validity adjustment: it replaced the card's end `end_before` by `end_after` (null: no end) */
+  end_changed: ColumnType<number, number | undefined, number>
+  end_before: ColumnType<string | null, string | null | undefined, string | null>
+  end_after: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** A coupon template. */

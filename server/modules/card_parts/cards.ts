@@ -236,6 +236,12 @@ export const commands = {
       const count = Number(line.count)
       if (limited && Number(card.count_left) - count < 0) return refuseAndRollBack('该记录增加的次数已被使用，删除后剩余次数将小于0，不能删除')
       const now = nowOf(ctx)
+      const validity = await ctx.db.selectFrom('card_records').select(['end_changed', 'end_before', 'end_after']).where('id', '=', line.id).executeTakeFirstOrThrow()
+      if (validity.end_changed === 1) {
+        // a validity adjustment puts the card's end back, unless the end was changed again since
+        if ((card.end_time ?? null) !== (validity.end_after ?? null)) return refuseAndRollBack('该计次卡的有效期之后又调整过，请先删除之后的有效期调整')
+        await ctx.db.updateTable('member_cards').set({ end_time: validity.end_before }).where('id', '=', card.id).execute()
+      }
       const back = await addCardLine(ctx.db, {
         shop_id: ctx.shopId,
         card_id: card.id,
@@ -298,9 +304,11 @@ export const commands = {
       if (!limited && kind !== '调整有效期') return refuseAndRollBack('不限次数的计次卡只能调整有效期')
       const remark = textField(b.remark, MAX_REMARK, '备注')
       let count = 0
+      let validity: { end_changed: number; end_before: string | null; end_after: string | null } | null = null
       if (kind === '调整有效期') {
         const end_time = isOn(b.if_forever) ? null : endOf(b.end_time)
         await ctx.db.updateTable('member_cards').set({ end_time }).where('id', '=', card.id).execute()
+        validity = { end_changed: 1, end_before: card.end_time, end_after: end_time }
       } else {
         const step = readSetting({ setting_count_card_step: await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step') }, 'setting_count_card_step')
         const amount = adjustAmount(b.set_count, step)
@@ -309,6 +317,8 @@ export const commands = {
       }
       const now = nowOf(ctx)
       const line = await addCardLine(ctx.db, { shop_id: ctx.shopId, card_id: card.id, type: '调整', count, input_user: staffName(ctx), financial_time: now, create_time: now, remark })
+      // the line keeps the end it replaced, for its deletion to put back
+      if (validity) await ctx.db.updateTable('card_records').set(validity).where('id', '=', line.id).execute()
       return ok(null, { card_id: card.id, card_record_id: line.id })
     },
   }),

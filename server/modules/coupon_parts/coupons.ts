@@ -13,7 +13,7 @@ import { localDateTime } from '../../core/time'
 import type { CouponModelTable } from '../../db/schema'
 import { amountField, textField } from '../goods_parts/fields'
 import { visibleMember } from '../member_parts/remarks'
-import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
+import { optionalText, pageField, recordId, scalar, MAX_ID } from '../user_parts/fields'
 import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './use'
 
 // Coupon templates, issuing coupons from them, and the issued coupons by
@@ -151,7 +151,7 @@ export async function giveGiftCoupons(ctx: SessionContext, memberId: number, gif
 
 const recordIdOrNull = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : null
 }
 
 /** How many of a template each member gets, as the issuing page sends it: 1 when the box was never used. */

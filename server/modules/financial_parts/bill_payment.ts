@@ -72,7 +72,8 @@ export function readPayment(b: BillBody, due: number, member: BillMember | null,
     const gift = Math.max(0, member.money_gift)
     if (mainPart > main) return refuseAndRollBack('主账户余额不足')
     if (giftPart > gift) return refuseAndRollBack('副账户余额不足')
-    if (all > main + gift) return refuseAndRollBack('账户余额不足')
+    // the parts of a combined payment together, too: each alone may fit while their sum does not
+    if (all + mainPart + giftPart > main + gift) return refuseAndRollBack('账户余额不足')
   }
   // the accounts named, then the one balance: from the main account while it lasts, then from the gift account, the rest as arrears
   let main = mainPart + (method === '主账户余额' ? cash : 0)

@@ -123,7 +123,8 @@ export const commands = {
         : []
       const byId = new Map(cards.map((c) => [c.id, c]))
       const uses: { id: number; uses: number; limited: boolean }[] = []
-      const usableAt = financial_time.length === 16 ? `${financial_time}:00` : financial_time
+      // usable now: a bill time set back does not bring an expired card back to use
+      const usableAt = create_time
       for (const [i, entry] of sent.entries()) {
         const card = byId.get(ids[i])
         if (!card) return refuseAndRollBack(NO_CARD)

@@ -9,7 +9,7 @@ import { openCard } from '../card_parts/ledger'
 import { staffName } from '../goods_parts/stock'
 import { recordId } from '../user_parts/fields'
 import { centsOf, type BillBody } from './bill_body'
-import { booked, debitMember, earnRate, growMember, billCommissions, insertBill, pointsFor, pointsLine, startBill } from './bill_book'
+import { booked, debitMember, earnRate, growMember, billCommissions, insertBill, payPassword, pointsFor, pointsLine, startBill } from './bill_book'
 import { duePayment } from './bill_payment'
 
 // A count-card opening: the member buys one or more count-card templates and
@@ -97,6 +97,12 @@ export async function bookCardOpen(ctx: SessionContext, b: BillBody): Promise<En
   if (centsOf(b.bill_basic_money, '开卡金额') !== basic) return refuseAndRollBack('计次卡模板价格已变动，请重新选择')
 
   const { due, pay, columns } = duePayment(b, member, settings)
+  // the payment page never offers the balance for a card opening, so never asks for the password; a
+  // card opening that still takes money from the member's accounts needs it (checked before any write)
+  if (pay.main !== 0 || pay.gift !== 0) {
+    const refused = await payPassword(ctx, member, b.password)
+    if (refused) return refused
+  }
 
   const at = await insertBill(ctx, start, '开卡', {
     financial_type: '开卡',

@@ -2,6 +2,7 @@ import { ADMIN_ROLE } from '../../../types/commission_rules'
 import type { SessionContext } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
 import { amountField } from '../goods_parts/fields'
+import { MAX_ID } from '../user_parts/fields'
 
 // The staff commission lines of a bill or of a card use. The cashier may type
 // over the computed amounts, so the amount of each staff entry is taken as
@@ -23,7 +24,7 @@ export async function bookCommissions(ctx: SessionContext, target: CommissionTar
   if (!Array.isArray(list)) return refuseAndRollBack('提成员工格式不正确')
   if (list.length > 50) return refuseAndRollBack('提成员工不能超过50人')
   const ids = list.map((e) => Number((e as { id?: unknown } | null)?.id))
-  if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0)) return refuseAndRollBack('提成员工格式不正确')
+  if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0 || id > MAX_ID)) return refuseAndRollBack('提成员工格式不正确')
   if (new Set(ids).size !== ids.length) return refuseAndRollBack('提成员工不能重复')
   if (ids.length === 0) return 0
   const staff = await ctx.db

@@ -141,13 +141,15 @@ async function undoAnimals(ctx: SessionContext, goods_list: string | null): Prom
  * has any other line standing (a use or an adjustment).
  */
 async function undoCards(ctx: SessionContext, billId: number, at: string): Promise<void> {
-  const cards = await ctx.db.selectFrom('member_cards').select(['id', 'goods_name', 'count_all']).where('financial_id', '=', billId).where('deleted_time', 'is', null).orderBy('id').execute()
-  for (const card of cards) {
+  // deleted cards count too: a card used and then deleted must not make its bill refundable
+  const all = await ctx.db.selectFrom('member_cards').select(['id', 'goods_name', 'count_all', 'deleted_time']).where('financial_id', '=', billId).orderBy('id').execute()
+  for (const card of all) {
     const lines = await ctx.db.selectFrom('card_records').select(['id', 'type', 'count', 'financial_id']).where('card_id', '=', card.id).where('deleted_time', 'is', null).execute()
     if (lines.some((l) => !(l.type === '开卡' && l.financial_id === billId))) {
       return refuseAndRollBack(`计次卡「${card.goods_name}」已有划卡或调整记录，请先删除这些记录再删除账单`)
     }
   }
+  const cards = all.filter((c) => c.deleted_time === null)
   const input_user = staffName(ctx)
   for (const card of cards) {
     const opening = await ctx.db.selectFrom('card_records').select(['id', 'count']).where('card_id', '=', card.id).where('deleted_time', 'is', null).execute()

@@ -1,0 +1,104 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useHarness } from '../test/harness'
+import { billMember, billShop, key, saleBody, T0, type BillShop } from './bills_fixture'
+import { openCard } from './card_parts/ledger'
+
+// Holes a review of the counter found, each shut: money drawn beyond the
+// balance by combining parts, a card opening paid from the balance without
+// the password, an expired card used by setting the bill time back, a card's
+// validity change that its deletion did not undo, a used card-opening bill
+// refunded once its cards were deleted, and ids beyond what the database holds.
+
+const h = useHarness()
+const F = '/shop/financial.php?cmd='
+const C = '/shop/card.php?cmd='
+let s: BillShop
+
+beforeAll(async () => {
+  h.clock.set(new Date(2024, 4, 3, 10, 0).getTime())
+  s = await billShop(h)
+})
+
+const memberMoney = async (id: number) => {
+  const m = await h.db.selectFrom('members').select(['money_main', 'money_gift']).where('id', '=', id).executeTakeFirstOrThrow()
+  return [Number(m.money_main), Number(m.money_gift)]
+}
+const bathCard = (member_id: number, end_time: string | null) =>
+  openCard(h.db, { shop_id: s.shop.shopId, member_id, card_model_id: null, goods_id: null, goods_name: '洗澡', count: 500, end_time, financial_id: null, financial_time: null, color: null, commission: null, input_user: null, create_time: T0 })
+
+describe('what the counter no longer lets through', () => {
+  it('refuses combined balance parts that together pass the balance', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '合付', phone: '13900000101', main: 20_000, gift: 5_000 })
+    const body = saleBody(m, undefined, { basic: 450, due: 450 }, { cash_method: null, cash_money: null, main_account_money: '200.00', all_account_money: '250.00' })
+    expect(await h.call(`${F}goods_sale`, body, s.shop.token)).toMatchObject({ status: '400', Message: '账户余额不足' })
+    expect(await memberMoney(m)).toEqual([20_000, 5_000])
+  })
+
+  it('asks for the password of a card opening that takes the balance', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '开卡', phone: '13900000102', main: 50_000, password: '135790' })
+    const body = (password: string | null) => ({ financial_type: '计次卡开卡', member_id: m, password, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '账户余额', cash_money: 299, bill_key: key() })
+    expect((await h.call(`${F}card_open`, body(null), s.shop.token)).status).toBe('400')
+    expect(await memberMoney(m)).toEqual([50_000, 0])
+    const paid = await h.call(`${F}card_open`, body('135790'), s.shop.token)
+    expect(paid.status, paid.Message).toBe('200')
+    expect(await memberMoney(m)).toEqual([20_100, 0])
+    // paid in cash it still asks for nothing
+    const cash = await h.call(`${F}card_open`, { ...body(null), cash_method: '现金' }, s.shop.token)
+    expect(cash.status, cash.Message).toBe('200')
+  })
+
+  it('refuses an expired card even with the bill time set back to its validity', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '过期', phone: '13900000103' })
+    const card = await bathCard(m, '2024-04-30 23:59:59')
+    const use = (financial_time?: string) => h.call(`${F}card_check`, { member_info: { id: m }, card_list: [{ id: card, count: 1 }], count_all: 1, ...(financial_time ? { financial_time } : {}) }, s.shop.token)
+    for (const at of [undefined, '2024-04-20 10:00']) expect((await use(at)).Message).toBe('洗澡已过期，不能划卡')
+    const left = await h.db.selectFrom('member_cards').select('count_left').where('id', '=', card).executeTakeFirstOrThrow()
+    expect(Number(left.count_left)).toBe(500)
+  })
+
+  it('puts a card’s end back when its validity change is deleted, and refuses while a later change stands', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '有效期', phone: '13900000104' })
+    const card = await bathCard(m, '2024-04-30 23:59:59')
+    const endOf = async () => (await h.db.selectFrom('member_cards').select('end_time').where('id', '=', card).executeTakeFirstOrThrow()).end_time
+    const adjust = async (b: Record<string, unknown>) => {
+      const a = await h.call(`${C}card_ajust`, { ajust_type: '调整有效期', card_id: card, ...b }, s.shop.token)
+      expect(a.status, a.Message).toBe('200')
+      return a.card_record_id as number
+    }
+    const forever = await adjust({ if_forever: true })
+    expect(await endOf()).toBeNull()
+    const later = await adjust({ if_forever: false, end_time: '2024-12-31' })
+    expect(await h.call(`${C}card_record_delete`, { id: forever }, s.shop.token)).toMatchObject({ status: '400' })
+    expect((await h.call(`${C}card_record_delete`, { id: later }, s.shop.token)).status).toBe('200')
+    expect(await endOf()).toBeNull()
+    expect((await h.call(`${C}card_record_delete`, { id: forever }, s.shop.token)).status).toBe('200')
+    expect(await endOf()).toBe('2024-04-30 23:59:59')
+  })
+
+  it('keeps refusing to delete a card opening whose used cards were deleted', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '退卡', phone: '13900000105', main: 50_000 })
+    const opened = await h.call(`${F}card_open`, { financial_type: '计次卡开卡', member_id: m, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() }, s.shop.token)
+    expect(opened.status, opened.Message).toBe('200')
+    const cards = await h.db.selectFrom('member_cards').select(['id', 'goods_name']).where('financial_id', '=', opened.financial_id).orderBy('id').execute()
+    const used = await h.call(`${F}card_check`, { member_info: { id: m }, card_list: [{ id: cards[0].id, count: 2 }], count_all: 2 }, s.shop.token)
+    expect(used.status, used.Message).toBe('200')
+    for (const c of cards) expect((await h.call(`${C}card_delete`, { id: c.id }, s.shop.token)).status).toBe('200')
+    const deleted = await h.call('/shop/member.php?cmd=member_money_delete', { id: opened.financial_id }, s.shop.token)
+    expect(deleted.status).toBe('400')
+    expect(deleted.Message).toContain('已有划卡或调整记录')
+  })
+
+  it.each([
+    ['financial_bill', `${F}financial_bill`, { id: 99_999_999_999 }],
+    ['a sale for such a member', `${F}goods_sale`, () => saleBody(99_999_999_999, undefined, { basic: 1, due: 1 })],
+    ['a sale with such a coupon', `${F}goods_sale`, () => saleBody(s.member, undefined, { basic: 100, due: 95, coupon: [99_999_999_999, 5] })],
+    ['a sale paying such a staff member', `${F}goods_sale`, () => saleBody(null, undefined, { basic: 1, due: 1 }, { commission_user: [{ id: 99_999_999_999, commission_money: 1 }] })],
+    ['a card use of such a card', `${F}card_check`, () => ({ member_info: { id: s.member }, card_list: [{ id: 99_999_999_999, count: 1 }], count_all: 1 })],
+    ['a card ledger', `${C}card_record_select`, { card_id: 99_999_999_999 }],
+    ['a receipt', '/shop/common.php?cmd=get_print_bill', { id: 99_999_999_999 }],
+    ['deleting such coupons', '/shop/coupon.php?cmd=coupon_delete', { ids: [99_999_999_999] }],
+  ])('answers %s with an id beyond the database’s ids as bad input, not a server fault', async (_, path, body) => {
+    const a = await h.call(path, typeof body === 'function' ? body() : body, s.shop.token)
+    expect(a.status).toBe('400')
+  })
+})
