@@ -79,7 +79,7 @@ describe('what the counter no longer lets through', () => {
     const m = await billMember(h, s.shop.shopId, { name: '退卡', phone: '13900000105', main: 50_000 })
     const opened = await h.call(`${F}card_open`, { financial_type: '计次卡开卡', member_id: m, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() }, s.shop.token)
     expect(opened.status, opened.Message).toBe('200')
-    const cards = await h.db.selectFrom('member_cards').select(['id', 'goods_name']).where('financial_id', '=', opened.financial_id).orderBy('id').execute()
+    const cards = await h.db.selectFrom('member_cards').select(['id', 'goods_name']).where('financial_id', '=', Number(opened.financial_id)).orderBy('id').execute()
     const used = await h.call(`${F}card_check`, { member_info: { id: m }, card_list: [{ id: cards[0].id, count: 2 }], count_all: 2 }, s.shop.token)
     expect(used.status, used.Message).toBe('200')
     for (const c of cards) expect((await h.call(`${C}card_delete`, { id: c.id }, s.shop.token)).status).toBe('200')
