@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { shot, wholeRoad } from './harness'
+import { host, shot, wholeRoad } from './harness'
 
 // The demo shop's owner sets the count-card step to 0.5, takes 1.5 uses off a
 // demo member's card on the card-use page, and finds the uses left and the
@@ -8,8 +7,6 @@ import { shot, wholeRoad } from './harness'
 
 const OWNER = '13800000000'
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
-
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
 
 it('an owner takes 1.5 uses off a member’s card in steps of 0.5 and sees them in the card’s ledger', async () => {
   const { page } = road.phone
@@ -22,10 +19,7 @@ it('an owner takes 1.5 uses off a member’s card in steps of 0.5 and sees them 
   const holder = holders.find((h) => h.cards.some((c) => c.goods_name === '猫咪洗澡' && c.status === '可用' && c.count_left !== null))!
   const before = holder.cards.find((c) => c.goods_name === '猫咪洗澡' && c.status === '可用')
 
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/#/pages/trade/card_check?member_id=${holder.id}`)
+  await road.signedInAt(token, `pages/trade/card_check?member_id=${holder.id}`)
 
   const use = host(page, 'pages/trade/card_check')
   // the page lists the usable cards in the server's order; the member may hold more than one bath card

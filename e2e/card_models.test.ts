@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { keepToken, quiet, shot, wholeRoad } from './harness'
+import { host, quiet, shot, wholeRoad } from './harness'
 
 // The demo shop's owner makes a count-card template of limited uses: two
 // services picked in the goods picker, one of them counted up to 10; the
@@ -12,29 +12,27 @@ const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' })
 
 it('the owner makes a limited template with two services and finds it in the list', async () => {
   const { page } = road.phone
-  await keepToken(page, road.server, await road.server.tokenFor(OWNER))
-  await page.goto(`${road.server.url}/#/pages/card/card_model_list`)
-  await page.reload()
+  await road.signedInAt(await road.server.tokenFor(OWNER), 'pages/card/card_model_list')
 
-  const list = page.locator('.page-host[data-route="pages/card/card_model_list"]')
+  const list = host(page, 'pages/card/card_model_list')
   await list.locator('[data-test="model-card"]').first().waitFor()
   expect(await list.locator('[data-test="model-count"]').textContent()).toBe('计次卡模板数:3')
   await quiet(page)
   await shot(page, 'card-model-list')
 
   await list.locator('[data-test="model-add"]').click()
-  const edit = page.locator('.page-host[data-route="pages/card/card_model_edit"]')
+  const edit = host(page, 'pages/card/card_model_edit')
   await edit.locator('[data-test="f-name"] input').fill('洗澡修甲卡')
   await edit.locator('[data-test="f-price"] input').fill('388')
 
   await edit.locator('[data-test="f-type"]').click()
-  const types = page.locator('.page-host[data-route="pages/card/card_type_set"]')
+  const types = host(page, 'pages/card/card_type_set')
   await types.locator('[data-test="card-type"]', { hasText: '有限次卡' }).click()
   await expect.poll(() => edit.locator('[data-test="f-type"]').textContent()).toContain('有限次卡')
 
   await edit.locator('[data-test="add-goods"]').click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/goods_list'))
-  const picker = page.locator('.page-host[data-route="pages/goods/goods_list"]')
+  const picker = host(page, 'pages/goods/goods_list')
   const row = (name: string) => picker.locator('[data-test="goods-row"]', { has: page.locator('.goods-row__name', { hasText: name }) })
   await row('猫咪洗澡').waitFor()
   await quiet(page)

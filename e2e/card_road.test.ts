@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { shot, wholeRoad } from './harness'
+import { host, shot, waitRoute, wholeRoad } from './harness'
 
 // A count card from opening to use on the whole road of the demo shop: the
 // owner opens the demo template "洗护次卡" (bath ×10, nail trim ×5) for a
@@ -15,10 +14,6 @@ const TEMPLATE = '洗护次卡'
 
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 20000 })
-
 it('opens a two-service card through the payment page and takes 1.5 uses of one service off it', async () => {
   const { page } = road.phone
   const token = await road.server.tokenFor(OWNER)
@@ -29,10 +24,7 @@ it('opens a two-service card through the payment page and takes 1.5 uses of one 
   const cardsOf = async () => (await post('/shop/card.php?cmd=card_select', { member_id: memberId })).data.content as { id: number; goods_name: string; count_left: number | null; status: string; financial_id: number }[]
   const before = new Set((await cardsOf()).map((c) => c.id))
 
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/#/pages/trade/card_open?member_id=${memberId}`)
+  await road.signedInAt(token, `pages/trade/card_open?member_id=${memberId}`)
 
   // card opening: the template from the picker
   const open = host(page, 'pages/trade/card_open')

@@ -1,7 +1,6 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { settingInitial } from '../types/settings'
-import { quiet, shot, wholeRoad } from './harness'
+import { dialog, host, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // A goods sale on the whole road of the demo shop: from the home tab's
 // "查询选购" through the goods picker, the sale with a member, a coupon and a
@@ -20,11 +19,6 @@ const STAFF = '小李'
 const FROM_BALANCE = '100'
 
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
-
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 20000 })
-const dialog = (page: Page, route: string) => host(page, route).locator('.frame-modal')
 
 it('sells two goods and a service to a member with a coupon and a staff member, paid from the balance and by WeChat, and books exactly the bill', async () => {
   const { page } = road.phone

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { quiet, shot, wholeRoad } from './harness'
+import { goTo, host, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // The demo shop's owner makes a coupon template, issues it to two members,
 // finds it among one member's coupons, and picks it on that member's bill:
@@ -11,18 +11,10 @@ const NAME = '周末满50减10'
 
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 20000 })
-const goTo = (page: Page, url: string) => page.evaluate(`import('/app/runtime.ts').then((m) => m.navigateTo(${JSON.stringify(url)}))`)
-
 it('the owner makes a template, issues it to two members and picks it on one member’s bill', async () => {
   const { page } = road.phone
   const token = await road.server.tokenFor(OWNER)
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/#/pages/coupon/index`)
+  await road.signedInAt(token, 'pages/coupon/index')
 
   const models = host(page, 'pages/coupon/index')
   await models.locator('[data-test="coupon-card"]').first().waitFor()

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { quiet, shot, still, wholeRoad } from './harness'
+import { goTo, host, quiet, shot, still, waitRoute, wholeRoad } from './harness'
 
 // The demo shop's owner adds a goods category, then a goods item in it with
 // member prices for the shop's levels, a label and a cropped picture; finds
@@ -17,9 +17,6 @@ const PICTURE = Buffer.from(
   'base64',
 )
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 20000 })
 /**
  * The development server passes commands on with the server's own host, so the
  * upload policy names the server's store, which the app then addresses over
@@ -34,8 +31,6 @@ async function passPicturesToServer(page: Page) {
   })
 }
 
-const goTo = (page: Page, url: string) => page.evaluate(`import('/app/runtime.ts').then((m) => m.navigateTo(${JSON.stringify(url)}))`)
-
 it('an owner adds a category and a goods item with member prices and a picture, finds it with the filter and changes it', async () => {
   const { page } = road.phone
   const token = await road.server.tokenFor(OWNER)
@@ -43,10 +38,7 @@ it('an owner adds a category and a goods item with member prices and a picture, 
   expect(levels.map((l) => l.name)).toEqual(['普通会员', '银卡会员', '金卡会员'])
 
   await passPicturesToServer(page)
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/#/pages/goods/sort_list?dic_type=${encodeURIComponent('分类')}&goods_type=${encodeURIComponent('商品')}`)
+  await road.signedInAt(token, `pages/goods/sort_list?dic_type=${encodeURIComponent('分类')}&goods_type=${encodeURIComponent('商品')}`)
 
   // the category
   const list = host(page, 'pages/goods/sort_list')

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { keepToken, quiet, routeOf, shot, wholeRoad } from './harness'
+import { host, quiet, routeOf, shot, wholeRoad } from './harness'
 
 // At the counter of the demo shop: the home tab's "查询选购" opens the goods
 // picker; the cashier picks two goods items (one of them twice) and a
@@ -12,14 +12,12 @@ const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' })
 
 it('home "查询选购" → two goods and a service picked → " 提交 " opens the goods sale with the lines in first-picked order', async () => {
   const { page } = road.phone
-  await keepToken(page, road.server, await road.server.tokenFor(OWNER))
-  await page.goto(`${road.server.url}/#/pages/index/index`)
-  await page.reload()
+  await road.signedInAt(await road.server.tokenFor(OWNER), 'pages/index/index')
 
-  const home = page.locator('.page-host[data-route="pages/index/index"]')
+  const home = host(page, 'pages/index/index')
   await home.locator('.home-button', { hasText: '查询选购' }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/goods_list'))
-  const picker = page.locator('.page-host[data-route="pages/goods/goods_list"]')
+  const picker = host(page, 'pages/goods/goods_list')
   const row = (name: string) => picker.locator('[data-test="goods-row"]', { has: page.locator('.goods-row__name', { hasText: name }) })
   await row('渴望六种鱼猫粮').waitFor()
   expect(await picker.locator('.nav-bar__title').textContent()).toBe('查询选购')

@@ -178,6 +178,12 @@ export interface Road {
   readonly phone: Phone
   /** the address of the app's sources on Vite's development server (with `devApp`) */
   readonly devUrl: string
+  /**
+   * Opens the app afresh on the phone at `route` ('' for the app's own start),
+   * as a device signed in with `token` (null: signed out) has it: from Vite's
+   * development server with `devApp`, else from the server itself.
+   */
+  signedInAt(token: string | null, route: string): Promise<void>
 }
 
 /**
@@ -199,7 +205,7 @@ export function wholeRoad(env: Record<string, string> = {}, opts: { devApp?: boo
     await dev?.close()
     await server?.stop()
   })
-  return {
+  const road: Road = {
     get server() {
       if (!server) throw new Error('the server starts before the first test')
       return server
@@ -212,7 +218,16 @@ export function wholeRoad(env: Record<string, string> = {}, opts: { devApp?: boo
       if (!dev) throw new Error('no development server: ask for it with devApp')
       return dev.url
     },
+    async signedInAt(token, route) {
+      const { page } = road.phone
+      const base = opts.devApp ? road.devUrl : road.server.url
+      await page.goto(`${base}/`)
+      await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
+      await page.goto('about:blank')
+      await page.goto(route ? `${base}/#/${route}` : `${base}/`)
+    },
   }
+  return road
 }
 
 interface DevApp {
@@ -267,3 +282,20 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** The route of the page on top, read from the address. */
 export const routeOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
+
+/** Waits until the address names the route as the page on top. */
+export const waitRoute = (page: Page, route: string, timeout = 20000) =>
+  page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout })
+
+/** The page of a route in the app, shown or kept below the one on top. */
+export const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
+
+/** The message dialog of a route's page. */
+export const dialog = (page: Page, route: string) => host(page, route).locator('.frame-modal')
+
+/**
+ * Opens a page through the app's own runtime, as a tap would (with `devApp`:
+ * the module is the very instance the app runs on; the code is sent as text,
+ * as the test runner would rewrite a dynamic import in a function).
+ */
+export const goTo = (page: Page, url: string) => page.evaluate(`import('/app/runtime.ts').then((m) => m.navigateTo(${JSON.stringify(url)}))`)

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { settingInitial } from '../types/settings'
-import { quiet, shot, wholeRoad } from './harness'
+import { dialog, host, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // The counter's held bills, recharge and quick money on the whole road of the
 // demo shop: a sale held from the goods sale, found by the member's name,
@@ -14,11 +14,6 @@ const MEMBER = '陈建国'
 const GOODS = '皇家室内成猫粮 2kg'
 
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
-
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 20000 })
-const dialog = (page: Page, route: string) => host(page, route).locator('.frame-modal')
 
 /** Picks the member in the member picker the page opened, and comes back to it. */
 async function pickMember(page: Page, back: string) {
@@ -53,10 +48,7 @@ it('holds a sale, finds it by the member’s name, takes it up and pays it once;
   const heldOf = async (keyword: string) => (await post('/shop/financial.php?cmd=bill_cache_get', { keyword })).data
   const heldBefore = (await heldOf('')).allcount as number
 
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/#/pages/index/index`)
+  await road.signedInAt(token, 'pages/index/index')
   const home = host(page, 'pages/index/index')
   const badge = home.locator('[data-test="bill-badge"] .van-badge')
   await expect.poll(() => badge.textContent()).toBe(String(heldBefore))

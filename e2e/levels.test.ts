@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { quiet, shot, wholeRoad } from './harness'
+import { goTo, host, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // The demo shop's owner adds a member level with a discount and a points
 // multiplier through the pickers, switches automatic upgrading on, and opens
@@ -11,18 +10,10 @@ const OWNER = '13800000000'
 
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 20000 })
-const goTo = (page: Page, url: string) => page.evaluate(`import('/app/runtime.ts').then((m) => m.navigateTo(${JSON.stringify(url)}))`)
-
 it('an owner adds a level, switches automatic grading on, and reads a member’s level progress', async () => {
   const { page } = road.phone
   const token = await road.server.tokenFor(OWNER)
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/#/pages/member/level_list`)
+  await road.signedInAt(token, 'pages/member/level_list')
 
   // a new level through the editor and its pickers
   const list = host(page, 'pages/member/level_list')

@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { quiet, routeOf, shot, wholeRoad } from './harness'
+import { host, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // In the demo shop: the owner opens a member's count cards from the member's
 // page, opens a card's ledger, adds uses to it by hand, finds the "调整" line
@@ -12,17 +11,11 @@ const OWNER = '13800000000'
 // the app from its sources, so that the run shows the pages as they stand
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) => expect.poll(() => routeOf(page), { timeout: 20000 }).toBe(route)
-
 it('the owner adjusts a demo member’s card and deletes the adjustment from its ledger', async () => {
   const { page } = road.phone
   const token = await road.server.tokenFor(OWNER)
   const member = (await road.server.post('/shop/member.php?cmd=member_select', { query_filter: { keyword: '林晓雨' } }, token)).data.content[0]
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/#/pages/member/member_info?id=${member.id}`)
+  await road.signedInAt(token, `pages/member/member_info?id=${member.id}`)
 
   const info = host(page, 'pages/member/member_info')
   await info.locator('.pet-cell', { hasText: '计次卡管理' }).click()

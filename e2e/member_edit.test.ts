@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { wholeRoad } from './harness'
+import { host, waitRoute, wholeRoad } from './harness'
 
 // The demo shop's owner registers a member through the owner's form, opens
 // the member's detail, sets and clears a payment password with the keypad,
@@ -9,17 +8,10 @@ import { wholeRoad } from './harness'
 const OWNER = '13800000000'
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 20000 })
-
 it('an owner registers a member, sets and clears its payment password, adds and deletes a follow-up record', async () => {
   const { page } = road.phone
   const token = await road.server.tokenFor(OWNER)
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/#/pages/member/member_list`)
+  await road.signedInAt(token, 'pages/member/member_list')
 
   const list = host(page, 'pages/member/member_list')
   await list.locator('[data-test="member-add"]').click()

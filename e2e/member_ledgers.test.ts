@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { quiet, routeOf, shot, wholeRoad } from './harness'
+import { host, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // In the demo shop: the owner raises a member's balance from the stored-value
 // ledger and finds the "余额调整" line on top of it, then adds points on the
@@ -12,8 +11,6 @@ const OWNER = '13800000000'
 // the app from its sources, so that the run shows the pages as they stand
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) => expect.poll(() => routeOf(page), { timeout: 20000 }).toBe(route)
 const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, '')
 
 it('the owner adjusts a demo member’s balance and points and deletes the points line', async () => {
@@ -23,10 +20,7 @@ it('the owner adjusts a demo member’s balance and points and deletes the point
   const member = await read()
   const money = Number(member.left_money)
   const points = Number(member.left_points)
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/#/pages/member/member_info?id=${member.id}`)
+  await road.signedInAt(token, `pages/member/member_info?id=${member.id}`)
 
   // the stored-value ledger: 30 yuan more by "余额调整"
   const info = host(page, 'pages/member/member_info')

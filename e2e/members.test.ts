@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { quiet, shot, wholeRoad } from './harness'
+import { goTo, host, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // The demo shop's member list: the owner searches, sorts and filters it; the
 // picker opened from a page below hands the picked members back to it; the
@@ -13,22 +12,10 @@ const CASHIER = '13800000002'
 
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 20000 })
-const goTo = (page: Page, url: string) => page.evaluate(`import('/app/runtime.ts').then((m) => m.navigateTo(${JSON.stringify(url)}))`)
-
-async function openAs(page: Page, token: string, hash: string) {
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/${hash}`)
-}
-
 it('the owner searches, sorts and filters the demo shop’s members', async () => {
   const { page } = road.phone
   const token = await road.server.tokenFor(OWNER)
-  await openAs(page, token, '#/pages/member/member_list')
+  await road.signedInAt(token, 'pages/member/member_list')
   const list = host(page, 'pages/member/member_list')
   const rows = list.locator('[data-test="member-row"]')
   await rows.first().waitFor()
@@ -89,7 +76,7 @@ it('the picker opened from a page below hands the picked members back to it', as
 it('a cashier whose role hides numbers sees them masked in list and record', async () => {
   const { page } = road.phone
   const token = await road.server.tokenFor(CASHIER)
-  await openAs(page, token, '#/pages/member/member_list')
+  await road.signedInAt(token, 'pages/member/member_list')
   const list = host(page, 'pages/member/member_list')
   await list.locator('[data-test="member-row"]').first().waitFor()
   const phones = await list.locator('[data-test="phone"]').allTextContents()

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { quiet, routeOf, shot, still, wholeRoad } from './harness'
+import { host, quiet, routeOf, shot, still, waitRoute, wholeRoad } from './harness'
 
 // An owner makes a role "收银员" with a few rights and a staff account holding
 // it; the staff member signs in with the code the server printed and finds
@@ -12,18 +12,7 @@ const STAFF = '13912340002'
 
 const road = wholeRoad({ ZIMBRO_SEED: '0', ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const waitRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 20000 })
 const inPage = <T>(js: string): Promise<T> => road.phone.page.evaluate(js) as Promise<T>
-
-/** Opens the app afresh at an address on a device holding `token`. */
-async function openAs(page: Page, token: string | null, hash: string) {
-  await page.goto(`${road.devUrl}/`)
-  await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
-  await page.goto('about:blank')
-  await page.goto(`${road.devUrl}/${hash}`)
-}
 
 /** Signs in on the sign-in page with the code the server printed. */
 async function signIn(page: Page, phone: string) {
@@ -55,7 +44,7 @@ it('an owner makes a role and a staff account; the staff member signs in and see
   const { page } = road.phone
   const owner = await road.server.tokenFor(OWNER, 'reg')
   expect((await road.server.post('/shop/shop.php?cmd=shop_name_set', { shop_name: '喵喵宠物店' }, owner)).status).toBe('200')
-  await openAs(page, owner, '#/pages/index/menu_all')
+  await road.signedInAt(owner, 'pages/index/menu_all')
   const all = await menuTexts(page)
   expect(all).toContain('员工管理')
 
@@ -115,7 +104,7 @@ it('an owner makes a role and a staff account; the staff member signs in and see
   await shot(page, 'user-list')
 
   // the staff member signs in with the printed code
-  await openAs(page, null, '')
+  await road.signedInAt(null, '')
   await waitRoute(page, 'pages/login/login')
   await signIn(page, STAFF)
   await page.locator('.tab-bar__item', { hasText: '功能' }).click()

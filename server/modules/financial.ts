@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { ListPage } from '../../types/api'
+import type { HeldBill } from '../../types/bill/held'
 import { readJsonObject } from '../../types/json'
 import { toCents, toYuanText } from '../../types/money'
 import { command, defineModule, type SessionContext } from '../core/command'
@@ -17,22 +18,6 @@ import { photos } from './goods_parts/pet_remarks'
 import { visibleMember } from './member_parts/remarks'
 import * as memberMoney from './member_parts/money'
 import { pageField, recordId, scalar } from './user_parts/fields'
-
-/** A held bill as the list answers it. */
-export interface HeldBill {
-  id: number
-  create_time: string
-  /** the amount due when it was held, a two-decimal text */
-  bill_money: string | number | null
-  member_id: number | null
-  member_name: string | null
-  member_phone: string | null
-  /** JSON text of the held lines */
-  goods_list: string
-  /** JSON text of `[{url}]`, or null */
-  detail_images: string | null
-  remark: string | null
-}
 
 /** What a held bill keeps besides its search columns: the amount due, the member's id, the lines and the photos. */
 interface HeldContent {

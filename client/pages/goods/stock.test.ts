@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync } from '@/static/storage'
 import { RIGHTS } from '../../../server/core/rights'
@@ -12,23 +13,7 @@ import { addStockLine } from '../../../server/modules/goods_parts/stock'
 const live = pageTest()
 const G = '/shop/goods.php?cmd='
 
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/goods/', ''))
-const onTop = (route: string) => waitFor(() => stack().at(-1) === route && top())
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const input = (el: Element | null) => el!.querySelector('input, textarea') as HTMLInputElement
-const fill = (el: Element | null, value: string) => {
-  input(el).value = value
-  input(el).dispatchEvent(new Event('input'))
-}
-const dialog = () => top().querySelector('.frame-modal')
-const press = (label: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label))
+const { top, stack, onTop, $, all, text, click, input, fill, dialog, press, tabs } = pageDriver(live, 'pages/goods/')
 
 async function make(token: string, form: Record<string, unknown>) {
   const a = await live.server.call(`${G}goods_edit`, { price: '10', ...form }, token)
@@ -83,12 +68,11 @@ describe('stock ledger', () => {
 
     // a sale at the counter; the tab sends its word and starts from the first page
     await addStockLine(live.server.db, shop.shopId, { goods_id: id, type: '店铺零售', goods_count: -2000, input_user: '小李', create_time: localDateTime(new Date(live.server.clock.now())), bill_id: 31 })
-    const tabs = [...top().querySelectorAll('.van-tab')] as HTMLElement[]
     const picked = recordRequests()
-    click(tabs[1])
+    click(tabs()[1])
     await waitFor(() => all('stock-line').length === 1 && lines()[0][0] === '-2')
     expect(picked.filter((s) => s.cmd === 'goods_stock_select').map((s) => s.body)).toEqual([{ goods_id: id, type: '店铺零售' }])
-    click(tabs[0])
+    click(tabs()[0])
     await waitFor(() => all('stock-line').length === 2)
     expect(lines()).toEqual([
       ['-2', 'blue', true],
@@ -133,7 +117,6 @@ describe('stock ledger', () => {
 
 describe('live-animal file', () => {
   const entries = () => all('entry').map((e) => text(e.querySelector('.pet-entry__content')))
-  const tabs = () => [...top().querySelectorAll('.van-tab')] as HTMLElement[]
 
   it('shows the animal and its entries by kind; adds, changes and deletes an entry; deletes the animal', async () => {
     const shop = await live.server.newShop()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync } from '@/static/storage'
 import { writeSetting } from '../../../server/core/settings'
@@ -9,17 +10,7 @@ import { addMoneyLine } from '../../../server/modules/member_parts/ledger'
 // The member detail page, driven as a user does against a real shop server.
 
 const live = pageTest()
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/member/', ''))
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const dialog = () => top().querySelector('.frame-modal')
-const press = (label: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label))
+const { stack, $, all, text, click, dialog, press } = pageDriver(live, 'pages/member/')
 const key = (k: string) => click(document.querySelector(`.ys-paypass [data-key="${k}"]`))
 const NOW = '2024-01-01 00:00:00'
 

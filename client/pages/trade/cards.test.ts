@@ -9,6 +9,7 @@ import { openCard } from '../../../server/modules/card_parts/ledger'
 import { insertMember } from '../../../server/modules/member_parts/create'
 import { hashPassword } from '../../../server/modules/member_parts/edit'
 import { autoPrint, boxMax, cardTile, countTotal, needsPassword, openCheck, templatesSum, usableCards, useCheck, type UseCard } from './cards'
+import { tradeDriver } from './drive'
 
 // The count-card pages of the counter: their rules as tables, then the pages
 // driven as a cashier does against a real shop server; the pickers'
@@ -97,32 +98,9 @@ describe('card rules', () => {
 // ---------------------------------------------------------------- the pages
 
 const live = pageTest()
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/trade/', ''))
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const dialogText = () => text(top().querySelector('.frame-modal__content'))
-const press = async (label: string) => {
-  click([...top().querySelectorAll('.frame-modal button')].find((b) => text(b) === label))
-  await settle()
-}
-const loaded = () => !top().querySelector('.frame-loading:not([style*="display: none"])')
-
+const { top, stack, $, all, text, click, dialogText, press, idle, handBack: handBackTo } = tradeDriver(live)
 /** Comes back to the page on top from a page above it that left `key` behind. */
-async function handBack(key: string, value: unknown) {
-  const here = stack().at(-1)
-  live.app!.runtime.navigateTo('/pages/my/print_set')
-  await waitFor(() => stack().at(-1) === 'pages/my/print_set')
-  setStorageSync(key, value)
-  live.app!.runtime.navigateBack()
-  await waitFor(() => stack().at(-1) === here)
-  await settle()
-}
+const handBack = (key: string, value: unknown) => handBackTo(stack().at(-1)!, key, value)
 
 const NOW = '2024-01-01 00:00:00'
 const USE_OPEN = [{ type: '计次卡划卡', if_open: true, if_diy: true, ratios: 0 }]
@@ -155,7 +133,7 @@ const digits = async (six: string) => {
 async function openUse(route: string, token: string) {
   await live.open('pages/my/print_set', token)
   live.app!.runtime.navigateTo(`/${route}`)
-  await waitFor(() => stack().at(-1) === 'card_check' && loaded())
+  await waitFor(() => stack().at(-1) === 'card_check' && idle())
   await settle()
 }
 
@@ -286,7 +264,7 @@ const model = (id: number, name: string, price: string, more: Record<string, unk
 
 async function openOpening(route: string, token: string) {
   await live.open(route, token)
-  await waitFor(() => stack().at(-1) === 'card_open' && loaded())
+  await waitFor(() => stack().at(-1) === 'card_open' && idle())
   await settle()
 }
 

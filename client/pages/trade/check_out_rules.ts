@@ -4,8 +4,8 @@ import type { BillBody, BillMember } from '#types/bill/handover'
 import type { PaymentMethod, PaymentMethodSetting } from '#types/settings'
 
 // What the payment page shows and decides around the payment itself: its
-// title, the member's glyph, the balance tiles, the offline methods in use,
-// when the member's password is asked and how far "返回" goes back.
+// title, the balance tiles, the offline methods in use, when the member's
+// password is asked and how far "返回" goes back.
 
 /** The navigation title of each bill kind. */
 export function checkOutTitle(type: unknown): string {
@@ -14,9 +14,6 @@ export function checkOutTitle(type: unknown): string {
   if (type === '寄养') return '寄养结账'
   return '计次卡开卡'
 }
-
-/** The member's glyph when the member has no picture, by sex. */
-export const memberGlyph = (sex: unknown): string => (sex === '男' ? '\ue6af' : sex === '女' ? '\ue70b' : '\ue61f')
 
 /** The glyph of a stored character reference ("&#xe60b;"); nothing for any other text. */
 export function glyphOfRef(icon: unknown): string {

@@ -1,4 +1,5 @@
 import { settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import type { PageTest } from '@/test/page'
 import { setStorageSync } from '@/static/storage'
 
@@ -6,28 +7,16 @@ import { setStorageSync } from '@/static/storage'
 // cashier would.
 
 export function tradeDriver(live: PageTest) {
-  const top = () => live.app!.top()
-  const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/trade/', ''))
-  const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-  const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-  const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-  const click = (el: Element | null | undefined) => {
-    if (!el) throw new Error('nothing to click')
-    ;(el as HTMLElement).click()
+  const page = pageDriver(live, 'pages/trade/')
+  const { top, stack, $, text, click, dialogText } = page
+  const closeDialog = async () => {
+    click(top().querySelector('.frame-modal__button'))
+    await settle()
   }
-  const dialogText = () => text(top().querySelector('.frame-modal__content'))
   return {
-    top,
-    stack,
-    $,
-    all,
-    text,
-    click,
-    dialogText,
+    ...page,
     /** the text of an amount or form row */
     row: (name: string) => text(top().querySelector(`[data-row="${name}"] .pet-cell__row`)),
-    /** no loading overlay stands */
-    idle: () => !top().querySelector('.frame-loading:not([style*="display: none"])'),
     /** the input inside the element */
     input: (test: string) => top().querySelector(`[data-test="${test}"] input`) as HTMLInputElement,
     /** types a value into an input or text area found anywhere (a popup's is outside the page) */
@@ -44,13 +33,20 @@ export function tradeDriver(live: PageTest) {
       el.dispatchEvent(new Event('input'))
       await settle(2)
     },
+    /** taps the dialog's button of that label and lets the page answer */
+    async press(label: string) {
+      page.press(label)
+      await settle()
+    },
+    /** closes the message dialog with its first button */
+    closeDialog,
     /** taps the element and answers the message it brought up (closing it), or the empty text */
     async tapForMessage(test: string): Promise<string> {
       click($(test))
       await settle()
       const said = dialogText()
-      if (said) click(top().querySelector('.frame-modal__button'))
-      await settle()
+      if (said) await closeDialog()
+      else await settle()
       return said
     },
     /** comes back to the page `route` from a page above it that left `key` behind (`before` runs up there) */

@@ -3,50 +3,26 @@ import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageTest } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import type { CheckOutInfo } from '#types/bill/handover'
+import { tradeDriver } from './drive'
 import { picked, saleShop, type SaleShop } from './sale_fixture'
 
 // The goods sale, driven as a cashier does against a real shop server: the
 // pickers' hand-backs are what the picker pages write before going back.
 
 const live = pageTest()
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/trade/', ''))
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const row = (name: string) => text(top().querySelector(`[data-row="${name}"] .pet-cell__row`))
+const { top, stack, $, all, text, click, row, idle, dialogText, closeDialog, press, handBack: handBackTo } = tradeDriver(live)
 const line = (name: string) => all('line').find((l) => text(l.querySelector('.goods-sale__line-name')) === name)
-const dialogText = () => text(top().querySelector('.frame-modal__content'))
-const closeDialog = async () => {
-  click(top().querySelector('.frame-modal__button'))
-  await settle()
-}
 const due = () => text($('due'))
-const press = async (label: string) => {
-  click([...top().querySelectorAll('.frame-modal__button')].find((b) => text(b) === label))
-  await settle()
-}
 
 /** Comes back to the sale from a page above it that left `key` behind. */
-async function handBack(key: string, value: unknown) {
-  live.app!.runtime.navigateTo('/pages/shop/role_list')
-  await waitFor(() => stack().at(-1) === 'pages/shop/role_list')
-  setStorageSync(key, value)
-  live.app!.runtime.navigateBack()
-  await waitFor(() => stack().at(-1) === 'goods_sale')
-  await settle()
-}
+const handBack = (key: string, value: unknown) => handBackTo('goods_sale', key, value)
 
 const POINTS = { if_open: true, point_to_money_key: true, one_money_need_count: 100 }
 const GOODS_OPEN = [{ type: '商品', if_open: true, if_diy: false, ratios: 0.1 }]
 
 async function openSale(shop: SaleShop, lines: unknown[], query = '') {
   await live.open(`pages/trade/goods_sale${query}`, shop.token, () => setStorageSync('goods_selected_list', lines))
-  await waitFor(() => all('line').length === lines.length && stack().at(-1) === 'goods_sale' && !top().querySelector('.frame-loading:not([style*="display: none"])'))
+  await waitFor(() => all('line').length === lines.length && stack().at(-1) === 'goods_sale' && idle())
   await settle()
 }
 

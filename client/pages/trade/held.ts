@@ -1,4 +1,5 @@
 import { readJsonList } from '#types/json'
+import type { HeldBill } from '#types/bill/held'
 
 // Held goods sales: how a held bill's card reads, and what "取单" hands to a
 // new goods sale. Taking up gives the sale the held lines (each with the
@@ -7,20 +8,7 @@ import { readJsonList } from '#types/json'
 // paid, which names it by `bill_cache_id`. The coupon, the points, the staff,
 // the bill time and a typed amount due are not held, so they are gone.
 
-/** A held bill as `bill_cache_get` lists it. */
-export interface HeldBill {
-  id: number
-  create_time: string
-  bill_money: string | number | null
-  member_id: number | null
-  member_name: string | null
-  member_phone: string | null
-  /** JSON text of the held lines */
-  goods_list: string
-  /** JSON text of `[{url}]`, or null */
-  detail_images: string | null
-  remark: string | null
-}
+export type { HeldBill }
 
 /** A held line: the goods record as it was picked, with its count. */
 export type HeldLine = Record<string, unknown> & { id: number | string; name?: string | null; count: number | string }

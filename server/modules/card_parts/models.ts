@@ -17,7 +17,7 @@ import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { contains } from '../../core/like'
-import { pageOf } from '../../core/paging'
+import { deleteById, oneOrNewest } from '../../core/records'
 import { RIGHTS, type RightName } from '../../core/rights'
 import { readSettingValue } from '../../core/settings'
 import { localDateTime } from '../../core/time'
@@ -203,15 +203,11 @@ export const commands = {
     async run(ctx, b) {
       if (!READERS.some((r) => ctx.can(r))) ctx.require(RIGHTS.cardModel)
       const id = recordId(b.id, BAD_ID)
-      if (id !== null) {
-        const row = await rows(ctx).where('id', '=', id).executeTakeFirst()
-        return ok({ content: row ? [toCardModel(row)] : [], allcount: row ? 1 : 0 })
-      }
+      // the keyword narrows the list, never the one record asked for
+      const keyword = id === null ? optionalText(b.keyword) : null
       let q = rows(ctx)
-      const keyword = optionalText(b.keyword)
       if (keyword !== null) q = q.where((eb) => eb.or([contains('name', keyword), contains('goods_names', keyword)]))
-      const page = await pageOf(q.orderBy('id', 'desc'), b.page)
-      return ok({ content: page.content.map(toCardModel), allcount: page.allcount })
+      return ok(await oneOrNewest(q, id, b.page, toCardModel))
     },
   }),
 
@@ -257,13 +253,5 @@ export const commands = {
   }),
 
   /** Deletes a template; the cards opened from it keep their own copies. */
-  card_model_delete: command({
-    body: z.object({ id: scalar }),
-    right: RIGHTS.cardModel,
-    async run(ctx, b) {
-      const row = await existing(ctx, b.id)
-      await ctx.db.deleteFrom('card_models').where('id', '=', row.id).execute()
-      return ok(null)
-    },
-  }),
+  card_model_delete: deleteById('card_models', RIGHTS.cardModel, existing),
 }

@@ -8,6 +8,7 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { contains } from '../../core/like'
 import { phonesFor } from '../../core/mask'
 import { pageOf } from '../../core/paging'
+import { deleteById, oneOrNewest } from '../../core/records'
 import { RIGHTS, ownMembersOf } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import type { CouponModelTable } from '../../db/schema'
@@ -207,13 +208,7 @@ export const commands = {
       // the template picker serves the issuing page and the automatic-gift page
       if (!ctx.can(RIGHTS.coupon) && !ctx.can(RIGHTS.couponAutoSend)) ctx.require(RIGHTS.coupon)
       const q = ctx.db.selectFrom('coupon_models').select(MODEL_COLUMNS)
-      const id = recordId(b.id, '优惠券模板编号不正确')
-      if (id !== null) {
-        const row = await q.where('id', '=', id).executeTakeFirst()
-        return ok({ content: row ? [modelRecord(row)] : [], allcount: row ? 1 : 0 })
-      }
-      const page = await pageOf(q.orderBy('id', 'desc'), b.page)
-      return ok({ content: page.content.map(modelRecord), allcount: page.allcount })
+      return ok(await oneOrNewest(q, recordId(b.id, '优惠券模板编号不正确'), b.page, modelRecord))
     },
   }),
 
@@ -251,15 +246,7 @@ export const commands = {
   }),
 
   /** Deletes a template; coupons issued from it stay as they are. */
-  coupon_model_delete: command({
-    body: z.object({ id: scalar }),
-    right: RIGHTS.coupon,
-    async run(ctx, b) {
-      const row = await model(ctx, b.id)
-      await ctx.db.deleteFrom('coupon_models').where('id', '=', row.id).execute()
-      return ok(null, { coupon_model_id: row.id })
-    },
-  }),
+  coupon_model_delete: deleteById('coupon_models', RIGHTS.coupon, model, (id) => ({ coupon_model_id: id })),
 
   /**
    * Issues to every listed member `count` coupons (1 to 99, 1 when absent) of

@@ -5,6 +5,7 @@ import { MAX_REMARK_IMAGES, PET_REMARK_TYPES, photosOf } from '../../../types/st
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
+import { deleteById } from '../../core/records'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { ownPictureKey } from '../shop_parts/shops'
@@ -127,13 +128,5 @@ export const commands = {
   }),
 
   /** Deletes one entry. */
-  goods_pet_remark_delete: command({
-    body: z.object({ id: scalar }),
-    right: RIGHTS.liveAnimal,
-    async run(ctx, b) {
-      const row = await entry(ctx, b.id)
-      await ctx.db.deleteFrom('goods_pet_remarks').where('id', '=', row.id).execute()
-      return ok(null)
-    },
-  }),
+  goods_pet_remark_delete: deleteById('goods_pet_remarks', RIGHTS.liveAnimal, entry),
 }

@@ -6,9 +6,10 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
-import { amountField, textField, wordField } from '../goods_parts/fields'
+import { wordField } from '../goods_parts/fields'
 import { staffName } from '../goods_parts/stock'
 import { pageField, scalar } from '../user_parts/fields'
+import { readAdjustment } from './adjust'
 import { addMoneyLine } from './ledger'
 import { visibleMember } from './remarks'
 
@@ -19,9 +20,10 @@ import { visibleMember } from './remarks'
 // income. The server works the new balance out from the member's own
 // figures and the amount entered, never from a result a page computed.
 
-const MAX_REMARK = 100
 /** largest balance a member may reach either way, cents, so that every figure stays exact */
 const MAX_BALANCE = 99_999_999_999
+
+const BALANCE_WORDS = { kinds: MONEY_KINDS, noun: '余额', amountLabel: '调整金额', zero: '调整金额应大于0' } as const
 
 const cents = (v: number | null): string | null => (v === null ? null : toYuanText(Number(v)))
 
@@ -119,12 +121,7 @@ export const financialCommands = {
     body: z.object({ set_type: scalar, member_id: scalar, set_money: scalar, result_money: scalar, remark: scalar }),
     right: RIGHTS.balanceAdjust,
     async run(ctx, b) {
-      const member = await visibleMember(ctx, b.member_id)
-      const kind = wordField(b.set_type, MONEY_KINDS, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')
-      const amount = amountField(b.set_money, '调整金额') ?? refuseAndRollBack(`请输入要${kind === '增加余额' ? '增加' : '减少'}的余额`)
-      if (amount === 0) return refuseAndRollBack('调整金额应大于0')
-      const remark = textField(b.remark, MAX_REMARK, '备注')
-      const delta = kind === '增加余额' ? amount : -amount
+      const { member, delta, remark } = await readAdjustment(ctx, { member_id: b.member_id, kind: b.set_type, amount: b.set_money, remark: b.remark }, BALANCE_WORDS)
       if (Math.abs(Number(member.money_main) + Number(member.money_gift) + delta) > MAX_BALANCE) return refuseAndRollBack('调整后余额超出范围')
       const financial_id = await bookBalanceAdjust(ctx.db, {
         shop_id: ctx.shopId,

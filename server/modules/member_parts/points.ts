@@ -5,9 +5,10 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
-import { amountField, textField, wordField } from '../goods_parts/fields'
+import { wordField } from '../goods_parts/fields'
 import { staffName } from '../goods_parts/stock'
 import { pageField, recordId, scalar } from '../user_parts/fields'
+import { readAdjustment } from './adjust'
 import { addPointsLine } from './ledger'
 import { visibleMember } from './remarks'
 
@@ -19,7 +20,8 @@ import { visibleMember } from './remarks'
 // naming it (`reversal_of`); neither is listed again.
 
 const NO_LINE = '该积分记录不存在或已删除'
-const MAX_REMARK = 100
+const POINTS_WORDS = { kinds: POINTS_KINDS, noun: '积分', amountLabel: '积分', zero: '调整的积分应大于0' } as const
+
 /** largest points a member may hold, hundredths, so that every figure stays exact */
 const MAX_POINTS = 99_999_999_999
 
@@ -87,13 +89,7 @@ export const commands = {
     body: z.object({ ajust_type: scalar, member_id: scalar, set_count: scalar, result_count: scalar, remark: scalar }),
     right: RIGHTS.pointsAdjust,
     async run(ctx, b) {
-      const member = await visibleMember(ctx, b.member_id)
-      const kind = wordField(b.ajust_type, POINTS_KINDS, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')
-      // points keep two decimals, as money does: the same reading gives hundredths
-      const amount = amountField(b.set_count, '积分') ?? refuseAndRollBack(`请输入要${kind === '增加积分' ? '增加' : '减少'}的积分`)
-      if (amount === 0) return refuseAndRollBack('调整的积分应大于0')
-      const remark = textField(b.remark, MAX_REMARK, '备注')
-      const delta = kind === '增加积分' ? amount : -amount
+      const { member, kind, delta, remark } = await readAdjustment(ctx, { member_id: b.member_id, kind: b.ajust_type, amount: b.set_count, remark: b.remark }, POINTS_WORDS)
       const made = await addPointsLine(ctx.db, {
         shop_id: ctx.shopId,
         member_id: member.id,

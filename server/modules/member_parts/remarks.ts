@@ -4,6 +4,7 @@ import { command, type SessionContext } from '../../core/command'
 import type { Db } from '../../db'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
+import { deleteById } from '../../core/records'
 import { RIGHTS, ownMembersOf } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { textField } from '../goods_parts/fields'
@@ -102,15 +103,7 @@ export const commands = {
   }),
 
   /** Deletes one record. */
-  member_remark_delete: command({
-    body: z.object({ id: scalar }),
-    right: RIGHTS.member,
-    async run(ctx, b) {
-      const row = await entry(ctx, b.id)
-      await ctx.db.deleteFrom('member_remarks').where('id', '=', row.id).execute()
-      return ok(null)
-    },
-  }),
+  member_remark_delete: deleteById('member_remarks', RIGHTS.member, entry),
 }
 
 /** The demo shop's follow-up records: a few notes on its first members. */

@@ -3,9 +3,9 @@ import type { Envelope, ListPage } from '#types/api'
 import { onLoad, onShow } from '@/app/runtime'
 import { usePageFrame } from '@/static/frame'
 import { usePagedList } from '@/static/paged'
-import { call } from '@/static/request'
 import { underOverlay } from '@/pages/shop/role_pages'
 import type { MemberRecord } from '../members'
+import { readMember } from './member_of'
 
 // What a member's ledger page does around its own rows: the member of the
 // query on top, the rows of the current tab as a paged list, the deletion
@@ -35,14 +35,8 @@ export function useMemberLedger<T>(
   })
 
   async function get_member_list() {
-    try {
-      const answer = await call('member', 'member_select', { query_filter: { id: member_info.value.id } })
-      if (answer.status !== '200') return frame.refused(answer)
-      const row = answer.data.content[0]
-      if (row) member_info.value = row
-    } catch {
-      // the request object told the user
-    }
+    const row = await readMember(frame, member_info.value.id)
+    if (row) member_info.value = row
   }
 
   /** The rows from the first page, then the member (the figure of the head). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync } from '@/static/storage'
 import { insertMember } from '../../../../server/modules/member_parts/create'
@@ -12,24 +13,8 @@ import { addMoneyLine, addPointsLine } from '../../../../server/modules/member_p
 const live = pageTest()
 const AT = '2024-06-01 10:00:00'
 
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/member/', ''))
-const onTop = (route: string) => waitFor(() => stack().at(-1) === route && top())
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const input = (el: Element | null) => el!.querySelector('input, textarea') as HTMLInputElement
-const fill = (el: Element | null, value: string) => {
-  input(el).value = value
-  input(el).dispatchEvent(new Event('input'))
-}
+const { top, stack, onTop, $, all, text, click, input, fill, dialog, press, tab } = pageDriver(live, 'pages/member/')
 const valueOf = (el: Element | null) => (el ? input(el).value : null)
-const dialog = () => top().querySelector('.frame-modal')
-const press = (label: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label))
 
 let seq = 0
 /** A shop with a member holding points and a balance as ledger lines. */
@@ -57,10 +42,10 @@ describe('points ledger and points adjustment', () => {
     expect(opening.filter((s) => s.cmd === 'member_points_select').map((s) => s.body.type)).toEqual(['全部'])
 
     const tabbing = recordRequests()
-    click([...top().querySelectorAll('.van-tab')].find((t) => text(t) === '减少积分'))
+    tab('减少积分')
     await waitFor(() => lines().length === 1)
     expect(tabbing.map((s) => s.body.type)).toEqual(['减少积分'])
-    click([...top().querySelectorAll('.van-tab')].find((t) => text(t) === '全部'))
+    tab('全部')
     await waitFor(() => lines().length === 2)
 
     // the adjustment page: "-20" under "增加积分" becomes 20, the result 70 + 20
@@ -159,11 +144,11 @@ describe('stored-value ledger and balance adjustment', () => {
     expect(rows()[0]).toEqual(['余额调整', '', '-200.00', false])
 
     const tabbing = recordRequests()
-    click([...top().querySelectorAll('.van-tab')].find((t) => text(t) === '调整'))
+    tab('调整')
     await waitFor(() => rows().length === 2)
     expect(tabbing.map((s) => s.body.type)).toEqual(['调整'])
 
-    click([...top().querySelectorAll('.van-tab')].find((t) => text(t) === '全部'))
+    tab('全部')
     await waitFor(() => rows().length === 4)
 
     // deleting the last adjustment: the rows and the balance read afresh

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync } from '@/static/storage'
 import { localDate, localDateTime } from '#types/dates'
@@ -11,24 +12,7 @@ import { insertMember } from '../../../../server/modules/member_parts/create'
 
 const live = pageTest()
 
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/member/list/', ''))
-const onTop = (route: string) => waitFor(() => stack().at(-1) === route && top())
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const input = (el: Element | null) => el!.querySelector('input, textarea') as HTMLInputElement
-const fill = (el: Element | null, value: string) => {
-  input(el).value = value
-  input(el).dispatchEvent(new Event('input'))
-}
-const dialog = () => top().querySelector('.frame-modal')
-const press = (label: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label))
-const tabs = () => [...top().querySelectorAll('.van-tab')] as HTMLElement[]
+const { top, stack, onTop, $, all, text, click, input, fill, dialog, press, tabs } = pageDriver(live, 'pages/member/list/')
 
 const day = (offset: number) => {
   const d = new Date()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { setStorageSync } from '@/static/storage'
 import { insertMember } from '../../../../server/modules/member_parts/create'
@@ -10,23 +11,7 @@ import { newRemarkForm, remarkTitle, thumbsOf } from './remarks'
 const live = pageTest()
 const M = '/shop/member.php?cmd='
 
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/member/', ''))
-const onTop = (route: string) => waitFor(() => stack().at(-1) === route && top())
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const fill = (el: Element | null, value: string) => {
-  const i = el!.querySelector('input, textarea') as HTMLInputElement
-  i.value = value
-  i.dispatchEvent(new Event('input'))
-}
-const dialog = () => top().querySelector('.frame-modal')
-const press = (label: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label))
+const { top, onTop, $, all, text, click, fill, dialog, press } = pageDriver(live, 'pages/member/')
 const contents = () => all('remark-content').map(text)
 
 describe('remark rules', () => {
