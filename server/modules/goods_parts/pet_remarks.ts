@@ -11,7 +11,7 @@ import { localDateTime } from '../../core/time'
 import { ownPictureKey } from '../shop_parts/shops'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
 import { textField, wordField } from './fields'
-import { staffName } from './stock'
+import { staffName } from '../../core/staff_name'
 
 // The file of a live animal: entries of four kinds (service, deworming,
 // vaccine, weight), each with a text, up to four photos and the time it

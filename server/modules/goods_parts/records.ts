@@ -24,7 +24,8 @@ import type { GoodsTable } from '../../db/schema'
 import { ownPictureKey } from '../shop_parts/shops'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
 import { amountField, RIGHT_OF_OWNER, textField, wholeField, wordField } from './fields'
-import { addStockLine, staffName } from './stock'
+import { addStockLine } from './stock'
+import { staffName } from '../../core/staff_name'
 
 // Goods records: goods items, services and live animals, read by the list,
 // the pickers and the editor, saved and deleted by the editor. Money is kept

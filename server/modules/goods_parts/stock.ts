@@ -1,10 +1,10 @@
-import { ADMIN_ROLE } from '../../../types/commission_rules'
 import { z } from 'zod'
 import { ADJUST_KINDS, STOCK_DECIMALS, STOCK_LINE_TYPES, STOCK_SCALE, STOCK_TABS } from '../../../types/stock'
 import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
+import { staffName } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
 import { textField, wordField } from './fields'
@@ -28,13 +28,6 @@ const MAX_REMARK = 100
 const toUnits = (thousandths: number): number => thousandths / STOCK_SCALE
 const toThousandths = (units: number): number => Math.round(units * STOCK_SCALE)
 
-/**
- * The name a line or receipt shows for the signed-in staff member: the real
- * name; else "管理员" for the shop's administrator, whose mobile number would
- * otherwise go onto customers' receipts and before staff who may not see it;
- * else the mobile number.
- */
-export const staffName = (ctx: SessionContext): string => ctx.user.staff.real_name?.trim() || (ctx.user.isAdmin ? ADMIN_ROLE : ctx.user.phone)
 
 /** A new line of a goods item's stock. */
 export interface StockChange {

@@ -9,7 +9,7 @@ import { RIGHTS, ownMembersOf } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { textField } from '../goods_parts/fields'
 import { happened, photos } from '../goods_parts/pet_remarks'
-import { staffName } from '../goods_parts/stock'
+import { staffName } from '../../core/staff_name'
 import { pageField, recordId, scalar } from '../user_parts/fields'
 
 // Follow-up records of members: what was said or done, up to four photos, the
