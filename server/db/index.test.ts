@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { openTestDb } from '../test/db'
 import { openDb } from '.'
 
@@ -59,6 +60,26 @@ describe('the database', () => {
       expect((await db.selectFrom('help_articles').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n).toBe(articles)
     } finally {
       await db.destroy()
+    }
+  })
+
+  it.skipIf(!process.env.ZIMBRO_TEST_DB)('outlives a PostgreSQL connection that the database ends while it idles', async () => {
+    const { db, drop } = await openTestDb()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      const { pid } = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0]
+      const admin = new pg.Client({ connectionString: process.env.ZIMBRO_TEST_DB })
+      await admin.connect()
+      try {
+        await admin.query('select pg_terminate_backend($1)', [pid])
+      } finally {
+        await admin.end()
+      }
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('database connection closed')))
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0].one).toBe(1)
+    } finally {
+      warn.mockRestore()
+      await drop()
     }
   })
 })

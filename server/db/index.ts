@@ -166,6 +166,9 @@ const pgTypes = {
 
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes })
+  // an idle connection the database ends (a restart, an administrator, a dropped test database) is
+  // dropped from the pool and replaced on the next query; unheard, its error would end the process
+  pool.on('error', (err) => console.warn(`database connection closed: ${err.message}`))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
