@@ -88,6 +88,15 @@ describe('what the counter no longer lets through', () => {
     expect(deleted.Message).toContain('已有划卡或调整记录')
   })
 
+  it('counts a card’s days of validity from now when the bill time is set ahead', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '提前', phone: '13900000106' })
+    const opened = await h.call(`${F}card_open`, { financial_type: '计次卡开卡', member_id: m, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, financial_time: '2025-05-03 10:00', bill_key: key() }, s.shop.token)
+    expect(opened.status, opened.Message).toBe('200')
+    const ends = await h.db.selectFrom('member_cards').select('end_time').where('financial_id', '=', Number(opened.financial_id)).execute()
+    // the template is valid 30 days after opening; now is 3 May 2024
+    expect(ends.map((c) => c.end_time?.slice(0, 10))).toEqual(['2024-06-02', '2024-06-02'])
+  })
+
   it.each([
     ['financial_bill', `${F}financial_bill`, { id: 99_999_999_999 }],
     ['a sale for such a member', `${F}goods_sale`, () => saleBody(99_999_999_999, undefined, { basic: 1, due: 1 })],

@@ -89,7 +89,8 @@ export async function bookCardOpen(ctx: SessionContext, b: BillBody): Promise<En
   const byId = new Map(rows.map((r) => [r.id, r]))
   const templates = ids.map((id) => byId.get(id) ?? refuseAndRollBack('计次卡模板不存在或已删除，请重新选择'))
   const cards = templates.map((t) => {
-    const end_time = cardEnd(t, times.financial_time)
+    // days of validity run from the opening, at the latest from now: a bill time set ahead lengthens no card
+    const end_time = cardEnd(t, times.financial_time < times.create_time ? times.financial_time : times.create_time.slice(0, 16))
     if (end_time !== null && end_time < times.create_time) return refuseAndRollBack(`计次卡模板「${t.name}」已过截止时间`)
     return { t, end_time, items: itemsOf(t) }
   })
