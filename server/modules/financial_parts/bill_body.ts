@@ -5,7 +5,7 @@ import type { SessionContext } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
 import { localDateTime } from '../../core/time'
 import { textField } from '../goods_parts/fields'
-import { photos } from '../goods_parts/pet_remarks'
+import { photos } from '../common/entries'
 import { optionalText, recordId, scalar } from '../user_parts/fields'
 
 // The body the payment page posts for every bill of the counter (recharge,

@@ -1,24 +1,20 @@
 import { z } from 'zod'
-import { readLocalDateTime } from '../../../types/dates'
-import { readJsonList } from '../../../types/json'
-import { MAX_REMARK_IMAGES, PET_REMARK_TYPES, photosOf } from '../../../types/stock'
+import { PET_REMARK_TYPES } from '../../../types/stock'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
 import { deleteById } from '../../core/records'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
-import { ownPictureKey } from '../shop_parts/shops'
-import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
-import { textField, wordField } from './fields'
-import { staffName } from '../../core/staff_name'
+import { ENTRY_BODY, entryFields } from '../common/entries'
+import { pageField, recordId, scalar } from '../user_parts/fields'
+import { wordField } from './fields'
 
 // The file of a live animal: entries of four kinds (service, deworming,
 // vaccine, weight), each with a text, up to four photos and the time it
 // happened, saved under the name of the staff member who wrote it.
 
 const NO_ENTRY = '该记录不存在或已删除'
-const MAX_CONTENT = 100
 
 const COLUMNS = ['id', 'goods_id', 'remark_type', 'content', 'detail_images', 'start_time', 'input_user'] as const
 
@@ -28,36 +24,6 @@ async function entry(ctx: SessionContext, v: string | number | null | undefined)
   const id = recordId(v, '记录编号不正确')
   const row = id === null ? undefined : await rows(ctx).where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_ENTRY)
-}
-
-/**
- * The photos as sent (a list of `{url}` or its JSON text), as JSON text: empty
- * entries are dropped; a photo the entry did not have yet must be one of the
- * shop's own uploads.
- */
-export function photos(ctx: SessionContext, sent: unknown, before: readonly string[]): string {
-  if (sent === null || sent === undefined) return '[]'
-  const list = typeof sent === 'string' ? (sent.trim() === '' ? [] : readJsonList(sent)) : Array.isArray(sent) ? sent : null
-  if (!list) return refuseAndRollBack('照片格式不正确')
-  const urls: string[] = []
-  for (const p of list) {
-    if (p === null || p === undefined) continue
-    const url = typeof p === 'object' && typeof (p as { url?: unknown }).url === 'string' ? (p as { url: string }).url.trim() : null
-    if (url === null) return refuseAndRollBack('照片格式不正确')
-    if (url === '') continue
-    if (!before.includes(url) && ownPictureKey(ctx, url) === null) return refuseAndRollBack('照片无效，请重新上传')
-    urls.push(url)
-  }
-  if (urls.length > MAX_REMARK_IMAGES) return refuseAndRollBack(`照片最多${MAX_REMARK_IMAGES}张`)
-  return JSON.stringify(urls.map((url) => ({ url })))
-}
-
-/** When it happened, "YYYY-MM-DD HH:mm:ss"; none given is now. */
-export function happened(ctx: SessionContext, v: string | number | null | undefined): string {
-  const text = optionalText(v)
-  if (text === null) return localDateTime(new Date(ctx.services.clock.now()))
-  const d = readLocalDateTime(text)
-  return d ? localDateTime(d) : refuseAndRollBack('时间格式不正确')
 }
 
 export const commands = {
@@ -93,22 +59,13 @@ export const commands = {
       id: scalar,
       goods_id: scalar,
       remark_type: scalar,
-      content: scalar,
-      detail_images: z.union([z.array(z.unknown()), z.string()]).nullish(),
-      start_time: scalar,
-      /** sent back as loaded; set by the server */
-      input_user: z.unknown().optional(),
+      ...ENTRY_BODY,
     }),
     right: RIGHTS.liveAnimal,
     async run(ctx, b) {
       const id = recordId(b.id, '记录编号不正确')
       const before = id === null ? null : await entry(ctx, id)
-      const fields = {
-        content: textField(b.content, MAX_CONTENT, '内容'),
-        detail_images: photos(ctx, b.detail_images, photosOf(before?.detail_images).map((p) => p.url)),
-        start_time: happened(ctx, b.start_time),
-        input_user: staffName(ctx),
-      }
+      const fields = entryFields(ctx, b, before)
       if (before) {
         await ctx.db.updateTable('goods_pet_remarks').set(fields).where('id', '=', before.id).execute()
         return ok(null, { pet_remark_id: before.id })

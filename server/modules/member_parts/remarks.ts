@@ -1,5 +1,4 @@
 import { z } from 'zod'
-import { photosOf } from '../../../types/stock'
 import { command, type SessionContext } from '../../core/command'
 import type { Db } from '../../db'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -7,9 +6,7 @@ import { pageOf } from '../../core/paging'
 import { deleteById } from '../../core/records'
 import { RIGHTS, ownMembersOf } from '../../core/rights'
 import { localDateTime } from '../../core/time'
-import { textField } from '../goods_parts/fields'
-import { happened, photos } from '../goods_parts/pet_remarks'
-import { staffName } from '../../core/staff_name'
+import { ENTRY_BODY, entryFields } from '../common/entries'
 import { pageField, recordId, scalar } from '../user_parts/fields'
 
 // Follow-up records of members: what was said or done, up to four photos, the
@@ -17,7 +14,6 @@ import { pageField, recordId, scalar } from '../user_parts/fields'
 // their own members reaches only those members' records.
 
 const NO_ENTRY = '该跟进记录不存在或已删除'
-const MAX_CONTENT = 100
 
 const COLUMNS = ['r.id', 'r.member_id', 'r.content', 'r.detail_images', 'r.start_time', 'r.input_user'] as const
 
@@ -72,22 +68,13 @@ export const commands = {
     body: z.object({
       id: scalar,
       member_id: scalar,
-      content: scalar,
-      detail_images: z.union([z.array(z.unknown()), z.string()]).nullish(),
-      start_time: scalar,
-      /** sent back as loaded; set by the server */
-      input_user: z.unknown().optional(),
+      ...ENTRY_BODY,
     }),
     right: RIGHTS.member,
     async run(ctx, b) {
       const id = recordId(b.id, '记录编号不正确')
       const before = id === null ? null : await entry(ctx, id)
-      const fields = {
-        content: textField(b.content, MAX_CONTENT, '内容'),
-        detail_images: photos(ctx, b.detail_images, photosOf(before?.detail_images).map((p) => p.url)),
-        start_time: happened(ctx, b.start_time),
-        input_user: staffName(ctx),
-      }
+      const fields = entryFields(ctx, b, before)
       if (before) {
         await ctx.db.updateTable('member_remarks').set(fields).where('id', '=', before.id).execute()
         return ok(null, { member_remark_id: before.id })
