@@ -9,7 +9,7 @@ export const appConfig = {
   timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
   background: '#f5f6fa',
   locale: 'zh-Hans',
-  /** the layout unit: 1/750 of the screen width, for a base width of 375, capped at 1200 */
+  /** the layout unit: 1/750 of the screen width, never below that of the base width of 375, capped at 1200 */
   layout: { designWidth: 750, baseWidth: 375, maxWidth: 1200 },
 } as const
 
