@@ -241,7 +241,11 @@ describe('template editor', () => {
     const shop = await live.server.newShop()
     await writeSetting(live.server.db, shop.shopId, 'setting_count_card_step', 0.5)
     const bath = await service(shop, '药浴')
-    await openOver(shop, 'card_model_edit')
+    await live.open('pages/card/card_type_set', shop.token)
+    await onTop('card_type_set')
+    // the form's session (and with it the shop's step) comes only after the item is there
+    const sent = recordRequests({ hold: (s) => s.cmd === 'get_token' })
+    live.app!.runtime.navigateTo('/pages/card/card_model_edit')
     click(await waitFor(() => $('f-type')))
     await onTop('card_type_set')
     setStorageSync('goods_selected_list', [{ id: bath, name: '药浴', goods_type: '服务', count: 1, commission: null }])
@@ -249,6 +253,10 @@ describe('template editor', () => {
     await onTop('card_model_edit')
     const box = () => all('item')[0]?.querySelector('.van-stepper__input') as HTMLInputElement | undefined
     await waitFor(() => box())
+    expect(box()!.value).toBe('1')
+    await sent.release()
+    // the step has come: the count shows in tenths
+    await waitFor(() => box()?.value === '1.0')
     click(all('item')[0].querySelector('.van-stepper__plus'))
     await waitFor(() => box()!.value === '1.5')
     for (let i = 0; i < 3; i++) click(all('item')[0].querySelector('.van-stepper__minus'))
