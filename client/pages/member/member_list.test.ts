@@ -120,6 +120,38 @@ describe('member list', () => {
     await waitFor(() => rows().length === 2)
     expect(text(top().querySelector('[data-test="totals"]'))).toBe('会员数：2，总余额：￥120.30')
   })
+
+  it('says neither that nobody is there nor what the list counts until its answer has come, nor beside a failed request', async () => {
+    const { shop } = await memberShop()
+    const totals = () => text(top().querySelector('[data-test="totals"]'))
+    const shows = (words: string) => text(top()).includes(words)
+    const overlay = () => (top().querySelector('.frame-loading') as HTMLElement | null)?.style.display !== 'none'
+    // under the overlay: while the session comes, then while the first page comes
+    let sent = recordRequests({ hold: (s) => s.cmd === 'get_token' || s.cmd === 'member_select' })
+    await live.open('pages/member/member_list', shop.token)
+    for (const cmd of ['get_token', 'member_select']) {
+      await waitFor(() => sent.some((s) => s.cmd === cmd && s.answered))
+      await settle()
+      expect([cmd, overlay(), shows('暂无会员'), totals()]).toEqual([cmd, true, false, ''])
+      await sent.release()
+    }
+    await waitFor(() => rows().length === 3)
+    expect(totals()).toBe('会员数：3，总余额：￥100.30')
+
+    // a search the network loses: the failure alone
+    let down = true
+    sent = recordRequests({ fail: (s) => down && s.cmd === 'member_select' })
+    fill('search', '没有这个人')
+    await waitFor(() => top().querySelector('.van-list__error-text'))
+    await settle()
+    expect([text(top().querySelector('.van-list__error-text')), shows('暂无会员'), totals()]).toEqual(['加载失败，点击重新加载', false, ''])
+
+    // asked again, the answer finds nobody: now the list says so
+    down = false
+    click(top().querySelector('.van-list__error-text'))
+    await waitFor(() => shows('暂无会员'))
+    expect(totals()).toBe('会员数：0，总余额：￥0.00')
+  })
 })
 
 describe('member picker', () => {
