@@ -3,7 +3,7 @@ import { settle, waitFor } from '@/test/app'
 import { pageTest, recordRequests, type SentRequest } from '@/test/page'
 import { browserPrompts } from '@/static/permission'
 import { getStorageSync } from '@/static/storage'
-import { printerStandIn, VIRTUAL_PRINTER } from '@/platform/printer'
+import { LOCATION_REFUSED, printerStandIn, VIRTUAL_PRINTER } from '@/platform/printer'
 import { settingInitial } from '#types/settings'
 import { writeSetting } from '../../../server/core/settings'
 
@@ -90,6 +90,23 @@ describe('printer choice', () => {
     $('[data-test="print-test"]')!.click()
     await waitFor(() => printerStandIn.lastReceipt)
     expect(printerStandIn.lastReceipt!.text).toContain('打印测试')
+  })
+
+  it('says what is missing and how to allow it when location is refused, and lists the printers once it is allowed', async () => {
+    const shop = await live.server.newShop()
+    browserPrompts.ACCESS_FINE_LOCATION = async () => false
+    await live.open(SET, shop.token)
+    const notice = () => pageOf(SET).querySelector('[data-test="location-refused"]')
+    const rows = () => pageOf(SET).querySelectorAll('.printer-set__row').length
+    await waitFor(() => notice())
+    expect(notice()!.textContent).toContain(LOCATION_REFUSED.missing)
+    expect(notice()!.textContent).toContain(LOCATION_REFUSED.how)
+    expect([rows(), printerStandIn.calls.length]).toEqual([0, 0])
+
+    browserPrompts.ACCESS_FINE_LOCATION = async () => true
+    pageOf(SET).querySelector<HTMLElement>('[data-test="search"]')!.click()
+    await waitFor(() => rows() === 2)
+    expect(notice()).toBeNull()
   })
 
   it('stays on a refused connection with the printer’s words and keeps the earlier choice', async () => {
