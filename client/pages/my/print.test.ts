@@ -69,6 +69,37 @@ describe('receipt options', () => {
     $('[data-test="save"]')!.click()
     await expect.poll(() => stored(shop.shopId)).toEqual({ ...settingInitial('setting_print'), auto: false, title: '旺财', qrcode: true })
   })
+
+  it.each([
+    ['设置 of the shop phone', () => $('[data-field="shop_phone"] + .print-set__link')!, 'pages/shop/weixin'],
+    ['选择打印机', () => $('[data-test="choose-printer"]')!, SET],
+  ])('keeps a typed title and a turned switch over a visit to %s while the page lives; "保存" stores them', async (_name, link, route) => {
+    const shop = await live.server.newShop()
+    await writeSetting(live.server.db, shop.shopId, 'setting_print', { ...settingInitial('setting_print'), title: '旺财' })
+    await openPrint(shop.token)
+    const title = () => $('[data-field="title"] input') as HTMLInputElement
+    const visit = async () => {
+      link().click()
+      await waitFor(() => top() === route)
+      const sent = recordRequests()
+      live.app!.runtime.navigateBack()
+      await waitFor(() => top() === PRINT && sent.some((s) => s.cmd === 'get_token' && s.delivered))
+      await settle()
+    }
+    title().value = '旺财宠物店'
+    title().dispatchEvent(new Event('input'))
+    $('[data-field="qrcode"] .van-switch')!.click()
+    $('[data-test="shop-group"]')!.click()
+    await settle()
+    await visit()
+    expect([title().value, isOn('qrcode')]).toEqual(['旺财宠物店', true])
+    expect(await stored(shop.shopId)).toMatchObject({ title: '旺财', qrcode: false })
+
+    $('[data-test="save"]')!.click()
+    await expect.poll(() => stored(shop.shopId)).toMatchObject({ title: '旺财宠物店', qrcode: true })
+    await visit()
+    expect([title().value, isOn('qrcode')]).toEqual(['旺财宠物店', true])
+  })
 })
 
 describe('printer choice', () => {
