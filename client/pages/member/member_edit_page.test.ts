@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { waitFor } from '@/test/app'
+import { settle, waitFor } from '@/test/app'
 import { pageTest, recordRequests } from '@/test/page'
 import { writeSetting } from '../../../server/core/settings'
 
@@ -46,6 +46,34 @@ describe('member form', () => {
     expect(body).not.toHaveProperty('end_time')
     const row = await live.server.db.selectFrom('members').selectAll().where('shop_id', '=', shop.shopId).executeTakeFirstOrThrow()
     expect([row.name, Number(row.money_main), row.end_time]).toEqual(['赵六', 2000, null])
+  })
+
+  it('asks before saving an opening balance above 10000 yuan; "取消" saves nothing, "确定" saves it', async () => {
+    const shop = await live.server.newShop()
+    await live.open('pages/member/member_list', shop.token)
+    await waitFor(() => stack().at(-1) === 'member_list')
+    live.app!.runtime.navigateTo('/pages/member/member_edit')
+    await waitFor(() => tabs().length === 2)
+    click(tabs()[1])
+    await waitFor(() => $('f-left_money'))
+    fill('f-name', '孙八')
+    fill('f-phone', '13800004444')
+    fill('f-left_money', '99999999')
+    const sent = recordRequests()
+    const question = () => top().querySelector('.frame-modal__content')?.textContent?.trim() ?? null
+    const press = (label: string) => click([...top().querySelectorAll('.frame-modal__button')].find((b) => b.textContent?.trim() === label))
+    click($('member-save'))
+    await waitFor(() => question())
+    expect(question()).toBe('初始余额为￥99999999.00，确定要录入吗？')
+    press('取消')
+    await settle()
+    expect(sent.filter((s) => s.cmd === 'member_edit')).toHaveLength(0)
+    click($('member-save'))
+    await waitFor(() => question())
+    press('确定')
+    await waitFor(() => stack().at(-1) === 'member_list')
+    const row = await live.server.db.selectFrom('members').selectAll().where('shop_id', '=', shop.shopId).executeTakeFirstOrThrow()
+    expect([row.name, Number(row.money_main)]).toEqual(['孙八', 9_999_999_900])
   })
 
   it('edits a member whose number comes masked: read-only, posted back unchanged, no initial fields', async () => {

@@ -1,4 +1,5 @@
 import { localDate } from '#types/dates'
+import { amountText } from '#types/money'
 import { readJsonList, readJsonObject } from '#types/json'
 import { MEMBER_REG_FIELDS, FIXED_REG_FIELDS } from '#types/settings'
 
@@ -26,6 +27,18 @@ export function shownFields(setting: unknown): Set<string> {
 export function regGiftKey(setting: unknown): boolean {
   const reg = (readJsonObject(setting) as { reg?: Record<string, { key?: unknown } | undefined> } | null)?.reg
   return !!reg && [reg.money, reg.points, reg.coupon].some((g) => g?.key === true)
+}
+
+/** An opening balance above this many yuan is asked about before the member is saved: a slip of the keyboard adds noughts. */
+export const OPENING_BALANCE_ASK_ABOVE = 10_000
+
+/** The question to ask before saving a new member with this opening balance; null when there is nothing to ask. */
+export function openingBalanceQuestion(left_money: unknown): string | null {
+  const typed = typeof left_money === 'string' ? left_money.trim() : left_money
+  if (typed === null || typed === undefined || typed === '') return null
+  const amount = Number(typed)
+  if (!Number.isFinite(amount) || amount <= OPENING_BALANCE_ASK_ABOVE) return null
+  return `初始余额为￥${amountText(amount)}，确定要录入吗？`
 }
 
 export const initialHint = (what: '余额' | '积分', gift: boolean): string => (gift ? '默认0，输入后注册有礼自动失效' : `请输入初始${what}，默认0`)
