@@ -44,6 +44,9 @@ const rows: Record<string, Omit<RouteRow, 'path'>> = {
   'pages/my/index': { leavesApp: true, tabIndex: 4 },
 }
 
+/** 关于我们: opened from the my-shop tab and from the agreement question of sign-in and registration */
+export const ABOUT_US = 'pages/my/aboutus'
+
 export const ROUTE_PATHS = [
   'pages/login/first',
   'pages/login/login',
@@ -148,7 +151,7 @@ export const ROUTE_PATHS = [
   'pages/my/shop_change',
   'pages/my/shop_smrz',
   'pages/my/system_set/index',
-  'pages/my/aboutus',
+  ABOUT_US,
   'pages/my/sms_set',
   'pages/my/sms_buy',
   'pages/my/print',
