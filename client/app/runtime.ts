@@ -93,6 +93,8 @@ export class PageRuntime {
   private readonly overlays: (() => void)[] = []
   /** called when the user backs out of the app */
   onLeaveApp: () => void = () => {}
+  /** asked before a page opens on top or in place of the top one: false leaves the user where they are */
+  mayEnter: (p: ParsedUrl) => boolean = () => true
 
   constructor(
     private readonly resolve: ComponentResolver,
@@ -208,6 +210,7 @@ export class PageRuntime {
       console.error(`"${r.p.path}" is a tab page: switch to it instead of opening it`)
       return false
     }
+    if (!this.mayEnter(r.p)) return false
     this.hideTop()
     this.stack.push(this.create(r.p, r.row))
     this.mirror(true)
@@ -234,6 +237,7 @@ export class PageRuntime {
       console.error(`"${r.p.path}" is a tab page: switch to it instead of opening it`)
       return false
     }
+    if (!this.mayEnter(r.p)) return false
     const old = this.stack.pop()
     if (old) {
       this.fire(old, 'hide')

@@ -4,6 +4,8 @@ import NotBuilt from './components/NotBuilt.vue'
 import { resolvePage } from './pages'
 import { appConfig } from './routes'
 import { PageRuntime, setRuntime, type ComponentResolver } from './runtime'
+import { mayEnter } from '../static/rights'
+import { forgetSessionUser } from '../static/session'
 
 /**
  * The layout unit, as the CSS variable --rpx: 1/750 of the screen width,
@@ -30,6 +32,9 @@ export interface Started {
 export function startApp(el: Element | string, opts: { resolver?: ComponentResolver; history?: boolean } = {}): Started {
   const runtime = new PageRuntime(opts.resolver ?? resolvePage, NotBuilt)
   setRuntime(runtime)
+  // the counter's entries open only for those whose role may use them
+  forgetSessionUser()
+  runtime.mayEnter = mayEnter
   applyLayoutUnit(window)
   const onResize = () => applyLayoutUnit(window)
   const onVisibility = () => runtime.visibilityChanged()
