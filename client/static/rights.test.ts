@@ -4,7 +4,8 @@ import { pageTest, recordRequests, type SentRequest } from '@/test/page'
 import { browserPrompts } from '@/static/permission'
 import { RIGHTS } from '#types/rights'
 import { insertMember } from '../../server/modules/member_parts/create'
-import { NO_RIGHT } from './rights'
+import { parseUrl } from '@/app/runtime'
+import { NO_RIGHT, entryRight } from './rights'
 
 // The counter's entries, tapped by staff whose role lacks their right and by
 // staff whose role holds it, against a real shop server.
@@ -68,6 +69,17 @@ describe('the counter’s entries', () => {
     PLACES[place].entry(label)!.click()
     await waitFor(() => top() === route)
   })
+
+  it.each([
+    // [address, right it needs]
+    ['/pages/trade/recharge?member_id=3', '会员充值'],
+    ['/pages/goods/goods_list?choose_mode=true&goods_type=商品&redirect=goods_sale', '商品消费'],
+    ['/pages/goods/goods_list?goods_type=商品', null],
+    ['/pages/member/member_edit', '会员管理'],
+    ['/pages/member/member_edit?id=7', '会员管理'],
+    ['/pages/member/member_edit?id=-1', null],
+    ['/pages/member/member_list', null],
+  ])('%s needs %s', (url, right) => expect(entryRight(parseUrl(url))).toBe(right))
 
   it.each([['home'], ['member']] as const)('%s: scanning goods for a sale is refused before the camera opens', async (place) => {
     const asked = browserPrompts.CAMERA

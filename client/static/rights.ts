@@ -26,9 +26,14 @@ const ENTRY_RIGHTS: Readonly<Record<string, RightName>> = {
   'pages/member/member_edit': RIGHTS.member,
 }
 
-/** The right a page needs to be entered; the goods picker that leads to a sale counts as the sale. Null: open to everyone signed in. */
+/**
+ * The right a page needs to be entered; null: open to everyone signed in.
+ * The goods picker that leads to a sale counts as the sale; the member form's
+ * WeChat binding code (id -1) only shows a code.
+ */
 export function entryRight(p: Pick<ParsedUrl, 'path' | 'query'>): RightName | null {
-  if (p.path === 'pages/goods/goods_list' && p.query.redirect === 'goods_sale') return RIGHTS.goodsSale
+  if (p.path === 'pages/goods/goods_list') return p.query.redirect === 'goods_sale' ? RIGHTS.goodsSale : null
+  if (p.path === 'pages/member/member_edit' && p.query.id === '-1') return null
   return ENTRY_RIGHTS[p.path] ?? null
 }
 
