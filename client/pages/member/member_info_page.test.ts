@@ -58,14 +58,14 @@ describe('member detail', () => {
     await waitFor(() => text(dialog()).includes('该会员还有余额，不能删除'))
   })
 
-  it('without the account setting shows only the coupon tile; deletes the member; a gone member says so', async () => {
+  it('without the account setting shows the one balance; deletes the member; a gone member says so', async () => {
     const shop = await live.server.newShop()
     const id = await insertMember(live.server.db, shop.shopId, { name: '李四', phone: '13900002222', create_time: NOW })
     await live.open('pages/member/member_list', shop.token)
     await waitFor(() => stack().at(-1) === 'member_list')
     live.app!.runtime.navigateTo(`/pages/member/member_info?id=${id}`)
     await waitFor(() => text($('member-name')) === '李四')
-    expect(all('balance-tile')).toEqual([])
+    expect(all('balance-tile').map(text)).toEqual(['0.00可用余额(元)'])
     expect($('coupon-tile')).not.toBeNull()
     expect($('expired')).toBeNull()
     click($('edit-del'))

@@ -4,6 +4,7 @@ import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { localDate } from '#types/dates'
 import type { CheckOutInfo } from '#types/bill/handover'
+import { settingInitial } from '#types/settings'
 import { writeSetting } from '../../../server/core/settings'
 import { openCard } from '../../../server/modules/card_parts/ledger'
 import { insertMember } from '../../../server/modules/member_parts/create'
@@ -72,8 +73,10 @@ describe('card rules', () => {
   })
 
   it.each<[string | null, boolean]>([
-    [null, false],
+    // never saved: printing at once, as the payment page and the receipt options read it
+    [null, true],
     [JSON.stringify({ auto: true }), true],
+    [JSON.stringify({ title: '小票' }), false],
     [JSON.stringify({ auto: false }), false],
   ])('prints at once with setting %s: %s', (setting_print, auto) => {
     expect(autoPrint({ setting_print })).toBe(auto)
@@ -226,7 +229,7 @@ describe('count-card use page', () => {
   })
 
   it('books a use without a password and prints nothing while the shop does not print at once', async () => {
-    const shop = await cardShop({ cards: [{ name: '洗澡', uses: 3 }] })
+    const shop = await cardShop({ cards: [{ name: '洗澡', uses: 3 }], settings: { setting_print: { ...settingInitial('setting_print'), auto: false } } })
     await openUse(`pages/trade/card_check?member_id=${shop.memberId}`, shop.token)
     await waitFor(() => all('card').length === 1)
     plus(0)

@@ -2,13 +2,12 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { toCents, toYuanText } from '../../../types/money'
-import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { ownMembersOf, RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { textField, wordField } from '../goods_parts/fields'
 import { staffName } from '../../core/staff_name'
@@ -310,7 +309,7 @@ export const commands = {
         await ctx.db.updateTable('member_cards').set({ end_time }).where('id', '=', card.id).execute()
         validity = { end_changed: 1, end_before: card.end_time, end_after: end_time }
       } else {
-        const step = readSetting({ setting_count_card_step: await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step') }, 'setting_count_card_step')
+        const step = await readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step')
         const amount = adjustAmount(b.set_count, step)
         count = kind === '增加次数' ? amount : -amount
         if (Number(card.count_left) + count < 0) return refuseAndRollBack('调整后次数不能小于0')

@@ -3,7 +3,7 @@ import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { hidesPhones, maskPhone } from '../../core/mask'
 import { ownMembersOf, RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { readPrintOptions, readShopContact, testReceipt } from '../../services/receipt'
 import { billReceipt, cardUseReceipt, type ReceiptInput } from '../financial_parts/receipt'
@@ -14,16 +14,16 @@ const NO_BILL = '账单不存在或已删除'
 /** What every receipt of the shop reads besides its record: options, shop, contact, the member as the viewer may see it. */
 async function receiptInput(ctx: SessionContext, memberId: number | null, earned: number): Promise<ReceiptInput> {
   const [options, contact, mainSub, member] = await Promise.all([
-    readSettingValue(ctx.db, ctx.shopId, 'setting_print'),
-    readSettingValue(ctx.db, ctx.shopId, 'setting_weixin'),
-    readSettingValue(ctx.db, ctx.shopId, 'setting_main_sub_account'),
+    readShopSetting(ctx.db, ctx.shopId, 'setting_print'),
+    readShopSetting(ctx.db, ctx.shopId, 'setting_weixin'),
+    readShopSetting(ctx.db, ctx.shopId, 'setting_main_sub_account'),
     memberId === null ? undefined : ctx.db.selectFrom('members').select(['name', 'phone', 'left_money', 'points']).where('id', '=', memberId).executeTakeFirst(),
   ])
   return {
     options: readPrintOptions(options),
     shopName: ctx.user.shop.shop_name,
     contact: readShopContact(contact),
-    mainSub: mainSub === true,
+    mainSub,
     member: member ? { name: member.name, phone: hidesPhones(ctx.user) ? maskPhone(member.phone) : member.phone, left_money: Number(member.left_money), points: Number(member.points) } : null,
     earned,
   }
@@ -58,9 +58,9 @@ export const commands = {
       const shop = await ctx.db.selectFrom('shops').select('shop_name').where('id', '=', user.shopId).executeTakeFirstOrThrow()
       const staff = await ctx.db.selectFrom('shop_users').select('real_name').where('id', '=', user.userId).executeTakeFirst()
       const text = testReceipt({
-        options: readPrintOptions(await readSettingValue(ctx.db, user.shopId, 'setting_print')),
+        options: readPrintOptions(await readShopSetting(ctx.db, user.shopId, 'setting_print')),
         shopName: shop.shop_name,
-        contact: readShopContact(await readSettingValue(ctx.db, user.shopId, 'setting_weixin')),
+        contact: readShopContact(await readShopSetting(ctx.db, user.shopId, 'setting_weixin')),
         cashier: staff?.real_name || user.phone,
         time: localDateTime(new Date(ctx.services.clock.now())),
       })

@@ -1,11 +1,10 @@
 import { z } from 'zod'
 import { readLocalDateTime } from '../../../types/dates'
 import { toCents } from '../../../types/money'
-import { readBack, SETTINGS } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { addCardLine, cardStatusAt, CARD_USABLE } from '../card_parts/ledger'
 import { textField } from '../goods_parts/fields'
@@ -58,8 +57,7 @@ function billTime(v: string | number | null | undefined, now: string): string {
 
 /** The shop's step of uses, in hundredths (100 or 50). */
 async function stepOf(ctx: SessionContext): Promise<number> {
-  const stored = await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step')
-  return Math.round(SETTINGS.setting_count_card_step.read(readBack('setting_count_card_step', stored)) * 100)
+  return Math.round((await readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step')) * 100)
 }
 
 /** The key the page made for this use: letters, digits, "-" and "_", 8 to 64 of them; null when none was sent. */

@@ -5,12 +5,12 @@ import { localDate, readLocalDateTime } from '../../../types/dates'
 import { readJsonList } from '../../../types/json'
 import { toCents } from '../../../types/money'
 import { isValidPhoneNumber } from '../../../types/phone'
-import type { CouponAutoSend, GiftTemplate } from '../../../types/settings'
+import type { GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { postedPhone } from '../../core/mask'
 import { RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { amountField, textField, wholeField, wordField } from '../goods_parts/fields'
 import { staffName } from '../../core/staff_name'
@@ -86,7 +86,7 @@ function pictureOf(ctx: SessionContext, v: string | number | null | undefined, b
 
 /** The registration gift's points (hundredths), money (cents) and coupon templates, 0 or none where it is off. */
 async function registrationGift(ctx: SessionContext): Promise<{ points: number; money: number; coupons: GiftTemplate[] }> {
-  const reg = ((await readSettingValue(ctx.db, ctx.shopId, 'setting_coupon_auto_send')) as CouponAutoSend | null)?.reg
+  const reg = (await readShopSetting(ctx.db, ctx.shopId, 'setting_coupon_auto_send')).reg
   const amount = (g: { key: boolean; value: string | null } | undefined) => {
     if (!g?.key || g.value === null || g.value === undefined || String(g.value).trim() === '') return 0
     try {

@@ -1,5 +1,5 @@
 import type { Trx } from '../../core/command'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { addMonths, earnedLevel, gradeAtBooking, moveTo, NO_GROWTH, readGradingSetting, type Growth, type LevelRule } from '../../../types/member_grading'
 import { levelsOf, ruleOf } from './level_records'
 import { addToTotals, setMemberLevel } from './totals'
@@ -25,9 +25,9 @@ export interface GrowthLine {
 /** The shop's levels as grading reads them. */
 export const levelRules = async (db: Trx): Promise<LevelRule[]> => (await levelsOf(db)).map(ruleOf)
 
-/** The shop's grading setting; null while never saved. */
+/** The shop's grading setting (both directions off while never saved). */
 export async function gradingSetting(db: Trx, shopId: number) {
-  return readGradingSetting(await readSettingValue(db, shopId, 'setting_member_level_auto_set'))
+  return readGradingSetting(await readShopSetting(db, shopId, 'setting_member_level_auto_set'))
 }
 
 /** The start of a window of months ending at `now` (null: all time). */

@@ -95,10 +95,19 @@ describe('bill detail', () => {
       ['充值金额￥100.00', '赠送金额￥10.00', '合计￥110.00', '支付宝'],
     ],
     [
-      'a card opening',
+      'a card opening paid from the one balance of a shop that never set up two accounts',
       (s) => book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 280, cash_method: '账户余额', cash_money: 280, bill_key: key() }),
       '开卡详情',
-      ['洗护套餐', '有效期30天', '包含服务项目：洗澡10次，美容2.5次', '应付金额￥299.00', '实收￥280.00', '主账户余额：230.00', '副账户余额：50.00'],
+      ['洗护套餐', '有效期30天', '包含服务项目：洗澡10次，美容2.5次', '应付金额￥299.00', '实收￥280.00', '账户余额'],
+    ],
+    [
+      'a card opening paid from the two accounts',
+      async (s) => {
+        await writeSetting(live.server.db, s.shop.shopId, 'setting_main_sub_account', true)
+        return book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 280, cash_method: '账户余额', cash_money: 280, bill_key: key() })
+      },
+      '开卡详情',
+      ['实收￥280.00', '主账户余额：230.00', '副账户余额：50.00'],
     ],
   ])('shows %s', async (_, bookIt, heading, shown) => {
     const s = await billShop(live.server)

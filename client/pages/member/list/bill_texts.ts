@@ -206,10 +206,11 @@ type PayFields = Pick<BillInfo, 'financial_type' | 'cash_method' | 'cash_money' 
 
 /**
  * How a bill was paid, one entry a line: a top-up's method; with one balance
- * the method, or the method's part and the balance's; with a main and a gift
- * account (the setting on, or never saved) the parts of each account.
+ * (`mainSub` false: the setting off, or never saved) the method, or the
+ * method's part and the balance's; with a main and a gift account the parts
+ * of each account.
  */
-export function get_pay_method_txt(b: PayFields, setting_main_sub_account: unknown): string[] {
+export function get_pay_method_txt(b: PayFields, mainSub: boolean): string[] {
   const method = shown(b.cash_method)
   if (b.financial_type === '充值') return [method]
   const M = b.main_account_money
@@ -217,7 +218,7 @@ export function get_pay_method_txt(b: PayFields, setting_main_sub_account: unkno
   const noAccounts = (M === null || M === undefined) && (G === null || G === undefined)
   const main = `主账户余额：${amountText(-num(M))}`
   const gift = `副账户余额：${amountText(-num(G))}`
-  if (setting_main_sub_account === '关闭') {
+  if (!mainSub) {
     if (noAccounts || method === '账户余额') return [method]
     return [`${method}：${amountText(b.cash_money)}`, `账户余额：${amountText(-num(M) - num(G))}`]
   }
