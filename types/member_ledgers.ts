@@ -26,3 +26,17 @@ export const BALANCE_ADJUST_TYPE = '余额调整'
 
 /** The bill kind a tab of the stored-value ledger lists; null for "全部". */
 export const billTypeOfTab = (tab: MoneyTab): string | null => (tab === '全部' ? null : tab === '调整' ? BALANCE_ADJUST_TYPE : tab)
+
+/**
+ * Points as every screen and receipt shows them: the figure as kept, to the
+ * hundredth, without trailing zeros ("2558.4", "857.6", "10"); none reads 0.
+ */
+export function pointsText(points: unknown): string {
+  const n = points === null || points === undefined || points === '' ? 0 : Number(points)
+  if (!Number.isFinite(n)) return '0'
+  const r = Math.round(n * 100) / 100
+  return String(r === 0 ? 0 : r)
+}
+
+/** Points kept in hundredths (the server's figures), as `pointsText` shows them. */
+export const hundredthsText = (hundredths: number): string => pointsText(Math.round(hundredths) / 100)

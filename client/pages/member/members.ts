@@ -112,8 +112,8 @@ export const listLines = (shop_info: Parameters<typeof readSetting>[0]): string[
 export const balanceText = (m: Pick<MemberRecord, 'left_money_main_account' | 'left_money_gift_account'>): string =>
   amountText(Number(m.left_money_main_account ?? 0) + Number(m.left_money_gift_account ?? 0))
 
-/** The row's points, whole. */
-export const pointsText = (points: unknown): string => String(Math.round(Number(points) || 0))
+/** The row's points, shown as everywhere else. */
+export { pointsText } from '#types/member_ledgers'
 
 /** The row's pets: each name with its breed in full-width brackets, joined by "；". */
 export const petsText = (pets: readonly { name?: string | null; breed?: string | null }[] | null | undefined): string =>

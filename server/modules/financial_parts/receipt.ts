@@ -1,4 +1,5 @@
 import { readJsonList } from '../../../types/json'
+import { hundredthsText } from '../../../types/member_ledgers'
 import { toYuanText } from '../../../types/money'
 import { cleanText, composeReceipt, receiptFoot, receiptHead, type PrintOptions, type ReceiptLine } from '../../services/receipt'
 
@@ -56,7 +57,7 @@ export interface ReceiptInput {
 const TITLES: Record<string, string> = { 消费: '消费小票', 充值: '充值小票', 开卡: '开卡小票', 寄养: '寄养小票', 余额调整: '余额调整' }
 
 const yuan = (cents: number | null | undefined) => toYuanText(cents ?? 0)
-/** Hundredths of points or uses as a plain number ("107.9", "2.5", "10"). */
+/** Hundredths of uses as a plain number ("2.5", "10"). */
 const plain = (hundredths: number) => String(Math.round(hundredths) / 100)
 
 function head(input: ReceiptInput, title: string, id: number, time: string, cashier: string | null): ReceiptLine[] {
@@ -74,7 +75,7 @@ function head(input: ReceiptInput, title: string, id: number, time: string, cash
 function tail(input: ReceiptInput, remark: string | null, qr: string): ReceiptLine[] {
   const o = input.options
   const lines: ReceiptLine[] = []
-  if (input.earned > 0) lines.push({ kind: 'pair', label: '获得积分：', value: plain(input.earned) })
+  if (input.earned > 0) lines.push({ kind: 'pair', label: '获得积分：', value: hundredthsText(input.earned) })
   if (o.shop_remark && cleanText(remark)) lines.push({ kind: 'text', text: `订单备注：${remark}` })
   const m = input.member
   if (m && (o.member_name || o.member_phone || o.member_left_money || o.member_left_score)) {
@@ -82,7 +83,7 @@ function tail(input: ReceiptInput, remark: string | null, qr: string): ReceiptLi
     if (o.member_name) lines.push({ kind: 'pair', label: '会员姓名：', value: m.name })
     if (o.member_phone) lines.push({ kind: 'pair', label: '会员手机号：', value: m.phone })
     if (o.member_left_money) lines.push({ kind: 'pair', label: '会员余额：', value: yuan(m.left_money) })
-    if (o.member_left_score) lines.push({ kind: 'pair', label: '会员积分：', value: plain(m.points) })
+    if (o.member_left_score) lines.push({ kind: 'pair', label: '会员积分：', value: hundredthsText(m.points) })
   }
   lines.push({ kind: 'rule' })
   lines.push(...receiptFoot(o, qr))

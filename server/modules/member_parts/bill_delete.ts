@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { readJsonList } from '../../../types/json'
+import { hundredthsText } from '../../../types/member_ledgers'
 import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -80,7 +81,7 @@ async function undoPoints(ctx: SessionContext, billId: number, at: string): Prom
       create_time: at,
       reversal_of: l.id,
     })
-    if (amount < 0 && made.points_left < 0) refuseAndRollBack(`该账单获得的积分已被使用，会员积分不足，不能删除（当前积分${(made.points_left - amount) / 100}）`)
+    if (amount < 0 && made.points_left < 0) refuseAndRollBack(`该账单获得的积分已被使用，会员积分不足，不能删除（当前积分${hundredthsText(made.points_left - amount)}）`)
   }
 }
 

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { POINTS_ADJUST_TYPE, POINTS_KINDS, POINTS_TABS } from '../../../types/member_ledgers'
+import { hundredthsText, POINTS_ADJUST_TYPE, POINTS_KINDS, POINTS_TABS } from '../../../types/member_ledgers'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
@@ -27,9 +27,6 @@ const MAX_POINTS = 99_999_999_999
 
 /** Points as answered: hundredths to a number (1250 → 12.5). */
 export const pointsOf = (hundredths: number | string | null): number | null => (hundredths === null ? null : Number(hundredths) / 100)
-
-/** Points (hundredths) as the messages show them. */
-const pointsText = (hundredths: number): string => String(hundredths / 100)
 
 /** The lines that stand: neither deleted nor the reversal of a deleted line. */
 function standingLines(ctx: SessionContext) {
@@ -59,7 +56,7 @@ export function pointsLineOut(l: LineRow) {
 
 /** Refuses a change that took the member below zero or past the largest figure (rolling it back). */
 function checkPoints(delta: number, points_left: number, below: string): void {
-  if (delta < 0 && points_left < 0) refuseAndRollBack(`${below}，当前积分${pointsText(points_left - delta)}`)
+  if (delta < 0 && points_left < 0) refuseAndRollBack(`${below}，当前积分${hundredthsText(points_left - delta)}`)
   if (Math.abs(points_left) > MAX_POINTS) refuseAndRollBack('调整后积分超出范围')
 }
 
