@@ -13,10 +13,11 @@ const NO_BILL = '账单不存在或已删除'
 
 /** What every receipt of the shop reads besides its record: options, shop, contact, the member as the viewer may see it. */
 async function receiptInput(ctx: SessionContext, memberId: number | null, earned: number): Promise<ReceiptInput> {
-  const [options, contact, mainSub, member] = await Promise.all([
+  const [options, contact, mainSub, priceRound, member] = await Promise.all([
     readShopSetting(ctx.db, ctx.shopId, 'setting_print'),
     readShopSetting(ctx.db, ctx.shopId, 'setting_weixin'),
     readShopSetting(ctx.db, ctx.shopId, 'setting_main_sub_account'),
+    readShopSetting(ctx.db, ctx.shopId, 'setting_price_round'),
     memberId === null ? undefined : ctx.db.selectFrom('members').select(['name', 'phone', 'left_money', 'points']).where('id', '=', memberId).executeTakeFirst(),
   ])
   return {
@@ -24,6 +25,7 @@ async function receiptInput(ctx: SessionContext, memberId: number | null, earned
     shopName: ctx.user.shop.shop_name,
     contact: readShopContact(contact),
     mainSub,
+    priceRound,
     member: member ? { name: member.name, phone: hidesPhones(ctx.user) ? maskPhone(member.phone) : member.phone, left_money: Number(member.left_money), points: Number(member.points) } : null,
     earned,
   }

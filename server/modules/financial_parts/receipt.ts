@@ -1,6 +1,7 @@
 import { readJsonList } from '../../../types/json'
 import { hundredthsText } from '../../../types/member_ledgers'
-import { toYuanText } from '../../../types/money'
+import { dueAdjustment } from '../../../types/bill/amounts'
+import { toCents, toYuan, toYuanText } from '../../../types/money'
 import { cleanText, composeReceipt, receiptFoot, receiptHead, type PrintOptions, type ReceiptLine } from '../../services/receipt'
 
 // The receipt of a bill or of a card use, laid out for the 32-column
@@ -49,6 +50,8 @@ export interface ReceiptInput {
   contact: { phone: string; address: string }
   /** the shop keeps a main and a gift account per member */
   mainSub: boolean
+  /** the shop's rounding word for the amount due */
+  priceRound: string
   member: ReceiptMember | null
   /** points the bill or use earned, hundredths */
   earned: number
@@ -122,8 +125,8 @@ function content(bill: ReceiptBill): ReceiptLine[] {
   return lines
 }
 
-/** The amounts of a sale or card opening, and how it was paid. */
-function money(bill: ReceiptBill, mainSub: boolean): ReceiptLine[] {
+/** The amounts of a sale or card opening (adding up to what was taken), and how it was paid. */
+function money(bill: ReceiptBill, mainSub: boolean, priceRound: string): ReceiptLine[] {
   const lines: ReceiptLine[] = []
   if (bill.financial_type === '充值') {
     if (bill.cash_method) lines.push({ kind: 'pair', label: '支付方式：', value: bill.cash_method })
@@ -133,6 +136,9 @@ function money(bill: ReceiptBill, mainSub: boolean): ReceiptLine[] {
   for (const [label, cents] of [['会员折扣：', bill.member_discount_money], ['优惠券：', bill.coupon_money], ['积分抵现：', bill.points_as_money]] as const) {
     if (cents) lines.push({ kind: 'pair', label, value: yuan(cents) })
   }
+  const parts = (bill.bill_basic_money ?? bill.bill_real_money) + (bill.member_discount_money ?? 0) + (bill.coupon_money ?? 0) + (bill.points_as_money ?? 0)
+  const adjusted = dueAdjustment(toYuan(parts), toYuan(bill.bill_real_money), priceRound)
+  if (adjusted) lines.push({ kind: 'pair', label: adjusted.label, value: yuan(toCents(adjusted.amount)) })
   lines.push({ kind: 'pair', label: '实收金额：', value: yuan(bill.bill_real_money) })
   const main = -(bill.main_account_money ?? 0)
   const gift = -(bill.gift_account_money ?? 0)
@@ -154,7 +160,7 @@ export function billReceipt(bill: ReceiptBill, input: ReceiptInput): string {
     ...head(input, title, bill.id, bill.financial_time, bill.input_user),
     ...content(bill),
     { kind: 'rule' },
-    ...money(bill, input.mainSub),
+    ...money(bill, input.mainSub, input.priceRound),
     ...tail(input, bill.remark, `NO.${bill.id}`),
   ])
 }
