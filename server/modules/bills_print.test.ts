@@ -58,6 +58,12 @@ describe('get_print_bill', () => {
     for (const start of starts) expect(lines.some((l) => l.trim().startsWith(start)), start).toBe(true)
   })
 
+  it('numbers a card use apart from the bills, so that it cannot be taken for the card opening', async () => {
+    const number = (lines: string[]) => lines.filter((l) => /单号：/.test(l)).map((l) => l.replace(/ +/g, ' ').trim())
+    expect(number(await print('open'))).toEqual([`单号： ${ids.open}`])
+    expect(number(await print('use'))).toEqual([`划卡单号： C${ids.use}`])
+  })
+
   it('shows the sale’s figures and the member’s number as the viewer may see it', async () => {
     const masked = await print('sale')
     expect(masked).toContain(`实收金额：${' '.repeat(32 - 10 - 6)}102.90`)

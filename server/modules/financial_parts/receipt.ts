@@ -63,10 +63,13 @@ const yuan = (cents: number | null | undefined) => toYuanText(cents ?? 0)
 /** Hundredths of uses as a plain number ("2.5", "10"). */
 const plain = (hundredths: number) => String(Math.round(hundredths) / 100)
 
-function head(input: ReceiptInput, title: string, id: number, time: string, cashier: string | null): ReceiptLine[] {
+/** A receipt's number: a bill's "单号：13"; a card use, numbered apart from bills, "划卡单号：C13" (as its QR code). */
+type ReceiptNumber = { label: '单号：' | '划卡单号：'; value: string }
+
+function head(input: ReceiptInput, title: string, number: ReceiptNumber, time: string, cashier: string | null): ReceiptLine[] {
   const o = input.options
   const lines: ReceiptLine[] = [...receiptHead(o, input.shopName), { kind: 'center', text: title }, { kind: 'rule' }]
-  lines.push({ kind: 'pair', label: '单号：', value: String(id) })
+  lines.push({ kind: 'pair', ...number })
   lines.push({ kind: 'pair', label: '时间：', value: time })
   if (o.shop_sale_user && cashier) lines.push({ kind: 'pair', label: '收银员：', value: cashier })
   if (o.shop_phone && input.contact.phone) lines.push({ kind: 'pair', label: '店铺电话：', value: input.contact.phone })
@@ -157,7 +160,7 @@ function money(bill: ReceiptBill, mainSub: boolean, priceRound: string): Receipt
 export function billReceipt(bill: ReceiptBill, input: ReceiptInput): string {
   const title = bill.financial_type === '消费' && (readJsonList(bill.goods_list) ?? []).length === 0 ? '快速收银小票' : (TITLES[bill.financial_type] ?? `${bill.financial_type}小票`)
   return composeReceipt([
-    ...head(input, title, bill.id, bill.financial_time, bill.input_user),
+    ...head(input, title, { label: '单号：', value: String(bill.id) }, bill.financial_time, bill.input_user),
     ...content(bill),
     { kind: 'rule' },
     ...money(bill, input.mainSub, input.priceRound),
@@ -167,7 +170,7 @@ export function billReceipt(bill: ReceiptBill, input: ReceiptInput): string {
 
 /** The printer text of a card use. */
 export function cardUseReceipt(use: { id: number; financial_time: string; input_user: string | null; remark: string | null }, cards: ReceiptCardLine[], input: ReceiptInput): string {
-  const lines: ReceiptLine[] = [...head(input, '划卡小票', use.id, use.financial_time, use.input_user)]
+  const lines: ReceiptLine[] = [...head(input, '划卡小票', { label: '划卡单号：', value: `C${use.id}` }, use.financial_time, use.input_user)]
   for (const c of cards) {
     lines.push({ kind: 'pair', label: c.goods_name, value: `x${plain(c.uses)}次` })
     lines.push({ kind: 'text', text: c.left === null ? '剩余：不限次数' : `剩余：${plain(c.left)}次` })
