@@ -634,6 +634,8 @@ export interface MemberPointsLineTable {
   deleted_time: ColumnType<string | null, string | null | undefined, string | null>
   /** on the line that undoes a deleted one: that line's id. Deleted lines and their reversals are not listed */
   reversal_of: ColumnType<number | null, number | null | undefined, number | null>
+  /** the card use line (`card_records.id`) whose points this is */
+  card_record_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 // ---- stock and live-animal files ----
@@ -692,6 +694,8 @@ export interface MemberGrowthTable {
   cost_money: ColumnType<number, number | undefined, number>
   /** points earned, hundredths */
   points: ColumnType<number, number | undefined, number>
+  /** the card use line the growth line belongs to, if any */
+  card_record_id: ColumnType<number | null, number | null | undefined, number | null>
   create_time: string
 }
 

@@ -11,6 +11,8 @@ import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { textField, wordField } from '../goods_parts/fields'
 import { staffName } from '../../core/staff_name'
+import { undoGrowth, undoPoints } from '../member_parts/bill_delete'
+import { pointsLineOut, standingLines } from '../member_parts/points'
 import { visibleMember } from '../member_parts/remarks'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
 import { addCardLine, cardStatusAt, CARD_USABLE } from './ledger'
@@ -204,8 +206,8 @@ export const commands = {
           {
             data: lineInfo(line),
             member: phonesFor(ctx.user, member),
-            // a card use takes no money and so earns no points
-            points: [] as { amount: number }[],
+            // the points this line earned, while they stand
+            points: line.type === '划卡' ? (await standingLines(ctx).where('card_record_id', '=', line.id).orderBy('id').execute()).map(pointsLineOut) : [],
             commission: commission.map((c) => ({ user_name: c.user_name, commission: toYuanText(Number(c.commission_money)) })),
           },
           { card_info: cardInfo(card, now) },
@@ -251,6 +253,11 @@ export const commands = {
         create_time: now,
       })
       await ctx.db.updateTable('card_records').set({ deleted_time: now }).where('id', '=', line.id).execute()
+      // the points a use earned go back with it, as a deleted bill's do
+      if (line.type === '划卡') {
+        await undoPoints(ctx, { card_record_id: line.id }, now, '划卡记录', '删除划卡记录')
+        await undoGrowth(ctx, { card_record_id: line.id }, now)
+      }
       // a card without a limit keeps no count, but its lines tell the uses: the undoing line tells them back
       await ctx.db
         .updateTable('card_records')

@@ -38,12 +38,12 @@ async function seesMember(ctx: SessionContext, memberId: number | null): Promise
   return !!(await ctx.db.selectFrom('member_advisers').select('member_id').where('member_id', '=', memberId).where('user_id', '=', own).executeTakeFirst())
 }
 
-/** Points a bill or a card use earned, hundredths. */
-async function earnedBy(ctx: SessionContext, financialId: number): Promise<number> {
+/** Points a bill or the lines of a card use earned, hundredths. */
+async function earnedBy(ctx: SessionContext, of: { financial_id: number } | { card_record_ids: number[] }): Promise<number> {
   const r = await ctx.db
     .selectFrom('member_points_lines')
     .select((eb) => eb.fn.sum<number>('amount').as('n'))
-    .where('financial_id', '=', financialId)
+    .where((eb) => ('financial_id' in of ? eb('financial_id', '=', of.financial_id) : eb('card_record_id', 'in', of.card_record_ids)))
     .where('amount', '>', 0)
     .where('deleted_time', 'is', null)
     .where('reversal_of', 'is', null)
@@ -96,7 +96,8 @@ export const commands = {
         const first = lines.find((l) => l.id === id)
         if (!first || !(await seesMember(ctx, first.member_id))) return refuseAndRollBack(NO_BILL)
         const cards = lines.map((l) => ({ goods_name: l.goods_name, uses: -Number(l.count), left: l.count_all === null ? null : Number(l.count_left) }))
-        return ok(cardUseReceipt({ id, financial_time: first.financial_time, input_user: first.input_user, remark: first.remark }, cards, await receiptInput(ctx, first.member_id, 0)))
+        const earned = await earnedBy(ctx, { card_record_ids: lines.map((l) => l.id) })
+        return ok(cardUseReceipt({ id, financial_time: first.financial_time, input_user: first.input_user, remark: first.remark }, cards, await receiptInput(ctx, first.member_id, earned)))
       }
       const bill = await ctx.db
         .selectFrom('financial')
@@ -120,7 +121,7 @@ export const commands = {
         gift_account_money: num(bill.gift_account_money),
         cash_money: num(bill.cash_money),
       }
-      return ok(billReceipt(cents, await receiptInput(ctx, bill.member_id, await earnedBy(ctx, id))))
+      return ok(billReceipt(cents, await receiptInput(ctx, bill.member_id, await earnedBy(ctx, { financial_id: id }))))
     },
   }),
 }

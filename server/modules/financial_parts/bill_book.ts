@@ -162,15 +162,15 @@ export async function pointsLine(ctx: SessionContext, member: BillMember, amount
   if (amount < 0 && line.points_left < 0) refuseAndRollBack('积分不足')
 }
 
-/** The basic points rates of the shop's points setting, each per yuan (a use for cards); 0 while points are off. */
-export function earnRate(settings: SessionSettings, rate: 'cost_one_get_points' | 'recharge_one_get_points' | 'open_card_one_get_points'): number {
+/** The basic points rates of the shop's points setting, each per yuan (per use for a card use); 0 while points are off. */
+export function earnRate(settings: SessionSettings, rate: 'cost_one_get_points' | 'recharge_one_get_points' | 'open_card_one_get_points' | 'check_card_one_get_points'): number {
   const s = readSetting(settings, 'setting_points')
   if (s.if_open !== true) return 0
   const n = Number(s[rate])
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** Points (hundredths) that `cents` earn at a rate per yuan and the member's multiplier, cut to whole hundredths. */
+/** Points (hundredths) that `cents` (or uses in hundredths) earn at a rate per yuan (per use) and the member's multiplier, cut to whole hundredths. */
 export const pointsFor = (cents: number, rate: number, speed: number): number => (cents <= 0 || rate <= 0 ? 0 : Math.floor(cents * rate * speed + 1e-6))
 
 /** What the bill brings the member towards a level; a spending bill also becomes the member's last spending. */

@@ -51,16 +51,23 @@ async function undoMoney(ctx: SessionContext, billId: number, at: string): Promi
   }
 }
 
+/** What the ledger lines of one booking name: a bill, or a card use line. */
+export type Booking = { financial_id: number } | { card_record_id: number }
+
+const linkOf = (b: Booking) => ('financial_id' in b ? { column: 'financial_id' as const, id: b.financial_id } : { column: 'card_record_id' as const, id: b.card_record_id })
+
 /**
- * Deletes the bill's standing points lines, each undone by a line naming it;
- * the points it spent come back first. Refused when the points it earned have
- * been spent since (the member would fall below zero).
+ * Deletes the booking's standing points lines, each undone by a line naming
+ * it; the points it spent come back first. Refused when the points it earned
+ * have been spent since (the member would fall below zero); `what` names the
+ * booking in that refusal ("账单").
  */
-async function undoPoints(ctx: SessionContext, billId: number, at: string): Promise<void> {
+export async function undoPoints(ctx: SessionContext, of: Booking, at: string, what = '账单', remark = BILL_DELETED): Promise<void> {
+  const link = linkOf(of)
   const lines = await ctx.db
     .selectFrom('member_points_lines')
     .select(['id', 'member_id', 'points_type', 'amount', 'content'])
-    .where('financial_id', '=', billId)
+    .where(link.column, '=', link.id)
     .where('deleted_time', 'is', null)
     .where('reversal_of', 'is', null)
     .orderBy('amount')
@@ -74,25 +81,26 @@ async function undoPoints(ctx: SessionContext, billId: number, at: string): Prom
       member_id: l.member_id,
       points_type: l.points_type,
       amount,
-      financial_id: billId,
+      ...of,
       content: l.content,
-      remark: BILL_DELETED,
+      remark,
       input_user: staffName(ctx),
       create_time: at,
       reversal_of: l.id,
     })
-    if (amount < 0 && made.points_left < 0) refuseAndRollBack(`该账单获得的积分已被使用，会员积分不足，不能删除（当前积分${hundredthsText(made.points_left - amount)}）`)
+    if (amount < 0 && made.points_left < 0) refuseAndRollBack(`该${what}获得的积分已被使用，会员积分不足，不能删除（当前积分${hundredthsText(made.points_left - amount)}）`)
   }
 }
 
 /**
- * Takes back what the bill brought towards the member's level: each growth
+ * Takes back what the booking brought towards the member's level: each growth
  * line is met by its opposite at the same time, so that every window of
  * months sees both or neither; the member is then graded now under the
  * shop's setting, as after any booking.
  */
-async function undoGrowth(ctx: SessionContext, billId: number, at: string): Promise<void> {
-  const lines = await ctx.db.selectFrom('member_growth').select(['member_id', 'recharge_money', 'cost_money', 'points', 'create_time']).where('financial_id', '=', billId).execute()
+export async function undoGrowth(ctx: SessionContext, of: Booking, at: string): Promise<void> {
+  const link = linkOf(of)
+  const lines = await ctx.db.selectFrom('member_growth').select(['member_id', 'recharge_money', 'cost_money', 'points', 'create_time']).where(link.column, '=', link.id).execute()
   const members = new Set<number>()
   for (const g of lines) {
     await ctx.db
@@ -100,7 +108,7 @@ async function undoGrowth(ctx: SessionContext, billId: number, at: string): Prom
       .values({
         shop_id: ctx.shopId,
         member_id: g.member_id,
-        financial_id: billId,
+        ...of,
         recharge_money: -Number(g.recharge_money),
         cost_money: -Number(g.cost_money),
         points: -Number(g.points),
@@ -213,8 +221,8 @@ export const commands = {
 
       await undoCards(ctx, bill.id, at)
       await undoMoney(ctx, bill.id, at)
-      await undoPoints(ctx, bill.id, at)
-      await undoGrowth(ctx, bill.id, at)
+      await undoPoints(ctx, { financial_id: bill.id }, at)
+      await undoGrowth(ctx, { financial_id: bill.id }, at)
       await undoStock(ctx, bill.id, at)
       await undoAnimals(ctx, bill.goods_list)
       await releaseCoupons(ctx.db, bill.id)

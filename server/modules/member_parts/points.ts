@@ -29,10 +29,10 @@ const MAX_POINTS = 99_999_999_999
 export const pointsOf = (hundredths: number | string | null): number | null => (hundredths === null ? null : Number(hundredths) / 100)
 
 /** The lines that stand: neither deleted nor the reversal of a deleted line. */
-function standingLines(ctx: SessionContext) {
+export function standingLines(ctx: SessionContext) {
   return ctx.db
     .selectFrom('member_points_lines')
-    .select(['id', 'member_id', 'points_type', 'amount', 'points_left', 'financial_id', 'input_user', 'create_time', 'content', 'remark'])
+    .select(['id', 'member_id', 'points_type', 'amount', 'points_left', 'financial_id', 'card_record_id', 'input_user', 'create_time', 'content', 'remark'])
     .where('deleted_time', 'is', null)
     .where('reversal_of', 'is', null)
 }
@@ -126,6 +126,7 @@ export const commands = {
         points_type: line.points_type,
         amount: delta,
         financial_id: line.financial_id,
+        card_record_id: line.card_record_id,
         content: line.content,
         remark: line.remark,
         input_user: staffName(ctx),
