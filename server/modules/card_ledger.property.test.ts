@@ -91,5 +91,6 @@ describe('card ledger', () => {
       }),
       { numRuns: 40 },
     )
-  })
+    // forty runs of up to fourteen commands each: a busy machine's PostgreSQL needs more than the default
+  }, 60_000)
 })

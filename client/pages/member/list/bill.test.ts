@@ -170,11 +170,15 @@ describe('bill detail', () => {
 })
 
 describe('card-use detail', () => {
-  it('shows a use with its member and commission, prints it again and deletes it, giving the uses back', async () => {
+  it('shows a use with its member, points and commission, prints it again and deletes it, giving the uses and points back', async () => {
     const s = await billShop(live.server)
     await book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() })
     const card = await live.server.db.selectFrom('member_cards').select(['id', 'count_left']).where('member_id', '=', s.member).where('goods_name', '=', '洗澡').executeTakeFirstOrThrow()
+    const points = async () => Number((await live.server.db.selectFrom('members').select('points').where('id', '=', s.member).executeTakeFirstOrThrow()).points)
+    const before = await points()
     const use = await book(s, 'card_check', { member_info: { id: s.member }, card_list: [{ id: card.id, count: 2 }], commission_user: staff(s), remark: '周末洗护' })
+    // the shop's 1 point a use
+    expect(await points()).toBe(before + 200)
 
     await openDetail(s, `pages/member/list/bill_check_card?id=${use}`)
     await waitFor(() => text($('use-count')) === '划卡 2 次')
@@ -183,7 +187,8 @@ describe('card-use detail', () => {
     expect(flat($('info-member'))).toBe('会员张三13912345678')
     expect(flat($('info-commission'))).toMatch(/3\.75元$/)
     expect(flat($('info-remark'))).toBe('备注周末洗护')
-    expect([$('info-points'), $('info-images'), $('info-pay')]).toEqual([null, null, null])
+    expect(flat($('info-points'))).toBe('获得积分2')
+    expect([$('info-images'), $('info-pay')]).toEqual([null, null])
 
     click($('bill-print'))
     await waitFor(() => printerStandIn.lastReceipt)
@@ -196,5 +201,6 @@ describe('card-use detail', () => {
     expect(getStorageSync('reload_id')).toBe(use)
     const after = await live.server.db.selectFrom('member_cards').select('count_left').where('id', '=', card.id).executeTakeFirstOrThrow()
     expect(after.count_left).toBe(card.count_left)
+    expect(await points()).toBe(before)
   })
 })
