@@ -92,12 +92,3 @@ export const BUILTIN_ROLE_NAME = '店长'
 export function restricted(user: Pick<SessionUser, 'isAdmin' | 'rights'>, right: typeof HIDE_PHONE | typeof OWN_MEMBERS_ONLY): boolean {
   return !user.isAdmin && user.rights.has(right)
 }
-
-/**
- * The staff record whose members alone the user may see, or null when the
- * user sees every member. Member lists narrow to the members whose sales
- * advisers include this id (and answer `only_self_member` true).
- */
-export function ownMembersOf(user: Pick<SessionUser, 'isAdmin' | 'rights' | 'userId'>): number | null {
-  return restricted(user, OWN_MEMBERS_ONLY) ? user.userId : null
-}

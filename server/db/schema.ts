@@ -134,6 +134,8 @@ export interface BillCacheTable {
   /** JSON text of the held goods-sale form */
   content: string
   create_time: string
+  /** the held form's member, null for a walk-in customer */
+  member_id: ColumnType<number | null, number | null | undefined, number | null>
   /** copies of the held form's member name, mobile number and remark, which the keyword search reads */
   member_name: ColumnType<string | null, string | null | undefined, string | null>
   member_phone: ColumnType<string | null, string | null | undefined, string | null>

@@ -307,7 +307,7 @@ describe('card_record_select', () => {
       ['card_delete', { id }],
       ['card_ajust', { card_id: id, ajust_type: '增加次数', set_count: '1' }],
     ] as const) {
-      expect((await h.call(`${C}${cmd}`, body, token)).status, cmd).toBe('400')
+      expect(await h.call(`${C}${cmd}`, body, token), cmd).toMatchObject({ status: '403', Message: '只能查看自己名下的会员' })
     }
     expect(await stored(id)).toMatchObject({ count_left: 900, deleted_time: null })
   })

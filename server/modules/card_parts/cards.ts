@@ -7,7 +7,8 @@ import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
 import { pageOf } from '../../core/paging'
-import { ownMembersOf, RIGHTS } from '../../core/rights'
+import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
+import { RIGHTS } from '../../core/rights'
 import { readSettingValue } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { textField, wordField } from '../goods_parts/fields'
@@ -23,7 +24,7 @@ import { addCardLine, cardStatusAt, CARD_USABLE } from './ledger'
 // ledger stays. A ledger line is deleted by undoing it: a hidden line of the
 // opposite count names it, and both leave the ledger, so the card's uses left
 // are always the sum of its lines. A user who sees only their own members
-// reaches only those members' cards.
+// reaches only those members' cards and is refused any other member's.
 
 export const CARD_TABS = ['全部', '待使用', '已失效'] as const
 export const LINE_TYPES = ['开卡', '划卡', '调整'] as const
@@ -75,18 +76,12 @@ const usesOf = (h: number | null): number | null => (h === null ? null : Number(
 
 /** The cards of the members the user may see, deleted ones included. */
 function cards(ctx: SessionContext) {
-  let q = ctx.db.selectFrom('member_cards as c').select(CARD_COLUMNS)
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) q = q.where('c.member_id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
-  return q
+  return onlyOwnMembers(ctx, ctx.db.selectFrom('member_cards as c').select(CARD_COLUMNS), 'c.member_id')
 }
 
 /** The ledger lines of the members the user may see. */
 function lines(ctx: SessionContext) {
-  let q = ctx.db.selectFrom('card_records as r').select(LINE_COLUMNS)
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) q = q.where('r.member_id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
-  return q
+  return onlyOwnMembers(ctx, ctx.db.selectFrom('card_records as r').select(LINE_COLUMNS), 'r.member_id')
 }
 
 type CardStored = Awaited<ReturnType<ReturnType<typeof cards>['executeTakeFirstOrThrow']>>
@@ -118,6 +113,7 @@ export async function memberCards(ctx: SessionContext, memberId: number) {
 /** A card that is not deleted, by id; refused when there is none the user may see. */
 async function liveCard(ctx: SessionContext, v: string | number | null | undefined): Promise<CardStored> {
   const id = recordId(v, '计次卡编号不正确')
+  await checkOwnMember(ctx, 'member_cards', id)
   const row = id === null ? undefined : await cards(ctx).where('c.id', '=', id).where('c.deleted_time', 'is', null).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_CARD)
 }
@@ -125,6 +121,7 @@ async function liveCard(ctx: SessionContext, v: string | number | null | undefin
 /** A line still in the ledger, by id; refused when there is none the user may see. */
 async function liveLine(ctx: SessionContext, v: string | number | null | undefined): Promise<LineStored> {
   const id = recordId(v, '记录编号不正确')
+  await checkOwnMember(ctx, 'card_records', id)
   const row = id === null ? undefined : await lines(ctx).where('r.id', '=', id).where('r.deleted_time', 'is', null).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_LINE)
 }

@@ -2,7 +2,8 @@ import { z } from 'zod'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { hidesPhones, maskPhone } from '../../core/mask'
-import { ownMembersOf, RIGHTS } from '../../core/rights'
+import { checkOwnMember } from '../../core/own_members'
+import { RIGHTS } from '../../core/rights'
 import { readSettingValue } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { readPrintOptions, readShopContact, testReceipt } from '../../services/receipt'
@@ -27,13 +28,6 @@ async function receiptInput(ctx: SessionContext, memberId: number | null, earned
     member: member ? { name: member.name, phone: hidesPhones(ctx.user) ? maskPhone(member.phone) : member.phone, left_money: Number(member.left_money), points: Number(member.points) } : null,
     earned,
   }
-}
-
-/** Whether the user may see the member's records: every member, or only those he advises. */
-async function seesMember(ctx: SessionContext, memberId: number | null): Promise<boolean> {
-  const own = ownMembersOf(ctx.user)
-  if (own === null || memberId === null) return true
-  return !!(await ctx.db.selectFrom('member_advisers').select('member_id').where('member_id', '=', memberId).where('user_id', '=', own).executeTakeFirst())
 }
 
 /** Points a bill or a card use earned, hundredths. */
@@ -81,6 +75,7 @@ export const commands = {
       if (id === null) return refuseAndRollBack(NO_BILL)
       if (b.bill_type === '划卡') {
         if (!ctx.can(RIGHTS.cardCheck)) ctx.require(RIGHTS.billDelete)
+        await checkOwnMember(ctx, 'card_records', id)
         const lines = await ctx.db
           .selectFrom('card_records as r')
           .innerJoin('member_cards as c', 'c.id', 'r.card_id')
@@ -92,10 +87,11 @@ export const commands = {
           .orderBy('r.id')
           .execute()
         const first = lines.find((l) => l.id === id)
-        if (!first || !(await seesMember(ctx, first.member_id))) return refuseAndRollBack(NO_BILL)
+        if (!first) return refuseAndRollBack(NO_BILL)
         const cards = lines.map((l) => ({ goods_name: l.goods_name, uses: -Number(l.count), left: l.count_all === null ? null : Number(l.count_left) }))
         return ok(cardUseReceipt({ id, financial_time: first.financial_time, input_user: first.input_user, remark: first.remark }, cards, await receiptInput(ctx, first.member_id, 0)))
       }
+      await checkOwnMember(ctx, 'financial', id)
       const bill = await ctx.db
         .selectFrom('financial')
         .select([
@@ -104,7 +100,7 @@ export const commands = {
         ])
         .where('id', '=', id)
         .executeTakeFirst()
-      if (!bill || bill.deleted_time !== null || !(await seesMember(ctx, bill.member_id))) return refuseAndRollBack(NO_BILL)
+      if (!bill || bill.deleted_time !== null) return refuseAndRollBack(NO_BILL)
       if (bill.user_id !== ctx.user.userId) ctx.require(RIGHTS.billDelete)
       const num = (v: number | null) => (v === null ? null : Number(v))
       const cents = {

@@ -3,7 +3,7 @@ import type { Envelope } from '../../../types/api'
 import { readSetting } from '../../../types/settings'
 import type { SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { ownMembersOf } from '../../core/rights'
+import { checkOwnMember } from '../../core/own_members'
 import { readSettings, type SessionSettings } from '../../core/settings'
 import type { FinancialTable } from '../../db/schema'
 import { staffName } from '../../core/staff_name'
@@ -12,6 +12,7 @@ import { addMoneyLine, addPointsLine } from '../member_parts/ledger'
 import { billKeyOf, billNotes, billTimes, memberIdOf, type BillBody } from './bill_body'
 import { bookCommissions } from './commissions'
 import { checkPayPassword } from './password'
+import { recordId } from '../user_parts/fields'
 
 // What every bill of the counter does alike: the repeat of a bill already
 // booked answers that bill; the member is read from its record; a bill is one
@@ -36,14 +37,13 @@ export interface BillMember {
 
 /** The member of a bill by id, or the refusal. */
 export async function readBillMember(ctx: SessionContext, id: number): Promise<BillMember> {
-  let q = ctx.db
+  // a user who sees only the members he advises bills only those
+  await checkOwnMember(ctx, 'members', id)
+  const q = ctx.db
     .selectFrom('members as m')
     .leftJoin('member_levels as l', 'l.id', 'm.member_level')
     .select(['m.id', 'm.name', 'm.phone', 'm.member_level', 'm.money_main', 'm.money_gift', 'm.points', 'm.password', 'l.discount', 'l.points_speed'])
     .where('m.id', '=', id)
-  // a user who sees only the members he advises bills only those
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) q = q.where('m.id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
   const m = await q.executeTakeFirst()
   if (!m) return refuseAndRollBack('会员不存在或已删除')
   const discount = m.discount === null ? 1 : Number(m.discount)
@@ -95,6 +95,7 @@ type Started<M> = { repeat: Envelope<null> } | BillStart<M>
  * The first steps of every bill: its kind, a repeat of a bill already booked
  * (answered with that bill), the shop's lock, the member (refused with
  * `noMember` when the bill needs one and names none), its times and notes.
+ * The member, and a coupon or held bill the bill names, must be the user's to see.
  */
 export async function startBill(ctx: SessionContext, b: BillBody, kind: string, noMember: string): Promise<Started<BillMember>>
 export async function startBill(ctx: SessionContext, b: BillBody, kind: string, noMember: null): Promise<Started<BillMember | null>>
@@ -108,6 +109,8 @@ export async function startBill(ctx: SessionContext, b: BillBody, kind: string, 
   const memberId = memberIdOf(b)
   if (memberId === null && noMember !== null) return refuseAndRollBack(noMember)
   const member = memberId === null ? null : await readBillMember(ctx, memberId)
+  await checkOwnMember(ctx, 'coupons', recordId(b.coupon_id, '优惠券编号不正确'))
+  await checkOwnMember(ctx, 'bill_cache', recordId(b.bill_cache_id, '挂单编号不正确'))
   return { repeat: null, bill_key, settings, member, times: billTimes(ctx, b.financial_time), notes: billNotes(ctx, b) }
 }
 

@@ -3,7 +3,7 @@ import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
-import { ownMembersOf } from '../../core/rights'
+import { checkOwnMember } from '../../core/own_members'
 import { pointsOf } from '../member_parts/points'
 import { recordId, scalar } from '../user_parts/fields'
 
@@ -36,19 +36,13 @@ const BILL_COLUMNS = [
 ] as const
 
 /**
- * A bill that stands (not deleted), by id, whose member the user may see
- * (a walk-in bill has none); refused as gone otherwise.
+ * A bill that stands (not deleted), by id; refused as gone otherwise, and
+ * when its member is not the user's to see (a walk-in bill has none).
  */
 export async function standingBill(ctx: SessionContext, v: string | number | null | undefined) {
   const id = recordId(v, '账单编号不正确')
-  let q = ctx.db.selectFrom('financial').select(BILL_COLUMNS).where('deleted_time', 'is', null)
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) {
-    q = q.where((eb) =>
-      eb.or([eb('member_id', 'is', null), eb('member_id', 'in', eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))]),
-    )
-  }
-  const row = id === null ? undefined : await q.where('id', '=', id).executeTakeFirst()
+  await checkOwnMember(ctx, 'financial', id)
+  const row = id === null ? undefined : await ctx.db.selectFrom('financial').select(BILL_COLUMNS).where('deleted_time', 'is', null).where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_BILL)
 }
 

@@ -4,6 +4,7 @@ import { toCents } from '../../../types/money'
 import { readBack, SETTINGS } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
+import { checkOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
 import { readSettingValue } from '../../core/settings'
 import { localDateTime } from '../../core/time'
@@ -118,6 +119,7 @@ export const commands = {
       const sent = b.card_list ?? []
       const ids = sent.map((c) => recordId(c.id, '计次卡编号不正确') ?? refuseAndRollBack('计次卡编号不正确'))
       if (new Set(ids).size !== ids.length) return refuseAndRollBack('计次卡不能重复')
+      await checkOwnMembers(ctx, 'member_cards', ids)
       const cards = ids.length
         ? await ctx.db.selectFrom('member_cards').select(['id', 'member_id', 'goods_name', 'count_all', 'count_left', 'end_time', 'status']).where('id', 'in', ids).where('deleted_time', 'is', null).execute()
         : []
