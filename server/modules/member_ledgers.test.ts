@@ -238,7 +238,7 @@ describe('rights', () => {
       await resetMoney(id, '增加余额', '5', {}, own),
       await h.call(M('member_points_delete'), { id: line.id }, own),
     ]) {
-      expect([a.status, a.Message]).toEqual(['400', '会员不存在或已删除'])
+      expect([a.status, a.Message]).toEqual(['403', '只能查看自己名下的会员'])
     }
     expect(await figures(id)).toMatchObject({ points: 10000, money: 10000 })
   })
