@@ -30,8 +30,6 @@ function picture(shopId: number, n: number): string {
 const food = { id: 11, name: '猫粮', goods_type: '商品', price: '33.00', if_discount: '参与折扣', price_member: null, commission: null, count: 2, price_real: 29.7 }
 const bath = { id: 12, name: '洗澡', goods_type: '服务', price: '50.00', if_discount: '参与折扣', price_member: '[{"level_id":3,"level_price":"40.00"}]', count: 1, price_real: 45 }
 
-type Line = typeof food
-
 /** A fresh shop whose catalogue holds the goods of the two lines; the lines name its records. */
 async function goodsShop() {
   const shop = await h.newShop()
@@ -48,7 +46,7 @@ async function goodsShop() {
 }
 
 /** The goods sale's form as it stands when held, with everything a bill may carry; its lines name the shop's goods. */
-const form = (shop: { food: Line; bath: Line } | null, over: Record<string, unknown> = {}) => ({
+const form = (shop: { food: typeof food; bath: typeof bath } | null, over: Record<string, unknown> = {}) => ({
   financial_type: '消费',
   bill_basic_money: 116,
   bill_real_money: 98.4,
