@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { defineModule, command, type CommandTable } from '../core/command'
 import { ok } from '../core/envelope'
-import { TABLE_SCOPES } from '../db/schema'
 import { harness, type Harness } from '../test/harness'
+import { shopRows } from '../test/rows'
 import { insertMember } from './member_parts/create'
 import { addCardLine, openCard } from './card_parts/ledger'
 import { addMoneyLine, addPointsLine } from './member_parts/ledger'
@@ -357,20 +357,6 @@ const commandsTakingIds = () => Object.entries(modules as Record<string, Command
     .map(([name]) => `${m}.${name}`),
 )
 
-/** Every row of a shop, table by table, as JSON text. */
-async function shopRows(h: Harness, shopId: number): Promise<string> {
-  const out: Record<string, unknown[]> = {}
-  for (const [table, column] of Object.entries(TABLE_SCOPES)) {
-    if (column === 'global') continue
-    out[table] = await h.db
-      .selectFrom(table as keyof typeof TABLE_SCOPES)
-      .selectAll()
-      .where(column as never, '=', shopId as never)
-      .execute()
-  }
-  return JSON.stringify(out)
-}
-
 let h: Harness
 let mine: Shop
 let other: Shop
@@ -394,10 +380,10 @@ describe('tenant isolation', () => {
   it.each(Object.entries(CASES))('%s with the other shop’s id changes and answers nothing of it', async (name, c) => {
     const [mod, cmd] = name.split('.')
     const id = await c.seed(h, other)
-    const before = await shopRows(h, other.shopId)
+    const before = await shopRows(h.db, other.shopId)
     const answer = await h.call(`/shop/${mod}.php?cmd=${cmd}`, c.body(id), mine.token)
     expect(JSON.stringify(answer)).not.toContain(MARK)
-    expect(await shopRows(h, other.shopId)).toBe(before)
+    expect(await shopRows(h.db, other.shopId)).toBe(before)
   })
 })
 

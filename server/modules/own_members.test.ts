@@ -3,8 +3,8 @@ import { OWN_MEMBERS_ONLY } from '../../types/rights'
 import type { CommandTable } from '../core/command'
 import { NOT_OWN_MEMBER } from '../core/own_members'
 import { BUILTIN_ROLE_RIGHTS } from '../core/rights'
-import { TABLE_SCOPES } from '../db/schema'
 import { harness, type Harness, type SignedInShop } from '../test/harness'
+import { shopRows } from '../test/rows'
 import { addCardLine, openCard } from './card_parts/ledger'
 import { addMoneyLine, addPointsLine } from './member_parts/ledger'
 import { insertMember } from './member_parts/create'
@@ -140,20 +140,6 @@ const signedInCommands = () =>
 /** The command a case runs: its name up to the second dot. */
 const commandOf = (name: string) => name.split('.').slice(0, 2).join('.')
 
-/** Every row of the shop, table by table, as JSON text. */
-async function shopRows(h: Harness, shopId: number): Promise<string> {
-  const out: Record<string, unknown[]> = {}
-  for (const [table, column] of Object.entries(TABLE_SCOPES)) {
-    if (column === 'global') continue
-    out[table] = await h.db
-      .selectFrom(table as keyof typeof TABLE_SCOPES)
-      .selectAll()
-      .where(column as never, '=', shopId as never)
-      .execute()
-  }
-  return JSON.stringify(out)
-}
-
 const NOW = '2024-01-01 00:00:00'
 
 /** The other adviser's member with a card and its use, a coupon, a bill, a held bill, a points line and a follow-up record. */
@@ -258,13 +244,13 @@ describe('a staff member who sees only their own members', () => {
       // the body reaches the member: the administrator's list holds it
       expect(JSON.stringify(await h.call(path, body, shop.token))).toContain(MARK)
     }
-    const before = await shopRows(h, shop.shopId)
+    const before = await shopRows(h.db, shop.shopId)
     const answer = await h.call(path, body, staff)
     if (c.list) expect(answer.status, answer.Message).toBe('200')
     else expect([answer.status, answer.Message]).toEqual(['403', NOT_OWN_MEMBER])
     expect(JSON.stringify(answer)).not.toContain(MARK)
     expect(JSON.stringify(answer)).not.toContain(PHONE.slice(3))
-    expect(await shopRows(h, shop.shopId)).toBe(before)
+    expect(await shopRows(h.db, shop.shopId)).toBe(before)
   })
 
   it.each([
