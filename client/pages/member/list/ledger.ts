@@ -9,6 +9,23 @@ import { readJson } from '#types/json'
 /** A points line's amount: above 0 "+n" in red, otherwise as it is in blue (0 included). */
 export { signedCount as signedPoints } from '@/pages/goods/stock'
 
+/** A deleted points line: the ledger keeps it struck through. */
+export const isDeletedLine = (line: Pick<PointsLine, 'deleted_time'>): boolean => line.deleted_time !== null
+
+/** A points line that stands (neither deleted nor the undoing of one): only such a line can be deleted. */
+export const standsLine = (line: Pick<PointsLine, 'deleted_time' | 'reversal_of'>): boolean => line.deleted_time === null && line.reversal_of === null
+
+/**
+ * Why a points line is not what it was: on a deleted line when it was
+ * deleted, on the line that undid it which line that was (by its time);
+ * null on a line that stands.
+ */
+export function deletionNote(line: Pick<PointsLine, 'deleted_time' | 'reversal_of' | 'reversed_time'>): string | null {
+  if (line.deleted_time !== null) return `已删除：${line.deleted_time}`
+  if (line.reversal_of !== null) return `撤销：${line.reversed_time ?? ''} 的记录已删除`
+  return null
+}
+
 /** A bill as the stored-value ledger answers it. */
 export type MoneyRow = AnswerOf<'member', 'member_money_select'>['data']['content'][number]
 
