@@ -26,6 +26,7 @@ import * as m020 from './migrations/020_card_check'
 import * as m021 from './migrations/021_bills'
 import * as m022 from './migrations/022_card_validity_lines'
 import * as m023 from './migrations/023_held_bill_member'
+import * as m024 from './migrations/024_opening_bills'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -55,6 +56,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '021_bills': m021,
   '022_card_validity_lines': m022,
   '023_held_bill_member': m023,
+  '024_opening_bills': m024,
 }
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)

@@ -114,6 +114,17 @@ describe('bill detail', () => {
     expect(texts('money-line').filter((t) => /积分抵现|会员折扣|优惠券/.test(t))).toEqual([])
   })
 
+  it('shows a balance adjustment as such: its change and the balance right after it, not a payment', async () => {
+    const s = await billShop(live.server)
+    const adjust = (set_type: string, set_money: string) => book(s, 'reset_money', { member_id: s.member, set_type, set_money })
+    const id = await adjust('减少余额', '12.35')
+    // a later change of the balance does not move what this one left
+    await adjust('增加余额', '100')
+    await openDetail(s, `pages/member/list/bill?id=${id}`)
+    await waitFor(() => title() === '余额调整详情' && all('pay-line').length > 0)
+    expect(all('pay-line').map(text)).toEqual(['余额调整：-12.35', '调整后余额：237.65'])
+  })
+
   it('deletes the bill after the question and goes back with reload_id; a delete refused meanwhile leaves the page', async () => {
     const s = await billShop(live.server)
     const id = await book(s, 'goods_sale', saleBody(s.member, [line(s.goods.food, 1, 29.7)], { basic: 33, discount: -3.3, due: 29.7 }, { cash_method: '账户余额', cash_money: 29.7 }))
