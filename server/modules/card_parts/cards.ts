@@ -226,6 +226,7 @@ export const commands = {
   card_record_delete: command({
     body: z.object({ id: scalar }),
     right: RIGHTS.billDelete,
+    counter: 'delete',
     async run(ctx, b) {
       const line = await liveLine(ctx, b.id)
       const card = await liveCard(ctx, line.card_id)
@@ -294,6 +295,7 @@ export const commands = {
       remark: scalar,
     }),
     right: RIGHTS.member,
+    counter: true,
     async run(ctx, b) {
       const card = await liveCard(ctx, b.card_id)
       const kind = wordField(b.ajust_type, ADJUST_KINDS, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')

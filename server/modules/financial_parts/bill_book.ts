@@ -65,11 +65,6 @@ export async function readBillMember(ctx: SessionContext, id: number): Promise<B
 /** The shop's settings in their session form. */
 export const shopSettings = (ctx: SessionContext): Promise<SessionSettings> => readSettings(ctx.db, ctx.shopId, ctx.user.shop.settingsVersion)
 
-/** Refuses every bill while the shop is locked for reconciliation. */
-export function refuseWhileLocked(settings: SessionSettings): void {
-  if (readSetting(settings, 'setting_financial_lock')) refuseAndRollBack('系统对账中，暂不能收银')
-}
-
 /** The bill booked before under the same key, if any. */
 export async function bookedBefore(ctx: SessionContext, key: string | null): Promise<number | null> {
   if (key === null) return null
@@ -93,7 +88,7 @@ type Started<M> = { repeat: Envelope<null> } | BillStart<M>
 
 /**
  * The first steps of every bill: its kind, a repeat of a bill already booked
- * (answered with that bill), the shop's lock, the member (refused with
+ * (answered with that bill), the shop's settings, the member (refused with
  * `noMember` when the bill needs one and names none), its times and notes.
  * The member, and a coupon or held bill the bill names, must be the user's to see.
  */
@@ -105,7 +100,6 @@ export async function startBill(ctx: SessionContext, b: BillBody, kind: string, 
   const before = await bookedBefore(ctx, bill_key)
   if (before !== null) return { repeat: booked(before) }
   const settings = await shopSettings(ctx)
-  refuseWhileLocked(settings)
   const memberId = memberIdOf(b)
   if (memberId === null && noMember !== null) return refuseAndRollBack(noMember)
   const member = memberId === null ? null : await readBillMember(ctx, memberId)

@@ -92,6 +92,7 @@ export const commands = {
       bill_key: z.string().max(100).nullish(),
     }),
     right: RIGHTS.cardCheck,
+    counter: true,
     async run(ctx, b) {
       if (recordId(b.member_info?.id, '会员编号不正确') === null) return refuseAndRollBack('请选择会员')
       const member = await visibleMember(ctx, b.member_info?.id)

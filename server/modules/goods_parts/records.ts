@@ -326,6 +326,8 @@ export const commands = {
    */
   goods_edit: command({
     body: editBody,
+    // a new goods item's starting stock is its first stock line
+    counter: (b) => optionalText(b.id) === null && optionalText(b.stock_now) !== null,
     async run(ctx, b) {
       const id = recordId(b.id, BAD_ID)
       const before = id === null ? null : await existing(ctx, id)

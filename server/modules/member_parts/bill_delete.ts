@@ -1,13 +1,11 @@
 import { z } from 'zod'
 import { readJsonList } from '../../../types/json'
-import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { addCardLine } from '../card_parts/ledger'
 import { releaseCoupons } from '../coupon_parts/use'
-import { shopSettings } from '../financial_parts/bill_book'
 import { NO_BILL, standingBill } from '../financial_parts/bill_read'
 import { addStockLine } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
@@ -196,9 +194,9 @@ export const commands = {
   member_money_delete: command({
     body: z.object({ id: scalar }),
     right: RIGHTS.billDelete,
+    counter: 'delete',
     async run(ctx, b) {
       const bill = await standingBill(ctx, b.id)
-      if (readSetting(await shopSettings(ctx), 'setting_financial_lock')) return refuseAndRollBack('系统对账中，暂不能删除账单')
       const at = localDateTime(new Date(ctx.services.clock.now()))
       // claimed by a conditional write, so that a second delete sent at the same time finds it gone
       const claimed = await ctx.db

@@ -17,7 +17,7 @@ import { amountField, textField, wholeField, wordField } from '../goods_parts/fi
 import { staffName } from '../../core/staff_name'
 import { giveGiftCoupons } from '../coupon_parts/coupons'
 import { ownPictureKey } from '../shop_parts/shops'
-import { recordId, scalar } from '../user_parts/fields'
+import { optionalText, recordId, scalar } from '../user_parts/fields'
 import { insertMember } from './create'
 import { addPointsLine } from './ledger'
 import { bookBalanceEntry } from './money'
@@ -126,6 +126,8 @@ export const commands = {
   member_edit: command({
     body: memberForm,
     right: RIGHTS.member,
+    // a new member's opening balance and points, or the registration gift, are its first ledger lines
+    counter: (b) => optionalText(b.id) === null,
     async run(ctx, b) {
       const id = recordId(b.id, '会员编号不正确')
       const before = id === null ? null : await visibleMember(ctx, id)
@@ -188,6 +190,8 @@ export const commands = {
   member_delete: command({
     body: z.object({ id: scalar }),
     right: RIGHTS.member,
+    // the member's ledger lines go with it
+    counter: true,
     async run(ctx, b) {
       const m = await visibleMember(ctx, b.id)
       if (await ctx.db.selectFrom('pets').select('id').where('member_id', '=', m.id).executeTakeFirst()) return refuseAndRollBack('该会员名下还有宠物，请先删除宠物')

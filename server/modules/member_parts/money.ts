@@ -127,6 +127,7 @@ export const financialCommands = {
   reset_money: command({
     body: z.object({ set_type: scalar, member_id: scalar, set_money: scalar, result_money: scalar, remark: scalar }),
     right: RIGHTS.balanceAdjust,
+    counter: true,
     async run(ctx, b) {
       const { member, delta, remark } = await readAdjustment(ctx, { member_id: b.member_id, kind: b.set_type, amount: b.set_money, remark: b.remark }, BALANCE_WORDS)
       if (Math.abs(Number(member.money_main) + Number(member.money_gift) + delta) > MAX_BALANCE) return refuseAndRollBack('调整后余额超出范围')

@@ -102,6 +102,7 @@ export const commands = {
   member_points_insert: command({
     body: z.object({ ajust_type: scalar, member_id: scalar, set_count: scalar, result_count: scalar, remark: scalar }),
     right: RIGHTS.pointsAdjust,
+    counter: true,
     async run(ctx, b) {
       const { member, kind, delta, remark } = await readAdjustment(ctx, { member_id: b.member_id, kind: b.ajust_type, amount: b.set_count, remark: b.remark }, POINTS_WORDS)
       const made = await addPointsLine(ctx.db, {
@@ -127,6 +128,7 @@ export const commands = {
   member_points_delete: command({
     body: z.object({ id: scalar }),
     right: RIGHTS.pointsAdjust,
+    counter: true,
     async run(ctx, b) {
       const id = recordId(b.id, '积分记录编号不正确')
       const line = id === null ? undefined : await standingLines(ctx).where('l.id', '=', id).executeTakeFirst()
