@@ -226,3 +226,111 @@ describe('user_select', () => {
     expect((await staffRows(shop.token))[1]).toMatchObject({ real_name: '改名', phone: '13500000081' })
   })
 })
+
+describe('staff and role edits give no right the editor lacks', () => {
+  let seq = 0
+  const phone = () => `1360000${String(++seq).padStart(4, '0')}`
+
+  interface Road {
+    shop: Awaited<ReturnType<typeof h.newShop>>
+    token: string
+    me: { id: number; role_id: number; phone: string }
+    builtin: number
+  }
+
+  /** A shop with an editor whose role holds `rights`, signed in. */
+  async function roadOf(rights: string[]): Promise<Road> {
+    const shop = await h.newShop()
+    const token = await h.newStaff(shop.shopId, rights, phone())
+    const me = (await h.call('/shop/common.php?cmd=get_token', {}, token)).data.session.user_info
+    return { shop, token, me, builtin: (await roles(shop.token))[0].id }
+  }
+
+  const everything = () => h.db.selectFrom('roles').selectAll().orderBy('id').execute().then(async (r) => [r, await h.db.selectFrom('shop_users').selectAll().orderBy('id').execute()])
+
+  it.each<[string, string[], (r: Road) => Promise<[string, Record<string, unknown>]>, string | RegExp]>([
+    ['员工管理 gives its own account the built-in role', ['员工管理'], async (r) => ['user_edit', { id: r.me.id, real_name: '小王', phone: r.me.phone, role_id: r.builtin }], '不能修改自己的角色'],
+    ['员工管理 adds an account with the built-in role', ['员工管理'], async (r) => ['user_edit', { real_name: '分身', phone: phone(), role_id: r.builtin }], /^不能授予自己没有的权限：快速收银、商品消费、/],
+    [
+      '员工管理 gives a colleague the built-in role',
+      ['员工管理', '会员管理'],
+      async (r) => {
+        const none = await addRole(r.shop.token, '实习')
+        const mate = await addStaff(r.shop.token, '小刘', phone(), none)
+        return ['user_edit', { id: mate.user_id, real_name: '小刘', phone: '13600009002', role_id: r.builtin }]
+      },
+      /^不能授予自己没有的权限：快速收银、/,
+    ],
+    [
+      '员工管理 moves the number of a built-in role’s account to a number of its own',
+      ['员工管理'],
+      async (r) => {
+        const boss = await addStaff(r.shop.token, '王店长', phone(), r.builtin)
+        return ['user_edit', { id: boss.user_id, real_name: '王店长', phone: phone(), role_id: r.builtin }]
+      },
+      /^不能授予自己没有的权限：/,
+    ],
+    ['角色管理 adds every right to its own role', ['角色管理'], async (r) => ['role_edit', { id: r.me.role_id, role_name: '店员', permission: ['角色管理', '员工管理', '删除账单'] }], '不能修改自己所属角色的权限'],
+    ['角色管理 makes a role with a right it lacks', ['角色管理', '快速收银'], async () => ['role_edit', { id: null, role_name: '收银', permission: ['快速收银', '删除账单'] }], '不能授予自己没有的权限：删除账单'],
+    [
+      '角色管理 adds a right it lacks to another role',
+      ['角色管理'],
+      async (r) => ['role_edit', { id: await addRole(r.shop.token, '前台'), role_name: '前台', permission: ['员工管理'] }],
+      '不能授予自己没有的权限：员工管理',
+    ],
+    [
+      '角色管理 bound to its own members makes a role that sees all',
+      ['角色管理', '会员管理', '仅查看自己名下会员'],
+      async () => ['role_edit', { id: null, role_name: '前台', permission: ['会员管理'] }],
+      '不能解除自己受到的限制：仅查看自己名下会员',
+    ],
+    [
+      '角色管理 with masked numbers lifts the mask of another role',
+      ['角色管理', '会员管理', '隐藏手机号'],
+      async (r) => ['role_edit', { id: await addRole(r.shop.token, '前台', ['会员管理', '隐藏手机号']), role_name: '前台', permission: ['会员管理'] }],
+      '不能解除自己受到的限制：隐藏手机号',
+    ],
+    [
+      '员工管理 with masked numbers gives a new account a role that sees them',
+      ['员工管理', '隐藏手机号'],
+      async (r) => ['user_edit', { real_name: '小刘', phone: phone(), role_id: await addRole(r.shop.token, '空白') }],
+      '不能解除自己受到的限制：隐藏手机号',
+    ],
+  ])('refused: %s', async (_name, rights, attempt, Message) => {
+    const r = await roadOf(rights)
+    const [cmd, body] = await attempt(r)
+    const before = await everything()
+    const a = await h.call(U(cmd), body, r.token)
+    expect(a.status).toBe('400')
+    expect(a.Message).toMatch(Message)
+    expect(await everything()).toEqual(before)
+  })
+
+  it.each<[string, string[], (r: Road) => Promise<[string, Record<string, unknown>]>]>([
+    ['员工管理 adds an account with rights it holds', ['员工管理', '快速收银'], async (r) => ['user_edit', { real_name: '小刘', phone: phone(), role_id: await addRole(r.shop.token, '收银', ['快速收银']) }]],
+    ['员工管理 edits its own name', ['员工管理'], async (r) => ['user_edit', { id: r.me.id, real_name: '王二', phone: r.me.phone, role_id: r.me.role_id }]],
+    [
+      '员工管理 with masked numbers renames a colleague whose role sees them',
+      ['员工管理', '隐藏手机号'],
+      async (r) => {
+        const mate = await addStaff(r.shop.token, '王店长', '13600009004', r.builtin)
+        return ['user_edit', { id: mate.user_id, real_name: '王大店长', phone: '136****9004', role_id: r.builtin }]
+      },
+    ],
+    ['角色管理 renames its own role', ['角色管理'], async (r) => ['role_edit', { id: r.me.role_id, role_name: '组长', permission: ['角色管理'] }]],
+    [
+      '角色管理 renames a role holding more than it, and takes a right away',
+      ['角色管理'],
+      async (r) => ['role_edit', { id: await addRole(r.shop.token, '前台', ['快速收银', '删除账单']), role_name: '收银台', permission: ['删除账单'] }],
+    ],
+    [
+      '角色管理 bound to its own members makes a role bound as well',
+      ['角色管理', '会员管理', '仅查看自己名下会员'],
+      async () => ['role_edit', { id: null, role_name: '前台', permission: ['会员管理', '仅查看自己名下会员', '隐藏手机号'] }],
+    ],
+  ])('allowed: %s', async (_name, rights, attempt) => {
+    const r = await roadOf(rights)
+    const [cmd, body] = await attempt(r)
+    expect(await h.call(U(cmd), body, r.token)).toMatchObject({ status: '200' })
+  })
+})

@@ -5,7 +5,7 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { contains } from '../../core/like'
 import { phonesFor, postedPhone } from '../../core/mask'
 import { pageOf } from '../../core/paging'
-import { RIGHTS } from '../../core/rights'
+import { RIGHTS, grantBeyond, roleRights } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { optionalText, pageField, recordId, scalar } from './fields'
 
@@ -57,6 +57,12 @@ async function existing(ctx: SessionContext, id: number) {
     .where('u.id', '=', id)
     .executeTakeFirst()
   return row ?? refuseAndRollBack(GONE)
+}
+
+/** The rights a role of the shop gives, or null when there is no such role. */
+async function rightsOfRole(ctx: SessionContext, id: number): Promise<ReadonlySet<string> | null> {
+  const role = await ctx.db.selectFrom('roles').select(['builtin', 'permission']).where('id', '=', id).executeTakeFirst()
+  return role ? roleRights(role.builtin, role.permission) : null
 }
 
 /** Ends the account's sessions in this shop (it left the shop, or its number moved to another account). */
@@ -146,6 +152,8 @@ export const commands = {
       if (!check.isValid) return refuseAndRollBack(check.message)
       const roleId = recordId(b.role_id, '所选角色不存在，请重新选择')
       let role_id: number | null
+      /** what the chosen role gives; null for the administrator, who keeps every right */
+      let gives: ReadonlySet<string> | null = null
       if (before && before.role_id === null) {
         // the administrator stays the administrator, on the owner's number
         if (roleId !== null) return refuseAndRollBack('管理员账号不能设置角色')
@@ -154,13 +162,21 @@ export const commands = {
       } else {
         // an account saved without a role would be an administrator
         if (roleId === null) return refuseAndRollBack('请选择角色')
-        const role = await ctx.db.selectFrom('roles').select('id').where('id', '=', roleId).executeTakeFirst()
-        if (!role) return refuseAndRollBack('所选角色不存在，请重新选择')
+        gives = await rightsOfRole(ctx, roleId)
+        if (!gives) return refuseAndRollBack('所选角色不存在，请重新选择')
+        if (before && before.id === ctx.user.userId && roleId !== before.role_id) return refuseAndRollBack('不能修改自己的角色')
         role_id = roleId
       }
       const account_id = before && phone === before.phone ? before.account_id : await accountOf(ctx, phone)
       const taken = await ctx.db.selectFrom('shop_users').select('id').where('account_id', '=', account_id).executeTakeFirst()
       if (taken && taken.id !== id) return refuseAndRollBack('该手机号已是本店员工')
+      if (gives) {
+        // the role's rights go to the account: all of them anew when it held none here before (a new
+        // account, or the record moved to another number, whose owner signs in with them)
+        const held = before?.role_id != null && account_id === before.account_id ? await rightsOfRole(ctx, before.role_id) : null
+        const beyond = grantBeyond(ctx.user, held, gives)
+        if (beyond) return refuseAndRollBack(beyond)
+      }
       if (!before) {
         const now = localDateTime(new Date(ctx.services.clock.now()))
         const made = await ctx.db
