@@ -1,6 +1,11 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { RIGHT_GROUPS } from '../core/rights'
-import { useHarness } from '../test/harness'
+import { createSession } from '../core/session'
+import type { Db } from '../db'
+import { isPostgres } from '../db/dialect'
+import { seedDemo } from '../seed'
+import { harness, useHarness } from '../test/harness'
 
 const h = useHarness()
 
@@ -332,5 +337,67 @@ describe('staff and role edits give no right the editor lacks', () => {
     const r = await roadOf(rights)
     const [cmd, body] = await attempt(r)
     expect(await h.call(U(cmd), body, r.token)).toMatchObject({ status: '200' })
+  })
+})
+
+/** The columns whose foreign keys name a staff record, as [table, column], by table. */
+async function staffReferences(db: Db): Promise<[string, string][]> {
+  const rows = isPostgres(db)
+    ? await sql<{ tbl: string; col: string }>`
+        select cl.relname as tbl, a.attname as col from pg_constraint c
+        join pg_class cl on cl.oid = c.conrelid
+        join pg_attribute a on a.attrelid = c.conrelid and a.attnum = any(c.conkey)
+        where c.contype = 'f' and c.confrelid = 'shop_users'::regclass`.execute(db)
+    : await sql<{ tbl: string; col: string }>`
+        select m.name as tbl, p."from" as col from sqlite_master m, pragma_foreign_key_list(m.name) p
+        where m.type = 'table' and p."table" = 'shop_users'`.execute(db)
+  return rows.rows.map((r): [string, string] => [r.tbl, r.col]).sort(([a], [b]) => a.localeCompare(b))
+}
+
+describe('deleting a staff member of the demo shop', () => {
+  it('leaves no row naming them: the members they advise stay, with their other advisers; their held bill stays', async () => {
+    const demo = await harness()
+    try {
+      await seedDemo(demo.db, '13800000000')
+      const { id: shopId } = await demo.db.selectFrom('shops').select('id').executeTakeFirstOrThrow()
+      const staffOf = (name: string | null) =>
+        demo.db.selectFrom('shop_users').select(['id', 'account_id']).where('shop_id', '=', shopId).where('real_name', name === null ? 'is' : '=', name).executeTakeFirstOrThrow()
+      const admin = await staffOf(null)
+      const boss = await staffOf('王店长')
+      const token = await createSession(demo.db, admin.account_id, shopId, null, demo.clock.now())
+      const bossToken = await createSession(demo.db, boss.account_id, shopId, null, demo.clock.now())
+      // the staff member also chose home functions and held a sale
+      const goods = await demo.db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', shopId).orderBy('id').executeTakeFirstOrThrow()
+      expect((await demo.call('/shop/common.php?cmd=set_menu', { user_menu: [] }, bossToken)).status).toBe('200')
+      expect((await demo.call('/shop/financial.php?cmd=bill_cache_put', { goods_list: [{ ...goods, count: 1 }], bill_money: 1 }, bossToken)).status).toBe('200')
+
+      const references = await staffReferences(demo.db)
+      // a table added here must be cleared or unlinked by user_delete
+      expect(references).toEqual([
+        ['bill_cache', 'user_id'],
+        ['member_advisers', 'user_id'],
+        ['user_menu', 'user_id'],
+      ])
+      const naming = async (id: number) => {
+        const out: Record<string, number> = {}
+        for (const [table, column] of references)
+          out[table] = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${id}`.execute(demo.db)).rows[0].n)
+        return out
+      }
+      expect(await naming(boss.id)).toEqual({ bill_cache: 1, member_advisers: 8, user_menu: 1 })
+      const advisers = () => demo.db.selectFrom('member_advisers').select(['member_id', 'user_id']).orderBy('member_id').orderBy('user_id').execute()
+      const members = () => demo.db.selectFrom('members').select('id').orderBy('id').execute()
+      const [advisedBefore, membersBefore, held] = [await advisers(), await members(), await demo.db.selectFrom('bill_cache').select('id').orderBy('id').execute()]
+
+      expect(await demo.call(U('user_delete'), { id: boss.id }, token)).toMatchObject({ status: '200' })
+      expect(await naming(boss.id)).toEqual({ bill_cache: 0, member_advisers: 0, user_menu: 0 })
+      expect(await advisers()).toEqual(advisedBefore.filter((a) => a.user_id !== boss.id))
+      expect(await members()).toEqual(membersBefore)
+      expect(await demo.db.selectFrom('bill_cache').select('id').orderBy('id').execute()).toEqual(held)
+      const listed = (await demo.call(U('user_select'), { search_all: true, role_id: 'all' }, token)).data as { real_name: string }[]
+      expect(listed.map((r) => r.real_name)).not.toContain('王店长')
+    } finally {
+      await demo.close()
+    }
   })
 })

@@ -196,7 +196,11 @@ export const commands = {
     },
   }),
 
-  /** Deletes the staff account of `id` (the rest of the posted form is not read). */
+  /**
+   * Deletes the staff account of `id` (the rest of the posted form is not
+   * read). Its members stay, no longer advised by it; its held bills stay for
+   * the others; bills and commissions keep the name they were booked with.
+   */
   user_delete: command({
     body: z.object({ id: scalar }).passthrough(),
     right: RIGHTS.staff,
@@ -207,6 +211,7 @@ export const commands = {
       if (staff.role_id === null) return refuseAndRollBack('管理员账号不能删除')
       if (staff.id === ctx.user.userId) return refuseAndRollBack('不能删除当前登录的账号')
       await ctx.db.updateTable('bill_cache').set({ user_id: null }).where('user_id', '=', id).execute()
+      await ctx.db.deleteFrom('member_advisers').where('user_id', '=', id).execute()
       await ctx.db.deleteFrom('user_menu').where('user_id', '=', id).execute()
       await ctx.db.deleteFrom('shop_users').where('id', '=', id).execute()
       await endSessions(ctx, staff.account_id)
