@@ -5,7 +5,7 @@ import { readJsonObject } from '../../types/json'
 import { toCents, toYuanText } from '../../types/money'
 import { command, defineModule, type SessionContext } from '../core/command'
 import { ok, refuseAndRollBack } from '../core/envelope'
-import { contains } from '../core/like'
+import { contains, keywordField } from '../core/like'
 import { phonesFor } from '../core/mask'
 import { pageOf } from '../core/paging'
 import { RIGHTS } from '../core/rights'
@@ -123,7 +123,7 @@ const held = {
    * of all held bills (the home tab reads only the count).
    */
   bill_cache_get: command({
-    body: z.object({ page: pageField, keyword: z.string().max(100).nullish() }),
+    body: z.object({ page: pageField, keyword: keywordField }),
     right: RIGHTS.billCache,
     readOnly: true,
     async run(ctx, { page, keyword }) {

@@ -5,6 +5,7 @@ import { PAGE_SIZE } from '../../../types/api'
 import { toCents, toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
+import { keywordField } from '../../core/like'
 import { phonesFor } from '../../core/mask'
 import { ownMembersOf } from '../../core/rights'
 import type { Database } from '../../db/schema'
@@ -42,7 +43,7 @@ export const PASSWORD_SET = '已设置'
 const range = z.object({ min: scalar, max: scalar }).nullish()
 const queryFilter = z.object({
   id: scalar,
-  keyword: scalar,
+  keyword: keywordField,
   sex: scalar,
   wx_bind: scalar,
   birthday: scalar,

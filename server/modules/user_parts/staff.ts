@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { isValidPhoneNumber } from '../../../types/phone'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains } from '../../core/like'
+import { contains, keywordField } from '../../core/like'
 import { phonesFor, postedPhone } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { RIGHTS, grantBeyond, roleRights } from '../../core/rights'
@@ -114,7 +114,7 @@ export const commands = {
    * and by `keyword` over name and mobile number.
    */
   user_select: command({
-    body: z.object({ id: scalar, page: pageField, role_id: scalar, keyword: scalar, search_all: z.boolean().nullish() }),
+    body: z.object({ id: scalar, page: pageField, role_id: scalar, keyword: keywordField, search_all: z.boolean().nullish() }),
     readOnly: true,
     async run(ctx, b) {
       const id = recordId(b.id, BAD_ID)
