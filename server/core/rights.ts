@@ -143,7 +143,7 @@ export function roleRights(builtin: number | null, permission: string | null): R
 export function grantBeyond(editor: Pick<SessionUser, 'isAdmin' | 'rights'>, before: ReadonlySet<string> | null, after: ReadonlySet<string>): string | null {
   if (editor.isAdmin) return null
   const given = ALL_RIGHTS.filter((r) => !isRestriction(r) && after.has(r) && !before?.has(r) && !editor.rights.has(r))
-  if (given.length > 0) return `不能授予自己没有的权限：${given.join('、')}`
+  if (given.length > 0) return `不能授予自己没有的权限：${given.slice(0, 5).join('、')}${given.length > 5 ? `等${given.length}项` : ''}`
   const lifted = RESTRICTION_RIGHTS.filter((r) => editor.rights.has(r) && !after.has(r) && (before === null || before.has(r)))
   if (lifted.length > 0) return `不能解除自己受到的限制：${lifted.join('、')}`
   return null

@@ -255,7 +255,7 @@ describe('staff and role edits give no right the editor lacks', () => {
 
   it.each<[string, string[], (r: Road) => Promise<[string, Record<string, unknown>]>, string | RegExp]>([
     ['员工管理 gives its own account the built-in role', ['员工管理'], async (r) => ['user_edit', { id: r.me.id, real_name: '小王', phone: r.me.phone, role_id: r.builtin }], '不能修改自己的角色'],
-    ['员工管理 adds an account with the built-in role', ['员工管理'], async (r) => ['user_edit', { real_name: '分身', phone: phone(), role_id: r.builtin }], /^不能授予自己没有的权限：快速收银、商品消费、/],
+    ['员工管理 adds an account with the built-in role', ['员工管理'], async (r) => ['user_edit', { real_name: '分身', phone: phone(), role_id: r.builtin }], /^不能授予自己没有的权限：快速收银、商品消费、会员充值、开计次卡、划计次卡等\d+项$/],
     [
       '员工管理 gives a colleague the built-in role',
       ['员工管理', '会员管理'],
