@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { z } from 'zod'
 import type { Envelope } from '../../types/api'
 import { STATUS } from '../../types/api'
 import type { Db } from '../db'
@@ -7,6 +6,7 @@ import type { AfterCommit, AnyCommand, CommandTable, PublicContext, Services, Se
 import type { RightName } from './rights'
 import { GlobalOnly, ShopScope } from './scope'
 import { counterKindOf, LEDGER_GUARD, refuseWhileLocked, type CounterKind } from './counter'
+import { checkBody } from './body_check'
 import { Refusal } from './envelope'
 import { resolveSession } from './session'
 
@@ -43,11 +43,10 @@ const refusal = (status: string, Message: string, extras: Record<string, unknown
   ...extras,
 })
 
-/** "参数错误：phone" for the first field a body got wrong. */
-export function describeIssue(error: z.ZodError): string {
-  const issue = error.issues[0]
-  const path = issue?.path.filter((p) => typeof p === 'string' || typeof p === 'number').join('.')
-  return path ? `参数错误：${path}` : '参数错误'
+/** The refusal of a body: its schema's own words for the first wrong field, else "参数错误：phone". */
+export function describeIssue(wrong: { path: string; own: string | null }): string {
+  if (wrong.own !== null) return wrong.own
+  return wrong.path ? `参数错误：${wrong.path}` : '参数错误'
 }
 
 /** Keeps only the path and `cmd` of a request address: tokens and other query items stay out of logs. */
@@ -243,9 +242,9 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
     if (body === BAD_TEXT) return reply.code(400).send(refusal(STATUS.refused, '提交的内容含有无法保存的字符'))
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return reply.send(refusal(STATUS.refused, '参数错误'))
     if (cmd.body) {
-      const parsed = cmd.body.safeParse(body)
-      if (!parsed.success) return reply.send(refusal(STATUS.refused, describeIssue(parsed.error)))
-      body = parsed.data
+      const checked = checkBody(cmd.body, body)
+      if (!checked.ok) return reply.send(refusal(STATUS.refused, describeIssue(checked)))
+      body = checked.data
     }
     const query = queryItems(rawQuery)
     const tokenHeader = req.headers.token

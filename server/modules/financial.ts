@@ -5,7 +5,7 @@ import { readJsonObject } from '../../types/json'
 import { toCents, toYuanText } from '../../types/money'
 import { command, defineModule, type SessionContext } from '../core/command'
 import { ok, refuseAndRollBack } from '../core/envelope'
-import { contains } from '../core/like'
+import { contains, keywordField } from '../core/like'
 import { phoneMatches, phonesFor } from '../core/mask'
 import { checkOwnMember, onlyOwnMembers } from '../core/own_members'
 import { pageOf } from '../core/paging'
@@ -136,7 +136,7 @@ const held = {
    * only their own members gets those members' held bills and walk-ins'.
    */
   bill_cache_get: command({
-    body: z.object({ page: pageField, keyword: z.string().max(100).nullish() }),
+    body: z.object({ page: pageField, keyword: keywordField }),
     right: RIGHTS.billCache,
     readOnly: true,
     async run(ctx, { page, keyword }) {

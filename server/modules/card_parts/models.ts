@@ -16,7 +16,7 @@ import { toYuanText } from '../../../types/money'
 import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains } from '../../core/like'
+import { contains, keywordField } from '../../core/like'
 import { deleteById, oneOrNewest } from '../../core/records'
 import { RIGHTS, type RightName } from '../../core/rights'
 import { readSettingValue } from '../../core/settings'
@@ -198,7 +198,7 @@ export const commands = {
    * names and their services' names.
    */
   card_model_select: command({
-    body: z.object({ id: scalar, page: pageField, keyword: scalar }),
+    body: z.object({ id: scalar, page: pageField, keyword: keywordField }),
     readOnly: true,
     async run(ctx, b) {
       if (!READERS.some((r) => ctx.can(r))) ctx.require(RIGHTS.cardModel)

@@ -5,7 +5,7 @@ import { toYuanText } from '../../../types/money'
 import type { GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains } from '../../core/like'
+import { contains, keywordField } from '../../core/like'
 import { phoneMatches, phonesFor } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { deleteById, oneOrNewest } from '../../core/records'
@@ -289,7 +289,7 @@ export const commands = {
    * a session; the whole shop's list needs the coupon right.
    */
   coupon_select: command({
-    body: z.object({ member_id: scalar, status: scalar, keyword: scalar, page: pageField }),
+    body: z.object({ member_id: scalar, status: scalar, keyword: keywordField, page: pageField }),
     readOnly: true,
     async run(ctx, b) {
       const status = optionalText(b.status) ?? COUPON_UNUSED

@@ -5,7 +5,7 @@ import { PAGE_SIZE } from '../../../types/api'
 import { toCents, toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains } from '../../core/like'
+import { contains, keywordField } from '../../core/like'
 import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
 import { checkOwnMember, ownMembersCondition, ownMembersOf } from '../../core/own_members'
 import type { Database } from '../../db/schema'
@@ -44,7 +44,7 @@ export const PASSWORD_SET = '已设置'
 const range = z.object({ min: scalar, max: scalar }).nullish()
 const queryFilter = z.object({
   id: scalar,
-  keyword: scalar,
+  keyword: keywordField,
   sex: scalar,
   wx_bind: scalar,
   birthday: scalar,

@@ -162,6 +162,24 @@ describe('bill detail', () => {
     expect([m.money_main, m.money_gift]).toEqual([20_000, 5000])
   })
 
+  it('shows a refusal that quotes a name typed with markup as text, whole', async () => {
+    const s = await billShop(live.server)
+    const body = { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() }
+    const id = await book(s, 'card_open', body)
+    const card = await live.server.db.selectFrom('member_cards').select('id').where('financial_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
+    await live.server.db.updateTable('member_cards').set({ goods_name: '<img src=x onerror=a' }).where('id', '=', card.id).execute()
+    expect((await live.server.call(`${F}card_check`, { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }] }, s.shop.token)).status).toBe('200')
+
+    await openDetail(s, `pages/member/list/bill?id=${id}`)
+    await waitFor(() => $('bill-content'))
+    click($('bill-delete'))
+    await waitFor(() => text(dialog()).includes('确定要删除吗？'))
+    press('确定')
+    await waitFor(() => text(dialog()).includes('请先删除'))
+    expect(text(top().querySelector('.frame-modal__content'))).toContain('计次卡「<img src=x onerror=a」')
+    expect(dialog()!.querySelector('img')).toBeNull()
+  })
+
   it('shows the server’s reason when the bill cannot be read, and no content', async () => {
     const s = await billShop(live.server)
     await openDetail(s, 'pages/member/list/bill?id=987654')
