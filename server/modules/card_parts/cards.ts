@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
+import { CARD_TABS, USABLE_TAB } from '../../../types/card_models'
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { toCents, toYuanText } from '../../../types/money'
 import { readSetting } from '../../../types/settings'
@@ -25,7 +26,6 @@ import { addCardLine, cardStatusAt, CARD_USABLE } from './ledger'
 // are always the sum of its lines. A user who sees only their own members
 // reaches only those members' cards.
 
-export const CARD_TABS = ['全部', '待使用', '已失效'] as const
 export const LINE_TYPES = ['开卡', '划卡', '调整'] as const
 export const ADJUST_KINDS = ['增加次数', '减少次数', '调整有效期'] as const
 
@@ -174,7 +174,7 @@ export const commands = {
       const countOf = async (q: typeof theirs) => Number((await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
       const all = await countOf(theirs)
       const onuse = await countOf(theirs.where(usable))
-      const shown = tab === '待使用' ? theirs.where(usable) : tab === '已失效' ? theirs.where(sql<boolean>`not ${usable}`) : theirs
+      const shown = tab === USABLE_TAB ? theirs.where(usable) : tab === '已失效' ? theirs.where(sql<boolean>`not ${usable}`) : theirs
       const page = await pageOf(shown.orderBy('c.id', 'desc'), b.page)
       return ok({ content: page.content.map((c) => cardInfo(c, now)), allcount: page.allcount }, { count_onuse: onuse, count_over: all - onuse })
     },
