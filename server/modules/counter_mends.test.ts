@@ -1,10 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useHarness } from '../test/harness'
 import { billMember, billShop, key, saleBody, T0, type BillShop } from './bills_fixture'
+import { writeSetting } from '../core/settings'
 import { openCard } from './card_parts/ledger'
+import { addMoneyLine } from './member_parts/ledger'
 
 // Holes a review of the counter found, each shut: money drawn beyond the
-// balance by combining parts, a card opening paid from the balance without
+// balance by combining parts (or from a gift account while the one balance is
+// in arrears), a card opening paid from the balance without
 // the password, an expired card used by setting the bill time back, a card's
 // validity change that its deletion did not undo, a used card-opening bill
 // refunded once its cards were deleted, and ids beyond what the database holds.
@@ -32,6 +35,28 @@ describe('what the counter no longer lets through', () => {
     const body = saleBody(m, undefined, { basic: 450, due: 450 }, { cash_method: null, cash_money: null, main_account_money: '200.00', all_account_money: '250.00' })
     expect(await h.call(`${F}goods_sale`, body, s.shop.token)).toMatchObject({ status: '400', Message: '账户余额不足' })
     expect(await memberMoney(m)).toEqual([20_000, 5_000])
+  })
+
+  // a quick amount of 100 paid partly from the accounts, the rest in cash; balances in cents
+  it.each<[string, boolean, [number, number], Record<string, string>, string | null, [number, number]]>([
+    ['one balance in arrears, a gift left', false, [-10_000, 4_000], { all_account_money: '25.00' }, '账户余额不足', [-10_000, 4_000]],
+    ['one balance that holds what is drawn', false, [-1_000, 4_000], { all_account_money: '25.00' }, null, [-1_000, 1_500]],
+    ['one balance drawn to 0', false, [2_000, 500], { all_account_money: '25.00' }, null, [0, 0]],
+    ['one balance short by a cent', false, [2_000, 500], { all_account_money: '25.01' }, '账户余额不足', [2_000, 500]],
+    ['two accounts: the gift account pays while the main is in arrears', true, [-10_000, 4_000], { gift_account_money: '25.00' }, null, [-10_000, 1_500]],
+    ['two accounts: nothing from a main account in arrears', true, [-10_000, 4_000], { main_account_money: '10.00' }, '主账户余额不足', [-10_000, 4_000]],
+    ['two accounts: each drawn to 0', true, [2_000, 500], { main_account_money: '20.00', gift_account_money: '5.00' }, null, [0, 0]],
+    ['two accounts: the gift account short', true, [2_000, 500], { gift_account_money: '6.00' }, '副账户余额不足', [2_000, 500]],
+  ])('holds a combined payment to what the member holds: %s', async (_, mainSub, [main, gift], parts, refused, after) => {
+    const shop = await h.newShop()
+    await writeSetting(h.db, shop.shopId, 'setting_main_sub_account', mainSub)
+    const m = await billMember(h, shop.shopId, { name: '组合', phone: '13900000110' })
+    await addMoneyLine(h.db, { shop_id: shop.shopId, member_id: m, line_type: '初始余额', main, gift, create_time: T0 })
+    const drawn = Object.values(parts).reduce((n, v) => n + Number(v), 0)
+    const body = saleBody(m, undefined, { basic: 100, due: 100 }, { ...parts, cash_method: '现金', cash_money: Math.round((100 - drawn) * 100) / 100 })
+    const a = await h.call(`${F}goods_sale`, body, shop.token)
+    expect([a.status, a.Message || null]).toEqual(refused === null ? ['200', null] : ['400', refused])
+    expect(await memberMoney(m)).toEqual(after)
   })
 
   it('asks for the password of a card opening that takes the balance', async () => {
