@@ -109,8 +109,9 @@ describe('what the counter no longer lets through', () => {
     expect(used.status, used.Message).toBe('200')
     for (const c of cards) expect((await h.call(`${C}card_delete`, { id: c.id }, s.shop.token)).status).toBe('200')
     const deleted = await h.call('/shop/member.php?cmd=member_money_delete', { id: opened.financial_id }, s.shop.token)
-    expect(deleted.status).toBe('400')
-    expect(deleted.Message).toContain('已有划卡或调整记录')
+    // the card's ledger is out of reach: the refusal says what blocks the deletion, not to delete the lines first
+    expect(deleted).toMatchObject({ status: '400', Message: `计次卡「${cards[0].goods_name}」已删除，它的划卡记录不能再删除，因此不能删除该账单` })
+    expect((await h.call(`${C}card_record_delete`, { id: used.card_record_id }, s.shop.token)).status).toBe('400')
   })
 
   it('counts a card’s days of validity from now when the bill time is set ahead', async () => {
