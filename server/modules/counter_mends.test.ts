@@ -137,3 +137,36 @@ describe('what the counter no longer lets through', () => {
     expect(a.status).toBe('400')
   })
 })
+
+describe('a sale and a card use read their bill time and key alike', () => {
+  /** The bill time a sale and a card use keep for the same `sent` fields, or their refusals. */
+  async function bothRead(sent: Record<string, unknown>): Promise<[string, string]> {
+    const m = await billMember(h, s.shop.shopId, { name: '时间', phone: `1390000${String(++phones).padStart(4, '0')}` })
+    const sale = await h.call(`${F}goods_sale`, saleBody(null, undefined, { basic: 1, due: 1 }, sent), s.shop.token)
+    const soldAt = sale.status === '200' ? (await h.db.selectFrom('financial').select('financial_time').where('id', '=', Number(sale.financial_id)).executeTakeFirstOrThrow()).financial_time : sale.Message
+    const use = await h.call(`${F}card_check`, { member_info: { id: m }, card_list: [{ id: await bathCard(m, null), count: 1 }], ...sent }, s.shop.token)
+    const usedAt = use.status === '200' ? (await h.db.selectFrom('card_records').select('financial_time').where('id', '=', Number(use.card_record_id)).executeTakeFirstOrThrow()).financial_time : use.Message
+    return [soldAt, usedAt]
+  }
+  let phones = 200
+
+  it.each([
+    ['2024-05-01', '2024-05-01 00:00'],
+    ['2024-5-1 9:05', '2024-05-01 09:05'],
+    ['2024-06-01 10:05', '2024-06-01 10:05'],
+    [' 2024-06-01 10:05:59 ', '2024-06-01 10:05'],
+    ['2024/06/01 10:00', '结账时间格式不正确'],
+    ['2024-02-30 10:00', '结账时间格式不正确'],
+    ['2024-06-01 24:00', '结账时间格式不正确'],
+  ])('bill time %j reads %j', async (financial_time, read) => {
+    expect(await bothRead({ financial_time })).toEqual([read, read])
+  })
+
+  it.each([
+    ['use-and-sale-01', '2024-06-01 10:05'],
+    ['short', '账单标识不正确'],
+    ['has spaces in it', '账单标识不正确'],
+  ])('bill key %j: %s', async (bill_key, read) => {
+    expect(await bothRead({ bill_key, financial_time: '2024-06-01 10:05' })).toEqual([read, read])
+  })
+})
