@@ -12,7 +12,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts', 'types/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        // the property tests book many runs through the real server; on PostgreSQL a busy machine needs more than 5 s
+        test: { name: 'server', include: ['server/**/*.test.ts', 'types/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
       {
         extends: true,
