@@ -2,13 +2,15 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { localDateTime } from '../../types/dates'
 import { useHarness } from '../test/harness'
-import { addCardLine, openCard } from './card_parts/ledger'
+import { openCard } from './card_parts/ledger'
 import { insertMember } from './member_parts/create'
 
-// Whatever adjustments, uses and deletions a card goes through, in whatever
-// order, and whichever of them are refused: its uses left are the sum of its
-// ledger lines (of all of them, and of those still listed), never below zero,
-// and the lines the ledger lists are exactly those never deleted.
+// Whatever adjustments, uses (of one card or several at once) and deletions a
+// card goes through, in whatever order, and whichever of them are refused: its
+// uses left are the sum of its ledger lines (of all of them, and of those
+// still listed), never below zero, and the lines the ledger lists are exactly
+// those never deleted. A use stands or is deleted whole, its staff commission
+// with it.
 
 const h = useHarness()
 const C = '/shop/card.php?cmd='
@@ -16,12 +18,15 @@ const CARDS = 3
 
 type Step =
   | { op: 'adjust'; card: number; kind: '增加次数' | '减少次数'; amount: number }
-  | { op: 'use'; card: number; amount: number }
+  | { op: 'use'; takes: { card: number; amount: number }[] }
   | { op: 'delete'; pick: number }
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ op: fc.constant('adjust' as const), card: fc.nat(CARDS - 1), kind: fc.constantFrom('增加次数' as const, '减少次数' as const), amount: fc.integer({ min: 1, max: 6 }) }),
-  fc.record({ op: fc.constant('use' as const), card: fc.nat(CARDS - 1), amount: fc.integer({ min: 1, max: 4 }) }),
+  fc.record({
+    op: fc.constant('use' as const),
+    takes: fc.uniqueArray(fc.record({ card: fc.nat(CARDS - 1), amount: fc.integer({ min: 1, max: 4 }) }), { minLength: 1, maxLength: CARDS, selector: (t) => t.card }),
+  }),
   fc.record({ op: fc.constant('delete' as const), pick: fc.nat(40) }),
 )
 
@@ -42,13 +47,11 @@ describe('card ledger', () => {
           if (s.op === 'adjust') {
             await h.call(`${C}card_ajust`, { ajust_type: s.kind, card_id: cards[s.card], set_count: String(s.amount) }, shop.token)
           } else if (s.op === 'use') {
-            await h.db
-              .transaction()
-              .execute(async (trx) => {
-                const line = await addCardLine(trx, { shop_id: shop.shopId, card_id: cards[s.card], type: '划卡', count: -s.amount * 100, input_user: '小李', financial_time: at, create_time: at })
-                await trx.updateTable('card_records').set({ check_id: line.id }).where('id', '=', line.id).execute()
-              })
-              .catch(() => undefined)
+            await h.call(
+              '/shop/financial.php?cmd=card_check',
+              { member_info: { id: member_id }, card_list: s.takes.map((t) => ({ id: cards[t.card], count: t.amount })), commission_user: [{ id: shop.userId, commission_money: 1 }] },
+              shop.token,
+            )
           } else {
             // any line ever written: listed, deleted or an undoing one
             const all = await h.db.selectFrom('card_records').select('id').where('card_id', 'in', cards).orderBy('id').execute()
@@ -68,6 +71,13 @@ describe('card ledger', () => {
           const open = lines.filter((l) => l.deleted_time === null).map((l) => l.id)
           expect(listed.data.content.map((l: { id: number }) => l.id).sort((a: number, b: number) => a - b)).toEqual(open.sort((a, b) => a - b))
           expect((listed.card_info as { count_left: number }).count_left).toBe(left / 100)
+        }
+        const uses = await h.db.selectFrom('card_records').select(['check_id', 'deleted_time']).where('member_id', '=', member_id).where('type', '=', '划卡').where('reversal_of', 'is', null).execute()
+        for (const check_id of new Set(uses.map((u) => u.check_id))) {
+          const standing = uses.filter((u) => u.check_id === check_id).map((u) => u.deleted_time === null)
+          expect(new Set(standing).size).toBe(1)
+          const commission = await h.db.selectFrom('financial_commissions').select('id').where('check_id', '=', check_id).execute()
+          expect(commission.length).toBe(standing[0] ? 1 : 0)
         }
       }),
       { numRuns: 40 },

@@ -7,6 +7,7 @@ import { RIGHTS } from '../../core/rights'
 import { readSettingValue } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { readPrintOptions, readShopContact, testReceipt } from '../../services/receipt'
+import { useLines } from '../card_parts/ledger'
 import { billReceipt, cardUseReceipt, type ReceiptInput } from '../financial_parts/receipt'
 import { recordId, scalar } from '../user_parts/fields'
 
@@ -64,7 +65,7 @@ export const commands = {
 
   /**
    * The receipt of a bill (`{id}`), or of a card use (`{id, bill_type: "划卡"}`,
-   * `id` the use's first card line). Printed by the staff member who booked it,
+   * `id` any card line of the use). Printed by the staff member who booked it,
    * and again by those who may reprint bills ("删除账单").
    */
   get_print_bill: command({
@@ -75,21 +76,13 @@ export const commands = {
       if (id === null) return refuseAndRollBack(NO_BILL)
       if (b.bill_type === '划卡') {
         if (!ctx.can(RIGHTS.cardCheck)) ctx.require(RIGHTS.billDelete)
-        await checkOwnMember(ctx, 'card_records', id)
-        const lines = await ctx.db
-          .selectFrom('card_records as r')
-          .innerJoin('member_cards as c', 'c.id', 'r.card_id')
-          .select(['r.id', 'r.member_id', 'r.count', 'r.count_left', 'r.financial_time', 'r.input_user', 'r.remark', 'c.goods_name', 'c.count_all'])
-          .where('r.type', '=', '划卡')
-          // a deleted use, or a deleted line of it, is no longer printed
-          .where('r.deleted_time', 'is', null)
-          .where((eb) => eb.or([eb('r.check_id', '=', id), eb('r.id', '=', id)]))
-          .orderBy('r.id')
-          .execute()
-        const first = lines.find((l) => l.id === id)
+        // any line of the use prints the whole use, under the use's id
+        const lines = await useLines(ctx.db, id)
+        const first = lines[0]
         if (!first) return refuseAndRollBack(NO_BILL)
+        await checkOwnMember(ctx, 'card_records', first.id)
         const cards = lines.map((l) => ({ goods_name: l.goods_name, uses: -Number(l.count), left: l.count_all === null ? null : Number(l.count_left) }))
-        return ok(cardUseReceipt({ id, financial_time: first.financial_time, input_user: first.input_user, remark: first.remark }, cards, await receiptInput(ctx, first.member_id, 0)))
+        return ok(cardUseReceipt({ id: first.check_id ?? first.id, financial_time: first.financial_time, input_user: first.input_user, remark: first.remark }, cards, await receiptInput(ctx, first.member_id, 0)))
       }
       await checkOwnMember(ctx, 'financial', id)
       const bill = await ctx.db

@@ -9,7 +9,8 @@ import type { FinancialTable } from '../../db/schema'
 import { staffName } from '../../core/staff_name'
 import { bookGrowth } from '../member_parts/level_grading'
 import { addMoneyLine, addPointsLine } from '../member_parts/ledger'
-import { billKeyOf, billNotes, billTimes, memberIdOf, type BillBody } from './bill_body'
+import { billNotes, billTimes, memberIdOf, type BillBody } from './bill_body'
+import { billKeyOf } from './bill_fields'
 import { bookCommissions } from './commissions'
 import { checkPayPassword } from './password'
 import { recordId } from '../user_parts/fields'
@@ -170,9 +171,20 @@ export function earnRate(settings: SessionSettings, rate: 'cost_one_get_points' 
 /** Points (hundredths) that `cents` earn at a rate per yuan and the member's multiplier, cut to whole hundredths. */
 export const pointsFor = (cents: number, rate: number, speed: number): number => (cents <= 0 || rate <= 0 ? 0 : Math.floor(cents * rate * speed + 1e-6))
 
-/** What the bill brings the member towards a level; a spending bill also becomes the member's last spending. */
+/**
+ * What the bill brings the member towards a level; a spending bill also
+ * becomes the member's last spending, unless a bill of a later time is
+ * (a bill dated back moves nothing).
+ */
 export async function growMember(ctx: SessionContext, member: BillMember, g: { recharge?: number; cost?: number; points: number }, at: BillLines): Promise<void> {
-  if (g.cost !== undefined) await ctx.db.updateTable('members').set({ cost_last_time: at.financial_time }).where('id', '=', member.id).execute()
+  if (g.cost !== undefined) {
+    await ctx.db
+      .updateTable('members')
+      .set({ cost_last_time: at.financial_time })
+      .where('id', '=', member.id)
+      .where((eb) => eb.or([eb('cost_last_time', 'is', null), eb('cost_last_time', '<', at.financial_time)]))
+      .execute()
+  }
   await bookGrowth(ctx.db, {
     shop_id: ctx.shopId,
     member_id: member.id,

@@ -1,5 +1,4 @@
 import { z } from 'zod'
-import { readLocalDateTime } from '../../../types/dates'
 import { toCents } from '../../../types/money'
 import { readBack, SETTINGS } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
@@ -14,6 +13,7 @@ import { photos } from '../common/entries'
 import { staffName } from '../../core/staff_name'
 import { visibleMember } from '../member_parts/remarks'
 import { recordId, scalar } from '../user_parts/fields'
+import { billKeyOf, billTimeOf } from './bill_fields'
 import { bookCommissions } from './commissions'
 import { checkPayPassword } from './password'
 
@@ -49,25 +49,10 @@ function sentUses(v: string | number | null | undefined): number {
   return h
 }
 
-/** The bill time: "YYYY-MM-DD HH:mm" as sent, or now ("YYYY-MM-DD HH:mm:ss") when none was sent. */
-function billTime(v: string | number | null | undefined, now: string): string {
-  if (v === null || v === undefined || String(v).trim() === '') return now
-  const text = String(v).trim()
-  const d = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) ? readLocalDateTime(text) : null
-  return d ? localDateTime(d).slice(0, 16) : refuseAndRollBack('结账时间格式不正确')
-}
-
 /** The shop's step of uses, in hundredths (100 or 50). */
 async function stepOf(ctx: SessionContext): Promise<number> {
   const stored = await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step')
   return Math.round(SETTINGS.setting_count_card_step.read(readBack('setting_count_card_step', stored)) * 100)
-}
-
-/** The key the page made for this use: letters, digits, "-" and "_", 8 to 64 of them; null when none was sent. */
-function billKey(v: string | null | undefined): string | null {
-  if (v === null || v === undefined || v.trim() === '') return null
-  const key = v.trim()
-  return /^[A-Za-z0-9_-]{8,64}$/.test(key) ? key : refuseAndRollBack('单据标识不正确')
 }
 
 const stepText = (step: number) => String(step / 100)
@@ -100,7 +85,7 @@ export const commands = {
       const refused = await checkPayPassword(ctx, member.id, b.password)
       if (refused) return refused
 
-      const key = billKey(b.bill_key)
+      const key = billKeyOf(b.bill_key)
       if (key !== null) {
         const first = await ctx.db.selectFrom('card_records').select(['id', 'member_id', 'check_id']).where('bill_key', '=', key).executeTakeFirst()
         if (first) {
@@ -110,7 +95,8 @@ export const commands = {
       }
 
       const create_time = localDateTime(new Date(ctx.services.clock.now()))
-      const financial_time = billTime(b.financial_time, create_time)
+      // a use without a bill time is dated the moment it is booked, to the second
+      const financial_time = billTimeOf(b.financial_time) ?? create_time
       const remark = textField(b.remark, MAX_REMARK, '备注')
       const pictures = photos(ctx, b.detail_images, [])
       const detail_images = pictures === '[]' ? null : pictures

@@ -218,3 +218,27 @@ describe('card-use detail', () => {
     expect(after.count_left).toBe(card.count_left)
   })
 })
+
+describe('card-use detail of a use over two cards', () => {
+  it('lists every card of the use, whichever line opened it, and deletes the whole use', async () => {
+    const s = await billShop(live.server)
+    await book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() })
+    const cards = await live.server.db.selectFrom('member_cards').select(['id', 'count_left']).where('member_id', '=', s.member).orderBy('id').execute()
+    const use = await book(s, 'card_check', { member_info: { id: s.member }, card_list: [{ id: cards[0].id, count: 2 }, { id: cards[1].id, count: 1 }], commission_user: staff(s) })
+    const second = await live.server.db.selectFrom('card_records').select('id').where('check_id', '=', use).where('id', '!=', use).executeTakeFirstOrThrow()
+
+    await openDetail(s, `pages/member/list/bill_check_card?id=${second.id}`)
+    await waitFor(() => all('use-line').length === 2 && text($('use-count')) !== '')
+    expect(texts('use-name')).toEqual(['洗澡', '美容'])
+    expect(all('use-count').map(text)).toEqual(['划卡 2 次', '划卡 1 次'])
+    expect(flat($('info-commission'))).toMatch(/3\.75元$/)
+
+    click($('bill-delete'))
+    await waitFor(() => text(dialog()).includes('确定要删除吗？'))
+    press('确定')
+    await waitFor(() => stack().length === 1)
+    const after = await live.server.db.selectFrom('member_cards').select(['id', 'count_left']).where('member_id', '=', s.member).orderBy('id').execute()
+    expect(after).toEqual(cards)
+    expect(await live.server.db.selectFrom('financial_commissions').select('id').where('check_id', '=', use).execute()).toEqual([])
+  })
+})
