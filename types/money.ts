@@ -72,6 +72,12 @@ export function amountText(amount: number | string | null | undefined): string {
   return formatAmount(amount).toFixed(2)
 }
 
+/** A change of money with its sign, two decimals: "+50.00", "-50.00" ("+0.00" for none). */
+export const signedMoney = (amount: number | string | null | undefined): string => {
+  const text = amountText(amount)
+  return text.startsWith('-') ? text : `+${text}`
+}
+
 /** The shop's words for rounding the amount due (`setting_price_round`). */
 export const PRICE_ROUNDS = ['不抹零', '尾数抹零到角', '尾数抹零到元', '四舍五入到角', '四舍五入到元'] as const
 export type PriceRound = (typeof PRICE_ROUNDS)[number]

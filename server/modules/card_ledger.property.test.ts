@@ -7,13 +7,15 @@ import { useHarness } from '../test/harness'
 import { openCard } from './card_parts/ledger'
 import { insertMember } from './member_parts/create'
 
-// Whatever adjustments, uses and deletions a card goes through, in whatever
-// order, and whichever of them are refused: its uses left are the sum of its
-// ledger lines (of all of them, and of those still listed), never below zero,
-// and the lines the ledger lists are exactly those never deleted. The points
-// the uses earn (and the member spends meanwhile) keep the member's points the
-// sum of the points lines, never below zero: a use line standing has earned
-// its points, a deleted one has taken them back, and so its growth.
+// Whatever adjustments, uses (of one card or several at once) and deletions a
+// card goes through, in whatever order, and whichever of them are refused: its
+// uses left are the sum of its ledger lines (of all of them, and of those
+// still listed), never below zero, and the lines the ledger lists are exactly
+// those never deleted. A use stands or is deleted whole, its staff commission
+// with it. The points the uses earn (and the member spends meanwhile) keep the
+// member's points the sum of the points lines, never below zero: a use line
+// standing has earned its points, a deleted one has taken them back, and so
+// its growth.
 
 const h = useHarness()
 const C = '/shop/card.php?cmd='
@@ -23,14 +25,16 @@ const RATE = 2
 
 type Step =
   | { op: 'adjust'; card: number; kind: '增加次数' | '减少次数'; amount: number }
-  | { op: 'use'; card: number; amount: number; also: number }
+  | { op: 'use'; takes: { card: number; amount: number }[] }
   | { op: 'spend'; amount: number }
   | { op: 'delete'; pick: number }
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ op: fc.constant('adjust' as const), card: fc.nat(CARDS - 1), kind: fc.constantFrom('增加次数' as const, '减少次数' as const), amount: fc.integer({ min: 1, max: 6 }) }),
-  // a use of one card, or of two at once (`also` past the last card: none)
-  fc.record({ op: fc.constant('use' as const), card: fc.nat(CARDS - 1), amount: fc.integer({ min: 1, max: 4 }), also: fc.nat(CARDS) }),
+  fc.record({
+    op: fc.constant('use' as const),
+    takes: fc.uniqueArray(fc.record({ card: fc.nat(CARDS - 1), amount: fc.integer({ min: 1, max: 4 }) }), { minLength: 1, maxLength: CARDS, selector: (t) => t.card }),
+  }),
   fc.record({ op: fc.constant('spend' as const), amount: fc.integer({ min: 1, max: 6 }) }),
   fc.record({ op: fc.constant('delete' as const), pick: fc.nat(40) }),
 )
@@ -53,8 +57,11 @@ describe('card ledger', () => {
           if (s.op === 'adjust') {
             await h.call(`${C}card_ajust`, { ajust_type: s.kind, card_id: cards[s.card], set_count: String(s.amount) }, shop.token)
           } else if (s.op === 'use') {
-            const list = [{ id: cards[s.card], count: s.amount }, ...(s.also < CARDS && s.also !== s.card ? [{ id: cards[s.also], count: 1 }] : [])]
-            await h.call('/shop/financial.php?cmd=card_check', { member_info: { id: member_id }, card_list: list }, shop.token)
+            await h.call(
+              '/shop/financial.php?cmd=card_check',
+              { member_info: { id: member_id }, card_list: s.takes.map((t) => ({ id: cards[t.card], count: t.amount })), commission_user: [{ id: shop.userId, commission_money: 1 }] },
+              shop.token,
+            )
           } else if (s.op === 'spend') {
             await h.call('/shop/member.php?cmd=member_points_insert', { member_id, ajust_type: '减少积分', set_count: String(s.amount) }, shop.token)
           } else {
@@ -87,6 +94,13 @@ describe('card ledger', () => {
           const growth = await h.db.selectFrom('member_growth').select('points').where('card_record_id', '=', u.id).execute()
           const owed = u.deleted_time === null ? -Number(u.count) * RATE : 0
           expect([earned, growth.reduce((n, g) => n + Number(g.points), 0)]).toEqual([owed, owed])
+        }
+        const useLines = await h.db.selectFrom('card_records').select(['check_id', 'deleted_time']).where('member_id', '=', member_id).where('type', '=', '划卡').where('reversal_of', 'is', null).execute()
+        for (const check_id of new Set(useLines.map((u) => u.check_id))) {
+          const standing = useLines.filter((u) => u.check_id === check_id).map((u) => u.deleted_time === null)
+          expect(new Set(standing).size).toBe(1)
+          const commission = await h.db.selectFrom('financial_commissions').select('id').where('check_id', '=', check_id).execute()
+          expect(commission.length).toBe(standing[0] ? 1 : 0)
         }
       }),
       { numRuns: 40 },

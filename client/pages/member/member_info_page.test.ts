@@ -26,6 +26,7 @@ describe('member detail', () => {
     expect(all('balance-tile').map(text)).toEqual(['10.00主账户余额(元)', '2.50副账户余额(元)'])
     expect(text($('expired'))).toBe('已过期')
     expect(text($('card-lines'))).toContain('会员生日：未设置')
+    expect(text($('joined'))).toBe('开通时间：2024-01-05')
     expect(text($('cells'))).toContain('余额：￥12.50')
     expect(text($('cells'))).toContain('1条')
     expect(getStorageSync('reload_id')).toBe(id)
@@ -65,6 +66,8 @@ describe('member detail', () => {
     await waitFor(() => stack().at(-1) === 'member_list')
     live.app!.runtime.navigateTo(`/pages/member/member_info?id=${id}`)
     await waitFor(() => text($('member-name')) === '李四')
+    // added without a join date: joined when the record was made
+    expect(text($('joined'))).toBe(`开通时间：${NOW}`)
     expect(all('balance-tile').map(text)).toEqual(['0.00可用余额(元)'])
     expect($('coupon-tile')).not.toBeNull()
     expect($('expired')).toBeNull()

@@ -228,6 +228,16 @@ describe('count-card use page', () => {
     expect($('count-all')).toBeNull()
   })
 
+  it('lists a usable card behind a full page of newer spent ones', async () => {
+    const spent = Array.from({ length: 20 }, (_, i) => ({ name: `用完${i + 1}`, uses: 0 }))
+    const shop = await cardShop({ cards: [{ name: '洗澡', uses: 3 }, ...spent] })
+    await openUse(`pages/trade/card_check?member_id=${shop.memberId}`, shop.token)
+    await waitFor(() => all('card').length > 0 || $('no-cards'))
+    expect($('no-cards')).toBeNull()
+    expect(tiles()).toEqual(['洗澡'])
+    expect(text($('card-number'))).toBe('共1张计次卡')
+  })
+
   it('books a use without a password and prints nothing while the shop does not print at once', async () => {
     const shop = await cardShop({ cards: [{ name: '洗澡', uses: 3 }], settings: { setting_print: { ...settingInitial('setting_print'), auto: false } } })
     await openUse(`pages/trade/card_check?member_id=${shop.memberId}`, shop.token)

@@ -15,7 +15,7 @@ import { readJsonList } from '../../../types/json'
 import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains } from '../../core/like'
+import { contains, keywordField } from '../../core/like'
 import { deleteById, oneOrNewest } from '../../core/records'
 import { RIGHTS, type RightName } from '../../core/rights'
 import { readShopSetting } from '../../core/settings'
@@ -196,7 +196,7 @@ export const commands = {
    * names and their services' names.
    */
   card_model_select: command({
-    body: z.object({ id: scalar, page: pageField, keyword: scalar }),
+    body: z.object({ id: scalar, page: pageField, keyword: keywordField }),
     readOnly: true,
     async run(ctx, b) {
       if (!READERS.some((r) => ctx.can(r))) ctx.require(RIGHTS.cardModel)

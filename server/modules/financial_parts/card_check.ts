@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { readLocalDateTime } from '../../../types/dates'
 import { toCents } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
+import { checkOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
 import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
@@ -15,6 +15,7 @@ import { recordId, scalar } from '../user_parts/fields'
 import { addPointsLine } from '../member_parts/ledger'
 import { bookGrowth } from '../member_parts/level_grading'
 import { earnRate, pointsFor, readBillMember, shopSettings } from './bill_book'
+import { billKeyOf, billTimeOf } from './bill_fields'
 import { bookCommissions } from './commissions'
 import { checkPayPassword } from './password'
 
@@ -55,24 +56,9 @@ function sentUses(v: string | number | null | undefined): number {
   return h
 }
 
-/** The bill time: "YYYY-MM-DD HH:mm" as sent, or now ("YYYY-MM-DD HH:mm:ss") when none was sent. */
-function billTime(v: string | number | null | undefined, now: string): string {
-  if (v === null || v === undefined || String(v).trim() === '') return now
-  const text = String(v).trim()
-  const d = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) ? readLocalDateTime(text) : null
-  return d ? localDateTime(d).slice(0, 16) : refuseAndRollBack('结账时间格式不正确')
-}
-
 /** The shop's step of uses, in hundredths (100 or 50). */
 async function stepOf(ctx: SessionContext): Promise<number> {
   return Math.round((await readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step')) * 100)
-}
-
-/** The key the page made for this use: letters, digits, "-" and "_", 8 to 64 of them; null when none was sent. */
-function billKey(v: string | null | undefined): string | null {
-  if (v === null || v === undefined || v.trim() === '') return null
-  const key = v.trim()
-  return /^[A-Za-z0-9_-]{8,64}$/.test(key) ? key : refuseAndRollBack('单据标识不正确')
 }
 
 const stepText = (step: number) => String(step / 100)
@@ -116,6 +102,7 @@ export const commands = {
       bill_key: z.string().max(100).nullish(),
     }),
     right: RIGHTS.cardCheck,
+    counter: true,
     async run(ctx, b) {
       if (recordId(b.member_info?.id, '会员编号不正确') === null) return refuseAndRollBack('请选择会员')
       const member = await visibleMember(ctx, b.member_info?.id)
@@ -123,7 +110,7 @@ export const commands = {
       const refused = await checkPayPassword(ctx, member.id, b.password)
       if (refused) return refused
 
-      const key = billKey(b.bill_key)
+      const key = billKeyOf(b.bill_key)
       if (key !== null) {
         const first = await ctx.db.selectFrom('card_records').select(['id', 'member_id', 'check_id']).where('bill_key', '=', key).executeTakeFirst()
         if (first) {
@@ -133,7 +120,8 @@ export const commands = {
       }
 
       const create_time = localDateTime(new Date(ctx.services.clock.now()))
-      const financial_time = billTime(b.financial_time, create_time)
+      // a use without a bill time is dated the moment it is booked, to the second
+      const financial_time = billTimeOf(b.financial_time) ?? create_time
       const remark = textField(b.remark, MAX_REMARK, '备注')
       const pictures = photos(ctx, b.detail_images, [])
       const detail_images = pictures === '[]' ? null : pictures
@@ -143,6 +131,7 @@ export const commands = {
       const sent = b.card_list ?? []
       const ids = sent.map((c) => recordId(c.id, '计次卡编号不正确') ?? refuseAndRollBack('计次卡编号不正确'))
       if (new Set(ids).size !== ids.length) return refuseAndRollBack('计次卡不能重复')
+      await checkOwnMembers(ctx, 'member_cards', ids)
       const cards = ids.length
         ? await ctx.db.selectFrom('member_cards').select(['id', 'member_id', 'goods_name', 'count_all', 'count_left', 'end_time', 'status']).where('id', 'in', ids).where('deleted_time', 'is', null).execute()
         : []

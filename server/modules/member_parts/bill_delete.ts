@@ -8,7 +8,6 @@ import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { addCardLine } from '../card_parts/ledger'
 import { releaseCoupons } from '../coupon_parts/use'
-import { shopSettings } from '../financial_parts/bill_book'
 import { NO_BILL, standingBill } from '../financial_parts/bill_read'
 import { addStockLine } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
@@ -24,7 +23,8 @@ import { gradeMember } from './level_grading'
 // commission and goods lines on it are removed. The bill's row stays with
 // `deleted_time` set: it is read no more, counts as no income, and cannot be
 // deleted twice. A card opening whose cards have been used or adjusted since
-// is refused: those lines are deleted first, each on its own.
+// is refused: those lines are deleted first, each on its own; once such a card
+// is deleted its lines can no longer be, and its opening stays.
 
 /** The kind of the lines that undo a deleted bill. */
 export const BILL_DELETED = '删除账单'
@@ -155,9 +155,14 @@ async function undoCards(ctx: SessionContext, billId: number, at: string): Promi
   const all = await ctx.db.selectFrom('member_cards').select(['id', 'goods_name', 'count_all', 'deleted_time']).where('financial_id', '=', billId).orderBy('id').execute()
   for (const card of all) {
     const lines = await ctx.db.selectFrom('card_records').select(['id', 'type', 'count', 'financial_id']).where('card_id', '=', card.id).where('deleted_time', 'is', null).execute()
-    if (lines.some((l) => !(l.type === '开卡' && l.financial_id === billId))) {
-      return refuseAndRollBack(`计次卡「${card.goods_name}」已有划卡或调整记录，请先删除这些记录再删除账单`)
+    const since = lines.filter((l) => !(l.type === '开卡' && l.financial_id === billId))
+    if (since.length === 0) continue
+    // the ledger of a deleted card is out of reach: its lines can no longer be deleted first
+    if (card.deleted_time !== null) {
+      const kinds = [...new Set(since.map((l) => l.type))].join('和')
+      return refuseAndRollBack(`计次卡「${card.goods_name}」已删除，它的${kinds}记录不能再删除，因此不能删除该账单`)
     }
+    return refuseAndRollBack(`计次卡「${card.goods_name}」已有划卡或调整记录，请先删除这些记录再删除账单`)
   }
   const cards = all.filter((c) => c.deleted_time === null)
   const input_user = staffName(ctx)
@@ -205,9 +210,9 @@ export const commands = {
   member_money_delete: command({
     body: z.object({ id: scalar }),
     right: RIGHTS.billDelete,
+    counter: 'delete',
     async run(ctx, b) {
       const bill = await standingBill(ctx, b.id)
-      if (readSetting(await shopSettings(ctx), 'setting_financial_lock')) return refuseAndRollBack('系统对账中，暂不能删除账单')
       const at = localDateTime(new Date(ctx.services.clock.now()))
       // claimed by a conditional write, so that a second delete sent at the same time finds it gone
       const claimed = await ctx.db

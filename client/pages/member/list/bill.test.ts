@@ -123,6 +123,17 @@ describe('bill detail', () => {
     expect(texts('money-line').filter((t) => /积分抵现|会员折扣|优惠券/.test(t))).toEqual([])
   })
 
+  it('shows a balance adjustment as such: its change and the balance right after it, not a payment', async () => {
+    const s = await billShop(live.server)
+    const adjust = (set_type: string, set_money: string) => book(s, 'reset_money', { member_id: s.member, set_type, set_money })
+    const id = await adjust('减少余额', '12.35')
+    // a later change of the balance does not move what this one left
+    await adjust('增加余额', '100')
+    await openDetail(s, `pages/member/list/bill?id=${id}`)
+    await waitFor(() => title() === '余额调整详情' && all('pay-line').length > 0)
+    expect(all('pay-line').map(text)).toEqual(['余额调整：-12.35', '调整后余额：237.65'])
+  })
+
   it('deletes the bill after the question and goes back with reload_id; a delete refused meanwhile leaves the page', async () => {
     const s = await billShop(live.server)
     const id = await book(s, 'goods_sale', saleBody(s.member, [line(s.goods.food, 1, 29.7)], { basic: 33, discount: -3.3, due: 29.7 }, { cash_method: '账户余额', cash_money: 29.7 }))
@@ -158,6 +169,24 @@ describe('bill detail', () => {
     expect(sent.map((r) => [r.cmd, r.body])).toEqual([['member_money_delete', { id }]])
     const m = await live.server.db.selectFrom('members').select(['money_main', 'money_gift']).where('id', '=', s.member).executeTakeFirstOrThrow()
     expect([m.money_main, m.money_gift]).toEqual([20_000, 5000])
+  })
+
+  it('shows a refusal that quotes a name typed with markup as text, whole', async () => {
+    const s = await billShop(live.server)
+    const body = { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() }
+    const id = await book(s, 'card_open', body)
+    const card = await live.server.db.selectFrom('member_cards').select('id').where('financial_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
+    await live.server.db.updateTable('member_cards').set({ goods_name: '<img src=x onerror=a' }).where('id', '=', card.id).execute()
+    expect((await live.server.call(`${F}card_check`, { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }] }, s.shop.token)).status).toBe('200')
+
+    await openDetail(s, `pages/member/list/bill?id=${id}`)
+    await waitFor(() => $('bill-content'))
+    click($('bill-delete'))
+    await waitFor(() => text(dialog()).includes('确定要删除吗？'))
+    press('确定')
+    await waitFor(() => text(dialog()).includes('请先删除'))
+    expect(text(top().querySelector('.frame-modal__content'))).toContain('计次卡「<img src=x onerror=a」')
+    expect(dialog()!.querySelector('img')).toBeNull()
   })
 
   it('shows the server’s reason when the bill cannot be read, and no content', async () => {
@@ -202,5 +231,29 @@ describe('card-use detail', () => {
     const after = await live.server.db.selectFrom('member_cards').select('count_left').where('id', '=', card.id).executeTakeFirstOrThrow()
     expect(after.count_left).toBe(card.count_left)
     expect(await points()).toBe(before)
+  })
+})
+
+describe('card-use detail of a use over two cards', () => {
+  it('lists every card of the use, whichever line opened it, and deletes the whole use', async () => {
+    const s = await billShop(live.server)
+    await book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() })
+    const cards = await live.server.db.selectFrom('member_cards').select(['id', 'count_left']).where('member_id', '=', s.member).orderBy('id').execute()
+    const use = await book(s, 'card_check', { member_info: { id: s.member }, card_list: [{ id: cards[0].id, count: 2 }, { id: cards[1].id, count: 1 }], commission_user: staff(s) })
+    const second = await live.server.db.selectFrom('card_records').select('id').where('check_id', '=', use).where('id', '!=', use).executeTakeFirstOrThrow()
+
+    await openDetail(s, `pages/member/list/bill_check_card?id=${second.id}`)
+    await waitFor(() => all('use-line').length === 2 && text($('use-count')) !== '')
+    expect(texts('use-name')).toEqual(['洗澡', '美容'])
+    expect(all('use-count').map(text)).toEqual(['划卡 2 次', '划卡 1 次'])
+    expect(flat($('info-commission'))).toMatch(/3\.75元$/)
+
+    click($('bill-delete'))
+    await waitFor(() => text(dialog()).includes('确定要删除吗？'))
+    press('确定')
+    await waitFor(() => stack().length === 1)
+    const after = await live.server.db.selectFrom('member_cards').select(['id', 'count_left']).where('member_id', '=', s.member).orderBy('id').execute()
+    expect(after).toEqual(cards)
+    expect(await live.server.db.selectFrom('financial_commissions').select('id').where('check_id', '=', use).execute()).toEqual([])
   })
 })
