@@ -12,7 +12,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts', 'types/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        // a busy machine (or PostgreSQL) can take several seconds over a property test's hundreds of commands
+        test: { name: 'server', include: ['server/**/*.test.ts', 'types/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
       },
       {
         extends: true,

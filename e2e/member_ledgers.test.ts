@@ -4,7 +4,8 @@ import { host, quiet, shot, waitRoute, wholeRoad } from './harness'
 // In the demo shop: the owner raises a member's balance from the stored-value
 // ledger and finds the "余额调整" line on top of it, then adds points on the
 // points adjustment page, finds the line on top of the points ledger and
-// deletes it again, which gives the member the points it had.
+// deletes it again, which gives the member the points it had: the line stays
+// struck through under the line that undid it.
 
 const OWNER = '13800000000'
 
@@ -73,7 +74,15 @@ it('the owner adjusts a demo member’s balance and points and deletes the point
   await lines.first().locator('[data-test="line-delete"]').click()
   await ledger.locator('.frame-modal button', { hasText: '确定' }).click()
   await expect.poll(() => ledger.locator('[data-test="member-figure"]').textContent()).toBe(`积分：${points}`)
-  await expect.poll(() => lines.count()).toBe(before)
+  // the deleted line stays, struck through, under the line that undid it, which holds the points now
+  await expect.poll(() => lines.count()).toBe(before + 2)
+  expect(squeeze(await lines.first().textContent())).toMatch(new RegExp(`^积分调整-25操作：.+剩余积分：${points}日期：.+撤销：.+的记录已删除$`))
+  expect(await lines.first().locator('[data-test="line-delete"]').count()).toBe(0)
+  const deleted = lines.nth(1)
+  expect(await deleted.locator('[data-test="line-body"]').getAttribute('class')).toContain('is-struck')
+  expect(squeeze(await deleted.locator('[data-test="line-note"]').textContent())).toMatch(/^已删除：/)
+  await quiet(page)
+  await shot(page, 'points-ledger-deleted')
   const now = await read()
   expect([Number(now.left_money), Number(now.left_points)]).toEqual([money + 30, points])
 })

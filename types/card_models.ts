@@ -1,5 +1,10 @@
-// The words and limits of count-card templates that the template pages and the
-// shop server share.
+// The words and limits of count cards and their templates that the pages and
+// the shop server share.
+
+/** The tabs of a member's card list: all cards, the usable ones, the others. */
+export const CARD_TABS = ['全部', '待使用', '已失效'] as const
+/** The tab of the cards that can be used now. */
+export const USABLE_TAB: (typeof CARD_TABS)[number] = '待使用'
 
 /** "有限次卡": each service item holds a number of uses; "无限次卡": unlimited uses within the validity. */
 export const CARD_TYPES = ['有限次卡', '无限次卡'] as const

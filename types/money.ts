@@ -72,16 +72,15 @@ export function amountText(amount: number | string | null | undefined): string {
   return formatAmount(amount).toFixed(2)
 }
 
+/** A change of money with its sign, two decimals: "+50.00", "-50.00" ("+0.00" for none). */
+export const signedMoney = (amount: number | string | null | undefined): string => {
+  const text = amountText(amount)
+  return text.startsWith('-') ? text : `+${text}`
+}
+
 /** The shop's words for rounding the amount due (`setting_price_round`). */
 export const PRICE_ROUNDS = ['不抹零', '尾数抹零到角', '尾数抹零到元', '四舍五入到角', '四舍五入到元'] as const
 export type PriceRound = (typeof PRICE_ROUNDS)[number]
-
-/** The shop's rounding word; a never-saved setting reads as "不抹零". */
-export function read_price_round(shop_info: { readonly [setting: `setting_${string}`]: unknown } | null | undefined): string {
-  const value = shop_info?.setting_price_round
-  if (value == null || value === '') return '不抹零'
-  return String(value)
-}
 
 /**
  * Applies the shop's rounding word to the amount due. "尾数抹零到角" answers a

@@ -1,5 +1,5 @@
 import { readJson } from './json'
-import { PRICE_ROUNDS, read_price_round, type PriceRound } from './money'
+import { PRICE_ROUNDS, type PriceRound } from './money'
 
 // The shop settings, the one registry the app and the shop server share.
 //
@@ -10,10 +10,12 @@ import { PRICE_ROUNDS, read_price_round, type PriceRound } from './money'
 // the number or its text); a structured value is sent whole as JSON and read
 // back as its JSON text. A never-saved item is null.
 //
-// Every page reads an item through its reader here (`readSetting`), so a
-// never-saved item means the same on every page: a switch is off, a choice
-// reads its `nullReads` value, a structured item reads its default. Setting
-// pages that mark no choice while an item is null test the raw value itself.
+// Every page and every server command reads an item through its reader here
+// (`readSetting`), so a never-saved item means the same everywhere: a switch
+// is off, a choice reads its `nullReads` value, a structured item reads its
+// default. The few screens that differ while an item was never saved (a
+// choice page marks no choice) ask `settingSaved`; none keeps a default of its
+// own.
 
 export type SettingKind = 'switch' | 'lock' | 'choice' | 'structured'
 
@@ -272,7 +274,8 @@ export const SETTINGS = {
   setting_forbid_negative_stock: switchItem('禁止负库存'),
   setting_main_sub_account: switchItem('主副账户功能'),
   setting_financial_lock: switchItem('开启系统对账', 'lock'),
-  setting_price_round: choiceItem<PriceRound>('抹零设置', PRICE_ROUNDS, '不抹零', (v) => read_price_round({ setting_price_round: v }) as PriceRound),
+  // an unknown word is kept: the rounding refuses it rather than guess
+  setting_price_round: choiceItem<PriceRound>('抹零设置', PRICE_ROUNDS, '不抹零', (v) => (v == null || v === '' ? '不抹零' : String(v)) as PriceRound),
   setting_count_card_step: choiceItem<(typeof COUNT_CARD_STEPS)[number]>('计次卡步长设置', COUNT_CARD_STEPS, 1, (v) => (v !== null && v !== '' && Number(v) === 0.5 ? 0.5 : 1)),
   setting_foster_day_calc: choiceItem<(typeof FOSTER_DAY_CALCS)[number]>('寄养天数计算方式', FOSTER_DAY_CALCS, '实际天数'),
   setting_member_price_mode: choiceItem<(typeof MEMBER_PRICE_MODES)[number]>('会员价模式', MEMBER_PRICE_MODES, '折扣模式'),
@@ -318,12 +321,30 @@ export const SETTING_NAMES = Object.keys(SETTINGS) as SettingItem[]
 
 export const isSettingItem = (item: string): item is SettingItem => Object.hasOwn(SETTINGS, item)
 
-/** An item's meaning, read from the session's shop record (null or absent: never saved). */
-export function readSetting<I extends SettingItem>(shop_info: { readonly [setting: `setting_${string}`]: unknown } | null | undefined, item: I): SettingValue<I> {
+/** The shop record's settings as the session answers them (null or absent: never saved). */
+export type ShopSettings = { readonly [setting: `setting_${string}`]: unknown } | null | undefined
+
+const sessionValue = (shop_info: ShopSettings, item: SettingItem): SessionValue => {
   const raw = shop_info?.[item]
-  const value = typeof raw === 'string' || typeof raw === 'number' ? raw : null
-  return SETTINGS[item].read(value) as SettingValue<I>
+  return (typeof raw === 'string' && raw !== '') || typeof raw === 'number' ? raw : null
 }
+
+/** An item's meaning, read from the session's shop record (null or absent: never saved). */
+export function readSetting<I extends SettingItem>(shop_info: ShopSettings, item: I): SettingValue<I> {
+  return SETTINGS[item].read(sessionValue(shop_info, item)) as SettingValue<I>
+}
+
+/**
+ * Whether the shop ever saved the item. Its meaning does not depend on it
+ * (that is `readSetting`'s); only a screen that shows a never-saved item
+ * differently asks: a choice page marks no choice, a setting page keeps the
+ * copy being edited, the level badge leads nowhere before automatic grading
+ * was ever set up.
+ */
+export const settingSaved = (shop_info: ShopSettings, item: SettingItem): boolean => sessionValue(shop_info, item) !== null
+
+/** The shop's rounding word for the amount due; a never-saved setting reads as "不抹零". */
+export const read_price_round = (shop_info: ShopSettings): string => readSetting(shop_info, 'setting_price_round')
 
 /** The value a setting page starts from while its structured item was never saved: a fresh copy. */
 export function settingInitial<I extends SettingItem>(item: I): SettingValue<I> {

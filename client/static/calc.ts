@@ -8,9 +8,11 @@
 
 import { readLocalDateTime } from '#types/dates'
 import { readJsonList } from '#types/json'
+import { readSetting } from '#types/settings'
 
 export { isValidPhoneNumber } from '#types/phone'
-export { formatAmount, processDiscount, read_price_round } from '#types/money'
+export { formatAmount, processDiscount } from '#types/money'
+export { read_price_round } from '#types/settings'
 
 const DAY_MS = 86400000
 
@@ -110,7 +112,7 @@ export function get_member_price(
   level: unknown,
   discount: number | string | null = 1,
 ): number | string {
-  if (shop_info?.setting_member_price_mode === '定价模式') {
+  if (readSetting(shop_info, 'setting_member_price_mode') === '定价模式') {
     const pm = goods.price_member
     if (pm == null || pm === '') return goods.price
     const fixed = fixedLevelPrice(pm, level)

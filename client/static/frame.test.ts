@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import PageFrame from '@/components/frame/PageFrame.vue'
-import { ASK_BUTTONS, OK_BUTTON, usePageFrame, type ModalButton, type PageFrame as Frame } from './frame'
+import { ASK_BUTTONS, DialogHtml, OK_BUTTON, usePageFrame, type ModalButton, type PageFrame as Frame } from './frame'
 import { getStorageSync, setStorageSync } from './storage'
 
 // A page standing on the frame: its dialog handler deletes only on "确定" of a delete question.
@@ -75,6 +75,18 @@ describe('the message dialog', () => {
     await buttons()[0].trigger('click')
     expect(dialog().exists()).toBe(false)
     expect(calls).toEqual([['xxxxxxxxxx', 0]])
+  })
+
+  it('shows a text as it stands, markup and all; renders only HTML the page wrote, sanitised', async () => {
+    await open()
+    frame.refused({ status: '400', Message: '计次卡「<img src=x onerror=a」已有划卡记录', data: null })
+    await nextTick()
+    expect(w!.find('.frame-modal__content').text()).toBe('计次卡「<img src=x onerror=a」已有划卡记录')
+    expect(w!.find('.frame-modal__content img').exists()).toBe(false)
+    frame.showModal('ask', ASK_BUTTONS, '提示', new DialogHtml('第一行<br>第二行<img src=x onerror=alert(1)>'), true)
+    await nextTick()
+    expect(w!.find('.frame-modal__content').html()).toContain('第一行<br>第二行')
+    expect(w!.find('.frame-modal__content img').exists()).toBe(false)
   })
 
   it('in a delete question "取消" only closes it; "确定" deletes', async () => {

@@ -15,10 +15,21 @@ export interface ModalButton {
   borderColor?: string
 }
 
+/**
+ * A dialog text the page wrote as HTML (its line breaks, any user text in it
+ * escaped): the dialog renders it, sanitised. Every other dialog text (a
+ * server's Message, which may quote names users typed) shows as it stands.
+ */
+export class DialogHtml {
+  constructor(readonly html: string) {}
+}
+
 export interface ModalPara {
   button: ModalButton[]
   title: string
   content: string
+  /** `content` is HTML the page wrote */
+  html: boolean
   maskClosable: boolean
   show: boolean
 }
@@ -45,7 +56,7 @@ export type ModalHandler = (type: string, index: number) => void
 
 export function usePageFrame(onModalClick?: ModalHandler) {
   const state = reactive<FrameState>({
-    modal_para: { button: [], title: '', content: '', maskClosable: true, show: false },
+    modal_para: { button: [], title: '', content: '', html: false, maskClosable: true, show: false },
     showLoading: false,
     HideEmptyView: false,
     token: storedToken(),
@@ -54,9 +65,10 @@ export function usePageFrame(onModalClick?: ModalHandler) {
     user_info: null,
   })
 
-  function showModal(type: string, button: ModalButton[], title: string, content: string, maskClosable = true): void {
+  function showModal(type: string, button: ModalButton[], title: string, content: string | DialogHtml, maskClosable = true): void {
     setStorageSync('modal_type', type)
-    state.modal_para = { button, title, content: content ?? '', maskClosable, show: true }
+    const html = content instanceof DialogHtml
+    state.modal_para = { button, title, content: html ? content.html : (content ?? ''), html, maskClosable, show: true }
   }
 
   function modal_click({ index }: { index: number }): void {
@@ -71,7 +83,7 @@ export function usePageFrame(onModalClick?: ModalHandler) {
   }
 
   /** The plain message dialog: title "提示", one button "确定". */
-  function message(content: string): void {
+  function message(content: string | DialogHtml): void {
     showModal(PLAIN, OK_BUTTON, '提示', content, true)
   }
 

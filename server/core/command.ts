@@ -5,6 +5,7 @@ import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import type { Clock } from '../services/clock'
 import type { SmsSender } from '../services/sms'
+import type { Counter } from './counter'
 import type { RightName } from './rights'
 
 /** The signed-in user of a request, resolved from the `token` header only. */
@@ -113,6 +114,12 @@ export interface Command<S extends z.ZodType = NoBody, R = unknown, A extends Au
   get?: boolean
   /** right the user must hold */
   right?: RightName
+  /**
+   * a counter command: it writes money, points, card-use, stock or bill
+   * lines, so it is refused while the shop is locked for reconciliation (see
+   * `core/counter`); no other command may write those lines
+   */
+  counter?: Counter<z.output<S>>
   /** answer an object that is not an envelope (the update check answers `{code, msg, data}`) */
   raw?: boolean
   /** the command only reads: it runs without a transaction */

@@ -72,6 +72,16 @@ describe('refusals are envelopes with a Chinese Message and change nothing', () 
   }
 })
 
+describe('a body its schema refuses', () => {
+  it.each([
+    ['a date in a form its schema words a refusal for', { date_set: { start_date: '5月1日', end_date: '2024-05-01' } }, '日期格式应为 YYYY-MM-DD'],
+    ['a field of the wrong type', { date_set: { start_date: '2024-05-01', end_date: 5 } }, '参数错误：date_set.end_date'],
+    ['a missing part', {}, '参数错误：date_set'],
+  ])('%s is answered with the schema’s own words where it has them', async (_name, body, Message) => {
+    expect(await h.call('/shop/report.php?cmd=get_all_income', body, h.shop.token)).toMatchObject({ status: '400', Message, data: null })
+  })
+})
+
 describe('get_token', () => {
   it('answers the session with settings in their read-back forms', async () => {
     await writeSetting(h.db, h.shop.shopId, 'setting_member_expire', true)

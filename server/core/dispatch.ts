@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { z } from 'zod'
 import type { Envelope } from '../../types/api'
 import { STATUS } from '../../types/api'
 import type { Db } from '../db'
 import type { AfterCommit, AnyCommand, CommandTable, PublicContext, Services, SessionContext, SessionUser, Trx } from './command'
 import type { RightName } from './rights'
 import { GlobalOnly, ShopScope } from './scope'
+import { counterKindOf, LEDGER_GUARD, refuseWhileLocked, type CounterKind } from './counter'
+import { checkBody } from './body_check'
 import { Refusal } from './envelope'
 import { resolveSession } from './session'
 
@@ -42,11 +43,10 @@ const refusal = (status: string, Message: string, extras: Record<string, unknown
   ...extras,
 })
 
-/** "参数错误：phone" for the first field a body got wrong. */
-export function describeIssue(error: z.ZodError): string {
-  const issue = error.issues[0]
-  const path = issue?.path.filter((p) => typeof p === 'string' || typeof p === 'number').join('.')
-  return path ? `参数错误：${path}` : '参数错误'
+/** The refusal of a body: its schema's own words for the first wrong field, else "参数错误：phone". */
+export function describeIssue(wrong: { path: string; own: string | null }): string {
+  if (wrong.own !== null) return wrong.own
+  return wrong.path ? `参数错误：${wrong.path}` : '参数错误'
 }
 
 /** Keeps only the path and `cmd` of a request address: tokens and other query items stay out of logs. */
@@ -113,24 +113,39 @@ class BaseRun {
   }
 }
 
-/** The context of a command without a session (or with one it only reads): the whole builder. */
+/** The context of a command without a session (or with one it only reads): the whole builder, which writes no ledger. */
 class PublicRun extends BaseRun implements PublicContext {
-  constructor(req: FastifyRequest, services: Services, query: Record<string, string>, token: string | undefined, later: AfterCommit[], readonly user: SessionUser | null, readonly db: Trx) {
+  readonly db: Trx
+  constructor(req: FastifyRequest, services: Services, query: Record<string, string>, token: string | undefined, later: AfterCommit[], readonly user: SessionUser | null, q: Trx) {
     super(req, services, query, token, later, user)
+    this.db = guarded(q)
   }
 }
 
-/** The context of a signed-in user's command: the builders narrowed to the shop are made when first asked for. */
+/**
+ * The context of a signed-in user's command: the builders narrowed to the
+ * shop are made when first asked for; only a counter command's builder writes
+ * the ledgers.
+ */
 class SessionRun extends BaseRun implements SessionContext {
   readonly shopId: number
   private shopDb: Trx | undefined
   private globalDb: Trx | undefined
-  constructor(req: FastifyRequest, services: Services, query: Record<string, string>, token: string | undefined, later: AfterCommit[], readonly user: SessionUser, private readonly q: Trx) {
+  constructor(
+    req: FastifyRequest,
+    services: Services,
+    query: Record<string, string>,
+    token: string | undefined,
+    later: AfterCommit[],
+    readonly user: SessionUser,
+    private readonly q: Trx,
+    private readonly counter: boolean,
+  ) {
     super(req, services, query, token, later, user)
     this.shopId = user.shopId
   }
   get db(): Trx {
-    return (this.shopDb ??= narrowed(this.q, this.user.shopId))
+    return (this.shopDb ??= this.counter ? this.q.withPlugin(ShopScope.of(this.user.shopId)) : narrowed(this.q, this.user.shopId))
   }
   get global(): Trx {
     return (this.globalDb ??= this.q.withPlugin(GLOBAL_ONLY))
@@ -138,21 +153,30 @@ class SessionRun extends BaseRun implements SessionContext {
 }
 
 /**
- * The builder of `q` narrowed to a shop. A builder holds no state, so the
- * narrowed builders of the database itself (not of a transaction) are made
- * once per shop and kept.
+ * The builder of `q` narrowed to a shop, writing no ledger. A builder holds
+ * no state, so the narrowed builders of the database itself (not of a
+ * transaction) are made once per shop and kept.
  */
 const narrowedOf = new WeakMap<Trx, Map<number, Trx>>()
 function narrowed(q: Trx, shopId: number): Trx {
-  if (q.isTransaction) return q.withPlugin(ShopScope.of(shopId))
+  if (q.isTransaction) return q.withPlugin(ShopScope.of(shopId)).withPlugin(LEDGER_GUARD)
   let shops = narrowedOf.get(q)
   if (!shops) narrowedOf.set(q, (shops = new Map()))
   let n = shops.get(shopId)
   if (!n) {
     if (shops.size >= 10_000) shops.clear()
-    shops.set(shopId, (n = q.withPlugin(ShopScope.of(shopId))))
+    shops.set(shopId, (n = q.withPlugin(ShopScope.of(shopId)).withPlugin(LEDGER_GUARD)))
   }
   return n
+}
+
+/** The whole builder of `q`, writing no ledger (kept for the database itself). */
+const guardedOf = new WeakMap<Trx, Trx>()
+function guarded(q: Trx): Trx {
+  if (q.isTransaction) return q.withPlugin(LEDGER_GUARD)
+  let g = guardedOf.get(q)
+  if (!g) guardedOf.set(q, (g = q.withPlugin(LEDGER_GUARD)))
+  return g
 }
 
 /** The context of one run of a command on `q` (the database, or the command's transaction). */
@@ -165,8 +189,18 @@ function contextOn(
   user: SessionUser | null,
   signedIn: SessionUser | null,
   q: Trx,
+  counter = false,
 ): SessionContext | PublicContext {
-  return signedIn ? new SessionRun(req, services, query, token, later, signedIn, q) : new PublicRun(req, services, query, token, later, user, q)
+  return signedIn ? new SessionRun(req, services, query, token, later, signedIn, q, counter) : new PublicRun(req, services, query, token, later, user, q)
+}
+
+/** Refuses at start a counter command that could run without a shop or a transaction of its own. */
+function checkCounterCommands(modules: Record<string, CommandTable>): void {
+  for (const [m, table] of Object.entries(modules)) {
+    for (const [name, c] of Object.entries(table)) {
+      if (c.counter !== undefined && ((c.auth ?? 'session') !== 'session' || c.readOnly)) throw new Error(`counter command "${m}.${name}" must need a session and write`)
+    }
+  }
 }
 
 /**
@@ -178,6 +212,7 @@ function contextOn(
 const GLOBAL_ONLY = new GlobalOnly()
 
 export function registerDispatcher(app: FastifyInstance, db: Db, services: Services, modules: Record<string, CommandTable>): void {
+  checkCounterCommands(modules)
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, text, done) => {
     const s = String(text)
     if (s.trim() === '') return done(null, {})
@@ -207,9 +242,9 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
     if (body === BAD_TEXT) return reply.code(400).send(refusal(STATUS.refused, '提交的内容含有无法保存的字符'))
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return reply.send(refusal(STATUS.refused, '参数错误'))
     if (cmd.body) {
-      const parsed = cmd.body.safeParse(body)
-      if (!parsed.success) return reply.send(refusal(STATUS.refused, describeIssue(parsed.error)))
-      body = parsed.data
+      const checked = checkBody(cmd.body, body)
+      if (!checked.ok) return reply.send(refusal(STATUS.refused, describeIssue(checked)))
+      body = checked.data
     }
     const query = queryItems(rawQuery)
     const tokenHeader = req.headers.token
@@ -227,6 +262,8 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
         const right: RightName = cmd.right
         if (!(user && (user.isAdmin || user.rights.has(right)))) throw new Refusal('您没有此项操作的权限', STATUS.forbidden)
       }
+      // a counter command is refused while the shop is locked, read in its transaction
+      const counter: CounterKind | null = signedIn ? counterKindOf(cmd.counter, body) : null
       // a command that only reads runs without a transaction of its own
       let answer: unknown
       if (cmd.readOnly) answer = await cmd.run(contextOn(req, services, query, token, later, user, signedIn, db) as never, body)
@@ -239,7 +276,10 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
             answer = await db
               .transaction()
               .setIsolationLevel('serializable')
-              .execute((trx) => cmd.run(contextOn(req, services, query, token, later, user, signedIn, trx) as never, body))
+              .execute(async (trx) => {
+                if (counter && signedIn) await refuseWhileLocked(trx, signedIn.shopId, counter)
+                return cmd.run(contextOn(req, services, query, token, later, user, signedIn, trx, counter !== null) as never, body)
+              })
             break
           } catch (e) {
             if (attempt >= TRIES || !isSerializationFailure(e)) throw e

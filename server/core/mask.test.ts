@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { maskPhone, phonesFor, postedPhone } from './mask'
-import { ownMembersOf } from './rights'
+import { ownMembersOf } from './own_members'
 
 describe('masked numbers', () => {
   it.each([

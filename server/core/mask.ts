@@ -1,12 +1,16 @@
+import { sql, type RawBuilder } from 'kysely'
 import { HIDE_PHONE } from '../../types/rights'
 import type { SessionUser } from './command'
+import { contains } from './like'
 import { restricted } from './rights'
 
 // Masked mobile numbers. A user whose role holds "隐藏手机号" gets every
 // member's number with its middle digits as "*" ("138****5678") in every
 // answer that carries one; the answers pass their rows through `phonesFor`.
 // A form that posts back a number it was shown masked means the stored number
-// unchanged: `postedPhone` reads it so.
+// unchanged: `postedPhone` reads it so. A keyword search must not give back
+// what the mask hides: `phoneMatches` is the one way a keyword meets a
+// member's number.
 
 type Viewer = Pick<SessionUser, 'isAdmin' | 'rights'>
 
@@ -32,4 +36,14 @@ export function phonesFor<T extends object>(user: Viewer, rows: T[], field: keyo
 /** The number a form means: the stored one when it posted back that number's mask, else what it posted. */
 export function postedPhone(posted: string, stored: string | null | undefined): string {
   return stored && posted !== stored && posted === maskPhone(stored) ? stored : posted
+}
+
+/**
+ * A member's stored number (`column`) matches a search keyword: anywhere in
+ * the number for a user who sees numbers; for a user who sees them masked,
+ * only as the whole number, so that the digits shown plus a guessed one
+ * confirm nothing hidden.
+ */
+export function phoneMatches(user: Viewer, column: string, keyword: string): RawBuilder<boolean> {
+  return hidesPhones(user) ? sql<boolean>`${sql.ref(column)} = ${keyword.trim()}` : contains(column, keyword)
 }

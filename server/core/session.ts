@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto'
 import type { CompiledQuery, Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { SessionUser } from './command'
-import { BUILTIN_ROLE_RIGHTS } from './rights'
+import { roleRights } from './rights'
 import { firstValues, type Db } from '../db'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -99,33 +99,6 @@ type SessionRow = [
   settings_version: number,
 ]
 
-function rightsOf(permission: string | null): string[] {
-  if (!permission) return []
-  try {
-    const p = JSON.parse(permission) as unknown
-    return Array.isArray(p) ? p.map(String) : []
-  } catch {
-    return []
-  }
-}
-
-// the rights of a role as a set, made once per role text and shared by its sessions (they only read it)
-const BUILTIN_SET: ReadonlySet<string> = new Set(BUILTIN_ROLE_RIGHTS)
-const rightSets = new Map<string, ReadonlySet<string>>()
-const NO_RIGHTS: ReadonlySet<string> = new Set()
-
-function rightSet(builtin: number | null, permission: string | null): ReadonlySet<string> {
-  // the built-in role cannot be edited: it holds the whole catalogue as it stands, rights added later included
-  if (builtin === 1) return BUILTIN_SET
-  if (!permission) return NO_RIGHTS
-  let set = rightSets.get(permission)
-  if (!set) {
-    if (rightSets.size >= 1000) rightSets.clear()
-    rightSets.set(permission, (set = new Set(rightsOf(permission))))
-  }
-  return set
-}
-
 /**
  * Resolves a token to its user, or null when it is missing, unknown, idle too
  * long, too old or no longer a member of the shop. A session found expired is
@@ -153,7 +126,7 @@ export async function resolveSession(db: Q, token: string | undefined, limits: S
     phone,
     roleId: role_id,
     isAdmin: role_id == null,
-    rights: rightSet(builtin, permission),
+    rights: roleRights(builtin, permission),
     shop: { id: shop_id, shop_name, phone: shop_phone, head_img: shop_head_img, smrz, settingsVersion: settings_version },
     staff: { id: user_id, real_name, role_id, role_name, sex, id_no, remark, head_img, report_setting },
   }

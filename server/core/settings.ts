@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { localDateTime } from './time'
-import { isSettingItem, readBack, SETTING_NAMES, SETTINGS, type SettingItem, type SettingKind } from '../../types/settings'
+import { isSettingItem, readBack, SETTING_NAMES, SETTINGS, type SettingItem, type SettingKind, type SettingValue } from '../../types/settings'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -62,8 +62,16 @@ async function readSettingsNow(db: Q, shopId: number): Promise<SessionSettings> 
   return out
 }
 
+/**
+ * What one setting means to the shop, read as every page reads it (the
+ * registry's reading; a never-saved item means its default there too).
+ */
+export async function readShopSetting<I extends SettingItem>(db: Q, shopId: number, item: I): Promise<SettingValue<I>> {
+  return SETTINGS[item].read(readBack(item, await readSettingValue(db, shopId, item))) as SettingValue<I>
+}
+
 /** The stored (sent) form of one setting, or null when never saved. */
-export async function readSettingValue(db: Q, shopId: number, item: SettingItem): Promise<unknown> {
+async function readSettingValue(db: Q, shopId: number, item: SettingItem): Promise<unknown> {
   const row = await db.selectFrom('shop_settings').select('value').where('shop_id', '=', shopId).where('item', '=', item).executeTakeFirst()
   return row ? (JSON.parse(row.value) as unknown) : null
 }

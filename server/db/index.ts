@@ -25,6 +25,9 @@ import * as m019 from './migrations/019_card_models'
 import * as m020 from './migrations/020_card_check'
 import * as m021 from './migrations/021_bills'
 import * as m022 from './migrations/022_card_validity_lines'
+import * as m023 from './migrations/023_held_bill_member'
+import * as m024 from './migrations/024_opening_bills'
+import * as m025 from './migrations/025_card_use_points'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -53,6 +56,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '020_card_check': m020,
   '021_bills': m021,
   '022_card_validity_lines': m022,
+  '023_held_bill_member': m023,
+  '024_opening_bills': m024,
+  '025_card_use_points': m025,
 }
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)

@@ -134,6 +134,8 @@ export interface BillCacheTable {
   /** JSON text of the held goods-sale form */
   content: string
   create_time: string
+  /** the held form's member, null for a walk-in customer */
+  member_id: ColumnType<number | null, number | null | undefined, number | null>
   /** copies of the held form's member name, mobile number and remark, which the keyword search reads */
   member_name: ColumnType<string | null, string | null | undefined, string | null>
   member_phone: ColumnType<string | null, string | null | undefined, string | null>
@@ -142,7 +144,9 @@ export interface BillCacheTable {
 
 /**
  * A bill: a sale or quick amount ("消费"), a boarding stay ("寄养"), a top-up
- * ("充值"), a count-card opening ("开卡") or a balance adjustment ("余额调整").
+ * ("充值"), a count-card opening ("开卡"), or a balance entry that moves no
+ * money: a balance adjustment ("余额调整"), the balance a member was
+ * registered with ("初始余额") or a registration gift ("注册有礼").
  * Amounts in cents; the reductions and the account parts of a payment are
  * negative, the account parts of a top-up positive. A deleted bill keeps its
  * row with `deleted_time` set and its effects undone by new ledger lines.
@@ -632,8 +636,10 @@ export interface MemberPointsLineTable {
   points_left: ColumnType<number | null, number | null | undefined, number | null>
   /** when the line was deleted (undone by a line naming it in `reversal_of`); null while it stands */
   deleted_time: ColumnType<string | null, string | null | undefined, string | null>
-  /** on the line that undoes a deleted one: that line's id. Deleted lines and their reversals are not listed */
+  /** on the line that undoes a deleted one: that line's id. The ledger lists both, each marked as such */
   reversal_of: ColumnType<number | null, number | null | undefined, number | null>
+  /** the card use line (`card_records.id`) whose points this is */
+  card_record_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 // ---- stock and live-animal files ----
@@ -692,6 +698,8 @@ export interface MemberGrowthTable {
   cost_money: ColumnType<number, number | undefined, number>
   /** points earned, hundredths */
   points: ColumnType<number, number | undefined, number>
+  /** the card use line the growth line belongs to, if any */
+  card_record_id: ColumnType<number | null, number | null | undefined, number | null>
   create_time: string
 }
 

@@ -30,8 +30,23 @@ function picture(shopId: number, n: number): string {
 const food = { id: 11, name: '猫粮', goods_type: '商品', price: '33.00', if_discount: '参与折扣', price_member: null, commission: null, count: 2, price_real: 29.7 }
 const bath = { id: 12, name: '洗澡', goods_type: '服务', price: '50.00', if_discount: '参与折扣', price_member: '[{"level_id":3,"level_price":"40.00"}]', count: 1, price_real: 45 }
 
-/** The goods sale's form as it stands when held, with everything a bill may carry. */
-const form = (over: Record<string, unknown> = {}) => ({
+/** A fresh shop whose catalogue holds the goods of the two lines; the lines name its records. */
+async function goodsShop() {
+  const shop = await h.newShop()
+  const [f, b] = await Promise.all(
+    [food, bath].map((l) =>
+      h.db
+        .insertInto('goods')
+        .values({ shop_id: shop.shopId, goods_type: l.goods_type, name: l.name, price: Math.round(Number(l.price) * 100), if_discount: l.if_discount, price_member: l.price_member, create_time: '2024-01-01 00:00:00' } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    ),
+  )
+  return { ...shop, food: { ...food, id: f.id }, bath: { ...bath, id: b.id } }
+}
+
+/** The goods sale's form as it stands when held, with everything a bill may carry; its lines name the shop's goods. */
+const form = (shop: { food: typeof food; bath: typeof bath } | null, over: Record<string, unknown> = {}) => ({
   financial_type: '消费',
   bill_basic_money: 116,
   bill_real_money: 98.4,
@@ -41,7 +56,7 @@ const form = (over: Record<string, unknown> = {}) => ({
   coupon_id: 7,
   points_count: '100',
   points_as_money: -1,
-  goods_list: [food, bath],
+  goods_list: shop ? [shop.food, shop.bath] : [food, bath],
   detail_images: null,
   remark: null,
   financial_time: '2024-05-01 10:00',
@@ -55,13 +70,13 @@ const storedCount = async (shopId: number) => (await h.db.selectFrom('bill_cache
 
 describe('bill_cache_put', () => {
   it('holds the lines, photos, remark, member and amount due; the member is the shop’s record, found by name, phone or remark', async () => {
-    const shop = await h.newShop()
+    const shop = await goodsShop()
     const memberId = await insertMember(h.db, shop.shopId, { name: '张三', phone: '13912345678', create_time: '2024-01-01 00:00:00' })
     const photo = picture(shop.shopId, 1)
     h.clock.set(Date.parse('2024-05-02T09:30:00'))
-    const put = await h.call(PUT, form({ member_info: { id: memberId, name: '冒名', phone: '13000000000' }, detail_images: [{ url: photo }], remark: '  晚上来取  ' }), shop.token)
+    const put = await h.call(PUT, form(shop, { member_info: { id: memberId, name: '冒名', phone: '13000000000' }, detail_images: [{ url: photo }], remark: '  晚上来取  ' }), shop.token)
     expect(put.status, put.Message).toBe('200')
-    const walkIn = await h.call(PUT, form({ bill_money: '-3.5', goods_list: [food] }), shop.token)
+    const walkIn = await h.call(PUT, form(shop, { bill_money: '-3.5', goods_list: [shop.food] }), shop.token)
     expect(walkIn.status, walkIn.Message).toBe('200')
 
     const list = await heldOf(shop.token)
@@ -73,7 +88,7 @@ describe('bill_cache_put', () => {
       member_id: memberId,
       member_name: '张三',
       member_phone: '13912345678',
-      goods_list: JSON.stringify([food, bath]),
+      goods_list: JSON.stringify([shop.food, shop.bath]),
       detail_images: JSON.stringify([{ url: photo }]),
       remark: '晚上来取',
     })
@@ -103,16 +118,30 @@ describe('bill_cache_put', () => {
     ['a member of no record', { member_info: { id: 999999 } }, '会员不存在或已删除'],
   ])('refuses %s and holds nothing', async (_, over, Message) => {
     const shop = await h.newShop()
-    const a = await h.call(PUT, form(over), shop.token)
+    const a = await h.call(PUT, form(null, over), shop.token)
     expect([a.status, a.Message]).toEqual(['400', Message])
     expect(await storedCount(shop.shopId)).toBe(0)
   })
 
+  it.each([
+    ['goods of another shop', async () => (await goodsShop()).food],
+    ['goods since deleted', async () => {
+      const gone = (await goodsShop()).food
+      await h.db.deleteFrom('goods').where('id', '=', gone.id).execute()
+      return gone
+    }],
+  ])('refuses a line naming %s and holds nothing', async (_, line) => {
+    const shop = await goodsShop()
+    const a = await h.call(PUT, form(shop, { goods_list: [shop.bath, await line()] }), shop.token)
+    expect([a.status, a.Message]).toEqual(['400', '挂单商品不存在或已删除，请重新选购'])
+    expect(await storedCount(shop.shopId)).toBe(0)
+  })
+
   it('holding a sale taken up from a held bill replaces that bill', async () => {
-    const shop = await h.newShop()
-    const first = (await h.call(PUT, form({ remark: '第一次' }), shop.token)).bill_cache_id
-    const other = (await h.call(PUT, form({ remark: '别的' }), shop.token)).bill_cache_id
-    const again = await h.call(PUT, form({ remark: '第二次', bill_cache_id: String(first) }), shop.token)
+    const shop = await goodsShop()
+    const first = (await h.call(PUT, form(shop, { remark: '第一次' }), shop.token)).bill_cache_id
+    const other = (await h.call(PUT, form(shop, { remark: '别的' }), shop.token)).bill_cache_id
+    const again = await h.call(PUT, form(shop, { remark: '第二次', bill_cache_id: String(first) }), shop.token)
     expect(again.status, again.Message).toBe('200')
     expect((await heldOf(shop.token)).content.map((r: { id: number; remark: string }) => [r.id, r.remark])).toEqual([
       [again.bill_cache_id, '第二次'],
@@ -121,11 +150,11 @@ describe('bill_cache_put', () => {
   })
 
   it('needs the right "挂单取单" to hold, list and delete; a role that hides numbers sees the member’s masked', async () => {
-    const shop = await h.newShop()
+    const shop = await goodsShop()
     const memberId = await insertMember(h.db, shop.shopId, { name: '李四', phone: '13812348888', create_time: '2024-01-01 00:00:00' })
-    const id = (await h.call(PUT, form({ member_info: { id: memberId } }), shop.token)).bill_cache_id
+    const id = (await h.call(PUT, form(shop, { member_info: { id: memberId } }), shop.token)).bill_cache_id
     const without = await h.newStaff(shop.shopId, [RIGHTS.goodsSale], '13600001001')
-    for (const [path, body] of [[PUT, form()], [GET, {}], [DELETE, { id }]] as const) expect((await h.call(path, body, without)).status).toBe('403')
+    for (const [path, body] of [[PUT, form(shop)], [GET, {}], [DELETE, { id }]] as const) expect((await h.call(path, body, without)).status).toBe('403')
     const masked = await h.newStaff(shop.shopId, [RIGHTS.billCache, HIDE_PHONE], '13600001002')
     expect((await heldOf(masked)).content[0]).toMatchObject({ member_name: '李四', member_phone: '138****8888' })
     expect(await storedCount(shop.shopId)).toBe(1)
@@ -134,9 +163,9 @@ describe('bill_cache_put', () => {
 
 describe('bill_cache_delete', () => {
   it('deletes a held bill once; a second delete and a bad id are refused', async () => {
-    const shop = await h.newShop()
-    const id = (await h.call(PUT, form(), shop.token)).bill_cache_id
-    const kept = (await h.call(PUT, form(), shop.token)).bill_cache_id
+    const shop = await goodsShop()
+    const id = (await h.call(PUT, form(shop), shop.token)).bill_cache_id
+    const kept = (await h.call(PUT, form(shop), shop.token)).bill_cache_id
     expect((await h.call(DELETE, { id }, shop.token)).status).toBe('200')
     for (const body of [{ id }, { id: 'x' }, {}]) expect((await h.call(DELETE, body, shop.token)).status).toBe('400')
     expect((await h.call(DELETE, { id }, shop.token)).Message).toBe('该挂单不存在或已删除')

@@ -61,7 +61,7 @@ const openBody = (pay: Record<string, unknown> = { cash_method: '现金', cash_m
 /** Books a bill; answers its id. */
 async function book(cmd: string, body: Record<string, unknown>): Promise<number> {
   const a = await h.call(`${F}${cmd}`, body, s.shop.token)
-  expect(a).toMatchObject({ status: '200', financial_id: expect.any(Number) })
+  expect(a, a.Message).toMatchObject({ status: '200', financial_id: expect.any(Number) })
   return Number(a.financial_id)
 }
 
@@ -175,5 +175,27 @@ describe('financial_bill', () => {
   it('answers a walk-in bill without member, points or commission', async () => {
     const id = await book('goods_sale', saleBody(null, undefined, { basic: 20, due: 20 }))
     expect(await h.call(BILL, { id }, s.shop.token)).toMatchObject({ status: '200', data: [{ id, goods_list: null, bill_basic_money: '20.00' }], member: [], points: [], commission: [] })
+  })
+})
+
+describe('the member’s last spending', () => {
+  const TODAY = '2024-05-03 10:00'
+  const JANUARY = '2024-01-01 09:00'
+  const LATER = '2024-05-03 18:30'
+  type Step = { book: string } | { delete: number }
+
+  // each step: a sale at a bill time, or the deletion of the n-th sale booked; then the member's last spending
+  it.each<[string, [Step, string | null][]]>([
+    ['a back-dated sale after one of today leaves today', [[{ book: TODAY }, TODAY], [{ book: JANUARY }, TODAY], [{ delete: 1 }, TODAY], [{ delete: 0 }, null]]],
+    ['deleting today’s sale gives back the back-dated one', [[{ book: TODAY }, TODAY], [{ book: JANUARY }, TODAY], [{ delete: 0 }, JANUARY]]],
+    ['a later sale moves it; deleting it gives back the previous', [[{ book: JANUARY }, JANUARY], [{ book: LATER }, LATER], [{ book: TODAY }, LATER], [{ delete: 1 }, TODAY], [{ delete: 2 }, JANUARY]]],
+  ])('%s', async (_, steps) => {
+    const sales: number[] = []
+    for (const [step, last] of steps) {
+      if ('book' in step) sales.push(await book('goods_sale', saleBody(s.member, undefined, { basic: 10, discount: -1, due: 9 }, { financial_time: step.book })))
+      else expect((await h.call(DELETE, { id: sales[step.delete] }, s.shop.token)).status).toBe('200')
+      const m = await h.db.selectFrom('members').select('cost_last_time').where('id', '=', s.member).executeTakeFirstOrThrow()
+      expect(m.cost_last_time, JSON.stringify(step)).toBe(last)
+    }
   })
 })

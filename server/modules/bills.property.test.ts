@@ -4,12 +4,13 @@ import { computeAmounts, type PricedLine } from '../../types/bill/amounts'
 import { amountText } from '../../types/money'
 import { writeSetting } from '../core/settings'
 import { useHarness } from '../test/harness'
-import { billMember, billShop, key } from './bills_fixture'
+import { billShop, key } from './bills_fixture'
 
 // Whatever sales and recharges the counter books and whichever bills it
-// deletes, in whatever order, and whichever of them are refused: every
-// member's balances and points, and every tracked goods item's stock, are the
-// sums of their ledger lines; a deleted bill's lines add up to nothing.
+// deletes (opening balances included), in whatever order, and whichever of
+// them are refused: every member's balances and points, and every tracked
+// goods item's stock, are the sums of their ledger lines; a deleted bill's
+// lines add up to nothing.
 
 const h = useHarness()
 const F = '/shop/financial.php?cmd='
@@ -39,7 +40,10 @@ describe('bills and the ledgers', () => {
       fc.asyncProperty(fc.boolean(), fc.array(step, { minLength: 1, maxLength: 8 }), async (forbidNegative, steps) => {
         const s = await billShop(h)
         await writeSetting(h.db, s.shop.shopId, 'setting_forbid_negative_stock', forbidNegative)
-        const plain = await billMember(h, s.shop.shopId, { name: '李四', phone: '13900000009', main: 3000, points: 10 })
+        // registered at the counter: its opening balance is a bill the deletions may pick too
+        const registered = await h.call('/shop/member.php?cmd=member_edit', { name: '李四', phone: '13900000009', left_money: '30.00', left_points: '10' }, s.shop.token)
+        expect(registered.status, registered.Message).toBe('200')
+        const plain = registered.member_id as number
         const members = [s.member, plain]
         const goods = [s.goods.food, s.goods.bath, s.goods.toy]
         const records = await h.db.selectFrom('goods').select(['id', 'price', 'if_discount', 'price_member', 'goods_type']).where('id', 'in', goods).execute()

@@ -58,12 +58,30 @@ describe('get_print_bill', () => {
     for (const start of starts) expect(lines.some((l) => l.trim().startsWith(start)), start).toBe(true)
   })
 
+  it('numbers a card use apart from the bills, so that it cannot be taken for the card opening', async () => {
+    const number = (lines: string[]) => lines.filter((l) => /单号：/.test(l)).map((l) => l.replace(/ +/g, ' ').trim())
+    expect(number(await print('open'))).toEqual([`单号： ${ids.open}`])
+    expect(number(await print('use'))).toEqual([`划卡单号： C${ids.use}`])
+  })
+
   it('shows the sale’s figures and the member’s number as the viewer may see it', async () => {
     const masked = await print('sale')
     expect(masked).toContain(`实收金额：${' '.repeat(32 - 10 - 6)}102.90`)
     expect(masked).toContain(`会员手机号：${' '.repeat(32 - 12 - 11)}139****5678`)
     const owner = await print('sale', s.shop.token)
     expect(owner).toContain(`会员手机号：${' '.repeat(32 - 12 - 11)}13912345678`)
+  })
+
+  it.each([
+    ['the shop’s rounding', 390.5, '抹零：', '-0.01'],
+    ['an amount the cashier typed', 380, '改价：', '-10.51'],
+  ])('prints %s as a line of its own, so that the figures add up', async (_n, due, label, amount) => {
+    await writeSetting(h.db, s.shop.shopId, 'setting_price_round', '尾数抹零到角')
+    const a = await h.call('/shop/financial.php?cmd=goods_sale', saleBody(s.member, undefined, { basic: 433.9, discount: -43.39, due }), cashier)
+    expect(a.status, a.Message).toBe('200')
+    ids.rounded = Number(a.financial_id)
+    const pairs = (await print('rounded')).map((l) => l.replace(/ +/g, ' ').trim())
+    expect(pairs.filter((l) => /^(应付金额|会员折扣|抹零|改价|实收金额)：/.test(l))).toEqual(['应付金额： 433.90', '会员折扣： -43.39', `${label} ${amount}`, `实收金额： ${due.toFixed(2)}`])
   })
 
   it('leaves reprints to those who may delete bills, and answers nothing of a bill that is gone', async () => {

@@ -194,7 +194,7 @@ describe('card_record_delete', () => {
     expect((await stored(id)).count_left).toBe(1000)
   })
 
-  it('refuses to undo uses that have been used since, and keeps the commission of a use while another card’s line of it stays', async () => {
+  it('refuses to undo uses that have been used since', async () => {
     const shop = await h.newShop()
     const m = await member(shop)
     const a = await card(shop, m, 2)
@@ -203,15 +203,67 @@ describe('card_record_delete', () => {
     const [added] = await ledger(shop, a, '调整')
     const first = await use(shop, a, 4)
     await use(shop, b, 1, first)
-    await h.db.insertInto('financial_commissions').values({ shop_id: shop.shopId, check_id: first, financial_id: null, user_id: shop.userId, user_name: '小李', role_name: null, commission_money: 300, commission_money_basic: null, content: null, financial_time: now(), create_time: now() }).execute()
 
     expect(await h.call(`${C}card_record_delete`, { id: added.id }, shop.token)).toMatchObject({ status: '400', Message: '该记录增加的次数已被使用，删除后剩余次数将小于0，不能删除' })
     expect((await stored(a)).count_left).toBe(100)
     expect((await h.call(`${C}card_record_delete`, { id: first }, shop.token)).status).toBe('200')
-    expect(await h.db.selectFrom('financial_commissions').select('id').where('check_id', '=', first).execute()).toHaveLength(1)
     // now the added uses are free again
     expect((await h.call(`${C}card_record_delete`, { id: added.id }, shop.token)).status).toBe('200')
     expect((await stored(a)).count_left).toBe(200)
+  })
+
+  it.each([
+    ['the first card’s line', 0],
+    ['the second card’s line', 1],
+  ])('deletes a use over two cards whole from %s: both cards get their uses back, its commission and its receipt go', async (_, asked) => {
+    const shop = await h.newShop()
+    const m = await member(shop)
+    const bath = await card(shop, m, 5, null, '洗澡')
+    const groom = await card(shop, m, null, null, '美容')
+    const booked = await h.call(
+      '/shop/financial.php?cmd=card_check',
+      { member_info: { id: m }, card_list: [{ id: bath, count: 2 }, { id: groom, count: 1 }], commission_user: [{ id: shop.userId, commission_money: 3 }] },
+      shop.token,
+    )
+    expect(booked.status, booked.Message).toBe('200')
+    const useLines = await h.db.selectFrom('card_records').select(['id', 'check_id']).where('type', '=', '划卡').where('member_id', '=', m).orderBy('id').execute()
+    expect(useLines.map((l) => l.check_id)).toEqual([booked.card_record_id, booked.card_record_id])
+    const id = useLines[asked].id
+
+    // the detail lists every card of the use, whichever line it is opened by
+    const detail = await h.call(`${C}card_record_select`, { id }, shop.token)
+    expect(detail.data.cards).toEqual([
+      { id: useLines[0].id, card_id: bath, goods_name: '洗澡', count: -2, count_left: 3 },
+      { id: useLines[1].id, card_id: groom, goods_name: '美容', count: -1, count_left: null },
+    ])
+    const receipt = (rid: number) => h.call('/shop/common.php?cmd=get_print_bill', { id: rid, bill_type: '划卡' }, shop.token)
+    const printed = await receipt(id)
+    expect(printed.data).toContain('洗澡')
+    expect(printed.data).toContain('美容')
+    expect(printed.data).toBe((await receipt(useLines[0].id)).data)
+
+    expect(await h.call(`${C}card_record_delete`, { id }, shop.token)).toMatchObject({ status: '200' })
+    expect((await stored(bath)).count_left).toBe(500)
+    for (const c of [bath, groom]) expect((await ledger(shop, c)).map((l: { type: string }) => l.type)).toEqual(['开卡'])
+    expect(await h.db.selectFrom('financial_commissions').select('id').where('check_id', '=', Number(booked.card_record_id)).execute()).toEqual([])
+    for (const l of useLines) {
+      expect(await receipt(l.id)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
+      expect(await h.call(`${C}card_record_delete`, { id: l.id }, shop.token)).toMatchObject({ status: '400', Message: '该记录不存在或已删除' })
+    }
+  })
+
+  it('refuses to delete a use one of whose cards was deleted since, naming that card, and changes nothing', async () => {
+    const shop = await h.newShop()
+    const m = await member(shop)
+    const bath = await card(shop, m, 5, null, '洗澡')
+    const groom = await card(shop, m, 5, null, '美容')
+    const first = await use(shop, bath, 1)
+    await use(shop, groom, 1, first)
+    expect((await h.call(`${C}card_delete`, { id: groom }, shop.token)).status).toBe('200')
+    const before = await h.db.selectFrom('card_records').selectAll().where('member_id', '=', m).execute()
+    expect(await h.call(`${C}card_record_delete`, { id: first }, shop.token)).toMatchObject({ status: '400', Message: '该次划卡包含的计次卡「美容」已删除，不能删除' })
+    expect(await h.db.selectFrom('card_records').selectAll().where('member_id', '=', m).execute()).toEqual(before)
+    expect((await stored(bath)).count_left).toBe(400)
   })
 
   it('undoes a use of a card without a limit and tells its uses back', async () => {
@@ -307,7 +359,7 @@ describe('card_record_select', () => {
       ['card_delete', { id }],
       ['card_ajust', { card_id: id, ajust_type: '增加次数', set_count: '1' }],
     ] as const) {
-      expect((await h.call(`${C}${cmd}`, body, token)).status, cmd).toBe('400')
+      expect(await h.call(`${C}${cmd}`, body, token), cmd).toMatchObject({ status: '403', Message: '只能查看自己名下的会员' })
     }
     expect(await stored(id)).toMatchObject({ count_left: 900, deleted_time: null })
   })

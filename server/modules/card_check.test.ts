@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { RIGHTS } from '../core/rights'
+import { settingInitial } from '../../types/settings'
 import { writeSetting } from '../core/settings'
 import { localDateTime } from '../core/time'
 import { objectPath } from '../services/object_store'
@@ -195,5 +196,74 @@ describe('card_check', () => {
     const paid = await post('135790')
     expect(paid.status, paid.Message).toBe('200')
     expect(await cardRow(bath)).toEqual({ count_left: 900, status: '可用' })
+  })
+
+  describe('points', () => {
+    const POINTS = { ...settingInitial('setting_points'), if_open: true, check_card_one_get_points: 3 }
+    const points = (m: number) => h.db.selectFrom('members').select('points').where('id', '=', m).executeTakeFirstOrThrow().then((r) => Number(r.points))
+    const C = (cmd: string) => `/shop/card.php?cmd=${cmd}`
+
+    it('earns the shop’s points per use on each card, times the level’s multiplier; the detail, the receipt and the ledger show them', async () => {
+      const shop = await h.newShop()
+      await writeSetting(h.db, shop.shopId, 'setting_points', POINTS)
+      await writeSetting(h.db, shop.shopId, 'setting_count_card_step', 0.5)
+      const level = await h.db.insertInto('member_levels').values({ shop_id: shop.shopId, name: '银卡', level: 2, color: '#C0C0C0', points_speed: 1.5, create_time: '2024-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
+      const m = await member(shop.shopId)
+      await h.db.updateTable('members').set({ member_level: level.id }).where('id', '=', m).execute()
+      const bath = await card(shop.shopId, m, 10)
+      const groom = await card(shop.shopId, m, null, { goods_name: '美容' })
+      const a = await h.call(CHECK, { member_info: { id: m }, card_list: [{ id: bath, count: 2 }, { id: groom, count: 0.5 }] }, shop.token)
+      expect(a.status, a.Message).toBe('200')
+      // 2 uses × 3 × 1.5 = 9 and 0.5 × 3 × 1.5 = 2.25
+      expect(await points(m)).toBe(1125)
+      const [first, second] = await lines(shop.shopId)
+      const detail = await h.call(C('card_record_select'), { id: second.id }, shop.token)
+      expect(detail.data.points).toMatchObject([{ points_type: '划卡获得', amount: 2.25, content: '划卡美容0.5次' }])
+      const ledger = await h.call('/shop/member.php?cmd=member_points_select', { member_id: m, type: '全部' }, shop.token)
+      expect(ledger.data.content.map((l: { amount: number; points_left: number }) => [l.amount, l.points_left])).toEqual([[2.25, 11.25], [9, 9]])
+      const receipt = await h.call<string>('/shop/common.php?cmd=get_print_bill', { id: first.id, bill_type: '划卡' }, shop.token)
+      expect(receipt.data.split('\n').map((l) => l.replace(/ +/g, ' ').trim())).toContain('获得积分： 11.25')
+      const growth = await h.db.selectFrom('member_growth').select(['card_record_id', 'points']).where('member_id', '=', m).orderBy('id').execute()
+      expect(growth.map((g) => [g.card_record_id, Number(g.points)])).toEqual([[first.id, 900], [second.id, 225]])
+    })
+
+    it('books none while the shop’s points are off or the rate is 0', async () => {
+      const shop = await h.newShop()
+      const m = await member(shop.shopId)
+      const bath = await card(shop.shopId, m, 10)
+      expect((await h.call(CHECK, { member_info: { id: m }, card_list: [{ id: bath, count: 1 }] }, shop.token)).status).toBe('200')
+      await writeSetting(h.db, shop.shopId, 'setting_points', { ...POINTS, check_card_one_get_points: 0 })
+      expect((await h.call(CHECK, { member_info: { id: m }, card_list: [{ id: bath, count: 1 }] }, shop.token)).status).toBe('200')
+      expect(await points(m)).toBe(0)
+      expect(await h.db.selectFrom('member_points_lines').select('id').where('member_id', '=', m).execute()).toEqual([])
+    })
+
+    it('takes a use’s points back with its deletion, and refuses while they have been spent', async () => {
+      const shop = await h.newShop()
+      await writeSetting(h.db, shop.shopId, 'setting_points', POINTS)
+      const m = await member(shop.shopId)
+      const bath = await card(shop.shopId, m, 10)
+      const use = async (count: number) => {
+        const a = await h.call(CHECK, { member_info: { id: m }, card_list: [{ id: bath, count }] }, shop.token)
+        expect(a.status, a.Message).toBe('200')
+        return Number(a.card_record_id)
+      }
+      const one = await use(2)
+      const two = await use(1)
+      expect(await points(m)).toBe(900)
+      expect((await h.call(C('card_record_delete'), { id: one }, shop.token)).status).toBe('200')
+      expect(await points(m)).toBe(300)
+      expect((await h.call(C('card_record_select'), { id: two }, shop.token)).data.points).toHaveLength(1)
+      // the points of the second use are spent: its deletion would take the member below zero
+      const spent = await h.call('/shop/member.php?cmd=member_points_insert', { member_id: m, ajust_type: '减少积分', set_count: '2' }, shop.token)
+      expect(spent.status, spent.Message).toBe('200')
+      const before = await written(shop.shopId)
+      expect(await h.call(C('card_record_delete'), { id: two }, shop.token)).toMatchObject({ status: '400', Message: '该划卡记录获得的积分已被使用，会员积分不足，不能删除（当前积分1）' })
+      expect(await written(shop.shopId)).toBe(before)
+      const all = await h.db.selectFrom('member_points_lines').select(['amount', 'card_record_id']).where('card_record_id', '=', one).execute()
+      expect(all.reduce((n, l) => n + Number(l.amount), 0)).toBe(0)
+      const growth = await h.db.selectFrom('member_growth').select('points').where('card_record_id', '=', one).execute()
+      expect(growth.reduce((n, g) => n + Number(g.points), 0)).toBe(0)
+    })
   })
 })

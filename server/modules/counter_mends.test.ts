@@ -1,10 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useHarness } from '../test/harness'
 import { billMember, billShop, key, saleBody, T0, type BillShop } from './bills_fixture'
+import { writeSetting } from '../core/settings'
 import { openCard } from './card_parts/ledger'
+import { addMoneyLine } from './member_parts/ledger'
 
 // Holes a review of the counter found, each shut: money drawn beyond the
-// balance by combining parts, a card opening paid from the balance without
+// balance by combining parts (or from a gift account while the one balance is
+// in arrears), a card opening paid from the balance without
 // the password, an expired card used by setting the bill time back, a card's
 // validity change that its deletion did not undo, a used card-opening bill
 // refunded once its cards were deleted, and ids beyond what the database holds.
@@ -32,6 +35,28 @@ describe('what the counter no longer lets through', () => {
     const body = saleBody(m, undefined, { basic: 450, due: 450 }, { cash_method: null, cash_money: null, main_account_money: '200.00', all_account_money: '250.00' })
     expect(await h.call(`${F}goods_sale`, body, s.shop.token)).toMatchObject({ status: '400', Message: '账户余额不足' })
     expect(await memberMoney(m)).toEqual([20_000, 5_000])
+  })
+
+  // a quick amount of 100 paid partly from the accounts, the rest in cash; balances in cents
+  it.each<[string, boolean, [number, number], Record<string, string>, string | null, [number, number]]>([
+    ['one balance in arrears, a gift left', false, [-10_000, 4_000], { all_account_money: '25.00' }, '账户余额不足', [-10_000, 4_000]],
+    ['one balance that holds what is drawn', false, [-1_000, 4_000], { all_account_money: '25.00' }, null, [-1_000, 1_500]],
+    ['one balance drawn to 0', false, [2_000, 500], { all_account_money: '25.00' }, null, [0, 0]],
+    ['one balance short by a cent', false, [2_000, 500], { all_account_money: '25.01' }, '账户余额不足', [2_000, 500]],
+    ['two accounts: the gift account pays while the main is in arrears', true, [-10_000, 4_000], { gift_account_money: '25.00' }, null, [-10_000, 1_500]],
+    ['two accounts: nothing from a main account in arrears', true, [-10_000, 4_000], { main_account_money: '10.00' }, '主账户余额不足', [-10_000, 4_000]],
+    ['two accounts: each drawn to 0', true, [2_000, 500], { main_account_money: '20.00', gift_account_money: '5.00' }, null, [0, 0]],
+    ['two accounts: the gift account short', true, [2_000, 500], { gift_account_money: '6.00' }, '副账户余额不足', [2_000, 500]],
+  ])('holds a combined payment to what the member holds: %s', async (_, mainSub, [main, gift], parts, refused, after) => {
+    const shop = await h.newShop()
+    await writeSetting(h.db, shop.shopId, 'setting_main_sub_account', mainSub)
+    const m = await billMember(h, shop.shopId, { name: '组合', phone: '13900000110' })
+    await addMoneyLine(h.db, { shop_id: shop.shopId, member_id: m, line_type: '初始余额', main, gift, create_time: T0 })
+    const drawn = Object.values(parts).reduce((n, v) => n + Number(v), 0)
+    const body = saleBody(m, undefined, { basic: 100, due: 100 }, { ...parts, cash_method: '现金', cash_money: Math.round((100 - drawn) * 100) / 100 })
+    const a = await h.call(`${F}goods_sale`, body, shop.token)
+    expect([a.status, a.Message || null]).toEqual(refused === null ? ['200', null] : ['400', refused])
+    expect(await memberMoney(m)).toEqual(after)
   })
 
   it('asks for the password of a card opening that takes the balance', async () => {
@@ -84,8 +109,9 @@ describe('what the counter no longer lets through', () => {
     expect(used.status, used.Message).toBe('200')
     for (const c of cards) expect((await h.call(`${C}card_delete`, { id: c.id }, s.shop.token)).status).toBe('200')
     const deleted = await h.call('/shop/member.php?cmd=member_money_delete', { id: opened.financial_id }, s.shop.token)
-    expect(deleted.status).toBe('400')
-    expect(deleted.Message).toContain('已有划卡或调整记录')
+    // the card's ledger is out of reach: the refusal says what blocks the deletion, not to delete the lines first
+    expect(deleted).toMatchObject({ status: '400', Message: `计次卡「${cards[0].goods_name}」已删除，它的划卡记录不能再删除，因此不能删除该账单` })
+    expect((await h.call(`${C}card_record_delete`, { id: used.card_record_id }, s.shop.token)).status).toBe('400')
   })
 
   it('counts a card’s days of validity from now when the bill time is set ahead', async () => {
@@ -109,5 +135,38 @@ describe('what the counter no longer lets through', () => {
   ])('answers %s with an id beyond the database’s ids as bad input, not a server fault', async (_, path, body) => {
     const a = await h.call(path, typeof body === 'function' ? body() : body, s.shop.token)
     expect(a.status).toBe('400')
+  })
+})
+
+describe('a sale and a card use read their bill time and key alike', () => {
+  /** The bill time a sale and a card use keep for the same `sent` fields, or their refusals. */
+  async function bothRead(sent: Record<string, unknown>): Promise<[string, string]> {
+    const m = await billMember(h, s.shop.shopId, { name: '时间', phone: `1390000${String(++phones).padStart(4, '0')}` })
+    const sale = await h.call(`${F}goods_sale`, saleBody(null, undefined, { basic: 1, due: 1 }, sent), s.shop.token)
+    const soldAt = sale.status === '200' ? (await h.db.selectFrom('financial').select('financial_time').where('id', '=', Number(sale.financial_id)).executeTakeFirstOrThrow()).financial_time : sale.Message
+    const use = await h.call(`${F}card_check`, { member_info: { id: m }, card_list: [{ id: await bathCard(m, null), count: 1 }], ...sent }, s.shop.token)
+    const usedAt = use.status === '200' ? (await h.db.selectFrom('card_records').select('financial_time').where('id', '=', Number(use.card_record_id)).executeTakeFirstOrThrow()).financial_time : use.Message
+    return [soldAt, usedAt]
+  }
+  let phones = 200
+
+  it.each([
+    ['2024-05-01', '2024-05-01 00:00'],
+    ['2024-5-1 9:05', '2024-05-01 09:05'],
+    ['2024-06-01 10:05', '2024-06-01 10:05'],
+    [' 2024-06-01 10:05:59 ', '2024-06-01 10:05'],
+    ['2024/06/01 10:00', '结账时间格式不正确'],
+    ['2024-02-30 10:00', '结账时间格式不正确'],
+    ['2024-06-01 24:00', '结账时间格式不正确'],
+  ])('bill time %j reads %j', async (financial_time, read) => {
+    expect(await bothRead({ financial_time })).toEqual([read, read])
+  })
+
+  it.each([
+    ['use-and-sale-01', '2024-06-01 10:05'],
+    ['short', '账单标识不正确'],
+    ['has spaces in it', '账单标识不正确'],
+  ])('bill key %j: %s', async (bill_key, read) => {
+    expect(await bothRead({ bill_key, financial_time: '2024-06-01 10:05' })).toEqual([read, read])
   })
 })

@@ -5,8 +5,9 @@ import { readJsonObject } from '../../types/json'
 import { toCents, toYuanText } from '../../types/money'
 import { command, defineModule, type SessionContext } from '../core/command'
 import { ok, refuseAndRollBack } from '../core/envelope'
-import { contains } from '../core/like'
-import { phonesFor } from '../core/mask'
+import { contains, keywordField } from '../core/like'
+import { phoneMatches, phonesFor } from '../core/mask'
+import { checkOwnMember, onlyOwnMembers } from '../core/own_members'
 import { pageOf } from '../core/paging'
 import { RIGHTS } from '../core/rights'
 import { localDateTime } from '../core/time'
@@ -38,7 +39,7 @@ const MAX_LINE_DEPTH = 4
 const tooDeep = (v: unknown, left: number): boolean =>
   v !== null && typeof v === 'object' && (left <= 0 || Object.values(v).some((x) => tooDeep(x, left - 1)))
 
-/** The held lines as posted: goods records with a goods id and a count above 0, kept as they came. */
+/** The held lines as posted: goods records with a goods id and a count above 0, kept as they came (see `heldGoods`). */
 function heldLines(sent: unknown[]): unknown[] {
   if (sent.length === 0) return refuseAndRollBack('请先选择商品')
   if (sent.length > MAX_HELD_LINES) return refuseAndRollBack(`挂单商品不能超过${MAX_HELD_LINES}种`)
@@ -52,6 +53,13 @@ function heldLines(sent: unknown[]): unknown[] {
   }
   if (Buffer.byteLength(JSON.stringify(sent), 'utf8') > MAX_HELD_BYTES) return refuseAndRollBack('挂单内容过大')
   return sent
+}
+
+/** Refuses held lines whose goods are not the shop's own records (another shop's, or gone). */
+async function heldGoods(ctx: SessionContext, lines: unknown[]): Promise<void> {
+  const ids = [...new Set(lines.map((l) => recordId((l as { id: string | number }).id, '挂单商品格式不正确') as number))]
+  const found = await ctx.db.selectFrom('goods').select('id').where('id', 'in', ids).execute()
+  if (found.length !== ids.length) refuseAndRollBack('挂单商品不存在或已删除，请重新选购')
 }
 
 /** The amount due as held, a two-decimal text; none reads 0. A negative amount is held as it is. */
@@ -78,8 +86,9 @@ const held = {
   /**
    * Holds a goods sale: its lines as they stand (each goods record with its
    * count and member price), the photos, the remark, the member and the amount
-   * due (`bill_money`). A sale taken up from a held bill (`bill_cache_id`)
-   * replaces that held bill, so one sale is never held twice.
+   * due (`bill_money`). Every line names a goods record of the shop. A sale
+   * taken up from a held bill (`bill_cache_id`) replaces that held bill, so
+   * one sale is never held twice.
    */
   bill_cache_put: command({
     body: z.object({
@@ -98,6 +107,8 @@ const held = {
       const images = photos(ctx, b.detail_images, [])
       const member = await heldMember(ctx, b.member_info)
       const replaced = recordId(b.bill_cache_id, '挂单编号不正确')
+      await checkOwnMember(ctx, 'bill_cache', replaced)
+      await heldGoods(ctx, lines)
       if (replaced !== null) await ctx.db.deleteFrom('bill_cache').where('id', '=', replaced).execute()
       const content: HeldContent = { bill_money, member_id: member?.id ?? null, goods_list: lines, detail_images: images === '[]' ? null : (JSON.parse(images) as { url: string }[]) }
       const row = await ctx.db
@@ -106,6 +117,7 @@ const held = {
           shop_id: ctx.shopId,
           user_id: ctx.user.userId,
           content: JSON.stringify(content),
+          member_id: member?.id ?? null,
           member_name: member?.name ?? null,
           member_phone: member?.phone ?? null,
           remark,
@@ -120,18 +132,19 @@ const held = {
   /**
    * The shop's held bills, newest first: one page in `data.content` and the
    * number of matching bills in `data.allcount`. Without a body: the first page
-   * of all held bills (the home tab reads only the count).
+   * of all held bills (the home tab reads only the count). A user who sees
+   * only their own members gets those members' held bills and walk-ins'.
    */
   bill_cache_get: command({
-    body: z.object({ page: pageField, keyword: z.string().max(100).nullish() }),
+    body: z.object({ page: pageField, keyword: keywordField }),
     right: RIGHTS.billCache,
     readOnly: true,
     async run(ctx, { page, keyword }) {
       const kw = (keyword ?? '').trim()
-      let q = ctx.db.selectFrom('bill_cache')
+      let q = onlyOwnMembers(ctx, ctx.db.selectFrom('bill_cache'), 'bill_cache.member_id', { walkIns: true })
       // a keyword matches the held bill's member name, mobile number or remark, kept in columns of their own
       // (not the whole held form, whose JSON text holds every field name and price too)
-      if (kw) q = q.where((eb) => eb.or([contains('member_name', kw), contains('member_phone', kw), contains('remark', kw)]))
+      if (kw) q = q.where((eb) => eb.or([contains('member_name', kw), phoneMatches(ctx.user, 'member_phone', kw), contains('remark', kw)]))
       const found = await pageOf(q.select(['id', 'create_time', 'content', 'member_name', 'member_phone', 'remark']).orderBy('id', 'desc'), page)
       const rows = found.content.map((r): HeldBill => {
         const c = readJsonObject(r.content) as HeldContent
@@ -159,6 +172,7 @@ const held = {
     async run(ctx, b) {
       const id = recordId(b.id, '挂单编号不正确')
       if (id === null) return refuseAndRollBack(NO_HELD)
+      await checkOwnMember(ctx, 'bill_cache', id)
       const gone = await ctx.db.deleteFrom('bill_cache').where('id', '=', id).executeTakeFirst()
       if (Number(gone.numDeletedRows) !== 1) return refuseAndRollBack(NO_HELD)
       return ok(null)

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { defineModule, command, type CommandTable } from '../core/command'
 import { ok } from '../core/envelope'
-import { TABLE_SCOPES } from '../db/schema'
 import { harness, type Harness } from '../test/harness'
+import { shopRows } from '../test/rows'
 import { insertMember } from './member_parts/create'
 import { addCardLine, openCard } from './card_parts/ledger'
 import { addMoneyLine, addPointsLine } from './member_parts/ledger'
@@ -42,7 +42,8 @@ const CASES: Record<string, Case> = {
   'financial.goods_sale.goods': { seed: otherGoods, body: (id) => ({ ...quickBill, goods_list: [{ id, count: 1, price_real: 1 }] }) },
   'financial.goods_sale.held': { seed: otherHeldBill, body: (bill_cache_id) => ({ ...quickBill, bill_cache_id }) },
   'financial.bill_cache_delete': { seed: otherHeldBill, body: (id) => ({ id }) },
-  'financial.bill_cache_put': { seed: otherHeldBill, body: (bill_cache_id) => ({ goods_list: [{ id: 1, name: '猫粮', count: 1 }], bill_money: 1, bill_cache_id }) },
+  'financial.bill_cache_put': { seed: otherHeldBillOnHold, body: (bill_cache_id) => ({ goods_list: [{ id: heldGoods, name: '猫粮', count: 1 }], bill_money: 1, bill_cache_id }) },
+  'financial.bill_cache_put.goods': { seed: otherGoods, body: (id) => ({ goods_list: [{ id, name: '猫粮', count: 1 }], bill_money: 1 }) },
   'financial.recharge': { seed: otherMember, body: (member_id) => ({ ...quickBill, financial_type: '充值', member_id, main_account_money: 1 }) },
   'financial.card_open': { seed: otherMember, body: (member_id) => ({ ...quickBill, financial_type: '计次卡开卡', member_id, card_model_list: [{ id: 1 }] }) },
   'financial.card_open.template': { seed: otherTemplateOnBill, body: (id) => ({ ...quickBill, financial_type: '计次卡开卡', member_id: billUser, card_model_list: [{ id }] }) },
@@ -130,6 +131,20 @@ async function otherHeldBill(h: Harness, other: Shop): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
+}
+
+/** A goods item of the first shop, which a sale it holds names. */
+let heldGoods = 0
+
+/** A held bill of the other shop, which the first shop's sale on hold names as the one it replaces. */
+async function otherHeldBillOnHold(h: Harness, other: Shop): Promise<number> {
+  const r = await h.db
+    .insertInto('goods')
+    .values({ shop_id: mine.shopId, goods_type: '商品', name: '猫粮', price: 100, if_discount: '参与折扣', create_time: '2024-01-01 00:00:00' } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  heldGoods = r.id
+  return otherHeldBill(h, other)
 }
 
 /** A bill of the other shop's member, with MARK as its remark. */
@@ -342,20 +357,6 @@ const commandsTakingIds = () => Object.entries(modules as Record<string, Command
     .map(([name]) => `${m}.${name}`),
 )
 
-/** Every row of a shop, table by table, as JSON text. */
-async function shopRows(h: Harness, shopId: number): Promise<string> {
-  const out: Record<string, unknown[]> = {}
-  for (const [table, column] of Object.entries(TABLE_SCOPES)) {
-    if (column === 'global') continue
-    out[table] = await h.db
-      .selectFrom(table as keyof typeof TABLE_SCOPES)
-      .selectAll()
-      .where(column as never, '=', shopId as never)
-      .execute()
-  }
-  return JSON.stringify(out)
-}
-
 let h: Harness
 let mine: Shop
 let other: Shop
@@ -379,10 +380,10 @@ describe('tenant isolation', () => {
   it.each(Object.entries(CASES))('%s with the other shop’s id changes and answers nothing of it', async (name, c) => {
     const [mod, cmd] = name.split('.')
     const id = await c.seed(h, other)
-    const before = await shopRows(h, other.shopId)
+    const before = await shopRows(h.db, other.shopId)
     const answer = await h.call(`/shop/${mod}.php?cmd=${cmd}`, c.body(id), mine.token)
     expect(JSON.stringify(answer)).not.toContain(MARK)
-    expect(await shopRows(h, other.shopId)).toBe(before)
+    expect(await shopRows(h.db, other.shopId)).toBe(before)
   })
 })
 

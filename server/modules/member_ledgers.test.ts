@@ -8,6 +8,7 @@ import { openTestDb } from '../test/db'
 import { useHarness } from '../test/harness'
 import { insertMember } from './member_parts/create'
 import { addMoneyLine, addPointsLine } from './member_parts/ledger'
+import * as openingBills from '../db/migrations/024_opening_bills'
 
 // A member's points ledger and stored-value ledger with their manual
 // adjustments: figures the server works out itself, refusals that keep
@@ -51,7 +52,18 @@ const resetMoney = (member_id: number, set_type: string, set_money: unknown, mor
 const pointLines = async (member_id: number, type = '全部', token = h.shop.token) => {
   const a = await h.call(M('member_points_select'), { member_id, type }, token)
   expect(a.status, a.Message).toBe('200')
-  return a.data.content as { id: number; points_type: string; amount: number; points_left: number; content: string | null; remark: string | null; input_user: string }[]
+  return a.data.content as {
+    id: number
+    points_type: string
+    amount: number
+    points_left: number
+    content: string | null
+    remark: string | null
+    input_user: string
+    deleted_time: string | null
+    reversal_of: number | null
+    reversed_time: string | null
+  }[]
 }
 const bills = async (member_id: number, type = '全部') => {
   const a = await h.call(M('member_money_select'), { member_id, type }, h.shop.token)
@@ -105,23 +117,38 @@ describe('points adjustment', () => {
 })
 
 describe('deleting a points line', () => {
-  it('undoes the line by a hidden reversal, which restores the points; a second delete is refused', async () => {
+  it('undoes the line by a reversal, which restores the points; the ledger shows both, so its newest line holds the points; a second delete is refused', async () => {
     const id = await member()
     await adjustPoints(id, '增加积分', '20')
     await adjustPoints(id, '减少积分', '50')
     const [reduction, gain] = await pointLines(id)
-    for (const [line, after] of [[gain, 50], [reduction, 100]] as const) {
-      const a = await h.call(M('member_points_delete'), { id: line.id }, h.shop.token)
-      expect(a.status, a.Message).toBe('200')
-      expect(await leftPoints(id)).toBe(after)
+    h.clock.set(NOW.getTime() + 3_600_000)
+    try {
+      for (const [line, after] of [[gain, 50], [reduction, 100]] as const) {
+        const a = await h.call(M('member_points_delete'), { id: line.id }, h.shop.token)
+        expect(a.status, a.Message).toBe('200')
+        expect(await leftPoints(id)).toBe(after)
+        expect((await pointLines(id))[0].points_left).toBe(after)
+      }
+    } finally {
+      h.clock.set(NOW.getTime())
     }
-    expect((await pointLines(id)).map((l) => l.points_type)).toEqual(['初始积分'])
+    const later = '2024-06-10 10:30:00'
+    expect((await pointLines(id)).map((l) => [l.amount, l.points_left, l.deleted_time, l.reversal_of, l.reversed_time])).toEqual([
+      [50, 100, null, reduction.id, AT],
+      [-20, 50, null, gain.id, AT],
+      [-50, 70, later, null, null],
+      [20, 120, later, null, null],
+      [100, 100, null, null, null],
+    ])
     const f = await figures(id)
     expect(f.points).toBe(f.pointLines)
-    const reversal = await h.db.selectFrom('member_points_lines').select(['amount', 'points_left']).where('reversal_of', '=', gain.id).executeTakeFirstOrThrow()
-    expect([Number(reversal.amount), Number(reversal.points_left)]).toEqual([-2000, 5000])
-    const again = await h.call(M('member_points_delete'), { id: gain.id }, h.shop.token)
-    expect([again.status, again.Message]).toEqual(['400', '该积分记录不存在或已删除'])
+    for (const line of await pointLines(id)) {
+      if (line.deleted_time === null && line.reversal_of === null) continue
+      const again = await h.call(M('member_points_delete'), { id: line.id }, h.shop.token)
+      expect([again.status, again.Message]).toEqual(['400', '该积分记录不存在或已删除'])
+    }
+    expect(await leftPoints(id)).toBe(100)
   })
 
   it('refuses to undo a gain the member has spent, and keeps the line', async () => {
@@ -212,6 +239,62 @@ describe('stored-value ledger', () => {
   })
 })
 
+describe('opening balance and registration gift', () => {
+  const register = async (body: Record<string, unknown>, token = h.shop.token) => {
+    const a = await h.call(M('member_edit'), { name: `会员${++seq}`, phone: `1371000${String(seq).padStart(4, '0')}`, ...body }, token)
+    expect(a.status, a.Message).toBe('200')
+    return a.member_id as number
+  }
+  const balance = async (id: number) => {
+    const m = await h.db.selectFrom('members').select(['money_main', 'money_gift']).where('id', '=', id).executeTakeFirstOrThrow()
+    return [Number(m.money_main), Number(m.money_gift)]
+  }
+  const row = (r: MoneyRow) => [r.financial_type, r.bill_real_money, r.main_account_money, r.gift_account_money, amountOf(r).main]
+
+  it('are listed as balance entries of their own under "全部" and "调整", count as no income, and are deleted like an adjustment', async () => {
+    // shops of their own, so that the income they read is theirs alone
+    const plain = await h.newShop()
+    const gifting = await h.newShop()
+    const gift = { points: { key: true, value: '50' }, money: { key: true, value: '8' }, coupon: { key: false, value: [] } }
+    expect((await h.call('/shop/shop.php?cmd=shop_setting', { item: 'setting_coupon_auto_send', coupon_type: 'reg', value: gift }, gifting.token)).status).toBe('200')
+    const cases = [
+      { id: await register({ left_money: '88.80' }, plain.token), token: plain.token, shown: ['初始余额', '88.80', '88.80', '0.00', '+88.80'], cents: [8880, 0] },
+      { id: await register({}, gifting.token), token: gifting.token, shown: ['注册有礼', '8.00', '0.00', '8.00', '+8.00'], cents: [0, 800] },
+    ]
+    for (const c of cases) {
+      expect(await balance(c.id)).toEqual(c.cents)
+      for (const type of ['全部', '调整']) {
+        const a = await h.call(M('member_money_select'), { member_id: c.id, type }, c.token)
+        expect((a.data.content as MoneyRow[]).map(row)).toEqual([c.shown])
+      }
+      const income = await h.call('/shop/report.php?cmd=get_all_income', { date_set: { start_date: localDate(NOW), end_date: localDate(NOW) } }, c.token)
+      expect(income.data).toBe('0.00')
+
+      const [entry] = (await h.call(M('member_money_select'), { member_id: c.id, type: '全部' }, c.token)).data.content as MoneyRow[]
+      const a = await h.call(M('member_money_delete'), { id: entry.id }, c.token)
+      expect(a.status, a.Message).toBe('200')
+      expect(await balance(c.id)).toEqual([0, 0])
+      expect((await h.call(M('member_money_select'), { member_id: c.id, type: '全部' }, c.token)).data.content).toEqual([])
+      const f = await figures(c.id)
+      expect(f.money).toBe(f.moneyLines)
+    }
+  })
+
+  it('a member registered before with a bare opening line gets its bill when the database is brought up to date', async () => {
+    const id = await member(0, 0)
+    await addMoneyLine(h.db, { shop_id: h.shop.shopId, member_id: id, line_type: '初始余额', main: 8880, gift: 120, remark: '开卡时的余额', create_time: AT })
+    expect(await bills(id)).toEqual([])
+    await openingBills.up(h.db as never)
+    expect((await bills(id)).map((r) => [r.financial_type, r.bill_real_money, r.create_time, r.remark])).toEqual([['初始余额', '90.00', AT, '开卡时的余额']])
+    // run again, it books nothing twice
+    await openingBills.up(h.db as never)
+    const [entry] = await bills(id)
+    expect((await bills(id)).length).toBe(1)
+    expect((await h.call(M('member_money_delete'), { id: entry.id }, h.shop.token)).status).toBe('200')
+    expect(await figures(id)).toMatchObject({ money: 0, moneyLines: 0 })
+  })
+})
+
 describe('rights', () => {
   it('changes need 积分调整 or 余额调整; reading needs only a session', async () => {
     const id = await member()
@@ -238,7 +321,7 @@ describe('rights', () => {
       await resetMoney(id, '增加余额', '5', {}, own),
       await h.call(M('member_points_delete'), { id: line.id }, own),
     ]) {
-      expect([a.status, a.Message]).toEqual(['400', '会员不存在或已删除'])
+      expect([a.status, a.Message]).toEqual(['403', '只能查看自己名下的会员'])
     }
     expect(await figures(id)).toMatchObject({ points: 10000, money: 10000 })
   })

@@ -44,8 +44,7 @@ describe('get_all_income', () => {
   it('refuses dates that are not YYYY-MM-DD', async () => {
     const shop = await h.newShop()
     const a = await h.call(INCOME, range('2024-5-1'), shop.token)
-    expect(a.status).not.toBe('200')
-    expect(a.Message).toMatch(/参数错误/)
+    expect(a).toMatchObject({ status: '400', Message: '日期格式应为 YYYY-MM-DD' })
   })
 })
 

@@ -132,6 +132,17 @@ describe('up_shop_head', () => {
     expect((await session(shop.token)).head_img).toBe(url)
   })
 
+  it('needs the administrator or 系统设置', async () => {
+    const shop = await h.newShop()
+    const url = picture(shop.shopId)
+    const nobody = await h.newStaff(shop.shopId, ['快速收银'], '13700000301')
+    expect(await h.call('/shop/shop.php?cmd=up_shop_head', { head_img: url }, nobody)).toMatchObject({ status: '403', Message: '您没有此项操作的权限' })
+    expect((await session(shop.token)).head_img).toBeNull()
+    const settings = await h.newStaff(shop.shopId, ['系统设置'], '13700000302')
+    expect(await h.call('/shop/shop.php?cmd=up_shop_head', { head_img: url }, settings)).toMatchObject({ status: '200', data: url })
+    expect((await session(shop.token)).head_img).toBe(url)
+  })
+
   it.each([
     ['another shop’s picture', (id: number) => picture(id + 1000)],
     ['a picture never uploaded', (id: number) => picture(id, false)],

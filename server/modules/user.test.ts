@@ -1,6 +1,11 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { RIGHT_GROUPS } from '../core/rights'
-import { useHarness } from '../test/harness'
+import { createSession } from '../core/session'
+import type { Db } from '../db'
+import { isPostgres } from '../db/dialect'
+import { seedDemo } from '../seed'
+import { harness, useHarness } from '../test/harness'
 
 const h = useHarness()
 
@@ -224,5 +229,175 @@ describe('user_select', () => {
     expect((await staffRows(shop.token)).map((r) => r.phone)).toEqual(['13500000080', '13500000081'])
     expect(await h.call(U('user_edit'), { ...rows[1], real_name: '改名' }, masked)).toMatchObject({ status: '200' })
     expect((await staffRows(shop.token))[1]).toMatchObject({ real_name: '改名', phone: '13500000081' })
+  })
+})
+
+describe('staff and role edits give no right the editor lacks', () => {
+  let seq = 0
+  const phone = () => `1360000${String(++seq).padStart(4, '0')}`
+
+  interface Road {
+    shop: Awaited<ReturnType<typeof h.newShop>>
+    token: string
+    me: { id: number; role_id: number; phone: string }
+    builtin: number
+  }
+
+  /** A shop with an editor whose role holds `rights`, signed in. */
+  async function roadOf(rights: string[]): Promise<Road> {
+    const shop = await h.newShop()
+    const token = await h.newStaff(shop.shopId, rights, phone())
+    const me = (await h.call('/shop/common.php?cmd=get_token', {}, token)).data.session.user_info
+    return { shop, token, me, builtin: (await roles(shop.token))[0].id }
+  }
+
+  const everything = () => h.db.selectFrom('roles').selectAll().orderBy('id').execute().then(async (r) => [r, await h.db.selectFrom('shop_users').selectAll().orderBy('id').execute()])
+
+  it.each<[string, string[], (r: Road) => Promise<[string, Record<string, unknown>]>, string | RegExp]>([
+    ['员工管理 gives its own account the built-in role', ['员工管理'], async (r) => ['user_edit', { id: r.me.id, real_name: '小王', phone: r.me.phone, role_id: r.builtin }], '不能修改自己的角色'],
+    ['员工管理 adds an account with the built-in role', ['员工管理'], async (r) => ['user_edit', { real_name: '分身', phone: phone(), role_id: r.builtin }], /^不能授予自己没有的权限：快速收银、商品消费、会员充值、开计次卡、划计次卡等\d+项$/],
+    [
+      '员工管理 gives a colleague the built-in role',
+      ['员工管理', '会员管理'],
+      async (r) => {
+        const none = await addRole(r.shop.token, '实习')
+        const mate = await addStaff(r.shop.token, '小刘', phone(), none)
+        return ['user_edit', { id: mate.user_id, real_name: '小刘', phone: '13600009002', role_id: r.builtin }]
+      },
+      /^不能授予自己没有的权限：快速收银、/,
+    ],
+    [
+      '员工管理 moves the number of a built-in role’s account to a number of its own',
+      ['员工管理'],
+      async (r) => {
+        const boss = await addStaff(r.shop.token, '王店长', phone(), r.builtin)
+        return ['user_edit', { id: boss.user_id, real_name: '王店长', phone: phone(), role_id: r.builtin }]
+      },
+      /^不能授予自己没有的权限：/,
+    ],
+    ['角色管理 adds every right to its own role', ['角色管理'], async (r) => ['role_edit', { id: r.me.role_id, role_name: '店员', permission: ['角色管理', '员工管理', '删除账单'] }], '不能修改自己所属角色的权限'],
+    ['角色管理 makes a role with a right it lacks', ['角色管理', '快速收银'], async () => ['role_edit', { id: null, role_name: '收银', permission: ['快速收银', '删除账单'] }], '不能授予自己没有的权限：删除账单'],
+    [
+      '角色管理 adds a right it lacks to another role',
+      ['角色管理'],
+      async (r) => ['role_edit', { id: await addRole(r.shop.token, '前台'), role_name: '前台', permission: ['员工管理'] }],
+      '不能授予自己没有的权限：员工管理',
+    ],
+    [
+      '角色管理 bound to its own members makes a role that sees all',
+      ['角色管理', '会员管理', '仅查看自己名下会员'],
+      async () => ['role_edit', { id: null, role_name: '前台', permission: ['会员管理'] }],
+      '不能解除自己受到的限制：仅查看自己名下会员',
+    ],
+    [
+      '角色管理 with masked numbers lifts the mask of another role',
+      ['角色管理', '会员管理', '隐藏手机号'],
+      async (r) => ['role_edit', { id: await addRole(r.shop.token, '前台', ['会员管理', '隐藏手机号']), role_name: '前台', permission: ['会员管理'] }],
+      '不能解除自己受到的限制：隐藏手机号',
+    ],
+    [
+      '员工管理 with masked numbers gives a new account a role that sees them',
+      ['员工管理', '隐藏手机号'],
+      async (r) => ['user_edit', { real_name: '小刘', phone: phone(), role_id: await addRole(r.shop.token, '空白') }],
+      '不能解除自己受到的限制：隐藏手机号',
+    ],
+  ])('refused: %s', async (_name, rights, attempt, Message) => {
+    const r = await roadOf(rights)
+    const [cmd, body] = await attempt(r)
+    const before = await everything()
+    const a = await h.call(U(cmd), body, r.token)
+    expect(a.status).toBe('400')
+    expect(a.Message).toMatch(Message)
+    expect(await everything()).toEqual(before)
+  })
+
+  it.each<[string, string[], (r: Road) => Promise<[string, Record<string, unknown>]>]>([
+    ['员工管理 adds an account with rights it holds', ['员工管理', '快速收银'], async (r) => ['user_edit', { real_name: '小刘', phone: phone(), role_id: await addRole(r.shop.token, '收银', ['快速收银']) }]],
+    ['员工管理 edits its own name', ['员工管理'], async (r) => ['user_edit', { id: r.me.id, real_name: '王二', phone: r.me.phone, role_id: r.me.role_id }]],
+    [
+      '员工管理 with masked numbers renames a colleague whose role sees them',
+      ['员工管理', '隐藏手机号'],
+      async (r) => {
+        const mate = await addStaff(r.shop.token, '王店长', '13600009004', r.builtin)
+        return ['user_edit', { id: mate.user_id, real_name: '王大店长', phone: '136****9004', role_id: r.builtin }]
+      },
+    ],
+    ['角色管理 renames its own role', ['角色管理'], async (r) => ['role_edit', { id: r.me.role_id, role_name: '组长', permission: ['角色管理'] }]],
+    [
+      '角色管理 renames a role holding more than it, and takes a right away',
+      ['角色管理'],
+      async (r) => ['role_edit', { id: await addRole(r.shop.token, '前台', ['快速收银', '删除账单']), role_name: '收银台', permission: ['删除账单'] }],
+    ],
+    [
+      '角色管理 bound to its own members makes a role bound as well',
+      ['角色管理', '会员管理', '仅查看自己名下会员'],
+      async () => ['role_edit', { id: null, role_name: '前台', permission: ['会员管理', '仅查看自己名下会员', '隐藏手机号'] }],
+    ],
+  ])('allowed: %s', async (_name, rights, attempt) => {
+    const r = await roadOf(rights)
+    const [cmd, body] = await attempt(r)
+    expect(await h.call(U(cmd), body, r.token)).toMatchObject({ status: '200' })
+  })
+})
+
+/** The columns whose foreign keys name a staff record, as [table, column], by table. */
+async function staffReferences(db: Db): Promise<[string, string][]> {
+  const rows = isPostgres(db)
+    ? await sql<{ tbl: string; col: string }>`
+        select cl.relname as tbl, a.attname as col from pg_constraint c
+        join pg_class cl on cl.oid = c.conrelid
+        join pg_attribute a on a.attrelid = c.conrelid and a.attnum = any(c.conkey)
+        where c.contype = 'f' and c.confrelid = 'shop_users'::regclass`.execute(db)
+    : await sql<{ tbl: string; col: string }>`
+        select m.name as tbl, p."from" as col from sqlite_master m, pragma_foreign_key_list(m.name) p
+        where m.type = 'table' and p."table" = 'shop_users'`.execute(db)
+  return rows.rows.map((r): [string, string] => [r.tbl, r.col]).sort(([a], [b]) => a.localeCompare(b))
+}
+
+describe('deleting a staff member of the demo shop', () => {
+  it('leaves no row naming them: the members they advise stay, with their other advisers; their held bill stays', async () => {
+    const demo = await harness()
+    try {
+      await seedDemo(demo.db, '13800000000')
+      const { id: shopId } = await demo.db.selectFrom('shops').select('id').executeTakeFirstOrThrow()
+      const staffOf = (name: string | null) =>
+        demo.db.selectFrom('shop_users').select(['id', 'account_id']).where('shop_id', '=', shopId).where('real_name', name === null ? 'is' : '=', name).executeTakeFirstOrThrow()
+      const admin = await staffOf(null)
+      const boss = await staffOf('王店长')
+      const token = await createSession(demo.db, admin.account_id, shopId, null, demo.clock.now())
+      const bossToken = await createSession(demo.db, boss.account_id, shopId, null, demo.clock.now())
+      // the staff member also chose home functions and held a sale
+      const goods = await demo.db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', shopId).orderBy('id').executeTakeFirstOrThrow()
+      expect((await demo.call('/shop/common.php?cmd=set_menu', { user_menu: [] }, bossToken)).status).toBe('200')
+      expect((await demo.call('/shop/financial.php?cmd=bill_cache_put', { goods_list: [{ ...goods, count: 1 }], bill_money: 1 }, bossToken)).status).toBe('200')
+
+      const references = await staffReferences(demo.db)
+      // a table added here must be cleared or unlinked by user_delete
+      expect(references).toEqual([
+        ['bill_cache', 'user_id'],
+        ['member_advisers', 'user_id'],
+        ['user_menu', 'user_id'],
+      ])
+      const naming = async (id: number) => {
+        const out: Record<string, number> = {}
+        for (const [table, column] of references)
+          out[table] = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${id}`.execute(demo.db)).rows[0].n)
+        return out
+      }
+      expect(await naming(boss.id)).toEqual({ bill_cache: 1, member_advisers: 8, user_menu: 1 })
+      const advisers = () => demo.db.selectFrom('member_advisers').select(['member_id', 'user_id']).orderBy('member_id').orderBy('user_id').execute()
+      const members = () => demo.db.selectFrom('members').select('id').orderBy('id').execute()
+      const [advisedBefore, membersBefore, held] = [await advisers(), await members(), await demo.db.selectFrom('bill_cache').select('id').orderBy('id').execute()]
+
+      expect(await demo.call(U('user_delete'), { id: boss.id }, token)).toMatchObject({ status: '200' })
+      expect(await naming(boss.id)).toEqual({ bill_cache: 0, member_advisers: 0, user_menu: 0 })
+      expect(await advisers()).toEqual(advisedBefore.filter((a) => a.user_id !== boss.id))
+      expect(await members()).toEqual(membersBefore)
+      expect(await demo.db.selectFrom('bill_cache').select('id').orderBy('id').execute()).toEqual(held)
+      const listed = (await demo.call(U('user_select'), { search_all: true, role_id: 'all' }, token)).data as { real_name: string }[]
+      expect(listed.map((r) => r.real_name)).not.toContain('王店长')
+    } finally {
+      await demo.close()
+    }
   })
 })

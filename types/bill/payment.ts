@@ -60,6 +60,15 @@ export function otherParts(part: string, p: PaymentParts, mainSub: boolean): num
 export const suggestedPart = (part: string, p: PaymentParts, mainSub: boolean) => formatAmount(money(p.bill_real_money) - otherParts(part, p, mainSub))
 
 /**
+ * The most a balance part may take, in the unit the balances are given in:
+ * what the balance it draws on holds, and nothing while that balance is in
+ * arrears. The one balance is what the member holds on both accounts
+ * together: a member at −60 has nothing to draw on, whatever one of the
+ * accounts holds.
+ */
+export const partLimit = (part: BalancePart, balances: Balances): number => Math.max(0, money(balances[BALANCE_FIELD[part]]))
+
+/**
  * A typed part held to its limits: below zero it is 0; a balance part is at
  * most the balance (and 0 for a member in arrears); every part is at most what
  * the others leave of the amount due (never below 0). Answers the amount, its
@@ -69,7 +78,7 @@ export function settlePart(part: string, typed: unknown, p: PaymentParts, balanc
   let value = Math.max(0, money(typed))
   let message: string | null = null
   if (isBalance(part)) {
-    const balance = Math.max(0, formatAmount(money(balances[BALANCE_FIELD[part]])))
+    const balance = formatAmount(partLimit(part, balances))
     if (balance < formatAmount(value)) {
       value = balance
       message = OVER_BALANCE[part] + amountText(balance)

@@ -92,6 +92,24 @@ describe('dictionary', () => {
   })
 })
 
+describe('dictionary names typed with markup', () => {
+  it('the picker shows each name as it was typed and hands it back whole', async () => {
+    const shop = await live.server.newShop()
+    await entry(shop.shopId, '<b>粗粮</b>', 2)
+    await entry(shop.shopId, '<img src=x onerror=a', 1)
+    await live.open('pages/goods/goods_edit?goods_type=商品', shop.token)
+    await waitFor(() => $('f-sort'))
+    click($('f-sort'))
+    await onTop('goods_sort_select')
+    await waitFor(() => all('[data-test="sort-row"]').length === 2)
+    expect(texts('[data-test="sort-row"]')).toEqual(['<b>粗粮</b>', '<img src=x onerror=a'])
+    expect(top().querySelector('.sort-select__rows b, .sort-select__rows img')).toBeNull()
+    click(all('[data-test="sort-row"]')[1])
+    await onTop('goods_edit')
+    await waitFor(() => ($('f-sort')!.querySelector('input') as HTMLInputElement).value === '<img src=x onerror=a')
+  })
+})
+
 describe('goods editor', () => {
   const levelPrice = (i: number) => all('[data-test="f-level_price"]')[i]
 

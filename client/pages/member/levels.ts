@@ -4,7 +4,7 @@ import type { PageFrame } from '@/static/frame'
 import { call } from '@/static/request'
 import { setStorageSync } from '@/static/storage'
 import type { AnswerOf } from '#types/commands'
-import type { LevelAutoSet } from '#types/settings'
+import { settingInitial, type LevelAutoSet } from '#types/settings'
 
 // The rules of the level pages: discount texts, the tiles of the value
 // pickers, the editor's save decision, the automatic grading switches and
@@ -139,7 +139,7 @@ export type ApplyScope = (typeof APPLY_SCOPES)[number]['value']
  * in the order of the changes; each sends the object as it stood at its change.
  */
 export function useAutoSet(send: (value: LevelAutoSet) => Promise<unknown>) {
-  const value = reactive<LevelAutoSet>({ auto_up: false, auto_down: false, down_after_month: 12, init: false })
+  const value = reactive<LevelAutoSet>(settingInitial('setting_member_level_auto_set'))
   let queue: Promise<unknown> = Promise.resolve()
   function save(): Promise<unknown> {
     const copy = { ...value }

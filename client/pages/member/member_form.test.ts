@@ -10,7 +10,7 @@ describe('member form rules', () => {
     [saved([]), []],
     [saved(['性别', '头像']), ['性别', '头像']],
     [saved(ALL), ALL],
-  ])('fields shown by %s', (setting, shown) => expect([...shownFields(setting)].sort()).toEqual([...shown].sort()))
+  ])('fields shown by %s', (setting, shown) => expect([...shownFields({ setting_member_reg_fields: setting })].sort()).toEqual([...shown].sort()))
 
   it.each([
     [null, false],
@@ -18,7 +18,7 @@ describe('member form rules', () => {
     [JSON.stringify({ reg: { points: { key: false }, money: { key: false }, coupon: { key: false } } }), false],
     [JSON.stringify({ reg: { points: { key: false }, money: { key: false }, coupon: { key: true } } }), true],
   ])('registration gift of %s', (setting, on) => {
-    expect(regGiftKey(setting)).toBe(on)
+    expect(regGiftKey({ setting_coupon_auto_send: setting })).toBe(on)
     expect(initialHint('余额', on)).toBe(on ? '默认0，输入后注册有礼自动失效' : '请输入初始余额，默认0')
   })
 

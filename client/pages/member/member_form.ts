@@ -1,7 +1,7 @@
 import { localDate } from '#types/dates'
 import { amountText } from '#types/money'
-import { readJsonList, readJsonObject } from '#types/json'
-import { MEMBER_REG_FIELDS, FIXED_REG_FIELDS } from '#types/settings'
+import { readJsonList } from '#types/json'
+import { readSetting, type ShopSettings } from '#types/settings'
 
 // Rules of the member form: its mode, which optional fields the shop's
 // registration setting shows, the gift hint, dates as the pickers write them,
@@ -14,18 +14,14 @@ export const modeOf = (id: unknown): FormMode => (Number(id) === -1 ? -1 : Numbe
 
 export const titleOf = (mode: FormMode): string => (mode === 2 ? '修改会员' : mode === -1 ? '微信绑定' : '新增会员')
 
-const OPTIONAL = MEMBER_REG_FIELDS.filter((n) => !(FIXED_REG_FIELDS as readonly string[]).includes(n))
-
-/** The optional fields shown: those switched on; all of them while the setting was never saved. */
-export function shownFields(setting: unknown): Set<string> {
-  if (setting === null || setting === undefined || setting === '') return new Set(OPTIONAL)
-  const list = readJsonList(setting) ?? []
-  return new Set(list.filter((e) => e && typeof e === 'object' && (e as { key?: unknown }).key === true).map((e) => String((e as { name?: unknown }).name)))
+/** The optional fields shown: those the shop's registration setting switches on (all of them while it was never saved). */
+export function shownFields(shop_info: ShopSettings): Set<string> {
+  return new Set(readSetting(shop_info, 'setting_member_reg_fields').filter((e) => e && typeof e === 'object' && e.key === true).map((e) => String(e.name)))
 }
 
 /** Whether any registration gift is on. */
-export function regGiftKey(setting: unknown): boolean {
-  const reg = (readJsonObject(setting) as { reg?: Record<string, { key?: unknown } | undefined> } | null)?.reg
+export function regGiftKey(shop_info: ShopSettings): boolean {
+  const reg = readSetting(shop_info, 'setting_coupon_auto_send').reg as Record<string, { key?: unknown } | undefined> | undefined
   return !!reg && [reg.money, reg.points, reg.coupon].some((g) => g?.key === true)
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readSetting } from '#types/settings'
 import { answerOrder, balanceSum, balanceTiles, dialNumber, getAgeDetail, gridMenu, isDateLessThanNow, scannedGoodsLink } from './member_info'
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h)
@@ -25,9 +26,9 @@ describe('member detail rules', () => {
   it.each([
     ['关闭', ['可用余额(元) 12.00']],
     ['开启', ['主账户余额(元) 10.00', '副账户余额(元) 0.00']],
-    [null, []],
+    [null, ['可用余额(元) 12.00']],
   ])('balance tiles with %s', (setting, tiles) => {
-    expect(balanceTiles(setting, { left_money: '12.00', left_money_main_account: '10.00', left_money_gift_account: null }).map((t) => `${t.label} ${t.value}`)).toEqual(tiles)
+    expect(balanceTiles(readSetting({ setting_main_sub_account: setting }, 'setting_main_sub_account'), { left_money: '12.00', left_money_main_account: '10.00', left_money_gift_account: null }).map((t) => `${t.label} ${t.value}`)).toEqual(tiles)
   })
 
   it('sums the accounts, completes the grid links, encodes a scanned code, dials only a plain number', () => {

@@ -38,17 +38,14 @@ interface Money {
   left_money_gift_account?: string | number | null
 }
 
-/** The balance tiles by `setting_main_sub_account`: one balance, main and gift, or none. */
-export function balanceTiles(setting: unknown, m: Money): { value: string; label: string }[] {
+/** The balance tiles by `setting_main_sub_account` as read: main and gift when the shop keeps both, else one balance. */
+export function balanceTiles(mainSub: boolean, m: Money): { value: string; label: string }[] {
   const shown = (v: string | number | null | undefined) => (v === null || v === undefined || v === '' ? '0.00' : String(v))
-  if (setting === '关闭') return [{ value: shown(m.left_money), label: '可用余额(元)' }]
-  if (setting === '开启') {
-    return [
-      { value: shown(m.left_money_main_account), label: '主账户余额(元)' },
-      { value: shown(m.left_money_gift_account), label: '副账户余额(元)' },
-    ]
-  }
-  return []
+  if (!mainSub) return [{ value: shown(m.left_money), label: '可用余额(元)' }]
+  return [
+    { value: shown(m.left_money_main_account), label: '主账户余额(元)' },
+    { value: shown(m.left_money_gift_account), label: '副账户余额(元)' },
+  ]
 }
 
 /** Main plus gift account (a missing one counts 0), with two decimals. */

@@ -26,6 +26,7 @@ describe('member detail', () => {
     expect(all('balance-tile').map(text)).toEqual(['10.00主账户余额(元)', '2.50副账户余额(元)'])
     expect(text($('expired'))).toBe('已过期')
     expect(text($('card-lines'))).toContain('会员生日：未设置')
+    expect(text($('joined'))).toBe('开通时间：2024-01-05')
     expect(text($('cells'))).toContain('余额：￥12.50')
     expect(text($('cells'))).toContain('1条')
     expect(getStorageSync('reload_id')).toBe(id)
@@ -58,14 +59,16 @@ describe('member detail', () => {
     await waitFor(() => text(dialog()).includes('该会员还有余额，不能删除'))
   })
 
-  it('without the account setting shows only the coupon tile; deletes the member; a gone member says so', async () => {
+  it('without the account setting shows the one balance; deletes the member; a gone member says so', async () => {
     const shop = await live.server.newShop()
     const id = await insertMember(live.server.db, shop.shopId, { name: '李四', phone: '13900002222', create_time: NOW })
     await live.open('pages/member/member_list', shop.token)
     await waitFor(() => stack().at(-1) === 'member_list')
     live.app!.runtime.navigateTo(`/pages/member/member_info?id=${id}`)
     await waitFor(() => text($('member-name')) === '李四')
-    expect(all('balance-tile')).toEqual([])
+    // added without a join date: joined when the record was made
+    expect(text($('joined'))).toBe(`开通时间：${NOW}`)
+    expect(all('balance-tile').map(text)).toEqual(['0.00可用余额(元)'])
     expect($('coupon-tile')).not.toBeNull()
     expect($('expired')).toBeNull()
     click($('edit-del'))

@@ -59,7 +59,7 @@ describe('member list', () => {
     expect(rowNames()).toEqual(['王小明', '李四', '李明'])
     const wang = row('王小明')!
     expect(text(wang.querySelector('[data-test="level-name"]'))).toBe('金卡')
-    expect([...wang.querySelectorAll('[data-line]')].map(text)).toEqual(['余额：120.30', '积分：50', '宠物：豆豆（柯基）', '备注：爱干净', 'VIP'])
+    expect([...wang.querySelectorAll('[data-line]')].map(text)).toEqual(['余额：120.30', '积分：49.6', '宠物：豆豆（柯基）', '备注：爱干净', 'VIP'])
     expect(wang.querySelector('[data-test="wx-mark"]')!.classList.contains('is-wx')).toBe(true)
     expect(wang.querySelector('[data-test="password-mark"]')).toBeNull()
 

@@ -108,12 +108,15 @@ export const listLines = (shop_info: Parameters<typeof readSetting>[0]): string[
     .filter((s) => s.key === true)
     .map((s) => s.name)
 
+/** When the member joined ("开通时间："): the join date, or the record's creation time for a member added without one. */
+export const joinedText = (m: { start_time?: string | null; create_time?: string | null }): string => m.start_time ?? m.create_time ?? ''
+
 /** The row's balance: main and gift account added as numbers, two decimals. */
 export const balanceText = (m: Pick<MemberRecord, 'left_money_main_account' | 'left_money_gift_account'>): string =>
   amountText(Number(m.left_money_main_account ?? 0) + Number(m.left_money_gift_account ?? 0))
 
-/** The row's points, whole. */
-export const pointsText = (points: unknown): string => String(Math.round(Number(points) || 0))
+/** The row's points, shown as everywhere else. */
+export { pointsText } from '#types/member_ledgers'
 
 /** The row's pets: each name with its breed in full-width brackets, joined by "；". */
 export const petsText = (pets: readonly { name?: string | null; breed?: string | null }[] | null | undefined): string =>

@@ -4,6 +4,7 @@ import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { localDate } from '#types/dates'
 import type { CheckOutInfo } from '#types/bill/handover'
+import { settingInitial } from '#types/settings'
 import { writeSetting } from '../../../server/core/settings'
 import { openCard } from '../../../server/modules/card_parts/ledger'
 import { insertMember } from '../../../server/modules/member_parts/create'
@@ -72,8 +73,10 @@ describe('card rules', () => {
   })
 
   it.each<[string | null, boolean]>([
-    [null, false],
+    // never saved: printing at once, as the payment page and the receipt options read it
+    [null, true],
     [JSON.stringify({ auto: true }), true],
+    [JSON.stringify({ title: '小票' }), false],
     [JSON.stringify({ auto: false }), false],
   ])('prints at once with setting %s: %s', (setting_print, auto) => {
     expect(autoPrint({ setting_print })).toBe(auto)
@@ -225,8 +228,18 @@ describe('count-card use page', () => {
     expect($('count-all')).toBeNull()
   })
 
+  it('lists a usable card behind a full page of newer spent ones', async () => {
+    const spent = Array.from({ length: 20 }, (_, i) => ({ name: `用完${i + 1}`, uses: 0 }))
+    const shop = await cardShop({ cards: [{ name: '洗澡', uses: 3 }, ...spent] })
+    await openUse(`pages/trade/card_check?member_id=${shop.memberId}`, shop.token)
+    await waitFor(() => all('card').length > 0 || $('no-cards'))
+    expect($('no-cards')).toBeNull()
+    expect(tiles()).toEqual(['洗澡'])
+    expect(text($('card-number'))).toBe('共1张计次卡')
+  })
+
   it('books a use without a password and prints nothing while the shop does not print at once', async () => {
-    const shop = await cardShop({ cards: [{ name: '洗澡', uses: 3 }] })
+    const shop = await cardShop({ cards: [{ name: '洗澡', uses: 3 }], settings: { setting_print: { ...settingInitial('setting_print'), auto: false } } })
     await openUse(`pages/trade/card_check?member_id=${shop.memberId}`, shop.token)
     await waitFor(() => all('card').length === 1)
     plus(0)

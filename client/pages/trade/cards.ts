@@ -43,8 +43,8 @@ export const cardStep = (shop_info: Parameters<typeof readSetting>[0]): number =
 /** The top of a card's number box: its uses left, or 99 on a card without a limit. */
 export const boxMax = (card: Pick<UseCard, 'count_left'>): number => (card.count_left == null ? UNLIMITED_BOX_MAX : Number(card.count_left))
 
-/** Whether the card use prints its receipt at once: only when the shop's receipt options say so. */
-export const autoPrint = (shop_info: Parameters<typeof readSetting>[0]): boolean => shop_info?.setting_print != null && readSetting(shop_info, 'setting_print').auto === true
+/** Whether the card use prints its receipt at once: as the shop's receipt options say (on while never saved). */
+export const autoPrint = (shop_info: Parameters<typeof readSetting>[0]): boolean => readSetting(shop_info, 'setting_print').auto === true
 
 /** The lines of a card's tile. */
 export function cardTile(card: UseCard): { title: string; left: string; opened: string; ends: string } {

@@ -183,4 +183,29 @@ describe('goods sale', () => {
     await waitFor(() => stack().at(-1) === 'pages/index/index')
     expect((await held()).allcount).toBe(1)
   })
+
+  it('says before the payment page what the shop’s rounding leaves to pay: on the sale, in the held list, and the payment page takes it', async () => {
+    const shop = await saleShop(live.server, { settings: { setting_price_round: '尾数抹零到角' } })
+    await openSale(shop, [picked(shop, '火腿肠', 1)])
+    expect([due(), text($('due-rounded'))]).toEqual(['￥9.56元', '抹零后￥9.50'])
+    click($('hold'))
+    await waitFor(() => dialogText() === '挂单成功')
+    await press('继续选购')
+
+    live.app!.runtime.navigateTo('/pages/trade/bill_cache')
+    await waitFor(() => stack().at(-1) === 'bill_cache' && all('held').length === 1 && idle())
+    expect([text($('held-money')), text($('held-rounded'))]).toEqual(['￥9.56抹零后￥9.50', '抹零后￥9.50'])
+    live.app!.runtime.navigateBack()
+    await waitFor(() => stack().at(-1) === 'goods_sale')
+
+    click($('check-out'))
+    await waitFor(() => stack().at(-1) === 'check_out' && idle())
+    await waitFor(() => text($('due')) === '收款：￥9.5')
+  })
+
+  it('shows no rounding line where the rounding changes nothing', async () => {
+    const shop = await saleShop(live.server, { settings: { setting_price_round: '尾数抹零到角' } })
+    await openSale(shop, [picked(shop, '猫砂', 1)])
+    expect([due(), $('due-rounded')]).toEqual(['￥34.00元', null])
+  })
 })

@@ -22,15 +22,28 @@ async function openRecharge(shop: SaleShop, query = '') {
 }
 
 describe('recharge', () => {
-  it('offers the page’s own tiers, takes a tier or typed amounts and hands the recharge over rounded to cents', async () => {
+  it('offers the tiers the gift setting shows while the shop never saved them', async () => {
     const shop = await saleShop(live.server)
     await openRecharge(shop)
     expect(tiles()).toEqual([
-      ['￥100.00 赠￥0.00', false],
-      ['￥500.00 赠￥50.00', false],
-      ['￥1000.00 赠￥200.00', false],
-      ['￥2000.00 赠￥500.00', false],
+      ['￥100.00 赠￥10.00', false],
+      ['￥500.00 赠￥100.00', false],
+      ['￥0.00 赠￥0.00', false],
+      ['￥0.00 赠￥0.00', false],
     ])
+    // "配置规则" leads to the same four tiers
+    const offered = tiles().map((t) => t[0])
+    click($('tier-setting'))
+    const input = (tier: number, field: string) => top().querySelector<HTMLInputElement>(`[data-tier="${tier}"] [data-field="${field}"] input`)
+    await waitFor(() => stack().at(-1) === 'pages/my/system_set/setting_recharge_gift' && input(0, 'money') && idle())
+    await settle()
+    const box = (tier: number, field: string) => input(tier, field)!.value || '0.00'
+    expect([0, 1, 2, 3].map((t) => `￥${box(t, 'money')} 赠￥${box(t, 'gift')}`)).toEqual(offered)
+  })
+
+  it('takes a tier or typed amounts and hands the recharge over rounded to cents', async () => {
+    const shop = await saleShop(live.server)
+    await openRecharge(shop)
     expect(await recharge()).toBe('请选择要充值的会员')
 
     await handBack('selected_members', [{ id: shop.memberId, name: '张三' }])
@@ -41,7 +54,7 @@ describe('recharge', () => {
     click(all('tier')[1])
     await settle()
     expect(tiles().map((t) => t[1])).toEqual([false, true, false, false])
-    expect([input('pay').value, input('gift').value, text($('paid'))]).toEqual(['500', '50', '￥500.00'])
+    expect([input('pay').value, input('gift').value, text($('paid'))]).toEqual(['500', '100', '￥500.00'])
     // typing over a tier's amount keeps its gift; the tiles lose their highlight
     await type('pay', '600.005')
     expect(tiles().some((t) => t[1])).toBe(false)
@@ -96,8 +109,7 @@ describe('recharge', () => {
     await openRecharge(shop, `?member_id=${shop.memberId}`)
     await handBack('user_choosed_list', JSON.stringify([{ id: 5, real_name: '小王', role_name: null }, { id: 6, real_name: '小李', role_name: '前台' }]))
     expect(text($('staff-summary'))).toBe('小王0元，小李0元')
-    click(all('tier')[2])
-    await settle()
+    await type('pay', '1000')
     expect(text($('staff-summary'))).toBe('小王50元，小李50元')
 
     click($('staff-edit'))

@@ -1,20 +1,23 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
+import { CARD_TABS, USABLE_TAB } from '../../../types/card_models'
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { toCents, toYuanText } from '../../../types/money'
-import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
 import { pageOf } from '../../core/paging'
-import { ownMembersOf, RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
+import { RIGHTS } from '../../core/rights'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { textField, wordField } from '../goods_parts/fields'
 import { staffName } from '../../core/staff_name'
+import { undoGrowth, undoPoints } from '../member_parts/bill_delete'
+import { pointsLineOut, standingLines } from '../member_parts/points'
 import { visibleMember } from '../member_parts/remarks'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
-import { addCardLine, cardStatusAt, CARD_USABLE } from './ledger'
+import { addCardLine, cardStatusAt, CARD_USABLE, CARD_USE, useLines } from './ledger'
 
 // A member's count cards and each card's ledger. Uses are kept in hundredths
 // and answered as numbers of uses (2.5). The status a card is answered with
@@ -22,10 +25,11 @@ import { addCardLine, cardStatusAt, CARD_USABLE } from './ledger'
 // is deleted by marking it: it leaves the lists and takes no more lines, its
 // ledger stays. A ledger line is deleted by undoing it: a hidden line of the
 // opposite count names it, and both leave the ledger, so the card's uses left
-// are always the sum of its lines. A user who sees only their own members
-// reaches only those members' cards.
+// are always the sum of its lines. A card use is read and deleted whole: the
+// lines it wrote on each card and its staff commission. A user who sees only
+// their own members reaches only those members' cards and is refused any
+// other member's.
 
-export const CARD_TABS = ['全部', '待使用', '已失效'] as const
 export const LINE_TYPES = ['开卡', '划卡', '调整'] as const
 export const ADJUST_KINDS = ['增加次数', '减少次数', '调整有效期'] as const
 
@@ -75,18 +79,12 @@ const usesOf = (h: number | null): number | null => (h === null ? null : Number(
 
 /** The cards of the members the user may see, deleted ones included. */
 function cards(ctx: SessionContext) {
-  let q = ctx.db.selectFrom('member_cards as c').select(CARD_COLUMNS)
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) q = q.where('c.member_id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
-  return q
+  return onlyOwnMembers(ctx, ctx.db.selectFrom('member_cards as c').select(CARD_COLUMNS), 'c.member_id')
 }
 
 /** The ledger lines of the members the user may see. */
 function lines(ctx: SessionContext) {
-  let q = ctx.db.selectFrom('card_records as r').select(LINE_COLUMNS)
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) q = q.where('r.member_id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
-  return q
+  return onlyOwnMembers(ctx, ctx.db.selectFrom('card_records as r').select(LINE_COLUMNS), 'r.member_id')
 }
 
 type CardStored = Awaited<ReturnType<ReturnType<typeof cards>['executeTakeFirstOrThrow']>>
@@ -118,6 +116,7 @@ export async function memberCards(ctx: SessionContext, memberId: number) {
 /** A card that is not deleted, by id; refused when there is none the user may see. */
 async function liveCard(ctx: SessionContext, v: string | number | null | undefined): Promise<CardStored> {
   const id = recordId(v, '计次卡编号不正确')
+  await checkOwnMember(ctx, 'member_cards', id)
   const row = id === null ? undefined : await cards(ctx).where('c.id', '=', id).where('c.deleted_time', 'is', null).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_CARD)
 }
@@ -125,6 +124,7 @@ async function liveCard(ctx: SessionContext, v: string | number | null | undefin
 /** A line still in the ledger, by id; refused when there is none the user may see. */
 async function liveLine(ctx: SessionContext, v: string | number | null | undefined): Promise<LineStored> {
   const id = recordId(v, '记录编号不正确')
+  await checkOwnMember(ctx, 'card_records', id)
   const row = id === null ? undefined : await lines(ctx).where('r.id', '=', id).where('r.deleted_time', 'is', null).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_LINE)
 }
@@ -154,6 +154,45 @@ function endOf(v: string | number | null | undefined): string {
   return d ? `${localDate(d)} 23:59:59` : refuseAndRollBack('截止日期格式不正确')
 }
 
+/**
+ * Undoes one standing line of `card`: a hidden line of the opposite count
+ * names it and both leave the ledger; a validity adjustment puts the card's
+ * end back. Refused when the uses the line added have been used since, or the
+ * end was changed again since.
+ */
+async function undoLine(ctx: SessionContext, line: { id: number; count: number }, card: CardStored, now: string): Promise<void> {
+  const limited = card.count_all !== null
+  const count = Number(line.count)
+  if (limited && Number(card.count_left) - count < 0) return refuseAndRollBack('该记录增加的次数已被使用，删除后剩余次数将小于0，不能删除')
+  const validity = await ctx.db.selectFrom('card_records').select(['type', 'end_changed', 'end_before', 'end_after']).where('id', '=', line.id).executeTakeFirstOrThrow()
+  if (validity.end_changed === 1) {
+    // a validity adjustment puts the card's end back, unless the end was changed again since
+    if ((card.end_time ?? null) !== (validity.end_after ?? null)) return refuseAndRollBack('该计次卡的有效期之后又调整过，请先删除之后的有效期调整')
+    await ctx.db.updateTable('member_cards').set({ end_time: validity.end_before }).where('id', '=', card.id).execute()
+  }
+  const back = await addCardLine(ctx.db, {
+    shop_id: ctx.shopId,
+    card_id: card.id,
+    type: validity.type,
+    count: -count,
+    input_user: staffName(ctx),
+    financial_time: now,
+    create_time: now,
+  })
+  await ctx.db.updateTable('card_records').set({ deleted_time: now }).where('id', '=', line.id).execute()
+  // a card without a limit keeps no count, but its lines tell the uses: the undoing line tells them back
+  await ctx.db
+    .updateTable('card_records')
+    .set({ deleted_time: now, reversal_of: line.id, ...(limited ? {} : { count: -count }) })
+    .where('id', '=', back.id)
+    .execute()
+  // the points a use earned go back with it, as a deleted bill's do
+  if (validity.type === CARD_USE) {
+    await undoPoints(ctx, { card_record_id: line.id }, now, '划卡记录', '删除划卡记录')
+    await undoGrowth(ctx, { card_record_id: line.id }, now)
+  }
+}
+
 const isOn = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === '1'
 
 export const commands = {
@@ -174,7 +213,7 @@ export const commands = {
       const countOf = async (q: typeof theirs) => Number((await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
       const all = await countOf(theirs)
       const onuse = await countOf(theirs.where(usable))
-      const shown = tab === '待使用' ? theirs.where(usable) : tab === '已失效' ? theirs.where(sql<boolean>`not ${usable}`) : theirs
+      const shown = tab === USABLE_TAB ? theirs.where(usable) : tab === '已失效' ? theirs.where(sql<boolean>`not ${usable}`) : theirs
       const page = await pageOf(shown.orderBy('c.id', 'desc'), b.page)
       return ok({ content: page.content.map((c) => cardInfo(c, now)), allcount: page.allcount }, { count_onuse: onuse, count_over: all - onuse })
     },
@@ -201,12 +240,15 @@ export const commands = {
           line.check_id === null
             ? []
             : await ctx.db.selectFrom('financial_commissions').select(['user_name', 'commission_money']).where('check_id', '=', line.check_id).orderBy('id').execute()
+        // a use may take from several cards: each with the uses taken and what is left
+        const used = await useLines(ctx.db, line.id)
         return ok(
           {
             data: lineInfo(line),
+            cards: used.map((u) => ({ id: u.id, card_id: u.card_id, goods_name: u.goods_name, count: Number(u.count) / 100, count_left: usesOf(u.count_left) })),
             member: phonesFor(ctx.user, member),
-            // a card use takes no money and so earns no points
-            points: [] as { amount: number }[],
+            // the points this line earned, while they stand
+            points: line.type === '划卡' ? (await standingLines(ctx).where('l.card_record_id', '=', line.id).orderBy('id').execute()).map(pointsLineOut) : [],
             commission: commission.map((c) => ({ user_name: c.user_name, commission: toYuanText(Number(c.commission_money)) })),
           },
           { card_info: cardInfo(card, now) },
@@ -224,45 +266,26 @@ export const commands = {
   /**
    * Deletes a ledger line by undoing it: a hidden line gives back what it
    * changed, and both leave the ledger. Refused when the uses it added have
-   * been used since. A use's staff commission goes with its last line.
+   * been used since. A line of a card use deletes the whole use: every card's
+   * line of it and its staff commission.
    */
   card_record_delete: command({
     body: z.object({ id: scalar }),
     right: RIGHTS.billDelete,
+    counter: 'delete',
     async run(ctx, b) {
       const line = await liveLine(ctx, b.id)
       const card = await liveCard(ctx, line.card_id)
-      const limited = card.count_all !== null
-      const count = Number(line.count)
-      if (limited && Number(card.count_left) - count < 0) return refuseAndRollBack('该记录增加的次数已被使用，删除后剩余次数将小于0，不能删除')
       const now = nowOf(ctx)
-      const validity = await ctx.db.selectFrom('card_records').select(['end_changed', 'end_before', 'end_after']).where('id', '=', line.id).executeTakeFirstOrThrow()
-      if (validity.end_changed === 1) {
-        // a validity adjustment puts the card's end back, unless the end was changed again since
-        if ((card.end_time ?? null) !== (validity.end_after ?? null)) return refuseAndRollBack('该计次卡的有效期之后又调整过，请先删除之后的有效期调整')
-        await ctx.db.updateTable('member_cards').set({ end_time: validity.end_before }).where('id', '=', card.id).execute()
+      if (line.type !== CARD_USE) {
+        await undoLine(ctx, line, card, now)
+        return ok(null, { card_id: card.id })
       }
-      const back = await addCardLine(ctx.db, {
-        shop_id: ctx.shopId,
-        card_id: card.id,
-        type: line.type,
-        count: -count,
-        input_user: staffName(ctx),
-        financial_time: now,
-        create_time: now,
-      })
-      await ctx.db.updateTable('card_records').set({ deleted_time: now }).where('id', '=', line.id).execute()
-      // a card without a limit keeps no count, but its lines tell the uses: the undoing line tells them back
-      await ctx.db
-        .updateTable('card_records')
-        .set({ deleted_time: now, reversal_of: line.id, ...(limited ? {} : { count: -count }) })
-        .where('id', '=', back.id)
-        .execute()
-      if (line.type === '划卡' && line.check_id !== null) {
-        // the commission belongs to the whole use (it may span several cards): it goes once no line of the use is left
-        const left = await ctx.db.selectFrom('card_records').select('id').where('check_id', '=', line.check_id).where('deleted_time', 'is', null).executeTakeFirst()
-        if (!left) await ctx.db.deleteFrom('financial_commissions').where('check_id', '=', line.check_id).execute()
-      }
+      const use = await useLines(ctx.db, line.id)
+      const gone = use.find((u) => u.card_deleted_time !== null)
+      if (gone) return refuseAndRollBack(`该次划卡包含的计次卡「${gone.goods_name}」已删除，不能删除`)
+      for (const u of use) await undoLine(ctx, u, u.card_id === card.id ? card : await liveCard(ctx, u.card_id), now)
+      await ctx.db.deleteFrom('financial_commissions').where('check_id', '=', line.check_id ?? line.id).execute()
       return ok(null, { card_id: card.id })
     },
   }),
@@ -297,6 +320,7 @@ export const commands = {
       remark: scalar,
     }),
     right: RIGHTS.member,
+    counter: true,
     async run(ctx, b) {
       const card = await liveCard(ctx, b.card_id)
       const kind = wordField(b.ajust_type, ADJUST_KINDS, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')
@@ -310,7 +334,7 @@ export const commands = {
         await ctx.db.updateTable('member_cards').set({ end_time }).where('id', '=', card.id).execute()
         validity = { end_changed: 1, end_before: card.end_time, end_after: end_time }
       } else {
-        const step = readSetting({ setting_count_card_step: await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step') }, 'setting_count_card_step')
+        const step = await readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step')
         const amount = adjustAmount(b.set_count, step)
         count = kind === '增加次数' ? amount : -amount
         if (Number(card.count_left) + count < 0) return refuseAndRollBack('调整后次数不能小于0')

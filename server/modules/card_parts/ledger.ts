@@ -154,3 +154,27 @@ export async function openCard(db: Trx, c: NewCard): Promise<number> {
   })
   return id
 }
+
+/** The type of a card use's lines. */
+export const CARD_USE = '划卡'
+
+/**
+ * The standing lines of the card use that the "划卡" line `id` belongs to
+ * (every line of one use carries the id of its first line, `check_id`), the
+ * first card first, each with its card's service, limit and whether the card
+ * has been deleted; empty when `id` is no standing line of a use.
+ */
+export async function useLines(db: Trx, id: number) {
+  const line = await db.selectFrom('card_records').select(['id', 'check_id']).where('id', '=', id).where('type', '=', CARD_USE).where('deleted_time', 'is', null).executeTakeFirst()
+  if (!line) return []
+  const use = line.check_id ?? line.id
+  return db
+    .selectFrom('card_records as r')
+    .innerJoin('member_cards as c', 'c.id', 'r.card_id')
+    .select(['r.id', 'r.card_id', 'r.member_id', 'r.check_id', 'r.count', 'r.count_left', 'r.financial_time', 'r.input_user', 'r.remark', 'c.goods_name', 'c.count_all', 'c.deleted_time as card_deleted_time'])
+    .where('r.type', '=', CARD_USE)
+    .where('r.deleted_time', 'is', null)
+    .where((eb) => eb.or([eb('r.check_id', '=', use), eb('r.id', '=', use)]))
+    .orderBy('r.id')
+    .execute()
+}

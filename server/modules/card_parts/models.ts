@@ -13,13 +13,12 @@ import { AMOUNT_TABLE, readRoleTable } from '../../../types/commission_rules'
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { readJsonList } from '../../../types/json'
 import { toYuanText } from '../../../types/money'
-import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains } from '../../core/like'
+import { contains, keywordField } from '../../core/like'
 import { deleteById, oneOrNewest } from '../../core/records'
 import { RIGHTS, type RightName } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import type { GoodsTable } from '../../db/schema'
 import { amountField, textField, wordField } from '../goods_parts/fields'
@@ -73,8 +72,7 @@ async function existing(ctx: SessionContext, v: string | number | null | undefin
 
 /** The shop's count step: 1, or 0.5 when the shop counts half uses. */
 async function countStep(ctx: SessionContext): Promise<number> {
-  const raw = await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step')
-  return readSetting({ setting_count_card_step: raw }, 'setting_count_card_step')
+  return readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step')
 }
 
 /** A posted item count: a number, or its plain decimal text. */
@@ -198,7 +196,7 @@ export const commands = {
    * names and their services' names.
    */
   card_model_select: command({
-    body: z.object({ id: scalar, page: pageField, keyword: scalar }),
+    body: z.object({ id: scalar, page: pageField, keyword: keywordField }),
     readOnly: true,
     async run(ctx, b) {
       if (!READERS.some((r) => ctx.can(r))) ctx.require(RIGHTS.cardModel)

@@ -2,10 +2,12 @@ import { z } from 'zod'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { hidesPhones, maskPhone } from '../../core/mask'
-import { ownMembersOf, RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { checkOwnMember } from '../../core/own_members'
+import { RIGHTS } from '../../core/rights'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { readPrintOptions, readShopContact, testReceipt } from '../../services/receipt'
+import { useLines } from '../card_parts/ledger'
 import { billReceipt, cardUseReceipt, type ReceiptInput } from '../financial_parts/receipt'
 import { recordId, scalar } from '../user_parts/fields'
 
@@ -13,35 +15,30 @@ const NO_BILL = '账单不存在或已删除'
 
 /** What every receipt of the shop reads besides its record: options, shop, contact, the member as the viewer may see it. */
 async function receiptInput(ctx: SessionContext, memberId: number | null, earned: number): Promise<ReceiptInput> {
-  const [options, contact, mainSub, member] = await Promise.all([
-    readSettingValue(ctx.db, ctx.shopId, 'setting_print'),
-    readSettingValue(ctx.db, ctx.shopId, 'setting_weixin'),
-    readSettingValue(ctx.db, ctx.shopId, 'setting_main_sub_account'),
+  const [options, contact, mainSub, priceRound, member] = await Promise.all([
+    readShopSetting(ctx.db, ctx.shopId, 'setting_print'),
+    readShopSetting(ctx.db, ctx.shopId, 'setting_weixin'),
+    readShopSetting(ctx.db, ctx.shopId, 'setting_main_sub_account'),
+    readShopSetting(ctx.db, ctx.shopId, 'setting_price_round'),
     memberId === null ? undefined : ctx.db.selectFrom('members').select(['name', 'phone', 'left_money', 'points']).where('id', '=', memberId).executeTakeFirst(),
   ])
   return {
     options: readPrintOptions(options),
     shopName: ctx.user.shop.shop_name,
     contact: readShopContact(contact),
-    mainSub: mainSub === true,
+    mainSub,
+    priceRound,
     member: member ? { name: member.name, phone: hidesPhones(ctx.user) ? maskPhone(member.phone) : member.phone, left_money: Number(member.left_money), points: Number(member.points) } : null,
     earned,
   }
 }
 
-/** Whether the user may see the member's records: every member, or only those he advises. */
-async function seesMember(ctx: SessionContext, memberId: number | null): Promise<boolean> {
-  const own = ownMembersOf(ctx.user)
-  if (own === null || memberId === null) return true
-  return !!(await ctx.db.selectFrom('member_advisers').select('member_id').where('member_id', '=', memberId).where('user_id', '=', own).executeTakeFirst())
-}
-
-/** Points a bill or a card use earned, hundredths. */
-async function earnedBy(ctx: SessionContext, financialId: number): Promise<number> {
+/** Points a bill or the lines of a card use earned, hundredths. */
+async function earnedBy(ctx: SessionContext, of: { financial_id: number } | { card_record_ids: number[] }): Promise<number> {
   const r = await ctx.db
     .selectFrom('member_points_lines')
     .select((eb) => eb.fn.sum<number>('amount').as('n'))
-    .where('financial_id', '=', financialId)
+    .where((eb) => ('financial_id' in of ? eb('financial_id', '=', of.financial_id) : eb('card_record_id', 'in', of.card_record_ids)))
     .where('amount', '>', 0)
     .where('deleted_time', 'is', null)
     .where('reversal_of', 'is', null)
@@ -58,9 +55,9 @@ export const commands = {
       const shop = await ctx.db.selectFrom('shops').select('shop_name').where('id', '=', user.shopId).executeTakeFirstOrThrow()
       const staff = await ctx.db.selectFrom('shop_users').select('real_name').where('id', '=', user.userId).executeTakeFirst()
       const text = testReceipt({
-        options: readPrintOptions(await readSettingValue(ctx.db, user.shopId, 'setting_print')),
+        options: readPrintOptions(await readShopSetting(ctx.db, user.shopId, 'setting_print')),
         shopName: shop.shop_name,
-        contact: readShopContact(await readSettingValue(ctx.db, user.shopId, 'setting_weixin')),
+        contact: readShopContact(await readShopSetting(ctx.db, user.shopId, 'setting_weixin')),
         cashier: staff?.real_name || user.phone,
         time: localDateTime(new Date(ctx.services.clock.now())),
       })
@@ -70,7 +67,7 @@ export const commands = {
 
   /**
    * The receipt of a bill (`{id}`), or of a card use (`{id, bill_type: "划卡"}`,
-   * `id` the use's first card line). Printed by the staff member who booked it,
+   * `id` any card line of the use). Printed by the staff member who booked it,
    * and again by those who may reprint bills ("删除账单").
    */
   get_print_bill: command({
@@ -81,21 +78,16 @@ export const commands = {
       if (id === null) return refuseAndRollBack(NO_BILL)
       if (b.bill_type === '划卡') {
         if (!ctx.can(RIGHTS.cardCheck)) ctx.require(RIGHTS.billDelete)
-        const lines = await ctx.db
-          .selectFrom('card_records as r')
-          .innerJoin('member_cards as c', 'c.id', 'r.card_id')
-          .select(['r.id', 'r.member_id', 'r.count', 'r.count_left', 'r.financial_time', 'r.input_user', 'r.remark', 'c.goods_name', 'c.count_all'])
-          .where('r.type', '=', '划卡')
-          // a deleted use, or a deleted line of it, is no longer printed
-          .where('r.deleted_time', 'is', null)
-          .where((eb) => eb.or([eb('r.check_id', '=', id), eb('r.id', '=', id)]))
-          .orderBy('r.id')
-          .execute()
-        const first = lines.find((l) => l.id === id)
-        if (!first || !(await seesMember(ctx, first.member_id))) return refuseAndRollBack(NO_BILL)
+        // any line of the use prints the whole use, under the use's id
+        const lines = await useLines(ctx.db, id)
+        const first = lines[0]
+        if (!first) return refuseAndRollBack(NO_BILL)
+        await checkOwnMember(ctx, 'card_records', first.id)
         const cards = lines.map((l) => ({ goods_name: l.goods_name, uses: -Number(l.count), left: l.count_all === null ? null : Number(l.count_left) }))
-        return ok(cardUseReceipt({ id, financial_time: first.financial_time, input_user: first.input_user, remark: first.remark }, cards, await receiptInput(ctx, first.member_id, 0)))
+        const earned = await earnedBy(ctx, { card_record_ids: lines.map((l) => l.id) })
+        return ok(cardUseReceipt({ id: first.check_id ?? first.id, financial_time: first.financial_time, input_user: first.input_user, remark: first.remark }, cards, await receiptInput(ctx, first.member_id, earned)))
       }
+      await checkOwnMember(ctx, 'financial', id)
       const bill = await ctx.db
         .selectFrom('financial')
         .select([
@@ -104,7 +96,7 @@ export const commands = {
         ])
         .where('id', '=', id)
         .executeTakeFirst()
-      if (!bill || bill.deleted_time !== null || !(await seesMember(ctx, bill.member_id))) return refuseAndRollBack(NO_BILL)
+      if (!bill || bill.deleted_time !== null) return refuseAndRollBack(NO_BILL)
       if (bill.user_id !== ctx.user.userId) ctx.require(RIGHTS.billDelete)
       const num = (v: number | null) => (v === null ? null : Number(v))
       const cents = {
@@ -118,7 +110,7 @@ export const commands = {
         gift_account_money: num(bill.gift_account_money),
         cash_money: num(bill.cash_money),
       }
-      return ok(billReceipt(cents, await receiptInput(ctx, bill.member_id, await earnedBy(ctx, id))))
+      return ok(billReceipt(cents, await receiptInput(ctx, bill.member_id, await earnedBy(ctx, { financial_id: id }))))
     },
   }),
 }

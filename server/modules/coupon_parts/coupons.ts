@@ -5,11 +5,12 @@ import { toYuanText } from '../../../types/money'
 import type { GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains } from '../../core/like'
-import { phonesFor } from '../../core/mask'
+import { contains, keywordField } from '../../core/like'
+import { phoneMatches, phonesFor } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { deleteById, oneOrNewest } from '../../core/records'
-import { RIGHTS, ownMembersOf } from '../../core/rights'
+import { checkOwnMembers, onlyOwnMembers } from '../../core/own_members'
+import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import type { CouponModelTable } from '../../db/schema'
 import { amountField, textField } from '../goods_parts/fields'
@@ -166,13 +167,11 @@ function sendCount(v: unknown): number {
 
 /** The issued coupons the user may see, with their members' names and phones. */
 function issued(ctx: SessionContext) {
-  let q = ctx.db
+  const q = ctx.db
     .selectFrom('coupons as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
     .select(['c.id', 'c.member_id', 'c.coupon_model_id', 'c.coupon_name', 'c.coupon_money', 'c.limit_money', 'c.remark', 'c.create_time', 'c.start_time', 'c.end_time', 'c.used_time', 'm.name', 'm.phone'])
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) q = q.where('c.member_id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
-  return q
+  return onlyOwnMembers(ctx, q, 'c.member_id')
 }
 
 const modelBody = z.object({
@@ -267,9 +266,8 @@ export const commands = {
       const perMember = wanted.reduce((s, w) => s + w.count, 0)
       if (perMember * memberIds.length > MAX_ISSUE) return refuseAndRollBack(`一次最多发放${MAX_ISSUE}张优惠券，请分批发放`)
 
-      let members = ctx.db.selectFrom('members').select('id').where('id', 'in', memberIds)
-      const own = ownMembersOf(ctx.user)
-      if (own !== null) members = members.where('id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
+      await checkOwnMembers(ctx, 'members', memberIds)
+      const members = ctx.db.selectFrom('members').select('id').where('id', 'in', memberIds)
       if ((await members.execute()).length !== memberIds.length) return refuseAndRollBack('会员不存在或已删除，请重新选择')
       const models = await modelsById(ctx.db, wanted.map((w) => w.id as number))
       const lines = wanted.map((w) => ({ model: models.get(w.id as number), count: w.count }))
@@ -291,7 +289,7 @@ export const commands = {
    * a session; the whole shop's list needs the coupon right.
    */
   coupon_select: command({
-    body: z.object({ member_id: scalar, status: scalar, keyword: scalar, page: pageField }),
+    body: z.object({ member_id: scalar, status: scalar, keyword: keywordField, page: pageField }),
     readOnly: true,
     async run(ctx, b) {
       const status = optionalText(b.status) ?? COUPON_UNUSED
@@ -304,7 +302,7 @@ export const commands = {
         ctx.require(RIGHTS.coupon)
       }
       const keyword = optionalText(b.keyword)
-      if (keyword !== null) q = q.where((eb) => eb.or([contains('c.coupon_name', keyword), contains('m.name', keyword), contains('m.phone', keyword)]))
+      if (keyword !== null) q = q.where((eb) => eb.or([contains('c.coupon_name', keyword), contains('m.name', keyword), phoneMatches(ctx.user, 'm.phone', keyword)]))
       const now = localDateTime(new Date(ctx.services.clock.now()))
       if (status === COUPON_USED) {
         q = q.where('c.used_financial_id', 'is not', null).orderBy('c.used_time', 'desc')
@@ -343,6 +341,7 @@ export const commands = {
     async run(ctx, b) {
       const ids = [...new Set((b.ids ?? []).map((v) => recordId(v, '优惠券编号不正确')).filter((id): id is number => id !== null))]
       if (ids.length === 0) return refuseAndRollBack('请选择要删除的优惠券')
+      await checkOwnMembers(ctx, 'coupons', ids)
       const found = await issued(ctx).clearSelect().select(['c.id', 'c.used_financial_id']).where('c.id', 'in', ids).execute()
       if (found.length !== ids.length) return refuseAndRollBack('优惠券不存在或已删除，请刷新后重试')
       if (found.some((c) => c.used_financial_id !== null)) return refuseAndRollBack('已使用的优惠券不能删除')

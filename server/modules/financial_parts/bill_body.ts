@@ -1,12 +1,12 @@
 import { z } from 'zod'
-import { readLocalDateTime } from '../../../types/dates'
 import { toCents } from '../../../types/money'
 import type { SessionContext } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
 import { localDateTime } from '../../core/time'
 import { textField } from '../goods_parts/fields'
 import { photos } from '../common/entries'
-import { optionalText, recordId, scalar } from '../user_parts/fields'
+import { recordId, scalar } from '../user_parts/fields'
+import { billTimeOf } from './bill_fields'
 
 // The body the payment page posts for every bill of the counter (recharge,
 // goods sale and quick money, count-card opening), and the readers of its
@@ -81,20 +81,10 @@ export function reductionCents(v: string | number | null | undefined, label: str
   return c > 0 ? refuseAndRollBack(`${label}不能为正数`) : c
 }
 
-/** The bill's key: letters, digits, "-" and "_", 8 to 64 of them; null when none was sent. */
-export function billKeyOf(v: string | null | undefined): string | null {
-  const key = optionalText(v)
-  if (key === null) return null
-  return /^[A-Za-z0-9_-]{8,64}$/.test(key) ? key : refuseAndRollBack('账单标识不正确')
-}
-
 /** The times of a bill: its own time ("YYYY-MM-DD HH:mm", now when none was picked) and when it is booked. */
 export function billTimes(ctx: SessionContext, v: string | number | null | undefined): { financial_time: string; create_time: string } {
   const create_time = localDateTime(new Date(ctx.services.clock.now()))
-  const text = optionalText(v)
-  if (text === null) return { financial_time: create_time.slice(0, 16), create_time }
-  const d = readLocalDateTime(text)
-  return d ? { financial_time: localDateTime(d).slice(0, 16), create_time } : refuseAndRollBack('结账时间格式不正确')
+  return { financial_time: billTimeOf(v) ?? create_time.slice(0, 16), create_time }
 }
 
 /** What every bill keeps as posted: remark and pictures. */

@@ -3,15 +3,17 @@ import type { Envelope } from '../../../types/api'
 import { readSetting } from '../../../types/settings'
 import type { SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { ownMembersOf } from '../../core/rights'
+import { checkOwnMember } from '../../core/own_members'
 import { readSettings, type SessionSettings } from '../../core/settings'
 import type { FinancialTable } from '../../db/schema'
 import { staffName } from '../../core/staff_name'
 import { bookGrowth } from '../member_parts/level_grading'
 import { addMoneyLine, addPointsLine } from '../member_parts/ledger'
-import { billKeyOf, billNotes, billTimes, memberIdOf, type BillBody } from './bill_body'
+import { billNotes, billTimes, memberIdOf, type BillBody } from './bill_body'
+import { billKeyOf } from './bill_fields'
 import { bookCommissions } from './commissions'
 import { checkPayPassword } from './password'
+import { recordId } from '../user_parts/fields'
 
 // What every bill of the counter does alike: the repeat of a bill already
 // booked answers that bill; the member is read from its record; a bill is one
@@ -36,14 +38,13 @@ export interface BillMember {
 
 /** The member of a bill by id, or the refusal. */
 export async function readBillMember(ctx: SessionContext, id: number): Promise<BillMember> {
-  let q = ctx.db
+  // a user who sees only the members he advises bills only those
+  await checkOwnMember(ctx, 'members', id)
+  const q = ctx.db
     .selectFrom('members as m')
     .leftJoin('member_levels as l', 'l.id', 'm.member_level')
     .select(['m.id', 'm.name', 'm.phone', 'm.member_level', 'm.money_main', 'm.money_gift', 'm.points', 'm.password', 'l.discount', 'l.points_speed'])
     .where('m.id', '=', id)
-  // a user who sees only the members he advises bills only those
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) q = q.where('m.id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
   const m = await q.executeTakeFirst()
   if (!m) return refuseAndRollBack('会员不存在或已删除')
   const discount = m.discount === null ? 1 : Number(m.discount)
@@ -64,11 +65,6 @@ export async function readBillMember(ctx: SessionContext, id: number): Promise<B
 
 /** The shop's settings in their session form. */
 export const shopSettings = (ctx: SessionContext): Promise<SessionSettings> => readSettings(ctx.db, ctx.shopId, ctx.user.shop.settingsVersion)
-
-/** Refuses every bill while the shop is locked for reconciliation. */
-export function refuseWhileLocked(settings: SessionSettings): void {
-  if (readSetting(settings, 'setting_financial_lock')) refuseAndRollBack('系统对账中，暂不能收银')
-}
 
 /** The bill booked before under the same key, if any. */
 export async function bookedBefore(ctx: SessionContext, key: string | null): Promise<number | null> {
@@ -93,8 +89,9 @@ type Started<M> = { repeat: Envelope<null> } | BillStart<M>
 
 /**
  * The first steps of every bill: its kind, a repeat of a bill already booked
- * (answered with that bill), the shop's lock, the member (refused with
+ * (answered with that bill), the shop's settings, the member (refused with
  * `noMember` when the bill needs one and names none), its times and notes.
+ * The member, and a coupon or held bill the bill names, must be the user's to see.
  */
 export async function startBill(ctx: SessionContext, b: BillBody, kind: string, noMember: string): Promise<Started<BillMember>>
 export async function startBill(ctx: SessionContext, b: BillBody, kind: string, noMember: null): Promise<Started<BillMember | null>>
@@ -104,10 +101,11 @@ export async function startBill(ctx: SessionContext, b: BillBody, kind: string, 
   const before = await bookedBefore(ctx, bill_key)
   if (before !== null) return { repeat: booked(before) }
   const settings = await shopSettings(ctx)
-  refuseWhileLocked(settings)
   const memberId = memberIdOf(b)
   if (memberId === null && noMember !== null) return refuseAndRollBack(noMember)
   const member = memberId === null ? null : await readBillMember(ctx, memberId)
+  await checkOwnMember(ctx, 'coupons', recordId(b.coupon_id, '优惠券编号不正确'))
+  await checkOwnMember(ctx, 'bill_cache', recordId(b.bill_cache_id, '挂单编号不正确'))
   return { repeat: null, bill_key, settings, member, times: billTimes(ctx, b.financial_time), notes: billNotes(ctx, b) }
 }
 
@@ -162,20 +160,31 @@ export async function pointsLine(ctx: SessionContext, member: BillMember, amount
   if (amount < 0 && line.points_left < 0) refuseAndRollBack('积分不足')
 }
 
-/** The basic points rates of the shop's points setting, each per yuan (a use for cards); 0 while points are off. */
-export function earnRate(settings: SessionSettings, rate: 'cost_one_get_points' | 'recharge_one_get_points' | 'open_card_one_get_points'): number {
+/** The basic points rates of the shop's points setting, each per yuan (per use for a card use); 0 while points are off. */
+export function earnRate(settings: SessionSettings, rate: 'cost_one_get_points' | 'recharge_one_get_points' | 'open_card_one_get_points' | 'check_card_one_get_points'): number {
   const s = readSetting(settings, 'setting_points')
   if (s.if_open !== true) return 0
   const n = Number(s[rate])
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** Points (hundredths) that `cents` earn at a rate per yuan and the member's multiplier, cut to whole hundredths. */
+/** Points (hundredths) that `cents` (or uses in hundredths) earn at a rate per yuan (per use) and the member's multiplier, cut to whole hundredths. */
 export const pointsFor = (cents: number, rate: number, speed: number): number => (cents <= 0 || rate <= 0 ? 0 : Math.floor(cents * rate * speed + 1e-6))
 
-/** What the bill brings the member towards a level; a spending bill also becomes the member's last spending. */
+/**
+ * What the bill brings the member towards a level; a spending bill also
+ * becomes the member's last spending, unless a bill of a later time is
+ * (a bill dated back moves nothing).
+ */
 export async function growMember(ctx: SessionContext, member: BillMember, g: { recharge?: number; cost?: number; points: number }, at: BillLines): Promise<void> {
-  if (g.cost !== undefined) await ctx.db.updateTable('members').set({ cost_last_time: at.financial_time }).where('id', '=', member.id).execute()
+  if (g.cost !== undefined) {
+    await ctx.db
+      .updateTable('members')
+      .set({ cost_last_time: at.financial_time })
+      .where('id', '=', member.id)
+      .where((eb) => eb.or([eb('cost_last_time', 'is', null), eb('cost_last_time', '<', at.financial_time)]))
+      .execute()
+  }
   await bookGrowth(ctx.db, {
     shop_id: ctx.shopId,
     member_id: member.id,

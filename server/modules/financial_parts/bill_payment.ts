@@ -1,3 +1,4 @@
+import { partLimit, type BalancePart } from '../../../types/bill/payment'
 import { readSetting } from '../../../types/settings'
 import type { SessionSettings } from '../../core/settings'
 import { refuseAndRollBack } from '../../core/envelope'
@@ -8,8 +9,9 @@ import type { BillMember } from './bill_book'
 // How a bill is paid: by the member's balance (one balance, or a main and a
 // gift account), by one of the shop's offline methods, or by both. The parts
 // must add up to the amount due, to the cent. A part typed in a combined
-// payment is held to the balance it draws on; a single balance method may pay
-// beyond the balance (the cashier was asked and agreed), leaving arrears.
+// payment is held to the balance it draws on, by the rule the payment page
+// holds it to; a single balance method may pay beyond the balance (the cashier
+// was asked and agreed), leaving arrears.
 
 /** The balance methods of a payment. */
 export const BALANCE_METHODS = ['账户余额', '主账户余额', '副账户余额'] as const
@@ -68,12 +70,14 @@ export function readPayment(b: BillBody, due: number, member: BillMember | null,
   const fromAccounts = all + mainPart + giftPart + (byBalance ? cash : 0)
   if (fromAccounts > 0 && !member) return refuseAndRollBack('散客不能使用会员余额支付')
   if (member) {
-    const main = Math.max(0, member.money_main)
-    const gift = Math.max(0, member.money_gift)
-    if (mainPart > main) return refuseAndRollBack('主账户余额不足')
-    if (giftPart > gift) return refuseAndRollBack('副账户余额不足')
-    // the parts of a combined payment together, too: each alone may fit while their sum does not
-    if (all + mainPart + giftPart > main + gift) return refuseAndRollBack('账户余额不足')
+    const held = { left_money: member.money_main + member.money_gift, left_money_main_account: member.money_main, left_money_gift_account: member.money_gift }
+    const limit = (part: BalancePart) => partLimit(part, held)
+    if (mainPart > limit('主账户余额')) return refuseAndRollBack('主账户余额不足')
+    if (giftPart > limit('副账户余额')) return refuseAndRollBack('副账户余额不足')
+    // the parts together, too: each alone may fit while their sum does not; with one
+    // balance they draw on what the member holds on both accounts together
+    const together = readSetting(settings, 'setting_main_sub_account') ? limit('主账户余额') + limit('副账户余额') : limit('账户余额')
+    if (all > limit('账户余额') || all + mainPart + giftPart > together) return refuseAndRollBack('账户余额不足')
   }
   // the accounts named, then the one balance: from the main account while it lasts, then from the gift account, the rest as arrears
   let main = mainPart + (method === '主账户余额' ? cash : 0)

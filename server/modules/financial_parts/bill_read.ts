@@ -1,9 +1,10 @@
 import { z } from 'zod'
+import { isBalanceEntry } from '../../../types/member_ledgers'
 import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
-import { ownMembersOf } from '../../core/rights'
+import { checkOwnMember } from '../../core/own_members'
 import { pointsOf } from '../member_parts/points'
 import { recordId, scalar } from '../user_parts/fields'
 
@@ -36,23 +37,32 @@ const BILL_COLUMNS = [
 ] as const
 
 /**
- * A bill that stands (not deleted), by id, whose member the user may see
- * (a walk-in bill has none); refused as gone otherwise.
+ * A bill that stands (not deleted), by id; refused as gone otherwise, and
+ * when its member is not the user's to see (a walk-in bill has none).
  */
 export async function standingBill(ctx: SessionContext, v: string | number | null | undefined) {
   const id = recordId(v, '账单编号不正确')
-  let q = ctx.db.selectFrom('financial').select(BILL_COLUMNS).where('deleted_time', 'is', null)
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) {
-    q = q.where((eb) =>
-      eb.or([eb('member_id', 'is', null), eb('member_id', 'in', eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))]),
-    )
-  }
-  const row = id === null ? undefined : await q.where('id', '=', id).executeTakeFirst()
+  await checkOwnMember(ctx, 'financial', id)
+  const row = id === null ? undefined : await ctx.db.selectFrom('financial').select(BILL_COLUMNS).where('deleted_time', 'is', null).where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_BILL)
 }
 
 const yuan = (cents: number | null): string | null => (cents === null ? null : toYuanText(Number(cents)))
+
+/**
+ * The member's balance (main and gift account together, cents) right after
+ * the bill's own lines: the sum of the member's lines up to its last one.
+ * A member's lines follow one another in the order of their ids.
+ */
+async function balanceAfter(ctx: SessionContext, billId: number, memberId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('member_money_lines')
+    .select((eb) => [eb.fn.sum<number>('main').as('main'), eb.fn.sum<number>('gift').as('gift')])
+    .where('member_id', '=', memberId)
+    .where('id', '<=', (eb) => eb.selectFrom('member_money_lines as b').select((s) => s.fn.max('b.id').as('last')).where('b.financial_id', '=', billId))
+    .executeTakeFirstOrThrow()
+  return Number(row.main ?? 0) + Number(row.gift ?? 0)
+}
 
 export const commands = {
   /**
@@ -60,6 +70,9 @@ export const commands = {
    * bill's member (`member`, 0 or 1 entries), the points lines that earned
    * points (`points`, the first one's `amount` is the points earned) and the
    * staff commission lines (`commission`, `{user_name, commission}` in yuan).
+   * A balance entry (an adjustment, an opening balance, a registration gift)
+   * carries `balance_after`: the member's balance right after it, in yuan;
+   * every other bill carries null.
    */
   financial_bill: command({
     body: z.object({ id: scalar }),
@@ -76,6 +89,7 @@ export const commands = {
         .where('amount', '>', 0)
         .orderBy('id')
         .execute()
+      const after = isBalanceEntry(bill.financial_type) && bill.member_id !== null ? await balanceAfter(ctx, bill.id, bill.member_id) : null
       const commission = await ctx.db.selectFrom('financial_commissions').select(['user_name', 'commission_money']).where('financial_id', '=', bill.id).orderBy('id').execute()
       const data = [
         {
@@ -88,6 +102,7 @@ export const commands = {
           main_account_money: yuan(bill.main_account_money),
           gift_account_money: yuan(bill.gift_account_money),
           cash_money: yuan(bill.cash_money),
+          balance_after: yuan(after),
         },
       ]
       return ok(data, {

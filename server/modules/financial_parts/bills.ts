@@ -17,6 +17,7 @@ export const commands = {
   recharge: command({
     body: billBodySchema,
     right: RIGHTS.recharge,
+    counter: true,
     run: bookRecharge,
   }),
 
@@ -26,6 +27,7 @@ export const commands = {
    */
   goods_sale: command({
     body: billBodySchema,
+    counter: true,
     run: bookSale,
   }),
 
@@ -33,6 +35,7 @@ export const commands = {
   card_open: command({
     body: billBodySchema,
     right: RIGHTS.cardOpen,
+    counter: true,
     run: bookCardOpen,
   }),
 }

@@ -1,11 +1,10 @@
 import { z } from 'zod'
-import { readLocalDateTime } from '../../../types/dates'
 import { toCents } from '../../../types/money'
-import { readBack, SETTINGS } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
+import { checkOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { addCardLine, cardStatusAt, CARD_USABLE } from '../card_parts/ledger'
 import { textField } from '../goods_parts/fields'
@@ -13,6 +12,10 @@ import { photos } from '../common/entries'
 import { staffName } from '../../core/staff_name'
 import { visibleMember } from '../member_parts/remarks'
 import { recordId, scalar } from '../user_parts/fields'
+import { addPointsLine } from '../member_parts/ledger'
+import { bookGrowth } from '../member_parts/level_grading'
+import { earnRate, pointsFor, readBillMember, shopSettings } from './bill_book'
+import { billKeyOf, billTimeOf } from './bill_fields'
 import { bookCommissions } from './commissions'
 import { checkPayPassword } from './password'
 
@@ -20,8 +23,13 @@ import { checkPayPassword } from './password'
 // member's usable cards with the uses to take from each; the server re-reads
 // the member and every card, takes the uses in the shop's step, writes one
 // "划卡" line per card used (all lines of the use share the id of the first,
-// `check_id`) and the staff commission of the use. A card use earns no points:
-// no money changes hands. A use sent twice with the same key books once.
+// `check_id`) and the staff commission of the use. Each line earns the
+// member the shop's points per use ("划卡1次获得"), times the level's
+// multiplier, as a points line naming it, which its deletion takes back. A
+// use sent twice with the same key books once.
+
+/** The title of the points line a card use earns. */
+export const CARD_USE_POINTS = '划卡获得'
 
 /** The most uses one card gives up on one use when it has no limit (the page's number box stops there). */
 export const MAX_UNLIMITED_USES = 99
@@ -48,28 +56,31 @@ function sentUses(v: string | number | null | undefined): number {
   return h
 }
 
-/** The bill time: "YYYY-MM-DD HH:mm" as sent, or now ("YYYY-MM-DD HH:mm:ss") when none was sent. */
-function billTime(v: string | number | null | undefined, now: string): string {
-  if (v === null || v === undefined || String(v).trim() === '') return now
-  const text = String(v).trim()
-  const d = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) ? readLocalDateTime(text) : null
-  return d ? localDateTime(d).slice(0, 16) : refuseAndRollBack('结账时间格式不正确')
-}
-
 /** The shop's step of uses, in hundredths (100 or 50). */
 async function stepOf(ctx: SessionContext): Promise<number> {
-  const stored = await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step')
-  return Math.round(SETTINGS.setting_count_card_step.read(readBack('setting_count_card_step', stored)) * 100)
-}
-
-/** The key the page made for this use: letters, digits, "-" and "_", 8 to 64 of them; null when none was sent. */
-function billKey(v: string | null | undefined): string | null {
-  if (v === null || v === undefined || v.trim() === '') return null
-  const key = v.trim()
-  return /^[A-Za-z0-9_-]{8,64}$/.test(key) ? key : refuseAndRollBack('单据标识不正确')
+  return Math.round((await readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step')) * 100)
 }
 
 const stepText = (step: number) => String(step / 100)
+
+/** The points one card's line of a use earns (hundredths; none for 0), booked with what they bring towards the member's level. */
+async function useEarns(
+  ctx: SessionContext,
+  l: { member_id: number; card_record_id: number; goods_name: string; uses: number; points: number; input_user: string; create_time: string },
+): Promise<void> {
+  if (l.points <= 0) return
+  await addPointsLine(ctx.db, {
+    shop_id: ctx.shopId,
+    member_id: l.member_id,
+    points_type: CARD_USE_POINTS,
+    amount: l.points,
+    card_record_id: l.card_record_id,
+    content: `划卡${l.goods_name}${stepText(l.uses)}次`,
+    input_user: l.input_user,
+    create_time: l.create_time,
+  })
+  await bookGrowth(ctx.db, { shop_id: ctx.shopId, member_id: l.member_id, card_record_id: l.card_record_id, points: l.points, create_time: l.create_time })
+}
 
 export const commands = {
   /**
@@ -91,6 +102,7 @@ export const commands = {
       bill_key: z.string().max(100).nullish(),
     }),
     right: RIGHTS.cardCheck,
+    counter: true,
     async run(ctx, b) {
       if (recordId(b.member_info?.id, '会员编号不正确') === null) return refuseAndRollBack('请选择会员')
       const member = await visibleMember(ctx, b.member_info?.id)
@@ -98,7 +110,7 @@ export const commands = {
       const refused = await checkPayPassword(ctx, member.id, b.password)
       if (refused) return refused
 
-      const key = billKey(b.bill_key)
+      const key = billKeyOf(b.bill_key)
       if (key !== null) {
         const first = await ctx.db.selectFrom('card_records').select(['id', 'member_id', 'check_id']).where('bill_key', '=', key).executeTakeFirst()
         if (first) {
@@ -108,7 +120,8 @@ export const commands = {
       }
 
       const create_time = localDateTime(new Date(ctx.services.clock.now()))
-      const financial_time = billTime(b.financial_time, create_time)
+      // a use without a bill time is dated the moment it is booked, to the second
+      const financial_time = billTimeOf(b.financial_time) ?? create_time
       const remark = textField(b.remark, MAX_REMARK, '备注')
       const pictures = photos(ctx, b.detail_images, [])
       const detail_images = pictures === '[]' ? null : pictures
@@ -118,6 +131,7 @@ export const commands = {
       const sent = b.card_list ?? []
       const ids = sent.map((c) => recordId(c.id, '计次卡编号不正确') ?? refuseAndRollBack('计次卡编号不正确'))
       if (new Set(ids).size !== ids.length) return refuseAndRollBack('计次卡不能重复')
+      await checkOwnMembers(ctx, 'member_cards', ids)
       const cards = ids.length
         ? await ctx.db.selectFrom('member_cards').select(['id', 'member_id', 'goods_name', 'count_all', 'count_left', 'end_time', 'status']).where('id', 'in', ids).where('deleted_time', 'is', null).execute()
         : []
@@ -142,6 +156,8 @@ export const commands = {
       if (uses.length === 0) return refuseAndRollBack('请设置划卡次数')
 
       const input_user = staffName(ctx)
+      const rate = earnRate(await shopSettings(ctx), 'check_card_one_get_points')
+      const speed = rate > 0 ? (await readBillMember(ctx, member.id)).points_speed : 1
       let check_id: number | null = null
       for (const u of uses) {
         const line = await addCardLine(ctx.db, {
@@ -160,6 +176,7 @@ export const commands = {
         const set = { ...(check_id === null ? { check_id: line.id, bill_key: key } : {}), ...(u.limited ? {} : { count: -u.uses }) }
         if (Object.keys(set).length) await ctx.db.updateTable('card_records').set(set).where('id', '=', line.id).execute()
         check_id ??= line.id
+        await useEarns(ctx, { member_id: member.id, card_record_id: line.id, goods_name: byId.get(u.id)!.goods_name, uses: u.uses, points: pointsFor(u.uses, rate, speed), input_user, create_time })
       }
       await bookCommissions(ctx, { check_id, financial_time, create_time }, b.commission_user)
       return ok(null, { card_record_id: check_id })

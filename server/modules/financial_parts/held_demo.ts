@@ -52,6 +52,7 @@ export async function seedHeldBills(db: Db, shopId: number): Promise<void> {
         shop_id: shopId,
         user_id: staff?.id ?? null,
         content: JSON.stringify({ bill_money: due.toFixed(2), member_id: member?.id ?? null, goods_list: lines, detail_images: null }),
+        member_id: member?.id ?? null,
         member_name: member?.name ?? null,
         member_phone: member?.phone ?? null,
         remark: held.remark,

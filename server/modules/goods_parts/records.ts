@@ -17,7 +17,7 @@ import { toCents, toYuanText } from '../../../types/money'
 import { STOCK_SCALE } from '../../../types/stock'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains } from '../../core/like'
+import { contains, keywordField } from '../../core/like'
 import { pageOf } from '../../core/paging'
 import { localDateTime } from '../../core/time'
 import type { GoodsTable } from '../../db/schema'
@@ -99,7 +99,7 @@ async function existing(ctx: SessionContext, id: number | null): Promise<Stored>
 const range = z.object({ min: scalar, max: scalar }).nullish()
 
 const filterBody = z
-  .object({ keyword: scalar, sort: scalar, label: scalar, pet_status: scalar, orders: scalar, price: range, stock_now: range })
+  .object({ keyword: keywordField, sort: scalar, label: scalar, pet_status: scalar, orders: scalar, price: range, stock_now: range })
   .nullish()
 
 type Range = z.infer<typeof range>
@@ -326,6 +326,8 @@ export const commands = {
    */
   goods_edit: command({
     body: editBody,
+    // a new goods item's starting stock is its first stock line
+    counter: (b) => optionalText(b.id) === null && optionalText(b.stock_now) !== null,
     async run(ctx, b) {
       const id = recordId(b.id, BAD_ID)
       const before = id === null ? null : await existing(ctx, id)

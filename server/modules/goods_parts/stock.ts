@@ -132,6 +132,7 @@ export const commands = {
   goods_stock_insert: command({
     body: z.object({ goods_id: scalar, set_count: scalar, result_count: scalar, ajust_type: scalar, remark: scalar }),
     right: RIGHTS.stock,
+    counter: true,
     async run(ctx, b) {
       const goods = await stockedGoods(ctx, b.goods_id)
       const kind = wordField(b.ajust_type, ADJUST_KINDS, null, '调整类型')
@@ -157,6 +158,7 @@ export const commands = {
   goods_stock_delete: command({
     body: z.object({ id: scalar }),
     right: RIGHTS.stock,
+    counter: true,
     async run(ctx, b) {
       const id = recordId(b.id, '库存记录编号不正确')
       const line = id === null ? undefined : await ctx.db.selectFrom('goods_stock').select(['id', 'goods_id', 'goods_count']).where('id', '=', id).where('closed', '=', 0).executeTakeFirst()
@@ -184,6 +186,7 @@ export const commands = {
   goods_stock_close: command({
     body: z.object({ goods_id: scalar }),
     right: RIGHTS.stock,
+    counter: true,
     async run(ctx, b) {
       const goods = await stockedGoods(ctx, b.goods_id)
       await ctx.db.updateTable('goods_stock').set({ closed: 1 }).where('goods_id', '=', goods.id).where('closed', '=', 0).execute()

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { readJsonList } from '../../../types/json'
+import { hundredthsText } from '../../../types/member_ledgers'
 import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -7,7 +8,6 @@ import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { addCardLine } from '../card_parts/ledger'
 import { releaseCoupons } from '../coupon_parts/use'
-import { shopSettings } from '../financial_parts/bill_book'
 import { NO_BILL, standingBill } from '../financial_parts/bill_read'
 import { addStockLine } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
@@ -23,7 +23,8 @@ import { gradeMember } from './level_grading'
 // commission and goods lines on it are removed. The bill's row stays with
 // `deleted_time` set: it is read no more, counts as no income, and cannot be
 // deleted twice. A card opening whose cards have been used or adjusted since
-// is refused: those lines are deleted first, each on its own.
+// is refused: those lines are deleted first, each on its own; once such a card
+// is deleted its lines can no longer be, and its opening stays.
 
 /** The kind of the lines that undo a deleted bill. */
 export const BILL_DELETED = '删除账单'
@@ -50,16 +51,23 @@ async function undoMoney(ctx: SessionContext, billId: number, at: string): Promi
   }
 }
 
+/** What the ledger lines of one booking name: a bill, or a card use line. */
+export type Booking = { financial_id: number } | { card_record_id: number }
+
+const linkOf = (b: Booking) => ('financial_id' in b ? { column: 'financial_id' as const, id: b.financial_id } : { column: 'card_record_id' as const, id: b.card_record_id })
+
 /**
- * Deletes the bill's standing points lines, each undone by a line naming it;
- * the points it spent come back first. Refused when the points it earned have
- * been spent since (the member would fall below zero).
+ * Deletes the booking's standing points lines, each undone by a line naming
+ * it; the points it spent come back first. Refused when the points it earned
+ * have been spent since (the member would fall below zero); `what` names the
+ * booking in that refusal ("账单").
  */
-async function undoPoints(ctx: SessionContext, billId: number, at: string): Promise<void> {
+export async function undoPoints(ctx: SessionContext, of: Booking, at: string, what = '账单', remark = BILL_DELETED): Promise<void> {
+  const link = linkOf(of)
   const lines = await ctx.db
     .selectFrom('member_points_lines')
     .select(['id', 'member_id', 'points_type', 'amount', 'content'])
-    .where('financial_id', '=', billId)
+    .where(link.column, '=', link.id)
     .where('deleted_time', 'is', null)
     .where('reversal_of', 'is', null)
     .orderBy('amount')
@@ -73,25 +81,26 @@ async function undoPoints(ctx: SessionContext, billId: number, at: string): Prom
       member_id: l.member_id,
       points_type: l.points_type,
       amount,
-      financial_id: billId,
+      ...of,
       content: l.content,
-      remark: BILL_DELETED,
+      remark,
       input_user: staffName(ctx),
       create_time: at,
       reversal_of: l.id,
     })
-    if (amount < 0 && made.points_left < 0) refuseAndRollBack(`该账单获得的积分已被使用，会员积分不足，不能删除（当前积分${(made.points_left - amount) / 100}）`)
+    if (amount < 0 && made.points_left < 0) refuseAndRollBack(`该${what}获得的积分已被使用，会员积分不足，不能删除（当前积分${hundredthsText(made.points_left - amount)}）`)
   }
 }
 
 /**
- * Takes back what the bill brought towards the member's level: each growth
+ * Takes back what the booking brought towards the member's level: each growth
  * line is met by its opposite at the same time, so that every window of
  * months sees both or neither; the member is then graded now under the
  * shop's setting, as after any booking.
  */
-async function undoGrowth(ctx: SessionContext, billId: number, at: string): Promise<void> {
-  const lines = await ctx.db.selectFrom('member_growth').select(['member_id', 'recharge_money', 'cost_money', 'points', 'create_time']).where('financial_id', '=', billId).execute()
+export async function undoGrowth(ctx: SessionContext, of: Booking, at: string): Promise<void> {
+  const link = linkOf(of)
+  const lines = await ctx.db.selectFrom('member_growth').select(['member_id', 'recharge_money', 'cost_money', 'points', 'create_time']).where(link.column, '=', link.id).execute()
   const members = new Set<number>()
   for (const g of lines) {
     await ctx.db
@@ -99,7 +108,7 @@ async function undoGrowth(ctx: SessionContext, billId: number, at: string): Prom
       .values({
         shop_id: ctx.shopId,
         member_id: g.member_id,
-        financial_id: billId,
+        ...of,
         recharge_money: -Number(g.recharge_money),
         cost_money: -Number(g.cost_money),
         points: -Number(g.points),
@@ -146,9 +155,14 @@ async function undoCards(ctx: SessionContext, billId: number, at: string): Promi
   const all = await ctx.db.selectFrom('member_cards').select(['id', 'goods_name', 'count_all', 'deleted_time']).where('financial_id', '=', billId).orderBy('id').execute()
   for (const card of all) {
     const lines = await ctx.db.selectFrom('card_records').select(['id', 'type', 'count', 'financial_id']).where('card_id', '=', card.id).where('deleted_time', 'is', null).execute()
-    if (lines.some((l) => !(l.type === '开卡' && l.financial_id === billId))) {
-      return refuseAndRollBack(`计次卡「${card.goods_name}」已有划卡或调整记录，请先删除这些记录再删除账单`)
+    const since = lines.filter((l) => !(l.type === '开卡' && l.financial_id === billId))
+    if (since.length === 0) continue
+    // the ledger of a deleted card is out of reach: its lines can no longer be deleted first
+    if (card.deleted_time !== null) {
+      const kinds = [...new Set(since.map((l) => l.type))].join('和')
+      return refuseAndRollBack(`计次卡「${card.goods_name}」已删除，它的${kinds}记录不能再删除，因此不能删除该账单`)
     }
+    return refuseAndRollBack(`计次卡「${card.goods_name}」已有划卡或调整记录，请先删除这些记录再删除账单`)
   }
   const cards = all.filter((c) => c.deleted_time === null)
   const input_user = staffName(ctx)
@@ -196,9 +210,9 @@ export const commands = {
   member_money_delete: command({
     body: z.object({ id: scalar }),
     right: RIGHTS.billDelete,
+    counter: 'delete',
     async run(ctx, b) {
       const bill = await standingBill(ctx, b.id)
-      if (readSetting(await shopSettings(ctx), 'setting_financial_lock')) return refuseAndRollBack('系统对账中，暂不能删除账单')
       const at = localDateTime(new Date(ctx.services.clock.now()))
       // claimed by a conditional write, so that a second delete sent at the same time finds it gone
       const claimed = await ctx.db
@@ -212,8 +226,8 @@ export const commands = {
 
       await undoCards(ctx, bill.id, at)
       await undoMoney(ctx, bill.id, at)
-      await undoPoints(ctx, bill.id, at)
-      await undoGrowth(ctx, bill.id, at)
+      await undoPoints(ctx, { financial_id: bill.id }, at)
+      await undoGrowth(ctx, { financial_id: bill.id }, at)
       await undoStock(ctx, bill.id, at)
       await undoAnimals(ctx, bill.goods_list)
       await releaseCoupons(ctx.db, bill.id)

@@ -1,13 +1,15 @@
 import type { Db } from '../../db'
+import { OPENING_BALANCE_TYPE } from '../../../types/member_ledgers'
 import { toCents } from '../../../types/money'
 import { localDate, localDateTime } from '../../core/time'
 import { insertMember } from './create'
-import { addMoneyLine, addPointsLine } from './ledger'
+import { addPointsLine } from './ledger'
+import { bookBalanceEntry } from './money'
 
 // The demo shop's members: three dozen customers on the shop's levels, with
-// pets, advisers among the staff, labels of the member dictionary, balances
-// (one in arrears, some with gift money) and points as ledger lines, a few
-// birthdays in the coming days.
+// pets, advisers among the staff, labels of the member dictionary, opening
+// balances (one in arrears, some with gift money) as bills of their own,
+// points as ledger lines, a few birthdays in the coming days.
 
 /** [name, mobile, sex, level rank, balance, gift, points, label, adviser, pets, WeChat bound] */
 type Row = [string, string, string, number, string, string, number, string | null, string | null, [string, string][], boolean]
@@ -86,7 +88,7 @@ export async function seedMembers(db: Db, shopId: number, at = new Date()): Prom
       )
       const main = toCents(balance)
       const giftCents = toCents(gift)
-      if (main || giftCents) await addMoneyLine(trx, { shop_id: shopId, member_id: id, line_type: '初始余额', main, gift: giftCents, remark: '开卡时的余额', create_time: now })
+      if (main || giftCents) await bookBalanceEntry(trx, { shop_id: shopId, member_id: id, kind: OPENING_BALANCE_TYPE, main, gift: giftCents, remark: '开卡时的余额', input_user: null, user_id: null, now })
       if (points) await addPointsLine(trx, { shop_id: shopId, member_id: id, points_type: '初始积分', amount: points * 100, content: '开卡时的积分', create_time: now })
       for (const [petName, breed] of pets) {
         await trx.insertInto('pets').values({ shop_id: shopId, member_id: id, name: petName, breed, sex: i % 2 ? '男' : '女', create_time: now }).execute()

@@ -2,23 +2,25 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { z } from 'zod'
 import { localDate, readLocalDateTime } from '../../../types/dates'
+import { OPENING_BALANCE_TYPE, REGISTRATION_GIFT_TYPE } from '../../../types/member_ledgers'
 import { readJsonList } from '../../../types/json'
 import { toCents } from '../../../types/money'
 import { isValidPhoneNumber } from '../../../types/phone'
-import type { CouponAutoSend, GiftTemplate } from '../../../types/settings'
+import type { GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { postedPhone } from '../../core/mask'
 import { RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { amountField, textField, wholeField, wordField } from '../goods_parts/fields'
 import { staffName } from '../../core/staff_name'
 import { giveGiftCoupons } from '../coupon_parts/coupons'
 import { ownPictureKey } from '../shop_parts/shops'
-import { recordId, scalar } from '../user_parts/fields'
+import { optionalText, recordId, scalar } from '../user_parts/fields'
 import { insertMember } from './create'
-import { addMoneyLine, addPointsLine } from './ledger'
+import { addPointsLine } from './ledger'
+import { bookBalanceEntry } from './money'
 import { visibleMember } from './remarks'
 import { writeSearchKeys } from './search'
 import { addToTotals, setMemberLevel } from './totals'
@@ -27,7 +29,8 @@ import { addToTotals, setMemberLevel } from './totals'
 // WeChat binding. A change saves only the member's own fields: balances,
 // points, the password, the WeChat binding and the level's name posted with
 // the form are not the form's to set. A new member's initial balance and
-// points, or else the shop's registration gift, come as ledger lines. The
+// points, or else the shop's registration gift, come as ledger lines (money
+// as a balance entry of its own kind, which the stored-value ledger lists). The
 // payment password is kept only as a salted scrypt hash.
 
 const SEXES = ['男', '女', '未知'] as const
@@ -86,7 +89,7 @@ function pictureOf(ctx: SessionContext, v: string | number | null | undefined, b
 
 /** The registration gift's points (hundredths), money (cents) and coupon templates, 0 or none where it is off. */
 async function registrationGift(ctx: SessionContext): Promise<{ points: number; money: number; coupons: GiftTemplate[] }> {
-  const reg = ((await readSettingValue(ctx.db, ctx.shopId, 'setting_coupon_auto_send')) as CouponAutoSend | null)?.reg
+  const reg = (await readShopSetting(ctx.db, ctx.shopId, 'setting_coupon_auto_send')).reg
   const amount = (g: { key: boolean; value: string | null } | undefined) => {
     if (!g?.key || g.value === null || g.value === undefined || String(g.value).trim() === '') return 0
     try {
@@ -123,6 +126,8 @@ export const commands = {
   member_edit: command({
     body: memberForm,
     right: RIGHTS.member,
+    // a new member's opening balance and points, or the registration gift, are its first ledger lines
+    counter: (b) => optionalText(b.id) === null,
     async run(ctx, b) {
       const id = recordId(b.id, '会员编号不正确')
       const before = id === null ? null : await visibleMember(ctx, id)
@@ -166,11 +171,12 @@ export const commands = {
       const points = wholeField(b.left_points, MAX_POINTS, '初始积分')
       const memberId = await insertMember(ctx.db, ctx.shopId, { ...fields, member_level: level, create_time: now }, advisers)
       const line = { shop_id: ctx.shopId, member_id: memberId, input_user: staffName(ctx), create_time: now }
+      const entry = { shop_id: ctx.shopId, member_id: memberId, input_user: line.input_user, user_id: ctx.user.userId, remark: null, now }
       // initial values entered replace the registration gift
       const gift = money === null && points === null ? await registrationGift(ctx) : { points: 0, money: 0, coupons: [] }
-      if (money) await addMoneyLine(ctx.db, { ...line, line_type: '初始余额', main: money, gift: 0 })
+      if (money) await bookBalanceEntry(ctx.db, { ...entry, kind: OPENING_BALANCE_TYPE, main: money, gift: 0 })
       if (points) await addPointsLine(ctx.db, { ...line, points_type: '初始积分', amount: points * 100 })
-      if (gift.money) await addMoneyLine(ctx.db, { ...line, line_type: '注册有礼', main: 0, gift: gift.money })
+      if (gift.money) await bookBalanceEntry(ctx.db, { ...entry, kind: REGISTRATION_GIFT_TYPE, main: 0, gift: gift.money })
       if (gift.points) await addPointsLine(ctx.db, { ...line, points_type: '注册有礼', amount: gift.points })
       if (gift.coupons.length) await giveGiftCoupons(ctx, memberId, gift.coupons)
       return ok(null, { member_id: memberId })
@@ -184,6 +190,8 @@ export const commands = {
   member_delete: command({
     body: z.object({ id: scalar }),
     right: RIGHTS.member,
+    // the member's ledger lines go with it
+    counter: true,
     async run(ctx, b) {
       const m = await visibleMember(ctx, b.id)
       if (await ctx.db.selectFrom('pets').select('id').where('member_id', '=', m.id).executeTakeFirst()) return refuseAndRollBack('该会员名下还有宠物，请先删除宠物')

@@ -28,6 +28,8 @@ export interface PointsLine {
   /** change in hundredths of a point */
   amount: number
   financial_id?: number | null
+  /** the card use line whose points this is */
+  card_record_id?: number | null
   content?: string | null
   remark?: string | null
   input_user?: string | null
@@ -44,13 +46,15 @@ const whole = (n: number, what: string) => {
 export async function addMoneyLine(db: Trx, line: MoneyLine): Promise<void> {
   whole(line.main, 'main')
   whole(line.gift, 'gift')
-  await db.insertInto('member_money_lines').values(line).execute()
+  // the member's row first: it holds the row until the caller's transaction
+  // ends, so that a member's lines follow one another in the order of their ids
   const member = await db
     .updateTable('members')
     .set((eb) => ({ money_main: eb('money_main', '+', line.main), money_gift: eb('money_gift', '+', line.gift) }))
     .where('id', '=', line.member_id)
     .returning('member_level')
     .executeTakeFirstOrThrow()
+  await db.insertInto('member_money_lines').values(line).execute()
   await addToTotals(db, line.shop_id, member.member_level, 0, line.main + line.gift)
 }
 

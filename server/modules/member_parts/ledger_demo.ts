@@ -1,8 +1,8 @@
 import type { Db } from '../../db'
-import { POINTS_ADJUST_TYPE } from '../../../types/member_ledgers'
+import { BALANCE_ADJUST_TYPE, POINTS_ADJUST_TYPE } from '../../../types/member_ledgers'
 import { localDateTime } from '../../core/time'
 import { addPointsLine } from './ledger'
-import { bookBalanceAdjust } from './money'
+import { bookBalanceEntry } from './money'
 
 // The demo shop's manual adjustments: a few members' points and balances
 // raised or lowered by hand over the last days, as the ledgers show them.
@@ -26,7 +26,7 @@ export async function seedLedgerAdjustments(db: Db, shopId: number, at = new Dat
       if (!member) continue
       const now = localDateTime(new Date(at.getFullYear(), at.getMonth(), at.getDate() - daysAgo, 15, 20))
       const who = { input_user: owner?.real_name ?? null, remark, now }
-      if (money) await bookBalanceAdjust(trx, { shop_id: shopId, member_id: member.id, delta: money, user_id: owner?.id ?? null, ...who })
+      if (money) await bookBalanceEntry(trx, { shop_id: shopId, member_id: member.id, kind: BALANCE_ADJUST_TYPE, main: money, gift: 0, user_id: owner?.id ?? null, ...who })
       if (points) {
         const content = points > 0 ? '增加积分' : '减少积分'
         await addPointsLine(trx, { shop_id: shopId, member_id: member.id, points_type: POINTS_ADJUST_TYPE, amount: points, content, remark, input_user: who.input_user, create_time: now })

@@ -171,7 +171,7 @@ describe('grading at booking and the level progress', () => {
     const g = await gradedShop()
     const m = await member(g.shop, g.base)
     const staff = await h.newStaff(g.shop.shopId, ['会员管理', '仅查看自己名下会员'], '13600000077')
-    expect((await h.call(DETAIL, { member_id: m }, staff)).Message).toBe('会员不存在')
+    expect((await h.call(DETAIL, { member_id: m }, staff)).Message).toBe('只能查看自己名下的会员')
     expect((await h.call(DETAIL, { member_id: m }, g.shop.token)).status).toBe('200')
   })
 })

@@ -4,7 +4,8 @@ import { addMonths, hasConditions } from '../../../types/member_grading'
 import { toCents, toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { ownMembersOf, RIGHTS } from '../../core/rights'
+import { checkOwnMember } from '../../core/own_members'
+import { RIGHTS } from '../../core/rights'
 import { optionalText, recordId, scalar } from '../user_parts/fields'
 import { gradingSetting, memberGrowth, moveMembers, periodStart, regradeShop } from './level_grading'
 import { levelsOf, ruleOf } from './level_records'
@@ -61,12 +62,10 @@ type Rules = { updown_month: number | null; updown_recharge_money: number | null
 const sameRules = (a: Rules, b: Rules) =>
   (['updown_month', 'updown_recharge_money', 'updown_cost_money', 'updown_points'] as const).every((k) => (a[k] === null ? null : Number(a[k])) === (b[k] === null ? null : Number(b[k])))
 
-/** The member a user may look at, with its level; refused when there is none. */
+/** The member a user may look at, with its level; refused when there is none or it is not the user's to see. */
 async function visibleMember(ctx: SessionContext, memberId: number) {
-  let q = ctx.db.selectFrom('members as m').select(['m.id', 'm.member_level']).where('m.id', '=', memberId)
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) q = q.where((eb) => eb.exists(eb.selectFrom('member_advisers as a').select('a.member_id').whereRef('a.member_id', '=', 'm.id').where('a.user_id', '=', own)))
-  return (await q.executeTakeFirst()) ?? refuseAndRollBack('会员不存在')
+  await checkOwnMember(ctx, 'members', memberId)
+  return (await ctx.db.selectFrom('members').select(['id', 'member_level']).where('id', '=', memberId).executeTakeFirst()) ?? refuseAndRollBack('会员不存在')
 }
 
 export const commands = {

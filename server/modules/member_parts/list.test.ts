@@ -191,12 +191,12 @@ describe('member_select totals and rows', () => {
     expect((await byName('王小明')).phone).toBe('13800001111')
   })
 
-  it('gives a user limited to their own members only those, in both forms', async () => {
+  it('lists a user limited to their own members only those, and refuses another’s record', async () => {
     const own = await list({}, ownToken)
     expect(own).toMatchObject({ only_self_member: true, data: { allcount: 1, all_left_money: '120.00' } })
     expect(own.data.content.map((m: MemberRecord) => m.name)).toEqual(['王小明'])
     const li = await byName('李四')
-    expect((await list({ id: li.id }, ownToken)).data.content).toEqual([])
+    expect(await list({ id: li.id }, ownToken)).toMatchObject({ status: '403', Message: '只能查看自己名下的会员', data: null })
   })
 
   it('keeps every balance and points figure equal to the sums of the ledger lines', async () => {

@@ -5,8 +5,9 @@ import { PAGE_SIZE } from '../../../types/api'
 import { toCents, toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { phonesFor } from '../../core/mask'
-import { ownMembersOf } from '../../core/rights'
+import { contains, keywordField } from '../../core/like'
+import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
+import { checkOwnMember, ownMembersCondition, ownMembersOf } from '../../core/own_members'
 import type { Database } from '../../db/schema'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
 import { localDateTime } from '../../core/time'
@@ -20,8 +21,9 @@ import { totalsOf } from './totals'
 // birthday words against the shop's calendar day, balance, points and date
 // ranges as typed (an empty text is no bound; bounds are inclusive), the sort
 // through a fixed table of keys. A user who may see only their own members
-// gets only the members they advise, in both forms. Numbers come masked to a
-// user whose role hides them; the payment password never leaves the server.
+// lists only the members they advise and is refused any other one. Numbers
+// come masked to a user whose role hides them, and the keyword finds such a
+// user a number only whole; the payment password never leaves the server.
 
 const SEXES = ['男', '女', '未知']
 const WX_BIND = ['已绑定', '未绑定']
@@ -42,7 +44,7 @@ export const PASSWORD_SET = '已设置'
 const range = z.object({ min: scalar, max: scalar }).nullish()
 const queryFilter = z.object({
   id: scalar,
-  keyword: scalar,
+  keyword: keywordField,
   sex: scalar,
   wx_bind: scalar,
   birthday: scalar,
@@ -153,6 +155,8 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): Con
     out.push((eb) =>
       eb('m.id', 'in', eb.selectFrom('member_search as s').select('s.member_id').where('s.token', '>=', from).where('s.token', '<', below)),
     )
+    // the keys hold every part of the stored number: a user shown numbers masked finds a member by name or by the whole number only
+    if (hidesPhones(ctx.user)) out.push((eb) => eb.or([contains('m.name', keyword), phoneMatches(ctx.user, 'm.phone', keyword)]))
   }
   const sex = word(f.sex, SEXES, '性别只能是男、女或未知')
   if (sex !== null) out.push((eb) => eb('m.sex', '=', sex))
@@ -206,13 +210,6 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): Con
 async function levelsNamed(ctx: SessionContext, name: string | null): Promise<number[] | null> {
   if (name === null) return null
   return (await ctx.db.selectFrom('member_levels').select('id').where('name', '=', name).execute()).map((r) => r.id)
-}
-
-/** The members the user may see: all, or those the user advises. */
-function visibleTo(ctx: SessionContext): Condition | null {
-  const own = ownMembersOf(ctx.user)
-  if (own === null) return null
-  return (eb) => eb('m.id', 'in', eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
 }
 
 /** The members matching the conditions, without selection or order. */
@@ -344,12 +341,10 @@ export const commands = {
     async run(ctx, b) {
       const f = b.query_filter ?? {}
       const only_self_member = ownMembersOf(ctx.user) !== null
-      const visible = visibleTo(ctx)
       const id = recordId(f.id, '会员编号不正确')
       if (id !== null) {
-        const conditions: Condition[] = [(eb) => eb('m.id', '=', id)]
-        if (visible) conditions.push(visible)
-        const content = await records(ctx, await withColumns(matching(ctx, conditions)).execute())
+        await checkOwnMember(ctx, 'members', id)
+        const content = await records(ctx, await withColumns(matching(ctx, [(eb) => eb('m.id', '=', id)])).execute())
         return ok({ content, allcount: content.length }, { only_self_member, ...(await recordExtras(ctx, content[0])) })
       }
       const conditions = conditionsOf(ctx, f)
@@ -357,10 +352,11 @@ export const commands = {
       const direction = ORDER_TYPES[word(f.order_type, Object.keys(ORDER_TYPES), '排序方向不正确') ?? '降序']
       const levels = await levelsNamed(ctx, optionalText(f.member_level))
       // a shop's or a level's totals are kept; any other query is counted
+      const visible = ownMembersCondition(ctx.user, 'm.id')
       const kept = conditions.length === 0 && !visible
       // one level by `=`, so that its index gives the order too; no level has the id 0
       if (levels) conditions.push((eb) => (levels.length === 1 ? eb('m.member_level', '=', levels[0]) : eb('m.member_level', 'in', levels.length ? levels : [0])))
-      if (visible) conditions.push(visible)
+      if (visible) conditions.push(() => visible)
       const key = ORDER_COLUMNS[orderBy ?? 'start_time']
       const rows = withColumns(matching(ctx, conditions))
         .orderBy(key.column, (o) => {

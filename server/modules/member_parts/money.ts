@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { BALANCE_ADJUST_TYPE, MONEY_KINDS, MONEY_TABS, billTypeOfTab } from '../../../types/member_ledgers'
+import { BALANCE_ADJUST_TYPE, BALANCE_ENTRY_TYPES, MONEY_KINDS, MONEY_TABS, billTypesOfTab } from '../../../types/member_ledgers'
 import { toYuanText } from '../../../types/money'
 import { command, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -14,11 +14,13 @@ import { addMoneyLine } from './ledger'
 import { visibleMember } from './remarks'
 
 // A member's stored-value ledger: the member's standing bills (top-ups,
-// sales, boarding stays, card openings, balance adjustments), and the manual
-// balance adjustment. An adjustment is a bill of kind "余额调整" with its
-// line of stored value on the main account; it moves no money, so it is no
-// income. The server works the new balance out from the member's own
-// figures and the amount entered, never from a result a page computed.
+// sales, boarding stays, card openings, balance entries), and the manual
+// balance adjustment. A balance entry (an adjustment, the balance a member
+// was registered with, the registration gift) is a bill of its own kind with
+// its line of stored value; it moves no money, so it is no income, and
+// deleting it takes its amount back like any bill. The server works the new
+// balance out from the member's own figures and the amount entered, never
+// from a result a page computed.
 
 /** largest balance a member may reach either way, cents, so that every figure stays exact */
 const MAX_BALANCE = 99_999_999_999
@@ -44,30 +46,35 @@ const BILL_COLUMNS = [
   'detail_images',
 ] as const
 
-export interface BalanceAdjust {
+export interface BalanceEntry {
   shop_id: number
   member_id: number
-  /** change of the balance, cents, signed */
-  delta: number
+  /** "余额调整", "初始余额" or "注册有礼" */
+  kind: (typeof BALANCE_ENTRY_TYPES)[number]
+  /** change of the main account, cents, signed */
+  main: number
+  /** change of the gift account, cents, signed */
+  gift: number
   remark: string | null
   input_user: string | null
   user_id: number | null
   now: string
 }
 
-/** Books a balance adjustment in the caller's transaction: its bill and its line on the main account. Answers the bill's id. */
-export async function bookBalanceAdjust(db: Trx, a: BalanceAdjust): Promise<number> {
+/** Books a balance entry in the caller's transaction: its bill and its line of stored value. Answers the bill's id. */
+export async function bookBalanceEntry(db: Trx, a: BalanceEntry): Promise<number> {
+  const total = a.main + a.gift
   const bill = await db
     .insertInto('financial')
     .values({
       shop_id: a.shop_id,
-      financial_type: BALANCE_ADJUST_TYPE,
+      financial_type: a.kind,
       member_id: a.member_id,
-      bill_basic_money: a.delta,
-      bill_real_money: a.delta,
-      main_account_money: a.delta,
-      gift_account_money: 0,
-      all_account_money: a.delta,
+      bill_basic_money: total,
+      bill_real_money: total,
+      main_account_money: a.main,
+      gift_account_money: a.gift,
+      all_account_money: total,
       financial_time: a.now,
       create_time: a.now,
       remark: a.remark,
@@ -76,14 +83,14 @@ export async function bookBalanceAdjust(db: Trx, a: BalanceAdjust): Promise<numb
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await addMoneyLine(db, { shop_id: a.shop_id, member_id: a.member_id, line_type: BALANCE_ADJUST_TYPE, main: a.delta, gift: 0, financial_id: bill.id, remark: a.remark, input_user: a.input_user, create_time: a.now })
+  await addMoneyLine(db, { shop_id: a.shop_id, member_id: a.member_id, line_type: a.kind, main: a.main, gift: a.gift, financial_id: bill.id, remark: a.remark, input_user: a.input_user, create_time: a.now })
   return bill.id
 }
 
 export const commands = {
   /**
    * A page of a member's standing bills, the newest first: all ("全部") or
-   * one kind ("充值", "消费", "寄养", "开卡", "调整" for "余额调整").
+   * one kind ("充值", "消费", "寄养", "开卡", "调整" for the balance entries).
    * Amounts in yuan as two-decimal texts.
    */
   member_money_select: command({
@@ -91,9 +98,9 @@ export const commands = {
     readOnly: true,
     async run(ctx, b) {
       const member = await visibleMember(ctx, b.member_id)
-      const billType = billTypeOfTab(wordField(b.type, MONEY_TABS, '全部', '账单类型') ?? '全部')
+      const billTypes = billTypesOfTab(wordField(b.type, MONEY_TABS, '全部', '账单类型') ?? '全部')
       let q = ctx.db.selectFrom('financial').select(BILL_COLUMNS).where('member_id', '=', member.id).where('deleted_time', 'is', null)
-      if (billType !== null) q = q.where('financial_type', '=', billType)
+      if (billTypes !== null) q = q.where('financial_type', 'in', billTypes)
       const page = await pageOf(q.orderBy('id', 'desc'), b.page)
       const content = page.content.map((r) => ({
         ...r,
@@ -120,13 +127,16 @@ export const financialCommands = {
   reset_money: command({
     body: z.object({ set_type: scalar, member_id: scalar, set_money: scalar, result_money: scalar, remark: scalar }),
     right: RIGHTS.balanceAdjust,
+    counter: true,
     async run(ctx, b) {
       const { member, delta, remark } = await readAdjustment(ctx, { member_id: b.member_id, kind: b.set_type, amount: b.set_money, remark: b.remark }, BALANCE_WORDS)
       if (Math.abs(Number(member.money_main) + Number(member.money_gift) + delta) > MAX_BALANCE) return refuseAndRollBack('调整后余额超出范围')
-      const financial_id = await bookBalanceAdjust(ctx.db, {
+      const financial_id = await bookBalanceEntry(ctx.db, {
         shop_id: ctx.shopId,
         member_id: member.id,
-        delta,
+        kind: BALANCE_ADJUST_TYPE,
+        main: delta,
+        gift: 0,
         remark,
         input_user: staffName(ctx),
         user_id: ctx.user.userId,

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { POINTS_ADJUST_TYPE, POINTS_KINDS, POINTS_TABS } from '../../../types/member_ledgers'
+import { hundredthsText, POINTS_ADJUST_TYPE, POINTS_KINDS, POINTS_TABS } from '../../../types/member_ledgers'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
@@ -17,7 +17,10 @@ import { visibleMember } from './remarks'
 // from the member's own points and the amount entered, never from a result a
 // page computed; points never go below zero by an adjustment or a deletion.
 // A deleted line stays with `deleted_time` set and is undone by a new line
-// naming it (`reversal_of`); neither is listed again.
+// naming it (`reversal_of`). The ledger lists both, so that the points after
+// its newest line are the member's points and the page can tell why: the
+// deleted line as deleted, and the line that undid it with the time of the
+// line it undid.
 
 const NO_LINE = '该积分记录不存在或已删除'
 const POINTS_WORDS = { kinds: POINTS_KINDS, noun: '积分', amountLabel: '积分', zero: '调整的积分应大于0' } as const
@@ -31,18 +34,22 @@ export const pointsOf = (hundredths: number | string | null): number | null => (
 /** Points (hundredths) as the messages show them. */
 const pointsText = (hundredths: number): string => String(hundredths / 100)
 
-/** The lines that stand: neither deleted nor the reversal of a deleted line. */
-function standingLines(ctx: SessionContext) {
+const LINE_COLUMNS = ['l.id', 'l.member_id', 'l.points_type', 'l.amount', 'l.points_left', 'l.financial_id', 'l.card_record_id', 'l.input_user', 'l.create_time', 'l.content', 'l.remark', 'l.deleted_time', 'l.reversal_of'] as const
+
+/** Every line, the deleted ones and those that undid them included, each with the time of the line it undid (`reversed_time`). */
+function allLines(ctx: SessionContext) {
   return ctx.db
-    .selectFrom('member_points_lines')
-    .select(['id', 'member_id', 'points_type', 'amount', 'points_left', 'financial_id', 'input_user', 'create_time', 'content', 'remark'])
-    .where('deleted_time', 'is', null)
-    .where('reversal_of', 'is', null)
+    .selectFrom('member_points_lines as l')
+    .select(LINE_COLUMNS)
+    .select((eb) => eb.selectFrom('member_points_lines as r').select('r.create_time').whereRef('r.id', '=', 'l.reversal_of').as('reversed_time'))
 }
 
-type LineRow = Awaited<ReturnType<ReturnType<typeof standingLines>['executeTakeFirstOrThrow']>>
+/** The lines that stand: neither deleted nor the reversal of a deleted line. */
+export const standingLines = (ctx: SessionContext) => allLines(ctx).where('l.deleted_time', 'is', null).where('l.reversal_of', 'is', null)
 
-/** A line as the ledger and the bill detail read it. */
+type LineRow = Awaited<ReturnType<ReturnType<typeof allLines>['executeTakeFirstOrThrow']>>
+
+/** A line as the ledger reads it: a deleted line carries `deleted_time`, the line that undid it `reversal_of` and `reversed_time`. */
 export function pointsLineOut(l: LineRow) {
   return {
     id: l.id,
@@ -54,27 +61,34 @@ export function pointsLineOut(l: LineRow) {
     content: l.content,
     remark: l.remark,
     financial_id: l.financial_id,
+    deleted_time: l.deleted_time,
+    reversal_of: l.reversal_of,
+    reversed_time: l.reversed_time ?? null,
   }
 }
 
 /** Refuses a change that took the member below zero or past the largest figure (rolling it back). */
 function checkPoints(delta: number, points_left: number, below: string): void {
-  if (delta < 0 && points_left < 0) refuseAndRollBack(`${below}，当前积分${pointsText(points_left - delta)}`)
+  if (delta < 0 && points_left < 0) refuseAndRollBack(`${below}，当前积分${hundredthsText(points_left - delta)}`)
   if (Math.abs(points_left) > MAX_POINTS) refuseAndRollBack('调整后积分超出范围')
 }
 
 export const commands = {
-  /** A page of a member's standing points lines, the newest first: all ("全部"), the gains ("增加积分") or the losses ("减少积分"). */
+  /**
+   * A page of a member's points lines, the newest first: all ("全部"), the
+   * gains ("增加积分") or the losses ("减少积分"). Deleted lines and the
+   * lines that undid them are listed too (see above).
+   */
   member_points_select: command({
     body: z.object({ member_id: scalar, type: scalar, page: pageField }),
     readOnly: true,
     async run(ctx, b) {
       const member = await visibleMember(ctx, b.member_id)
       const tab = wordField(b.type, POINTS_TABS, '全部', '积分记录类型')
-      let q = standingLines(ctx).where('member_id', '=', member.id)
-      if (tab === '增加积分') q = q.where('amount', '>', 0)
-      else if (tab === '减少积分') q = q.where('amount', '<', 0)
-      const page = await pageOf(q.orderBy('id', 'desc'), b.page)
+      let q = allLines(ctx).where('l.member_id', '=', member.id)
+      if (tab === '增加积分') q = q.where('l.amount', '>', 0)
+      else if (tab === '减少积分') q = q.where('l.amount', '<', 0)
+      const page = await pageOf(q.orderBy('l.id', 'desc'), b.page)
       return ok({ content: page.content.map(pointsLineOut), allcount: page.allcount })
     },
   }),
@@ -88,6 +102,7 @@ export const commands = {
   member_points_insert: command({
     body: z.object({ ajust_type: scalar, member_id: scalar, set_count: scalar, result_count: scalar, remark: scalar }),
     right: RIGHTS.pointsAdjust,
+    counter: true,
     async run(ctx, b) {
       const { member, kind, delta, remark } = await readAdjustment(ctx, { member_id: b.member_id, kind: b.ajust_type, amount: b.set_count, remark: b.remark }, POINTS_WORDS)
       const made = await addPointsLine(ctx.db, {
@@ -113,9 +128,10 @@ export const commands = {
   member_points_delete: command({
     body: z.object({ id: scalar }),
     right: RIGHTS.pointsAdjust,
+    counter: true,
     async run(ctx, b) {
       const id = recordId(b.id, '积分记录编号不正确')
-      const line = id === null ? undefined : await standingLines(ctx).where('id', '=', id).executeTakeFirst()
+      const line = id === null ? undefined : await standingLines(ctx).where('l.id', '=', id).executeTakeFirst()
       if (!line) return refuseAndRollBack(NO_LINE)
       await visibleMember(ctx, line.member_id)
       const now = localDateTime(new Date(ctx.services.clock.now()))
@@ -129,6 +145,7 @@ export const commands = {
         points_type: line.points_type,
         amount: delta,
         financial_id: line.financial_id,
+        card_record_id: line.card_record_id,
         content: line.content,
         remark: line.remark,
         input_user: staffName(ctx),

@@ -4,14 +4,16 @@ import type { Db } from '../../db'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
 import { deleteById } from '../../core/records'
-import { RIGHTS, ownMembersOf } from '../../core/rights'
+import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
+import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { ENTRY_BODY, entryFields } from '../common/entries'
 import { pageField, recordId, scalar } from '../user_parts/fields'
 
 // Follow-up records of members: what was said or done, up to four photos, the
 // time it happened and the staff member who saved it. A user who sees only
-// their own members reaches only those members' records.
+// their own members reaches only those members' records and is refused any
+// other member's.
 
 const NO_ENTRY = '该跟进记录不存在或已删除'
 
@@ -19,24 +21,20 @@ const COLUMNS = ['r.id', 'r.member_id', 'r.content', 'r.detail_images', 'r.start
 
 /** The records of the members the user may see. */
 function rows(ctx: SessionContext) {
-  let q = ctx.db.selectFrom('member_remarks as r').select(COLUMNS)
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) q = q.where('r.member_id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
-  return q
+  return onlyOwnMembers(ctx, ctx.db.selectFrom('member_remarks as r').select(COLUMNS), 'r.member_id')
 }
 
-/** A member the user may see, by id; refused when there is none. */
+/** A member the user may see, by id; refused when there is none, or when it is another adviser's and the user sees only their own. */
 export async function visibleMember(ctx: SessionContext, v: string | number | null | undefined) {
   const id = recordId(v, '会员编号不正确')
-  let q = ctx.db.selectFrom('members').selectAll()
-  const own = ownMembersOf(ctx.user)
-  if (own !== null) q = q.where('id', 'in', (eb) => eb.selectFrom('member_advisers as a').select('a.member_id').where('a.user_id', '=', own))
-  const row = id === null ? undefined : await q.where('id', '=', id).executeTakeFirst()
+  await checkOwnMember(ctx, 'members', id)
+  const row = id === null ? undefined : await ctx.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack('会员不存在或已删除')
 }
 
 async function entry(ctx: SessionContext, v: string | number | null | undefined) {
   const id = recordId(v, '记录编号不正确')
+  await checkOwnMember(ctx, 'member_remarks', id)
   const row = id === null ? undefined : await rows(ctx).where('r.id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_ENTRY)
 }
@@ -55,6 +53,7 @@ export const commands = {
     async run(ctx, b) {
       const id = recordId(b.id, '记录编号不正确')
       if (id !== null) {
+        await checkOwnMember(ctx, 'member_remarks', id)
         const row = await rows(ctx).where('r.id', '=', id).executeTakeFirst()
         return ok({ content: row ? [row] : [], allcount: row ? 1 : 0 })
       }

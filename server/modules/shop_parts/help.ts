@@ -4,7 +4,7 @@ import { STATUS_NO_SESSION, type HelpInfo } from '../../../types/api'
 import { HELP_STATES, HELP_TYPES } from '../../../types/help'
 import { command, type AnyContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains } from '../../core/like'
+import { contains, keywordField } from '../../core/like'
 import { pageOf } from '../../core/paging'
 import { localDateTime } from '../../core/time'
 import type { HelpArticleTable } from '../../db/schema'
@@ -49,7 +49,7 @@ const optionalText = (v: string | number | null | undefined): string | null => {
 const selectBody = z.object({
   id: scalar,
   page: scalar,
-  keyword: scalar,
+  keyword: keywordField,
   type: scalar,
 })
 

@@ -53,6 +53,8 @@ describe('the rule settings', () => {
     ['seven notices', 'setting_member_notify', { ...notify, value: notify.value.slice(1) }, /会员通知设置/],
     ['a renamed notice', 'setting_member_notify', { ...notify, value: notify.value.map((e, i) => (i === 0 ? { ...e, name: '充值' } : e)) }, /会员通知设置/],
     ['a notice switched by a word', 'setting_member_notify', { ...notify, value: notify.value.map((e, i) => (i === 0 ? { ...e, key: '开启' } : e)) }, /会员通知设置/],
+    // the library's words are never shown, even where they quote a Chinese name the sender made up
+    ['a field the setting does not have', 'setting_member_notify', { ...notify, '通"知"': true }, /^会员通知设置的设置值不完整或格式不正确$/],
     ['a public page without a phone', 'setting_weixin', { ...weixin, phone: null }, /请输入联系电话/],
     ['a blank phone', 'setting_weixin', { ...weixin, phone: '  ' }, /请输入联系电话/],
     ['a phone over 20 characters', 'setting_weixin', { ...weixin, phone: '1'.repeat(21) }, /不能超过20个字/],

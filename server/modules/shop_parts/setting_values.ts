@@ -16,6 +16,7 @@ import {
   type GiftOccasion,
   type SettingItem,
 } from '../../../types/settings'
+import { checkBody } from '../../core/body_check'
 
 // The shape of each shop setting's value, as the server keeps it. A structured
 // value is always sent whole: every field of it, lists of their fixed length
@@ -190,12 +191,8 @@ export const SETTING_VALUES: Record<SettingItem, z.ZodType> = {
  * in Chinese (the schema's own words where it has them, else which part is wrong).
  */
 export function checkShape(item: SettingItem, schema: z.ZodType, value: unknown): { value: unknown } | { why: string } {
-  const parsed = schema.safeParse(value)
-  if (parsed.success) return { value: parsed.data }
-  const issue = parsed.error.issues[0]
-  // the schema's own words are Chinese; the library's are not, though they may quote a Chinese value
-  if (issue && /[\u4e00-\u9fff]/.test(issue.message.replace(/"[^"]*"/g, ''))) return { why: issue.message }
-  const title = SETTINGS[item].title
-  const where = issue?.path.filter((p) => typeof p === 'string' || typeof p === 'number').join('.')
-  return { why: `${title}的设置值不完整或格式不正确${where ? `（${where}）` : ''}` }
+  const checked = checkBody(schema, value)
+  if (checked.ok) return { value: checked.data }
+  if (checked.own !== null) return { why: checked.own }
+  return { why: `${SETTINGS[item].title}的设置值不完整或格式不正确${checked.path ? `（${checked.path}）` : ''}` }
 }

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { command } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS, type RightName } from '../../core/rights'
-import { checkSettingValue, isSettingItem, readSettingValue, writeSetting } from '../../core/settings'
+import { checkSettingValue, isSettingItem, readShopSetting, writeSetting } from '../../core/settings'
 import { GIFT_OCCASIONS, settingInitial, type GiftOccasion, type SettingItem } from '../../../types/settings'
 import { checkShape, GIFT_ENTRY, SETTING_VALUES } from './setting_values'
 
@@ -38,8 +38,7 @@ export const commands = {
         if (!(GIFT_OCCASIONS as readonly string[]).includes(coupon_type)) return refuseAndRollBack('参数错误：coupon_type')
         const entry = checkShape(item, GIFT_ENTRY[coupon_type as GiftOccasion], value)
         if ('why' in entry) return refuseAndRollBack(entry.why)
-        const stored = await readSettingValue(ctx.db, ctx.shopId, item)
-        const whole = { ...(isObject(stored) ? stored : {}), [coupon_type]: entry.value }
+        const whole = { ...(await readShopSetting(ctx.db, ctx.shopId, item)), [coupon_type]: entry.value }
         const why = checkSettingValue(item, whole)
         if (why) return refuseAndRollBack(why)
         await writeSetting(ctx.db, ctx.shopId, item, whole, at)
@@ -51,8 +50,8 @@ export const commands = {
       let keep = checked.value
       if (item === 'setting_payment_method') {
         // online payment is opened by the product's staff, never from the app: the stored state stands
-        const stored = await readSettingValue(ctx.db, ctx.shopId, item)
-        const online = isObject(stored) && isObject(stored.online_set) ? stored.online_set : settingInitial('setting_payment_method').online_set
+        const stored = await readShopSetting(ctx.db, ctx.shopId, item)
+        const online = isObject(stored.online_set) ? stored.online_set : settingInitial('setting_payment_method').online_set
         keep = { ...(keep as object), online_set: online }
       }
       await writeSetting(ctx.db, ctx.shopId, item, keep, at)

@@ -4,6 +4,7 @@ import { STATUS_NO_SESSION } from '../../../types/api'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
+import { RIGHTS } from '../../core/rights'
 import { KEY_PATTERN, localStoreHost, objectPath, storeSettings } from '../../services/object_store'
 
 /** How a shop row words a shop that is in use. */
@@ -58,9 +59,14 @@ export const commands = {
     },
   }),
 
-  /** Sets the shop's avatar `{head_img}`: a picture this shop uploaded to the server's picture store. */
+  /**
+   * Sets the shop's avatar `{head_img}`: a picture this shop uploaded to the
+   * server's picture store. Every device of the shop shows it, so it is a
+   * shop setting.
+   */
   up_shop_head: command({
     body: z.object({ head_img: z.string().max(1000, NOT_OURS) }),
+    right: RIGHTS.settings,
     async run(ctx, { head_img }) {
       if (!ownPictureKey(ctx, head_img)) return refuseAndRollBack(NOT_OURS)
       const url = head_img.trim()

@@ -3,7 +3,7 @@ import { ADMIN_ROLE_NAME } from '../session_record'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
-import { ALL_RIGHTS, RIGHT_GROUPS, RIGHTS, type RightName } from '../../core/rights'
+import { ALL_RIGHTS, RIGHT_GROUPS, RIGHTS, grantBeyond, roleRights, type RightName } from '../../core/rights'
 import { optionalText, pageField, recordId, scalar } from './fields'
 
 // Roles: named sets of rights given to staff accounts. Every shop has one
@@ -106,7 +106,15 @@ export const commands = {
       if (id !== null) same = same.where('id', '<>', id)
       if (await same.executeTakeFirst()) return refuseAndRollBack('已有同名角色，请换一个角色名称')
       const orders = b.orders === undefined ? (before?.orders ?? 0) : weightOf(b.orders)
-      const permission = JSON.stringify(rightsOf(b.permission))
+      const rights = rightsOf(b.permission)
+      const held = before ? roleRights(before.builtin, before.permission) : null
+      const after = new Set<string>(rights)
+      // no one changes what their own role holds: another person decides it
+      if (held && before?.id === ctx.user.roleId && (held.size !== after.size || rights.some((r) => !held.has(r))))
+        return refuseAndRollBack('不能修改自己所属角色的权限')
+      const beyond = grantBeyond(ctx.user, held, after)
+      if (beyond) return refuseAndRollBack(beyond)
+      const permission = JSON.stringify(rights)
       if (id === null) {
         const made = await ctx.db
           .insertInto('roles')

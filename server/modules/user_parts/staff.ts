@@ -2,10 +2,10 @@ import { z } from 'zod'
 import { isValidPhoneNumber } from '../../../types/phone'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains } from '../../core/like'
+import { contains, keywordField } from '../../core/like'
 import { phonesFor, postedPhone } from '../../core/mask'
 import { pageOf } from '../../core/paging'
-import { RIGHTS } from '../../core/rights'
+import { RIGHTS, grantBeyond, roleRights } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { optionalText, pageField, recordId, scalar } from './fields'
 
@@ -59,6 +59,12 @@ async function existing(ctx: SessionContext, id: number) {
   return row ?? refuseAndRollBack(GONE)
 }
 
+/** The rights a role of the shop gives, or null when there is no such role. */
+async function rightsOfRole(ctx: SessionContext, id: number): Promise<ReadonlySet<string> | null> {
+  const role = await ctx.db.selectFrom('roles').select(['builtin', 'permission']).where('id', '=', id).executeTakeFirst()
+  return role ? roleRights(role.builtin, role.permission) : null
+}
+
 /** Ends the account's sessions in this shop (it left the shop, or its number moved to another account). */
 async function endSessions(ctx: SessionContext, accountId: number): Promise<void> {
   await ctx.global.deleteFrom('sessions').where('account_id', '=', accountId).where('shop_id', '=', ctx.shopId).execute()
@@ -108,7 +114,7 @@ export const commands = {
    * and by `keyword` over name and mobile number.
    */
   user_select: command({
-    body: z.object({ id: scalar, page: pageField, role_id: scalar, keyword: scalar, search_all: z.boolean().nullish() }),
+    body: z.object({ id: scalar, page: pageField, role_id: scalar, keyword: keywordField, search_all: z.boolean().nullish() }),
     readOnly: true,
     async run(ctx, b) {
       const id = recordId(b.id, BAD_ID)
@@ -146,6 +152,8 @@ export const commands = {
       if (!check.isValid) return refuseAndRollBack(check.message)
       const roleId = recordId(b.role_id, '所选角色不存在，请重新选择')
       let role_id: number | null
+      /** what the chosen role gives; null for the administrator, who keeps every right */
+      let gives: ReadonlySet<string> | null = null
       if (before && before.role_id === null) {
         // the administrator stays the administrator, on the owner's number
         if (roleId !== null) return refuseAndRollBack('管理员账号不能设置角色')
@@ -154,13 +162,21 @@ export const commands = {
       } else {
         // an account saved without a role would be an administrator
         if (roleId === null) return refuseAndRollBack('请选择角色')
-        const role = await ctx.db.selectFrom('roles').select('id').where('id', '=', roleId).executeTakeFirst()
-        if (!role) return refuseAndRollBack('所选角色不存在，请重新选择')
+        gives = await rightsOfRole(ctx, roleId)
+        if (!gives) return refuseAndRollBack('所选角色不存在，请重新选择')
+        if (before && before.id === ctx.user.userId && roleId !== before.role_id) return refuseAndRollBack('不能修改自己的角色')
         role_id = roleId
       }
       const account_id = before && phone === before.phone ? before.account_id : await accountOf(ctx, phone)
       const taken = await ctx.db.selectFrom('shop_users').select('id').where('account_id', '=', account_id).executeTakeFirst()
       if (taken && taken.id !== id) return refuseAndRollBack('该手机号已是本店员工')
+      if (gives) {
+        // the role's rights go to the account: all of them anew when it held none here before (a new
+        // account, or the record moved to another number, whose owner signs in with them)
+        const held = before?.role_id != null && account_id === before.account_id ? await rightsOfRole(ctx, before.role_id) : null
+        const beyond = grantBeyond(ctx.user, held, gives)
+        if (beyond) return refuseAndRollBack(beyond)
+      }
       if (!before) {
         const now = localDateTime(new Date(ctx.services.clock.now()))
         const made = await ctx.db
@@ -180,7 +196,11 @@ export const commands = {
     },
   }),
 
-  /** Deletes the staff account of `id` (the rest of the posted form is not read). */
+  /**
+   * Deletes the staff account of `id` (the rest of the posted form is not
+   * read). Its members stay, no longer advised by it; its held bills stay for
+   * the others; bills and commissions keep the name they were booked with.
+   */
   user_delete: command({
     body: z.object({ id: scalar }).passthrough(),
     right: RIGHTS.staff,
@@ -191,6 +211,7 @@ export const commands = {
       if (staff.role_id === null) return refuseAndRollBack('管理员账号不能删除')
       if (staff.id === ctx.user.userId) return refuseAndRollBack('不能删除当前登录的账号')
       await ctx.db.updateTable('bill_cache').set({ user_id: null }).where('user_id', '=', id).execute()
+      await ctx.db.deleteFrom('member_advisers').where('user_id', '=', id).execute()
       await ctx.db.deleteFrom('user_menu').where('user_id', '=', id).execute()
       await ctx.db.deleteFrom('shop_users').where('id', '=', id).execute()
       await endSessions(ctx, staff.account_id)

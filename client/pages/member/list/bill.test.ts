@@ -95,10 +95,19 @@ describe('bill detail', () => {
       ['充值金额￥100.00', '赠送金额￥10.00', '合计￥110.00', '支付宝'],
     ],
     [
-      'a card opening',
+      'a card opening paid from the one balance of a shop that never set up two accounts',
       (s) => book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 280, cash_method: '账户余额', cash_money: 280, bill_key: key() }),
       '开卡详情',
-      ['洗护套餐', '有效期30天', '包含服务项目：洗澡10次，美容2.5次', '应付金额￥299.00', '实收￥280.00', '主账户余额：230.00', '副账户余额：50.00'],
+      ['洗护套餐', '有效期30天', '包含服务项目：洗澡10次，美容2.5次', '应付金额￥299.00', '实收￥280.00', '账户余额'],
+    ],
+    [
+      'a card opening paid from the two accounts',
+      async (s) => {
+        await writeSetting(live.server.db, s.shop.shopId, 'setting_main_sub_account', true)
+        return book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 280, cash_method: '账户余额', cash_money: 280, bill_key: key() })
+      },
+      '开卡详情',
+      ['实收￥280.00', '主账户余额：230.00', '副账户余额：50.00'],
     ],
   ])('shows %s', async (_, bookIt, heading, shown) => {
     const s = await billShop(live.server)
@@ -112,6 +121,17 @@ describe('bill detail', () => {
     ]
     expect(seen).toEqual(expect.arrayContaining(shown))
     expect(texts('money-line').filter((t) => /积分抵现|会员折扣|优惠券/.test(t))).toEqual([])
+  })
+
+  it('shows a balance adjustment as such: its change and the balance right after it, not a payment', async () => {
+    const s = await billShop(live.server)
+    const adjust = (set_type: string, set_money: string) => book(s, 'reset_money', { member_id: s.member, set_type, set_money })
+    const id = await adjust('减少余额', '12.35')
+    // a later change of the balance does not move what this one left
+    await adjust('增加余额', '100')
+    await openDetail(s, `pages/member/list/bill?id=${id}`)
+    await waitFor(() => title() === '余额调整详情' && all('pay-line').length > 0)
+    expect(all('pay-line').map(text)).toEqual(['余额调整：-12.35', '调整后余额：237.65'])
   })
 
   it('deletes the bill after the question and goes back with reload_id; a delete refused meanwhile leaves the page', async () => {
@@ -151,6 +171,24 @@ describe('bill detail', () => {
     expect([m.money_main, m.money_gift]).toEqual([20_000, 5000])
   })
 
+  it('shows a refusal that quotes a name typed with markup as text, whole', async () => {
+    const s = await billShop(live.server)
+    const body = { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() }
+    const id = await book(s, 'card_open', body)
+    const card = await live.server.db.selectFrom('member_cards').select('id').where('financial_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
+    await live.server.db.updateTable('member_cards').set({ goods_name: '<img src=x onerror=a' }).where('id', '=', card.id).execute()
+    expect((await live.server.call(`${F}card_check`, { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }] }, s.shop.token)).status).toBe('200')
+
+    await openDetail(s, `pages/member/list/bill?id=${id}`)
+    await waitFor(() => $('bill-content'))
+    click($('bill-delete'))
+    await waitFor(() => text(dialog()).includes('确定要删除吗？'))
+    press('确定')
+    await waitFor(() => text(dialog()).includes('请先删除'))
+    expect(text(top().querySelector('.frame-modal__content'))).toContain('计次卡「<img src=x onerror=a」')
+    expect(dialog()!.querySelector('img')).toBeNull()
+  })
+
   it('shows the server’s reason when the bill cannot be read, and no content', async () => {
     const s = await billShop(live.server)
     await openDetail(s, 'pages/member/list/bill?id=987654')
@@ -161,11 +199,15 @@ describe('bill detail', () => {
 })
 
 describe('card-use detail', () => {
-  it('shows a use with its member and commission, prints it again and deletes it, giving the uses back', async () => {
+  it('shows a use with its member, points and commission, prints it again and deletes it, giving the uses and points back', async () => {
     const s = await billShop(live.server)
     await book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() })
     const card = await live.server.db.selectFrom('member_cards').select(['id', 'count_left']).where('member_id', '=', s.member).where('goods_name', '=', '洗澡').executeTakeFirstOrThrow()
+    const points = async () => Number((await live.server.db.selectFrom('members').select('points').where('id', '=', s.member).executeTakeFirstOrThrow()).points)
+    const before = await points()
     const use = await book(s, 'card_check', { member_info: { id: s.member }, card_list: [{ id: card.id, count: 2 }], commission_user: staff(s), remark: '周末洗护' })
+    // the shop's 1 point a use
+    expect(await points()).toBe(before + 200)
 
     await openDetail(s, `pages/member/list/bill_check_card?id=${use}`)
     await waitFor(() => text($('use-count')) === '划卡 2 次')
@@ -174,7 +216,8 @@ describe('card-use detail', () => {
     expect(flat($('info-member'))).toBe('会员张三13912345678')
     expect(flat($('info-commission'))).toMatch(/3\.75元$/)
     expect(flat($('info-remark'))).toBe('备注周末洗护')
-    expect([$('info-points'), $('info-images'), $('info-pay')]).toEqual([null, null, null])
+    expect(flat($('info-points'))).toBe('获得积分2')
+    expect([$('info-images'), $('info-pay')]).toEqual([null, null])
 
     click($('bill-print'))
     await waitFor(() => printerStandIn.lastReceipt)
@@ -187,5 +230,30 @@ describe('card-use detail', () => {
     expect(getStorageSync('reload_id')).toBe(use)
     const after = await live.server.db.selectFrom('member_cards').select('count_left').where('id', '=', card.id).executeTakeFirstOrThrow()
     expect(after.count_left).toBe(card.count_left)
+    expect(await points()).toBe(before)
+  })
+})
+
+describe('card-use detail of a use over two cards', () => {
+  it('lists every card of the use, whichever line opened it, and deletes the whole use', async () => {
+    const s = await billShop(live.server)
+    await book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() })
+    const cards = await live.server.db.selectFrom('member_cards').select(['id', 'count_left']).where('member_id', '=', s.member).orderBy('id').execute()
+    const use = await book(s, 'card_check', { member_info: { id: s.member }, card_list: [{ id: cards[0].id, count: 2 }, { id: cards[1].id, count: 1 }], commission_user: staff(s) })
+    const second = await live.server.db.selectFrom('card_records').select('id').where('check_id', '=', use).where('id', '!=', use).executeTakeFirstOrThrow()
+
+    await openDetail(s, `pages/member/list/bill_check_card?id=${second.id}`)
+    await waitFor(() => all('use-line').length === 2 && text($('use-count')) !== '')
+    expect(texts('use-name')).toEqual(['洗澡', '美容'])
+    expect(all('use-count').map(text)).toEqual(['划卡 2 次', '划卡 1 次'])
+    expect(flat($('info-commission'))).toMatch(/3\.75元$/)
+
+    click($('bill-delete'))
+    await waitFor(() => text(dialog()).includes('确定要删除吗？'))
+    press('确定')
+    await waitFor(() => stack().length === 1)
+    const after = await live.server.db.selectFrom('member_cards').select(['id', 'count_left']).where('member_id', '=', s.member).orderBy('id').execute()
+    expect(after).toEqual(cards)
+    expect(await live.server.db.selectFrom('financial_commissions').select('id').where('check_id', '=', use).execute()).toEqual([])
   })
 })

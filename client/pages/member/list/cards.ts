@@ -12,7 +12,7 @@ export type MemberCard = AnswerOf<'card', 'card_select'>['data']['content'][numb
 /** A ledger line as the server answers it. */
 export type CardLine = AnswerOf<'card', 'card_record_select'>['data'] extends infer D ? (D extends { content: (infer L)[] } ? L : never) : never
 
-export const CARD_TABS = ['全部', '待使用', '已失效'] as const
+export { CARD_TABS } from '#types/card_models'
 export const LINE_TABS = ['全部', '开卡', '划卡', '调整'] as const
 export const ADJUST_KINDS = ['增加次数', '减少次数', '调整有效期'] as const
 export type AdjustKind = (typeof ADJUST_KINDS)[number]

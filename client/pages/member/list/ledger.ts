@@ -1,6 +1,6 @@
 import type { AnswerOf } from '#types/commands'
-import { BALANCE_ADJUST_TYPE } from '#types/member_ledgers'
-import { amountText } from '#types/money'
+import { isBalanceEntry } from '#types/member_ledgers'
+import { amountText, signedMoney } from '#types/money'
 import { readJson } from '#types/json'
 
 // How the ledgers turn a line into its row: a points line's signed amount,
@@ -8,6 +8,23 @@ import { readJson } from '#types/json'
 
 /** A points line's amount: above 0 "+n" in red, otherwise as it is in blue (0 included). */
 export { signedCount as signedPoints } from '@/pages/goods/stock'
+
+/** A deleted points line: the ledger keeps it struck through. */
+export const isDeletedLine = (line: Pick<PointsLine, 'deleted_time'>): boolean => line.deleted_time !== null
+
+/** A points line that stands (neither deleted nor the undoing of one): only such a line can be deleted. */
+export const standsLine = (line: Pick<PointsLine, 'deleted_time' | 'reversal_of'>): boolean => line.deleted_time === null && line.reversal_of === null
+
+/**
+ * Why a points line is not what it was: on a deleted line when it was
+ * deleted, on the line that undid it which line that was (by its time);
+ * null on a line that stands.
+ */
+export function deletionNote(line: Pick<PointsLine, 'deleted_time' | 'reversal_of' | 'reversed_time'>): string | null {
+  if (line.deleted_time !== null) return `已删除：${line.deleted_time}`
+  if (line.reversal_of !== null) return `撤销：${line.reversed_time ?? ''} 的记录已删除`
+  return null
+}
 
 /** A bill as the stored-value ledger answers it. */
 export type MoneyRow = AnswerOf<'member', 'member_money_select'>['data']['content'][number]
@@ -26,19 +43,22 @@ export function payText(row: PayFields): string {
   return `${method} + 余额支付`
 }
 
-/** A balance adjustment's row shows no payment text and leads to no bill ("查看详单"). */
-export const isAdjustment = (row: Pick<MoneyRow, 'financial_type'>): boolean => row.financial_type === BALANCE_ADJUST_TYPE
+/**
+ * A balance entry's row (an adjustment, an opening balance, a registration
+ * gift) shows no payment text and leads to no bill ("查看详单").
+ */
+export const isAdjustment = (row: Pick<MoneyRow, 'financial_type'>): boolean => isBalanceEntry(row.financial_type)
 
 const abs = (v: unknown): string => amountText(Math.abs(Number(v ?? 0)))
 
 /**
  * The amount at the right: "￥" and the absolute amount; a top-up adds its
- * gift (" + " and its amount, in grey) when there is one; an adjustment shows
- * its sign ("+50.00", "-50.00") without "￥".
+ * gift (" + " and its amount, in grey) when there is one; a balance entry
+ * shows its sign ("+50.00", "-50.00") without "￥".
  */
 export function amountOf(row: Pick<MoneyRow, 'financial_type' | 'bill_real_money' | 'gift_account_money'>): { main: string; gift: string | null } {
   const real = Number(row.bill_real_money ?? 0)
-  if (isAdjustment(row)) return { main: real >= 0 ? `+${amountText(real)}` : amountText(real), gift: null }
+  if (isAdjustment(row)) return { main: signedMoney(real), gift: null }
   const gift = row.financial_type === '充值' && Number(row.gift_account_money ?? 0) !== 0 ? ` + ${abs(row.gift_account_money)}` : null
   return { main: `￥${abs(real)}`, gift }
 }

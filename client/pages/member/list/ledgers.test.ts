@@ -64,12 +64,28 @@ describe('points ledger and points adjustment', () => {
     await waitFor(() => lines().length === 3 && text($('member-figure')) === '积分：90')
     expect(text($('line-remark'))).toBe('备注：生日礼')
 
-    // deleting the reduction gives the 30 points back
+    // deleting the reduction gives the 30 points back: the line stays struck through under the line that undid it, which holds the points now
+    live.server.clock.set(live.server.clock.now() + 3_600_000)
     click($('line-delete', all('points-line')[1]))
     await waitFor(() => text(dialog()).includes('确定要删除吗？'))
     press('确定')
-    await waitFor(() => lines().length === 2 && text($('member-figure')) === '积分：120')
-    expect(lines().map((l) => l[1])).toEqual(['+20', '+100'])
+    await waitFor(() => lines().length === 4 && text($('member-figure')) === '积分：120')
+    const shown = all('points-line').map((l) => [
+      text($('line-amount', l)),
+      text($('line-left', l)),
+      $('line-body', l)!.classList.contains('is-struck'),
+      text($('line-note', l)),
+      !!$('line-delete', l),
+    ])
+    const [reversal, , deleted] = await live.server.db.selectFrom('member_points_lines').select(['create_time', 'deleted_time']).where('member_id', '=', id).orderBy('id', 'desc').execute()
+    const reduced = (await live.server.db.selectFrom('member_points_lines').select('create_time').where('member_id', '=', id).where('points_type', '=', '积分调整').orderBy('id').executeTakeFirstOrThrow()).create_time
+    expect(shown).toEqual([
+      ['+30', '剩余积分：120', false, `撤销：${reduced} 的记录已删除`, false],
+      ['+20', '剩余积分：90', false, '', true],
+      ['-30', '剩余积分：70', true, `已删除：${reversal.create_time}`, false],
+      ['+100', '剩余积分：100', false, '', true],
+    ])
+    expect(deleted.deleted_time).toBe(reversal.create_time)
   })
 
   it('without a member asks for one, drops it by its glyph, and shows the server’s refusal of a reduction past the points', async () => {
@@ -162,5 +178,22 @@ describe('stored-value ledger and balance adjustment', () => {
     click($('line-bill', sale))
     await waitFor(() => stack().at(-1) === 'list/bill')
     expect(live.app!.runtime.stack.at(-1)!.query).toEqual({ id: sale.dataset.id })
+  })
+
+  it('lists the balance a member was registered with, under "调整" too, and deletes it like an adjustment', async () => {
+    const shop = await live.server.newShop()
+    const a = await live.server.call('/shop/member.php?cmd=member_edit', { name: '赵六', phone: '13800009988', left_money: '88.80' }, shop.token)
+    expect(a.status, a.Message).toBe('200')
+    await live.open(`pages/member/list/member_financial?member_id=${a.member_id}`, shop.token)
+    await waitFor(() => rows().length === 1 && text($('member-figure')) === '余额：88.80元')
+    expect(rows()).toEqual([['初始余额', '', '+88.80', false]])
+    const tabbing = recordRequests()
+    tab('调整')
+    await waitFor(() => tabbing.some((r) => r.cmd === 'member_money_select' && r.answered) && rows().length === 1)
+    expect(tabbing.map((r) => r.body.type)).toEqual(['调整'])
+    click($('line-delete', all('money-line')[0]))
+    await waitFor(() => text(dialog()).includes('确定要删除吗？'))
+    press('确定')
+    await waitFor(() => rows().length === 0 && text($('member-figure')) === '余额：0.00元')
   })
 })
