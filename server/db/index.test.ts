@@ -1,11 +1,11 @@
 import { sql, type Kysely } from 'kysely'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { openTestDb } from '../test/db'
-import { openDb } from '.'
+import { loadMigrations, openDb } from '.'
 
 const dir = mkdtempSync(join(tmpdir(), 'zimbro-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -79,6 +79,40 @@ describe('the database', () => {
       expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0].one).toBe(1)
     } finally {
       warn.mockRestore()
+      await drop()
+    }
+  })
+})
+
+describe('the migrations', () => {
+  /** A folder of migration files, each with the given text (by default one that runs). */
+  function folder(files: Record<string, string | null>): string {
+    const at = mkdtempSync(join(dir, 'migrations-'))
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(at, name), text ?? 'export async function up() {}\n')
+    return at
+  }
+
+  it('are the files of their folder, in the order of their names; other files are not migrations', async () => {
+    const all = await loadMigrations(folder({ '010_later.ts': null, '002_stock.ts': null, '001_core.ts': null, 'README.md': 'notes' }))
+    expect(Object.keys(all)).toEqual(['001_core', '002_stock', '010_later'])
+    expect(Object.values(all).every((m) => typeof m.up === 'function')).toBe(true)
+  })
+
+  it.each<[string, Record<string, string | null>, string]>([
+    ['two files with one number', { '001_core.ts': null, '002_stock.ts': null, '002_goods.ts': null }, 'migration files 002_goods.ts and 002_stock.ts have one number'],
+    ['a file named otherwise', { '001_core.ts': null, '2_stock.ts': null }, 'migration file 2_stock.ts is not named like 001_core.ts'],
+    ['a file without up()', { '001_core.ts': 'export const x = 1\n' }, 'migration file 001_core.ts has no up()'],
+  ])('refuse %s', async (_what, files, message) => {
+    await expect(loadMigrations(folder(files))).rejects.toThrow(message)
+  })
+
+  it('are stored by the names of their files, as databases made before have them', async () => {
+    const { db, drop } = await openTestDb()
+    try {
+      const stored = (await (db as unknown as Kysely<any>).selectFrom('kysely_migration').select('name').orderBy('name').execute()).map((r) => r.name)
+      const files = readdirSync(join(import.meta.dirname, 'migrations')).sort()
+      expect(stored).toEqual(files.map((f) => f.replace(/\.ts$/, '')))
+    } finally {
       await drop()
     }
   })
