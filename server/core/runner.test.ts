@@ -11,6 +11,7 @@ import { LedgerViolation } from './counter'
 import { ok } from './envelope'
 import { runCommand, runWork, type Caller } from './runner'
 import { ScopeViolation } from './scope'
+import { RIGHTS } from './rights'
 import { resolveSession } from './session'
 import { writeSetting } from './settings'
 import { localDateTime } from './time'
@@ -102,7 +103,7 @@ describe('a job’s rule for a shop and no user', () => {
   })
 
   it('holds no right', async () => {
-    expect(await runWork(h.db, job(), { readOnly: true, run: async (ctx) => ctx.can('member_points') })).toBe(false)
+    expect(await runWork(h.db, job(), { readOnly: true, run: async (ctx) => ctx.can(RIGHTS.pointsAdjust) })).toBe(false)
   })
 })
 
@@ -120,7 +121,7 @@ describe('tries and after-commit work, alike through the dispatcher and in a job
       const a = await h.call('/shop/log.php?cmd=runner_probe', body, h.shop.token)
       return a.status === STATUS.serverFault ? 'failed' : a
     },
-    job: (body: { fail: number; code: string }) => runCommand(h.db, job(admin), modules.log.runner_probe, body).catch(() => 'failed'),
+    job: (body: { fail: number; code: string }) => runCommand(h.db, job(admin), (modules.log as CommandTable).runner_probe, body).catch(() => 'failed'),
   }
   const name = async () => (await h.db.selectFrom('shops').select('shop_name').where('id', '=', h.shop.shopId).executeTakeFirstOrThrow()).shop_name
 
@@ -171,7 +172,7 @@ describe('a job’s builder reaches its own shop only', () => {
     ['an insert for another shop', (db: typeof h.db) => db.insertInto('user_menu').values({ shop_id: h.other.shopId, user_id: 1, menu: '[]', update_time: '2024-05-03 20:15:00' }).execute()],
     ['a shop table through the builder of no shop’s tables', (_db: typeof h.db, global: typeof h.db) => global.selectFrom('members').selectAll().execute()],
   ])('refuses %s', async (_what, query) => {
-    await expect(runWork(h.db, job(), { run: (ctx) => query(ctx.db, ctx.global) })).rejects.toBeInstanceOf(ScopeViolation)
+    await expect(runWork(h.db, job(), { run: async (ctx) => void (await query(ctx.db, ctx.global)) })).rejects.toBeInstanceOf(ScopeViolation)
   })
 
   it('refuses to run for a shop with a user of another', async () => {
