@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -104,6 +105,27 @@ describe('the migrations', () => {
     ['a file without up()', { '001_core.ts': 'export const x = 1\n' }, 'migration file 001_core.ts has no up()'],
   ])('refuse %s', async (_what, files, message) => {
     await expect(loadMigrations(folder(files))).rejects.toThrow(message)
+  })
+
+  it('keep the sessions of an embedded database when its session key is made NOT NULL', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
+      expect((await migrator.migrateTo('024_opening_bills')).error).toBeUndefined()
+      const shop = await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
+      const acc = await db.insertInto('accounts').values({ phone: '13800000000', create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
+      const session = { token_hash: 'h', account_id: acc.id, shop_id: shop.id, created_ms: 1, last_used_ms: 2, device_info: '{}' }
+      await db.insertInto('sessions').values([session, { ...session, token_hash: null }]).execute()
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([session])
+      await expect(db.insertInto('sessions').values({ ...session, token_hash: null }).execute()).rejects.toThrow(/NOT NULL/)
+      const indexes = sqlite.prepare("select name from sqlite_master where type = 'index' and tbl_name = 'sessions' and sql is not null order by name").pluck().all()
+      expect(indexes).toEqual(['sessions_account', 'sessions_created', 'sessions_last_used'])
+    } finally {
+      await db.destroy()
+    }
   })
 
   it('are stored by the names of their files, as databases made before have them', async () => {
