@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import type { AnyCommand, CommandTable, Services } from './command'
 import { checkBody } from './body_check'
 import { Refusal } from './envelope'
-import { runCommand, type Caller } from './runner'
+import { errorCode, runCommand, type Caller } from './runner'
 import { resolveSession } from './session'
 
 /** Marks a body that arrived as malformed JSON, so the dispatcher can answer it as an envelope. */
@@ -13,9 +13,8 @@ export const BAD_JSON = Symbol('bad json')
 /** Marks a body holding a NUL character, which no text column can store. */
 export const BAD_TEXT = Symbol('bad text')
 
-const codeOf = (e: unknown) => (e as { code?: unknown } | null)?.code
 /** A number beyond what its column holds (PostgreSQL's integer ids): bad input, not our fault. */
-const isOutOfRange = (e: unknown) => codeOf(e) === '22003'
+const isOutOfRange = (e: unknown) => errorCode(e) === '22003'
 
 const refusal = (status: string, Message: string, extras: Record<string, unknown> = {}): Envelope<null> => ({
   status,

@@ -24,14 +24,15 @@ const TRIES = 10
  * (a member's balance, a shop's totals) spread out instead of meeting again.
  */
 const backOff = (attempt: number) => new Promise<void>((done) => setTimeout(done, Math.random() * 5 * 2 ** Math.min(attempt - 1, 6)))
-const codeOf = (e: unknown) => (e as { code?: unknown } | null)?.code
+/** The code a database error carries (PostgreSQL's SQLSTATE), if any. */
+export const errorCode = (e: unknown): unknown => (e as { code?: unknown } | null)?.code
 /**
  * A transaction that met a concurrent one: a serialization failure, a
  * deadlock, or a unique key that another transaction took meanwhile (two
  * copies of one bill sent at once: the next try finds the first one booked).
  */
 const isSerializationFailure = (e: unknown) => {
-  const code = codeOf(e)
+  const code = errorCode(e)
   return code === '40001' || code === '40P01' || code === '23505'
 }
 
