@@ -39,7 +39,7 @@ export async function loadMigrations(folder: string): Promise<Record<string, Mig
 
 /** The server's migrations, loaded once: the files of `./migrations`. */
 let migrations: Promise<Record<string, Migration>> | undefined
-const serverMigrations = () => (migrations ??= loadMigrations(fileURLToPath(new URL('./migrations/', import.meta.url))))
+const serverMigrations = () => (migrations ??= loadMigrations(join(dirname(fileURLToPath(import.meta.url)), 'migrations')))
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)
 

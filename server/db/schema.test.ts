@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
@@ -18,7 +19,7 @@ type Tables = Record<string, Record<string, Kind>>
 
 /** The tables and columns of the `Database` interface. */
 function declaredTables(): Tables {
-  const file = fileURLToPath(new URL('./schema.ts', import.meta.url))
+  const file = join(dirname(fileURLToPath(import.meta.url)), 'schema.ts')
   const program = ts.createProgram([file], {
     strict: true,
     noEmit: true,
