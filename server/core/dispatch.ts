@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Envelope } from '../../types/api'
 import { STATUS } from '../../types/api'
 import type { Db } from '../db'
-import type { AnyCommand, CommandTable, Services } from './command'
+import type { AnyCommand, CommandTable, Services, SessionUser } from './command'
 import { checkBody } from './body_check'
 import { Refusal } from './envelope'
 import { errorCode, runCommand, type Caller } from './runner'
@@ -60,6 +60,24 @@ function queryItems(q: Record<string, unknown>): Record<string, string> {
     else out[k] = text
   }
   return out
+}
+
+/** The runner's caller of a request; the address and host are read off the request only when the command asks. */
+class RequestCaller implements Caller {
+  constructor(
+    private readonly req: FastifyRequest,
+    readonly shopId: number | null,
+    readonly user: SessionUser | null,
+    readonly services: Services,
+    readonly query: Record<string, string>,
+    readonly token: string | undefined,
+  ) {}
+  get ip(): string {
+    return this.req.ip
+  }
+  get host(): string {
+    return this.req.host
+  }
 }
 
 /** Refuses at start a counter command that could run without a shop or a transaction of its own. */
@@ -121,21 +139,7 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
       // resolved before the command's transaction, so that dropping an expired session sticks
       const user = auth === 'none' ? null : await resolveSession(db, token, services.config, services.clock.now())
       if (auth === 'session' && !user) throw new Refusal('登录已失效，请重新登录', STATUS.noSession)
-      const caller: Caller = {
-        shopId: auth === 'session' && user ? user.shopId : null,
-        user,
-        services,
-        query,
-        token,
-        // read off the request only when the command asks
-        get ip() {
-          return req.ip
-        },
-        get host() {
-          return req.host
-        },
-      }
-      const answer = await runCommand(db, caller, cmd, body)
+      const answer = await runCommand(db, new RequestCaller(req, auth === 'session' && user ? user.shopId : null, user, services, query, token), cmd, body)
       if (answer instanceof JsonAnswer) return reply.type(JSON_TYPE).send(answer.json)
       return reply.send(answer)
     } catch (e) {

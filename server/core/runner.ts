@@ -231,10 +231,15 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
  * says whether the run is counter work. A command that needs a session runs
  * for the caller's shop and user; any other runs without a shop.
  */
-export async function runCommand(db: Db, caller: Caller, cmd: AnyCommand, body: unknown): Promise<unknown> {
-  const session = (cmd.auth ?? 'session') === 'session'
-  if (session !== (caller.shopId !== null) || (session && !caller.user)) throw new Error(session ? 'a command that needs a session runs for a shop and its user' : 'a command without a session runs for no shop')
-  if (cmd.right && !holds(caller.user, cmd.right)) throw new Refusal('您没有此项操作的权限', STATUS.forbidden)
-  const counter = session ? counterKindOf(cmd.counter, body) : null
-  return runWork(db, caller as ShopCaller, { counter, readOnly: cmd.readOnly, run: (ctx) => cmd.run(ctx, body) })
+export function runCommand(db: Db, caller: Caller, cmd: AnyCommand, body: unknown): Promise<unknown> {
+  // not an async function: the one every request runs adds no step of its own; what it refuses is a rejection all the same
+  try {
+    const session = (cmd.auth ?? 'session') === 'session'
+    if (session !== (caller.shopId !== null) || (session && !caller.user)) throw new Error(session ? 'a command that needs a session runs for a shop and its user' : 'a command without a session runs for no shop')
+    if (cmd.right && !holds(caller.user, cmd.right)) throw new Refusal('您没有此项操作的权限', STATUS.forbidden)
+    const counter = session ? counterKindOf(cmd.counter, body) : null
+    return runWork(db, caller as ShopCaller, { counter, readOnly: cmd.readOnly, run: (ctx) => cmd.run(ctx, body) })
+  } catch (e) {
+    return Promise.reject(e)
+  }
 }
