@@ -7,10 +7,11 @@ import { readShopSetting } from './settings'
 // The reconciliation lock. While a shop's `setting_financial_lock` is on, its
 // figures (balances, points, card uses, stock, bills) stand still for the
 // count. Every command that writes a line of one of them is a counter
-// command, declared so in its table (`counter`), and the dispatcher refuses it
-// while the shop is locked, before it runs, reading the lock in the command's
-// own transaction: a command either commits before the lock is set or is
-// refused.
+// command, declared so in its table (`counter`), and the runner (core/runner)
+// refuses it while the shop is locked, before it runs, reading the lock in the
+// command's own transaction: a command either commits before the lock is set
+// or is refused. A timed job's rule that books such lines runs as counter work
+// the same way.
 //
 // The declaration cannot be forgotten: the builder every other command gets
 // carries `LedgerGuard`, which refuses any write to the tables of those lines.
