@@ -70,9 +70,9 @@ async function readSettingsNow(db: Q, shopId: number): Promise<SessionSettings> 
 
 /**
  * A stored value in today's form (an older form read into it), or null when
- * never saved. A value that no save would take now (one kept before saves
- * were checked whole) is answered as it was stored: its readers take what
- * they can of it, and nothing stored is lost.
+ * never saved. A value that no save would take now (one written otherwise
+ * than by a save) is answered as it was stored: its readers take what they
+ * can of it, and nothing stored is lost.
  */
 function readStored(item: SettingItem, stored: unknown): unknown {
   if (stored === undefined || stored === null) return null
@@ -135,8 +135,8 @@ export function checkShape<S extends z.ZodType>(item: SettingItem, schema: S, va
 }
 
 /**
- * Stores a setting's value as it is given: the commands give what `checkShape`
- * answered (today's form); test fixtures and demo data may store any form.
+ * Stores a setting's value as it is given: the save command gives what
+ * `checkShape` answered, in today's form.
  */
 export async function writeSetting(db: Q, shopId: number, item: SettingItem, value: unknown, at = new Date()): Promise<void> {
   const text = JSON.stringify(value)
