@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isClearingMoment, isClearingMonths, readBack, readSetting, SETTING_NAMES, settingInitial, settingSaved, SETTINGS, type SettingItem } from './settings'
+import { isClearingMoment, isClearingMonths } from './setting_words'
+import { readBack, readSetting, SETTING_NAMES, settingInitial, settingSaved, SETTINGS, type SettingItem } from './settings'
 
 const print = { ...SETTINGS.setting_print.read(null), auto: false, title: '小票' }
 const tiers = [

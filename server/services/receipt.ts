@@ -131,7 +131,7 @@ const SWITCHES = ['auto', 'qrcode', 'shop_phone', 'shop_address', 'shop_sale_use
  * is off and a missing title or footer is none.
  */
 export function readPrintOptions(read: PrintOptions): PrintOptions {
-  const s = (read !== null && typeof read === 'object' && !Array.isArray(read) ? read : {}) as Record<string, unknown>
+  const s: Partial<PrintOptions> = read !== null && typeof read === 'object' && !Array.isArray(read) ? read : {}
   const out = { ...DEFAULT_PRINT_OPTIONS }
   for (const k of SWITCHES) out[k] = s[k] === true
   out.title = typeof s.title === 'string' ? s.title : null
@@ -141,7 +141,7 @@ export function readPrintOptions(read: PrintOptions): PrintOptions {
 
 /** The shop's contact phone and address for receipts, from `setting_weixin` as the settings registry reads it. */
 export function readShopContact(read: Pick<WeixinSetting, 'phone' | 'address'>): { phone: string; address: string } {
-  const s = (read !== null && typeof read === 'object' && !Array.isArray(read) ? read : {}) as Record<string, unknown>
+  const s: Partial<WeixinSetting> = read !== null && typeof read === 'object' && !Array.isArray(read) ? read : {}
   return { phone: cleanText(s.phone), address: cleanText(s.address) }
 }
 

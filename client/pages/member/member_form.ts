@@ -16,12 +16,12 @@ export const titleOf = (mode: FormMode): string => (mode === 2 ? '修改会员' 
 
 /** The optional fields shown: those the shop's registration setting switches on (all of them while it was never saved). */
 export function shownFields(shop_info: ShopSettings): Set<string> {
-  return new Set(readSetting(shop_info, 'setting_member_reg_fields').filter((e) => e && typeof e === 'object' && e.key === true).map((e) => String(e.name)))
+  return new Set(readSetting(shop_info, 'setting_member_reg_fields').filter((e) => e && typeof e === 'object' && 'key' in e && e.key === true).map((e) => String(e.name)))
 }
 
 /** Whether any registration gift is on. */
 export function regGiftKey(shop_info: ShopSettings): boolean {
-  const reg = readSetting(shop_info, 'setting_coupon_auto_send').reg as Record<string, { key?: unknown } | undefined> | undefined
+  const reg = readSetting(shop_info, 'setting_coupon_auto_send').reg
   return !!reg && [reg.money, reg.points, reg.coupon].some((g) => g?.key === true)
 }
 

@@ -1,5 +1,5 @@
 import { amountText, formatAmount } from '#types/money'
-import { readSetting, type ShopSettings } from '#types/settings'
+import { readSetting, type RechargeTier, type ShopSettings } from '#types/settings'
 
 // The recharge page's rules: the tiers it offers (the shop's recharge gift
 // setting, read as the gift setting page reads it: its defaults while the shop
@@ -25,7 +25,7 @@ const tierValue = (v: unknown): number => {
  */
 export function rechargeTiers(shop_info: ShopSettings): RechargeTile[] {
   return readSetting(shop_info, 'setting_recharge_gift').map((t) => {
-    const e = (t && typeof t === 'object' ? t : {}) as { money?: unknown; gift?: unknown }
+    const e: Partial<RechargeTier> = t && typeof t === 'object' ? t : {}
     return { pay: tierValue(e.money), gift: tierValue(e.gift), selected: false }
   })
 }

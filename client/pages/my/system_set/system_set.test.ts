@@ -166,8 +166,7 @@ describe('registration fields', () => {
     expect(rowsOf().slice(0, 2).map((r) => !!r.querySelector('.pet-switch-row__fixed'))).toEqual([true, true])
     rowsOf()[2].querySelector<HTMLElement>('.van-switch')!.click()
     await vi.waitFor(async () => expect(await stored(shop.shopId, 'setting_member_reg_fields')).not.toBeNull())
-    const expected = settingInitial('setting_member_reg_fields')
-    expected[2].key = false
+    const expected = settingInitial('setting_member_reg_fields').map((e, i) => (i === 2 ? { ...e, key: false } : e))
     expect(await stored(shop.shopId, 'setting_member_reg_fields')).toEqual(expected)
   })
 })
