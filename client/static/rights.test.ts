@@ -59,6 +59,8 @@ describe('the counter’s entries', () => {
     // the member page itself is for those who manage members
     const base = place === 'member' ? [R.member] : []
     await staffAt(place, base)
+    // the member page's grid comes with the member, after the session
+    await waitFor(() => PLACES[place].entry(label))
     const from = stack()
     PLACES[place].entry(label)!.click()
     await settle()
@@ -66,6 +68,7 @@ describe('the counter’s entries', () => {
     expect(stack()).toEqual(from)
 
     await staffAt(place, [...base, right])
+    await waitFor(() => PLACES[place].entry(label))
     PLACES[place].entry(label)!.click()
     await waitFor(() => top() === route)
   })
