@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { amountOf, payText, type MoneyRow } from '../../client/pages/member/list/ledger'
+import { BILL_KINDS, MONEY_TABS, billKindsOfTab, type BillKind } from '../../types/bill/kinds'
 import { localDate } from '../../types/dates'
 import { OWN_MEMBERS_ONLY } from '../../types/rights'
 import { RIGHTS } from '../core/rights'
@@ -211,7 +212,7 @@ describe('balance adjustment', () => {
 describe('stored-value ledger', () => {
   it('answers the standing bills of each kind with what their rows show', async () => {
     const id = await member(0, 0)
-    const bill = (financial_type: string, cents: number, more: Record<string, unknown> = {}) =>
+    const bill = (financial_type: BillKind, cents: number, more: Record<string, unknown> = {}) =>
       h.db
         .insertInto('financial')
         .values({ shop_id: h.shop.shopId, member_id: id, financial_type, bill_real_money: cents, financial_time: AT, create_time: AT, ...more })
@@ -236,6 +237,13 @@ describe('stored-value ledger', () => {
     expect((await bills(id, '消费')).length).toBe(3)
     const bad = await h.call(M('member_money_select'), { member_id: id, type: '退款' }, h.shop.token)
     expect([bad.status, bad.Message]).toEqual(['400', '账单类型不正确'])
+  })
+
+  it('lists each kind of bill under the tab the bill kinds give it, and every kind under "全部"', async () => {
+    const id = await member(0, 0)
+    const kinds = Object.keys(BILL_KINDS) as BillKind[]
+    for (const financial_type of kinds) await h.db.insertInto('financial').values({ shop_id: h.shop.shopId, member_id: id, financial_type, bill_real_money: 100, financial_time: AT, create_time: AT }).execute()
+    for (const tab of MONEY_TABS) expect((await bills(id, tab)).map((r) => r.financial_type).sort(), tab).toEqual([...(billKindsOfTab(tab) ?? kinds)].sort())
   })
 })
 

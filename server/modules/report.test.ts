@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { BILL_KINDS, INCOME_KINDS, type BillKind } from '../../types/bill/kinds'
 import { nextDay } from '../../types/dates'
 import { describe, expect, it } from 'vitest'
 import { localDateTime } from '../core/time'
@@ -9,7 +10,7 @@ const h = useHarness()
 const INCOME = '/shop/report.php?cmd=get_all_income'
 const range = (start_date: string, end_date = start_date) => ({ date_set: { start_date, end_date } })
 
-async function bill(shopId: number, financial_type: string, cents: number, time: string) {
+async function bill(shopId: number, financial_type: BillKind, cents: number, time: string) {
   await h.db.insertInto('financial').values({ shop_id: shopId, financial_type, bill_real_money: cents, financial_time: time, create_time: localDateTime() }).execute()
 }
 
@@ -30,6 +31,15 @@ describe('get_all_income', () => {
       [range('2024-04-30'), '0.00'],
     ] as const)
       expect((await h.call(INCOME, r, shop.token)).data).toBe(want)
+  })
+
+  it('counts a bill of each kind as income exactly when the bill kinds say so', async () => {
+    const shop = await h.newShop()
+    const kinds = Object.keys(BILL_KINDS) as BillKind[]
+    // one bill of each kind, each of its own power of two: the sum shows which were counted
+    for (const [i, kind] of kinds.entries()) await bill(shop.shopId, kind, 2 ** i, '2024-05-01 12:00')
+    const cents = Math.round(Number((await h.call(INCOME, range('2024-05-01'), shop.token)).data) * 100)
+    expect(kinds.filter((_, i) => (cents >> i) & 1)).toEqual(INCOME_KINDS)
   })
 
   it('answers without the figure for a user without the income right', async () => {

@@ -3,6 +3,7 @@ import { shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync } from '@/static/storage'
+import type { BillKind } from '#types/bill/kinds'
 import { insertMember } from '../../../../server/modules/member_parts/create'
 import { addMoneyLine, addPointsLine } from '../../../../server/modules/member_parts/ledger'
 
@@ -125,7 +126,7 @@ describe('stored-value ledger and balance adjustment', () => {
 
   it('shows each bill with its payment and amount, adjusts the balance in the popup keeping its entries for the next time, and deletes a bill', async () => {
     const { shop, id } = await memberWith(0, 100)
-    const bill = (financial_type: string, cents: number, more: Record<string, unknown>) =>
+    const bill = (financial_type: BillKind, cents: number, more: Record<string, unknown>) =>
       live.server.db.insertInto('financial').values({ shop_id: shop.shopId, member_id: id, financial_type, bill_real_money: cents, financial_time: AT, create_time: AT, ...more }).execute()
     await bill('充值', 10000, { cash_method: '微信', main_account_money: 10000, gift_account_money: 1000 })
     await bill('消费', 2550, { cash_method: '支付宝', main_account_money: -550, gift_account_money: 0, goods_list: JSON.stringify([{ name: '猫粮', count: 2 }]) })
