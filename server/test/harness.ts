@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import type { Envelope } from '../../types/api'
+import type { AnswerOf, BodyOf, CommandName, ModuleName } from '../../types/commands'
 import { buildServer, type ZimbroServer } from '../app'
 import { loadConfig, type Config } from '../config'
 import { createSession } from '../core/session'
@@ -28,6 +29,11 @@ export interface Harness extends ZimbroServer {
   clock: ManualClock
   /** POSTs a command as the app does; answers the parsed envelope */
   call<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
+  /**
+   * POSTs a command by module and name, as the app's `call` does: the names
+   * and the body are checked against the server's command tables
+   */
+  cmd<M extends ModuleName, C extends CommandName<M>>(module: M, cmd: C, body?: BodyOf<M, C>, token?: string): Promise<AnswerOf<M, C>>
   /** a fresh shop with its administrator signed in */
   newShop(phone?: string, name?: string | null): Promise<SignedInShop>
   /** a staff account of a shop whose role holds `rights`, signed in; answers its token */
@@ -60,6 +66,9 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
         payload: body === undefined ? '{}' : JSON.stringify(body),
       })
       return res.json()
+    },
+    cmd(module, cmd, body, token) {
+      return this.call(`/shop/${module}.php?cmd=${cmd}`, body, token) as never
     },
     async newShop(phone, name = '测试门店') {
       const p = phone ?? `139${String(++phoneSeq).padStart(8, '0')}`
