@@ -8,10 +8,6 @@ import { billMember, billShop, goodsItem, key, line, saleBody, type BillShop } f
 
 const h = useHarness()
 
-const SALE = '/shop/financial.php?cmd=goods_sale'
-const RECHARGE = '/shop/financial.php?cmd=recharge'
-const CARD_OPEN = '/shop/financial.php?cmd=card_open'
-
 let s: BillShop
 beforeEach(async () => {
   h.clock.set(new Date(2024, 4, 3, 20, 0).getTime())
@@ -43,7 +39,7 @@ describe('goods_sale', () => {
       cash_money: 37.9,
       commission_user: [{ id: s.shop.userId, real_name: '店长', role_name: '管理员', commission_money: 3.75, commission_money_basic: 3.75 }],
     })
-    const a = await h.call(SALE, body, s.shop.token)
+    const a = await h.cmd('financial', 'goods_sale', body, s.shop.token)
     expect(a).toMatchObject({ status: '200', financial_id: expect.any(Number) })
     const id = Number(a.financial_id)
     const bill = await h.db.selectFrom('financial').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -74,15 +70,15 @@ describe('goods_sale', () => {
 
   it('books a walk-in quick amount, and the same bill sent twice once', async () => {
     const body = saleBody(null, undefined, { basic: 88.8, due: 88.8 })
-    const first = await h.call(SALE, body, s.shop.token)
+    const first = await h.cmd('financial', 'goods_sale', body, s.shop.token)
     expect(first.status).toBe('200')
-    expect(await h.call(SALE, body, s.shop.token)).toMatchObject({ status: '200', financial_id: first.financial_id })
+    expect(await h.cmd('financial', 'goods_sale', body, s.shop.token)).toMatchObject({ status: '200', financial_id: first.financial_id })
     const bills = await h.db.selectFrom('financial').select(['goods_list', 'bill_real_money', 'member_id']).where('shop_id', '=', s.shop.shopId).execute()
     expect(bills).toEqual([{ goods_list: null, bill_real_money: 8880, member_id: null }])
   })
 
   it('takes a single balance method beyond the balance as arrears, main account first', async () => {
-    const a = await h.call(SALE, saleBody(s.member, cart(), { basic: 126, discount: -11.6, due: 300 }, { cash_method: '账户余额', cash_money: 300 }), s.shop.token)
+    const a = await h.cmd('financial', 'goods_sale', saleBody(s.member, cart(), { basic: 126, discount: -11.6, due: 300 }, { cash_method: '账户余额', cash_money: 300 }), s.shop.token)
     expect(a.status).toBe('200')
     expect(await member(s.member)).toMatchObject({ money_main: 20_000 - 25_000, money_gift: 0 })
     const bill = await h.db.selectFrom('financial').selectAll().where('id', '=', Number(a.financial_id)).executeTakeFirstOrThrow()
@@ -92,26 +88,26 @@ describe('goods_sale', () => {
   it('refuses a sale below zero stock only while negative stock is forbidden', async () => {
     const body = () => saleBody(null, [line(s.goods.toy, 3, 10)], { basic: 30, due: 30 })
     await writeSetting(h.db, s.shop.shopId, 'setting_forbid_negative_stock', true)
-    expect(await h.call(SALE, body(), s.shop.token)).toMatchObject({ status: '400', Message: '「逗猫棒」库存不足' })
+    expect(await h.cmd('financial', 'goods_sale', body(), s.shop.token)).toMatchObject({ status: '400', Message: '「逗猫棒」库存不足' })
     expect(await stock(s.goods.toy)).toBe(2)
     await writeSetting(h.db, s.shop.shopId, 'setting_forbid_negative_stock', false)
-    expect((await h.call(SALE, body(), s.shop.token)).status).toBe('200')
+    expect((await h.cmd('financial', 'goods_sale', body(), s.shop.token)).status).toBe('200')
     expect(await stock(s.goods.toy)).toBe(-1)
   })
 
   it('books nothing while the shop is locked for reconciliation', async () => {
     await writeSetting(h.db, s.shop.shopId, 'setting_financial_lock', true)
     const before = await snapshot(s.shop.shopId)
-    expect(await h.call(SALE, saleBody(null, undefined, { basic: 10, due: 10 }), s.shop.token)).toMatchObject({ status: '400', Message: '系统对账中，暂不能收银' })
+    expect(await h.cmd('financial', 'goods_sale', saleBody(null, undefined, { basic: 10, due: 10 }), s.shop.token)).toMatchObject({ status: '400', Message: '系统对账中，暂不能收银' })
     expect(await snapshot(s.shop.shopId)).toBe(before)
   })
 
   it('ends the held bill it was taken up from, and refuses it a second time', async () => {
     const { id } = await h.db.insertInto('bill_cache').values({ shop_id: s.shop.shopId, user_id: s.shop.userId, content: '{}', create_time: '2024-05-01 10:00:00' }).returning('id').executeTakeFirstOrThrow()
     const body = () => saleBody(null, [line(s.goods.food, 1, 33)], { basic: 33, due: 33 }, { bill_cache_id: id })
-    expect((await h.call(SALE, body(), s.shop.token)).status).toBe('200')
+    expect((await h.cmd('financial', 'goods_sale', body(), s.shop.token)).status).toBe('200')
     expect(await h.db.selectFrom('bill_cache').select('id').where('id', '=', id).execute()).toEqual([])
-    expect(await h.call(SALE, body(), s.shop.token)).toMatchObject({ status: '400', Message: '该挂单已结账或已删除' })
+    expect(await h.cmd('financial', 'goods_sale', body(), s.shop.token)).toMatchObject({ status: '400', Message: '该挂单已结账或已删除' })
   })
 
   describe('refusals write nothing', () => {
@@ -132,7 +128,7 @@ describe('goods_sale', () => {
     ]
     it.each(cases)('%s', async (_, body, Message) => {
       const before = await snapshot(s.shop.shopId)
-      expect(await h.call(SALE, body(), s.shop.token)).toMatchObject({ status: '400', Message })
+      expect(await h.cmd('financial', 'goods_sale', body(), s.shop.token)).toMatchObject({ status: '400', Message })
       expect(await snapshot(s.shop.shopId)).toBe(before)
     })
 
@@ -149,7 +145,7 @@ describe('goods_sale', () => {
     ] as const)('%s', async (_, make, Message) => {
       const body = await make()
       const before = await snapshot(s.shop.shopId)
-      expect(await h.call(SALE, body, s.shop.token)).toMatchObject({ status: '400', Message })
+      expect(await h.cmd('financial', 'goods_sale', body, s.shop.token)).toMatchObject({ status: '400', Message })
       expect(await snapshot(s.shop.shopId)).toBe(before)
     })
   })
@@ -159,12 +155,12 @@ describe('goods_sale', () => {
     const body = (password: string) => saleBody(m, undefined, { basic: 10, due: 10 }, { password, cash_method: '账户余额' })
     const before = await snapshot(s.shop.shopId)
     const answers = []
-    for (let i = 0; i < 5; i++) answers.push((await h.call(SALE, body('000000'), s.shop.token)).Message)
+    for (let i = 0; i < 5; i++) answers.push((await h.cmd('financial', 'goods_sale', body('000000'), s.shop.token)).Message)
     expect(answers).toEqual(['支付密码错误，还可尝试4次', '支付密码错误，还可尝试3次', '支付密码错误，还可尝试2次', '支付密码错误，还可尝试1次', '支付密码错误次数过多，请30分钟后再试'])
-    expect((await h.call(SALE, body('135790'), s.shop.token)).Message).toBe('支付密码错误次数过多，请30分钟后再试')
+    expect((await h.cmd('financial', 'goods_sale', body('135790'), s.shop.token)).Message).toBe('支付密码错误次数过多，请30分钟后再试')
     expect(await snapshot(s.shop.shopId)).toBe(before)
     h.clock.advance(30 * 60_000)
-    expect((await h.call(SALE, body('135790'), s.shop.token)).status).toBe('200')
+    expect((await h.cmd('financial', 'goods_sale', body('135790'), s.shop.token)).status).toBe('200')
     expect(await member(m)).toMatchObject({ money_main: 9000 })
   })
 
@@ -174,7 +170,7 @@ describe('goods_sale', () => {
     ['a quick amount', () => saleBody(null, undefined, { basic: 50, due: 50 }), ['商品消费']],
   ])('refuses %s to a user without its right', async (_, body, rights) => {
     const token = await h.newStaff(s.shop.shopId, rights, `1370001${String(++staffPhones).padStart(4, '0')}`)
-    expect((await h.call(SALE, body(), token)).status).toBe('403')
+    expect((await h.cmd('financial', 'goods_sale', body(), token)).status).toBe('403')
   })
 })
 
@@ -185,7 +181,7 @@ describe('recharge', () => {
       cash_method: '支付宝', coupon_id: null, coupon_money: null, all_account_money: null, remark: '活动充值', financial_time: '2024-05-02 10:30', detail_images: null, bill_key: key(),
       commission_user: [{ id: s.shop.userId, real_name: '店长', role_name: '管理员', commission_money: 25, commission_money_basic: 25, commission_ratios: 0.05 }],
     }
-    const a = await h.call(RECHARGE, body, s.shop.token)
+    const a = await h.cmd('financial', 'recharge', body, s.shop.token)
     expect(a.status).toBe('200')
     expect(await h.db.selectFrom('financial').selectAll().where('id', '=', Number(a.financial_id)).executeTakeFirstOrThrow()).toMatchObject({
       financial_type: '充值', bill_real_money: 50_000, main_account_money: 50_000, gift_account_money: 5000, cash_method: '支付宝', cash_money: 50_000, financial_time: '2024-05-02 10:30', remark: '活动充值',
@@ -205,7 +201,7 @@ describe('recharge', () => {
   ])('refuses %s', async (_, change, Message) => {
     const body = { financial_type: '充值', member_id: s.member, bill_basic_money: 100, bill_real_money: 100, main_account_money: 100, gift_account_money: null, cash_method: '现金', bill_key: key(), ...change }
     const before = await snapshot(s.shop.shopId)
-    expect(await h.call(RECHARGE, body, s.shop.token)).toMatchObject({ status: '400', Message })
+    expect(await h.cmd('financial', 'recharge', body, s.shop.token)).toMatchObject({ status: '400', Message })
     expect(await snapshot(s.shop.shopId)).toBe(before)
   })
 })
@@ -218,7 +214,7 @@ describe('card_open', () => {
   })
 
   it('opens one card per service item with its uses, validity and commission table', async () => {
-    const a = await h.call(CARD_OPEN, openBody(), s.shop.token)
+    const a = await h.cmd('financial', 'card_open', openBody(), s.shop.token)
     expect(a.status).toBe('200')
     const cards = await h.db.selectFrom('member_cards').select(['goods_name', 'count_all', 'count_left', 'end_time', 'commission', 'financial_id', 'color']).where('member_id', '=', s.member).orderBy('id').execute()
     expect(cards).toEqual([
@@ -241,7 +237,7 @@ describe('card_open', () => {
     ['a template that is gone', { card_model_list: [{ id: 999_999 }] }, '计次卡模板不存在或已删除，请重新选择'],
   ])('refuses %s', async (_, change, Message) => {
     const before = await snapshot(s.shop.shopId)
-    expect(await h.call(CARD_OPEN, openBody(change), s.shop.token)).toMatchObject({ status: '400', Message })
+    expect(await h.cmd('financial', 'card_open', openBody(change), s.shop.token)).toMatchObject({ status: '400', Message })
     expect(await snapshot(s.shop.shopId)).toBe(before)
   })
 })
@@ -249,18 +245,18 @@ describe('card_open', () => {
 describe('income', () => {
   it('counts the amounts received of sales, recharges and card openings', async () => {
     const day = { date_set: { start_date: '2024-05-01', end_date: '2024-05-31' } }
-    await h.call(SALE, saleBody(null, undefined, { basic: 10, due: 10 }, { financial_time: '2024-05-10 12:00' }), s.shop.token)
-    await h.call(RECHARGE, { financial_type: '充值', member_id: s.member, bill_real_money: 100, main_account_money: 100, gift_account_money: 20, cash_method: '现金', financial_time: '2024-05-11 12:00', bill_key: key() }, s.shop.token)
-    await h.call(CARD_OPEN, { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 280, cash_method: '现金', cash_money: 280, financial_time: '2024-05-12 12:00', bill_key: key() }, s.shop.token)
-    expect((await h.call('/shop/report.php?cmd=get_all_income', day, s.shop.token)).data).toBe('390.00')
+    await h.cmd('financial', 'goods_sale', saleBody(null, undefined, { basic: 10, due: 10 }, { financial_time: '2024-05-10 12:00' }), s.shop.token)
+    await h.cmd('financial', 'recharge', { financial_type: '充值', member_id: s.member, bill_real_money: 100, main_account_money: 100, gift_account_money: 20, cash_method: '现金', financial_time: '2024-05-11 12:00', bill_key: key() }, s.shop.token)
+    await h.cmd('financial', 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 280, cash_method: '现金', cash_money: 280, financial_time: '2024-05-12 12:00', bill_key: key() }, s.shop.token)
+    expect((await h.cmd('report', 'get_all_income', day, s.shop.token)).data).toBe('390.00')
   })
 })
 
 it('keeps goods of another kind apart: a live animal sells once', async () => {
   const cat = await goodsItem(h, s.shop.shopId, { name: '布偶猫', type: '活体', price: 500_000 })
   const body = () => saleBody(null, [line(cat, 1, 5000)], { basic: 5000, due: 5000 })
-  expect((await h.call(SALE, body(), s.shop.token)).status).toBe('200')
-  expect(await h.call(SALE, body(), s.shop.token)).toMatchObject({ status: '400', Message: '活体「布偶猫」已出售，不能再出售' })
+  expect((await h.cmd('financial', 'goods_sale', body(), s.shop.token)).status).toBe('200')
+  expect(await h.cmd('financial', 'goods_sale', body(), s.shop.token)).toMatchObject({ status: '400', Message: '活体「布偶猫」已出售，不能再出售' })
 })
 
 describe('the demo shop', () => {

@@ -33,7 +33,7 @@ describe('what the counter no longer lets through', () => {
   it('refuses combined balance parts that together pass the balance', async () => {
     const m = await billMember(h, s.shop.shopId, { name: '合付', phone: '13900000101', main: 20_000, gift: 5_000 })
     const body = saleBody(m, undefined, { basic: 450, due: 450 }, { cash_method: null, cash_money: null, main_account_money: '200.00', all_account_money: '250.00' })
-    expect(await h.call(`${F}goods_sale`, body, s.shop.token)).toMatchObject({ status: '400', Message: '账户余额不足' })
+    expect(await h.cmd('financial', 'goods_sale', body, s.shop.token)).toMatchObject({ status: '400', Message: '账户余额不足' })
     expect(await memberMoney(m)).toEqual([20_000, 5_000])
   })
 
@@ -54,7 +54,7 @@ describe('what the counter no longer lets through', () => {
     await addMoneyLine(h.db, { shop_id: shop.shopId, member_id: m, line_type: '初始余额', main, gift, create_time: T0 })
     const drawn = Object.values(parts).reduce((n, v) => n + Number(v), 0)
     const body = saleBody(m, undefined, { basic: 100, due: 100 }, { ...parts, cash_method: '现金', cash_money: Math.round((100 - drawn) * 100) / 100 })
-    const a = await h.call(`${F}goods_sale`, body, shop.token)
+    const a = await h.cmd('financial', 'goods_sale', body, shop.token)
     expect([a.status, a.Message || null]).toEqual(refused === null ? ['200', null] : ['400', refused])
     expect(await memberMoney(m)).toEqual(after)
   })
@@ -62,20 +62,20 @@ describe('what the counter no longer lets through', () => {
   it('asks for the password of a card opening that takes the balance', async () => {
     const m = await billMember(h, s.shop.shopId, { name: '开卡', phone: '13900000102', main: 50_000, password: '135790' })
     const body = (password: string | null) => ({ financial_type: '计次卡开卡', member_id: m, password, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '账户余额', cash_money: 299, bill_key: key() })
-    expect((await h.call(`${F}card_open`, body(null), s.shop.token)).status).toBe('400')
+    expect((await h.cmd('financial', 'card_open', body(null), s.shop.token)).status).toBe('400')
     expect(await memberMoney(m)).toEqual([50_000, 0])
-    const paid = await h.call(`${F}card_open`, body('135790'), s.shop.token)
+    const paid = await h.cmd('financial', 'card_open', body('135790'), s.shop.token)
     expect(paid.status, paid.Message).toBe('200')
     expect(await memberMoney(m)).toEqual([20_100, 0])
     // paid in cash it still asks for nothing
-    const cash = await h.call(`${F}card_open`, { ...body(null), cash_method: '现金' }, s.shop.token)
+    const cash = await h.cmd('financial', 'card_open', { ...body(null), cash_method: '现金' }, s.shop.token)
     expect(cash.status, cash.Message).toBe('200')
   })
 
   it('refuses an expired card even with the bill time set back to its validity', async () => {
     const m = await billMember(h, s.shop.shopId, { name: '过期', phone: '13900000103' })
     const card = await bathCard(m, '2024-04-30 23:59:59')
-    const use = (financial_time?: string) => h.call(`${F}card_check`, { member_info: { id: m }, card_list: [{ id: card, count: 1 }], count_all: 1, ...(financial_time ? { financial_time } : {}) }, s.shop.token)
+    const use = (financial_time?: string) => h.cmd('financial', 'card_check', { member_info: { id: m }, card_list: [{ id: card, count: 1 }], count_all: 1, ...(financial_time ? { financial_time } : {}) }, s.shop.token)
     for (const at of [undefined, '2024-04-20 10:00']) expect((await use(at)).Message).toBe('洗澡已过期，不能划卡')
     const left = await h.db.selectFrom('member_cards').select('count_left').where('id', '=', card).executeTakeFirstOrThrow()
     expect(Number(left.count_left)).toBe(500)
@@ -86,37 +86,37 @@ describe('what the counter no longer lets through', () => {
     const card = await bathCard(m, '2024-04-30 23:59:59')
     const endOf = async () => (await h.db.selectFrom('member_cards').select('end_time').where('id', '=', card).executeTakeFirstOrThrow()).end_time
     const adjust = async (b: Record<string, unknown>) => {
-      const a = await h.call(`${C}card_ajust`, { ajust_type: '调整有效期', card_id: card, ...b }, s.shop.token)
+      const a = await h.cmd('card', 'card_ajust', { ajust_type: '调整有效期', card_id: card, ...b }, s.shop.token)
       expect(a.status, a.Message).toBe('200')
       return a.card_record_id as number
     }
     const forever = await adjust({ if_forever: true })
     expect(await endOf()).toBeNull()
     const later = await adjust({ if_forever: false, end_time: '2024-12-31' })
-    expect(await h.call(`${C}card_record_delete`, { id: forever }, s.shop.token)).toMatchObject({ status: '400' })
-    expect((await h.call(`${C}card_record_delete`, { id: later }, s.shop.token)).status).toBe('200')
+    expect(await h.cmd('card', 'card_record_delete', { id: forever }, s.shop.token)).toMatchObject({ status: '400' })
+    expect((await h.cmd('card', 'card_record_delete', { id: later }, s.shop.token)).status).toBe('200')
     expect(await endOf()).toBeNull()
-    expect((await h.call(`${C}card_record_delete`, { id: forever }, s.shop.token)).status).toBe('200')
+    expect((await h.cmd('card', 'card_record_delete', { id: forever }, s.shop.token)).status).toBe('200')
     expect(await endOf()).toBe('2024-04-30 23:59:59')
   })
 
   it('keeps refusing to delete a card opening whose used cards were deleted', async () => {
     const m = await billMember(h, s.shop.shopId, { name: '退卡', phone: '13900000105', main: 50_000 })
-    const opened = await h.call(`${F}card_open`, { financial_type: '计次卡开卡', member_id: m, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() }, s.shop.token)
+    const opened = await h.cmd('financial', 'card_open', { financial_type: '计次卡开卡', member_id: m, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() }, s.shop.token)
     expect(opened.status, opened.Message).toBe('200')
     const cards = await h.db.selectFrom('member_cards').select(['id', 'goods_name']).where('financial_id', '=', Number(opened.financial_id)).orderBy('id').execute()
-    const used = await h.call(`${F}card_check`, { member_info: { id: m }, card_list: [{ id: cards[0].id, count: 2 }], count_all: 2 }, s.shop.token)
+    const used = await h.cmd('financial', 'card_check', { member_info: { id: m }, card_list: [{ id: cards[0].id, count: 2 }], count_all: 2 }, s.shop.token)
     expect(used.status, used.Message).toBe('200')
-    for (const c of cards) expect((await h.call(`${C}card_delete`, { id: c.id }, s.shop.token)).status).toBe('200')
-    const deleted = await h.call('/shop/member.php?cmd=member_money_delete', { id: opened.financial_id }, s.shop.token)
+    for (const c of cards) expect((await h.cmd('card', 'card_delete', { id: c.id }, s.shop.token)).status).toBe('200')
+    const deleted = await h.cmd('member', 'member_money_delete', { id: opened.financial_id }, s.shop.token)
     // the card's ledger is out of reach: the refusal says what blocks the deletion, not to delete the lines first
     expect(deleted).toMatchObject({ status: '400', Message: `计次卡「${cards[0].goods_name}」已删除，它的划卡记录不能再删除，因此不能删除该账单` })
-    expect((await h.call(`${C}card_record_delete`, { id: used.card_record_id }, s.shop.token)).status).toBe('400')
+    expect((await h.cmd('card', 'card_record_delete', { id: used.card_record_id }, s.shop.token)).status).toBe('400')
   })
 
   it('counts a card’s days of validity from now when the bill time is set ahead', async () => {
     const m = await billMember(h, s.shop.shopId, { name: '提前', phone: '13900000106' })
-    const opened = await h.call(`${F}card_open`, { financial_type: '计次卡开卡', member_id: m, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, financial_time: '2025-05-03 10:00', bill_key: key() }, s.shop.token)
+    const opened = await h.cmd('financial', 'card_open', { financial_type: '计次卡开卡', member_id: m, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, financial_time: '2025-05-03 10:00', bill_key: key() }, s.shop.token)
     expect(opened.status, opened.Message).toBe('200')
     const ends = await h.db.selectFrom('member_cards').select('end_time').where('financial_id', '=', Number(opened.financial_id)).execute()
     // the template is valid 30 days after opening; now is 3 May 2024
@@ -142,9 +142,9 @@ describe('a sale and a card use read their bill time and key alike', () => {
   /** The bill time a sale and a card use keep for the same `sent` fields, or their refusals. */
   async function bothRead(sent: Record<string, unknown>): Promise<[string, string]> {
     const m = await billMember(h, s.shop.shopId, { name: '时间', phone: `1390000${String(++phones).padStart(4, '0')}` })
-    const sale = await h.call(`${F}goods_sale`, saleBody(null, undefined, { basic: 1, due: 1 }, sent), s.shop.token)
+    const sale = await h.cmd('financial', 'goods_sale', saleBody(null, undefined, { basic: 1, due: 1 }, sent), s.shop.token)
     const soldAt = sale.status === '200' ? (await h.db.selectFrom('financial').select('financial_time').where('id', '=', Number(sale.financial_id)).executeTakeFirstOrThrow()).financial_time : sale.Message
-    const use = await h.call(`${F}card_check`, { member_info: { id: m }, card_list: [{ id: await bathCard(m, null), count: 1 }], ...sent }, s.shop.token)
+    const use = await h.cmd('financial', 'card_check', { member_info: { id: m }, card_list: [{ id: await bathCard(m, null), count: 1 }], ...sent }, s.shop.token)
     const usedAt = use.status === '200' ? (await h.db.selectFrom('card_records').select('financial_time').where('id', '=', Number(use.card_record_id)).executeTakeFirstOrThrow()).financial_time : use.Message
     return [soldAt, usedAt]
   }

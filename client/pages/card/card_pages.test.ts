@@ -8,7 +8,6 @@ import { writeSetting } from '../../../server/core/settings'
 // The count-card template pages driven as a user does, against a real shop server.
 
 const live = pageTest()
-const C = '/shop/card.php?cmd='
 
 const top = () => live.app!.top()
 const { $: inTop, type, dialogText } = byTest(top)
@@ -39,7 +38,7 @@ async function service(shop: Shop, name: string, commission: unknown = null): Pr
 
 async function template(shop: Shop, name: string, items: [number, number][], over: Record<string, unknown> = {}): Promise<number> {
   const body = { name, price: '100', type: '有限次卡', color: '#FFDC40', validity_type: '永久有效', goods_list: items.map(([id, count]) => ({ id, count })), ...over }
-  const a = await live.server.call(`${C}card_model_edit`, body, shop.token)
+  const a = await live.server.cmd('card', 'card_model_edit', body, shop.token)
   expect(a.status, a.Message).toBe('200')
   return a.card_model_id as number
 }
@@ -79,7 +78,7 @@ describe('template list', () => {
     press('确定')
     await waitFor(() => names().length === 1)
     expect(text($('model-count'))).toBe('计次卡模板数:1')
-    expect((await live.server.call(`${C}card_model_select`, {}, shop.token)).data.allcount).toBe(1)
+    expect((await live.server.cmd('card', 'card_model_select', {}, shop.token)).data.allcount).toBe(1)
   })
 
   it('picks several templates in mode 200, all of them, or none', async () => {

@@ -183,7 +183,7 @@ describe('controls of the home', () => {
     await waitFor(() => sent.find((s) => s.cmd === 'menu_list')?.answered)
     slowMenu = false
     // the home functions change meanwhile; the next show answers first
-    expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: [1, 3] }, shop.token)).status).toBe('200')
+    expect((await live.server.cmd('common', 'set_menu', { user_menu: [1, 3] }, shop.token)).status).toBe('200')
     live.app!.runtime.switchTab('/pages/index/menu_all')
     await settle()
     live.app!.runtime.switchTab(`/${HOME}`)

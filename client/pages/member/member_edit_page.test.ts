@@ -50,7 +50,7 @@ describe('member form', () => {
 
   it('edits a member whose number comes masked: read-only, posted back unchanged, no initial fields', async () => {
     const shop = await live.server.newShop()
-    const a = await live.server.call('/shop/member.php?cmd=member_edit', { name: '钱七', phone: '13800003333' }, shop.token)
+    const a = await live.server.cmd('member', 'member_edit', { name: '钱七', phone: '13800003333' }, shop.token)
     const staff = await live.server.newStaff(shop.shopId, ['隐藏手机号', '会员管理'], '13600000777')
     await live.open('pages/member/member_list', staff)
     await waitFor(() => stack().at(-1) === 'member_list')

@@ -70,7 +70,7 @@ async function openPayment(shop: SaleShop, record: unknown) {
   return sent
 }
 
-const member = async (shop: SaleShop) => (await live.server.call('/shop/member.php?cmd=member_select', { query_filter: { id: shop.memberId } }, shop.token)).data.content[0]
+const member = async (shop: SaleShop) => (await live.server.cmd('member', 'member_select', { query_filter: { id: shop.memberId } }, shop.token)).data.content[0]
 
 describe('payment page', () => {
   it('rounds by the shop’s word, pays a walk-in’s sale with one method, prints, and goes back past sale and picker', async () => {

@@ -32,8 +32,7 @@ describe('points ledger and points adjustment', () => {
 
   it('lists by tab, adjusts on its own page with the entry turned round, and deletes a line', async () => {
     const { shop, id } = await memberWith(100, 0)
-    const M = '/shop/member.php?cmd='
-    expect((await live.server.call(`${M}member_points_insert`, { member_id: id, ajust_type: '减少积分', set_count: '30' }, shop.token)).status).toBe('200')
+        expect((await live.server.cmd('member', 'member_points_insert', { member_id: id, ajust_type: '减少积分', set_count: '30' }, shop.token)).status).toBe('200')
     const opening = recordRequests()
     await live.open(`pages/member/list/member_points?member_id=${id}`, shop.token)
     await waitFor(() => lines().length === 2 && text($('member-figure')) === '积分：70')
@@ -183,7 +182,7 @@ describe('stored-value ledger and balance adjustment', () => {
 
   it('lists the balance a member was registered with, under "调整" too, and deletes it like an adjustment', async () => {
     const shop = await live.server.newShop()
-    const a = await live.server.call('/shop/member.php?cmd=member_edit', { name: '赵六', phone: '13800009988', left_money: '88.80' }, shop.token)
+    const a = await live.server.cmd('member', 'member_edit', { name: '赵六', phone: '13800009988', left_money: '88.80' }, shop.token)
     expect(a.status, a.Message).toBe('200')
     await live.open(`pages/member/list/member_financial?member_id=${a.member_id}`, shop.token)
     await waitFor(() => rows().length === 1 && text($('member-figure')) === '余额：88.80元')
