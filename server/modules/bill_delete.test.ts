@@ -3,7 +3,7 @@ import type { CommandName } from '../../types/commands'
 import { RIGHTS } from '../core/rights'
 import { writeSetting } from '../core/settings'
 import { useHarness } from '../test/harness'
-import { goodsItem, key, line, saleBody, billShop, type BillShop } from './bills_fixture'
+import { billMember, goodsItem, key, line, saleBody, billShop, type BillShop } from './bills_fixture'
 
 // Deleting a bill undoes all it did: every figure of the shop stands as it
 // stood before the bill, by new ledger lines; the bill is read no more,
@@ -102,6 +102,20 @@ describe('member_money_delete', () => {
     expect((await h.db.selectFrom('goods').select('pet_status').where('id', '=', cat).executeTakeFirstOrThrow()).pet_status).toBe('已出售')
     expect((await h.cmd('member', 'member_money_delete', { id }, s.shop.token)).status).toBe('200')
     expect((await h.db.selectFrom('goods').select('pet_status').where('id', '=', cat).executeTakeFirstOrThrow()).pet_status).toBe('在售')
+  })
+
+  it('keeps refusing to delete a card opening whose used cards were deleted', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '退卡', phone: '13900000105', main: 50_000 })
+    const opened = await h.cmd('financial', 'card_open', { financial_type: '计次卡开卡', member_id: m, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() }, s.shop.token)
+    expect(opened.status, opened.Message).toBe('200')
+    const cards = await h.db.selectFrom('member_cards').select(['id', 'goods_name']).where('financial_id', '=', Number(opened.financial_id)).orderBy('id').execute()
+    const used = await h.cmd('financial', 'card_check', { member_info: { id: m }, card_list: [{ id: cards[0].id, count: 2 }], count_all: 2 }, s.shop.token)
+    expect(used.status, used.Message).toBe('200')
+    for (const c of cards) expect((await h.cmd('card', 'card_delete', { id: c.id }, s.shop.token)).status).toBe('200')
+    const deleted = await h.cmd('member', 'member_money_delete', { id: opened.financial_id }, s.shop.token)
+    // the card's ledger is out of reach: the refusal says what blocks the deletion, not to delete the lines first
+    expect(deleted).toMatchObject({ status: '400', Message: `计次卡「${cards[0].goods_name}」已删除，它的划卡记录不能再删除，因此不能删除该账单` })
+    expect((await h.cmd('card', 'card_record_delete', { id: used.card_record_id }, s.shop.token)).status).toBe('400')
   })
 
   describe('refusals change nothing', () => {

@@ -3,8 +3,9 @@ import { TABLE_SCOPES } from '../db/schema'
 import { writeSetting } from '../core/settings'
 import { seedDemo } from '../seed'
 import { openTestDb } from '../test/db'
-import { useHarness } from '../test/harness'
-import { billMember, billShop, goodsItem, key, line, saleBody, type BillShop } from './bills_fixture'
+import { useHarness, type Answer } from '../test/harness'
+import { billMember, billShop, goodsItem, key, line, saleBody, T0, type BillShop } from './bills_fixture'
+import { addMoneyLine } from './member_parts/ledger'
 
 const h = useHarness()
 
@@ -15,6 +16,10 @@ beforeEach(async () => {
 })
 
 const member = (id: number) => h.db.selectFrom('members').select(['money_main', 'money_gift', 'points', 'cost_last_time']).where('id', '=', id).executeTakeFirstOrThrow()
+const memberMoney = async (id: number) => {
+  const m = await member(id)
+  return [Number(m.money_main), Number(m.money_gift)]
+}
 const stock = (id: number) => h.db.selectFrom('goods').select('stock_now').where('id', '=', id).executeTakeFirstOrThrow().then((g) => g.stock_now)
 
 /** Every row of the shop but the count of wrong password tries, table by table. */
@@ -172,6 +177,35 @@ describe('goods_sale', () => {
     const token = await h.newStaff(s.shop.shopId, rights, `1370001${String(++staffPhones).padStart(4, '0')}`)
     expect((await h.cmd('financial', 'goods_sale', body(), token)).status).toBe('403')
   })
+
+  it('refuses combined balance parts that together pass the balance', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '合付', phone: '13900000101', main: 20_000, gift: 5_000 })
+    const body = saleBody(m, undefined, { basic: 450, due: 450 }, { cash_method: null, cash_money: null, main_account_money: '200.00', all_account_money: '250.00' })
+    expect(await h.cmd('financial', 'goods_sale', body, s.shop.token)).toMatchObject({ status: '400', Message: '账户余额不足' })
+    expect(await memberMoney(m)).toEqual([20_000, 5_000])
+  })
+
+  // a quick amount of 100 paid partly from the accounts, the rest in cash; balances in cents
+  it.each<[string, boolean, [number, number], Record<string, string>, string | null, [number, number]]>([
+    ['one balance in arrears, a gift left', false, [-10_000, 4_000], { all_account_money: '25.00' }, '账户余额不足', [-10_000, 4_000]],
+    ['one balance that holds what is drawn', false, [-1_000, 4_000], { all_account_money: '25.00' }, null, [-1_000, 1_500]],
+    ['one balance drawn to 0', false, [2_000, 500], { all_account_money: '25.00' }, null, [0, 0]],
+    ['one balance short by a cent', false, [2_000, 500], { all_account_money: '25.01' }, '账户余额不足', [2_000, 500]],
+    ['two accounts: the gift account pays while the main is in arrears', true, [-10_000, 4_000], { gift_account_money: '25.00' }, null, [-10_000, 1_500]],
+    ['two accounts: nothing from a main account in arrears', true, [-10_000, 4_000], { main_account_money: '10.00' }, '主账户余额不足', [-10_000, 4_000]],
+    ['two accounts: each drawn to 0', true, [2_000, 500], { main_account_money: '20.00', gift_account_money: '5.00' }, null, [0, 0]],
+    ['two accounts: the gift account short', true, [2_000, 500], { gift_account_money: '6.00' }, '副账户余额不足', [2_000, 500]],
+  ])('holds a combined payment to what the member holds: %s', async (_, mainSub, [main, gift], parts, refused, after) => {
+    const shop = await h.newShop()
+    await writeSetting(h.db, shop.shopId, 'setting_main_sub_account', mainSub)
+    const m = await billMember(h, shop.shopId, { name: '组合', phone: '13900000110' })
+    await addMoneyLine(h.db, { shop_id: shop.shopId, member_id: m, line_type: '初始余额', main, gift, create_time: T0 })
+    const drawn = Object.values(parts).reduce((n, v) => n + Number(v), 0)
+    const body = saleBody(m, undefined, { basic: 100, due: 100 }, { ...parts, cash_method: '现金', cash_money: Math.round((100 - drawn) * 100) / 100 })
+    const a = await h.cmd('financial', 'goods_sale', body, shop.token)
+    expect([a.status, a.Message || null]).toEqual(refused === null ? ['200', null] : ['400', refused])
+    expect(await memberMoney(m)).toEqual(after)
+  })
 })
 
 describe('recharge', () => {
@@ -240,6 +274,28 @@ describe('card_open', () => {
     expect(await h.cmd('financial', 'card_open', openBody(change), s.shop.token)).toMatchObject({ status: '400', Message })
     expect(await snapshot(s.shop.shopId)).toBe(before)
   })
+
+  it('asks for the password of a card opening that takes the balance', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '开卡', phone: '13900000102', main: 50_000, password: '135790' })
+    const body = (password: string | null) => ({ financial_type: '计次卡开卡', member_id: m, password, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '账户余额', cash_money: 299, bill_key: key() })
+    expect((await h.cmd('financial', 'card_open', body(null), s.shop.token)).status).toBe('400')
+    expect(await memberMoney(m)).toEqual([50_000, 0])
+    const paid = await h.cmd('financial', 'card_open', body('135790'), s.shop.token)
+    expect(paid.status, paid.Message).toBe('200')
+    expect(await memberMoney(m)).toEqual([20_100, 0])
+    // paid in cash it still asks for nothing
+    const cash = await h.cmd('financial', 'card_open', { ...body(null), cash_method: '现金' }, s.shop.token)
+    expect(cash.status, cash.Message).toBe('200')
+  })
+
+  it('counts a card’s days of validity from now when the bill time is set ahead', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '提前', phone: '13900000106' })
+    const opened = await h.cmd('financial', 'card_open', { financial_type: '计次卡开卡', member_id: m, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, financial_time: '2025-05-03 10:00', bill_key: key() }, s.shop.token)
+    expect(opened.status, opened.Message).toBe('200')
+    const ends = await h.db.selectFrom('member_cards').select('end_time').where('financial_id', '=', Number(opened.financial_id)).execute()
+    // the template is valid 30 days after opening; now is 3 May 2024
+    expect(ends.map((c) => c.end_time?.slice(0, 10))).toEqual(['2024-06-02', '2024-06-02'])
+  })
 })
 
 describe('income', () => {
@@ -257,6 +313,22 @@ it('keeps goods of another kind apart: a live animal sells once', async () => {
   const body = () => saleBody(null, [line(cat, 1, 5000)], { basic: 5000, due: 5000 })
   expect((await h.cmd('financial', 'goods_sale', body(), s.shop.token)).status).toBe('200')
   expect(await h.cmd('financial', 'goods_sale', body(), s.shop.token)).toMatchObject({ status: '400', Message: '活体「布偶猫」已出售，不能再出售' })
+})
+
+describe('ids beyond what the database holds', () => {
+  const beyond = 99_999_999_999
+  it.each<[string, (token: string) => Promise<Answer>]>([
+    ['financial_bill', (t) => h.cmd('financial', 'financial_bill', { id: beyond }, t)],
+    ['a sale for such a member', (t) => h.send('financial', 'goods_sale', saleBody(beyond, undefined, { basic: 1, due: 1 }), t)],
+    ['a sale with such a coupon', (t) => h.send('financial', 'goods_sale', saleBody(s.member, undefined, { basic: 100, due: 95, coupon: [beyond, 5] }), t)],
+    ['a sale paying such a staff member', (t) => h.send('financial', 'goods_sale', saleBody(null, undefined, { basic: 1, due: 1 }, { commission_user: [{ id: beyond, commission_money: 1 }] }), t)],
+    ['a card use of such a card', (t) => h.cmd('financial', 'card_check', { member_info: { id: s.member }, card_list: [{ id: beyond, count: 1 }], count_all: 1 }, t)],
+    ['a card ledger', (t) => h.cmd('card', 'card_record_select', { card_id: beyond }, t)],
+    ['a receipt', (t) => h.cmd('common', 'get_print_bill', { id: beyond }, t)],
+    ['deleting such coupons', (t) => h.cmd('coupon', 'coupon_delete', { ids: [beyond] }, t)],
+  ])('answers %s with an id beyond the database’s ids as bad input, not a server fault', async (_, post) => {
+    expect((await post(s.shop.token)).status).toBe('400')
+  })
 })
 
 describe('the demo shop', () => {

@@ -271,6 +271,25 @@ describe('card_record_delete', () => {
     expect(back).toEqual({ count: 300, count_left: null })
   })
 
+  it('puts a card’s end back when its validity change is deleted, and refuses while a later change stands', async () => {
+    const shop = await h.newShop()
+    const id = await card(shop, await member(shop, '有效期'), 5, '2024-04-30 23:59:59')
+    const endOf = async () => (await h.db.selectFrom('member_cards').select('end_time').where('id', '=', id).executeTakeFirstOrThrow()).end_time
+    const adjust = async (b: Record<string, unknown>) => {
+      const a = await h.cmd('card', 'card_ajust', { ajust_type: '调整有效期', card_id: id, ...b }, shop.token)
+      expect(a.status, a.Message).toBe('200')
+      return a.card_record_id as number
+    }
+    const forever = await adjust({ if_forever: true })
+    expect(await endOf()).toBeNull()
+    const later = await adjust({ if_forever: false, end_time: '2024-12-31' })
+    expect(await h.cmd('card', 'card_record_delete', { id: forever }, shop.token)).toMatchObject({ status: '400' })
+    expect((await h.cmd('card', 'card_record_delete', { id: later }, shop.token)).status).toBe('200')
+    expect(await endOf()).toBeNull()
+    expect((await h.cmd('card', 'card_record_delete', { id: forever }, shop.token)).status).toBe('200')
+    expect(await endOf()).toBe('2024-04-30 23:59:59')
+  })
+
   it('needs the right "删除账单"', async () => {
     const shop = await h.newShop()
     const id = await card(shop, await member(shop), 10)

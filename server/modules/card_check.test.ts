@@ -8,6 +8,7 @@ import { localDateTime } from '../core/time'
 import { objectPath } from '../services/object_store'
 import { useHarness, type SignedInShop } from '../test/harness'
 import { openCard } from './card_parts/ledger'
+import { billShop, saleBody, type BillShop } from './bills_fixture'
 import { insertMember } from './member_parts/create'
 
 // Count-card uses at the counter, against a real server: the uses come off the
@@ -166,6 +167,16 @@ describe('card_check', () => {
     })
   })
 
+  it('refuses an expired card even with the bill time set back to its validity', async () => {
+    const shop = await h.newShop()
+    const m = await member(shop.shopId, '过期')
+    const bath = await card(shop.shopId, m, 5, { end_time: '2024-04-30 23:59:59' })
+    const use = (financial_time?: string) => h.cmd('financial', 'card_check', { member_info: { id: m }, card_list: [{ id: bath, count: 1 }], count_all: 1, ...(financial_time ? { financial_time } : {}) }, shop.token)
+    for (const at of [undefined, '2024-04-20 10:00']) expect((await use(at)).Message).toBe('洗澡已过期，不能划卡')
+    const left = await h.db.selectFrom('member_cards').select('count_left').where('id', '=', bath).executeTakeFirstOrThrow()
+    expect(Number(left.count_left)).toBe(500)
+  })
+
   it('asks a member with a password for it: wrong tries are counted, the fifth locks for half an hour, and nothing else is written', async () => {
     const shop = await h.newShop()
     const m = await member(shop.shopId)
@@ -259,5 +270,42 @@ describe('card_check', () => {
       const growth = await h.db.selectFrom('member_growth').select('points').where('card_record_id', '=', one).execute()
       expect(growth.reduce((n, g) => n + Number(g.points), 0)).toBe(0)
     })
+  })
+})
+
+describe('a sale and a card use read their bill time and key alike', () => {
+  let s: BillShop
+  beforeAll(async () => {
+    s = await billShop(h)
+  })
+
+  /** The bill time a sale and a card use keep for the same `sent` fields, or their refusals. */
+  async function bothRead(sent: Record<string, unknown>): Promise<[string, string]> {
+    const m = await member(s.shop.shopId, '时间')
+    const sale = await h.cmd('financial', 'goods_sale', saleBody(null, undefined, { basic: 1, due: 1 }, sent), s.shop.token)
+    const soldAt = sale.status === '200' ? (await h.db.selectFrom('financial').select('financial_time').where('id', '=', Number(sale.financial_id)).executeTakeFirstOrThrow()).financial_time : sale.Message
+    const use = await h.cmd('financial', 'card_check', { member_info: { id: m }, card_list: [{ id: await card(s.shop.shopId, m, 5), count: 1 }], ...sent }, s.shop.token)
+    const usedAt = use.status === '200' ? (await h.db.selectFrom('card_records').select('financial_time').where('id', '=', Number(use.card_record_id)).executeTakeFirstOrThrow()).financial_time : use.Message
+    return [soldAt, usedAt]
+  }
+
+  it.each([
+    ['2024-05-01', '2024-05-01 00:00'],
+    ['2024-5-1 9:05', '2024-05-01 09:05'],
+    ['2024-06-01 10:05', '2024-06-01 10:05'],
+    [' 2024-06-01 10:05:59 ', '2024-06-01 10:05'],
+    ['2024/06/01 10:00', '结账时间格式不正确'],
+    ['2024-02-30 10:00', '结账时间格式不正确'],
+    ['2024-06-01 24:00', '结账时间格式不正确'],
+  ])('bill time %j reads %j', async (financial_time, read) => {
+    expect(await bothRead({ financial_time })).toEqual([read, read])
+  })
+
+  it.each([
+    ['use-and-sale-01', '2024-06-01 10:05'],
+    ['short', '账单标识不正确'],
+    ['has spaces in it', '账单标识不正确'],
+  ])('bill key %j: %s', async (bill_key, read) => {
+    expect(await bothRead({ bill_key, financial_time: '2024-06-01 10:05' })).toEqual([read, read])
   })
 })
