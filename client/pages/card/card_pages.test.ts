@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { byTest, settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { localDate } from '#types/dates'
@@ -9,18 +10,8 @@ import { writeSetting } from '../../../server/core/settings'
 
 const live = pageTest()
 
-const top = () => live.app!.top()
-const { $: inTop, type, dialogText } = byTest(top)
-const $ = (test: string, root?: ParentNode) => (root ? (root.querySelector(`[data-test="${test}"]`) as HTMLElement | null) : inTop(test))
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/card/', ''))
-const onTop = (route: string) => waitFor(() => stack().at(-1) === route && top())
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const press = (label: string) => click([...top().querySelectorAll('.frame-modal__button')].find((b) => text(b) === label))
+const { top, stack, onTop, $, all, text, click, press } = pageDriver(live, 'pages/card/')
+const { type, dialogText } = byTest(top)
 const names = () => all('model-name').map(text)
 const itemTexts = () => all('model-items').map(text)
 const card = (name: string) => all('model-card').find((c) => text($('model-name', c)) === name)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { localDate, localDateTime } from '../../../server/core/time'
 import { settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests, type SentRequest, type SentRequests } from '@/test/page'
 import { getStorageSync } from '@/static/storage'
 
@@ -17,10 +18,7 @@ const q = (sel: string) => home().querySelector(sel) as HTMLElement | null
 const tiles = () => [q('[data-test="tile-yesterday"] .home-income__figure')!.textContent, q('[data-test="tile-today"] .home-income__figure')!.textContent]
 const tabBarShown = () => !!live.app!.el.querySelector('.tab-bar')
 const top = () => live.app!.runtime.top!
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
+const { click } = pageDriver(live)
 
 async function openHome(token: string) {
   let sent: SentRequest[] = []

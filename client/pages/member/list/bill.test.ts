@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CommandName } from '#types/commands'
 import { shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { printerStandIn, VIRTUAL_PRINTER } from '@/platform/printer'
@@ -18,20 +19,10 @@ beforeEach(() => {
 })
 afterEach(() => printerStandIn.reset())
 
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path)
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
+const { top, stack, $, all, text, click, dialog, press } = pageDriver(live)
 /** A cell's text without its spacing ("会员张三139…") */
 const flat = (el: Element | null | undefined) => text(el).replace(/\s+/g, '')
 const texts = (test: string) => all(test).map(flat)
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const dialog = () => top().querySelector('.frame-modal')
-const press = (label: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label))
 const title = () => text(top().querySelector('.nav-bar__title'))
 
 async function book(s: BillShop, cmd: CommandName<'financial'>, body: Record<string, unknown>): Promise<number> {
