@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely'
+import type { BillKind } from '../../types/bill/kinds'
 
 // Tables of the shop server, as the queries see them. The migrations under
 // ./migrations create them; a new table is declared here, added to `Database`
@@ -154,7 +155,7 @@ export interface BillCacheTable {
 export interface FinancialTable {
   id: Generated<number>
   shop_id: number
-  financial_type: string
+  financial_type: BillKind
   /** amount received, cents */
   bill_real_money: number
   /** the bill's time, "YYYY-MM-DD HH:mm[:ss]" */

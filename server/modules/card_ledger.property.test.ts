@@ -18,7 +18,6 @@ import { insertMember } from './member_parts/create'
 // its growth.
 
 const h = useHarness()
-const C = '/shop/card.php?cmd='
 const CARDS = 3
 /** points a use earns */
 const RATE = 2
@@ -55,19 +54,15 @@ describe('card ledger', () => {
         }
         for (const s of steps) {
           if (s.op === 'adjust') {
-            await h.call(`${C}card_ajust`, { ajust_type: s.kind, card_id: cards[s.card], set_count: String(s.amount) }, shop.token)
+            await h.cmd('card', 'card_ajust', { ajust_type: s.kind, card_id: cards[s.card], set_count: String(s.amount) }, shop.token)
           } else if (s.op === 'use') {
-            await h.call(
-              '/shop/financial.php?cmd=card_check',
-              { member_info: { id: member_id }, card_list: s.takes.map((t) => ({ id: cards[t.card], count: t.amount })), commission_user: [{ id: shop.userId, commission_money: 1 }] },
-              shop.token,
-            )
+            await h.cmd('financial', 'card_check', { member_info: { id: member_id }, card_list: s.takes.map((t) => ({ id: cards[t.card], count: t.amount })), commission_user: [{ id: shop.userId, commission_money: 1 }] }, shop.token)
           } else if (s.op === 'spend') {
-            await h.call('/shop/member.php?cmd=member_points_insert', { member_id, ajust_type: '减少积分', set_count: String(s.amount) }, shop.token)
+            await h.cmd('member', 'member_points_insert', { member_id, ajust_type: '减少积分', set_count: String(s.amount) }, shop.token)
           } else {
             // any line ever written: listed, deleted or an undoing one
             const all = await h.db.selectFrom('card_records').select('id').where('card_id', 'in', cards).orderBy('id').execute()
-            await h.call(`${C}card_record_delete`, { id: all[s.pick % all.length].id }, shop.token)
+            await h.cmd('card', 'card_record_delete', { id: all[s.pick % all.length].id }, shop.token)
           }
         }
         for (const id of cards) {
@@ -79,7 +74,7 @@ describe('card ledger', () => {
           expect(sum(lines)).toBe(left)
           expect(sum(lines.filter((l) => l.deleted_time === null))).toBe(left)
           expect(card.status).toBe(left === 0 ? '已用完' : '可用')
-          const listed = await h.call(`${C}card_record_select`, { card_id: id }, shop.token)
+          const listed = await h.cmd('card', 'card_record_select', { card_id: id }, shop.token)
           const open = lines.filter((l) => l.deleted_time === null).map((l) => l.id)
           expect(listed.data.content.map((l: { id: number }) => l.id).sort((a: number, b: number) => a - b)).toEqual(open.sort((a, b) => a - b))
           expect((listed.card_info as { count_left: number }).count_left).toBe(left / 100)

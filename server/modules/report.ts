@@ -2,12 +2,10 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import { command } from '../core/command'
 import { ok } from '../core/envelope'
+import { INCOME_KINDS } from '../../types/bill/kinds'
 import { nextDay } from '../../types/dates'
 import { toYuanText } from '../../types/money'
 import { RIGHTS } from '../core/rights'
-
-/** Bill kinds whose received amount counts as income (a balance adjustment moves no money). */
-export const INCOME_TYPES = ['消费', '寄养', '充值', '开卡'] as const
 
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式应为 YYYY-MM-DD')
 
@@ -26,7 +24,7 @@ export const commands = {
         .selectFrom('financial')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bill_real_money'), sql<number>`0`).as('cents'))
         .where('shop_id', '=', ctx.shopId)
-        .where('financial_type', 'in', [...INCOME_TYPES])
+        .where('financial_type', 'in', INCOME_KINDS)
         // a deleted bill is no income
         .where('deleted_time', 'is', null)
         // a range on the time itself, so that the shop-and-time index serves it

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { byTest, settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { localDate } from '#types/dates'
@@ -8,20 +9,9 @@ import { writeSetting } from '../../../server/core/settings'
 // The count-card template pages driven as a user does, against a real shop server.
 
 const live = pageTest()
-const C = '/shop/card.php?cmd='
 
-const top = () => live.app!.top()
-const { $: inTop, type, dialogText } = byTest(top)
-const $ = (test: string, root?: ParentNode) => (root ? (root.querySelector(`[data-test="${test}"]`) as HTMLElement | null) : inTop(test))
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/card/', ''))
-const onTop = (route: string) => waitFor(() => stack().at(-1) === route && top())
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const press = (label: string) => click([...top().querySelectorAll('.frame-modal__button')].find((b) => text(b) === label))
+const { top, stack, onTop, $, all, text, click, press } = pageDriver(live, 'pages/card/')
+const { type, dialogText } = byTest(top)
 const names = () => all('model-name').map(text)
 const itemTexts = () => all('model-items').map(text)
 const card = (name: string) => all('model-card').find((c) => text($('model-name', c)) === name)
@@ -39,7 +29,7 @@ async function service(shop: Shop, name: string, commission: unknown = null): Pr
 
 async function template(shop: Shop, name: string, items: [number, number][], over: Record<string, unknown> = {}): Promise<number> {
   const body = { name, price: '100', type: '有限次卡', color: '#FFDC40', validity_type: '永久有效', goods_list: items.map(([id, count]) => ({ id, count })), ...over }
-  const a = await live.server.call(`${C}card_model_edit`, body, shop.token)
+  const a = await live.server.cmd('card', 'card_model_edit', body, shop.token)
   expect(a.status, a.Message).toBe('200')
   return a.card_model_id as number
 }
@@ -79,7 +69,7 @@ describe('template list', () => {
     press('确定')
     await waitFor(() => names().length === 1)
     expect(text($('model-count'))).toBe('计次卡模板数:1')
-    expect((await live.server.call(`${C}card_model_select`, {}, shop.token)).data.allcount).toBe(1)
+    expect((await live.server.cmd('card', 'card_model_select', {}, shop.token)).data.allcount).toBe(1)
   })
 
   it('picks several templates in mode 200, all of them, or none', async () => {

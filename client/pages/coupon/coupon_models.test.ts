@@ -12,12 +12,11 @@ import { defaultRange } from './coupons'
 const live = pageTest(() => {
   vi.restoreAllMocks()
 })
-const C = '/shop/coupon.php?cmd='
 
 const { top, stack, onTop, $, all, text, click, fill, dialog, press, cards, names, card } = couponDriver(live)
 
 async function model(token: string, m: Record<string, unknown>): Promise<number> {
-  const answer = await live.server.call(`${C}coupon_model_edit`, { limit_money: '', validity_type: '永久有效', remark: '', ...m }, token)
+  const answer = await live.server.cmd('coupon', 'coupon_model_edit', { limit_money: '', validity_type: '永久有效', remark: '', ...m }, token)
   expect(answer.status).toBe('200')
   return answer.coupon_model_id as number
 }
@@ -248,7 +247,7 @@ describe('issuing coupons', () => {
     const wang = await insertMember(live.server.db, shop.shopId, { name: '王小明', phone: '13800001111', sex: '男', create_time: '2024-01-01 00:00:00' })
     const a = await model(shop.token, { coupon_name: '甲券', coupon_money: '5' })
     const b = await model(shop.token, { coupon_name: '乙券', coupon_money: '8' })
-    const models = (await live.server.call(`${C}coupon_model_select`, {}, shop.token)).data.content
+    const models = (await live.server.cmd('coupon', 'coupon_model_select', {}, shop.token)).data.content
     await live.open('pages/coupon/coupon_list', shop.token)
     await waitFor(() => $('bottom'))
     live.app!.runtime.navigateTo(`/pages/coupon/coupon_send?member_id=${wang}`)

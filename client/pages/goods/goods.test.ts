@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { writeSetting } from '../../../server/core/settings'
@@ -9,23 +10,9 @@ import { writeSetting } from '../../../server/core/settings'
 
 const live = pageTest()
 
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/goods/', ''))
-const all = (sel: string) => [...top().querySelectorAll(sel)] as HTMLElement[]
-const texts = (sel: string) => all(sel).map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const $ = (test: string) => top().querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const fill = (el: Element | null, value: string) => {
-  const input = el!.querySelector('input, textarea') as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
-const dialog = () => top().querySelector('.frame-modal')
-const press = (text: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === text))
-const onTop = (route: string) => waitFor(() => stack().at(-1) === route && top())
+const { top, stack, onTop, $, click, fill, dialog, press } = pageDriver(live, 'pages/goods/')
+const query = (sel: string) => [...top().querySelectorAll(sel)] as HTMLElement[]
+const texts = (sel: string) => query(sel).map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
 
 async function entry(shopId: number, sort_name: string, orders: number, goods_type = '商品', dic_type = '分类') {
   const r = await live.server.db.insertInto('goods_sorts').values({ shop_id: shopId, sort_name, orders, goods_type, dic_type }).returning('id').executeTakeFirstOrThrow()
@@ -42,17 +29,17 @@ describe('dictionary', () => {
     await waitFor(() => $('f-sort'))
     click($('f-sort'))
     await onTop('goods_sort_select')
-    await waitFor(() => all('[data-test="sort-row"]').length === 2)
+    await waitFor(() => query('[data-test="sort-row"]').length === 2)
     expect(texts('.nav-bar__title')).toEqual(['选择商品分类'])
     expect(texts('[data-test="sort-row"]')).toEqual(['狗粮', '猫粮'])
 
     click($('open-sort-list'))
     await onTop('sort_list')
-    await waitFor(() => all('[data-test="sort-row"]').length === 2)
+    await waitFor(() => query('[data-test="sort-row"]').length === 2)
     expect(texts('.nav-bar__title')).toEqual(['分类管理（商品）'])
     expect(texts('.sort-card__orders')).toEqual(['排序：9', '排序：5'])
 
-    click(all('[data-test="sort-row"]')[1].querySelector('[data-test="sort-edit"]'))
+    click(query('[data-test="sort-row"]')[1].querySelector('[data-test="sort-edit"]'))
     await onTop('sort_edit')
     await waitFor(() => ($('f-orders')?.querySelector('input') as HTMLInputElement)?.value === '5')
     expect(texts('.nav-bar__title')).toEqual(['修改商品分类'])
@@ -74,7 +61,7 @@ describe('dictionary', () => {
     expect(shownToasts()).toContain('添加成功')
     expect(texts('.sort-card__name')).toEqual(['猫粮', '狗粮', '零食'])
 
-    click(all('[data-test="sort-row"]')[1].querySelector('[data-test="sort-delete"]'))
+    click(query('[data-test="sort-row"]')[1].querySelector('[data-test="sort-delete"]'))
     await waitFor(() => dialog()?.textContent?.includes('确定要删除吗？'))
     press('确定')
     await waitFor(() => texts('.sort-card__name').length === 2)
@@ -85,7 +72,7 @@ describe('dictionary', () => {
     live.app!.runtime.navigateBack()
     await onTop('goods_sort_select')
     await waitFor(() => texts('[data-test="sort-row"]').join() === '猫粮,零食')
-    click(all('[data-test="sort-row"]')[1])
+    click(query('[data-test="sort-row"]')[1])
     await onTop('goods_edit')
     await waitFor(() => ($('f-sort')!.querySelector('input') as HTMLInputElement).value === '零食')
     expect([getStorageSync('select_goods_sort_name'), getStorageSync('select_goods_label_name'), getStorageSync('select_goods_unit_name')]).toEqual([null, null, null])
@@ -101,17 +88,17 @@ describe('dictionary names typed with markup', () => {
     await waitFor(() => $('f-sort'))
     click($('f-sort'))
     await onTop('goods_sort_select')
-    await waitFor(() => all('[data-test="sort-row"]').length === 2)
+    await waitFor(() => query('[data-test="sort-row"]').length === 2)
     expect(texts('[data-test="sort-row"]')).toEqual(['<b>粗粮</b>', '<img src=x onerror=a'])
     expect(top().querySelector('.sort-select__rows b, .sort-select__rows img')).toBeNull()
-    click(all('[data-test="sort-row"]')[1])
+    click(query('[data-test="sort-row"]')[1])
     await onTop('goods_edit')
     await waitFor(() => ($('f-sort')!.querySelector('input') as HTMLInputElement).value === '<img src=x onerror=a')
   })
 })
 
 describe('goods editor', () => {
-  const levelPrice = (i: number) => all('[data-test="f-level_price"]')[i]
+  const levelPrice = (i: number) => query('[data-test="f-level_price"]')[i]
 
   it('prices by level in fixed-price mode: a new item posts its form, an existing one opens with its prices and saves an emptied one as no price', async () => {
     const shop = await live.server.newShop()
@@ -122,7 +109,7 @@ describe('goods editor', () => {
       .execute()
     const levels = await live.server.db.selectFrom('member_levels').select('id').where('shop_id', '=', shop.shopId).orderBy('level').execute()
     await live.open('pages/goods/goods_edit?goods_type=商品', shop.token)
-    await waitFor(() => all('[data-test="f-level_price"]').length === 2)
+    await waitFor(() => query('[data-test="f-level_price"]').length === 2)
     expect(texts('.nav-bar__title')).toEqual(['新增商品'])
     expect(texts('[data-test="f-level_price"] .van-field__label')).toEqual(['会员价普通会员', '会员价金卡'])
     expect($('f-if_discount')).toBeNull()
@@ -183,7 +170,7 @@ describe('goods editor', () => {
     live.app!.runtime.reLaunch(`/pages/goods/goods_edit?goods_type=活体&id=${id}`)
     await waitFor(() => texts('.nav-bar__title').join() === '修改活体' && ($('f-name')?.querySelector('input') as HTMLInputElement)?.value === '布偶猫')
     expect([$('goods-delete'), $('stock-link'), $('f-batch_add')]).toEqual([null, null, null])
-    expect(all('.shop-foot__btn').length).toBe(1)
+    expect(query('.shop-foot__btn').length).toBe(1)
   })
 })
 
@@ -196,12 +183,12 @@ describe('goods filter', () => {
     await settle()
     live.app!.runtime.navigateTo('/pages/goods/goods_filter?goods_type=活体')
     await onTop('goods_filter')
-    await waitFor(() => all('[data-test="labels"] button').length === 2)
+    await waitFor(() => query('[data-test="labels"] button').length === 2)
     expect(texts('.nav-bar__title')).toEqual(['活体筛选'])
     expect(texts('[data-test="labels"] button')).toEqual(['活泼', '温顺'])
     expect(texts('[data-test="orders"] button')).toEqual(['价格从高到低', '价格从低到高'])
     expect($('stock')).toBeNull()
-    const chip = (group: string, word: string) => all(`[data-test="${group}"] button`).find((b) => b.textContent?.trim() === word)
+    const chip = (group: string, word: string) => query(`[data-test="${group}"] button`).find((b) => b.textContent?.trim() === word)
     const chosen = () => texts('.goods-filter__chip.is-chosen')
     click(chip('statuses', '已预订'))
     click(chip('orders', '价格从低到高'))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { writeSetting } from '../../../server/core/settings'
@@ -9,24 +10,15 @@ import { writeSetting } from '../../../server/core/settings'
 
 const live = pageTest()
 
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/goods/', ''))
-const all = (sel: string, root: ParentNode = top()) => [...root.querySelectorAll(sel)] as HTMLElement[]
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const row = (name: string) => all('[data-test="goods-row"]').find((r) => text(r.querySelector('.goods-row__name')) === name)
+const { top, stack, onTop, $, text, click, dialogText } = pageDriver(live, 'pages/goods/')
+const query = (sel: string, root: ParentNode = top()) => [...root.querySelectorAll(sel)] as HTMLElement[]
+const row = (name: string) => query('[data-test="goods-row"]').find((r) => text(r.querySelector('.goods-row__name')) === name)
 const boxValue = (el: Element | undefined) => (el?.querySelector('.van-stepper__input') as HTMLInputElement | null)?.value
-const dialogText = () => text(top().querySelector('.frame-modal__content'))
 const closeDialog = async () => {
   click(top().querySelector('.frame-modal__button'))
   await settle()
 }
 const lineCount = () => text($('line-count'))
-const onTop = (route: string) => waitFor(() => stack().at(-1) === route && top())
 
 type Item = { name: string; goods_type?: string; stock_now?: number | null; pet_status?: string | null; sort?: string | null }
 async function items(shopId: number, list: Item[]) {
@@ -74,7 +66,7 @@ describe('goods picker', () => {
     await openPicker(shop.token, 'choose_mode=true&goods_type=商品&choose_type=查询选购')
     await waitFor(() => row('逗猫棒'))
     expect(text(top().querySelector('.nav-bar__title'))).toBe('查询选购')
-    expect(all('.van-tab').map(text)).toEqual(['商品', '服务', '活体'])
+    expect(query('.van-tab').map(text)).toEqual(['商品', '服务', '活体'])
     expect(text($('goods-count'))).toBe('共有商品种类：3')
 
     click($('add', row('空罐')))
@@ -97,17 +89,17 @@ describe('goods picker', () => {
     const input = $('search')!.querySelector('input')!
     input.value = '猫'
     input.dispatchEvent(new Event('input'))
-    await waitFor(() => all('[data-test="goods-row"]').length === 2 && row('猫砂'))
+    await waitFor(() => query('[data-test="goods-row"]').length === 2 && row('猫砂'))
     expect(boxValue(row('猫砂'))).toBe('2')
     expect(sent.filter((s) => s.cmd === 'goods_select').at(-1)!.body.goods_filter.keyword).toBe('猫')
 
-    click(all('.van-tab')[2])
+    click(query('.van-tab')[2])
     await waitFor(() => text($('filter-info')) === '当前筛选条件:【未出售】')
     expect($('filter-reset')).toBeNull()
     const asked = sent.filter((s) => s.cmd === 'goods_select').at(-1)!.body
     expect([asked.goods_type, asked.goods_filter.pet_status]).toEqual(['活体', '未出售'])
     // the keyword is kept over the tab change: none of the animals is a "猫"
-    expect(all('[data-test="goods-row"]')).toHaveLength(0)
+    expect(query('[data-test="goods-row"]')).toHaveLength(0)
   })
 
   it('a live animal is added once with no control; the cart takes lines out; " 提交 " without redirect hands back the lines in first-picked order', async () => {
@@ -123,7 +115,7 @@ describe('goods picker', () => {
     await waitFor(() => lineCount() === '1 项')
     expect(row('布偶猫')!.querySelector('.goods-row__pick')!.children).toHaveLength(0)
 
-    click(all('.van-tab')[0])
+    click(query('.van-tab')[0])
     await waitFor(() => row('猫粮'))
     // negative stock allowed: a goods item without stock is added
     click($('add', row('猫粮')))
@@ -134,10 +126,10 @@ describe('goods picker', () => {
 
     click($('open-cart'))
     const cart = await waitFor(() => document.querySelector('[data-test="cart"]') as HTMLElement | null)
-    await waitFor(() => all('[data-test="cart-line"]', cart).length === 3)
-    expect(all('[data-test="cart-line"] .goods-row__name', cart).map(text)).toEqual(['布偶猫', '猫粮', '猫条'])
+    await waitFor(() => query('[data-test="cart-line"]', cart).length === 3)
+    expect(query('[data-test="cart-line"] .goods-row__name', cart).map(text)).toEqual(['布偶猫', '猫粮', '猫条'])
     click($('cart-remove', cart))
-    click(all('[data-test="cart-line"]', cart)[1].querySelector('.van-stepper__minus'))
+    click(query('[data-test="cart-line"]', cart)[1].querySelector('.van-stepper__minus'))
     await waitFor(() => lineCount() === '1 项')
     expect(boxValue(row('猫条'))).toBe('2')
     expect($('add', row('猫粮'))).not.toBeNull()
@@ -189,7 +181,7 @@ describe('goods management list', () => {
 
     await waitFor(() => $('sort'))
     click($('sort'))
-    await waitFor(() => all('[data-test="goods-row"]').length === 2)
+    await waitFor(() => query('[data-test="goods-row"]').length === 2)
     expect(sent.filter((s) => s.cmd === 'goods_select').at(-1)!.body).toMatchObject({ page: 1, goods_filter: { sort: '主粮' } })
 
     click(row('狗粮'))
@@ -208,9 +200,9 @@ describe('goods management list', () => {
     live.app!.runtime.navigateBack()
     await onTop('goods_list')
     await waitFor(() => text($('filter-info')) === '当前筛选条件:【库存从少到多】【价格:￥10 - 不限】')
-    await waitFor(() => all('[data-test="goods-row"]').length === 2)
+    await waitFor(() => query('[data-test="goods-row"]').length === 2)
     // the category went with the old filter
-    expect(all('[data-test="goods-row"] .goods-row__name').map(text)).toEqual(['玩具球', '猫粮'])
+    expect(query('[data-test="goods-row"] .goods-row__name').map(text)).toEqual(['玩具球', '猫粮'])
     expect($('sort-all')!.classList.contains('is-current')).toBe(true)
     click($('filter-reset'))
     await waitFor(() => !$('filter-info'))

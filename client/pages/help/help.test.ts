@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { localDateTime } from '../../../server/core/time'
 import { settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 
@@ -36,18 +37,13 @@ async function openHelpTab(phone: string) {
 
 const page = (route: string) => live.app!.el.querySelector(`.page-host[data-route="${route}"]`) as HTMLElement | null
 const rowTexts = () => [...page('pages/help/index')!.querySelectorAll('.help-list__text')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim())
-const stack = () => live.app!.runtime.stack.map((r) => r.path)
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
+const { stack, click, dialog } = pageDriver(live)
 const tab = (name: string) => [...page('pages/help/index')!.querySelectorAll('.van-tab')].find((t) => t.textContent?.includes(name))
 const typeSearch = (text: string) => {
   const input = page('pages/help/index')!.querySelector('.van-search input') as HTMLInputElement
   input.value = text
   input.dispatchEvent(new Event('input'))
 }
-const dialog = () => live.app!.top().querySelector('.frame-modal')
 const buttonOf = (root: Element, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 
 describe('help list', () => {

@@ -170,7 +170,7 @@ describe('sign-in page', () => {
     expect(typeof token).toBe('string')
     const login = sent.find((s) => s.cmd === 'login')!
     expect(login.body).toMatchObject({ phone, code, device_info: { platform: 'h5', appVersion: '1.1.12', appVersionCode: 111 } })
-    expect((await live.server.call('/shop/common.php?cmd=get_token', {}, token as string)).status).toBe('200')
+    expect((await live.server.cmd('common', 'get_token', {}, token as string)).status).toBe('200')
   })
 
   it('a refused code request leaves the control idle, ready for another try', async () => {

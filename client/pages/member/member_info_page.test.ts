@@ -20,7 +20,7 @@ describe('member detail', () => {
     await writeSetting(live.server.db, shop.shopId, 'setting_main_sub_account', true)
     const id = await insertMember(live.server.db, shop.shopId, { name: '王小明', phone: '13800001111', sex: '男', start_time: '2024-01-05 ', end_time: '2000-01-01 ', create_time: NOW })
     await addMoneyLine(live.server.db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main: 1000, gift: 250, create_time: NOW })
-    await live.server.call('/shop/member.php?cmd=member_remark_edit', { member_id: id, content: '回访' }, shop.token)
+    await live.server.cmd('member', 'member_remark_edit', { member_id: id, content: '回访' }, shop.token)
     await live.open(`pages/member/member_info?id=${id}`, shop.token)
     await waitFor(() => text($('member-name')) === '王小明')
     expect(all('balance-tile').map(text)).toEqual(['10.00主账户余额(元)', '2.50副账户余额(元)'])

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { emptyFilter } from './members'
@@ -12,22 +13,11 @@ const live = pageTest()
 const NOW = '2024-01-01 00:00:00'
 
 const page = (route: string) => live.app!.el.querySelector(`.page-host[data-route="pages/member/${route}"]`) as HTMLElement | null
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/member/', ''))
-const all = (sel: string) => [...top().querySelectorAll(sel)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const rows = () => all('[data-test="member-row"]')
+const { top, stack, $, all, text, click, fill } = pageDriver(live, 'pages/member/')
+const query = (sel: string) => [...top().querySelectorAll(sel)] as HTMLElement[]
+const rows = () => all('member-row')
 const rowNames = () => rows().map((r) => text(r.querySelector('.member-row__name')))
 const row = (name: string) => rows().find((r) => text(r.querySelector('.member-row__name')) === name)
-const fill = (test: string, value: string) => {
-  const input = top().querySelector(`[data-test="${test}"] input`) as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
 const chip = (group: string, word: string) => [...top().querySelectorAll(`[data-test="${group}"] button`)].find((b) => text(b) === word)
 
 /** A shop with a level, an adviser and three members; answers the shop and the members' ids. */
@@ -75,7 +65,7 @@ describe('member list', () => {
     expect(sent.at(-1)!.body.query_filter).toMatchObject({ order_by: 'left_money', order_type: '升序' })
 
     // search
-    fill('search', '李')
+    fill($('search'), '李')
     await waitFor(() => rows().length === 2)
     expect(sent.at(-1)!.body).toMatchObject({ query_filter: { keyword: '李' } })
     expect(sent.at(-1)!.body.page).toBeUndefined()
@@ -84,7 +74,7 @@ describe('member list', () => {
     click(top().querySelector('[data-test="open-filter"]'))
     await waitFor(() => page('member_filter') && chip('sex', '女'))
     click(chip('sex', '女'))
-    fill('left_money-max', '0')
+    fill($('left_money-max'), '0')
     await settle()
     click(top().querySelector('[data-test="filter-ok"]'))
     await waitFor(() => stack().join() === 'member_list' && rowNames().join() === '李四')
@@ -141,7 +131,7 @@ describe('member list', () => {
     // a search the network loses: the failure alone
     let down = true
     sent = recordRequests({ fail: (s) => down && s.cmd === 'member_select' })
-    fill('search', '没有这个人')
+    fill($('search'), '没有这个人')
     await waitFor(() => top().querySelector('.van-list__error-text'))
     await settle()
     expect([text(top().querySelector('.van-list__error-text')), shows('暂无会员'), totals()]).toEqual(['加载失败，点击重新加载', false, ''])
@@ -230,8 +220,8 @@ describe('member filter', () => {
     click(chip('sex', '女'))
     click(chip('member_level', '金卡'))
     click(chip('birthday', '一周内'))
-    fill('left_money-min', '50')
-    fill('left_money-max', '10')
+    fill($('left_money-min'), '50')
+    fill($('left_money-max'), '10')
     await settle()
     expect([chip('sex', '男'), chip('sex', '女')].map((c) => c!.classList.contains('is-chosen'))).toEqual([false, true])
     click(top().querySelector('[data-test="filter-ok"]'))
@@ -241,7 +231,7 @@ describe('member filter', () => {
 
     click(top().querySelector('[data-test="open-filter"]'))
     await waitFor(() => page('member_filter') && chip('sex', '女'))
-    expect(all('.member-filter__chip.is-chosen')).toEqual([])
+    expect(query('.member-filter__chip.is-chosen')).toEqual([])
     click(chip('sex', '女'))
     click(top().querySelector('[data-test="filter-reset"]'))
     await settle()

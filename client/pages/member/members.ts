@@ -99,7 +99,6 @@ export const SORTS = [
   { title: '按剩余金额', order_by: 'left_money' },
   { title: '按消费时间', order_by: 'cost_last_time' },
 ] as const
-export const DIRECTIONS = ['升序', '降序'] as const
 export const FIRST_CAPTION = '按加入时间降序'
 
 /** The row lines a shop switched on (never saved: the seven defaults). */

@@ -1,4 +1,5 @@
 import { handOverCheck, readAmount } from '#types/bill/amounts'
+import { CARD_USABLE } from '#types/card_models'
 import { formatAmount } from '#types/money'
 import { readSetting } from '#types/settings'
 import { getDaysDiffFromToday } from '@/static/calc'
@@ -9,8 +10,6 @@ import { getDaysDiffFromToday } from '@/static/calc'
 // sums the chosen templates and checks the bill before it is handed to the
 // payment page.
 
-/** The word of a card that can be used. */
-export const CARD_USABLE = '可用'
 /** The largest number of uses a box offers on a card without a limit. */
 export const UNLIMITED_BOX_MAX = 99
 

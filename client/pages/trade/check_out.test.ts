@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests, type SentRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { writeSetting } from '../../../server/core/settings'
@@ -10,18 +11,10 @@ import { plainSale, saleShop, type SaleShop } from './sale_fixture'
 // bill is what a building page stored under `check_out_info`.
 
 const live = pageTest()
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path)
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
+const { top, stack, $, text, click, dialogText } = pageDriver(live)
 const method = (name: string) => top().querySelector(`[data-test="method"][data-method="${name}"]`)
 const part = (name: string) => document.querySelector(`[data-test="part"][data-part="${name}"]`)
 const partValue = (name: string) => text(part(name)?.querySelector('[data-test="part-value"]'))
-const dialogText = () => text(top().querySelector('.frame-modal__content'))
 const dialogTitle = () => text(top().querySelector('.frame-modal__title'))
 const press = async (label: string) => {
   click([...top().querySelectorAll('.frame-modal__button')].find((b) => text(b) === label))
@@ -70,7 +63,7 @@ async function openPayment(shop: SaleShop, record: unknown) {
   return sent
 }
 
-const member = async (shop: SaleShop) => (await live.server.call('/shop/member.php?cmd=member_select', { query_filter: { id: shop.memberId } }, shop.token)).data.content[0]
+const member = async (shop: SaleShop) => (await live.server.cmd('member', 'member_select', { query_filter: { id: shop.memberId } }, shop.token)).data.content[0]
 
 describe('payment page', () => {
   it('rounds by the shop’s word, pays a walk-in’s sale with one method, prints, and goes back past sale and picker', async () => {

@@ -162,7 +162,7 @@ describe('goods sale', () => {
     const shop = await saleShop(live.server)
     await openSale(shop, [picked(shop, '猫粮', 2)], `?member_id=${shop.memberId}`)
     await waitFor(() => row('discount') === '会员折扣-6.60元')
-    const held = async () => (await live.server.call('/shop/financial.php?cmd=bill_cache_get', {}, shop.token)).data
+    const held = async () => (await live.server.cmd('financial', 'bill_cache_get', {}, shop.token)).data
     for (let i = 0; i < 2; i++) {
       click($('hold'))
       await waitFor(() => dialogText() === '挂单成功')

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
-import { CARD_TABS, USABLE_TAB } from '../../../types/card_models'
+import { CARD_ADJUST_KINDS, CARD_LINE_TABS, CARD_TABS, CARD_USABLE, CARD_USE, USABLE_TAB } from '../../../types/card_models'
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { toCents, toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
@@ -17,7 +17,7 @@ import { undoGrowth, undoPoints } from '../member_parts/bill_delete'
 import { pointsLineOut, standingLines } from '../member_parts/points'
 import { visibleMember } from '../member_parts/remarks'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
-import { addCardLine, cardStatusAt, CARD_USABLE, CARD_USE, useLines } from './ledger'
+import { addCardLine, cardStatusAt, useLines } from './ledger'
 
 // A member's count cards and each card's ledger. Uses are kept in hundredths
 // and answered as numbers of uses (2.5). The status a card is answered with
@@ -30,8 +30,6 @@ import { addCardLine, cardStatusAt, CARD_USABLE, CARD_USE, useLines } from './le
 // their own members reaches only those members' cards and is refused any
 // other member's.
 
-export const LINE_TYPES = ['开卡', '划卡', '调整'] as const
-export const ADJUST_KINDS = ['增加次数', '减少次数', '调整有效期'] as const
 
 const NO_CARD = '计次卡不存在或已删除'
 const NO_LINE = '该记录不存在或已删除'
@@ -255,7 +253,7 @@ export const commands = {
         )
       }
       const card = await liveCard(ctx, b.card_id)
-      const word = wordField(b.type, ['全部', ...LINE_TYPES], '全部', '记录类型')
+      const word = wordField(b.type, CARD_LINE_TABS, '全部', '记录类型')
       let q = lines(ctx).where('r.card_id', '=', card.id).where('r.deleted_time', 'is', null)
       if (word !== '全部') q = q.where('r.type', '=', word)
       const page = await pageOf(q.orderBy('r.id', 'desc'), b.page)
@@ -323,7 +321,7 @@ export const commands = {
     counter: true,
     async run(ctx, b) {
       const card = await liveCard(ctx, b.card_id)
-      const kind = wordField(b.ajust_type, ADJUST_KINDS, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')
+      const kind = wordField(b.ajust_type, CARD_ADJUST_KINDS, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')
       const limited = card.count_all !== null
       if (!limited && kind !== '调整有效期') return refuseAndRollBack('不限次数的计次卡只能调整有效期')
       const remark = textField(b.remark, MAX_REMARK, '备注')

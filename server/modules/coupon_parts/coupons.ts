@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import { z } from 'zod'
+import { COUPON_EXPIRED, COUPON_TABS, COUPON_UNUSED, COUPON_USED, COUPON_VALIDITIES, VALIDITY_DAYS, VALIDITY_RANGE } from '../../../types/coupons'
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { toYuanText } from '../../../types/money'
 import type { GiftTemplate } from '../../../types/settings'
@@ -16,7 +17,6 @@ import type { CouponModelTable } from '../../db/schema'
 import { amountField, textField } from '../goods_parts/fields'
 import { visibleMember } from '../member_parts/remarks'
 import { optionalText, pageField, recordId, scalar, MAX_ID } from '../user_parts/fields'
-import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './use'
 
 // Coupon templates, issuing coupons from them, and the issued coupons by
 // state. An issued coupon is a copy of its template's terms as they stood
@@ -27,11 +27,6 @@ import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './use'
 // times. Issuing reads the templates from the shop's own records by id,
 // never the copies a page posts.
 
-export const VALIDITY_FOREVER = '永久有效'
-export const VALIDITY_RANGE = '按开始时间和到期时间'
-export const VALIDITY_DAYS = '按发放后有效期'
-const VALIDITIES = [VALIDITY_FOREVER, VALIDITY_RANGE, VALIDITY_DAYS] as const
-
 const NO_MODEL = '优惠券模板不存在或已删除'
 /** most yuan a face value or a threshold takes (five characters of input) */
 const MAX_YUAN = 99_999
@@ -40,7 +35,6 @@ const MAX_VALID_DAYS = 999
 export const MAX_COUNT = 99
 /** most coupons one issue makes */
 export const MAX_ISSUE = 10_000
-const TABS = [COUPON_UNUSED, COUPON_USED, COUPON_EXPIRED] as const
 
 export type ModelRow = Omit<Selectable<CouponModelTable>, 'shop_id'>
 
@@ -77,7 +71,7 @@ function daysOf(v: string | number | null | undefined): number | null {
  */
 function validityOf(b: { validity_type?: string | number | null; start_time?: string | number | null; end_time?: string | number | null; valid_days?: string | number | null }) {
   const kind = optionalText(b.validity_type)
-  if (kind !== null && !(VALIDITIES as readonly string[]).includes(kind)) return refuseAndRollBack('有效期类型不正确')
+  if (kind !== null && !(COUPON_VALIDITIES as readonly string[]).includes(kind)) return refuseAndRollBack('有效期类型不正确')
   const v = { validity_type: kind, start_time: dateOf(b.start_time), end_time: dateOf(b.end_time), valid_days: daysOf(b.valid_days) }
   if (kind === VALIDITY_RANGE) {
     if (v.start_time === null || v.end_time === null) return refuseAndRollBack('请选择开始时间和截止时间')
@@ -293,7 +287,7 @@ export const commands = {
     readOnly: true,
     async run(ctx, b) {
       const status = optionalText(b.status) ?? COUPON_UNUSED
-      if (!(TABS as readonly string[]).includes(status)) return refuseAndRollBack('优惠券状态不正确')
+      if (!(COUPON_TABS as readonly string[]).includes(status)) return refuseAndRollBack('优惠券状态不正确')
       let q = issued(ctx)
       if (recordId(b.member_id, '会员编号不正确') !== null) {
         const member = await visibleMember(ctx, b.member_id)

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Envelope } from '../../../types/api'
+import { BILL_KINDS, type BillKind, type FinancialType } from '../../../types/bill/kinds'
 import { readSetting } from '../../../types/settings'
 import type { SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -93,9 +94,9 @@ type Started<M> = { repeat: Envelope<null> } | BillStart<M>
  * `noMember` when the bill needs one and names none), its times and notes.
  * The member, and a coupon or held bill the bill names, must be the user's to see.
  */
-export async function startBill(ctx: SessionContext, b: BillBody, kind: string, noMember: string): Promise<Started<BillMember>>
-export async function startBill(ctx: SessionContext, b: BillBody, kind: string, noMember: null): Promise<Started<BillMember | null>>
-export async function startBill(ctx: SessionContext, b: BillBody, kind: string, noMember: string | null): Promise<Started<BillMember | null>> {
+export async function startBill(ctx: SessionContext, b: BillBody, kind: FinancialType, noMember: string): Promise<Started<BillMember>>
+export async function startBill(ctx: SessionContext, b: BillBody, kind: FinancialType, noMember: null): Promise<Started<BillMember | null>>
+export async function startBill(ctx: SessionContext, b: BillBody, kind: FinancialType, noMember: string | null): Promise<Started<BillMember | null>> {
   if (b.financial_type !== kind) return refuseAndRollBack('账单类型不正确')
   const bill_key = billKeyOf(b.bill_key)
   const before = await bookedBefore(ctx, bill_key)
@@ -121,14 +122,14 @@ export interface BillLines {
   financial_time: string
   create_time: string
   /** what the bill is, for the lines' texts ("消费", "充值", "开卡") */
-  kind: string
+  kind: BillKind
 }
 
 /**
  * Writes the bill's row; answers where its lines go, or `repeat` with the id
  * of the bill that was booked under the same key meanwhile.
  */
-export async function insertBill(ctx: SessionContext, start: BillStart<unknown>, kind: string, bill: NewBill): Promise<BillLines | { repeat: number }> {
+export async function insertBill(ctx: SessionContext, start: BillStart<unknown>, kind: BillKind, bill: NewBill): Promise<BillLines | { repeat: number }> {
   const row = { ...bill, ...start.times, ...start.notes, bill_key: start.bill_key, shop_id: ctx.shopId, input_user: staffName(ctx), user_id: ctx.user.userId }
   const q = ctx.db.insertInto('financial').values(row)
   const made = await (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id').executeTakeFirst()
@@ -177,7 +178,7 @@ export const pointsFor = (cents: number, rate: number, speed: number): number =>
  * (a bill dated back moves nothing).
  */
 export async function growMember(ctx: SessionContext, member: BillMember, g: { recharge?: number; cost?: number; points: number }, at: BillLines): Promise<void> {
-  if (g.cost !== undefined) {
+  if (BILL_KINDS[at.kind].spending) {
     await ctx.db
       .updateTable('members')
       .set({ cost_last_time: at.financial_time })

@@ -1,3 +1,4 @@
+import { receiptTitle } from '../../../types/bill/kinds'
 import { readJsonList } from '../../../types/json'
 import { hundredthsText } from '../../../types/member_ledgers'
 import { dueAdjustment } from '../../../types/bill/amounts'
@@ -56,8 +57,6 @@ export interface ReceiptInput {
   /** points the bill or use earned, hundredths */
   earned: number
 }
-
-const TITLES: Record<string, string> = { 消费: '消费小票', 充值: '充值小票', 开卡: '开卡小票', 寄养: '寄养小票', 余额调整: '余额调整' }
 
 const yuan = (cents: number | null | undefined) => toYuanText(cents ?? 0)
 /** Hundredths of uses as a plain number ("2.5", "10"). */
@@ -158,7 +157,7 @@ function money(bill: ReceiptBill, mainSub: boolean, priceRound: string): Receipt
 
 /** The printer text of a bill. */
 export function billReceipt(bill: ReceiptBill, input: ReceiptInput): string {
-  const title = bill.financial_type === '消费' && (readJsonList(bill.goods_list) ?? []).length === 0 ? '快速收银小票' : (TITLES[bill.financial_type] ?? `${bill.financial_type}小票`)
+  const title = bill.financial_type === '消费' && (readJsonList(bill.goods_list) ?? []).length === 0 ? '快速收银小票' : receiptTitle(bill.financial_type)
   return composeReceipt([
     ...head(input, title, { label: '单号：', value: String(bill.id) }, bill.financial_time, bill.input_user),
     ...content(bill),

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { SPENDING_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { readJsonList } from '../../../types/json'
 import { hundredthsText } from '../../../types/member_ledgers'
 import { readSetting } from '../../../types/settings'
@@ -30,8 +31,6 @@ import { gradeMember } from './level_grading'
 export const BILL_DELETED = '删除账单'
 /** A live animal a sale marked sold. */
 const ANIMAL_SOLD = '已出售'
-/** Bills that made the member's last spending. */
-const SPENDING = ['消费', '寄养', '开卡']
 
 const sumOf = (v: unknown): number => Number(v ?? 0)
 
@@ -183,15 +182,15 @@ async function undoCards(ctx: SessionContext, billId: number, at: string): Promi
 }
 
 /** The member's last spending, when it was this bill's: the latest spending bill left, or none. */
-async function undoLastSpending(ctx: SessionContext, bill: { member_id: number | null; financial_type: string; financial_time: string }): Promise<void> {
-  if (bill.member_id === null || !SPENDING.includes(bill.financial_type)) return
+async function undoLastSpending(ctx: SessionContext, bill: { member_id: number | null; financial_type: BillKind; financial_time: string }): Promise<void> {
+  if (bill.member_id === null || !SPENDING_KINDS.includes(bill.financial_type)) return
   const member = await ctx.db.selectFrom('members').select('cost_last_time').where('id', '=', bill.member_id).executeTakeFirst()
   if (!member || member.cost_last_time !== bill.financial_time) return
   const last = await ctx.db
     .selectFrom('financial')
     .select((eb) => eb.fn.max('financial_time').as('t'))
     .where('member_id', '=', bill.member_id)
-    .where('financial_type', 'in', SPENDING)
+    .where('financial_type', 'in', SPENDING_KINDS)
     .where('deleted_time', 'is', null)
     .executeTakeFirst()
   await ctx.db

@@ -2,8 +2,9 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { z } from 'zod'
 import { localDate, readLocalDateTime } from '../../../types/dates'
-import { OPENING_BALANCE_TYPE, REGISTRATION_GIFT_TYPE } from '../../../types/member_ledgers'
+import { OPENING_BALANCE_TYPE, REGISTRATION_GIFT_TYPE } from '../../../types/bill/kinds'
 import { readJsonList } from '../../../types/json'
+import { SEXES } from '../../../types/members'
 import { toCents } from '../../../types/money'
 import { isValidPhoneNumber } from '../../../types/phone'
 import type { GiftTemplate } from '../../../types/settings'
@@ -33,7 +34,6 @@ import { addToTotals, setMemberLevel } from './totals'
 // as a balance entry of its own kind, which the stored-value ledger lists). The
 // payment password is kept only as a salted scrypt hash.
 
-const SEXES = ['男', '女', '未知'] as const
 const MAX_POINTS = 99_999_999
 const run = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 

@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kyse
 import { z } from 'zod'
 import { nextDay, localDate, readLocalDateTime } from '../../../types/dates'
 import { PAGE_SIZE } from '../../../types/api'
+import { SEXES, WX_BIND, type BirthdayWord, type OrderDirection } from '../../../types/members'
 import { toCents, toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -25,10 +26,8 @@ import { totalsOf } from './totals'
 // come masked to a user whose role hides them, and the keyword finds such a
 // user a number only whole; the payment password never leaves the server.
 
-const SEXES = ['男', '女', '未知']
-const WX_BIND = ['已绑定', '未绑定']
 /** how many days from today on (today included) each birthday word spans */
-const BIRTHDAY_DAYS: Record<string, number> = { 今日: 1, 一周内: 7, 一月内: 30 }
+const BIRTHDAY_DAYS: Record<string, number> = { 今日: 1, 一周内: 7, 一月内: 30 } satisfies Record<BirthdayWord, number>
 /** the sort keys and their columns; a key never saved (null) sorts last in either direction */
 const ORDER_COLUMNS = {
   start_time: { column: 'm.join_time', nullable: false },
@@ -37,7 +36,7 @@ const ORDER_COLUMNS = {
   left_money: { column: 'm.left_money', nullable: false },
   cost_last_time: { column: 'm.cost_last_time', nullable: true },
 } as const
-const ORDER_TYPES: Record<string, 'asc' | 'desc'> = { 升序: 'asc', 降序: 'desc' }
+const ORDER_TYPES: Record<string, 'asc' | 'desc'> = { 升序: 'asc', 降序: 'desc' } satisfies Record<OrderDirection, 'asc' | 'desc'>
 /** what the payment-password field carries when one is set */
 export const PASSWORD_SET = '已设置'
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { CommandName } from '#types/commands'
 import { shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { printerStandIn, VIRTUAL_PRINTER } from '@/platform/printer'
@@ -17,25 +19,14 @@ beforeEach(() => {
 })
 afterEach(() => printerStandIn.reset())
 
-const F = '/shop/financial.php?cmd='
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path)
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
+const { top, stack, $, all, text, click, dialog, press } = pageDriver(live)
 /** A cell's text without its spacing ("会员张三139…") */
 const flat = (el: Element | null | undefined) => text(el).replace(/\s+/g, '')
 const texts = (test: string) => all(test).map(flat)
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const dialog = () => top().querySelector('.frame-modal')
-const press = (label: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label))
 const title = () => text(top().querySelector('.nav-bar__title'))
 
-async function book(s: BillShop, cmd: string, body: Record<string, unknown>): Promise<number> {
-  const a = await live.server.call(`${F}${cmd}`, body, s.shop.token)
+async function book(s: BillShop, cmd: CommandName<'financial'>, body: Record<string, unknown>): Promise<number> {
+  const a = await live.server.send('financial', cmd, body, s.shop.token)
   expect(a.status).toBe('200')
   return Number(a.financial_id ?? a.card_record_id)
 }
@@ -82,7 +73,7 @@ describe('bill detail', () => {
 
     click($('bill-print'))
     await waitFor(() => printerStandIn.lastReceipt)
-    const printed = await live.server.call('/shop/common.php?cmd=get_print_bill', { id }, s.shop.token)
+    const printed = await live.server.cmd('common', 'get_print_bill', { id }, s.shop.token)
     expect(printerStandIn.lastReceipt!.text).toBe(printed.data)
   })
 
@@ -141,7 +132,7 @@ describe('bill detail', () => {
 
     await openDetail(s, `pages/member/list/bill?id=${gone}`)
     await waitFor(() => $('bill-content'))
-    expect((await live.server.call('/shop/member.php?cmd=member_money_delete', { id: gone }, s.shop.token)).status).toBe('200')
+    expect((await live.server.cmd('member', 'member_money_delete', { id: gone }, s.shop.token)).status).toBe('200')
     // a print of a bill that is gone shows the server's reason, and nothing reaches the printer
     click($('bill-print'))
     await waitFor(() => text(dialog()).includes('账单不存在或已删除'))
@@ -177,7 +168,7 @@ describe('bill detail', () => {
     const id = await book(s, 'card_open', body)
     const card = await live.server.db.selectFrom('member_cards').select('id').where('financial_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
     await live.server.db.updateTable('member_cards').set({ goods_name: '<img src=x onerror=a' }).where('id', '=', card.id).execute()
-    expect((await live.server.call(`${F}card_check`, { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }] }, s.shop.token)).status).toBe('200')
+    expect((await live.server.cmd('financial', 'card_check', { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }] }, s.shop.token)).status).toBe('200')
 
     await openDetail(s, `pages/member/list/bill?id=${id}`)
     await waitFor(() => $('bill-content'))
@@ -221,7 +212,7 @@ describe('card-use detail', () => {
 
     click($('bill-print'))
     await waitFor(() => printerStandIn.lastReceipt)
-    expect(printerStandIn.lastReceipt!.text).toBe((await live.server.call('/shop/common.php?cmd=get_print_bill', { id: use, bill_type: '划卡' }, s.shop.token)).data)
+    expect(printerStandIn.lastReceipt!.text).toBe((await live.server.cmd('common', 'get_print_bill', { id: use, bill_type: '划卡' }, s.shop.token)).data)
 
     click($('bill-delete'))
     await waitFor(() => text(dialog()).includes('确定要删除吗？'))

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { BillKind } from '#types/bill/kinds'
 import { readSetting } from '#types/settings'
 import { boardingOf, boardingPriceLines, cardOpenMoneyLines, cardTemplates, get_pay_method_txt, rechargeLines, saleMoneyLines, salePriceLines, show_commission, useText } from './bill_texts'
 
@@ -61,7 +62,7 @@ describe('money lines', () => {
 })
 
 describe('payment text, one entry a line', () => {
-  const bill = (financial_type: string, cash_method: string | null, cash_money: string | null, M: string | null, G: string | null, real = '0.00', balance_after: string | null = null) => ({
+  const bill = (financial_type: BillKind, cash_method: string | null, cash_money: string | null, M: string | null, G: string | null, real = '0.00', balance_after: string | null = null) => ({
     financial_type,
     cash_method,
     cash_money,

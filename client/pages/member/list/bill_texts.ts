@@ -1,6 +1,6 @@
 import type { AnswerOf } from '#types/commands'
 import { readJson } from '#types/json'
-import { isBalanceEntry } from '#types/member_ledgers'
+import { isBalanceEntry } from '#types/bill/kinds'
 import { amountText, formatAmount, signedMoney } from '#types/money'
 
 export { glyphOf } from '@/pages/goods/goods_list_rules'
