@@ -30,4 +30,4 @@ export function pointsText(points: unknown): string {
 }
 
 /** Points kept in hundredths (the server's figures), as `pointsText` shows them. */
-export const hundredthsText = (hundredths: number): string => pointsText(Math.round(hundredths) / 100)
+export { hundredthsText } from './units'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ShopInfo } from './api'
-import { amountDue, amountText, formatAmount, processDiscount, roundAmountDue, toCents, toYuan, toYuanText } from './money'
+import { amountDue, amountText, formatAmount, processDiscount, roundAmountDue } from './money'
 import { read_price_round } from './settings'
 
 describe('formatAmount', () => {
@@ -116,31 +116,5 @@ describe("the shop's rounding of the amount due", () => {
   it('lets a new shop pay without rounding', () => {
     const fresh: ShopInfo = { id: 1, shop_name: null, phone: '13800138000', head_img: null, smrz: null, setting_price_round: null }
     expect(processDiscount(12.36, read_price_round(fresh))).toBe(12.36)
-  })
-})
-
-describe('cents', () => {
-  it.each([
-    ['12.345', 1235],
-    ['-0.125', -12], // rounded as formatAmount rounds, so a recomputed bill agrees with the page
-    [1.005, 100],
-    [' 8 ', 800],
-    ['.5', 50],
-    [0.1 + 0.2, 30],
-    [-(1 - 0.85) * 200, -3000],
-  ])('toCents(%j) = %i', (yuan, cents) => {
-    expect(toCents(yuan)).toBe(cents)
-  })
-
-  it.each(['', ' ', 'abc', '0x10', '0b11', '1e3', 'Infinity', '1,5'])('refuses %j', (text) => {
-    expect(() => toCents(text)).toThrow(RangeError)
-  })
-
-  it('turns cents back into yuan', () => {
-    expect([toYuan(12345), toYuanText(12345), toYuanText(-5), toYuanText(0)]).toEqual([123.45, '123.45', '-0.05', '0.00'])
-  })
-
-  it.each([0.1 + 0.2, 1.005, -0.125, 2.675, 12.345, -(33 - 33 * 0.9) * 2])('toCents agrees with formatAmount for %j', (x) => {
-    expect(toYuan(toCents(x))).toBe(formatAmount(x))
   })
 })

@@ -6,45 +6,14 @@
 // decimal text only ("0x10", "1e3" are no amounts); amounts leave as text with
 // two decimals.
 
-/** A plain decimal text: optional sign, digits with at most one point. */
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
-
-/** Nearest whole number, an exact half going towards +∞ (never −0). */
-function roundHalfUp(x: number): number {
-  const r = Math.round(x)
-  return r === 0 ? 0 : r
-}
+import { roundHalfUp } from './units'
 
 function floorNoNegZero(x: number): number {
   const r = Math.floor(x)
   return r === 0 ? 0 : r
 }
 
-/**
- * Yuan (number or plain decimal text) to integer cents, rounded as
- * `formatAmount` rounds to cents; a RangeError for anything that is not a
- * finite amount.
- */
-export function toCents(yuan: number | string): number {
-  const n = typeof yuan === 'string' ? (DECIMAL.test(yuan.trim()) ? Number(yuan.trim()) : NaN) : yuan
-  if (typeof n !== 'number' || !Number.isFinite(n)) {
-    throw new RangeError(`not an amount: ${String(yuan)}`)
-  }
-  return roundHalfUp(100 * n)
-}
-
-/** Cents to yuan as a number (12345 → 123.45). */
-export function toYuan(cents: number): number {
-  return Math.round(cents) / 100
-}
-
-/** Cents to a two-decimal text (12345 → "123.45", -5 → "-0.05"). */
-export function toYuanText(cents: number): string {
-  const c = Math.round(cents)
-  const sign = c < 0 ? '-' : ''
-  const a = Math.abs(c)
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
+export { toCents, toYuan, toYuanText } from './units'
 
 /**
  * Rounds an amount (number or numeric text; null reads 0). Mode 1 cuts to
