@@ -3,6 +3,7 @@
 // and a staff commission, in a shop of 100,000 members and 100,000 past bills
 // on the embedded database. Each request goes through the whole server
 // (routing, session, command, one transaction) in process.
+import { asCents } from '../types/units'
 import { performance } from 'node:perf_hooks'
 import { computeAmounts, type PricedLine } from '../types/bill/amounts'
 import { toYuanText } from '../types/money'
@@ -23,7 +24,7 @@ await writeSetting(db, shopId, 'setting_points', { ...settingInitial('setting_po
 console.log(`goods_sale: ${MEMBERS} members and ${BILLS} bills made in ${((performance.now() - made) / 1000).toFixed(1)} s`)
 
 const admin = await db.selectFrom('shop_users').select('id').where('shop_id', '=', shopId).executeTakeFirstOrThrow()
-const members = await db.selectFrom('members').select(['id', 'member_level']).where('shop_id', '=', shopId).where('money_main', '>', 100_000).limit(5000).execute()
+const members = await db.selectFrom('members').select(['id', 'member_level']).where('shop_id', '=', shopId).where('money_main', '>', asCents(100_000)).limit(5000).execute()
 const stocked = goods.filter((g) => g.stocked)
 const services = goods.filter((g) => !g.stocked)
 const { pick } = seeded(5)

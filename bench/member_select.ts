@@ -2,6 +2,7 @@
 // on the embedded database, totals included: with a keyword, with a level
 // filter, sorted by balance, and as the list first opens. Each request goes
 // through the whole server (routing, session, command) in process.
+import { asCents, asHundredths } from '../types/units'
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { buildServer } from '../server/app'
@@ -69,11 +70,11 @@ await db.transaction().execute(async (trx) => {
     if (lines.length) {
       await trx
         .insertInto('member_money_lines')
-        .values(lines.map((m) => ({ shop_id: shopId, member_id: m.id, line_type: '初始余额', main: Math.floor(rand() * 500_000) - 5_000, gift: Math.floor(rand() * 20_000), create_time: NOW })))
+        .values(lines.map((m) => ({ shop_id: shopId, member_id: m.id, line_type: '初始余额', main: asCents(Math.floor(rand() * 500_000) - 5_000), gift: asCents(Math.floor(rand() * 20_000)), create_time: NOW })))
         .execute()
       await trx
         .insertInto('member_points_lines')
-        .values(lines.map((m) => ({ shop_id: shopId, member_id: m.id, points_type: '初始积分', amount: Math.floor(rand() * 1_000_000), create_time: NOW })))
+        .values(lines.map((m) => ({ shop_id: shopId, member_id: m.id, points_type: '初始积分', amount: asHundredths(Math.floor(rand() * 1_000_000)), create_time: NOW })))
         .execute()
     }
   }

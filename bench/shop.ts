@@ -1,6 +1,7 @@
 // The shop a server benchmark measures in: a fresh embedded database in
 // memory, one shop with its owner signed in, and a reproducible random source
 // for the records the benchmark fills it with.
+import { asCents, asHundredths, asThousandths } from '../types/units'
 import { loadConfig } from '../server/config'
 import { createSession } from '../server/core/session'
 import { openDb } from '../server/db'
@@ -53,8 +54,8 @@ export async function seedCounter(db: Awaited<ReturnType<typeof openDb>>, shopId
       memberIds.push(...ids.map((r) => r.id))
       const funded = ids.filter(() => rand() < 0.8)
       if (funded.length) {
-        await trx.insertInto('member_money_lines').values(funded.map((m) => ({ shop_id: shopId, member_id: m.id, line_type: '初始余额', main: 50_000 + Math.floor(rand() * 500_000), gift: Math.floor(rand() * 20_000), create_time: NOW }))).execute()
-        await trx.insertInto('member_points_lines').values(funded.map((m) => ({ shop_id: shopId, member_id: m.id, points_type: '初始积分', amount: Math.floor(rand() * 1_000_000), create_time: NOW }))).execute()
+        await trx.insertInto('member_money_lines').values(funded.map((m) => ({ shop_id: shopId, member_id: m.id, line_type: '初始余额', main: asCents(50_000 + Math.floor(rand() * 500_000)), gift: asCents(Math.floor(rand() * 20_000)), create_time: NOW }))).execute()
+        await trx.insertInto('member_points_lines').values(funded.map((m) => ({ shop_id: shopId, member_id: m.id, points_type: '初始积分', amount: asHundredths(Math.floor(rand() * 1_000_000)), create_time: NOW }))).execute()
       }
     }
     for (let i = 0; i < n.goods; i++) {
@@ -69,7 +70,7 @@ export async function seedCounter(db: Awaited<ReturnType<typeof openDb>>, shopId
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      if (!service) await trx.insertInto('goods_stock').values({ shop_id: shopId, goods_id: g.id, type: '库存盘点', goods_count: 100_000_000, stock_left: 100_000_000, input_user: null, create_time: NOW, content: '初始库存', remark: null, bill_id: null }).execute()
+      if (!service) await trx.insertInto('goods_stock').values({ shop_id: shopId, goods_id: g.id, type: '库存盘点', goods_count: asThousandths(100_000_000), stock_left: asThousandths(100_000_000), input_user: null, create_time: NOW, content: '初始库存', remark: null, bill_id: null }).execute()
       goodsIds.push({ id: g.id, stocked: !service, price })
     }
     for (let from = 0; from < n.bills; from += BATCH) {
@@ -78,7 +79,7 @@ export async function seedCounter(db: Awaited<ReturnType<typeof openDb>>, shopId
         const financial_type: BillKind = r < 0.7 ? '消费' : r < 0.9 ? '充值' : '开卡'
         const day = new Date(2023, 0, 1 + Math.floor((from + k) / 300))
         const time = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')} 12:00`
-        const money = 1000 + Math.floor(rand() * 30_000)
+        const money = asCents(1000 + Math.floor(rand() * 30_000))
         return {
           shop_id: shopId, financial_type, member_id: rand() < 0.85 ? pick(memberIds) : null, bill_basic_money: money, bill_real_money: money, cash_method: pick(['微信', '支付宝', '现金']), cash_money: money,
           financial_time: time, create_time: `${time}:00`, bill_key: `seed-${from + k}`, input_user: '店长', goods_list: '[]',
@@ -88,11 +89,11 @@ export async function seedCounter(db: Awaited<ReturnType<typeof openDb>>, shopId
       const sales = bills.filter((b) => b.financial_type === '消费')
       const lines = sales.flatMap((b) => [pick(goodsIds), pick(goodsIds)].map((g) => ({ shop_id: shopId, financial_id: b.id, goods_id: g.id, goods_type: g.stocked ? '商品' : '服务', name: '商品', count: 1000, price: g.price, price_real: g.price, price_cost: null, financial_time: b.financial_time })))
       if (lines.length) await trx.insertInto('financial_goods').values(lines).execute()
-      const stockLines = lines.filter((l) => l.goods_type === '商品').map((l) => ({ shop_id: shopId, goods_id: l.goods_id, type: '店铺零售', goods_count: -1000, stock_left: 0, input_user: '店长', create_time: `${l.financial_time}:00`, content: null, remark: null, bill_id: l.financial_id }))
+      const stockLines = lines.filter((l) => l.goods_type === '商品').map((l) => ({ shop_id: shopId, goods_id: l.goods_id, type: '店铺零售', goods_count: asThousandths(-1000), stock_left: asThousandths(0), input_user: '店长', create_time: `${l.financial_time}:00`, content: null, remark: null, bill_id: l.financial_id }))
       if (stockLines.length) await trx.insertInto('goods_stock').values(stockLines).execute()
       const ofMembers = bills.filter((b) => b.member_id !== null)
       if (ofMembers.length) {
-        await trx.insertInto('member_points_lines').values(ofMembers.map((b) => ({ shop_id: shopId, member_id: b.member_id!, points_type: '消费获得', amount: Number(b.bill_real_money), financial_id: b.id, create_time: b.create_time }))).execute()
+        await trx.insertInto('member_points_lines').values(ofMembers.map((b) => ({ shop_id: shopId, member_id: b.member_id!, points_type: '消费获得', amount: asHundredths(b.bill_real_money), financial_id: b.id, create_time: b.create_time }))).execute()
         await trx.insertInto('member_growth').values(ofMembers.map((b) => ({ shop_id: shopId, member_id: b.member_id!, financial_id: b.id, cost_money: Number(b.bill_real_money), points: Number(b.bill_real_money), create_time: b.create_time }))).execute()
       }
     }

@@ -87,3 +87,18 @@ export const fromThousandths = (t: number): number => Math.round(t) / 1000
 
 /** Thousandths as a stock amount is shown: no trailing zeros (1500 → "1.5"). */
 export const thousandthsText = (t: number): string => plainText(t, 1000)
+
+/** A whole number as the unit it is already counted in; a RangeError for anything else. */
+function whole(v: number | string | bigint): number {
+  const n = Number(v)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`not a whole figure: ${String(v)}`)
+  return n
+}
+
+/**
+ * A figure already counted in the stored unit (the database's answers, which
+ * PostgreSQL gives as text for bigint sums; a fixture's figures) as that unit.
+ */
+export const asCents = (v: number | string | bigint): Cents => whole(v) as Cents
+export const asHundredths = (v: number | string | bigint): Hundredths => whole(v) as Hundredths
+export const asThousandths = (v: number | string | bigint): Thousandths => whole(v) as Thousandths

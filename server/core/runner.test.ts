@@ -1,3 +1,4 @@
+import { asHundredths } from '../../types/units'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
 import { STATUS } from '../../types/api'
@@ -88,7 +89,7 @@ describe('a job runs a command of a module table for a shop, without a request',
 
 describe('a job’s rule for a shop and no user', () => {
   const clearing = (ctx: { db: typeof h.db; shopId: number; services: typeof h.services }) =>
-    addPointsLine(ctx.db, { shop_id: ctx.shopId, member_id: mine, points_type: '积分清零', amount: -100, create_time: localDateTime(new Date(ctx.services.clock.now())) })
+    addPointsLine(ctx.db, { shop_id: ctx.shopId, member_id: mine, points_type: '积分清零', amount: asHundredths(-100), create_time: localDateTime(new Date(ctx.services.clock.now())) })
 
   it('books points as counter work', async () => {
     const before = await points(mine)

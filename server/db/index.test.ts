@@ -1,3 +1,4 @@
+import { asCents } from '../../types/units'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -19,8 +20,8 @@ describe('the database', () => {
       const shop = await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', head_img: null, smrz: null, create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
       const acc = await db.insertInto('accounts').values({ phone: '13800000000', create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
       await db.insertInto('sessions').values({ token_hash: 'h', account_id: acc.id, shop_id: shop.id, created_ms: ms, last_used_ms: ms, device_info: null }).execute()
-      const bill = { shop_id: shop.id, financial_type: '消费' as const, bill_real_money: 3_000_000_000, financial_time: '2026-01-01 10:00', create_time: '2026-01-01 10:00:00' }
-      await db.insertInto('financial').values([bill, { ...bill, bill_real_money: 1 }]).execute()
+      const bill = { shop_id: shop.id, financial_type: '消费' as const, bill_real_money: asCents(3_000_000_000), financial_time: '2026-01-01 10:00', create_time: '2026-01-01 10:00:00' }
+      await db.insertInto('financial').values([bill, { ...bill, bill_real_money: asCents(1) }]).execute()
 
       expect(await db.selectFrom('sessions').select(['created_ms', 'account_id']).executeTakeFirstOrThrow()).toEqual({ created_ms: ms, account_id: acc.id })
       const sums = await db

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely'
 import type { BillKind } from '../../types/bill/kinds'
+import type { Cents, Hundredths, Thousandths } from '../../types/units'
 
 // Tables of the shop server, as the queries see them. The migrations under
 // ./migrations create them; a new table is declared here, added to `Database`
@@ -157,26 +158,26 @@ export interface FinancialTable {
   shop_id: number
   financial_type: BillKind
   /** amount received, cents */
-  bill_real_money: number
+  bill_real_money: Cents
   /** the bill's time, "YYYY-MM-DD HH:mm[:ss]" */
   financial_time: string
   create_time: string
   /** the member, null for a walk-in customer */
   member_id: ColumnType<number | null, number | null | undefined, number | null>
   /** amount before reductions */
-  bill_basic_money: ColumnType<number | null, number | null | undefined, number | null>
-  points_as_money: ColumnType<number | null, number | null | undefined, number | null>
-  member_discount_money: ColumnType<number | null, number | null | undefined, number | null>
-  coupon_money: ColumnType<number | null, number | null | undefined, number | null>
+  bill_basic_money: ColumnType<Cents | null, Cents | null | undefined, Cents | null>
+  points_as_money: ColumnType<Cents | null, Cents | null | undefined, Cents | null>
+  member_discount_money: ColumnType<Cents | null, Cents | null | undefined, Cents | null>
+  coupon_money: ColumnType<Cents | null, Cents | null | undefined, Cents | null>
   /** `coupons.id` booked on the bill */
   coupon_id: ColumnType<number | null, number | null | undefined, number | null>
-  main_account_money: ColumnType<number | null, number | null | undefined, number | null>
-  gift_account_money: ColumnType<number | null, number | null | undefined, number | null>
-  all_account_money: ColumnType<number | null, number | null | undefined, number | null>
+  main_account_money: ColumnType<Cents | null, Cents | null | undefined, Cents | null>
+  gift_account_money: ColumnType<Cents | null, Cents | null | undefined, Cents | null>
+  all_account_money: ColumnType<Cents | null, Cents | null | undefined, Cents | null>
   /** "账户余额", "主账户余额", "副账户余额" or an offline method's name */
   cash_method: ColumnType<string | null, string | null | undefined, string | null>
   /** the part paid by the offline method */
-  cash_money: ColumnType<number | null, number | null | undefined, number | null>
+  cash_money: ColumnType<Cents | null, Cents | null | undefined, Cents | null>
   /** JSON text of what the bill sold: goods lines, opened templates or the boarding record */
   goods_list: ColumnType<string | null, string | null | undefined, string | null>
   remark: ColumnType<string | null, string | null | undefined, string | null>
@@ -191,7 +192,7 @@ export interface FinancialTable {
   /** when the bill was deleted (reversed); null while it stands */
   deleted_time: ColumnType<string | null, string | null | undefined, string | null>
   /** the points the bill spent as money, hundredths; null when none */
-  points_count: ColumnType<number | null, number | null | undefined, number | null>
+  points_count: ColumnType<Hundredths | null, Hundredths | null | undefined, Hundredths | null>
 }
 
 /** One goods line of a sale, with a snapshot of what the item was when sold. */
@@ -281,8 +282,8 @@ export interface MemberCardTable {
   card_model_id: number | null
   goods_id: number | null
   goods_name: string
-  count_all: number | null
-  count_left: number | null
+  count_all: Hundredths | null
+  count_left: Hundredths | null
   /** "YYYY-MM-DD HH:mm:ss" or null: never expires */
   end_time: string | null
   /** the card-opening bill */
@@ -306,9 +307,9 @@ export interface CardRecordTable {
   member_id: number
   type: string
   /** change of the uses, hundredths, signed */
-  count: ColumnType<number, number | undefined, number>
+  count: ColumnType<Hundredths, Hundredths | undefined, Hundredths>
   /** uses left after the line, hundredths; null for an unlimited card */
-  count_left: number | null
+  count_left: Hundredths | null
   financial_id: number | null
   /** the lines of one card use share the id of its first line */
   check_id: number | null
@@ -529,13 +530,13 @@ export interface MemberTable {
   /** `member_levels.id` */
   member_level: number | null
   /** main-account balance, cents (negative: arrears) */
-  money_main: ColumnType<number, number | undefined, number>
+  money_main: ColumnType<Cents, Cents | undefined, Cents>
   /** gift-account balance, cents */
-  money_gift: ColumnType<number, number | undefined, number>
+  money_gift: ColumnType<Cents, Cents | undefined, Cents>
   /** main + gift, cents; computed by the database */
-  left_money: GeneratedAlways<number>
+  left_money: GeneratedAlways<Cents>
   /** points × 100 */
-  points: ColumnType<number, number | undefined, number>
+  points: ColumnType<Hundredths, Hundredths | undefined, Hundredths>
   /** join date "YYYY-MM-DD " as the form sends it, or null */
   start_time: string | null
   create_time: string
@@ -608,9 +609,9 @@ export interface MemberMoneyLineTable {
   /** what made the line ("初始余额", "充值", "消费", "余额调整", ...) */
   line_type: string
   /** change of the main account */
-  main: number
+  main: Cents
   /** change of the gift account */
-  gift: number
+  gift: Cents
   /** the bill the line belongs to, if any */
   financial_id: number | null
   remark: string | null
@@ -627,14 +628,14 @@ export interface MemberPointsLineTable {
   /** the kind of the line, shown as its title */
   points_type: string
   /** points × 100, signed */
-  amount: number
+  amount: Hundredths
   financial_id: number | null
   content: string | null
   remark: string | null
   input_user: string | null
   create_time: string
   /** the member's points × 100 after this line */
-  points_left: ColumnType<number | null, number | null | undefined, number | null>
+  points_left: ColumnType<Hundredths | null, Hundredths | null | undefined, Hundredths | null>
   /** when the line was deleted (undone by a line naming it in `reversal_of`); null while it stands */
   deleted_time: ColumnType<string | null, string | null | undefined, string | null>
   /** on the line that undoes a deleted one: that line's id. The ledger lists both, each marked as such */
@@ -657,9 +658,9 @@ export interface GoodsStockTable {
   /** "店铺零售" or "库存盘点" */
   type: string
   /** signed change, thousandths */
-  goods_count: number
+  goods_count: Thousandths
   /** stock after the line, thousandths */
-  stock_left: number
+  stock_left: Thousandths
   input_user: string | null
   create_time: string
   content: string | null

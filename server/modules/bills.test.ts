@@ -1,3 +1,4 @@
+import { asCents } from '../../types/units'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { TABLE_SCOPES } from '../db/schema'
 import { writeSetting } from '../core/settings'
@@ -199,7 +200,7 @@ describe('goods_sale', () => {
     const shop = await h.newShop()
     await writeSetting(h.db, shop.shopId, 'setting_main_sub_account', mainSub)
     const m = await billMember(h, shop.shopId, { name: '组合', phone: '13900000110' })
-    await addMoneyLine(h.db, { shop_id: shop.shopId, member_id: m, line_type: '初始余额', main, gift, create_time: T0 })
+    await addMoneyLine(h.db, { shop_id: shop.shopId, member_id: m, line_type: '初始余额', main: asCents(main), gift: asCents(gift), create_time: T0 })
     const drawn = Object.values(parts).reduce((n, v) => n + Number(v), 0)
     const body = saleBody(m, undefined, { basic: 100, due: 100 }, { ...parts, cash_method: '现金', cash_money: Math.round((100 - drawn) * 100) / 100 })
     const a = await h.cmd('financial', 'goods_sale', body, shop.token)

@@ -1,3 +1,4 @@
+import { asCents, asHundredths, toHundredths } from '../../types/units'
 import { settingInitial } from '../../types/settings'
 import { writeSetting } from '../core/settings'
 import type { Harness, SignedInShop } from '../test/harness'
@@ -39,8 +40,8 @@ export async function goodsItem(h: Harness, shopId: number, g: { name: string; t
 /** A member with cents on the main and gift accounts and points (whole points); a payment password when given. */
 export async function billMember(h: Harness, shopId: number, m: { name: string; phone: string; level?: number | null; main?: number; gift?: number; points?: number; password?: string }): Promise<number> {
   const id = await insertMember(h.db, shopId, { name: m.name, phone: m.phone, member_level: m.level ?? null, create_time: T0 })
-  if (m.main || m.gift) await addMoneyLine(h.db, { shop_id: shopId, member_id: id, line_type: '初始余额', main: m.main ?? 0, gift: m.gift ?? 0, create_time: T0 })
-  if (m.points) await addPointsLine(h.db, { shop_id: shopId, member_id: id, points_type: '初始积分', amount: m.points * 100, create_time: T0 })
+  if (m.main || m.gift) await addMoneyLine(h.db, { shop_id: shopId, member_id: id, line_type: '初始余额', main: asCents(m.main ?? 0), gift: asCents(m.gift ?? 0), create_time: T0 })
+  if (m.points) await addPointsLine(h.db, { shop_id: shopId, member_id: id, points_type: '初始积分', amount: toHundredths(m.points), create_time: T0 })
   if (m.password) await h.db.updateTable('members').set({ password: await hashPassword(m.password) }).where('id', '=', id).execute()
   return id
 }

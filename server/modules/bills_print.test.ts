@@ -1,3 +1,4 @@
+import { asHundredths } from '../../types/units'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CommandName } from '../../types/commands'
 import { settingInitial } from '../../types/settings'
@@ -33,7 +34,7 @@ beforeAll(async () => {
   ids.recharge = await book('recharge', { financial_type: '充值', member_id: s.member, bill_real_money: 500, main_account_money: 500, gift_account_money: 50, cash_method: '现金', financial_time: '2024-05-03 18:20', bill_key: key() })
   ids.open = await book('card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '账户余额', cash_money: 299, financial_time: '2024-05-03 18:30', bill_key: key() })
   const card = await h.db.selectFrom('member_cards').select('id').where('financial_id', '=', ids.open).orderBy('id').executeTakeFirstOrThrow()
-  const use = await addCardLine(h.db, { shop_id: s.shop.shopId, card_id: card.id, type: '划卡', count: -100, input_user: '小王', financial_time: '2024-05-03 19:00', create_time: '2024-05-03 19:00:00' })
+  const use = await addCardLine(h.db, { shop_id: s.shop.shopId, card_id: card.id, type: '划卡', count: asHundredths(-100), input_user: '小王', financial_time: '2024-05-03 19:00', create_time: '2024-05-03 19:00:00' })
   await h.db.updateTable('card_records').set({ check_id: use.id }).where('id', '=', use.id).execute()
   ids.use = use.id
 })

@@ -1,3 +1,4 @@
+import { asHundredths, toHundredths } from '../../types/units'
 import { describe, expect, it } from 'vitest'
 import { localDate, localDateTime } from '../../types/dates'
 import { HIDE_PHONE, OWN_MEMBERS_ONLY } from '../../types/rights'
@@ -31,7 +32,7 @@ const card = (shop: Shop, member_id: number, uses: number | null = 10, end_time:
     card_model_id: null,
     goods_id: null,
     goods_name,
-    count: uses === null ? null : uses * 100,
+    count: uses === null ? null : toHundredths(uses),
     end_time,
     financial_id: null,
     financial_time: null,
@@ -44,7 +45,7 @@ const card = (shop: Shop, member_id: number, uses: number | null = 10, end_time:
 /** A use of `uses` at the counter, as the use page books it: the line names itself. */
 async function use(shop: Shop, card_id: number, uses: number, check_id?: number) {
   const at = now()
-  const line = await h.db.transaction().execute((trx) => addCardLine(trx, { shop_id: shop.shopId, card_id, type: '划卡', count: -uses * 100, check_id, input_user: '小李', financial_time: at, create_time: at }))
+  const line = await h.db.transaction().execute((trx) => addCardLine(trx, { shop_id: shop.shopId, card_id, type: '划卡', count: toHundredths(-uses), check_id, input_user: '小李', financial_time: at, create_time: at }))
   await h.db.updateTable('card_records').set({ check_id: check_id ?? line.id }).where('id', '=', line.id).execute()
   return line.id
 }
@@ -264,8 +265,8 @@ describe('card_record_delete', () => {
   it('undoes a use of a card without a limit and tells its uses back', async () => {
     const shop = await h.newShop()
     const id = await card(shop, await member(shop), null)
-    const line = await h.db.transaction().execute((trx) => addCardLine(trx, { shop_id: shop.shopId, card_id: id, type: '划卡', count: 0, input_user: '小李', financial_time: now(), create_time: now() }))
-    await h.db.updateTable('card_records').set({ count: -300, check_id: line.id }).where('id', '=', line.id).execute()
+    const line = await h.db.transaction().execute((trx) => addCardLine(trx, { shop_id: shop.shopId, card_id: id, type: '划卡', count: asHundredths(0), input_user: '小李', financial_time: now(), create_time: now() }))
+    await h.db.updateTable('card_records').set({ count: asHundredths(-300), check_id: line.id }).where('id', '=', line.id).execute()
     expect((await h.cmd('card', 'card_record_delete', { id: line.id }, shop.token)).status).toBe('200')
     const back = await h.db.selectFrom('card_records').select(['count', 'count_left']).where('reversal_of', '=', line.id).executeTakeFirstOrThrow()
     expect(back).toEqual({ count: 300, count_left: null })

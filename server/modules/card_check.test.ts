@@ -1,3 +1,4 @@
+import { asHundredths, toHundredths } from '../../types/units'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -28,7 +29,7 @@ function card(shopId: number, member_id: number, uses: number | null, more: { go
     card_model_id: null,
     goods_id: null,
     goods_name: more.goods_name ?? '洗澡',
-    count: uses === null ? null : uses * 100,
+    count: uses === null ? null : toHundredths(uses),
     end_time: more.end_time ?? null,
     financial_id: null,
     financial_time: null,

@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { localDateTime } from '../../types/dates'
+import { toHundredths } from '../../types/units'
 import { settingInitial } from '../../types/settings'
 import { writeSetting } from '../core/settings'
 import { useHarness } from '../test/harness'
@@ -49,7 +50,7 @@ describe('card ledger', () => {
         const member_id = await insertMember(h.db, shop.shopId, { name: '会员', phone: `1350000${String(++phone).padStart(4, '0')}`, create_time: at })
         const cards: number[] = []
         for (const uses of opening) {
-          const card = { shop_id: shop.shopId, member_id, card_model_id: null, goods_id: null, goods_name: '洗澡', count: uses * 100, end_time: null, financial_id: null, financial_time: null, color: null, commission: null }
+          const card = { shop_id: shop.shopId, member_id, card_model_id: null, goods_id: null, goods_name: '洗澡', count: toHundredths(uses), end_time: null, financial_id: null, financial_time: null, color: null, commission: null }
           cards.push(await openCard(h.db, { ...card, input_user: '店长', create_time: at }))
         }
         for (const s of steps) {

@@ -1,3 +1,4 @@
+import { asCents, asHundredths } from '../../types/units'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { z } from 'zod'
@@ -48,7 +49,7 @@ async function booked(path: string, body: Record<string, unknown>) {
 
 /** A count card of the shop's member with 10 uses. */
 const aCard = () =>
-  openCard(h.db, { shop_id: s.shop.shopId, member_id: s.member, card_model_id: null, goods_id: null, goods_name: '洗澡', count: 1000, end_time: null, financial_id: null, financial_time: null, color: null, commission: null, input_user: '王店长', create_time: '2024-05-01 09:00:00' })
+  openCard(h.db, { shop_id: s.shop.shopId, member_id: s.member, card_model_id: null, goods_id: null, goods_name: '洗澡', count: asHundredths(1000), end_time: null, financial_id: null, financial_time: null, color: null, commission: null, input_user: '王店长', create_time: '2024-05-01 09:00:00' })
 
 /** Every figure of the shop and every ledger line, as JSON text. */
 async function figures(): Promise<string> {
@@ -144,17 +145,17 @@ describe('the reconciliation lock', () => {
 describe('ledger lines outside counter commands', () => {
   // each writer of a figure's lines, as a command would call it
   const WRITERS: Record<string, (ctx: SessionContext, member: number, goods: number) => Promise<unknown>> = {
-    addMoneyLine: (ctx, member) => addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: member, line_type: '余额调整', main: 100, gift: 0, create_time: now(ctx) }),
-    addPointsLine: (ctx, member) => addPointsLine(ctx.db, { shop_id: ctx.shopId, member_id: member, points_type: '积分调整', amount: 100, create_time: now(ctx) }),
+    addMoneyLine: (ctx, member) => addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: member, line_type: '余额调整', main: asCents(100), gift: asCents(0), create_time: now(ctx) }),
+    addPointsLine: (ctx, member) => addPointsLine(ctx.db, { shop_id: ctx.shopId, member_id: member, points_type: '积分调整', amount: asHundredths(100), create_time: now(ctx) }),
     openCard: (ctx, member) =>
-      openCard(ctx.db, { shop_id: ctx.shopId, member_id: member, card_model_id: null, goods_id: null, goods_name: '洗澡', count: 100, end_time: null, financial_id: null, financial_time: null, color: null, commission: null, input_user: null, create_time: now(ctx) }),
+      openCard(ctx.db, { shop_id: ctx.shopId, member_id: member, card_model_id: null, goods_id: null, goods_name: '洗澡', count: asHundredths(100), end_time: null, financial_id: null, financial_time: null, color: null, commission: null, input_user: null, create_time: now(ctx) }),
     addCardLine: async (ctx, member) => {
       const card = await ctx.db.selectFrom('member_cards').select('id').where('member_id', '=', member).executeTakeFirstOrThrow()
-      return addCardLine(ctx.db, { shop_id: ctx.shopId, card_id: card.id, type: '调整', count: 100, input_user: null, financial_time: now(ctx), create_time: now(ctx) })
+      return addCardLine(ctx.db, { shop_id: ctx.shopId, card_id: card.id, type: '调整', count: asHundredths(100), input_user: null, financial_time: now(ctx), create_time: now(ctx) })
     },
     addStockLine: (ctx, _, goods) => addStockLine(ctx.db, ctx.shopId, { goods_id: goods, type: '库存盘点', goods_count: STOCK_SCALE, input_user: null, create_time: now(ctx) }),
     insertBill: (ctx) =>
-      insertBill(ctx, { repeat: null, bill_key: null, settings: {} as never, member: null, times: { financial_time: now(ctx), create_time: now(ctx) }, notes: { remark: null, detail_images: null } }, '消费', { financial_type: '消费', bill_real_money: 100 }),
+      insertBill(ctx, { repeat: null, bill_key: null, settings: {} as never, member: null, times: { financial_time: now(ctx), create_time: now(ctx) }, notes: { remark: null, detail_images: null } }, '消费', { financial_type: '消费', bill_real_money: asCents(100) }),
     'a bill line deleted by hand': (ctx) => ctx.db.deleteFrom('financial_commissions').where('id', '>', 0).execute(),
   }
   const now = (ctx: SessionContext) => localDateTime(new Date(ctx.services.clock.now()))

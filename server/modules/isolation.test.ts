@@ -1,3 +1,4 @@
+import { asCents, asHundredths, asThousandths } from '../../types/units'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { defineModule, command, type CommandTable } from '../core/command'
@@ -152,7 +153,7 @@ async function otherBill(h: Harness, other: Shop): Promise<number> {
   const member_id = await otherMember(h, other)
   const r = await h.db
     .insertInto('financial')
-    .values({ shop_id: other.shopId, financial_type: '消费', member_id, bill_real_money: 100, cash_method: MARK, cash_money: 100, remark: MARK, input_user: MARK, goods_list: JSON.stringify([{ name: MARK, count: 1, price_real: 1 }]), financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00' })
+    .values({ shop_id: other.shopId, financial_type: '消费', member_id, bill_real_money: asCents(100), cash_method: MARK, cash_money: asCents(100), remark: MARK, input_user: MARK, goods_list: JSON.stringify([{ name: MARK, count: 1, price_real: 1 }]), financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00' })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
@@ -161,7 +162,7 @@ async function otherBill(h: Harness, other: Shop): Promise<number> {
 /** A use of the other shop's member's card, with MARK as its remark. */
 async function otherCardUse(h: Harness, other: Shop): Promise<number> {
   const card_id = await otherMembersCard(h, other)
-  const line = await addCardLine(h.db, { shop_id: other.shopId, card_id, type: '划卡', count: -100, input_user: MARK, financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00', remark: MARK })
+  const line = await addCardLine(h.db, { shop_id: other.shopId, card_id, type: '划卡', count: asHundredths(-100), input_user: MARK, financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00', remark: MARK })
   await h.db.updateTable('card_records').set({ check_id: line.id }).where('id', '=', line.id).execute()
   return line.id
 }
@@ -184,7 +185,7 @@ let cardUser = 0
 async function otherMembersCard(h: Harness, other: Shop): Promise<number> {
   cardUser = await insertMember(h.db, mine.shopId, { name: '甲店会员', phone: '13700007777', create_time: '2024-01-01 00:00:00' })
   const member_id = await otherMember(h, other)
-  const card = { shop_id: other.shopId, member_id, card_model_id: null, goods_id: null, goods_name: MARK, count: 500, end_time: null, financial_id: null, financial_time: null, color: null, commission: null }
+  const card = { shop_id: other.shopId, member_id, card_model_id: null, goods_id: null, goods_name: MARK, count: asHundredths(500), end_time: null, financial_id: null, financial_time: null, color: null, commission: null }
   return openCard(h.db, { ...card, input_user: MARK, create_time: '2024-01-01 00:00:00' })
 }
 
@@ -226,7 +227,7 @@ async function otherFosterSetting(h: Harness, other: Shop): Promise<number> {
 /** A points line of the other shop's member, reading MARK. */
 async function otherPointsLine(h: Harness, other: Shop): Promise<number> {
   const member_id = await otherMember(h, other)
-  return (await addPointsLine(h.db, { shop_id: other.shopId, member_id, points_type: MARK, amount: 500, content: MARK, remark: MARK, input_user: MARK, create_time: '2024-01-01 00:00:00' })).id
+  return (await addPointsLine(h.db, { shop_id: other.shopId, member_id, points_type: MARK, amount: asHundredths(500), content: MARK, remark: MARK, input_user: MARK, create_time: '2024-01-01 00:00:00' })).id
 }
 
 /** The opening line of a count card of the other shop's member, made by MARK. */
@@ -274,7 +275,7 @@ async function otherStockLine(h: Harness, other: Shop): Promise<number> {
   const goods_id = await otherGoods(h, other)
   const r = await h.db
     .insertInto('goods_stock')
-    .values({ shop_id: other.shopId, goods_id, type: '库存盘点', goods_count: 5000, stock_left: 5000, input_user: MARK, create_time: '2024-01-01 00:00:00', content: MARK, remark: MARK, bill_id: null })
+    .values({ shop_id: other.shopId, goods_id, type: '库存盘点', goods_count: asThousandths(5000), stock_left: asThousandths(5000), input_user: MARK, create_time: '2024-01-01 00:00:00', content: MARK, remark: MARK, bill_id: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
@@ -297,7 +298,7 @@ async function otherMember(h: Harness, other: Shop): Promise<number> {
   const now = '2024-01-01 00:00:00'
   const id = await insertMember(h.db, other.shopId, { name: MARK, phone: '13700008888', remark: MARK, create_time: now })
   await h.db.insertInto('pets').values({ shop_id: other.shopId, member_id: id, name: MARK, breed: MARK, create_time: now }).execute()
-  await addMoneyLine(h.db, { shop_id: other.shopId, member_id: id, line_type: MARK, main: 100, gift: 0, create_time: now })
+  await addMoneyLine(h.db, { shop_id: other.shopId, member_id: id, line_type: MARK, main: asCents(100), gift: asCents(0), create_time: now })
   return id
 }
 

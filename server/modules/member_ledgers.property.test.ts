@@ -1,3 +1,4 @@
+import { asHundredths } from '../../types/units'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { useHarness } from '../test/harness'
@@ -54,7 +55,7 @@ describe('points and stored value under random adjustments and deletions', () =>
         const points = [1000, 0]
         const money = [0, 8880]
         const id = await insertMember(h.db, h.shop.shopId, { name: `随机${++seq}`, phone: `1350${String(seq).padStart(7, '0')}`, create_time: AT })
-        await addPointsLine(h.db, { shop_id: h.shop.shopId, member_id: id, points_type: '初始积分', amount: points[0], create_time: AT })
+        await addPointsLine(h.db, { shop_id: h.shop.shopId, member_id: id, points_type: '初始积分', amount: asHundredths(points[0]), create_time: AT })
         ids.push(id)
         const registered = await h.cmd('member', 'member_edit', { name: `随机${++seq}`, phone: `1350${String(seq).padStart(7, '0')}`, left_money: text(money[1]) }, h.shop.token)
         expect(registered.status, registered.Message).toBe('200')

@@ -1,3 +1,4 @@
+import { asCents, asHundredths, type Cents, type Hundredths, toCents, toHundredths } from '../../types/units'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { amountOf, payText, type MoneyRow } from '../../client/pages/member/list/ledger'
 import { BILL_KINDS, MONEY_TABS, billKindsOfTab, type BillKind } from '../../types/bill/kinds'
@@ -26,8 +27,8 @@ let seq = 0
 /** A member of the file's shop with starting points and balance (as ledger lines). */
 async function member(points = 100, yuan = 100, shopId = h.shop.shopId): Promise<number> {
   const id = await insertMember(h.db, shopId, { name: `会员${++seq}`, phone: `1370000${String(seq).padStart(4, '0')}`, create_time: AT })
-  if (points) await addPointsLine(h.db, { shop_id: shopId, member_id: id, points_type: '初始积分', amount: points * 100, create_time: AT })
-  if (yuan) await addMoneyLine(h.db, { shop_id: shopId, member_id: id, line_type: '初始余额', main: yuan * 100, gift: 0, create_time: AT })
+  if (points) await addPointsLine(h.db, { shop_id: shopId, member_id: id, points_type: '初始积分', amount: toHundredths(points), create_time: AT })
+  if (yuan) await addMoneyLine(h.db, { shop_id: shopId, member_id: id, line_type: '初始余额', main: toCents(yuan), gift: asCents(0), create_time: AT })
   return id
 }
 
@@ -213,7 +214,7 @@ describe('stored-value ledger', () => {
     const bill = (financial_type: BillKind, cents: number, more: Record<string, unknown> = {}) =>
       h.db
         .insertInto('financial')
-        .values({ shop_id: h.shop.shopId, member_id: id, financial_type, bill_real_money: cents, financial_time: AT, create_time: AT, ...more })
+        .values({ shop_id: h.shop.shopId, member_id: id, financial_type, bill_real_money: asCents(cents), financial_time: AT, create_time: AT, ...more })
         .returning('id')
         .executeTakeFirstOrThrow()
     await bill('充值', 10000, { cash_method: '微信', main_account_money: 10000, gift_account_money: 1000 })
@@ -240,7 +241,7 @@ describe('stored-value ledger', () => {
   it('lists each kind of bill under the tab the bill kinds give it, and every kind under "全部"', async () => {
     const id = await member(0, 0)
     const kinds = Object.keys(BILL_KINDS) as BillKind[]
-    for (const financial_type of kinds) await h.db.insertInto('financial').values({ shop_id: h.shop.shopId, member_id: id, financial_type, bill_real_money: 100, financial_time: AT, create_time: AT }).execute()
+    for (const financial_type of kinds) await h.db.insertInto('financial').values({ shop_id: h.shop.shopId, member_id: id, financial_type, bill_real_money: asCents(100), financial_time: AT, create_time: AT }).execute()
     for (const tab of MONEY_TABS) expect((await bills(id, tab)).map((r) => r.financial_type).sort(), tab).toEqual([...(billKindsOfTab(tab) ?? kinds)].sort())
   })
 })
@@ -288,7 +289,7 @@ describe('opening balance and registration gift', () => {
 
   it('a member registered before with a bare opening line gets its bill when the database is brought up to date', async () => {
     const id = await member(0, 0)
-    await addMoneyLine(h.db, { shop_id: h.shop.shopId, member_id: id, line_type: '初始余额', main: 8880, gift: 120, remark: '开卡时的余额', create_time: AT })
+    await addMoneyLine(h.db, { shop_id: h.shop.shopId, member_id: id, line_type: '初始余额', main: asCents(8880), gift: asCents(120), remark: '开卡时的余额', create_time: AT })
     expect(await bills(id)).toEqual([])
     await openingBills.up(h.db as never)
     expect((await bills(id)).map((r) => [r.financial_type, r.bill_real_money, r.create_time, r.remark])).toEqual([['初始余额', '90.00', AT, '开卡时的余额']])
@@ -369,9 +370,9 @@ describe('demo shop', () => {
         .select('m.id')
         .where((eb) =>
           eb.or([
-            eb('m.points', '!=', eb.fn.coalesce(eb.selectFrom('member_points_lines as l').whereRef('l.member_id', '=', 'm.id').select((e) => e.fn.sum<number>('l.amount').as('s')), eb.val(0))),
-            eb('m.money_main', '!=', eb.fn.coalesce(eb.selectFrom('member_money_lines as l').whereRef('l.member_id', '=', 'm.id').select((e) => e.fn.sum<number>('l.main').as('s')), eb.val(0))),
-            eb('m.points', '<', 0),
+            eb('m.points', '!=', eb.fn.coalesce(eb.selectFrom('member_points_lines as l').whereRef('l.member_id', '=', 'm.id').select((e) => e.fn.sum<Hundredths>('l.amount').as('s')), eb.val(asHundredths(0)))),
+            eb('m.money_main', '!=', eb.fn.coalesce(eb.selectFrom('member_money_lines as l').whereRef('l.member_id', '=', 'm.id').select((e) => e.fn.sum<Cents>('l.main').as('s')), eb.val(asCents(0)))),
+            eb('m.points', '<', asHundredths(0)),
           ]),
         )
         .execute()

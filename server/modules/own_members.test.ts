@@ -1,3 +1,4 @@
+import { asCents, asHundredths } from '../../types/units'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OWN_MEMBERS_ONLY } from '../../types/rights'
 import type { CommandTable } from '../core/command'
@@ -148,13 +149,13 @@ async function seed(h: Harness, shop: SignedInShop, staffId: number): Promise<Id
   const shop_id = shop.shopId
   const member = await insertMember(db, shop_id, { name: MARK, phone: PHONE, remark: MARK, create_time: NOW }, [shop.userId])
   const mine = await insertMember(db, shop_id, { name: '自己的会员', phone: '13700001111', create_time: NOW }, [staffId])
-  await addMoneyLine(db, { shop_id, member_id: member, line_type: '初始余额', main: 10000, gift: 0, create_time: NOW })
-  const points = (await addPointsLine(db, { shop_id, member_id: member, points_type: '初始积分', amount: 5000, content: MARK, remark: MARK, input_user: MARK, create_time: NOW })).id
+  await addMoneyLine(db, { shop_id, member_id: member, line_type: '初始余额', main: asCents(10000), gift: asCents(0), create_time: NOW })
+  const points = (await addPointsLine(db, { shop_id, member_id: member, points_type: '初始积分', amount: asHundredths(5000), content: MARK, remark: MARK, input_user: MARK, create_time: NOW })).id
   const card = await openCard(db, {
-    shop_id, member_id: member, card_model_id: null, goods_id: null, goods_name: MARK, count: 1000, end_time: null, financial_id: null, financial_time: null, color: null, commission: null,
+    shop_id, member_id: member, card_model_id: null, goods_id: null, goods_name: MARK, count: asHundredths(1000), end_time: null, financial_id: null, financial_time: null, color: null, commission: null,
     input_user: MARK, create_time: NOW,
   })
-  const use = (await addCardLine(db, { shop_id, card_id: card, type: '划卡', count: -100, input_user: MARK, financial_time: '2024-01-01 00:00', create_time: NOW, remark: MARK })).id
+  const use = (await addCardLine(db, { shop_id, card_id: card, type: '划卡', count: asHundredths(-100), input_user: MARK, financial_time: '2024-01-01 00:00', create_time: NOW, remark: MARK })).id
   await db.updateTable('card_records').set({ check_id: use }).where('id', '=', use).execute()
   const goods = (
     await db
@@ -187,7 +188,7 @@ async function seed(h: Harness, shop: SignedInShop, staffId: number): Promise<Id
   const bill = (
     await db
       .insertInto('financial')
-      .values({ shop_id, financial_type: '消费', member_id: member, bill_real_money: 100, cash_method: '现金', cash_money: 100, remark: MARK, input_user: MARK, goods_list: null, financial_time: '2024-01-01 00:00', create_time: NOW })
+      .values({ shop_id, financial_type: '消费', member_id: member, bill_real_money: asCents(100), cash_method: '现金', cash_money: asCents(100), remark: MARK, input_user: MARK, goods_list: null, financial_time: '2024-01-01 00:00', create_time: NOW })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id

@@ -1,3 +1,4 @@
+import { asCents } from '../../types/units'
 import { sql } from 'kysely'
 import { BILL_KINDS, INCOME_KINDS, type BillKind } from '../../types/bill/kinds'
 import { nextDay } from '../../types/dates'
@@ -10,7 +11,7 @@ const h = useHarness()
 const range = (start_date: string, end_date = start_date) => ({ date_set: { start_date, end_date } })
 
 async function bill(shopId: number, financial_type: BillKind, cents: number, time: string) {
-  await h.db.insertInto('financial').values({ shop_id: shopId, financial_type, bill_real_money: cents, financial_time: time, create_time: localDateTime() }).execute()
+  await h.db.insertInto('financial').values({ shop_id: shopId, financial_type, bill_real_money: asCents(cents), financial_time: time, create_time: localDateTime() }).execute()
 }
 
 describe('get_all_income', () => {

@@ -1,3 +1,4 @@
+import { asCents } from '../../../types/units'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { localDate, localDateTime } from '../../../server/core/time'
 import { settle, waitFor } from '@/test/app'
@@ -93,7 +94,7 @@ describe('each show of the home', () => {
   it('shows the income only with the right and the eye on, the held-bill count also when 0', async () => {
     const shop = await live.server.newShop()
     for (const [time, cents] of [[`${localDate()} 09:00:00`, 1230], [`${yesterday()} 18:00:00`, 500]] as const)
-      await live.server.db.insertInto('financial').values({ shop_id: shop.shopId, financial_type: '消费', bill_real_money: cents, financial_time: time, create_time: localDateTime() }).execute()
+      await live.server.db.insertInto('financial').values({ shop_id: shop.shopId, financial_type: '消费', bill_real_money: asCents(cents), financial_time: time, create_time: localDateTime() }).execute()
     const { sent } = await openHome(shop.token)
     await waitFor(() => tiles()[1] === '12.30')
     expect(tiles()).toEqual(['5.00', '12.30'])

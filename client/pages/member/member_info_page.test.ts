@@ -1,3 +1,4 @@
+import { asCents } from '../../../types/units'
 import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
@@ -19,7 +20,7 @@ describe('member detail', () => {
     const shop = await live.server.newShop()
     await writeSetting(live.server.db, shop.shopId, 'setting_main_sub_account', true)
     const id = await insertMember(live.server.db, shop.shopId, { name: '王小明', phone: '13800001111', sex: '男', start_time: '2024-01-05 ', end_time: '2000-01-01 ', create_time: NOW })
-    await addMoneyLine(live.server.db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main: 1000, gift: 250, create_time: NOW })
+    await addMoneyLine(live.server.db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main: asCents(1000), gift: asCents(250), create_time: NOW })
     await live.server.cmd('member', 'member_remark_edit', { member_id: id, content: '回访' }, shop.token)
     await live.open(`pages/member/member_info?id=${id}`, shop.token)
     await waitFor(() => text($('member-name')) === '王小明')

@@ -1,3 +1,4 @@
+import { asCents, asHundredths } from '../../../types/units'
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
@@ -27,11 +28,11 @@ async function memberShop() {
   const gold = (await db.insertInto('member_levels').values({ shop_id: shop.shopId, name: '金卡', level: 2, color: '#D4A017', create_time: NOW }).returning('id').executeTakeFirstOrThrow()).id
   const add = async (name: string, phone: string, main: number, gift: number, extra: Record<string, unknown> = {}) => {
     const id = await insertMember(db, shop.shopId, { name, phone, create_time: NOW, ...extra })
-    if (main || gift) await addMoneyLine(db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main, gift, create_time: NOW })
+    if (main || gift) await addMoneyLine(db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main: asCents(main), gift: asCents(gift), create_time: NOW })
     return id
   }
   const wang = await add('王小明', '13800001111', 10010, 2020, { member_level: gold, sex: '男', label: 'VIP', remark: '爱干净', wx_openid: 'o-1', start_time: '2024-03-01 ', birthday: '1990-05-01' })
-  await addPointsLine(db, { shop_id: shop.shopId, member_id: wang, points_type: '初始积分', amount: 4960, create_time: NOW })
+  await addPointsLine(db, { shop_id: shop.shopId, member_id: wang, points_type: '初始积分', amount: asHundredths(4960), create_time: NOW })
   await db.insertInto('pets').values({ shop_id: shop.shopId, member_id: wang, name: '豆豆', breed: '柯基', create_time: NOW }).execute()
   const li = await add('李四', '13900002222', -2000, 0, { sex: '女', start_time: '2024-02-01 ' })
   const ming = await add('李明', '13700003333', 0, 0, { sex: '男', start_time: '2024-01-01 ' })

@@ -1,3 +1,4 @@
+import { asHundredths, toHundredths } from '../../../types/units'
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
 import { pageTest, recordRequests } from '@/test/page'
@@ -119,7 +120,7 @@ async function cardShop(opts: { password?: string; settings?: Record<string, unk
   const cards: number[] = []
   for (const c of opts.cards ?? []) {
     const base = { shop_id: shop.shopId, member_id: memberId, card_model_id: null, goods_id: null, goods_name: c.name, financial_id: null, financial_time: null, color: '#C2DDFF' }
-    cards.push(await openCard(db, { ...base, count: c.uses === null ? null : c.uses * 100, end_time: c.end_time ?? null, commission: c.commission ?? null, input_user: '店长', create_time: NOW }))
+    cards.push(await openCard(db, { ...base, count: c.uses === null ? null : toHundredths(c.uses), end_time: c.end_time ?? null, commission: c.commission ?? null, input_user: '店长', create_time: NOW }))
   }
   return { ...shop, memberId, cards }
 }

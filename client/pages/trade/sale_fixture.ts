@@ -1,3 +1,4 @@
+import { asCents, asHundredths, toHundredths } from '../../../types/units'
 import { writeSetting } from '../../../server/core/settings'
 import { insertMember } from '../../../server/modules/member_parts/create'
 import { hashPassword } from '../../../server/modules/member_parts/edit'
@@ -47,8 +48,8 @@ export async function saleShop(server: LiveServer, opts: SaleShopOptions = {}): 
     .returning('id')
     .executeTakeFirstOrThrow()
   const memberId = await insertMember(db, shop.shopId, { name: '张三', phone: '13800001234', sex: '女', member_level: level.id, create_time: NOW })
-  if (opts.main || opts.gift) await addMoneyLine(db, { shop_id: shop.shopId, member_id: memberId, line_type: '初始余额', main: opts.main ?? 0, gift: opts.gift ?? 0, create_time: NOW })
-  if (opts.points) await addPointsLine(db, { shop_id: shop.shopId, member_id: memberId, points_type: '初始积分', amount: opts.points * 100, create_time: NOW })
+  if (opts.main || opts.gift) await addMoneyLine(db, { shop_id: shop.shopId, member_id: memberId, line_type: '初始余额', main: asCents(opts.main ?? 0), gift: asCents(opts.gift ?? 0), create_time: NOW })
+  if (opts.points) await addPointsLine(db, { shop_id: shop.shopId, member_id: memberId, points_type: '初始积分', amount: toHundredths(opts.points), create_time: NOW })
   if (opts.password) await db.updateTable('members').set({ password: await hashPassword(opts.password) }).where('id', '=', memberId).execute()
   const goods = []
   for (const [i, g] of GOODS.entries()) {

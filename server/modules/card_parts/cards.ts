@@ -1,3 +1,4 @@
+import { asHundredths } from '../../../types/units'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import { CARD_ADJUST_KINDS, CARD_LINE_TABS, CARD_TABS, CARD_USABLE, CARD_USE, USABLE_TAB } from '../../../types/card_models'
@@ -172,7 +173,7 @@ async function undoLine(ctx: SessionContext, line: { id: number; count: number }
     shop_id: ctx.shopId,
     card_id: card.id,
     type: validity.type,
-    count: -count,
+    count: asHundredths(-count),
     input_user: staffName(ctx),
     financial_time: now,
     create_time: now,
@@ -181,7 +182,7 @@ async function undoLine(ctx: SessionContext, line: { id: number; count: number }
   // a card without a limit keeps no count, but its lines tell the uses: the undoing line tells them back
   await ctx.db
     .updateTable('card_records')
-    .set({ deleted_time: now, reversal_of: line.id, ...(limited ? {} : { count: -count }) })
+    .set({ deleted_time: now, reversal_of: line.id, ...(limited ? {} : { count: asHundredths(-count) }) })
     .where('id', '=', back.id)
     .execute()
   // the points a use earned go back with it, as a deleted bill's do
@@ -338,7 +339,7 @@ export const commands = {
         if (Number(card.count_left) + count < 0) return refuseAndRollBack('调整后次数不能小于0')
       }
       const now = nowOf(ctx)
-      const line = await addCardLine(ctx.db, { shop_id: ctx.shopId, card_id: card.id, type: '调整', count, input_user: staffName(ctx), financial_time: now, create_time: now, remark })
+      const line = await addCardLine(ctx.db, { shop_id: ctx.shopId, card_id: card.id, type: '调整', count: asHundredths(count), input_user: staffName(ctx), financial_time: now, create_time: now, remark })
       // the line keeps the end it replaced, for its deletion to put back
       if (validity) await ctx.db.updateTable('card_records').set(validity).where('id', '=', line.id).execute()
       return ok(null, { card_id: card.id, card_record_id: line.id })

@@ -1,3 +1,4 @@
+import { asHundredths, toHundredths } from '../../../types/units'
 import { localDate, localDateTime } from '../../../types/dates'
 import { readJsonList } from '../../../types/json'
 import type { Trx } from '../../core/command'
@@ -62,7 +63,7 @@ export async function seedMemberCards(db: Db, shopId: number): Promise<void> {
         ...templateOf(service.id),
         goods_id: service.id,
         goods_name: service.name,
-        count: c.uses === null ? null : c.uses * 100,
+        count: c.uses === null ? null : toHundredths(c.uses),
         end_time: c.ends_in === null ? null : `${localDate(day(c.ends_in, 12))} 23:59:59`,
         financial_id: null,
         financial_time: opened,
@@ -72,13 +73,13 @@ export async function seedMemberCards(db: Db, shopId: number): Promise<void> {
       })
       if (c.used) {
         const at = localDateTime(day(-Math.ceil(c.opened / 2), 15))
-        const use = await addCardLine(trx, { shop_id: shopId, card_id, type: '划卡', count: -c.used * 100, input_user, financial_time: at, create_time: at })
+        const use = await addCardLine(trx, { shop_id: shopId, card_id, type: '划卡', count: toHundredths(-c.used), input_user, financial_time: at, create_time: at })
         // a use names itself; a card without a limit keeps no count, but its line tells the uses taken
-        await trx.updateTable('card_records').set({ check_id: use.id, count: -c.used * 100 }).where('id', '=', use.id).execute()
+        await trx.updateTable('card_records').set({ check_id: use.id, count: toHundredths(-c.used) }).where('id', '=', use.id).execute()
       }
       if (c.adjusted) {
         const at = localDateTime(day(-1, 11))
-        await addCardLine(trx, { shop_id: shopId, card_id, type: '调整', count: c.adjusted[0] * 100, input_user, financial_time: at, create_time: at, remark: c.adjusted[1] })
+        await addCardLine(trx, { shop_id: shopId, card_id, type: '调整', count: toHundredths(c.adjusted[0]), input_user, financial_time: at, create_time: at, remark: c.adjusted[1] })
       }
     }
   })

@@ -1,3 +1,4 @@
+import { asHundredths, type Hundredths } from '../../../types/units'
 import { CARD_EXPIRED, CARD_USABLE, CARD_USE, CARD_USED_UP } from '../../../types/card_models'
 import type { Trx } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
@@ -12,8 +13,8 @@ export interface CardLine {
   card_id: number
   /** "开卡", "划卡" or "调整" */
   type: string
-  /** change of the uses, hundredths, signed; ignored (0) for an unlimited card */
-  count: number
+  /** change of the uses, signed; ignored (0) for an unlimited card */
+  count: Hundredths
   financial_id?: number | null
   check_id?: number | null
   input_user: string | null
@@ -70,7 +71,7 @@ export async function addCardLine(db: Trx, line: CardLine): Promise<{ id: number
   let count_left = card.count_left
   let status = card.status
   if (limited) {
-    count_left = Number(card.count_left ?? 0) + count
+    count_left = asHundredths(Number(card.count_left ?? 0) + count)
     if (count_left < 0) return refuseAndRollBack('计次卡剩余次数不足')
     // a card used up reads as such; uses added back make it usable again
     if (status === CARD_USABLE || status === CARD_USED_UP) status = count_left === 0 ? CARD_USED_UP : CARD_USABLE
@@ -83,7 +84,7 @@ export async function addCardLine(db: Trx, line: CardLine): Promise<{ id: number
       card_id: card.id,
       member_id: card.member_id,
       type: line.type,
-      count,
+      count: asHundredths(count),
       count_left,
       financial_id: line.financial_id ?? null,
       check_id: line.check_id ?? null,
@@ -104,8 +105,8 @@ export interface NewCard {
   card_model_id: number | null
   goods_id: number | null
   goods_name: string
-  /** uses, hundredths; null for an unlimited card */
-  count: number | null
+  /** uses; null for an unlimited card */
+  count: Hundredths | null
   end_time: string | null
   financial_id: number | null
   financial_time: string | null
@@ -127,7 +128,7 @@ export async function openCard(db: Trx, c: NewCard): Promise<number> {
       goods_id: c.goods_id,
       goods_name: c.goods_name,
       count_all: c.count,
-      count_left: c.count === null ? null : 0,
+      count_left: c.count === null ? null : asHundredths(0),
       end_time: c.end_time,
       financial_id: c.financial_id,
       financial_time: c.financial_time,
@@ -142,7 +143,7 @@ export async function openCard(db: Trx, c: NewCard): Promise<number> {
     shop_id: c.shop_id,
     card_id: id,
     type: '开卡',
-    count: c.count ?? 0,
+    count: c.count ?? asHundredths(0),
     financial_id: c.financial_id,
     input_user: c.input_user,
     financial_time: c.financial_time ?? c.create_time,

@@ -1,3 +1,4 @@
+import { asHundredths } from '../../../types/units'
 import { z } from 'zod'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -39,7 +40,7 @@ async function earnedBy(ctx: SessionContext, of: { financial_id: number } | { ca
     .selectFrom('member_points_lines')
     .select((eb) => eb.fn.sum<number>('amount').as('n'))
     .where((eb) => ('financial_id' in of ? eb('financial_id', '=', of.financial_id) : eb('card_record_id', 'in', of.card_record_ids)))
-    .where('amount', '>', 0)
+    .where('amount', '>', asHundredths(0))
     .where('deleted_time', 'is', null)
     .where('reversal_of', 'is', null)
     .executeTakeFirst()

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { toCents } from '../../../types/money'
+import { asCents, type Cents } from '../../../types/units'
 import type { SessionContext } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
 import { localDateTime } from '../../core/time'
@@ -57,27 +58,27 @@ export const MAX_BILL_YUAN = 99_999_999
 const MAX_REMARK = 100
 
 /** An amount as posted, in cents; null when none was sent. A text that is no plain amount is refused. */
-export function centsOf(v: string | number | null | undefined, label: string): number | null {
+export function centsOf(v: string | number | null | undefined, label: string): Cents | null {
   if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return null
-  let cents: number
+  let cents: Cents
   try {
     cents = toCents(v)
   } catch {
     return refuseAndRollBack(`${label}格式不正确`)
   }
-  if (Math.abs(cents) > MAX_BILL_YUAN * 100) return refuseAndRollBack(`${label}超出范围`)
+  if (Math.abs(cents) > toCents(MAX_BILL_YUAN)) return refuseAndRollBack(`${label}超出范围`)
   return cents
 }
 
 /** An amount that is never negative, cents; none sent reads 0. */
-export function plainCents(v: string | number | null | undefined, label: string): number {
-  const c = centsOf(v, label) ?? 0
+export function plainCents(v: string | number | null | undefined, label: string): Cents {
+  const c = centsOf(v, label) ?? asCents(0)
   return c < 0 ? refuseAndRollBack(`${label}不能为负`) : c
 }
 
 /** A reduction: zero or negative, cents; none sent reads 0. */
-export function reductionCents(v: string | number | null | undefined, label: string): number {
-  const c = centsOf(v, label) ?? 0
+export function reductionCents(v: string | number | null | undefined, label: string): Cents {
+  const c = centsOf(v, label) ?? asCents(0)
   return c > 0 ? refuseAndRollBack(`${label}不能为正数`) : c
 }
 

@@ -1,3 +1,4 @@
+import { asCents, asHundredths } from '../../../types/units'
 import type { Insertable } from 'kysely'
 import type { Envelope } from '../../../types/api'
 import { BILL_KINDS, type BillKind, type FinancialType } from '../../../types/bill/kinds'
@@ -145,19 +146,19 @@ export const billCommissions = (ctx: SessionContext, at: BillLines, posted: unkn
 /** Takes money from the member's accounts (cents, not negative) as a line of the bill. */
 export async function debitMember(ctx: SessionContext, member: BillMember, main: number, gift: number, at: BillLines): Promise<void> {
   if (main === 0 && gift === 0) return
-  await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, line_type: at.kind, main: -main, gift: -gift, financial_id: at.financial_id, input_user: staffName(ctx), create_time: at.create_time })
+  await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, line_type: at.kind, main: asCents(-main), gift: asCents(-gift), financial_id: at.financial_id, input_user: staffName(ctx), create_time: at.create_time })
 }
 
 /** Puts money on the member's accounts (cents) as a line of the bill. */
 export async function creditMember(ctx: SessionContext, member: BillMember, main: number, gift: number, at: BillLines): Promise<void> {
   if (main === 0 && gift === 0) return
-  await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, line_type: at.kind, main, gift, financial_id: at.financial_id, input_user: staffName(ctx), create_time: at.create_time })
+  await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, line_type: at.kind, main: asCents(main), gift: asCents(gift), financial_id: at.financial_id, input_user: staffName(ctx), create_time: at.create_time })
 }
 
 /** A points line of the bill (hundredths, signed; none for 0); refuses to take the member's points below zero. */
 export async function pointsLine(ctx: SessionContext, member: BillMember, amount: number, points_type: string, content: string, at: BillLines): Promise<void> {
   if (amount === 0) return
-  const line = await addPointsLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, points_type, amount, financial_id: at.financial_id, content, input_user: staffName(ctx), create_time: at.create_time })
+  const line = await addPointsLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, points_type, amount: asHundredths(amount), financial_id: at.financial_id, content, input_user: staffName(ctx), create_time: at.create_time })
   if (amount < 0 && line.points_left < 0) refuseAndRollBack('积分不足')
 }
 

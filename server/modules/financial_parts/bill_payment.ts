@@ -1,5 +1,6 @@
 import { partLimit, type BalancePart } from '../../../types/bill/payment'
 import { readSetting } from '../../../types/settings'
+import { asCents, type Cents } from '../../../types/units'
 import type { SessionSettings } from '../../core/settings'
 import { refuseAndRollBack } from '../../core/envelope'
 import { optionalText } from '../user_parts/fields'
@@ -20,18 +21,18 @@ const isBalance = (m: string | null): boolean => m !== null && (BALANCE_METHODS 
 /** What the payment takes, in cents, and how the bill records it. */
 export interface Payment {
   /** taken from the member's main and gift accounts */
-  main: number
-  gift: number
+  main: Cents
+  gift: Cents
   /** the bill's columns */
   cash_method: string | null
-  cash_money: number | null
-  main_account_money: number | null
-  gift_account_money: number | null
-  all_account_money: number | null
+  cash_money: Cents | null
+  main_account_money: Cents | null
+  gift_account_money: Cents | null
+  all_account_money: Cents | null
 }
 
 /** The amount due as the cashier left it (cents, never negative), and how it is paid. */
-export function duePayment(b: BillBody, member: BillMember | null, settings: SessionSettings): { due: number; pay: Payment; columns: Omit<Payment, 'main' | 'gift'> } {
+export function duePayment(b: BillBody, member: BillMember | null, settings: SessionSettings): { due: Cents; pay: Payment; columns: Omit<Payment, 'main' | 'gift'> } {
   const due = centsOf(b.bill_real_money, '收款金额')
   if (due === null) return refuseAndRollBack('请输入收款金额')
   if (due < 0) return refuseAndRollBack('收款金额不能为负')
@@ -92,14 +93,14 @@ export function readPayment(b: BillBody, due: number, member: BillMember | null,
   const offline = byBalance ? 0 : cash
   const touched = fromAccounts > 0
   return {
-    main,
-    gift,
+    main: asCents(main),
+    gift: asCents(gift),
     // a bill paid wholly from the accounts reads "账户余额", its parts in the two account columns
     cash_method: touched && offline === 0 ? '账户余额' : method,
-    cash_money: touched && offline === 0 ? fromAccounts : method === null ? null : offline,
-    main_account_money: touched ? -main : null,
-    gift_account_money: touched ? -gift : null,
-    all_account_money: single > 0 ? -single : null,
+    cash_money: touched && offline === 0 ? asCents(fromAccounts) : method === null ? null : asCents(offline),
+    main_account_money: touched ? asCents(-main) : null,
+    gift_account_money: touched ? asCents(-gift) : null,
+    all_account_money: single > 0 ? asCents(-single) : null,
   }
 }
 

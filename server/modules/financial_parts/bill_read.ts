@@ -1,3 +1,4 @@
+import { asHundredths } from '../../../types/units'
 import { z } from 'zod'
 import { isBalanceEntry } from '../../../types/bill/kinds'
 import { toYuanText } from '../../../types/money'
@@ -86,7 +87,7 @@ export const commands = {
         .where('financial_id', '=', bill.id)
         .where('deleted_time', 'is', null)
         .where('reversal_of', 'is', null)
-        .where('amount', '>', 0)
+        .where('amount', '>', asHundredths(0))
         .orderBy('id')
         .execute()
       const after = isBalanceEntry(bill.financial_type) && bill.member_id !== null ? await balanceAfter(ctx, bill.id, bill.member_id) : null

@@ -1,3 +1,4 @@
+import { asHundredths } from '../../../types/units'
 import { z } from 'zod'
 import { toCents } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
@@ -74,7 +75,7 @@ async function useEarns(
     shop_id: ctx.shopId,
     member_id: l.member_id,
     points_type: CARD_USE_POINTS,
-    amount: l.points,
+    amount: asHundredths(l.points),
     card_record_id: l.card_record_id,
     content: `划卡${l.goods_name}${stepText(l.uses)}次`,
     input_user: l.input_user,
@@ -165,7 +166,7 @@ export const commands = {
           shop_id: ctx.shopId,
           card_id: u.id,
           type: '划卡',
-          count: -u.uses,
+          count: asHundredths(-u.uses),
           check_id,
           input_user,
           financial_time,
@@ -174,7 +175,7 @@ export const commands = {
           detail_images,
         })
         // the first line names the use; a card without a limit keeps no count, but its line tells the uses taken
-        const set = { ...(check_id === null ? { check_id: line.id, bill_key: key } : {}), ...(u.limited ? {} : { count: -u.uses }) }
+        const set = { ...(check_id === null ? { check_id: line.id, bill_key: key } : {}), ...(u.limited ? {} : { count: asHundredths(-u.uses) }) }
         if (Object.keys(set).length) await ctx.db.updateTable('card_records').set(set).where('id', '=', line.id).execute()
         check_id ??= line.id
         await useEarns(ctx, { member_id: member.id, card_record_id: line.id, goods_name: byId.get(u.id)!.goods_name, uses: u.uses, points: pointsFor(u.uses, rate, speed), input_user, create_time })

@@ -1,3 +1,4 @@
+import { asCents, asHundredths, type Hundredths, roundHundredths } from '../../../types/units'
 import type { Envelope } from '../../../types/api'
 import { UNLIMITED_CARD } from '../../../types/card_models'
 import { localDate, localDateTime, readLocalDateTime } from '../../../types/dates'
@@ -45,7 +46,7 @@ interface Item {
   id: number | null
   name: string
   /** uses, hundredths; null for an unlimited card */
-  count: number | null
+  count: Hundredths | null
   commission: string | null
 }
 
@@ -57,10 +58,10 @@ function itemsOf(t: { name: string; type: string | null; goods_list: string }): 
     const e = (raw && typeof raw === 'object' ? raw : {}) as { id?: unknown; name?: unknown; count?: unknown; commission?: unknown }
     const name = typeof e.name === 'string' && e.name.trim() !== '' ? e.name : null
     if (name === null) return refuseAndRollBack(`计次卡模板「${t.name}」的服务项目不正确`)
-    let count: number | null = null
+    let count: Hundredths | null = null
     if (t.type !== UNLIMITED_CARD) {
-      count = Math.round(Number(e.count) * 100)
-      if (!Number.isSafeInteger(count) || count <= 0) return refuseAndRollBack(`计次卡模板「${t.name}」的服务次数不正确`)
+      count = Number.isFinite(Number(e.count)) ? roundHundredths(Number(e.count)) : null
+      if (count === null || count <= 0) return refuseAndRollBack(`计次卡模板「${t.name}」的服务次数不正确`)
     }
     const id = Number(e.id)
     const commission = e.commission === null || e.commission === undefined ? null : typeof e.commission === 'string' ? e.commission : JSON.stringify(e.commission)
@@ -108,8 +109,8 @@ export async function bookCardOpen(ctx: SessionContext, b: BillBody): Promise<En
   const at = await insertBill(ctx, start, '开卡', {
     financial_type: '开卡',
     member_id: member.id,
-    bill_basic_money: basic,
-    bill_real_money: due,
+    bill_basic_money: asCents(basic),
+    bill_real_money: asCents(due),
     ...columns,
     goods_list: JSON.stringify(templates.map((t) => ({ ...t, price: toYuanText(Number(t.price)) }))),
   })

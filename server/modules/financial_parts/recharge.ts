@@ -1,3 +1,4 @@
+import { asCents } from '../../../types/units'
 import type { Envelope } from '../../../types/api'
 import { toYuanText } from '../../../types/money'
 import type { SessionContext } from '../../core/command'
@@ -27,12 +28,12 @@ export async function bookRecharge(ctx: SessionContext, b: BillBody): Promise<En
   const at = await insertBill(ctx, start, '充值', {
     financial_type: '充值',
     member_id: member.id,
-    bill_basic_money: paid,
-    bill_real_money: paid,
-    main_account_money: paid,
-    gift_account_money: gift,
+    bill_basic_money: asCents(paid),
+    bill_real_money: asCents(paid),
+    main_account_money: asCents(paid),
+    gift_account_money: asCents(gift),
     cash_method: method,
-    cash_money: paid,
+    cash_money: asCents(paid),
   })
   if ('repeat' in at) return booked(at.repeat)
   await creditMember(ctx, member, paid, gift, at)

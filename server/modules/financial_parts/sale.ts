@@ -1,3 +1,4 @@
+import { asCents, asHundredths, roundHundredths } from '../../../types/units'
 import type { Envelope } from '../../../types/api'
 import { linesBasicMoney, memberDiscountMoney, memberLinePrice, pointsRate, quickDiscountMoney, type PricedLine } from '../../../types/bill/amounts'
 import { formatAmount, toCents, toYuanText } from '../../../types/money'
@@ -133,13 +134,13 @@ export async function bookSale(ctx: SessionContext, b: BillBody): Promise<Envelo
   if (couponId === null && couponCents !== 0) return refuseAndRollBack('优惠券金额不正确')
 
   const pointsMoney = reductionCents(b.points_as_money, '积分抵现金额')
-  let pointsSpent = 0
+  let pointsSpent = asHundredths(0)
   const pointsSent = b.points_as_money === null || b.points_as_money === undefined || b.points_as_money === '' ? 0 : Number(b.points_as_money)
   if (pointsSent !== 0) {
     const rate = pointsRate(settings)
     if (rate === null) return refuseAndRollBack('本店未开启积分抵现')
     if (!member) return refuseAndRollBack('散客不能使用积分抵现')
-    pointsSpent = Math.round(-pointsSent * rate * 100)
+    pointsSpent = roundHundredths(-pointsSent * rate)
     if (pointsSpent > member.points) return refuseAndRollBack('积分不足')
   }
 
@@ -149,8 +150,8 @@ export async function bookSale(ctx: SessionContext, b: BillBody): Promise<Envelo
   const at = await insertBill(ctx, start, '消费', {
     financial_type: '消费',
     member_id: member?.id ?? null,
-    bill_basic_money: basic,
-    bill_real_money: dueCents,
+    bill_basic_money: asCents(basic),
+    bill_real_money: asCents(dueCents),
     member_discount_money: discountCents,
     coupon_money: couponId === null ? null : couponCents,
     coupon_id: couponId,

@@ -1,3 +1,4 @@
+import { asThousandths } from '../../../types/units'
 import { z } from 'zod'
 import { ADJUST_KINDS, STOCK_DECIMALS, STOCK_LINE_TYPES, STOCK_SCALE, STOCK_TABS } from '../../../types/stock'
 import { command, type SessionContext, type Trx } from '../../core/command'
@@ -68,8 +69,8 @@ export async function addStockLine(db: Trx, shopId: number, change: StockChange)
       shop_id: shopId,
       goods_id: change.goods_id,
       type: change.type,
-      goods_count: change.goods_count,
-      stock_left: left,
+      goods_count: asThousandths(change.goods_count),
+      stock_left: asThousandths(left),
       input_user: change.input_user,
       create_time: change.create_time,
       content: change.content ?? null,
@@ -167,7 +168,7 @@ export const commands = {
       const goods = await ctx.db.selectFrom('goods').select('stock_now').where('id', '=', line.goods_id).executeTakeFirstOrThrow()
       await ctx.db
         .updateTable('goods_stock')
-        .set((eb) => ({ stock_left: eb('stock_left', '-', amount) }))
+        .set((eb) => ({ stock_left: eb('stock_left', '-', asThousandths(amount)) }))
         .where('goods_id', '=', line.goods_id)
         .where('closed', '=', 0)
         .where('id', '>', line.id)

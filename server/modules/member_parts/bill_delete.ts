@@ -1,3 +1,4 @@
+import { asCents, asHundredths } from '../../../types/units'
 import { z } from 'zod'
 import { SPENDING_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { readJsonList } from '../../../types/json'
@@ -46,7 +47,7 @@ async function undoMoney(ctx: SessionContext, billId: number, at: string): Promi
     const main = -sumOf(s.main)
     const gift = -sumOf(s.gift)
     if (main === 0 && gift === 0) continue
-    await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: s.member_id, line_type: BILL_DELETED, main, gift, financial_id: billId, input_user: staffName(ctx), create_time: at })
+    await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: s.member_id, line_type: BILL_DELETED, main: asCents(main), gift: asCents(gift), financial_id: billId, input_user: staffName(ctx), create_time: at })
   }
 }
 
@@ -79,7 +80,7 @@ export async function undoPoints(ctx: SessionContext, of: Booking, at: string, w
       shop_id: ctx.shopId,
       member_id: l.member_id,
       points_type: l.points_type,
-      amount,
+      amount: asHundredths(amount),
       ...of,
       content: l.content,
       remark,
@@ -169,11 +170,11 @@ async function undoCards(ctx: SessionContext, billId: number, at: string): Promi
     const opening = await ctx.db.selectFrom('card_records').select(['id', 'count']).where('card_id', '=', card.id).where('deleted_time', 'is', null).execute()
     for (const line of opening) {
       const count = Number(line.count)
-      const back = await addCardLine(ctx.db, { shop_id: ctx.shopId, card_id: card.id, type: '开卡', count: -count, financial_id: billId, input_user, financial_time: at, create_time: at, remark: BILL_DELETED })
+      const back = await addCardLine(ctx.db, { shop_id: ctx.shopId, card_id: card.id, type: '开卡', count: asHundredths(-count), financial_id: billId, input_user, financial_time: at, create_time: at, remark: BILL_DELETED })
       await ctx.db.updateTable('card_records').set({ deleted_time: at }).where('id', '=', line.id).execute()
       await ctx.db
         .updateTable('card_records')
-        .set({ deleted_time: at, reversal_of: line.id, ...(card.count_all === null ? { count: -count } : {}) })
+        .set({ deleted_time: at, reversal_of: line.id, ...(card.count_all === null ? { count: asHundredths(-count) } : {}) })
         .where('id', '=', back.id)
         .execute()
     }

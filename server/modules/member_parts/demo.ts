@@ -1,3 +1,4 @@
+import { asHundredths, toHundredths } from '../../../types/units'
 import type { Db } from '../../db'
 import { OPENING_BALANCE_TYPE } from '../../../types/bill/kinds'
 import { toCents } from '../../../types/money'
@@ -89,7 +90,7 @@ export async function seedMembers(db: Db, shopId: number, at = new Date()): Prom
       const main = toCents(balance)
       const giftCents = toCents(gift)
       if (main || giftCents) await bookBalanceEntry(trx, { shop_id: shopId, member_id: id, kind: OPENING_BALANCE_TYPE, main, gift: giftCents, remark: '开卡时的余额', input_user: null, user_id: null, now })
-      if (points) await addPointsLine(trx, { shop_id: shopId, member_id: id, points_type: '初始积分', amount: points * 100, content: '开卡时的积分', create_time: now })
+      if (points) await addPointsLine(trx, { shop_id: shopId, member_id: id, points_type: '初始积分', amount: toHundredths(points), content: '开卡时的积分', create_time: now })
       for (const [petName, breed] of pets) {
         await trx.insertInto('pets').values({ shop_id: shopId, member_id: id, name: petName, breed, sex: i % 2 ? '男' : '女', create_time: now }).execute()
       }

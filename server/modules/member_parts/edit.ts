@@ -1,3 +1,4 @@
+import { asHundredths, toHundredths } from '../../../types/units'
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { z } from 'zod'
@@ -175,9 +176,9 @@ export const commands = {
       // initial values entered replace the registration gift
       const gift = money === null && points === null ? await registrationGift(ctx) : { points: 0, money: 0, coupons: [] }
       if (money) await bookBalanceEntry(ctx.db, { ...entry, kind: OPENING_BALANCE_TYPE, main: money, gift: 0 })
-      if (points) await addPointsLine(ctx.db, { ...line, points_type: '初始积分', amount: points * 100 })
+      if (points) await addPointsLine(ctx.db, { ...line, points_type: '初始积分', amount: toHundredths(points) })
       if (gift.money) await bookBalanceEntry(ctx.db, { ...entry, kind: REGISTRATION_GIFT_TYPE, main: 0, gift: gift.money })
-      if (gift.points) await addPointsLine(ctx.db, { ...line, points_type: '注册有礼', amount: gift.points })
+      if (gift.points) await addPointsLine(ctx.db, { ...line, points_type: '注册有礼', amount: asHundredths(gift.points) })
       if (gift.coupons.length) await giveGiftCoupons(ctx, memberId, gift.coupons)
       return ok(null, { member_id: memberId })
     },

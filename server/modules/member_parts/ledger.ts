@@ -1,4 +1,5 @@
 import type { Trx } from '../../core/command'
+import { type Cents, type Hundredths, asHundredths } from '../../../types/units'
 import { addToTotals } from './totals'
 
 // The two ledgers of a member: stored value (main and gift accounts, cents)
@@ -11,10 +12,10 @@ export interface MoneyLine {
   shop_id: number
   member_id: number
   line_type: string
-  /** change of the main account, cents */
-  main: number
-  /** change of the gift account, cents */
-  gift: number
+  /** change of the main account */
+  main: Cents
+  /** change of the gift account */
+  gift: Cents
   financial_id?: number | null
   remark?: string | null
   input_user?: string | null
@@ -25,8 +26,8 @@ export interface PointsLine {
   shop_id: number
   member_id: number
   points_type: string
-  /** change in hundredths of a point */
-  amount: number
+  /** change of the points */
+  amount: Hundredths
   financial_id?: number | null
   /** the card use line whose points this is */
   card_record_id?: number | null
@@ -64,7 +65,7 @@ export async function addMoneyLine(db: Trx, line: MoneyLine): Promise<void> {
  * a caller that must not take the member below zero checks (and refuses, so
  * that the whole command rolls back).
  */
-export async function addPointsLine(db: Trx, line: PointsLine): Promise<{ id: number; points_left: number }> {
+export async function addPointsLine(db: Trx, line: PointsLine): Promise<{ id: number; points_left: Hundredths }> {
   whole(line.amount, 'amount')
   // the member's row first: it holds the row until the caller's transaction ends
   const member = await db
@@ -73,7 +74,7 @@ export async function addPointsLine(db: Trx, line: PointsLine): Promise<{ id: nu
     .where('id', '=', line.member_id)
     .returning('points')
     .executeTakeFirstOrThrow()
-  const points_left = Number(member.points)
+  const points_left = asHundredths(member.points)
   const made = await db.insertInto('member_points_lines').values({ ...line, points_left }).returning('id').executeTakeFirstOrThrow()
   return { id: made.id, points_left }
 }

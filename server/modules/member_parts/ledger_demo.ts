@@ -1,3 +1,4 @@
+import { asHundredths } from '../../../types/units'
 import type { Db } from '../../db'
 import { BALANCE_ADJUST_TYPE } from '../../../types/bill/kinds'
 import { POINTS_ADJUST_TYPE } from '../../../types/member_ledgers'
@@ -30,7 +31,7 @@ export async function seedLedgerAdjustments(db: Db, shopId: number, at = new Dat
       if (money) await bookBalanceEntry(trx, { shop_id: shopId, member_id: member.id, kind: BALANCE_ADJUST_TYPE, main: money, gift: 0, user_id: owner?.id ?? null, ...who })
       if (points) {
         const content = points > 0 ? '增加积分' : '减少积分'
-        await addPointsLine(trx, { shop_id: shopId, member_id: member.id, points_type: POINTS_ADJUST_TYPE, amount: points, content, remark, input_user: who.input_user, create_time: now })
+        await addPointsLine(trx, { shop_id: shopId, member_id: member.id, points_type: POINTS_ADJUST_TYPE, amount: asHundredths(points), content, remark, input_user: who.input_user, create_time: now })
       }
     }
   })

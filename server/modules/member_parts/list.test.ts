@@ -1,3 +1,4 @@
+import { asCents, asHundredths } from '../../../types/units'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { HIDE_PHONE, OWN_MEMBERS_ONLY } from '../../../types/rights'
 import type { SignedInShop } from '../../test/harness'
@@ -61,8 +62,8 @@ beforeAll(async () => {
   }
   for (const f of FIXTURE) {
     const id = await insertMember(h.db, shop.shopId, { ...f.member, member_level: f.level ? levels[f.level] : null }, f.adviser ? [wang.id] : [])
-    if (f.main || f.gift) await addMoneyLine(h.db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main: f.main ?? 0, gift: f.gift ?? 0, create_time: NOW })
-    if (f.points) await addPointsLine(h.db, { shop_id: shop.shopId, member_id: id, points_type: '初始积分', amount: f.points, create_time: NOW })
+    if (f.main || f.gift) await addMoneyLine(h.db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main: asCents(f.main ?? 0), gift: asCents(f.gift ?? 0), create_time: NOW })
+    if (f.points) await addPointsLine(h.db, { shop_id: shop.shopId, member_id: id, points_type: '初始积分', amount: asHundredths(f.points), create_time: NOW })
     for (const [name, breed] of f.pets ?? []) await h.db.insertInto('pets').values({ shop_id: shop.shopId, member_id: id, name, breed, create_time: NOW }).execute()
   }
 })
@@ -131,7 +132,7 @@ describe('member_select totals and rows', () => {
     const many = await h.newShop()
     for (let i = 0; i < 23; i++) {
       const id = await insertMember(h.db, many.shopId, { name: `会员${i}`, phone: `1380000${String(i).padStart(4, '0')}`, create_time: NOW })
-      await addMoneyLine(h.db, { shop_id: many.shopId, member_id: id, line_type: '初始余额', main: 101, gift: i === 0 ? 1 : 0, create_time: NOW })
+      await addMoneyLine(h.db, { shop_id: many.shopId, member_id: id, line_type: '初始余额', main: asCents(101), gift: asCents(i === 0 ? 1 : 0), create_time: NOW })
     }
     const first = await list({}, many.token)
     const second = await list({}, many.token, 2)
@@ -175,7 +176,7 @@ describe('member_select totals and rows', () => {
     await coupon(tom.id, 2000, { end_time: '2024-06-09 23:59:59' }) // expired
     await coupon(tom.id, 3000, { used_financial_id: 1 })
     const card = (goods_name: string, deleted: boolean) =>
-      h.db.insertInto('member_cards').values({ shop_id: shop.shopId, member_id: tom.id, card_model_id: null, goods_id: null, goods_name, count_all: 1000, count_left: 500, end_time: null, financial_id: null, financial_time: null, color: null, commission: null, create_time: NOW, ...(deleted ? { deleted_time: NOW } : {}) }).execute()
+      h.db.insertInto('member_cards').values({ shop_id: shop.shopId, member_id: tom.id, card_model_id: null, goods_id: null, goods_name, count_all: asHundredths(1000), count_left: asHundredths(500), end_time: null, financial_id: null, financial_time: null, color: null, commission: null, create_time: NOW, ...(deleted ? { deleted_time: NOW } : {}) }).execute()
     await card('洗澡', false)
     await card('美容', true)
     const one = await list({ id: tom.id })
@@ -200,8 +201,8 @@ describe('member_select totals and rows', () => {
 
   it('keeps every balance and points figure equal to the sums of the ledger lines', async () => {
     const member = await byName('Tom Lee')
-    await addMoneyLine(h.db, { shop_id: shop.shopId, member_id: member.id, line_type: '余额调整', main: -50, gift: 25, create_time: NOW })
-    await addPointsLine(h.db, { shop_id: shop.shopId, member_id: member.id, points_type: '积分调整', amount: -150, create_time: NOW })
+    await addMoneyLine(h.db, { shop_id: shop.shopId, member_id: member.id, line_type: '余额调整', main: asCents(-50), gift: asCents(25), create_time: NOW })
+    await addPointsLine(h.db, { shop_id: shop.shopId, member_id: member.id, points_type: '积分调整', amount: asHundredths(-150), create_time: NOW })
     const li = await byName('李四')
     await setMemberLevel(h.db, shop.shopId, li.id, null)
     const figures = await h.db

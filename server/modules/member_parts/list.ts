@@ -1,3 +1,4 @@
+import { asCents, asHundredths } from '../../../types/units'
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import { nextDay, localDate, readLocalDateTime } from '../../../types/dates'
@@ -186,12 +187,12 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): Con
 
   const moneyMin = amountBound(f.left_money?.min, '最小余额请输入数字')
   const moneyMax = amountBound(f.left_money?.max, '最大余额请输入数字')
-  if (moneyMin !== null) out.push((eb) => eb('m.left_money', '>=', moneyMin))
-  if (moneyMax !== null) out.push((eb) => eb('m.left_money', '<=', moneyMax))
+  if (moneyMin !== null) out.push((eb) => eb('m.left_money', '>=', asCents(moneyMin)))
+  if (moneyMax !== null) out.push((eb) => eb('m.left_money', '<=', asCents(moneyMax)))
   const pointsMin = amountBound(f.left_points?.min, '最小积分请输入数字')
   const pointsMax = amountBound(f.left_points?.max, '最大积分请输入数字')
-  if (pointsMin !== null) out.push((eb) => eb('m.points', '>=', pointsMin))
-  if (pointsMax !== null) out.push((eb) => eb('m.points', '<=', pointsMax))
+  if (pointsMin !== null) out.push((eb) => eb('m.points', '>=', asHundredths(pointsMin)))
+  if (pointsMax !== null) out.push((eb) => eb('m.points', '<=', asHundredths(pointsMax)))
 
   const joinMin = dateBound(f.start_time?.min, '开通时间请选择正确的日期')
   const joinMax = dateBound(f.start_time?.max, '开通时间请选择正确的日期')

@@ -1,3 +1,4 @@
+import { asCents } from '../../../types/units'
 import { z } from 'zod'
 import { BALANCE_ADJUST_TYPE, BALANCE_ENTRY_TYPES, MONEY_TABS, billKindsOfTab } from '../../../types/bill/kinds'
 import { MONEY_KINDS } from '../../../types/member_ledgers'
@@ -71,11 +72,11 @@ export async function bookBalanceEntry(db: Trx, a: BalanceEntry): Promise<number
       shop_id: a.shop_id,
       financial_type: a.kind,
       member_id: a.member_id,
-      bill_basic_money: total,
-      bill_real_money: total,
-      main_account_money: a.main,
-      gift_account_money: a.gift,
-      all_account_money: total,
+      bill_basic_money: asCents(total),
+      bill_real_money: asCents(total),
+      main_account_money: asCents(a.main),
+      gift_account_money: asCents(a.gift),
+      all_account_money: asCents(total),
       financial_time: a.now,
       create_time: a.now,
       remark: a.remark,
@@ -84,7 +85,7 @@ export async function bookBalanceEntry(db: Trx, a: BalanceEntry): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await addMoneyLine(db, { shop_id: a.shop_id, member_id: a.member_id, line_type: a.kind, main: a.main, gift: a.gift, financial_id: bill.id, remark: a.remark, input_user: a.input_user, create_time: a.now })
+  await addMoneyLine(db, { shop_id: a.shop_id, member_id: a.member_id, line_type: a.kind, main: asCents(a.main), gift: asCents(a.gift), financial_id: bill.id, remark: a.remark, input_user: a.input_user, create_time: a.now })
   return bill.id
 }
 

@@ -1,3 +1,4 @@
+import { asHundredths } from '../../../types/units'
 import { z } from 'zod'
 import { hundredthsText, POINTS_ADJUST_TYPE, POINTS_KINDS, POINTS_TABS } from '../../../types/member_ledgers'
 import { command, type SessionContext } from '../../core/command'
@@ -86,8 +87,8 @@ export const commands = {
       const member = await visibleMember(ctx, b.member_id)
       const tab = wordField(b.type, POINTS_TABS, '全部', '积分记录类型')
       let q = allLines(ctx).where('l.member_id', '=', member.id)
-      if (tab === '增加积分') q = q.where('l.amount', '>', 0)
-      else if (tab === '减少积分') q = q.where('l.amount', '<', 0)
+      if (tab === '增加积分') q = q.where('l.amount', '>', asHundredths(0))
+      else if (tab === '减少积分') q = q.where('l.amount', '<', asHundredths(0))
       const page = await pageOf(q.orderBy('l.id', 'desc'), b.page)
       return ok({ content: page.content.map(pointsLineOut), allcount: page.allcount })
     },
@@ -109,7 +110,7 @@ export const commands = {
         shop_id: ctx.shopId,
         member_id: member.id,
         points_type: POINTS_ADJUST_TYPE,
-        amount: delta,
+        amount: asHundredths(delta),
         content: kind,
         remark,
         input_user: staffName(ctx),
@@ -143,7 +144,7 @@ export const commands = {
         shop_id: ctx.shopId,
         member_id: line.member_id,
         points_type: line.points_type,
-        amount: delta,
+        amount: asHundredths(delta),
         financial_id: line.financial_id,
         card_record_id: line.card_record_id,
         content: line.content,

@@ -1,3 +1,4 @@
+import { asCents, asHundredths, toCents, toHundredths } from '../../../../types/units'
 import { describe, expect, it } from 'vitest'
 import { shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
@@ -22,8 +23,8 @@ let seq = 0
 async function memberWith(points: number, yuan: number, name = '王小明') {
   const shop = await live.server.newShop()
   const id = await insertMember(live.server.db, shop.shopId, { name, phone: `1380000${String(++seq).padStart(4, '0')}`, sex: '男', create_time: AT })
-  if (points) await addPointsLine(live.server.db, { shop_id: shop.shopId, member_id: id, points_type: '初始积分', amount: points * 100, content: '开卡时的积分', create_time: AT })
-  if (yuan) await addMoneyLine(live.server.db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main: yuan * 100, gift: 0, create_time: AT })
+  if (points) await addPointsLine(live.server.db, { shop_id: shop.shopId, member_id: id, points_type: '初始积分', amount: toHundredths(points), content: '开卡时的积分', create_time: AT })
+  if (yuan) await addMoneyLine(live.server.db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main: toCents(yuan), gift: asCents(0), create_time: AT })
   return { shop, id }
 }
 
@@ -126,7 +127,7 @@ describe('stored-value ledger and balance adjustment', () => {
   it('shows each bill with its payment and amount, adjusts the balance in the popup keeping its entries for the next time, and deletes a bill', async () => {
     const { shop, id } = await memberWith(0, 100)
     const bill = (financial_type: BillKind, cents: number, more: Record<string, unknown>) =>
-      live.server.db.insertInto('financial').values({ shop_id: shop.shopId, member_id: id, financial_type, bill_real_money: cents, financial_time: AT, create_time: AT, ...more }).execute()
+      live.server.db.insertInto('financial').values({ shop_id: shop.shopId, member_id: id, financial_type, bill_real_money: asCents(cents), financial_time: AT, create_time: AT, ...more }).execute()
     await bill('充值', 10000, { cash_method: '微信', main_account_money: 10000, gift_account_money: 1000 })
     await bill('消费', 2550, { cash_method: '支付宝', main_account_money: -550, gift_account_money: 0, goods_list: JSON.stringify([{ name: '猫粮', count: 2 }]) })
     await live.open(`pages/member/list/member_financial?member_id=${id}`, shop.token)

@@ -1,3 +1,4 @@
+import { asHundredths, toHundredths } from '../../../../types/units'
 import { describe, expect, it } from 'vitest'
 import { shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
@@ -42,7 +43,7 @@ async function card(shopId: number, member_id: number, over: CardOver = {}) {
     card_model_id: null,
     goods_id: null,
     goods_name: over.goods_name ?? '猫咪洗澡',
-    count: uses === null ? null : uses * 100,
+    count: uses === null ? null : toHundredths(uses),
     end_time: over.end_time ?? null,
     financial_id: over.financial_id ?? null,
     financial_time: over.financial_time ?? null,
@@ -126,7 +127,7 @@ describe('card ledger', () => {
     const shop = await live.server.newShop()
     const m = await member(shop.shopId)
     const id = await card(shop.shopId, m, { financial_id: 31, end_time: `${day(10)} 23:59:59` })
-    const use = await addCardLine(live.server.db, { shop_id: shop.shopId, card_id: id, type: '划卡', count: -200, input_user: '小李', financial_time: '2024-06-01 09:00', create_time: now(), remark: '洗护', detail_images: '[{"url":"https://img/a.jpg"},null]' })
+    const use = await addCardLine(live.server.db, { shop_id: shop.shopId, card_id: id, type: '划卡', count: asHundredths(-200), input_user: '小李', financial_time: '2024-06-01 09:00', create_time: now(), remark: '洗护', detail_images: '[{"url":"https://img/a.jpg"},null]' })
     await live.server.db.updateTable('card_records').set({ check_id: use.id }).where('id', '=', use.id).execute()
 
     await live.open(`pages/member/list/member_card_record?card_id=${id}`, shop.token)
