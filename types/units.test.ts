@@ -5,6 +5,7 @@ import {
   fromHundredths,
   fromThousandths,
   hundredthsText,
+  isFigure,
   roundHundredths,
   roundThousandths,
   thousandthsText,
@@ -108,5 +109,19 @@ describe('thousandths of stock', () => {
     [-1, -0.001, '-0.001'],
   ])('%i thousandths read %j and show %j', (t, amount, text) => {
     expect([fromThousandths(t), thousandthsText(t)]).toEqual([amount, text])
+  })
+})
+
+describe('whether a text is a figure of a unit', () => {
+  it.each([
+    ['1.5', undefined, true],
+    ['abc', undefined, false],
+    ['0x10', undefined, false],
+    ['0.333', 100, false],
+    ['0.33', 100, true],
+    [0.1 + 0.2, 100, true],
+    ['1.0005', 1000, false],
+  ] as const)('isFigure(%j, %j) is %j', (v, scale, yes) => {
+    expect(isFigure(v, scale)).toBe(yes)
   })
 })

@@ -40,6 +40,20 @@ function exactly(v: number | string, scale: number): number {
   return r
 }
 
+/**
+ * Whether `v` is a number or plain decimal text; with a scale, also whether
+ * it fits that many parts of one (`isFigure('0.333', 100)` is false).
+ */
+export function isFigure(v: number | string, scale?: number): boolean {
+  try {
+    if (scale === undefined) figureOf(v)
+    else exactly(v, scale)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** A whole number as the unit's figure without trailing zeros ("2558.4", "10"; never "-0"). */
 const plainText = (whole: number, scale: number): string => {
   const r = Math.round(whole) / scale

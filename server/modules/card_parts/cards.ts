@@ -1,9 +1,9 @@
-import { asHundredths } from '../../../types/units'
+import { asHundredths, isFigure, roundHundredths, toHundredths } from '../../../types/units'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import { CARD_ADJUST_KINDS, CARD_LINE_TABS, CARD_TABS, CARD_USABLE, CARD_USE, USABLE_TAB } from '../../../types/card_models'
 import { localDate, readLocalDateTime } from '../../../types/dates'
-import { toCents, toYuanText } from '../../../types/money'
+import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
@@ -132,17 +132,13 @@ async function liveLine(ctx: SessionContext, v: string | number | null | undefin
 function adjustAmount(v: string | number | null | undefined, step: number): number {
   const text = optionalText(v)
   if (text === null) return refuseAndRollBack('请输入调整次数')
-  let h: number
-  try {
-    h = toCents(text)
-  } catch {
-    return refuseAndRollBack('调整次数请输入数字')
-  }
-  if (h < 0) return refuseAndRollBack('调整次数不能小于0')
-  if (h === 0) return refuseAndRollBack('请输入调整次数')
-  if (h > MAX_ADJUST * 100) return refuseAndRollBack(`调整次数不能超过${MAX_ADJUST}`)
-  if (Math.abs(Number(text) * 100 - h) > 1e-6 || h % Math.round(step * 100) !== 0) return refuseAndRollBack(`调整次数须为${step}的整数倍`)
-  return h
+  if (!isFigure(text)) return refuseAndRollBack('调整次数请输入数字')
+  const n = Number(text)
+  if (n < 0) return refuseAndRollBack('调整次数不能小于0')
+  if (roundHundredths(n) === 0) return refuseAndRollBack('请输入调整次数')
+  if (roundHundredths(n) > toHundredths(MAX_ADJUST)) return refuseAndRollBack(`调整次数不能超过${MAX_ADJUST}`)
+  if (!isFigure(text, 100) || toHundredths(text) % toHundredths(step) !== 0) return refuseAndRollBack(`调整次数须为${step}的整数倍`)
+  return toHundredths(text)
 }
 
 /** The end a validity adjustment sets: the end of the date sent. */

@@ -1,6 +1,5 @@
-import { asHundredths } from '../../../types/units'
+import { asHundredths, type Hundredths, hundredthsText, isFigure, roundHundredths, toHundredths } from '../../../types/units'
 import { z } from 'zod'
-import { toCents } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { checkOwnMembers } from '../../core/own_members'
@@ -46,24 +45,18 @@ const cardEntry = z.object({ id: scalar, count: scalar })
 /** Uses as sent (a number or its text; absent is 0), in hundredths; refused when not a plain count in hundredths. */
 function sentUses(v: string | number | null | undefined): number {
   if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return 0
-  let h: number
-  try {
-    h = toCents(v)
-  } catch {
-    return refuseAndRollBack('划卡次数请输入数字')
-  }
-  if (h < 0) return refuseAndRollBack('划卡次数不能小于0')
-  // 0.333 is no count of uses: the hundredths must be the count itself
-  if (Math.abs(Number(v) * 100 - h) > 1e-6) return refuseAndRollBack('划卡次数不正确')
-  return h
+  if (!isFigure(v)) return refuseAndRollBack('划卡次数请输入数字')
+  if (Number(v) < 0) return refuseAndRollBack('划卡次数不能小于0')
+  // 0.333 is no count of uses
+  return isFigure(v, 100) ? toHundredths(v) : refuseAndRollBack('划卡次数不正确')
 }
 
 /** The shop's step of uses, in hundredths (100 or 50). */
-async function stepOf(ctx: SessionContext): Promise<number> {
-  return Math.round((await readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step')) * 100)
+async function stepOf(ctx: SessionContext): Promise<Hundredths> {
+  return roundHundredths(await readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step'))
 }
 
-const stepText = (step: number) => String(step / 100)
+const stepText = hundredthsText
 
 /** The points one card's line of a use earns (hundredths; none for 0), booked with what they bring towards the member's level. */
 async function useEarns(
@@ -152,7 +145,7 @@ export const commands = {
         if (h % step !== 0) return refuseAndRollBack(`划卡次数须为${stepText(step)}的整数倍`)
         const limited = card.count_all !== null
         if (limited && h > Number(card.count_left ?? 0)) return refuseAndRollBack(`${card.goods_name}剩余次数不足`)
-        if (!limited && h > MAX_UNLIMITED_USES * 100) return refuseAndRollBack(`${card.goods_name}单次最多划${MAX_UNLIMITED_USES}次`)
+        if (!limited && h > toHundredths(MAX_UNLIMITED_USES)) return refuseAndRollBack(`${card.goods_name}单次最多划${MAX_UNLIMITED_USES}次`)
         uses.push({ id: card.id, uses: h, limited })
       }
       if (uses.length === 0) return refuseAndRollBack('请设置划卡次数')
