@@ -1,6 +1,8 @@
 // The words and limits of count cards and their templates that the pages and
 // the shop server share.
 
+import { isFigure, roundHundredths, toHundredths } from './units'
+
 /** The tabs of a member's card list: all cards, the usable ones, the others. */
 export const CARD_TABS = ['全部', '待使用', '已失效'] as const
 /** The tab of the cards that can be used now. */
@@ -50,7 +52,5 @@ export const MAX_VALID_DAYS = 999
  */
 export function isItemCount(count: unknown, step: number): count is number {
   if (typeof count !== 'number' || !Number.isFinite(count) || count <= 0 || count > MAX_ITEM_COUNT) return false
-  const hundredths = Math.round(count * 100)
-  if (Math.abs(count * 100 - hundredths) > 1e-6) return false
-  return hundredths % Math.round(step * 100) === 0
+  return isFigure(count, 100) && toHundredths(count) % roundHundredths(step) === 0
 }

@@ -1,4 +1,4 @@
-import { asHundredths, isFigure, roundHundredths, toHundredths } from '../../../types/units'
+import { asHundredths, isFigure, roundHundredths, toHundredths, fromHundredths } from '../../../types/units'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import { CARD_ADJUST_KINDS, CARD_LINE_TABS, CARD_TABS, CARD_USABLE, CARD_USE, USABLE_TAB } from '../../../types/card_models'
@@ -74,7 +74,7 @@ const LINE_COLUMNS = [
 const nowOf = (ctx: SessionContext) => localDateTime(new Date(ctx.services.clock.now()))
 
 /** Uses from hundredths; null stays null (no limit). */
-const usesOf = (h: number | null): number | null => (h === null ? null : Number(h) / 100)
+const usesOf = (h: number | null): number | null => (h === null ? null : fromHundredths(Number(h)))
 
 /** The cards of the members the user may see, deleted ones included. */
 function cards(ctx: SessionContext) {
@@ -93,7 +93,7 @@ type LineStored = Awaited<ReturnType<ReturnType<typeof lines>['executeTakeFirstO
 const cardInfo = (c: CardStored, now: string) => ({ ...c, count_all: usesOf(c.count_all), count_left: usesOf(c.count_left), status: cardStatusAt(c, now) })
 
 /** A ledger line as the app receives it. */
-const lineInfo = (r: LineStored) => ({ ...r, count: Number(r.count) / 100, count_left: usesOf(r.count_left) })
+const lineInfo = (r: LineStored) => ({ ...r, count: fromHundredths(Number(r.count)), count_left: usesOf(r.count_left) })
 
 /**
  * Whether a card can be used at `now`, in SQL, as `cardUsable` decides it:
@@ -240,7 +240,7 @@ export const commands = {
         return ok(
           {
             data: lineInfo(line),
-            cards: used.map((u) => ({ id: u.id, card_id: u.card_id, goods_name: u.goods_name, count: Number(u.count) / 100, count_left: usesOf(u.count_left) })),
+            cards: used.map((u) => ({ id: u.id, card_id: u.card_id, goods_name: u.goods_name, count: fromHundredths(Number(u.count)), count_left: usesOf(u.count_left) })),
             member: phonesFor(ctx.user, member),
             // the points this line earned, while they stand
             points: line.type === '划卡' ? (await standingLines(ctx).where('l.card_record_id', '=', line.id).orderBy('id').execute()).map(pointsLineOut) : [],

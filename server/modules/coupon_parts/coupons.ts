@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import { z } from 'zod'
 import { COUPON_EXPIRED, COUPON_TABS, COUPON_UNUSED, COUPON_USED, COUPON_VALIDITIES, VALIDITY_DAYS, VALIDITY_RANGE } from '../../../types/coupons'
 import { localDate, readLocalDateTime } from '../../../types/dates'
-import { toYuanText } from '../../../types/money'
+import { toCents, toYuanText } from '../../../types/money'
 import type { GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -189,7 +189,7 @@ async function model(ctx: SessionContext, v: string | number | null | undefined)
 /** A yuan amount of at most MAX_YUAN, in cents; null when empty. */
 function yuanField(v: string | number | null | undefined, label: string): number | null {
   const cents = amountField(v, label)
-  return cents !== null && cents > MAX_YUAN * 100 ? refuseAndRollBack(`${label}不能超过${MAX_YUAN}`) : cents
+  return cents !== null && cents > toCents(MAX_YUAN) ? refuseAndRollBack(`${label}不能超过${MAX_YUAN}`) : cents
 }
 
 export const commands = {

@@ -1,6 +1,6 @@
 import { computeAmounts, type PricedLine } from '../../../types/bill/amounts'
 import { readJsonList } from '../../../types/json'
-import { toYuanText } from '../../../types/money'
+import { toYuan, toYuanText } from '../../../types/money'
 import { readSetting } from '../../../types/settings'
 import type { Envelope } from '../../../types/api'
 import type { Services, SessionContext, SessionUser } from '../../core/command'
@@ -102,7 +102,7 @@ export async function seedBills(db: Db, shopId: number, now = Date.now()): Promi
   await book(8, 15, bookRecharge, { financial_type: '充值', member_id: b.id, bill_basic_money: 1000, bill_real_money: 1000, main_account_money: 1000, gift_account_money: 200, cash_method: pay(1) })
   if (first && services.length) await book(6, 11, bookSale, sale(a, [[first, 1], [services[0], 1]], { balance: true }))
   if (template && (readJsonList(template.goods_list) ?? []).length) {
-    const price = Number(template.price) / 100
+    const price = toYuan(Number(template.price))
     await book(5, 13, bookCardOpen, { financial_type: '计次卡开卡', member_id: a.id, card_model_list: [{ id: template.id }], bill_basic_money: price, bill_real_money: price, cash_method: pay(0), cash_money: price })
   }
   if (stocked[1]) await book(4, 16, bookSale, sale(b, [[stocked[1], 2]], { method: pay(2) }))

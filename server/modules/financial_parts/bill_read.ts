@@ -1,4 +1,4 @@
-import { asHundredths } from '../../../types/units'
+import { asHundredths, fromHundredths } from '../../../types/units'
 import { z } from 'zod'
 import { isBalanceEntry } from '../../../types/bill/kinds'
 import { toYuanText } from '../../../types/money'
@@ -108,7 +108,7 @@ export const commands = {
       ]
       return ok(data, {
         member: phonesFor(ctx.user, member),
-        points: points.map((p) => ({ ...p, amount: Number(p.amount) / 100, points_left: pointsOf(p.points_left) })),
+        points: points.map((p) => ({ ...p, amount: fromHundredths(Number(p.amount)), points_left: pointsOf(p.points_left) })),
         commission: commission.map((c) => ({ user_name: c.user_name, commission: toYuanText(Number(c.commission_money)) })),
       })
     },

@@ -60,7 +60,7 @@ export interface ReceiptInput {
 
 const yuan = (cents: number | null | undefined) => toYuanText(cents ?? 0)
 /** Hundredths of uses as a plain number ("2.5", "10"). */
-const plain = (hundredths: number) => String(Math.round(hundredths) / 100)
+const plain = hundredthsText
 
 /** A receipt's number: a bill's "单号：13"; a card use, numbered apart from bills, "划卡单号：C13" (as its QR code). */
 type ReceiptNumber = { label: '单号：' | '划卡单号：'; value: string }

@@ -49,7 +49,7 @@ function amountOf(v: unknown, role_name: string): number | string {
   } catch {
     return refuseAndRollBack(`${role_name}的提成金额请输入数字`)
   }
-  if (cents < 0 || cents > MAX_AMOUNT_YUAN * 100) return refuseAndRollBack(`${role_name}的提成金额应在0到${MAX_AMOUNT_YUAN}元之间`)
+  if (cents < 0 || cents > toCents(MAX_AMOUNT_YUAN)) return refuseAndRollBack(`${role_name}的提成金额应在0到${MAX_AMOUNT_YUAN}元之间`)
   return typeof v === 'string' ? v.trim() : v
 }
 

@@ -48,7 +48,7 @@ export function amountField(v: Sent, label: string): number | null {
     return refuseAndRollBack(`${label}请输入数字`)
   }
   if (cents < 0) return refuseAndRollBack(`${label}不能小于0`)
-  if (cents > MAX_YUAN * 100) return refuseAndRollBack(`${label}不能超过${MAX_YUAN}`)
+  if (cents > toCents(MAX_YUAN)) return refuseAndRollBack(`${label}不能超过${MAX_YUAN}`)
   return cents
 }
 

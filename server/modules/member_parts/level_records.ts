@@ -1,3 +1,4 @@
+import { roundHundredths } from '../../../types/units'
 import type { Trx } from '../../core/command'
 import type { MemberLevelTable } from '../../db/schema'
 import type { LevelRule } from '../../../types/member_grading'
@@ -63,6 +64,6 @@ export function ruleOf(l: MemberLevelRecord): LevelRule {
     updown_month: l.updown_month,
     recharge: l.updown_recharge_money === null ? null : toCents(l.updown_recharge_money),
     cost: l.updown_cost_money === null ? null : toCents(l.updown_cost_money),
-    points: l.updown_points === null ? null : l.updown_points * 100,
+    points: l.updown_points === null ? null : roundHundredths(l.updown_points),
   }
 }

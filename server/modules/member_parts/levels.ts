@@ -1,3 +1,4 @@
+import { fromHundredths } from '../../../types/units'
 import { z } from 'zod'
 import { localDateTime } from '../../../types/dates'
 import { addMonths, hasConditions } from '../../../types/member_grading'
@@ -187,7 +188,7 @@ export const commands = {
           updown_points: l.updown_points,
           member_recharge_money: toYuanText(g.recharge),
           member_cost_money: toYuanText(g.cost),
-          member_points: g.points / 100,
+          member_points: fromHundredths(g.points),
           reset_date: l.id === current?.id ? reset_date : null,
         }
       })

@@ -1,4 +1,4 @@
-import { asCents, asHundredths } from '../../../types/units'
+import { asCents, asHundredths, fromHundredths } from '../../../types/units'
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import { nextDay, localDate, readLocalDateTime } from '../../../types/dates'
@@ -287,7 +287,7 @@ async function records(ctx: SessionContext, rows: Row[]): Promise<MemberRecord[]
       left_money: toYuanText(main + gift),
       left_money_main_account: toYuanText(main),
       left_money_gift_account: toYuanText(gift),
-      left_points: Number(r.points) / 100,
+      left_points: fromHundredths(Number(r.points)),
       start_time: r.start_time,
       create_time: r.create_time,
       end_time: r.end_time,

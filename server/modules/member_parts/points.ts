@@ -1,4 +1,4 @@
-import { asHundredths } from '../../../types/units'
+import { asHundredths, fromHundredths } from '../../../types/units'
 import { z } from 'zod'
 import { hundredthsText, POINTS_ADJUST_TYPE, POINTS_KINDS, POINTS_TABS } from '../../../types/member_ledgers'
 import { command, type SessionContext } from '../../core/command'
@@ -30,10 +30,10 @@ const POINTS_WORDS = { kinds: POINTS_KINDS, noun: '积分', amountLabel: '积分
 const MAX_POINTS = 99_999_999_999
 
 /** Points as answered: hundredths to a number (1250 → 12.5). */
-export const pointsOf = (hundredths: number | string | null): number | null => (hundredths === null ? null : Number(hundredths) / 100)
+export const pointsOf = (hundredths: number | string | null): number | null => (hundredths === null ? null : fromHundredths(Number(hundredths)))
 
 /** Points (hundredths) as the messages show them. */
-const pointsText = (hundredths: number): string => String(hundredths / 100)
+const pointsText = hundredthsText
 
 const LINE_COLUMNS = ['l.id', 'l.member_id', 'l.points_type', 'l.amount', 'l.points_left', 'l.financial_id', 'l.card_record_id', 'l.input_user', 'l.create_time', 'l.content', 'l.remark', 'l.deleted_time', 'l.reversal_of'] as const
 
@@ -55,7 +55,7 @@ export function pointsLineOut(l: LineRow) {
   return {
     id: l.id,
     points_type: l.points_type,
-    amount: Number(l.amount) / 100,
+    amount: fromHundredths(Number(l.amount)),
     points_left: pointsOf(l.points_left),
     input_user: l.input_user,
     create_time: l.create_time,
