@@ -1,6 +1,6 @@
-import { asThousandths } from '../../../types/units'
+import { asThousandths, fromThousandths, roundThousandths, toThousandths } from '../../../types/units'
 import { z } from 'zod'
-import { ADJUST_KINDS, STOCK_DECIMALS, STOCK_LINE_TYPES, STOCK_SCALE, STOCK_TABS } from '../../../types/stock'
+import { ADJUST_KINDS, STOCK_DECIMALS, STOCK_LINE_TYPES, STOCK_TABS } from '../../../types/stock'
 import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
@@ -25,10 +25,6 @@ const MAX_COUNT = 99_999_999
 /** largest stock an item may reach either way, so that amounts stay exact */
 const MAX_STOCK = 99_999_999_999
 const MAX_REMARK = 100
-
-const toUnits = (thousandths: number): number => thousandths / STOCK_SCALE
-const toThousandths = (units: number): number => Math.round(units * STOCK_SCALE)
-
 
 /** A new line of a goods item's stock. */
 export interface StockChange {
@@ -61,8 +57,8 @@ export async function addStockLine(db: Trx, shopId: number, change: StockChange)
     .executeTakeFirst()
   if (!goods) return refuseAndRollBack(NO_GOODS)
   if (goods.stock_now === null && !change.start) return null
-  const left = toThousandths(goods.stock_now ?? 0) + change.goods_count
-  if (Math.abs(left) > MAX_STOCK * STOCK_SCALE) return refuseAndRollBack('调整后库存超出范围')
+  const left = roundThousandths(goods.stock_now ?? 0) + change.goods_count
+  if (Math.abs(left) > toThousandths(MAX_STOCK)) return refuseAndRollBack('调整后库存超出范围')
   await db
     .insertInto('goods_stock')
     .values({
@@ -78,7 +74,7 @@ export async function addStockLine(db: Trx, shopId: number, change: StockChange)
       bill_id: change.bill_id ?? null,
     })
     .execute()
-  await db.updateTable('goods').set({ stock_now: toUnits(left) }).where('id', '=', change.goods_id).execute()
+  await db.updateTable('goods').set({ stock_now: fromThousandths(left) }).where('id', '=', change.goods_id).execute()
   return left
 }
 
@@ -101,7 +97,7 @@ function countOf(v: string | number | null | undefined): number {
   if (decimals.length > STOCK_DECIMALS) return refuseAndRollBack(`库存数量最多${STOCK_DECIMALS}位小数`)
   const n = Number(text)
   if (n > MAX_COUNT) return refuseAndRollBack(`库存数量不能超过${MAX_COUNT}`)
-  return toThousandths(n)
+  return roundThousandths(n)
 }
 
 const LINE_COLUMNS = ['id', 'type', 'goods_count', 'stock_left', 'input_user', 'create_time', 'content', 'remark', 'bill_id'] as const
@@ -120,7 +116,7 @@ export const commands = {
       let q = ctx.db.selectFrom('goods_stock').select(LINE_COLUMNS).where('goods_id', '=', goods.id).where('closed', '=', 0)
       if (tab !== '全部') q = q.where('type', '=', tab)
       const page = await pageOf(q.orderBy('id', 'desc'), b.page)
-      const content = page.content.map((l) => ({ ...l, goods_count: toUnits(Number(l.goods_count)), stock_left: toUnits(Number(l.stock_left)) }))
+      const content = page.content.map((l) => ({ ...l, goods_count: fromThousandths(Number(l.goods_count)), stock_left: fromThousandths(Number(l.stock_left)) }))
       return ok({ content, allcount: page.allcount }, { goods_info: toRecord(goods) })
     },
   }),
@@ -176,7 +172,7 @@ export const commands = {
       await ctx.db.deleteFrom('goods_stock').where('id', '=', line.id).execute()
       await ctx.db
         .updateTable('goods')
-        .set({ stock_now: toUnits(toThousandths(goods.stock_now ?? 0) - amount) })
+        .set({ stock_now: fromThousandths(roundThousandths(goods.stock_now ?? 0) - amount) })
         .where('id', '=', line.goods_id)
         .execute()
       return ok(null)
