@@ -1,9 +1,8 @@
-import { asCents, asHundredths, roundHundredths } from '../../../types/units'
+import { asCents, asHundredths, roundHundredths, toThousandths } from '../../../types/units'
 import type { Envelope } from '../../../types/api'
 import { linesBasicMoney, memberDiscountMoney, memberLinePrice, pointsRate, quickDiscountMoney, type PricedLine } from '../../../types/bill/amounts'
 import { formatAmount, toCents, toYuanText } from '../../../types/money'
 import { readSetting } from '../../../types/settings'
-import { STOCK_SCALE } from '../../../types/stock'
 import type { SessionContext } from '../../core/command'
 import type { SessionSettings } from '../../core/settings'
 import { refuseAndRollBack } from '../../core/envelope'
@@ -194,7 +193,7 @@ async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: Sessi
         goods_id: l.goods.id,
         goods_type: l.goods.goods_type,
         name: l.goods.name,
-        count: l.count * STOCK_SCALE,
+        count: toThousandths(l.count),
         price: Number(l.goods.price),
         price_real: toCents(l.price_real),
         price_cost: l.goods.price_cost === null ? null : Number(l.goods.price_cost),
@@ -206,7 +205,7 @@ async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: Sessi
   const input_user = staffName(ctx)
   for (const l of lines) {
     if (l.goods.stock_now === null) continue
-    const left = await addStockLine(ctx.db, ctx.shopId, { goods_id: l.goods.id, type: '店铺零售', goods_count: -l.count * STOCK_SCALE, input_user, create_time: at.create_time, bill_id: at.financial_id })
+    const left = await addStockLine(ctx.db, ctx.shopId, { goods_id: l.goods.id, type: '店铺零售', goods_count: toThousandths(-l.count), input_user, create_time: at.create_time, bill_id: at.financial_id })
     if (forbidNegative && left !== null && left < 0) return refuseAndRollBack(`「${l.goods.name}」库存不足`)
   }
   const animals = lines.filter((l) => l.goods.goods_type === '活体').map((l) => l.goods.id)
