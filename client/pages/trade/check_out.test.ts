@@ -258,7 +258,7 @@ describe('around the payment', () => {
   })
 
   it.each([
-    [{ foster_info: {} }, { delta: 4, reload_id: 9999999999 }],
+    [{ foster_info: {} }, { delta: 4, saved: 'stay' }],
     [{ goods_list: [] }, { delta: 3 }],
     [{}, { delta: 2 }],
   ])('"返回" after %j goes back %j', (body, back) => {
