@@ -278,8 +278,8 @@ export class PageRuntime {
     return true
   }
 
-  /** Replaces the whole stack, tabs included, by one page. */
-  reLaunch(url: string, from?: string): boolean {
+  /** Replaces the whole stack, tabs included, by one page handed `input`. */
+  reLaunch(url: string, from?: string, input?: unknown): boolean {
     const r = this.lookup(url, from)
     if (!r) return false
     this.hideTop()
@@ -287,7 +287,7 @@ export class PageRuntime {
     for (const rec of [...this.tabs.values()]) this.destroy(rec)
     this.stack.splice(0, this.stack.length)
     this.tabBarHidden.value = false
-    const rec = this.create(r.p, r.row)
+    const rec = this.create(r.p, r.row, input)
     if (rec.isTab) {
       this.tabs.set(rec.path, rec)
       this.currentTab.value = rec.row.tabIndex!
