@@ -215,7 +215,7 @@ describe('count-card use page', () => {
 
     expect(await pick('choose-member', [{ id: second, name: '李四' }])).toEqual([])
     await waitFor(() => text($('member-name')) === '李四')
-    expect(text($('no-cards'))).toBe('当前会员无可用计次卡')
+    await waitFor(() => text($('no-cards')) === '当前会员无可用计次卡')
     expect(top().textContent).not.toContain('更多信息')
     expect($('count-all')).toBeNull()
     // the member picker opens next on the member picked
