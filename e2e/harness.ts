@@ -317,8 +317,10 @@ export async function openPicker(page: Page, url: string, input?: unknown): Prom
   }
 }
 
-/** Notes the saved records of the kinds told in the app from now on; `told()` answers them as `[kind, id]`. */
+/** Notes the saved records of the kinds told in the app from now on (the notes before end); `told()` answers them as `[kind, id]`. */
 export async function noteSaved(page: Page, kinds: string[]): Promise<{ told: () => Promise<[string, unknown][]> }> {
-  await page.evaluate(`import('/app/saved.ts').then((m) => { window.__told = []; m.onRecordSaved(${JSON.stringify(kinds)}, (e) => window.__told.push([e.kind, e.id])) })`)
+  await page.evaluate(
+    `import('/app/saved.ts').then((m) => { window.__stopNotes?.(); window.__told = []; window.__stopNotes = m.onRecordSaved(${JSON.stringify(kinds)}, (e) => window.__told.push([e.kind, e.id])) })`,
+  )
   return { told: () => page.evaluate(() => (window as unknown as { __told: [string, unknown][] }).__told) }
 }

@@ -192,6 +192,28 @@ describe('goods editor', () => {
   })
 })
 
+describe('dictionary list shown again', () => {
+  it('tells nothing when nothing of its own was saved, whatever the goods editor under it told', async () => {
+    const shop = await live.server.newShop()
+    await entry(shop.shopId, '猫粮', 5)
+    const made = await live.server.call('/shop/goods.php?cmd=goods_edit', { goods_type: '商品', name: '皇家猫粮', price: '20', if_discount: '参与折扣' }, shop.token)
+    await live.open(`pages/goods/goods_edit?goods_type=商品&id=${made.goods_id}`, shop.token)
+    await waitFor(() => ($('f-name')?.querySelector('input') as HTMLInputElement | null)?.value === '皇家猫粮')
+    click($('f-sort'))
+    await onTop('goods_sort_select')
+    click(await waitFor(() => $('open-sort-list')))
+    await onTop('sort_list')
+    await waitFor(() => texts('.sort-card__name').join() === '猫粮')
+    click($('sort-add'))
+    await onTop('sort_edit')
+    live.app!.runtime.navigateBack()
+    await onTop('sort_list')
+    await settle()
+    expect(shownToasts()).toEqual([])
+    expect(texts('.sort-card__name')).toEqual(['猫粮'])
+  })
+})
+
 describe('goods filter', () => {
   it('chips choose and clear, 重置 empties the form, 确定 hands back the empty object; a service offers no status or stock', async () => {
     const shop = await live.server.newShop()

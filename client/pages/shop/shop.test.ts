@@ -172,6 +172,28 @@ describe('staff chooser', () => {
   })
 })
 
+describe('staff list roles', () => {
+  it('a role added from the role picker of the staff form shows in the staff list’s role column', async () => {
+    const shop = await live.server.newShop()
+    await role(shop.shopId, '收银员')
+    await live.open('pages/shop/user_list', shop.token)
+    await waitFor(() => all('[data-test="staff-row"]').length === 1 && texts('[data-test="role"]').join() === '店长,收银员')
+    click(top().querySelector('[data-test="user-add"]'))
+    await waitFor(() => page('user_edit')?.querySelector('[data-test="f-role"]'))
+    click(top().querySelector('[data-test="f-role"]'))
+    await waitFor(() => page('role_list_select')?.querySelectorAll('[data-test="role-row"]').length === 2)
+    click(top().querySelector('[data-test="role-add"]'))
+    await waitFor(() => page('role_edit')?.querySelector('[data-test="f-role_name"]'))
+    fill('f-role_name', '美容师')
+    click(top().querySelector('[data-test="role-save"]'))
+    await waitFor(() => stack().at(-1) === 'role_list_select' && texts('.role-pick__name').includes('美容师'))
+    live.app!.runtime.navigateBack(2)
+    await waitFor(() => stack().join() === 'user_list')
+    await waitFor(() => texts('[data-test="role"]').length === 3)
+    expect(texts('[data-test="role"]').sort()).toEqual(['店长', '收银员', '美容师'].sort())
+  })
+})
+
 describe('staff form', () => {
   it('refuses an account without a role; with a role picked it is saved and the list reloads without a toast; a change shows "修改成功"', async () => {
     const shop = await live.server.newShop()

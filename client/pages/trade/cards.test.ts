@@ -337,3 +337,20 @@ describe('count-card opening page', () => {
     expect(top().textContent).not.toContain('更多信息')
   })
 })
+
+describe('the member picker of the bill pages', () => {
+  it('opens on the member picked on that page only: a member picked on another bill page is not marked', async () => {
+    const shop = await cardShop()
+    await openOpening('pages/trade/card_open', shop.token)
+    click($('choose-member'))
+    await waitFor(() => stack().at(-1) === 'pages/member/member_list' && all('member-row').length === 1)
+    click(all('member-row')[0])
+    await waitFor(() => stack().at(-1) === 'card_open' && text($('member-name')) === '张<b>三</b>')
+
+    live.app!.runtime.navigateTo('/pages/trade/card_check')
+    await waitFor(() => stack().at(-1) === 'card_check' && $('choose-member'))
+    click($('choose-member'))
+    await waitFor(() => stack().at(-1) === 'pages/member/member_list' && all('member-row').length === 1)
+    expect(all('member-row')[0].classList.contains('is-selected')).toBe(false)
+  })
+})
