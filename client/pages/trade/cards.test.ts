@@ -342,7 +342,7 @@ describe('the member picker of the bill pages', () => {
   it('opens on the member picked on that page only: a member picked on another bill page is not marked', async () => {
     const shop = await cardShop()
     await openOpening('pages/trade/card_open', shop.token)
-    click($('choose-member'))
+    click(await waitFor(() => $('choose-member')))
     await waitFor(() => stack().at(-1) === 'pages/member/member_list' && all('member-row').length === 1)
     click(all('member-row')[0])
     await waitFor(() => stack().at(-1) === 'card_open' && text($('member-name')) === '张<b>三</b>')
