@@ -58,8 +58,22 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
+/**
+ * Starts the server on a free port. The port is free when chosen, but another
+ * process (a test file running beside this one) may take it before the server
+ * listens: then it starts again on another.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort()
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), env)
+    } catch (e) {
+      if (attempt >= 5 || !/EADDRINUSE/.test(String(e))) throw e
+    }
+  }
+}
+
+async function startOn(port: number, env: Record<string, string>): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zimbro-e2e-'))
   mkdirSync(dir, { recursive: true })
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -84,7 +98,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stderr!.on('data', (d: Buffer) => output.push(d.toString('utf8')))
   const url = `http://localhost:${port}`
   // up once it says so (what answers on the port before that is not this server)
-  await new Promise<void>((resolve, reject) => {
+  const up = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${output.join('\n')}`)), 60000)
     const onLine = () => {
       if (!output.some((l) => l.startsWith('Zimbro is running at'))) return
@@ -100,6 +114,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stdout!.on('data', onLine)
     child.once('exit', onExit)
   })
+  try {
+    await up
+  } catch (e) {
+    child.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
   const codeOf = (text: string) => /(\d{6})/.exec(text)?.[1]
   const running: RunningServer = {
     url,
