@@ -5,7 +5,7 @@ import { readJsonObject } from '../../types/json'
 import { toCents, toYuanText } from '../../types/money'
 import { command, defineModule, type SessionContext } from '../core/command'
 import { ok, refuseAndRollBack } from '../core/envelope'
-import { contains, keywordField } from '../core/like'
+import { contains } from '../core/like'
 import { phoneMatches, phonesFor } from '../core/mask'
 import { checkOwnMember, onlyOwnMembers } from '../core/own_members'
 import { pageOf } from '../core/paging'
@@ -19,6 +19,7 @@ import { photos } from './common/entries'
 import { visibleMember } from './member_parts/remarks'
 import * as memberMoney from './member_parts/money'
 import { pageField, recordId, scalar } from './user_parts/fields'
+import { keyword } from '../../types/fields'
 
 /** What a held bill keeps besides its search columns: the amount due, the member's id, the lines and the photos. */
 interface HeldContent {
@@ -136,7 +137,7 @@ const held = {
    * only their own members gets those members' held bills and walk-ins'.
    */
   bill_cache_get: command({
-    body: z.object({ page: pageField, keyword: keywordField }),
+    body: z.object({ page: pageField, keyword }),
     right: RIGHTS.billCache,
     readOnly: true,
     async run(ctx, { page, keyword }) {

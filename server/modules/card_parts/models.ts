@@ -16,7 +16,7 @@ import { toYuanText } from '../../../types/money'
 import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { contains } from '../../core/like'
 import { deleteById, oneOrNewest } from '../../core/records'
 import { RIGHTS, type RightName } from '../../core/rights'
 import { readSettingValue } from '../../core/settings'
@@ -25,6 +25,7 @@ import type { GoodsTable } from '../../db/schema'
 import { amountField, textField, wordField } from '../goods_parts/fields'
 import { goodsRows } from '../goods_parts/records'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
+import { keyword } from '../../../types/fields'
 
 // Count-card templates: what a card-opening bill sells. A template holds
 // service items of the shop's catalogue, each with its uses and the role table
@@ -198,7 +199,7 @@ export const commands = {
    * names and their services' names.
    */
   card_model_select: command({
-    body: z.object({ id: scalar, page: pageField, keyword: keywordField }),
+    body: z.object({ id: scalar, page: pageField, keyword }),
     readOnly: true,
     async run(ctx, b) {
       if (!READERS.some((r) => ctx.can(r))) ctx.require(RIGHTS.cardModel)

@@ -5,7 +5,7 @@ import { toYuanText } from '../../../types/money'
 import type { GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { contains } from '../../core/like'
 import { phoneMatches, phonesFor } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { deleteById, oneOrNewest } from '../../core/records'
@@ -17,6 +17,7 @@ import { amountField, textField } from '../goods_parts/fields'
 import { visibleMember } from '../member_parts/remarks'
 import { optionalText, pageField, recordId, scalar, MAX_ID } from '../user_parts/fields'
 import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './use'
+import { keyword } from '../../../types/fields'
 
 // Coupon templates, issuing coupons from them, and the issued coupons by
 // state. An issued coupon is a copy of its template's terms as they stood
@@ -289,7 +290,7 @@ export const commands = {
    * a session; the whole shop's list needs the coupon right.
    */
   coupon_select: command({
-    body: z.object({ member_id: scalar, status: scalar, keyword: keywordField, page: pageField }),
+    body: z.object({ member_id: scalar, status: scalar, keyword, page: pageField }),
     readOnly: true,
     async run(ctx, b) {
       const status = optionalText(b.status) ?? COUPON_UNUSED

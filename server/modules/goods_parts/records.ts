@@ -17,7 +17,7 @@ import { toCents, toYuanText } from '../../../types/money'
 import { STOCK_SCALE } from '../../../types/stock'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { contains } from '../../core/like'
 import { pageOf } from '../../core/paging'
 import { localDateTime } from '../../core/time'
 import type { GoodsTable } from '../../db/schema'
@@ -26,6 +26,7 @@ import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
 import { amountField, RIGHT_OF_OWNER, textField, wholeField, wordField } from './fields'
 import { addStockLine } from './stock'
 import { staffName } from '../../core/staff_name'
+import { keyword } from '../../../types/fields'
 
 // Goods records: goods items, services and live animals, read by the list,
 // the pickers and the editor, saved and deleted by the editor. Money is kept
@@ -99,7 +100,7 @@ async function existing(ctx: SessionContext, id: number | null): Promise<Stored>
 const range = z.object({ min: scalar, max: scalar }).nullish()
 
 const filterBody = z
-  .object({ keyword: keywordField, sort: scalar, label: scalar, pet_status: scalar, orders: scalar, price: range, stock_now: range })
+  .object({ keyword, sort: scalar, label: scalar, pet_status: scalar, orders: scalar, price: range, stock_now: range })
   .nullish()
 
 type Range = z.infer<typeof range>
@@ -290,7 +291,7 @@ export const commands = {
         const row = await q.executeTakeFirst()
         return ok({ content: row ? [toRecord(row)] : [], allcount: row ? 1 : 0 }, { edit_limit: editLimit(ctx, row?.goods_type ?? kind) })
       }
-      const f = b.goods_filter ?? {}
+      const f = b.goods_filter ?? { keyword: null }
       let q = goodsRows(ctx)
       if (kind) q = q.where('goods_type', '=', kind)
       const keyword = optionalText(f.keyword)

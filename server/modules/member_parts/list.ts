@@ -5,7 +5,7 @@ import { PAGE_SIZE } from '../../../types/api'
 import { toCents, toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { contains } from '../../core/like'
 import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
 import { checkOwnMember, ownMembersCondition, ownMembersOf } from '../../core/own_members'
 import type { Database } from '../../db/schema'
@@ -15,6 +15,7 @@ import { memberCards } from '../card_parts/cards'
 import { remarkCount } from './remarks'
 import { keyRange } from './search'
 import { totalsOf } from './totals'
+import { keyword } from '../../../types/fields'
 
 // The member list and the one-member read. Every condition of the list's
 // filter is applied by the server: levels, advisers and labels by name, the
@@ -44,7 +45,7 @@ export const PASSWORD_SET = '已设置'
 const range = z.object({ min: scalar, max: scalar }).nullish()
 const queryFilter = z.object({
   id: scalar,
-  keyword: keywordField,
+  keyword,
   sex: scalar,
   wx_bind: scalar,
   birthday: scalar,
@@ -339,7 +340,7 @@ export const commands = {
     body: z.object({ page: pageField, query_filter: queryFilter.nullish() }),
     readOnly: true,
     async run(ctx, b) {
-      const f = b.query_filter ?? {}
+      const f = b.query_filter ?? { keyword: null }
       const only_self_member = ownMembersOf(ctx.user) !== null
       const id = recordId(f.id, '会员编号不正确')
       if (id !== null) {

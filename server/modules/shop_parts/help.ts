@@ -4,10 +4,11 @@ import { STATUS_NO_SESSION, type HelpInfo } from '../../../types/api'
 import { HELP_STATES, HELP_TYPES } from '../../../types/help'
 import { command, type AnyContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { contains } from '../../core/like'
 import { pageOf } from '../../core/paging'
 import { localDateTime } from '../../core/time'
 import type { HelpArticleTable } from '../../db/schema'
+import { keyword } from '../../../types/fields'
 
 // Help articles of the help tab and the public help page. Articles belong to
 // the product, not to a shop: every shop reads the same ones, and only the
@@ -49,7 +50,7 @@ const optionalText = (v: string | number | null | undefined): string | null => {
 const selectBody = z.object({
   id: scalar,
   page: scalar,
-  keyword: keywordField,
+  keyword,
   type: scalar,
 })
 

@@ -2,12 +2,13 @@ import { z } from 'zod'
 import { isValidPhoneNumber } from '../../../types/phone'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { contains } from '../../core/like'
 import { phonesFor, postedPhone } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { RIGHTS, grantBeyond, roleRights } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { optionalText, pageField, recordId, scalar } from './fields'
+import { keyword } from '../../../types/fields'
 
 // Staff accounts: a person's membership of the shop, signed in by the mobile
 // number of their account. A record without a role is the shop's
@@ -114,7 +115,7 @@ export const commands = {
    * and by `keyword` over name and mobile number.
    */
   user_select: command({
-    body: z.object({ id: scalar, page: pageField, role_id: scalar, keyword: keywordField, search_all: z.boolean().nullish() }),
+    body: z.object({ id: scalar, page: pageField, role_id: scalar, keyword, search_all: z.boolean().nullish() }),
     readOnly: true,
     async run(ctx, b) {
       const id = recordId(b.id, BAD_ID)
