@@ -97,6 +97,14 @@ export function required<T, I>(f: Field<T | null, I>, missing: string): Field<T,
 export const unread = (): Field<unknown, unknown> => made(z.unknown().optional() as Field<unknown, unknown>)
 
 /**
+ * A value kept as sent, for a field its command reads only where it applies
+ * (a new record's initial figure, which the editor sends back as the saved
+ * record's figure on a change): the command reads it with `readField` and the
+ * field it would have had.
+ */
+export const asSent = (): Field<Sent> => made(sent as unknown as Field<Sent>)
+
+/**
  * An object of fields that a body may leave out or send as null (a list's
  * filter): then it reads as sent empty, each field as sent nothing. Its
  * fields must all take nothing.

@@ -19,7 +19,7 @@ import { photos } from './common/entries'
 import { visibleMember } from './member_parts/remarks'
 import * as memberMoney from './member_parts/money'
 import { pageField, recordId, scalar } from './user_parts/fields'
-import { keyword } from '../../types/fields'
+import { keyword, photoList } from '../../types/fields'
 
 /** What a held bill keeps besides its search columns: the amount due, the member's id, the lines and the photos. */
 interface HeldContent {
@@ -95,7 +95,7 @@ const held = {
     body: z.object({
       bill_money: scalar,
       goods_list: z.array(z.unknown()),
-      detail_images: z.union([z.array(z.unknown()), z.string()]).nullish(),
+      detail_images: photoList(),
       remark: scalar,
       member_info: z.record(z.string(), z.unknown()).nullish(),
       bill_cache_id: scalar,

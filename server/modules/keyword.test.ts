@@ -17,6 +17,8 @@ function keywordFields(schema: unknown, path = ''): [string, boolean][] {
     if (schema === keyword) return []
     return keywordFields(schema.unwrap(), path)
   }
+  // a filter that reads as empty when absent
+  if (schema instanceof z.ZodPipe) return keywordFields(schema.in, path)
   if (!(schema instanceof z.ZodObject)) return []
   return Object.entries(schema.shape as Record<string, unknown>).flatMap(([k, field]): [string, boolean][] =>
     k === 'keyword' ? [[`${path}${k}`, field === keyword]] : keywordFields(field, `${path}${k}.`),

@@ -25,7 +25,7 @@ import type { GoodsTable } from '../../db/schema'
 import { amountField, textField, wordField } from '../goods_parts/fields'
 import { goodsRows } from '../goods_parts/records'
 import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
-import { keyword } from '../../../types/fields'
+import { id, keyword } from '../../../types/fields'
 
 // Count-card templates: what a card-opening bill sells. A template holds
 // service items of the shop's catalogue, each with its uses and the role table
@@ -254,5 +254,5 @@ export const commands = {
   }),
 
   /** Deletes a template; the cards opened from it keep their own copies. */
-  card_model_delete: deleteById('card_models', RIGHTS.cardModel, existing),
+  card_model_delete: deleteById('card_models', RIGHTS.cardModel, id(BAD_ID), existing),
 }

@@ -17,7 +17,7 @@ import { amountField, textField } from '../goods_parts/fields'
 import { visibleMember } from '../member_parts/remarks'
 import { optionalText, pageField, recordId, scalar, MAX_ID } from '../user_parts/fields'
 import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './use'
-import { keyword } from '../../../types/fields'
+import { id, keyword } from '../../../types/fields'
 
 // Coupon templates, issuing coupons from them, and the issued coupons by
 // state. An issued coupon is a copy of its template's terms as they stood
@@ -246,7 +246,7 @@ export const commands = {
   }),
 
   /** Deletes a template; coupons issued from it stay as they are. */
-  coupon_model_delete: deleteById('coupon_models', RIGHTS.coupon, model, (id) => ({ coupon_model_id: id })),
+  coupon_model_delete: deleteById('coupon_models', RIGHTS.coupon, id('优惠券模板编号不正确'), model, (id) => ({ coupon_model_id: id })),
 
   /**
    * Issues to every listed member `count` coupons (1 to 99, 1 when absent) of

@@ -5,6 +5,7 @@ import { refuseAndRollBack } from '../../core/envelope'
 import { localDateTime } from '../../core/time'
 import { textField } from '../goods_parts/fields'
 import { photos } from '../common/entries'
+import { photoList } from '../../../types/fields'
 import { recordId, scalar } from '../user_parts/fields'
 import { billTimeOf } from './bill_fields'
 
@@ -23,7 +24,7 @@ export const billBodySchema = z.object({
   /** null for a walk-in customer */
   member_id: scalar,
   financial_type: scalar,
-  detail_images: list,
+  detail_images: photoList(),
   remark: scalar,
   /** "YYYY-MM-DD HH:mm", or null for now */
   financial_time: scalar,

@@ -12,6 +12,7 @@ import { textField } from '../goods_parts/fields'
 import { photos } from '../common/entries'
 import { staffName } from '../../core/staff_name'
 import { visibleMember } from '../member_parts/remarks'
+import { photoList } from '../../../types/fields'
 import { recordId, scalar } from '../user_parts/fields'
 import { billKeyOf, billTimeOf } from './bill_fields'
 import { bookCommissions } from './commissions'
@@ -73,7 +74,7 @@ export const commands = {
       commission_user: z.unknown().optional(),
       financial_time: scalar,
       remark: scalar,
-      detail_images: z.union([z.array(z.unknown()), z.string()]).nullish(),
+      detail_images: photoList(),
       bill_key: z.string().max(100).nullish(),
     }),
     right: RIGHTS.cardCheck,
