@@ -48,8 +48,9 @@ export const refuse = (message: string): never => {
   throw new Wrong(message)
 }
 
-function reading<I, T>(input: z.ZodType<I, I>, read: (v: I) => T): Field<T, I> {
-  const schema: Field<T, I> = made(
+/** A field that reads what `input` accepts with `read`, which refuses with `refuse`. */
+function reading<S extends z.ZodType, T>(input: S, read: (v: z.output<S>) => T): z.ZodPipe<S, z.ZodTransform<T, z.output<S>>> {
+  return made(
     input.transform((v, ctx) => {
       try {
         return read(v)
@@ -58,9 +59,8 @@ function reading<I, T>(input: z.ZodType<I, I>, read: (v: I) => T): Field<T, I> {
         ctx.issues.push({ code: 'custom', message: e.message, input: v })
         return z.NEVER
       }
-    }) as Field<T, I>,
+    }) as z.ZodPipe<S, z.ZodTransform<T, z.output<S>>>,
   )
-  return schema
 }
 
 const sent = z.union([z.string(), z.number()]).nullish()
@@ -77,19 +77,29 @@ export function textOf(v: Sent): string | null {
  * empty) and the value as it came, and answers the stored value or refuses
  * with `refuse`.
  */
-export const field = <T>(read: (text: string | null, v: Sent) => T): Field<T> => reading(sent, (v) => read(textOf(v), v))
+export const field = <T>(read: (text: string | null, v: Sent) => T): Field<T> => reading(sent, (v) => read(textOf(v), v)) as unknown as Field<T>
 
 /** A field of structured input (a list, an object): `input` says what may come, `read` makes the stored value or refuses. */
-export const structured = <I, T>(input: z.ZodType<I, I>, read: (v: I) => T): Field<T, I> => reading(input, read)
+export const structured = <S extends z.ZodType, T>(input: S, read: (v: z.output<S>) => T) => reading(input, read)
+
+/**
+ * Reads `v` with field `f` inside another field's reader (an entry of a list,
+ * an amount read twice): its value, or its refusal; a value of the wrong type
+ * is refused with `wrongType`.
+ */
+export function readAs<T, I>(f: Field<T, I>, v: unknown, wrongType: string): T {
+  const r = f.safeParse(v, { error: () => wrongType })
+  return r.success ? r.data : refuse(r.error.issues[0]?.message ?? wrongType)
+}
 
 /** The field refused with `missing` when nothing was sent. */
-export function required<T, I>(f: Field<T | null, I>, missing: string): Field<T, I> {
+export function required<S extends z.ZodType>(f: S, missing: string): z.ZodPipe<S, z.ZodTransform<Exclude<z.output<S>, null>, z.output<S>>> {
   return made(
     f.transform((v, ctx) => {
-      if (v !== null) return v
+      if (v !== null) return v as Exclude<z.output<S>, null>
       ctx.issues.push({ code: 'custom', message: missing, input: v })
       return z.NEVER
-    }),
+    }) as z.ZodPipe<S, z.ZodTransform<Exclude<z.output<S>, null>, z.output<S>>>,
   )
 }
 
@@ -155,7 +165,7 @@ export function word<W extends string>(words: readonly W[], bad: string, fallbac
 }
 
 /** A switch as forms send it: on for one of `on` (compared as sent), off for anything else. */
-export const flag = (...on: readonly (string | number | boolean)[]): Field<boolean, string | number | boolean | null | undefined> =>
+export const flag = (...on: readonly (string | number | boolean)[]) =>
   structured(z.union([z.boolean(), z.string(), z.number()]).nullish(), (v) => v !== null && v !== undefined && on.includes(v))
 
 /** A list page number, from 1; absent reads the first page. */
@@ -286,7 +296,7 @@ export const payPassword = (): Field<string | null> => field((_, v) => (v !== nu
  * entries dropped; at most MAX_REMARK_IMAGES. Whether each is one of the shop's own
  * uploads is the command's to check.
  */
-export const photoList = (): Field<string[], unknown[] | string | null | undefined> =>
+export const photoList = () =>
   structured(z.union([z.array(z.unknown()), z.string()]).nullish(), (v) => {
     if (v === null || v === undefined) return []
     const list = typeof v === 'string' ? (v.trim() === '' ? [] : readJsonList(v)) : v

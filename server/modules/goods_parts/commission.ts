@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { readRoleTable, type RoleTable } from '../../../types/commission_rules'
 import { toCents } from '../../../types/money'
-import { id, refuse, required, structured, type Field } from '../../../types/fields'
+import { id, refuse, required, structured } from '../../../types/fields'
 import { command } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
@@ -24,7 +24,7 @@ const NO_TABLE = '请设置提成'
  * commission_money}` row per role; null when none was sent. Refuses an empty
  * text and what is no such table.
  */
-export const postedRoleTable: Field<RoleTable | null, unknown> = structured(z.unknown() as z.ZodType<unknown, unknown>, (v) => {
+export const postedRoleTable = structured(z.unknown().optional(), (v): RoleTable | null => {
   if (v === null || v === undefined) return null
   if (v === '') return refuse(NO_TABLE)
   const table = readRoleTable(v)
