@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { localDate, localDateTime, readLocalDateTime } from './dates'
 import { readJsonList } from './json'
 import { toCents } from './money'
-import { MAX_REMARK_IMAGES } from './stock'
+import { MAX_REMARK_IMAGES, STOCK_DECIMALS, STOCK_SCALE } from './stock'
 
 // The fields of command bodies. Forms send what was typed, as numbers or
 // texts (digits from a route's query, an empty text for nothing); each field
@@ -251,6 +251,27 @@ export const uses = (label: string, notCount: string, max: number = Number.MAX_S
     if (h > max * 100) return refuse(`${label}不能超过${max}`)
     if (Math.abs(Number(t) * 100 - h) > 1e-6) return refuse(notCount)
     return h
+  })
+
+/** A plain decimal (signed) as a number; `bad` refuses any other text ("0x10" and "1e3" are none). */
+export const plainNumber = (bad: string): Field<number | null> =>
+  field((t) => (t === null ? null : /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : refuse(bad)))
+
+/**
+ * A stock amount as typed, a number from 0 up to `max` with at most the
+ * stock's decimals, in thousandths: refused as "<label>请输入数字",
+ * "<label>不能小于0", "<label>最多3位小数", "<label>不能超过<max>".
+ */
+export const stockAmount = (label: string, max: number): Field<number | null> =>
+  field((t) => {
+    if (t === null) return null
+    const m = /^\+?(\d+)(?:\.(\d*))?$|^\+?\.(\d+)$/.exec(t)
+    if (!m) return /^-(\d|\.\d)/.test(t) ? refuse(`${label}不能小于0`) : refuse(`${label}请输入数字`)
+    const decimals = m[2] ?? m[3] ?? ''
+    if (decimals.length > STOCK_DECIMALS) return refuse(`${label}最多${STOCK_DECIMALS}位小数`)
+    const n = Number(t)
+    if (n > max) return refuse(`${label}不能超过${max}`)
+    return Math.round(n * STOCK_SCALE)
   })
 
 // ---------------------------------------------------------------- dates and times
