@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { localDate, localDateTime, readLocalDateTime } from './dates'
 import { readJsonList } from './json'
+import { isValidPhoneNumber } from './phone'
 import { toCents } from './money'
 import { MAX_REMARK_IMAGES, STOCK_DECIMALS, STOCK_SCALE } from './stock'
 
@@ -115,6 +116,16 @@ export const unread = (): Field<unknown, unknown> => made(z.unknown().optional()
 export const asSent = (): Field<Sent> => made(sent as unknown as Field<Sent>)
 
 /**
+ * A value kept as posted, of any form: one its command checks by a schema
+ * another field chooses (a setting's value, by its item), or stores as it
+ * came (a device's description of itself).
+ */
+export const asPosted = (): Field<unknown, unknown> => made(z.unknown().optional() as Field<unknown, unknown>)
+
+/** The field taking a text only: a number (or a list) is the wrong type, as the library words it. */
+export const textOnly = <T>(f: Field<T>) => structured(z.string().nullish(), (v) => readAs(f, v, ''))
+
+/**
  * An object of fields that a body may leave out or send as null (a list's
  * filter): then it reads as sent empty, each field as sent nothing. Its
  * fields must all take nothing.
@@ -143,6 +154,17 @@ export const id = (bad: string): Field<number | null> => field((_, v) => readId(
 /** A text of at most `max` characters, trimmed; refused as "<label>不能超过<max>个字". */
 export const text = (max: number, label: string): Field<string | null> =>
   field((t) => (t !== null && [...t].length > max ? refuse(`${label}不能超过${max}个字`) : t))
+
+/** A text kept as typed, blanks included, of at most `max` characters; none when only blanks were typed. Refused as "<label>不能超过<max>个字". */
+export const typedText = (max: number, label: string): Field<string | null> =>
+  field((t, v) => (t === null ? null : [...String(v)].length > max ? refuse(`${label}不能超过${max}个字`) : String(v)))
+
+/** A mainland mobile number as typed, trimmed; refused with the check's words (none typed is refused too). */
+export const mobile = (): Field<string> =>
+  field((t) => {
+    const check = isValidPhoneNumber(t ?? '')
+    return check.isValid ? t! : refuse(check.message)
+  })
 
 /** A text only compared with stored ones (a filter's label, a method's name), trimmed; any length. */
 export const trimmed = (): Field<string | null> => field((t) => t)

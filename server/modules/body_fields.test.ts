@@ -23,10 +23,7 @@ function looseFields(schema: unknown, path: string): string[] {
   return [path || '(body)']
 }
 
-/** The modules whose bodies are read by their fields. */
-const CONVERTED = ['log', 'pet', 'member', 'card', 'foster', 'coupon', 'financial', 'goods', 'user']
-
-const bodies = Object.entries(modules as Record<string, CommandTable>).filter(([m]) => CONVERTED.includes(m)).flatMap(([m, table]) =>
+const bodies = Object.entries(modules as Record<string, CommandTable>).flatMap(([m, table]) =>
   Object.entries(table).flatMap(([name, c]) => (c.body ? [[`${m}.${name}`, c.body] as const] : [])),
 )
 

@@ -3,13 +3,15 @@ import { z } from 'zod'
 import { command } from '../core/command'
 import { ok } from '../core/envelope'
 import { nextDay } from '../../types/dates'
+import { date, required, textOnly } from '../../types/fields'
 import { toYuanText } from '../../types/money'
 import { RIGHTS } from '../core/rights'
 
 /** Bill kinds whose received amount counts as income (a balance adjustment moves no money). */
 export const INCOME_TYPES = ['消费', '寄养', '充值', '开卡'] as const
 
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式应为 YYYY-MM-DD')
+const BAD_DAY = '日期格式应为 YYYY-MM-DD'
+const day = textOnly(required(date(BAD_DAY), BAD_DAY))
 
 /** Commands of `/shop/report.php`. */
 export const commands = {

@@ -7,7 +7,7 @@ import { phonesFor, postedPhone } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { RIGHTS, grantBeyond, roleRights } from '../../core/rights'
 import { localDateTime } from '../../core/time'
-import { field, id, keyword, page, readId, refuse, required, text, trimmed, unread, word } from '../../../types/fields'
+import { field, id, keyword, page, readId, refuse, required, text, trimmed, typedText, unread, word } from '../../../types/fields'
 
 // Staff accounts: a person's membership of the shop, signed in by the mobile
 // number of their account. A record without a role is the shop's
@@ -90,8 +90,7 @@ const formBody = z.object({
   role_name: unread(),
   sex: word(SEXES, '性别只能是男、女或未知'),
   id_no: field((t) => (t === null || ID_NO.test(t) ? t : refuse('身份证号格式不正确'))),
-  /** kept as typed (blanks included); none when only blanks were typed */
-  remark: field((t, v) => (t === null ? null : [...String(v)].length > MAX_REMARK ? refuse(`备注不能超过${MAX_REMARK}个字`) : String(v))),
+  remark: typedText(MAX_REMARK, '备注'),
   head_img: field((t) => (t === null || PICTURE.test(t) ? t : refuse('头像地址不正确，请重新上传'))),
 })
 
