@@ -265,7 +265,7 @@ export const billAmount = (label: string, sign: AmountSign = 'any', bad: string 
  * refused as "<label>请输入数字", "<label>不能小于0", "<label>不能超过<max>",
  * and with `notCount` when it has finer parts than hundredths (0.333).
  */
-export const uses = (label: string, notCount: string, max: number = Number.MAX_SAFE_INTEGER / 100): Field<number | null> =>
+export const uses = (label: string, notCount: string, max: number = Infinity): Field<number | null> =>
   field((t) => {
     if (t === null) return null
     const h = hundredthsOf(t, `${label}请输入数字`)

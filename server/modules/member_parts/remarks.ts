@@ -7,7 +7,7 @@ import { deleteById } from '../../core/records'
 import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
-import { id, page, readId, type Sent } from '../../../types/fields'
+import { id, page } from '../../../types/fields'
 import { ENTRY_BODY, entryFields } from '../common/entries'
 
 // Follow-up records of members: what was said or done, up to four photos, the
@@ -29,8 +29,7 @@ function rows(ctx: SessionContext) {
 }
 
 /** A member the user may see, by id; refused when there is none, or when it is another adviser's and the user sees only their own. */
-export async function visibleMember(ctx: SessionContext, v: Sent) {
-  const id = readId(v, '会员编号不正确')
+export async function visibleMember(ctx: SessionContext, id: number | null) {
   await checkOwnMember(ctx, 'members', id)
   const row = id === null ? undefined : await ctx.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack('会员不存在或已删除')
