@@ -5,6 +5,7 @@ import { loadConfig } from '../server/config'
 import { createSession } from '../server/core/session'
 import { openDb } from '../server/db'
 import { createShop } from '../server/seed'
+import type { BillKind } from '../types/bill/kinds'
 
 export async function benchShop() {
   const config = loadConfig({ ...process.env }, { db: ':memory:', logRequests: false, seed: false, distDir: '/nonexistent' })
@@ -74,7 +75,7 @@ export async function seedCounter(db: Awaited<ReturnType<typeof openDb>>, shopId
     for (let from = 0; from < n.bills; from += BATCH) {
       const rows = Array.from({ length: Math.min(BATCH, n.bills - from) }, (_, k) => {
         const r = rand()
-        const financial_type = r < 0.7 ? '消费' : r < 0.9 ? '充值' : '开卡'
+        const financial_type: BillKind = r < 0.7 ? '消费' : r < 0.9 ? '充值' : '开卡'
         const day = new Date(2023, 0, 1 + Math.floor((from + k) / 300))
         const time = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')} 12:00`
         const money = 1000 + Math.floor(rand() * 30_000)

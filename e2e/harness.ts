@@ -299,3 +299,28 @@ export const dialog = (page: Page, route: string) => host(page, route).locator('
  * as the test runner would rewrite a dynamic import in a function).
  */
 export const goTo = (page: Page, url: string) => page.evaluate(`import('/app/runtime.ts').then((m) => m.navigateTo(${JSON.stringify(url)}))`)
+
+/**
+ * Opens a picker page through the runtime, as the page on top would (handing
+ * it `input`); `picked()` waits for what it hands back (undefined: left
+ * without picking).
+ */
+export async function openPicker(page: Page, url: string, input?: unknown): Promise<{ picked: () => Promise<unknown> }> {
+  await page.evaluate(
+    `import('/app/runtime.ts').then((m) => { window.__picker = { done: false }; m.openForResult(${JSON.stringify(url)}, ${JSON.stringify(input)}).then((v) => (window.__picker = { done: true, value: v })) })`,
+  )
+  return {
+    async picked() {
+      await page.waitForFunction(() => (window as unknown as { __picker: { done: boolean } }).__picker.done)
+      return page.evaluate(() => (window as unknown as { __picker: { value: unknown } }).__picker.value)
+    },
+  }
+}
+
+/** Notes the saved records of the kinds told in the app from now on (the notes before end); `told()` answers them as `[kind, id]`. */
+export async function noteSaved(page: Page, kinds: string[]): Promise<{ told: () => Promise<[string, unknown][]> }> {
+  await page.evaluate(
+    `import('/app/saved.ts').then((m) => { window.__stopNotes?.(); window.__told = []; window.__stopNotes = m.onRecordSaved(${JSON.stringify(kinds)}, (e) => window.__told.push([e.kind, e.id])) })`,
+  )
+  return { told: () => page.evaluate(() => (window as unknown as { __told: [string, unknown][] }).__told) }
+}

@@ -107,7 +107,7 @@ it('holds a sale, finds it by the member’s name, takes it up and pays it once;
   await expect.poll(() => host(page, 'pages/trade/bill_cache').locator('.van-empty').count()).toBe(1)
   expect(await host(page, 'pages/trade/bill_cache').locator('[data-test="held"]').count()).toBe(0)
 
-  // ---- a recharge of 500 with the tier's gift of 50
+  // ---- a recharge of 500 with the tier's gift of 100 (the gift setting's tiers, never saved)
   await page.goto(`${road.devUrl}/#/pages/index/index`)
   const before = await readMember()
   await host(page, 'pages/index/index').locator('.home-grid__cell', { hasText: '会员充值' }).click()
@@ -125,7 +125,7 @@ it('holds a sale, finds it by the member’s name, takes it up and pays it once;
   const after = await readMember()
   expect([Number(after.left_money_main_account), Number(after.left_money_gift_account)]).toEqual([
     Number(before.left_money_main_account) + 500,
-    Number(before.left_money_gift_account) + 50,
+    Number(before.left_money_gift_account) + 100,
   ])
 
   // ---- quick money: the member's main and gift balances on the payment page, then 23.50 from a walk-in

@@ -79,8 +79,8 @@ describe('headers', () => {
 })
 
 describe('structured settings', () => {
-  const save = (value: unknown) => h.call('/shop/shop.php?cmd=shop_setting', { item: 'setting_points', value }, shop.token)
-  const read = async () => (await h.call('/shop/common.php?cmd=get_token', {}, shop.token)).data.session.shop_info.setting_points
+  const save = (value: unknown) => h.cmd('shop', 'shop_setting', { item: 'setting_points', value }, shop.token)
+  const read = async () => (await h.cmd('common', 'get_token', {}, shop.token)).data.session.shop_info.setting_points
 
   it('is read back at once after each save, through the cache', async () => {
     for (const n of [1, 2, 3]) {
@@ -105,7 +105,7 @@ describe('structured settings', () => {
 
 describe('session lifetime', () => {
   const DAY = 86400_000
-  const fetch = (token: string) => h.call('/shop/common.php?cmd=get_token', {}, token)
+  const fetch = (token: string) => h.cmd('common', 'get_token', {}, token)
 
   it('ends a session used every day at its absolute age', async () => {
     const { token } = await h.newShop()

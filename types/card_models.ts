@@ -6,6 +6,24 @@ export const CARD_TABS = ['全部', '待使用', '已失效'] as const
 /** The tab of the cards that can be used now. */
 export const USABLE_TAB: (typeof CARD_TABS)[number] = '待使用'
 
+/** A card's status as stored: "可用" while it can be used, "已用完" a limited card with no uses left. */
+export const CARD_USABLE = '可用'
+export const CARD_USED_UP = '已用完'
+/** How a usable card past its end reads. */
+export const CARD_EXPIRED = '已过期'
+
+/** The lines of a card's ledger: its opening, a use, an adjustment. */
+export const CARD_LINE_TYPES = ['开卡', '划卡', '调整'] as const
+export type CardLineType = (typeof CARD_LINE_TYPES)[number]
+/** The line of a card use. */
+export const CARD_USE: CardLineType = '划卡'
+/** The tabs of a card's ledger: every line, then each kind. */
+export const CARD_LINE_TABS = ['全部', ...CARD_LINE_TYPES] as const
+
+/** Kinds of a card adjustment. */
+export const CARD_ADJUST_KINDS = ['增加次数', '减少次数', '调整有效期'] as const
+export type CardAdjustKind = (typeof CARD_ADJUST_KINDS)[number]
+
 /** "有限次卡": each service item holds a number of uses; "无限次卡": unlimited uses within the validity. */
 export const CARD_TYPES = ['有限次卡', '无限次卡'] as const
 export type CardType = (typeof CARD_TYPES)[number]

@@ -1,6 +1,7 @@
 import { readJson } from './json'
 import { amountText } from './money'
-import { COMMISSION_KINDS, readSetting, settingInitial, type CommissionEntry, type CommissionKind, type RoleTable } from './settings'
+import { COMMISSION_KINDS } from './setting_words'
+import { readSetting, settingInitial, type CommissionEntry, type CommissionKind, type RoleTable } from './settings'
 
 // The shop's commission rules: the eight kind entries of `setting_commission`
 // and the role tables that give each staff role its own rate or amount. The

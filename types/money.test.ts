@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ShopInfo } from './api'
-import { amountDue, amountText, formatAmount, processDiscount, read_price_round, roundAmountDue, toCents, toYuan, toYuanText } from './money'
+import { amountDue, amountText, formatAmount, processDiscount, roundAmountDue, toCents, toYuan, toYuanText } from './money'
+import { read_price_round } from './settings'
 
 describe('formatAmount', () => {
   it.each([

@@ -82,13 +82,6 @@ export const signedMoney = (amount: number | string | null | undefined): string 
 export const PRICE_ROUNDS = ['不抹零', '尾数抹零到角', '尾数抹零到元', '四舍五入到角', '四舍五入到元'] as const
 export type PriceRound = (typeof PRICE_ROUNDS)[number]
 
-/** The shop's rounding word; a never-saved setting reads as "不抹零". */
-export function read_price_round(shop_info: { readonly [setting: `setting_${string}`]: unknown } | null | undefined): string {
-  const value = shop_info?.setting_price_round
-  if (value == null || value === '') return '不抹零'
-  return String(value)
-}
-
 /**
  * Applies the shop's rounding word to the amount due. "尾数抹零到角" answers a
  * text with one decimal; an unknown word throws.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isClearingMoment, isClearingMonths, readBack, readSetting, SETTING_NAMES, settingInitial, SETTINGS, type SettingItem } from './settings'
+import { isClearingMoment, isClearingMonths } from './setting_words'
+import { readBack, readSetting, SETTING_NAMES, settingInitial, settingSaved, SETTINGS, type SettingItem } from './settings'
 
 const print = { ...SETTINGS.setting_print.read(null), auto: false, title: '小票' }
 const tiers = [
@@ -59,6 +60,17 @@ describe('the settings registry', () => {
     ['setting_commission', '{}', SETTINGS.setting_commission.read(null)],
   ] as [SettingItem, string | number, unknown][])('%s read back as %j means %j', (item, back, means) => {
     expect(readSetting({ [item]: back }, item)).toEqual(means)
+  })
+
+  it.each([
+    [{ setting_price_round: null }, false],
+    [{ setting_price_round: '' }, false],
+    [{}, false],
+    [null, false],
+    [{ setting_price_round: '不抹零' }, true],
+    [{ setting_price_round: 0.5 }, true],
+  ])('with %j the item counts as ever saved: %s', (shop_info, saved) => {
+    expect(settingSaved(shop_info, 'setting_price_round')).toBe(saved)
   })
 
   it('gives each page a fresh copy of a default to edit', () => {

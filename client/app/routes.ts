@@ -9,7 +9,7 @@ export const appConfig = {
   timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
   background: '#f5f6fa',
   locale: 'zh-Hans',
-  /** the layout unit: 1/750 of the screen width, for a base width of 375, capped at 1200 */
+  /** the layout unit: 1/750 of the screen width, never below that of the base width of 375, capped at 1200 */
   layout: { designWidth: 750, baseWidth: 375, maxWidth: 1200 },
 } as const
 
@@ -43,6 +43,9 @@ const rows: Record<string, Omit<RouteRow, 'path'>> = {
   'pages/help/index': { leavesApp: true, tabIndex: 3 },
   'pages/my/index': { leavesApp: true, tabIndex: 4 },
 }
+
+/** 关于我们: opened from the my-shop tab and from the agreement question of sign-in and registration */
+export const ABOUT_US = 'pages/my/aboutus'
 
 export const ROUTE_PATHS = [
   'pages/login/first',
@@ -148,7 +151,7 @@ export const ROUTE_PATHS = [
   'pages/my/shop_change',
   'pages/my/shop_smrz',
   'pages/my/system_set/index',
-  'pages/my/aboutus',
+  ABOUT_US,
   'pages/my/sms_set',
   'pages/my/sms_buy',
   'pages/my/print',

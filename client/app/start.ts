@@ -4,11 +4,23 @@ import NotBuilt from './components/NotBuilt.vue'
 import { resolvePage } from './pages'
 import { appConfig } from './routes'
 import { PageRuntime, setRuntime, type ComponentResolver } from './runtime'
+import { mayEnter } from '../static/rights'
+import { forgetSessionUser } from '../static/session'
 
-/** The layout unit: 1/750 of the screen width (capped at 1200), as the CSS variable --rpx. */
+/**
+ * The layout unit, as the CSS variable --rpx: 1/750 of the screen width,
+ * capped at 1200 and never taken below the base width of 375, so that a
+ * narrower phone shows its texts as large as the common one does and its
+ * rows give way instead.
+ */
+export function layoutUnit(screenWidth: number): number {
+  const { baseWidth, maxWidth, designWidth } = appConfig.layout
+  const width = Math.min(Math.max(screenWidth || baseWidth, baseWidth), maxWidth)
+  return width / designWidth
+}
+
 export function applyLayoutUnit(w: Window): void {
-  const width = Math.min(w.innerWidth || appConfig.layout.baseWidth, appConfig.layout.maxWidth)
-  w.document.documentElement.style.setProperty('--rpx', `${width / appConfig.layout.designWidth}px`)
+  w.document.documentElement.style.setProperty('--rpx', `${layoutUnit(w.innerWidth)}px`)
 }
 
 export interface Started {
@@ -20,6 +32,9 @@ export interface Started {
 export function startApp(el: Element | string, opts: { resolver?: ComponentResolver; history?: boolean } = {}): Started {
   const runtime = new PageRuntime(opts.resolver ?? resolvePage, NotBuilt)
   setRuntime(runtime)
+  // the counter's entries open only for those whose role may use them
+  forgetSessionUser()
+  runtime.mayEnter = mayEnter
   applyLayoutUnit(window)
   const onResize = () => applyLayoutUnit(window)
   const onVisibility = () => runtime.visibilityChanged()

@@ -56,6 +56,16 @@ export interface GprinterPlugin {
   searchDevices(cb: PrinterCallback): void
 }
 
+/**
+ * Searching for Bluetooth printers needs the location permission. When the
+ * phone refused it: what is missing, and where this platform lets the user
+ * allow it (the web build: the browser's settings of the site).
+ */
+export const LOCATION_REFUSED = {
+  missing: '未获得位置权限，无法搜索蓝牙打印机',
+  how: '请在浏览器的网站设置中允许使用位置信息，然后点击“重新搜索”',
+} as const
+
 /** The virtual printer, as the plugin lists it. */
 export const VIRTUAL_PRINTER: Readonly<PrinterDevice> = Object.freeze({
   deviceName: 'GP-58 虚拟小票机',

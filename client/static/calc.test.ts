@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ShopInfo } from '#types/api'
 import {
   checkTimeRange,
   getDaysDiffFromToday,
   get_age_string,
-  get_member_price,
   member_discount_from_levels,
   mergeSameIdWithMap,
   show_sale_user,
@@ -72,54 +70,6 @@ describe('get_age_string', () => {
       expect(get_age_string(birthday)).toBe('未设置生日')
     },
   )
-})
-
-describe('get_member_price', () => {
-  const fixed = { setting_member_price_mode: '定价模式' }
-  const byDiscount = { setting_member_price_mode: '折扣模式' }
-  const neverSaved = { setting_member_price_mode: null }
-  const table = (...entries: Array<{ level_id: unknown; level_price: unknown }>) => JSON.stringify(entries)
-  const goods = (price_member: string | null, if_discount = '参与折扣', price: number | string = 100) => ({
-    price,
-    if_discount,
-    price_member,
-  })
-
-  it.each([
-    // fixed prices per level
-    ['fixed, no table: list price even for discounted goods', fixed, goods(null), 2, 0.8, 100],
-    ['fixed, no table, text price stays as stored', fixed, goods(null, '参与折扣', '100.00'), 2, 0.8, '100.00'],
-    ['fixed, entry for the level', fixed, goods(table({ level_id: 2, level_price: '80' })), 2, 0.5, 80],
-    ['fixed, level id as text', fixed, goods(table({ level_id: 2, level_price: '80' })), '2', 0.5, 80],
-    ['fixed, entry level id as text', fixed, goods(table({ level_id: '2', level_price: 75.5 })), 2, 0.5, 75.5],
-    ['fixed, first entry of the level wins', fixed, goods(table({ level_id: 2, level_price: '70' }, { level_id: 2, level_price: '60' })), 2, 1, 70],
-    ['fixed, explicit "0" is a price of 0', fixed, goods(table({ level_id: 2, level_price: '0' })), 2, 0.8, 0],
-    ['fixed, explicit 0 is a price of 0', fixed, goods(table({ level_id: 2, level_price: 0 })), 2, 0.8, 0],
-    ['fixed, emptied price is no entry', fixed, goods(table({ level_id: 2, level_price: '' })), 2, 0.8, 80],
-    ['fixed, null price is no entry', fixed, goods(table({ level_id: 2, level_price: null })), 2, 0.8, 80],
-    ['fixed, blank entry skipped for a later one', fixed, goods(table({ level_id: 2, level_price: '' }, { level_id: 2, level_price: '66' })), 2, 0.8, 66],
-    ['fixed, emptied price, goods not discounted', fixed, goods(table({ level_id: 2, level_price: '' }), '不参与折扣'), 2, 0.8, 100],
-    ['fixed, no entry for the level, discounted goods', fixed, goods(table({ level_id: 1, level_price: '50' })), 3, 0.8, 80],
-    ['fixed, no entry for the level, other goods', fixed, goods(table({ level_id: 1, level_price: '50' }), '不参与折扣'), 3, 0.8, 100],
-    ['fixed, no level', fixed, goods(table({ level_id: 1, level_price: '50' })), null, 0.8, 80],
-    ['fixed, unreadable table', fixed, goods('{broken'), 1, 0.8, 80],
-    // discount mode, and a never-saved setting
-    ['discount mode, discounted goods', byDiscount, goods(table({ level_id: 2, level_price: '10' })), 2, 0.8, 80],
-    ['discount mode, other goods keep stored price', byDiscount, goods(null, '不参与折扣', '99.90'), 2, 0.8, '99.90'],
-    ['never saved, discounted goods', neverSaved, goods(null, '参与折扣', '12.5'), 2, 0.9, 11.25],
-    ['never saved, discount not given', neverSaved, goods(null, '参与折扣', '12.50'), 2, undefined, 12.5],
-    ['discount of null counts as none', byDiscount, goods(null), 2, null, 100],
-  ] as const)('%s', (_name, shop, item, level, discount, expected) => {
-    expect(get_member_price(shop, item, level, discount)).toBe(expected)
-  })
-
-  it('leaves the goods record untouched and accepts the session shop record', () => {
-    const shop: ShopInfo = { id: 1, shop_name: null, phone: '13800138000', head_img: null, smrz: null, setting_member_price_mode: '定价模式' }
-    const item = goods(table({ level_id: 2, level_price: '80' }))
-    const before = structuredClone(item)
-    expect(get_member_price(shop, item, 2)).toBe(80)
-    expect(item).toEqual(before)
-  })
 })
 
 describe('member_discount_from_levels', () => {

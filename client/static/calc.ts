@@ -1,21 +1,15 @@
-// Small shared calculations of the helper module `common`: phone check, staff
-// list text, pet age, member prices, validity windows, merging of goods lines,
-// money rounding and the shop's rounding of the amount due. The rules the
-// server makes too (phone check, money) live in types/ and are passed on here.
+// Small shared calculations of the helper module `common`: staff list text,
+// pet age, the member's discount, validity windows, merging of goods lines and
+// days to a date. The rules the server makes too (phone check, money, prices,
+// the shop's rounding of the amount due) live in types/ and are imported from
+// there.
 //
-// Money is a plain double: rounding acts on the value as it is, with no decimal
-// correction. Date texts carry no zone and are always read as local time.
+// Date texts carry no zone and are always read as local time.
 
 import { readLocalDateTime } from '#types/dates'
 import { readJsonList } from '#types/json'
 
-export { isValidPhoneNumber } from '#types/phone'
-export { formatAmount, processDiscount, read_price_round } from '#types/money'
-
 const DAY_MS = 86400000
-
-/** The shop record's settings (`setting_...` fields, null while never saved). */
-type ShopSettings = { readonly [setting: `setting_${string}`]: unknown }
 
 // ---------------------------------------------------------------- helpers
 
@@ -75,53 +69,7 @@ export function get_age_string(birthday: unknown): string {
   return text
 }
 
-// ---------------------------------------------------------------- member price
-
-interface PricedItem {
-  price: number | string
-  if_discount?: string | null
-  price_member?: string | null
-}
-
-/** Looks up the fixed member price of `level`; null when there is none. */
-function fixedLevelPrice(priceMember: string, level: unknown): number | null {
-  const wanted = readNumber(level)
-  if (wanted === null) return null
-  const list = readJsonList(priceMember)
-  if (!list) return null
-  for (const entry of list) {
-    if (!entry || typeof entry !== 'object') continue
-    const { level_id, level_price } = entry as { level_id?: unknown; level_price?: unknown }
-    if (readNumber(level_id) !== wanted) continue
-    // an emptied price field means "no member price", not "free"
-    if (level_price == null || (typeof level_price === 'string' && level_price.trim() === '')) continue
-    return Number(level_price)
-  }
-  return null
-}
-
-/**
- * The price of one unit of `goods` for a member of `level` with the level's
- * `discount` (a fraction; 1 when not given). Not rounded.
- */
-export function get_member_price(
-  shop_info: ShopSettings | null | undefined,
-  goods: PricedItem,
-  level: unknown,
-  discount: number | string | null = 1,
-): number | string {
-  if (shop_info?.setting_member_price_mode === '定价模式') {
-    const pm = goods.price_member
-    if (pm == null || pm === '') return goods.price
-    const fixed = fixedLevelPrice(pm, level)
-    if (fixed !== null) return fixed
-  }
-  if (goods.if_discount === '参与折扣') {
-    const factor = discount == null ? 1 : Number(discount)
-    return factor * Number(goods.price)
-  }
-  return goods.price
-}
+// ---------------------------------------------------------------- member discount
 
 /**
  * The discount of `member_level` in the shop's level list (the `data` of the

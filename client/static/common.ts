@@ -5,18 +5,7 @@ import { toast } from './ui'
 import { member_discount_from_levels } from './calc'
 
 export { get_token } from './session'
-export {
-  isValidPhoneNumber,
-  show_sale_user,
-  get_age_string,
-  get_member_price,
-  checkTimeRange,
-  mergeSameIdWithMap,
-  formatAmount,
-  getDaysDiffFromToday,
-  processDiscount,
-  read_price_round,
-} from './calc'
+export { show_sale_user, get_age_string, checkTimeRange, mergeSameIdWithMap, getDaysDiffFromToday } from './calc'
 
 /** Opens a page on top of the stack, or with `tab` switches to a tab page; relative paths resolve against the calling page. */
 export function page_goto(url: string, tab = false): void {

@@ -6,7 +6,10 @@ import { rounds } from './rounds'
 // The paged list routine of every list page. A fresh load sends no `page` at
 // all and replaces the rows; the next pages send 2, 3...; a pull-down sends
 // page 1. An answer that arrives after a newer load began is dropped, so a
-// late answer to an older search never lands in the newer list.
+// late answer to an older search never lands in the newer list. Until the
+// answer of the list as it now stands has come (`answered`), the list says
+// neither that it is empty nor what it counts: not under the loading
+// overlay, not beside a failed request.
 
 export type PageFetcher<T> = (page: number | undefined) => Promise<Envelope<ListPage<T>>>
 
@@ -29,6 +32,8 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
   const busy = ref(false)
   /** the last request failed on the network: nothing more loads until the user asks again */
   const failed = ref(false)
+  /** the list as it now stands has its answer: its rows, count and sums are the server's (a fresh load starts it over) */
+  const answered = ref(false)
   const lastAnswer = shallowRef<Envelope<ListPage<T>> | null>(null)
   const loads = rounds()
   let pagesLoaded = 0
@@ -47,6 +52,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
     const newest = appending ? loads.current() : loads.next()
     if (page === undefined) {
       rows.value = []
+      answered.value = false
       allcount.value = 0
       finished.value = false
       pagesLoaded = 0
@@ -80,6 +86,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
     allcount.value = Number(answer.data?.allcount ?? rows.value.length) || 0
     finished.value = content.length < PAGE_SIZE || rows.value.length >= allcount.value
     lastAnswer.value = answer
+    answered.value = true
     opts.taken?.(answer, page)
     return answer
   }
@@ -93,7 +100,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOption
     return pagesLoaded === 0 ? load() : load(pagesLoaded + 1)
   }
 
-  return { rows, allcount, finished, busy, failed, lastAnswer, load, next, refresh: () => load(1), reset: () => load() }
+  return { rows, allcount, finished, busy, failed, answered, lastAnswer, load, next, refresh: () => load(1), reset: () => load() }
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>

@@ -1,4 +1,4 @@
-import type { SessionAnswer } from '../../types/api'
+import type { SessionAnswer, UserInfo } from '../../types/api'
 import { reLaunch } from '../app/runtime'
 import { directGet, storedToken } from './request'
 
@@ -24,12 +24,37 @@ export class SessionRefused extends Error {
  * without a toast and without leaving the page. Its argument is ignored.
  */
 export async function get_token(_ignored?: unknown): Promise<SessionAnswer> {
+  const token = storedToken()
   const fresh = takeHandedSession()
-  if (fresh) return fresh
+  if (fresh) return remember(token, fresh)
   const answer = await directGet<SessionAnswer['data']>(SESSION_URL)
-  if (answer.status === '200') return answer as SessionAnswer
+  if (answer.status === '200') return remember(token, answer as SessionAnswer)
+  signedIn = null
   sessionGate.refused()
   throw new SessionRefused(answer)
+}
+
+/** the signed-in user as the last session fetch answered, with the token it was made with */
+let signedIn: { token: string; user: UserInfo } | null = null
+
+function remember(token: string, answer: SessionAnswer): SessionAnswer {
+  const user = answer.data?.session?.user_info
+  signedIn = user ? { token, user } : null
+  return answer
+}
+
+/**
+ * The signed-in user (role and rights) as the last session fetch made with
+ * the stored token answered it; null before any such fetch. Pages fetch the
+ * session when they load or show, so this is as fresh as the page in front.
+ */
+export function sessionUser(): UserInfo | null {
+  return signedIn && signedIn.token === storedToken() ? signedIn.user : null
+}
+
+/** A freshly started app knows no user until it fetches the session. */
+export function forgetSessionUser(): void {
+  signedIn = null
 }
 
 /** How long a handed-over session answer stays good for the next fetch. */

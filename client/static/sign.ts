@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import type { Envelope } from '../../types/api'
 import { getDeviceInfoSync } from '@/platform/device'
-import { isValidPhoneNumber } from './calc'
+import { isValidPhoneNumber } from '#types/phone'
 import type { PageFrame } from './frame'
 import { call } from './request'
 import { setStorageSync } from './storage'

@@ -72,19 +72,28 @@ interface BaseContext {
   afterCommit(task: AfterCommit): void
 }
 
-/** The context of a command run for a signed-in user of one shop. */
-export interface SessionContext extends BaseContext {
-  user: SessionUser
-  /** the session's shop; never null */
+/**
+ * The context of work for one shop: a signed-in user's command, or a timed
+ * job's rule, which may run for no user at all.
+ */
+export interface ShopContext extends BaseContext {
+  /** the user the work is done for; null for a timed job run for nobody */
+  user: SessionUser | null
+  /** the shop; never null */
   shopId: number
   /**
-   * The transaction, narrowed to the session's shop: every select, update and
-   * delete of a shop table reads only this shop's rows, every insert is made
-   * for this shop.
+   * The transaction, narrowed to the shop: every select, update and delete of
+   * a shop table reads only this shop's rows, every insert is made for this
+   * shop.
    */
   db: Trx
   /** The same transaction for the tables that belong to no shop (accounts, sessions); refuses shop tables. */
   global: Trx
+}
+
+/** The context of a command run for a signed-in user of one shop. */
+export interface SessionContext extends ShopContext {
+  user: SessionUser
 }
 
 /** The context of a command that runs without a session, or reads one if sent. */

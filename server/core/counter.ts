@@ -1,17 +1,17 @@
 import { AliasNode, DeleteQueryNode, InsertQueryNode, TableNode, UpdateQueryNode, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
-import { readSetting } from '../../types/settings'
 import type { Database } from '../db/schema'
 import type { Trx } from './command'
 import { Refusal } from './envelope'
-import { encodeSetting, readSettingValue } from './settings'
+import { readShopSetting } from './settings'
 
 // The reconciliation lock. While a shop's `setting_financial_lock` is on, its
 // figures (balances, points, card uses, stock, bills) stand still for the
 // count. Every command that writes a line of one of them is a counter
-// command, declared so in its table (`counter`), and the dispatcher refuses it
-// while the shop is locked, before it runs, reading the lock in the command's
-// own transaction: a command either commits before the lock is set or is
-// refused.
+// command, declared so in its table (`counter`), and the runner (core/runner)
+// refuses it while the shop is locked, before it runs, reading the lock in the
+// command's own transaction: a command either commits before the lock is set
+// or is refused. A timed job's rule that books such lines runs as counter work
+// the same way.
 //
 // The declaration cannot be forgotten: the builder every other command gets
 // carries `LedgerGuard`, which refuses any write to the tables of those lines.
@@ -44,9 +44,7 @@ export function counterKindOf<B>(counter: Counter<B> | undefined, body: B): Coun
 
 /** Refuses (rolling back) while the shop is locked for reconciliation; reads the lock on `db`, the command's transaction. */
 export async function refuseWhileLocked(db: Trx, shopId: number, kind: CounterKind): Promise<void> {
-  const item = 'setting_financial_lock'
-  const stored = await readSettingValue(db, shopId, item)
-  if (readSetting({ [item]: encodeSetting(item, stored) }, item)) throw new Refusal(LOCKED[kind])
+  if (await readShopSetting(db, shopId, 'setting_financial_lock')) throw new Refusal(LOCKED[kind])
 }
 
 /** The tables of the lines that move a shop's figures: bills and what they book, stored value, points, card uses, stock. */

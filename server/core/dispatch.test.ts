@@ -78,7 +78,7 @@ describe('a body its schema refuses', () => {
     ['a field of the wrong type', { date_set: { start_date: '2024-05-01', end_date: 5 } }, '参数错误：date_set.end_date'],
     ['a missing part', {}, '参数错误：date_set'],
   ])('%s is answered with the schema’s own words where it has them', async (_name, body, Message) => {
-    expect(await h.call('/shop/report.php?cmd=get_all_income', body, h.shop.token)).toMatchObject({ status: '400', Message, data: null })
+    expect(await h.send('report', 'get_all_income', body, h.shop.token)).toMatchObject({ status: '400', Message, data: null })
   })
 })
 

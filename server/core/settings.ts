@@ -1,12 +1,18 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { z } from 'zod'
 import type { Database } from '../db/schema'
+import { checkBody } from './body_check'
 import { localDateTime } from './time'
-import { isSettingItem, readBack, SETTING_NAMES, SETTINGS, type SettingItem, type SettingKind } from '../../types/settings'
+import { SETTING_VALUES } from '../../types/setting_schemas'
+import { isSettingItem, readBack, SETTING_NAMES, SETTINGS, type SettingItem, type SettingKind, type SettingValue } from '../../types/settings'
 
 type Q = Kysely<Database> | Transaction<Database>
 
 // The registry of the shop settings is shared with the app (types/settings);
-// this module reads and writes them for the server.
+// this module reads and writes them for the server. Every stored value is
+// read through its item's schema (types/setting_schemas), so that a value an
+// earlier save kept in an older form reaches the session and the commands in
+// today's form; the row itself is never rewritten by a read.
 
 export type { SettingItem, SettingKind }
 export { isSettingItem }
@@ -58,12 +64,32 @@ async function readSettingsNow(db: Q, shopId: number): Promise<SessionSettings> 
   const rows = await db.selectFrom('shop_settings').select(['item', 'value']).where('shop_id', '=', shopId).execute()
   const stored = new Map(rows.map((r) => [r.item, JSON.parse(r.value) as unknown]))
   const out = {} as Record<SettingItem, string | number | null>
-  for (const item of SETTING_NAMES) out[item] = readBack(item, stored.get(item))
+  for (const item of SETTING_NAMES) out[item] = readBack(item, readStored(item, stored.get(item)))
   return out
 }
 
+/**
+ * A stored value in today's form (an older form read into it), or null when
+ * never saved. A value that no save would take now (one written otherwise
+ * than by a save) is answered as it was stored: its readers take what they
+ * can of it, and nothing stored is lost.
+ */
+function readStored(item: SettingItem, stored: unknown): unknown {
+  if (stored === undefined || stored === null) return null
+  const read = SETTING_VALUES[item].safeParse(stored)
+  return read.success ? read.data : stored
+}
+
+/**
+ * What one setting means to the shop, read as every page reads it (the
+ * registry's reading; a never-saved item means its default there too).
+ */
+export async function readShopSetting<I extends SettingItem>(db: Q, shopId: number, item: I): Promise<SettingValue<I>> {
+  return SETTINGS[item].read(readBack(item, readStored(item, await readSettingValue(db, shopId, item))))
+}
+
 /** The stored (sent) form of one setting, or null when never saved. */
-export async function readSettingValue(db: Q, shopId: number, item: SettingItem): Promise<unknown> {
+async function readSettingValue(db: Q, shopId: number, item: SettingItem): Promise<unknown> {
   const row = await db.selectFrom('shop_settings').select('value').where('shop_id', '=', shopId).where('item', '=', item).executeTakeFirst()
   return row ? (JSON.parse(row.value) as unknown) : null
 }
@@ -96,6 +122,22 @@ export function checkSettingValue(item: SettingItem, value: unknown): string | n
   }
 }
 
+/**
+ * Checks a value against a schema of its item: the value to keep, or the
+ * reason in Chinese (the schema's own words where it has them, else which
+ * part is wrong).
+ */
+export function checkShape<S extends z.ZodType>(item: SettingItem, schema: S, value: unknown): { value: z.output<S> } | { why: string } {
+  const checked = checkBody(schema, value)
+  if (checked.ok) return { value: checked.data }
+  if (checked.own !== null) return { why: checked.own }
+  return { why: `${SETTINGS[item].title}的设置值不完整或格式不正确${checked.path ? `（${checked.path}）` : ''}` }
+}
+
+/**
+ * Stores a setting's value as it is given: the save command gives what
+ * `checkShape` answered, in today's form.
+ */
 export async function writeSetting(db: Q, shopId: number, item: SettingItem, value: unknown, at = new Date()): Promise<void> {
   const text = JSON.stringify(value)
   const now = localDateTime(at)

@@ -1,11 +1,12 @@
-import { sql, type Kysely } from 'kysely'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { openTestDb } from '../test/db'
-import { openDb } from '.'
+import { loadMigrations, openDb } from '.'
 
 const dir = mkdtempSync(join(tmpdir(), 'zimbro-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -18,7 +19,7 @@ describe('the database', () => {
       const shop = await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', head_img: null, smrz: null, create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
       const acc = await db.insertInto('accounts').values({ phone: '13800000000', create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
       await db.insertInto('sessions').values({ token_hash: 'h', account_id: acc.id, shop_id: shop.id, created_ms: ms, last_used_ms: ms, device_info: null }).execute()
-      const bill = { shop_id: shop.id, financial_type: '消费', bill_real_money: 3_000_000_000, financial_time: '2026-01-01 10:00', create_time: '2026-01-01 10:00:00' }
+      const bill = { shop_id: shop.id, financial_type: '消费' as const, bill_real_money: 3_000_000_000, financial_time: '2026-01-01 10:00', create_time: '2026-01-01 10:00:00' }
       await db.insertInto('financial').values([bill, { ...bill, bill_real_money: 1 }]).execute()
 
       expect(await db.selectFrom('sessions').select(['created_ms', 'account_id']).executeTakeFirstOrThrow()).toEqual({ created_ms: ms, account_id: acc.id })
@@ -79,6 +80,61 @@ describe('the database', () => {
       expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0].one).toBe(1)
     } finally {
       warn.mockRestore()
+      await drop()
+    }
+  })
+})
+
+describe('the migrations', () => {
+  /** A folder of migration files, each with the given text (by default one that runs). */
+  function folder(files: Record<string, string | null>): string {
+    const at = mkdtempSync(join(dir, 'migrations-'))
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(at, name), text ?? 'export async function up() {}\n')
+    return at
+  }
+
+  it('are the files of their folder, in the order of their names; other files are not migrations', async () => {
+    const all = await loadMigrations(folder({ '010_later.ts': null, '002_stock.ts': null, '001_core.ts': null, 'README.md': 'notes' }))
+    expect(Object.keys(all)).toEqual(['001_core', '002_stock', '010_later'])
+    expect(Object.values(all).every((m) => typeof m.up === 'function')).toBe(true)
+  })
+
+  it.each<[string, Record<string, string | null>, string]>([
+    ['two files with one number', { '001_core.ts': null, '002_stock.ts': null, '002_goods.ts': null }, 'migration files 002_goods.ts and 002_stock.ts have one number'],
+    ['a file named otherwise', { '001_core.ts': null, '2_stock.ts': null }, 'migration file 2_stock.ts is not named like 001_core.ts'],
+    ['a file without up()', { '001_core.ts': 'export const x = 1\n' }, 'migration file 001_core.ts has no up()'],
+  ])('refuse %s', async (_what, files, message) => {
+    await expect(loadMigrations(folder(files))).rejects.toThrow(message)
+  })
+
+  it('keep the sessions of an embedded database when its session key is made NOT NULL', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
+      expect((await migrator.migrateTo('024_opening_bills')).error).toBeUndefined()
+      const shop = await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
+      const acc = await db.insertInto('accounts').values({ phone: '13800000000', create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
+      const session = { token_hash: 'h', account_id: acc.id, shop_id: shop.id, created_ms: 1, last_used_ms: 2, device_info: '{}' }
+      await db.insertInto('sessions').values([session, { ...session, token_hash: null }]).execute()
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([session])
+      await expect(db.insertInto('sessions').values({ ...session, token_hash: null }).execute()).rejects.toThrow(/NOT NULL/)
+      const indexes = sqlite.prepare("select name from sqlite_master where type = 'index' and tbl_name = 'sessions' and sql is not null order by name").pluck().all()
+      expect(indexes).toEqual(['sessions_account', 'sessions_created', 'sessions_last_used'])
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('are stored by the names of their files, as databases made before have them', async () => {
+    const { db, drop } = await openTestDb()
+    try {
+      const stored = (await (db as unknown as Kysely<any>).selectFrom('kysely_migration').select('name').orderBy('name').execute()).map((r) => r.name)
+      const files = readdirSync(join(import.meta.dirname, 'migrations')).sort()
+      expect(stored).toEqual(files.map((f) => f.replace(/\.ts$/, '')))
+    } finally {
       await drop()
     }
   })

@@ -1,63 +1,45 @@
 import SQLite from 'better-sqlite3'
 import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Migration, type SqliteDatabase, type SqliteStatement } from 'kysely'
-import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import pg from 'pg'
-import * as m001 from './migrations/001_core'
-import * as m002 from './migrations/002_sms_codes'
-import * as m003 from './migrations/003_menu'
-import * as m004 from './migrations/004_help'
-import * as m005 from './migrations/005_session_speed'
-import * as m006 from './migrations/006_uploads'
-import * as m007 from './migrations/007_builtin_role'
-import * as m008 from './migrations/008_sign_codes'
-import * as m009 from './migrations/009_catalogue'
-import * as m010 from './migrations/010_members'
-import * as m011 from './migrations/011_stock'
-import * as m012 from './migrations/012_goods_list'
-import * as m013 from './migrations/013_member_grading'
-import * as m014 from './migrations/014_member_remarks'
-import * as m015 from './migrations/015_counter'
-import * as m016 from './migrations/016_card_ledger'
-import * as m017 from './migrations/017_member_ledgers'
-import * as m018 from './migrations/018_coupons'
-import * as m019 from './migrations/019_card_models'
-import * as m020 from './migrations/020_card_check'
-import * as m021 from './migrations/021_bills'
-import * as m022 from './migrations/022_card_validity_lines'
-import * as m023 from './migrations/023_held_bill_member'
-import * as m024 from './migrations/024_opening_bills'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
-/** Every migration by name; they run in the order of their names. */
-const MIGRATIONS: Record<string, Migration> = {
-  '001_core': m001,
-  '002_sms_codes': m002,
-  '003_menu': m003,
-  '004_help': m004,
-  '005_session_speed': m005,
-  '006_uploads': m006,
-  '007_builtin_role': m007,
-  '008_sign_codes': m008,
-  '009_catalogue': m009,
-  '010_members': m010,
-  '011_stock': m011,
-  '012_goods_list': m012,
-  '013_member_grading': m013,
-  '014_member_remarks': m014,
-  '015_counter': m015,
-  '016_card_ledger': m016,
-  '017_member_ledgers': m017,
-  '018_coupons': m018,
-  '019_card_models': m019,
-  '020_card_check': m020,
-  '021_bills': m021,
-  '022_card_validity_lines': m022,
-  '023_held_bill_member': m023,
-  '024_opening_bills': m024,
+/**
+ * The migrations of a folder by name (the file's name without its ending), in
+ * the order of their names, which is the order they run in. Each is a file
+ * named by a three-digit number and lower-case words (`025_pets.ts`); adding
+ * one is all a new migration takes. A code file named otherwise, or two files
+ * with one number, are refused: the server does not start.
+ */
+export async function loadMigrations(folder: string): Promise<Record<string, Migration>> {
+  const files = readdirSync(folder)
+    .filter((f) => /\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort()
+  const byNumber = new Map<string, string>()
+  for (const f of files) {
+    const m = /^(\d{3})_[a-z0-9_]+\.(ts|js)$/.exec(f)
+    if (!m) throw new Error(`migration file ${f} is not named like 001_core.ts`)
+    const taken = byNumber.get(m[1])
+    if (taken) throw new Error(`migration files ${taken} and ${f} have one number`)
+    byNumber.set(m[1], f)
+  }
+  const loaded = await Promise.all(files.map(async (f) => (await import(pathToFileURL(join(folder, f)).href)) as Partial<Migration>))
+  const out: Record<string, Migration> = {}
+  files.forEach((f, i) => {
+    const { up, down } = loaded[i]
+    if (typeof up !== 'function') throw new Error(`migration file ${f} has no up()`)
+    out[f.replace(/\.(ts|js)$/, '')] = { up, down }
+  })
+  return out
 }
+
+/** The server's migrations, loaded once: the files of `./migrations`. */
+let migrations: Promise<Record<string, Migration>> | undefined
+const serverMigrations = () => (migrations ??= loadMigrations(join(dirname(fileURLToPath(import.meta.url)), 'migrations')))
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)
 
@@ -177,8 +159,9 @@ function openPostgres(url: string): Db {
 }
 
 async function migrate(db: Kysely<any>): Promise<void> {
-  await adoptOldRecord(db)
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } })
+  const all = await serverMigrations()
+  await adoptOldRecord(db, all)
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
@@ -191,12 +174,12 @@ async function migrate(db: Kysely<any>): Promise<void> {
  * in a table `migrations`: carry them over to the migrator's own record, so
  * that they are not applied twice.
  */
-async function adoptOldRecord(db: Kysely<any>): Promise<void> {
+async function adoptOldRecord(db: Kysely<any>, all: Record<string, Migration>): Promise<void> {
   const tables = new Set((await db.introspection.getTables()).map((t) => t.name))
   if (!tables.has('migrations') || tables.has(DEFAULT_MIGRATION_TABLE)) return
   await db.transaction().execute(async (trx) => {
     const rows = await trx.selectFrom('migrations').select(['name', 'applied_ms']).orderBy('name').execute()
-    const unknown = rows.filter((r) => !(r.name in MIGRATIONS))
+    const unknown = rows.filter((r) => !Object.hasOwn(all, r.name))
     if (unknown.length) throw new Error(`the database was made by a newer version (migration ${unknown[0].name} is unknown here)`)
     await trx.schema
       .createTable(DEFAULT_MIGRATION_TABLE)

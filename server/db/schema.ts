@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely'
+import type { BillKind } from '../../types/bill/kinds'
 
 // Tables of the shop server, as the queries see them. The migrations under
 // ./migrations create them; a new table is declared here, added to `Database`
@@ -154,7 +155,7 @@ export interface BillCacheTable {
 export interface FinancialTable {
   id: Generated<number>
   shop_id: number
-  financial_type: string
+  financial_type: BillKind
   /** amount received, cents */
   bill_real_money: number
   /** the bill's time, "YYYY-MM-DD HH:mm[:ss]" */
@@ -638,6 +639,8 @@ export interface MemberPointsLineTable {
   deleted_time: ColumnType<string | null, string | null | undefined, string | null>
   /** on the line that undoes a deleted one: that line's id. The ledger lists both, each marked as such */
   reversal_of: ColumnType<number | null, number | null | undefined, number | null>
+  /** the card use line (`card_records.id`) whose points this is */
+  card_record_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 // ---- stock and live-animal files ----
@@ -696,6 +699,8 @@ export interface MemberGrowthTable {
   cost_money: ColumnType<number, number | undefined, number>
   /** points earned, hundredths */
   points: ColumnType<number, number | undefined, number>
+  /** the card use line the growth line belongs to, if any */
+  card_record_id: ColumnType<number | null, number | null | undefined, number | null>
   create_time: string
 }
 

@@ -14,10 +14,6 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zimbro-held-'))
 const h = useHarness({ dataDir })
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-const PUT = '/shop/financial.php?cmd=bill_cache_put'
-const GET = '/shop/financial.php?cmd=bill_cache_get'
-const DELETE = '/shop/financial.php?cmd=bill_cache_delete'
-
 /** A picture the shop uploaded to our store. */
 function picture(shopId: number, n: number): string {
   const key = `shop/${shopId}/202405/${String(n).repeat(32)}.jpg`
@@ -65,7 +61,7 @@ const form = (shop: { food: typeof food; bath: typeof bath } | null, over: Recor
   ...over,
 })
 
-const heldOf = async (token: string, keyword?: string) => (await h.call(GET, keyword === undefined ? undefined : { keyword }, token)).data
+const heldOf = async (token: string, keyword?: string) => (await h.cmd('financial', 'bill_cache_get', keyword === undefined ? undefined : { keyword }, token)).data
 const storedCount = async (shopId: number) => (await h.db.selectFrom('bill_cache').select('id').where('shop_id', '=', shopId).execute()).length
 
 describe('bill_cache_put', () => {
@@ -74,9 +70,9 @@ describe('bill_cache_put', () => {
     const memberId = await insertMember(h.db, shop.shopId, { name: '张三', phone: '13912345678', create_time: '2024-01-01 00:00:00' })
     const photo = picture(shop.shopId, 1)
     h.clock.set(Date.parse('2024-05-02T09:30:00'))
-    const put = await h.call(PUT, form(shop, { member_info: { id: memberId, name: '冒名', phone: '13000000000' }, detail_images: [{ url: photo }], remark: '  晚上来取  ' }), shop.token)
+    const put = await h.cmd('financial', 'bill_cache_put', form(shop, { member_info: { id: memberId, name: '冒名', phone: '13000000000' }, detail_images: [{ url: photo }], remark: '  晚上来取  ' }), shop.token)
     expect(put.status, put.Message).toBe('200')
-    const walkIn = await h.call(PUT, form(shop, { bill_money: '-3.5', goods_list: [shop.food] }), shop.token)
+    const walkIn = await h.cmd('financial', 'bill_cache_put', form(shop, { bill_money: '-3.5', goods_list: [shop.food] }), shop.token)
     expect(walkIn.status, walkIn.Message).toBe('200')
 
     const list = await heldOf(shop.token)
@@ -118,7 +114,7 @@ describe('bill_cache_put', () => {
     ['a member of no record', { member_info: { id: 999999 } }, '会员不存在或已删除'],
   ])('refuses %s and holds nothing', async (_, over, Message) => {
     const shop = await h.newShop()
-    const a = await h.call(PUT, form(null, over), shop.token)
+    const a = await h.cmd('financial', 'bill_cache_put', form(null, over), shop.token)
     expect([a.status, a.Message]).toEqual(['400', Message])
     expect(await storedCount(shop.shopId)).toBe(0)
   })
@@ -132,16 +128,16 @@ describe('bill_cache_put', () => {
     }],
   ])('refuses a line naming %s and holds nothing', async (_, line) => {
     const shop = await goodsShop()
-    const a = await h.call(PUT, form(shop, { goods_list: [shop.bath, await line()] }), shop.token)
+    const a = await h.cmd('financial', 'bill_cache_put', form(shop, { goods_list: [shop.bath, await line()] }), shop.token)
     expect([a.status, a.Message]).toEqual(['400', '挂单商品不存在或已删除，请重新选购'])
     expect(await storedCount(shop.shopId)).toBe(0)
   })
 
   it('holding a sale taken up from a held bill replaces that bill', async () => {
     const shop = await goodsShop()
-    const first = (await h.call(PUT, form(shop, { remark: '第一次' }), shop.token)).bill_cache_id
-    const other = (await h.call(PUT, form(shop, { remark: '别的' }), shop.token)).bill_cache_id
-    const again = await h.call(PUT, form(shop, { remark: '第二次', bill_cache_id: String(first) }), shop.token)
+    const first = (await h.cmd('financial', 'bill_cache_put', form(shop, { remark: '第一次' }), shop.token)).bill_cache_id
+    const other = (await h.cmd('financial', 'bill_cache_put', form(shop, { remark: '别的' }), shop.token)).bill_cache_id
+    const again = await h.cmd('financial', 'bill_cache_put', form(shop, { remark: '第二次', bill_cache_id: String(first) }), shop.token)
     expect(again.status, again.Message).toBe('200')
     expect((await heldOf(shop.token)).content.map((r: { id: number; remark: string }) => [r.id, r.remark])).toEqual([
       [again.bill_cache_id, '第二次'],
@@ -152,9 +148,9 @@ describe('bill_cache_put', () => {
   it('needs the right "挂单取单" to hold, list and delete; a role that hides numbers sees the member’s masked', async () => {
     const shop = await goodsShop()
     const memberId = await insertMember(h.db, shop.shopId, { name: '李四', phone: '13812348888', create_time: '2024-01-01 00:00:00' })
-    const id = (await h.call(PUT, form(shop, { member_info: { id: memberId } }), shop.token)).bill_cache_id
+    const id = (await h.cmd('financial', 'bill_cache_put', form(shop, { member_info: { id: memberId } }), shop.token)).bill_cache_id
     const without = await h.newStaff(shop.shopId, [RIGHTS.goodsSale], '13600001001')
-    for (const [path, body] of [[PUT, form(shop)], [GET, {}], [DELETE, { id }]] as const) expect((await h.call(path, body, without)).status).toBe('403')
+    for (const [cmd, body] of [['bill_cache_put', form(shop)], ['bill_cache_get', {}], ['bill_cache_delete', { id }]] as const) expect((await h.send('financial', cmd, body, without)).status).toBe('403')
     const masked = await h.newStaff(shop.shopId, [RIGHTS.billCache, HIDE_PHONE], '13600001002')
     expect((await heldOf(masked)).content[0]).toMatchObject({ member_name: '李四', member_phone: '138****8888' })
     expect(await storedCount(shop.shopId)).toBe(1)
@@ -164,11 +160,11 @@ describe('bill_cache_put', () => {
 describe('bill_cache_delete', () => {
   it('deletes a held bill once; a second delete and a bad id are refused', async () => {
     const shop = await goodsShop()
-    const id = (await h.call(PUT, form(shop), shop.token)).bill_cache_id
-    const kept = (await h.call(PUT, form(shop), shop.token)).bill_cache_id
-    expect((await h.call(DELETE, { id }, shop.token)).status).toBe('200')
-    for (const body of [{ id }, { id: 'x' }, {}]) expect((await h.call(DELETE, body, shop.token)).status).toBe('400')
-    expect((await h.call(DELETE, { id }, shop.token)).Message).toBe('该挂单不存在或已删除')
+    const id = (await h.cmd('financial', 'bill_cache_put', form(shop), shop.token)).bill_cache_id
+    const kept = (await h.cmd('financial', 'bill_cache_put', form(shop), shop.token)).bill_cache_id
+    expect((await h.cmd('financial', 'bill_cache_delete', { id }, shop.token)).status).toBe('200')
+    for (const body of [{ id }, { id: 'x' }, {}]) expect((await h.cmd('financial', 'bill_cache_delete', body, shop.token)).status).toBe('400')
+    expect((await h.cmd('financial', 'bill_cache_delete', { id }, shop.token)).Message).toBe('该挂单不存在或已删除')
     expect((await heldOf(shop.token)).content.map((r: { id: number }) => r.id)).toEqual([kept])
   })
 })

@@ -1,17 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { CommandName } from '../../types/commands'
 import { RIGHTS } from '../core/rights'
 import { writeSetting } from '../core/settings'
 import { useHarness } from '../test/harness'
-import { goodsItem, key, line, saleBody, billShop, type BillShop } from './bills_fixture'
+import { billMember, goodsItem, key, line, saleBody, billShop, type BillShop } from './bills_fixture'
 
 // Deleting a bill undoes all it did: every figure of the shop stands as it
 // stood before the bill, by new ledger lines; the bill is read no more,
 // counts as no income and cannot be deleted twice.
 
 const h = useHarness()
-const F = '/shop/financial.php?cmd='
-const DELETE = '/shop/member.php?cmd=member_money_delete'
-const BILL = '/shop/financial.php?cmd=financial_bill'
 const DAY = { date_set: { start_date: '2024-05-03', end_date: '2024-05-03' } }
 
 let s: BillShop
@@ -47,8 +45,8 @@ async function figures() {
     cardLines: await q('card_records', ['id', 'count'], ['deleted_time', null]),
     commissions: await q('financial_commissions', ['id']),
     goodsLines: await q('financial_goods', ['id']),
-    ledger: (await h.call('/shop/member.php?cmd=member_money_select', { member_id: s.member }, s.shop.token)).data.content.map((b: { id: number }) => b.id),
-    income: (await h.call('/shop/report.php?cmd=get_all_income', DAY, s.shop.token)).data,
+    ledger: (await h.cmd('member', 'member_money_select', { member_id: s.member }, s.shop.token)).data.content.map((b: { id: number }) => b.id),
+    income: (await h.cmd('report', 'get_all_income', DAY, s.shop.token)).data,
   }
 }
 
@@ -59,8 +57,8 @@ const openBody = (pay: Record<string, unknown> = { cash_method: '现金', cash_m
 })
 
 /** Books a bill; answers its id. */
-async function book(cmd: string, body: Record<string, unknown>): Promise<number> {
-  const a = await h.call(`${F}${cmd}`, body, s.shop.token)
+async function book(cmd: CommandName<'financial'>, body: Record<string, unknown>): Promise<number> {
+  const a = await h.send('financial', cmd, body, s.shop.token)
   expect(a, a.Message).toMatchObject({ status: '200', financial_id: expect.any(Number) })
   return Number(a.financial_id)
 }
@@ -81,7 +79,7 @@ describe('member_money_delete', () => {
     [
       'a balance adjustment',
       async () => {
-        const a = await h.call(`${F}reset_money`, { member_id: s.member, set_type: '减少余额', set_money: '80' }, s.shop.token)
+        const a = await h.cmd('financial', 'reset_money', { member_id: s.member, set_type: '减少余额', set_money: '80' }, s.shop.token)
         expect(a.status).toBe('200')
         return Number(a.financial_id)
       },
@@ -90,10 +88,10 @@ describe('member_money_delete', () => {
     const before = await figures()
     const id = await bookIt()
     expect(await figures()).not.toEqual(before)
-    expect(await h.call(DELETE, { id }, s.shop.token)).toMatchObject({ status: '200' })
+    expect(await h.cmd('member', 'member_money_delete', { id }, s.shop.token)).toMatchObject({ status: '200' })
     expect(await figures()).toEqual(before)
-    expect(await h.call(DELETE, { id }, s.shop.token)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
-    expect(await h.call(BILL, { id }, s.shop.token)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
+    expect(await h.cmd('member', 'member_money_delete', { id }, s.shop.token)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
+    expect(await h.cmd('financial', 'financial_bill', { id }, s.shop.token)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
     expect(await figures()).toEqual(before)
   })
 
@@ -102,8 +100,22 @@ describe('member_money_delete', () => {
     await h.db.updateTable('goods').set({ pet_status: '在售' }).where('id', '=', cat).execute()
     const id = await book('goods_sale', saleBody(null, [line(cat, 1, 5000)], { basic: 5000, due: 5000 }))
     expect((await h.db.selectFrom('goods').select('pet_status').where('id', '=', cat).executeTakeFirstOrThrow()).pet_status).toBe('已出售')
-    expect((await h.call(DELETE, { id }, s.shop.token)).status).toBe('200')
+    expect((await h.cmd('member', 'member_money_delete', { id }, s.shop.token)).status).toBe('200')
     expect((await h.db.selectFrom('goods').select('pet_status').where('id', '=', cat).executeTakeFirstOrThrow()).pet_status).toBe('在售')
+  })
+
+  it('keeps refusing to delete a card opening whose used cards were deleted', async () => {
+    const m = await billMember(h, s.shop.shopId, { name: '退卡', phone: '13900000105', main: 50_000 })
+    const opened = await h.cmd('financial', 'card_open', { financial_type: '计次卡开卡', member_id: m, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() }, s.shop.token)
+    expect(opened.status, opened.Message).toBe('200')
+    const cards = await h.db.selectFrom('member_cards').select(['id', 'goods_name']).where('financial_id', '=', Number(opened.financial_id)).orderBy('id').execute()
+    const used = await h.cmd('financial', 'card_check', { member_info: { id: m }, card_list: [{ id: cards[0].id, count: 2 }], count_all: 2 }, s.shop.token)
+    expect(used.status, used.Message).toBe('200')
+    for (const c of cards) expect((await h.cmd('card', 'card_delete', { id: c.id }, s.shop.token)).status).toBe('200')
+    const deleted = await h.cmd('member', 'member_money_delete', { id: opened.financial_id }, s.shop.token)
+    // the card's ledger is out of reach: the refusal says what blocks the deletion, not to delete the lines first
+    expect(deleted).toMatchObject({ status: '400', Message: `计次卡「${cards[0].goods_name}」已删除，它的划卡记录不能再删除，因此不能删除该账单` })
+    expect((await h.cmd('card', 'card_record_delete', { id: used.card_record_id }, s.shop.token)).status).toBe('400')
   })
 
   describe('refusals change nothing', () => {
@@ -113,7 +125,7 @@ describe('member_money_delete', () => {
         async () => {
           const id = await book('card_open', openBody())
           const card = await h.db.selectFrom('member_cards').select('id').where('financial_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
-          expect((await h.call(`${F}card_check`, { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }] }, s.shop.token)).status).toBe('200')
+          expect((await h.cmd('financial', 'card_check', { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }] }, s.shop.token)).status).toBe('200')
           return { id }
         },
         '计次卡「洗澡」已有划卡或调整记录，请先删除这些记录再删除账单',
@@ -123,7 +135,7 @@ describe('member_money_delete', () => {
         async () => {
           const id = await book('recharge', { financial_type: '充值', member_id: s.member, bill_real_money: 100, main_account_money: 100, cash_method: '现金', bill_key: key() })
           // 500 points before, 200 earned; 600 taken
-          expect((await h.call('/shop/member.php?cmd=member_points_insert', { member_id: s.member, ajust_type: '减少积分', set_count: '600' }, s.shop.token)).status).toBe('200')
+          expect((await h.cmd('member', 'member_points_insert', { member_id: s.member, ajust_type: '减少积分', set_count: '600' }, s.shop.token)).status).toBe('200')
           return { id }
         },
         '该账单获得的积分已被使用，会员积分不足，不能删除（当前积分100）',
@@ -146,7 +158,7 @@ describe('member_money_delete', () => {
     ])('%s', async (_, arrange, Message) => {
       const { id, token } = await arrange()
       const before = await figures()
-      const a = await h.call(DELETE, { id }, token ?? s.shop.token)
+      const a = await h.cmd('member', 'member_money_delete', { id }, token ?? s.shop.token)
       expect(a.status).not.toBe('200')
       if (Message) expect(a.Message).toBe(Message)
       expect(await figures()).toEqual(before)
@@ -157,7 +169,7 @@ describe('member_money_delete', () => {
 describe('financial_bill', () => {
   it('answers the bill in yuan with its member, the points it earned and the staff commission', async () => {
     const id = await book('goods_sale', saleBody(s.member, cart(), { basic: 126, discount: -11.6, coupon: [s.coupon, 5], points: -1.5, due: 107.9 }, { main_account_money: '50.00', gift_account_money: '20.00', cash_method: '微信', cash_money: 37.9, commission_user: staff(3.75) }))
-    const a = await h.call(BILL, { id }, s.shop.token)
+    const a = await h.cmd('financial', 'financial_bill', { id }, s.shop.token)
     expect(a).toMatchObject({
       status: '200',
       data: [{
@@ -174,7 +186,7 @@ describe('financial_bill', () => {
 
   it('answers a walk-in bill without member, points or commission', async () => {
     const id = await book('goods_sale', saleBody(null, undefined, { basic: 20, due: 20 }))
-    expect(await h.call(BILL, { id }, s.shop.token)).toMatchObject({ status: '200', data: [{ id, goods_list: null, bill_basic_money: '20.00' }], member: [], points: [], commission: [] })
+    expect(await h.cmd('financial', 'financial_bill', { id }, s.shop.token)).toMatchObject({ status: '200', data: [{ id, goods_list: null, bill_basic_money: '20.00' }], member: [], points: [], commission: [] })
   })
 })
 
@@ -193,7 +205,7 @@ describe('the member’s last spending', () => {
     const sales: number[] = []
     for (const [step, last] of steps) {
       if ('book' in step) sales.push(await book('goods_sale', saleBody(s.member, undefined, { basic: 10, discount: -1, due: 9 }, { financial_time: step.book })))
-      else expect((await h.call(DELETE, { id: sales[step.delete] }, s.shop.token)).status).toBe('200')
+      else expect((await h.cmd('member', 'member_money_delete', { id: sales[step.delete] }, s.shop.token)).status).toBe('200')
       const m = await h.db.selectFrom('members').select('cost_last_time').where('id', '=', s.member).executeTakeFirstOrThrow()
       expect(m.cost_last_time, JSON.stringify(step)).toBe(last)
     }

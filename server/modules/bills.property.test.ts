@@ -13,7 +13,6 @@ import { billShop, key } from './bills_fixture'
 // lines add up to nothing.
 
 const h = useHarness()
-const F = '/shop/financial.php?cmd='
 
 type Pay = 'cash' | 'balance' | 'combined' | 'wrong'
 type Step =
@@ -41,7 +40,7 @@ describe('bills and the ledgers', () => {
         const s = await billShop(h)
         await writeSetting(h.db, s.shop.shopId, 'setting_forbid_negative_stock', forbidNegative)
         // registered at the counter: its opening balance is a bill the deletions may pick too
-        const registered = await h.call('/shop/member.php?cmd=member_edit', { name: '李四', phone: '13900000009', left_money: '30.00', left_points: '10' }, s.shop.token)
+        const registered = await h.cmd('member', 'member_edit', { name: '李四', phone: '13900000009', left_money: '30.00', left_points: '10' }, s.shop.token)
         expect(registered.status, registered.Message).toBe('200')
         const plain = registered.member_id as number
         const members = [s.member, plain]
@@ -52,12 +51,12 @@ describe('bills and the ledgers', () => {
           if (st.op === 'delete') {
             // one of the bills booked so far (deleted already, or refused, as it may be)
             const booked = await h.db.selectFrom('financial').select('id').where('shop_id', '=', s.shop.shopId).orderBy('id').execute()
-            if (booked.length) await h.call('/shop/member.php?cmd=member_money_delete', { id: booked[st.nth % booked.length].id }, s.shop.token)
+            if (booked.length) await h.cmd('member', 'member_money_delete', { id: booked[st.nth % booked.length].id }, s.shop.token)
             continue
           }
           if (st.op === 'recharge') {
             const paid = st.paid / 100
-            await h.call(`${F}recharge`, { financial_type: '充值', member_id: members[st.who], bill_basic_money: paid, bill_real_money: paid, main_account_money: paid, gift_account_money: st.gift / 100, cash_method: '现金', bill_key: key() }, s.shop.token)
+            await h.cmd('financial', 'recharge', { financial_type: '充值', member_id: members[st.who], bill_basic_money: paid, bill_real_money: paid, main_account_money: paid, gift_account_money: st.gift / 100, cash_method: '现金', bill_key: key() }, s.shop.token)
             continue
           }
           const member = st.who < 2 ? members[st.who] : null
@@ -81,7 +80,7 @@ describe('bills and the ledgers', () => {
             : st.pay === 'balance' ? { cash_method: '账户余额', cash_money: due }
             : st.pay === 'combined' ? { all_account_money: amountText(fromBalance), cash_method: '现金', cash_money: Math.round((due - fromBalance) * 100) / 100 }
             : { cash_method: '现金', cash_money: due + 1 }
-          await h.call(`${F}goods_sale`, {
+          await h.cmd('financial', 'goods_sale', {
             financial_type: '消费',
             member_id: member,
             ...(merged.length ? { goods_list: merged.map((l, i) => ({ id: l.id, count: l.count, price_real: amounts.lines[i].price_real })) } : {}),

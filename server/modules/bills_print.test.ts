@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { CommandName } from '../../types/commands'
 import { settingInitial } from '../../types/settings'
 import { RIGHTS } from '../core/rights'
 import { writeSetting } from '../core/settings'
@@ -9,7 +10,6 @@ import { billShop, key, line, saleBody, type BillShop } from './bills_fixture'
 
 const h = useHarness()
 
-const PRINT = '/shop/common.php?cmd=get_print_bill'
 let s: BillShop
 let cashier: string
 const ids: Record<string, number> = {}
@@ -21,8 +21,8 @@ beforeAll(async () => {
   s = await billShop(h)
   await writeSetting(h.db, s.shop.shopId, 'setting_print', all)
   cashier = await h.newStaff(s.shop.shopId, [RIGHTS.goodsSale, RIGHTS.quickMoney, RIGHTS.recharge, RIGHTS.cardOpen, RIGHTS.cardCheck, RIGHTS.hidePhone], '13700005555')
-  const book = async (cmd: string, body: Record<string, unknown>) => {
-    const a = await h.call(`/shop/financial.php?cmd=${cmd}`, body, cashier)
+  const book = async (cmd: CommandName<'financial'>, body: Record<string, unknown>) => {
+    const a = await h.send('financial', cmd, body, cashier)
     expect(a.status, a.Message).toBe('200')
     return Number(a.financial_id)
   }
@@ -39,9 +39,9 @@ beforeAll(async () => {
 })
 
 const print = async (which: string, token = cashier) => {
-  const a = await h.call<string>(PRINT, which === 'use' ? { id: ids.use, bill_type: '划卡' } : { id: ids[which] }, token)
+  const a = await h.cmd('common', 'get_print_bill', which === 'use' ? { id: ids.use, bill_type: '划卡' } : { id: ids[which] }, token)
   expect(a.status, a.Message).toBe('200')
-  return a.data.split('\n').map((l) => l.trimEnd())
+  return (a.data as string).split('\n').map((l) => l.trimEnd())
 }
 
 describe('get_print_bill', () => {
@@ -58,6 +58,12 @@ describe('get_print_bill', () => {
     for (const start of starts) expect(lines.some((l) => l.trim().startsWith(start)), start).toBe(true)
   })
 
+  it('numbers a card use apart from the bills, so that it cannot be taken for the card opening', async () => {
+    const number = (lines: string[]) => lines.filter((l) => /单号：/.test(l)).map((l) => l.replace(/ +/g, ' ').trim())
+    expect(number(await print('open'))).toEqual([`单号： ${ids.open}`])
+    expect(number(await print('use'))).toEqual([`划卡单号： C${ids.use}`])
+  })
+
   it('shows the sale’s figures and the member’s number as the viewer may see it', async () => {
     const masked = await print('sale')
     expect(masked).toContain(`实收金额：${' '.repeat(32 - 10 - 6)}102.90`)
@@ -66,12 +72,24 @@ describe('get_print_bill', () => {
     expect(owner).toContain(`会员手机号：${' '.repeat(32 - 12 - 11)}13912345678`)
   })
 
+  it.each([
+    ['the shop’s rounding', 390.5, '抹零：', '-0.01'],
+    ['an amount the cashier typed', 380, '改价：', '-10.51'],
+  ])('prints %s as a line of its own, so that the figures add up', async (_n, due, label, amount) => {
+    await writeSetting(h.db, s.shop.shopId, 'setting_price_round', '尾数抹零到角')
+    const a = await h.cmd('financial', 'goods_sale', saleBody(s.member, undefined, { basic: 433.9, discount: -43.39, due }), cashier)
+    expect(a.status, a.Message).toBe('200')
+    ids.rounded = Number(a.financial_id)
+    const pairs = (await print('rounded')).map((l) => l.replace(/ +/g, ' ').trim())
+    expect(pairs.filter((l) => /^(应付金额|会员折扣|抹零|改价|实收金额)：/.test(l))).toEqual(['应付金额： 433.90', '会员折扣： -43.39', `${label} ${amount}`, `实收金额： ${due.toFixed(2)}`])
+  })
+
   it('leaves reprints to those who may delete bills, and answers nothing of a bill that is gone', async () => {
     const other = await h.newStaff(s.shop.shopId, [RIGHTS.goodsSale], '13700005556')
-    expect((await h.call(PRINT, { id: ids.sale }, other)).status).toBe('403')
-    expect(await h.call(PRINT, { id: 999_999 }, s.shop.token)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
-    const deleted = await h.call(`/shop/card.php?cmd=card_record_delete`, { id: ids.use }, s.shop.token)
+    expect((await h.cmd('common', 'get_print_bill', { id: ids.sale }, other)).status).toBe('403')
+    expect(await h.cmd('common', 'get_print_bill', { id: 999_999 }, s.shop.token)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
+    const deleted = await h.cmd('card', 'card_record_delete', { id: ids.use }, s.shop.token)
     expect(deleted.status, deleted.Message).toBe('200')
-    expect(await h.call(PRINT, { id: ids.use, bill_type: '划卡' }, s.shop.token)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
+    expect(await h.cmd('common', 'get_print_bill', { id: ids.use, bill_type: '划卡' }, s.shop.token)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
   })
 })

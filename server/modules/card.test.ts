@@ -11,7 +11,6 @@ import { insertMember } from './member_parts/create'
 
 const h = useHarness()
 
-const C = '/shop/card.php?cmd='
 type Shop = Awaited<ReturnType<typeof h.newShop>>
 
 let phones = 0
@@ -51,8 +50,8 @@ async function use(shop: Shop, card_id: number, uses: number, check_id?: number)
 }
 
 const stored = (id: number) => h.db.selectFrom('member_cards').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const ledger = async (shop: Shop, card_id: number, type: string | null = null) => (await h.call(`${C}card_record_select`, { card_id, type }, shop.token)).data.content
-const ajust = (shop: Shop, body: Record<string, unknown>, token = shop.token) => h.call(`${C}card_ajust`, body, token)
+const ledger = async (shop: Shop, card_id: number, type: string | null = null) => (await h.cmd('card', 'card_record_select', { card_id, type }, shop.token)).data.content
+const ajust = (shop: Shop, body: Record<string, unknown>, token = shop.token) => h.cmd('card', 'card_ajust', body, token)
 
 describe('card_select', () => {
   it('answers each card with its status as it stands, filters by tab on the server and counts over all the member’s cards', async () => {
@@ -68,26 +67,26 @@ describe('card_select', () => {
       deleted: await card(shop, m, 10, null, '已删除'),
     }
     await use(shop, ids.usedUp, 1)
-    expect((await h.call(`${C}card_delete`, { id: ids.deleted }, shop.token)).status).toBe('200')
+    expect((await h.cmd('card', 'card_delete', { id: ids.deleted }, shop.token)).status).toBe('200')
     // twenty more expired cards: a usable card is on the first page of its tab all the same
     for (let i = 0; i < 20; i++) await card(shop, m, 10, day(-2), `过期${i}`)
 
-    const all = await h.call(`${C}card_select`, { member_id: m }, shop.token)
+    const all = await h.cmd('card', 'card_select', { member_id: m }, shop.token)
     expect([all.count_onuse, all.count_over, all.data.allcount]).toEqual([3, 23, 26])
-    const rows = [...all.data.content, ...(await h.call(`${C}card_select`, { member_id: m, page: 2 }, shop.token)).data.content]
+    const rows = [...all.data.content, ...(await h.cmd('card', 'card_select', { member_id: m, page: 2 }, shop.token)).data.content]
     const status = Object.fromEntries(rows.map((r: { goods_name: string; status: string }) => [r.goods_name, r.status]))
     expect(status).toMatchObject({ 可用: '可用', 今日到期: '可用', 今晨到期: '已过期', 昨日到期: '已过期', 已用完: '已用完', 不限次: '可用' })
     expect(status).not.toHaveProperty('已删除')
     expect(rows.find((r: { id: number }) => r.id === ids.unlimited)).toMatchObject({ count_all: null, count_left: null, end_time: null })
 
-    const onuse = await h.call(`${C}card_select`, { member_id: m, tab: '待使用' }, shop.token)
+    const onuse = await h.cmd('card', 'card_select', { member_id: m, tab: '待使用' }, shop.token)
     expect(onuse.data.content.map((r: { goods_name: string; status: string }) => [r.goods_name, r.status])).toEqual([
       ['不限次', '可用'],
       ['今日到期', '可用'],
       ['可用', '可用'],
     ])
     expect([onuse.data.allcount, onuse.count_onuse, onuse.count_over]).toEqual([3, 3, 23])
-    const over = await h.call(`${C}card_select`, { member_id: m, tab: '已失效' }, shop.token)
+    const over = await h.cmd('card', 'card_select', { member_id: m, tab: '已失效' }, shop.token)
     expect([over.data.allcount, over.data.content.length, over.count_onuse, over.count_over]).toEqual([23, 20, 3, 23])
     expect(over.data.content.some((r: { status: string }) => r.status === '可用')).toBe(false)
   })
@@ -96,8 +95,8 @@ describe('card_select', () => {
     const shop = await h.newShop()
     const m = await member(shop)
     const theirs = await member(h.other)
-    expect(await h.call(`${C}card_select`, { member_id: m, tab: '用完' }, shop.token)).toMatchObject({ status: '400', Message: '计次卡状态不正确' })
-    expect(await h.call(`${C}card_select`, { member_id: theirs }, shop.token)).toMatchObject({ status: '400', Message: '会员不存在或已删除' })
+    expect(await h.cmd('card', 'card_select', { member_id: m, tab: '用完' }, shop.token)).toMatchObject({ status: '400', Message: '计次卡状态不正确' })
+    expect(await h.cmd('card', 'card_select', { member_id: theirs }, shop.token)).toMatchObject({ status: '400', Message: '会员不存在或已删除' })
   })
 })
 
@@ -150,7 +149,7 @@ describe('card_ajust', () => {
     expect(await stored(id)).toMatchObject({ end_time: `${day(0)} 23:59:59`, count_left: 1000 })
     const [line] = await ledger(shop, id, '调整')
     expect(line).toMatchObject({ type: '调整', count: 0, count_left: 10, remark: '延期' })
-    expect((await h.call(`${C}card_select`, { member_id: m, tab: '待使用' }, shop.token)).data.content.map((c: { id: number }) => c.id)).toEqual([id])
+    expect((await h.cmd('card', 'card_select', { member_id: m, tab: '待使用' }, shop.token)).data.content.map((c: { id: number }) => c.id)).toEqual([id])
     expect((await ajust(shop, { ajust_type: '调整有效期', card_id: id, if_forever: true, end_time: day(3) })).status).toBe('200')
     expect((await stored(id)).end_time).toBeNull()
   })
@@ -180,7 +179,7 @@ describe('card_record_delete', () => {
     await h.db.insertInto('financial_commissions').values({ shop_id: shop.shopId, check_id: line, financial_id: null, user_id: shop.userId, user_name: '小李', role_name: '美容师', commission_money: 500, commission_money_basic: null, content: null, financial_time: now(), create_time: now() }).execute()
     expect((await stored(id)).count_left).toBe(800)
 
-    expect(await h.call(`${C}card_record_delete`, { id: line }, shop.token)).toMatchObject({ status: '200', card_id: id })
+    expect(await h.cmd('card', 'card_record_delete', { id: line }, shop.token)).toMatchObject({ status: '200', card_id: id })
     expect(await stored(id)).toMatchObject({ count_left: 1000, status: '可用' })
     expect((await ledger(shop, id)).map((l: { type: string }) => l.type)).toEqual(['开卡'])
     expect(await h.db.selectFrom('financial_commissions').select('id').where('check_id', '=', line).execute()).toEqual([])
@@ -190,7 +189,7 @@ describe('card_record_delete', () => {
       [-200, 800, true, null],
       [200, 1000, true, line],
     ])
-    expect(await h.call(`${C}card_record_delete`, { id: line }, shop.token)).toMatchObject({ status: '400', Message: '该记录不存在或已删除' })
+    expect(await h.cmd('card', 'card_record_delete', { id: line }, shop.token)).toMatchObject({ status: '400', Message: '该记录不存在或已删除' })
     expect((await stored(id)).count_left).toBe(1000)
   })
 
@@ -204,11 +203,11 @@ describe('card_record_delete', () => {
     const first = await use(shop, a, 4)
     await use(shop, b, 1, first)
 
-    expect(await h.call(`${C}card_record_delete`, { id: added.id }, shop.token)).toMatchObject({ status: '400', Message: '该记录增加的次数已被使用，删除后剩余次数将小于0，不能删除' })
+    expect(await h.cmd('card', 'card_record_delete', { id: added.id }, shop.token)).toMatchObject({ status: '400', Message: '该记录增加的次数已被使用，删除后剩余次数将小于0，不能删除' })
     expect((await stored(a)).count_left).toBe(100)
-    expect((await h.call(`${C}card_record_delete`, { id: first }, shop.token)).status).toBe('200')
+    expect((await h.cmd('card', 'card_record_delete', { id: first }, shop.token)).status).toBe('200')
     // now the added uses are free again
-    expect((await h.call(`${C}card_record_delete`, { id: added.id }, shop.token)).status).toBe('200')
+    expect((await h.cmd('card', 'card_record_delete', { id: added.id }, shop.token)).status).toBe('200')
     expect((await stored(a)).count_left).toBe(200)
   })
 
@@ -220,35 +219,31 @@ describe('card_record_delete', () => {
     const m = await member(shop)
     const bath = await card(shop, m, 5, null, '洗澡')
     const groom = await card(shop, m, null, null, '美容')
-    const booked = await h.call(
-      '/shop/financial.php?cmd=card_check',
-      { member_info: { id: m }, card_list: [{ id: bath, count: 2 }, { id: groom, count: 1 }], commission_user: [{ id: shop.userId, commission_money: 3 }] },
-      shop.token,
-    )
+    const booked = await h.cmd('financial', 'card_check', { member_info: { id: m }, card_list: [{ id: bath, count: 2 }, { id: groom, count: 1 }], commission_user: [{ id: shop.userId, commission_money: 3 }] }, shop.token)
     expect(booked.status, booked.Message).toBe('200')
     const useLines = await h.db.selectFrom('card_records').select(['id', 'check_id']).where('type', '=', '划卡').where('member_id', '=', m).orderBy('id').execute()
     expect(useLines.map((l) => l.check_id)).toEqual([booked.card_record_id, booked.card_record_id])
     const id = useLines[asked].id
 
     // the detail lists every card of the use, whichever line it is opened by
-    const detail = await h.call(`${C}card_record_select`, { id }, shop.token)
+    const detail = await h.cmd('card', 'card_record_select', { id }, shop.token)
     expect(detail.data.cards).toEqual([
       { id: useLines[0].id, card_id: bath, goods_name: '洗澡', count: -2, count_left: 3 },
       { id: useLines[1].id, card_id: groom, goods_name: '美容', count: -1, count_left: null },
     ])
-    const receipt = (rid: number) => h.call('/shop/common.php?cmd=get_print_bill', { id: rid, bill_type: '划卡' }, shop.token)
+    const receipt = (rid: number) => h.cmd('common', 'get_print_bill', { id: rid, bill_type: '划卡' }, shop.token)
     const printed = await receipt(id)
     expect(printed.data).toContain('洗澡')
     expect(printed.data).toContain('美容')
     expect(printed.data).toBe((await receipt(useLines[0].id)).data)
 
-    expect(await h.call(`${C}card_record_delete`, { id }, shop.token)).toMatchObject({ status: '200' })
+    expect(await h.cmd('card', 'card_record_delete', { id }, shop.token)).toMatchObject({ status: '200' })
     expect((await stored(bath)).count_left).toBe(500)
     for (const c of [bath, groom]) expect((await ledger(shop, c)).map((l: { type: string }) => l.type)).toEqual(['开卡'])
     expect(await h.db.selectFrom('financial_commissions').select('id').where('check_id', '=', Number(booked.card_record_id)).execute()).toEqual([])
     for (const l of useLines) {
       expect(await receipt(l.id)).toMatchObject({ status: '400', Message: '账单不存在或已删除' })
-      expect(await h.call(`${C}card_record_delete`, { id: l.id }, shop.token)).toMatchObject({ status: '400', Message: '该记录不存在或已删除' })
+      expect(await h.cmd('card', 'card_record_delete', { id: l.id }, shop.token)).toMatchObject({ status: '400', Message: '该记录不存在或已删除' })
     }
   })
 
@@ -259,9 +254,9 @@ describe('card_record_delete', () => {
     const groom = await card(shop, m, 5, null, '美容')
     const first = await use(shop, bath, 1)
     await use(shop, groom, 1, first)
-    expect((await h.call(`${C}card_delete`, { id: groom }, shop.token)).status).toBe('200')
+    expect((await h.cmd('card', 'card_delete', { id: groom }, shop.token)).status).toBe('200')
     const before = await h.db.selectFrom('card_records').selectAll().where('member_id', '=', m).execute()
-    expect(await h.call(`${C}card_record_delete`, { id: first }, shop.token)).toMatchObject({ status: '400', Message: '该次划卡包含的计次卡「美容」已删除，不能删除' })
+    expect(await h.cmd('card', 'card_record_delete', { id: first }, shop.token)).toMatchObject({ status: '400', Message: '该次划卡包含的计次卡「美容」已删除，不能删除' })
     expect(await h.db.selectFrom('card_records').selectAll().where('member_id', '=', m).execute()).toEqual(before)
     expect((await stored(bath)).count_left).toBe(400)
   })
@@ -271,9 +266,28 @@ describe('card_record_delete', () => {
     const id = await card(shop, await member(shop), null)
     const line = await h.db.transaction().execute((trx) => addCardLine(trx, { shop_id: shop.shopId, card_id: id, type: '划卡', count: 0, input_user: '小李', financial_time: now(), create_time: now() }))
     await h.db.updateTable('card_records').set({ count: -300, check_id: line.id }).where('id', '=', line.id).execute()
-    expect((await h.call(`${C}card_record_delete`, { id: line.id }, shop.token)).status).toBe('200')
+    expect((await h.cmd('card', 'card_record_delete', { id: line.id }, shop.token)).status).toBe('200')
     const back = await h.db.selectFrom('card_records').select(['count', 'count_left']).where('reversal_of', '=', line.id).executeTakeFirstOrThrow()
     expect(back).toEqual({ count: 300, count_left: null })
+  })
+
+  it('puts a card’s end back when its validity change is deleted, and refuses while a later change stands', async () => {
+    const shop = await h.newShop()
+    const id = await card(shop, await member(shop, '有效期'), 5, '2024-04-30 23:59:59')
+    const endOf = async () => (await h.db.selectFrom('member_cards').select('end_time').where('id', '=', id).executeTakeFirstOrThrow()).end_time
+    const adjust = async (b: Record<string, unknown>) => {
+      const a = await h.cmd('card', 'card_ajust', { ajust_type: '调整有效期', card_id: id, ...b }, shop.token)
+      expect(a.status, a.Message).toBe('200')
+      return a.card_record_id as number
+    }
+    const forever = await adjust({ if_forever: true })
+    expect(await endOf()).toBeNull()
+    const later = await adjust({ if_forever: false, end_time: '2024-12-31' })
+    expect(await h.cmd('card', 'card_record_delete', { id: forever }, shop.token)).toMatchObject({ status: '400' })
+    expect((await h.cmd('card', 'card_record_delete', { id: later }, shop.token)).status).toBe('200')
+    expect(await endOf()).toBeNull()
+    expect((await h.cmd('card', 'card_record_delete', { id: forever }, shop.token)).status).toBe('200')
+    expect(await endOf()).toBe('2024-04-30 23:59:59')
   })
 
   it('needs the right "删除账单"', async () => {
@@ -281,7 +295,7 @@ describe('card_record_delete', () => {
     const id = await card(shop, await member(shop), 10)
     const line = await use(shop, id, 1)
     const clerk = await h.newStaff(shop.shopId, [RIGHTS.member], '13600000102')
-    expect((await h.call(`${C}card_record_delete`, { id: line }, clerk)).status).toBe('403')
+    expect((await h.cmd('card', 'card_record_delete', { id: line }, clerk)).status).toBe('403')
     expect((await stored(id)).count_left).toBe(900)
   })
 })
@@ -292,16 +306,16 @@ describe('card_delete', () => {
     const m = await member(shop)
     const id = await card(shop, m, 10)
     const line = await use(shop, id, 1)
-    expect(await h.call(`${C}card_delete`, { id }, shop.token)).toMatchObject({ status: '200', card_id: id })
-    expect(await h.call(`${C}card_select`, { member_id: m }, shop.token)).toMatchObject({ count_onuse: 0, count_over: 0, data: { content: [], allcount: 0 } })
-    expect(await h.call(`${C}card_record_select`, { card_id: id }, shop.token)).toMatchObject({ status: '400', Message: '计次卡不存在或已删除' })
-    expect((await h.call(`${C}card_record_select`, { id: line }, shop.token)).data.data).toMatchObject({ id: line, count: -1 })
+    expect(await h.cmd('card', 'card_delete', { id }, shop.token)).toMatchObject({ status: '200', card_id: id })
+    expect(await h.cmd('card', 'card_select', { member_id: m }, shop.token)).toMatchObject({ count_onuse: 0, count_over: 0, data: { content: [], allcount: 0 } })
+    expect(await h.cmd('card', 'card_record_select', { card_id: id }, shop.token)).toMatchObject({ status: '400', Message: '计次卡不存在或已删除' })
+    expect((await h.cmd('card', 'card_record_select', { id: line }, shop.token)).data.data).toMatchObject({ id: line, count: -1 })
     for (const [cmd, body] of [
       ['card_delete', { id }],
       ['card_ajust', { card_id: id, ajust_type: '增加次数', set_count: '1' }],
       ['card_record_delete', { id: line }],
     ] as const) {
-      expect(await h.call(`${C}${cmd}`, body, shop.token)).toMatchObject({ status: '400', Message: '计次卡不存在或已删除' })
+      expect(await h.send('card', cmd, body, shop.token)).toMatchObject({ status: '400', Message: '计次卡不存在或已删除' })
     }
     await expect(use(shop, id, 1)).rejects.toThrow('计次卡不存在或已删除')
     expect(await stored(id)).toMatchObject({ count_left: 900 })
@@ -315,7 +329,7 @@ describe('card_record_select', () => {
     const id = await card(shop, await member(shop), 10, day(-1))
     await use(shop, id, 1)
     expect((await ajust(shop, { ajust_type: '增加次数', card_id: id, set_count: '2' })).status).toBe('200')
-    const all = await h.call(`${C}card_record_select`, { card_id: id, type: null }, shop.token)
+    const all = await h.cmd('card', 'card_record_select', { card_id: id, type: null }, shop.token)
     expect(all.data.content.map((l: { type: string; count: number; count_left: number }) => [l.type, l.count, l.count_left])).toEqual([
       ['调整', 2, 11],
       ['划卡', -1, 9],
@@ -323,7 +337,7 @@ describe('card_record_select', () => {
     ])
     expect(all.card_info).toMatchObject({ id, count_all: 10, count_left: 11, status: '已过期' })
     expect((await ledger(shop, id, '划卡')).map((l: { type: string }) => l.type)).toEqual(['划卡'])
-    expect(await h.call(`${C}card_record_select`, { card_id: id, type: '充值' }, shop.token)).toMatchObject({ status: '400', Message: '记录类型不正确' })
+    expect(await h.cmd('card', 'card_record_select', { card_id: id, type: '充值' }, shop.token)).toMatchObject({ status: '400', Message: '记录类型不正确' })
   })
 
   it('reads one use with its member (number masked where the role says so), no points and its staff commission', async () => {
@@ -333,13 +347,13 @@ describe('card_record_select', () => {
     const line = await use(shop, id, 2)
     await h.db.insertInto('financial_commissions').values({ shop_id: shop.shopId, check_id: line, financial_id: null, user_id: shop.userId, user_name: '小张', role_name: null, commission_money: 1250, commission_money_basic: null, content: null, financial_time: now(), create_time: now() }).execute()
     const staff = await h.newStaff(shop.shopId, [HIDE_PHONE], '13600000103')
-    const a = await h.call(`${C}card_record_select`, { id: line }, staff)
+    const a = await h.cmd('card', 'card_record_select', { id: line }, staff)
     expect(a).toMatchObject({ status: '200', card_info: { id, goods_name: '猫咪洗澡', count_left: 8 } })
     expect(a.data.data).toMatchObject({ id: line, card_id: id, type: '划卡', count: -2, count_left: 8, input_user: '小李' })
     expect(a.data.member).toEqual([expect.objectContaining({ id: m, name: '林晓雨', phone: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) })])
     expect(a.data.member[0]).not.toHaveProperty('password')
     expect([a.data.points, a.data.commission]).toEqual([[], [{ user_name: '小张', commission: '12.50' }]])
-    expect(await h.call(`${C}card_record_select`, { id: line + 999 }, shop.token)).toMatchObject({ status: '400', Message: '该记录不存在或已删除' })
+    expect(await h.cmd('card', 'card_record_select', { id: line + 999 }, shop.token)).toMatchObject({ status: '400', Message: '该记录不存在或已删除' })
   })
 
   it('keeps the cards of members a user may not see out of reach of a user who sees only their own members', async () => {
@@ -350,7 +364,7 @@ describe('card_record_select', () => {
     const elses = await member(shop, '别人的')
     const id = await card(shop, elses, 10)
     const line = await use(shop, id, 1)
-    expect((await h.call(`${C}card_record_select`, { card_id: own }, token)).status).toBe('200')
+    expect((await h.cmd('card', 'card_record_select', { card_id: own }, token)).status).toBe('200')
     for (const [cmd, body] of [
       ['card_select', { member_id: elses }],
       ['card_record_select', { card_id: id }],
@@ -359,7 +373,7 @@ describe('card_record_select', () => {
       ['card_delete', { id }],
       ['card_ajust', { card_id: id, ajust_type: '增加次数', set_count: '1' }],
     ] as const) {
-      expect(await h.call(`${C}${cmd}`, body, token), cmd).toMatchObject({ status: '403', Message: '只能查看自己名下的会员' })
+      expect(await h.send('card', cmd, body, token), cmd).toMatchObject({ status: '403', Message: '只能查看自己名下的会员' })
     }
     expect(await stored(id)).toMatchObject({ count_left: 900, deleted_time: null })
   })

@@ -6,15 +6,11 @@ import { useHarness } from '../test/harness'
 
 const h = useHarness()
 
-const SELECT = '/shop/card.php?cmd=card_model_select'
-const EDIT = '/shop/card.php?cmd=card_model_edit'
-const DELETE = '/shop/card.php?cmd=card_model_delete'
-
 type Shop = Awaited<ReturnType<typeof h.newShop>>
 
 /** A goods record of the shop; a service unless told. */
 async function goods(shop: Shop, name: string, goods_type = '服务', commission: unknown = null): Promise<number> {
-  const a = await h.call(`/shop/goods.php?cmd=goods_edit`, { goods_type, name, price: '58' }, shop.token)
+  const a = await h.cmd('goods', 'goods_edit', { goods_type, name, price: '58' }, shop.token)
   expect(a.status).toBe('200')
   const id = a.goods_id as number
   if (commission) await h.db.updateTable('goods').set({ commission: JSON.stringify(commission) }).where('id', '=', id).execute()
@@ -32,7 +28,7 @@ const form = (items: { id: number; count: unknown; name?: string; commission?: u
 })
 
 const stored = async (shopId: number) => h.db.selectFrom('card_models').selectAll().where('shop_id', '=', shopId).execute()
-const one = async (shop: Shop, id: number) => (await h.call(SELECT, { id }, shop.token)).data.content[0]
+const one = async (shop: Shop, id: number) => (await h.cmd('card', 'card_model_select', { id }, shop.token)).data.content[0]
 
 describe('card_model_edit: a new template', () => {
   it('re-reads every item from the catalogue: its name, and the service table as a table of amounts', async () => {
@@ -40,7 +36,7 @@ describe('card_model_edit: a new template', () => {
     const rates = { type: '按金额比例', role_list: [{ role_name: '美容师', commission_ratios: 0.1, commission_money: 3 }] }
     const bath = await goods(shop, '猫咪洗澡', '服务', rates)
     const trim = await goods(shop, '指甲修剪')
-    const a = await h.call(EDIT, form([{ id: bath, count: 10, name: '改过的名字', commission: null }, { id: trim, count: '5' }]), shop.token)
+    const a = await h.cmd('card', 'card_model_edit', form([{ id: bath, count: 10, name: '改过的名字', commission: null }, { id: trim, count: '5' }]), shop.token)
     expect(a).toMatchObject({ status: '200' })
     const row = await one(shop, a.card_model_id as number)
     expect(row).toMatchObject({ id: a.card_model_id, name: '洗护套餐', price: '300.00', type: '有限次卡', commission: null, validity_type: '永久有效' })
@@ -75,7 +71,7 @@ describe('card_model_edit: a new template', () => {
   ])('refuses %s and stores nothing', async (_, body, message) => {
     const shop = await h.newShop()
     const ids = [await goods(shop, '药浴'), await goods(shop, '猫粮', '商品')]
-    const a = await h.call(EDIT, body(ids), shop.token)
+    const a = await h.cmd('card', 'card_model_edit', body(ids), shop.token)
     expect(a.status).toBe('400')
     expect(a.Message).toMatch(message)
     expect(await stored(shop.shopId)).toEqual([])
@@ -85,15 +81,15 @@ describe('card_model_edit: a new template', () => {
     const shop = await h.newShop()
     const bath = await goods(shop, '药浴')
     await writeSetting(h.db, shop.shopId, 'setting_count_card_step', 0.5)
-    const a = await h.call(EDIT, form([{ id: bath, count: 2.5 }]), shop.token)
+    const a = await h.cmd('card', 'card_model_edit', form([{ id: bath, count: 2.5 }]), shop.token)
     expect(a.status).toBe('200')
     expect(JSON.parse((await one(shop, a.card_model_id as number)).goods_list)[0].count).toBe(2.5)
-    expect((await h.call(EDIT, form([{ id: bath, count: 0.3 }]), shop.token)).Message).toMatch(/0.5的整数倍/)
+    expect((await h.cmd('card', 'card_model_edit', form([{ id: bath, count: 0.3 }]), shop.token)).Message).toMatch(/0.5的整数倍/)
   })
 
   it("refuses another shop's service as an item", async () => {
     const foreign = await goods(h.other, '乙店洗澡')
-    const a = await h.call(EDIT, form([{ id: foreign, count: 3 }]), h.shop.token)
+    const a = await h.cmd('card', 'card_model_edit', form([{ id: foreign, count: 3 }]), h.shop.token)
     expect(a).toMatchObject({ status: '400', Message: expect.stringMatching(/不存在或已删除/) })
     expect(await stored(h.shop.shopId)).toEqual([])
   })
@@ -105,7 +101,7 @@ describe('card_model_edit: a new template', () => {
     ['按开卡后有效期', { end_time: '2030-01-01', valid_days: '30' }, { end_time: null, valid_days: 30 }],
   ])('keeps only the field that %s uses (none chosen: for ever)', async (validity_type, sent, kept) => {
     const shop = await h.newShop()
-    const a = await h.call(EDIT, form([{ id: await goods(shop, '药浴'), count: 1 }], { validity_type, ...sent }), shop.token)
+    const a = await h.cmd('card', 'card_model_edit', form([{ id: await goods(shop, '药浴'), count: 1 }], { validity_type, ...sent }), shop.token)
     expect(await one(shop, a.card_model_id as number)).toMatchObject({ validity_type, ...kept })
   })
 })
@@ -115,7 +111,7 @@ describe('card_model_edit: a saved template', () => {
     const shop = await h.newShop()
     const bath = await goods(shop, '猫咪洗澡')
     const trim = await goods(shop, '指甲修剪')
-    const a = await h.call(EDIT, form([{ id: bath, count: 10 }, { id: trim, count: 5 }]), shop.token)
+    const a = await h.cmd('card', 'card_model_edit', form([{ id: bath, count: 10 }, { id: trim, count: 5 }]), shop.token)
     const row = await one(shop, a.card_model_id as number)
     // the per-use table is set on the commission page meanwhile
     const items = JSON.parse(row.goods_list)
@@ -127,12 +123,12 @@ describe('card_model_edit: a saved template', () => {
   it('changes the other fields and keeps the stored items, whatever copy of them comes back', async () => {
     const { shop, row, items } = await saved()
     const sent = JSON.parse(row.goods_list).map((i: Record<string, unknown>) => ({ ...i, name: '别的名字', commission: null }))
-    const a = await h.call(EDIT, { ...row, name: '新名字', price: '268.5', type: '无限次卡', goods_list: sent }, shop.token)
+    const a = await h.cmd('card', 'card_model_edit', { ...row, name: '新名字', price: '268.5', type: '无限次卡', goods_list: sent }, shop.token)
     expect(a).toMatchObject({ status: '200', card_model_id: row.id })
     const after = await one(shop, row.id)
     expect(after).toMatchObject({ name: '新名字', price: '268.50', type: '无限次卡' })
     expect(JSON.parse(after.goods_list)).toEqual(items)
-    expect((await h.call(EDIT, { ...row, goods_list: undefined, name: '不带项目' }, shop.token)).status).toBe('200')
+    expect((await h.cmd('card', 'card_model_edit', { ...row, goods_list: undefined, name: '不带项目' }, shop.token)).status).toBe('200')
     expect(JSON.parse((await one(shop, row.id)).goods_list)).toEqual(items)
   })
 
@@ -144,7 +140,7 @@ describe('card_model_edit: a saved template', () => {
   ])('refuses items %s and changes nothing', async (_, list) => {
     const { shop, row, bath, trim, items } = await saved()
     const other = await goods(shop, '药浴')
-    const a = await h.call(EDIT, { ...row, name: '改名', goods_list: list(bath, trim, other) }, shop.token)
+    const a = await h.cmd('card', 'card_model_edit', { ...row, name: '改名', goods_list: list(bath, trim, other) }, shop.token)
     expect(a).toMatchObject({ status: '400', Message: '计次卡模板保存后不能修改服务项目' })
     const after = await one(shop, row.id)
     expect(after.name).toBe('洗护套餐')
@@ -153,7 +149,7 @@ describe('card_model_edit: a saved template', () => {
 
   it('refuses a template that is gone', async () => {
     const shop = await h.newShop()
-    const a = await h.call(EDIT, form([{ id: await goods(shop, '药浴'), count: 1 }], { id: 99999 }), shop.token)
+    const a = await h.cmd('card', 'card_model_edit', form([{ id: await goods(shop, '药浴'), count: 1 }], { id: 99999 }), shop.token)
     expect(a).toMatchObject({ status: '400', Message: '该计次卡模板不存在或已删除' })
   })
 })
@@ -163,12 +159,12 @@ describe('card_model_select', () => {
     const shop = await h.newShop()
     const bath = await goods(shop, '猫咪洗澡')
     const trim = await goods(shop, '指甲修剪_100%')
-    const make = async (name: string, id: number) => (await h.call(EDIT, form([{ id, count: 1 }], { name }), shop.token)).card_model_id as number
+    const make = async (name: string, id: number) => (await h.cmd('card', 'card_model_edit', form([{ id, count: 1 }], { name }), shop.token)).card_model_id as number
     const a = await make('洗澡年卡', bath)
     const b = await make('修剪卡', trim)
     const c = await make('猫咪套餐', bath)
     const names = async (keyword: string | null) => {
-      const r = await h.call(SELECT, { keyword }, shop.token)
+      const r = await h.cmd('card', 'card_model_select', { keyword }, shop.token)
       return [r.data.allcount, r.data.content.map((x: { id: number }) => x.id)]
     }
     expect(await names(null)).toEqual([3, [c, b, a]])
@@ -182,32 +178,32 @@ describe('card_model_select', () => {
   it('pages by twenty', async () => {
     const shop = await h.newShop()
     const bath = await goods(shop, '药浴')
-    for (let i = 0; i < 21; i++) await h.call(EDIT, form([{ id: bath, count: 1 }], { name: `卡${i}` }), shop.token)
-    const second = await h.call(SELECT, { page: 2 }, shop.token)
+    for (let i = 0; i < 21; i++) await h.cmd('card', 'card_model_edit', form([{ id: bath, count: 1 }], { name: `卡${i}` }), shop.token)
+    const second = await h.cmd('card', 'card_model_select', { page: 2 }, shop.token)
     expect(second.data).toMatchObject({ allcount: 21, content: [{ name: '卡0' }] })
   })
 
   it('is read by those who keep, sell or use cards or set their commission; changed only by those who keep them', async () => {
     const shop = await h.newShop()
-    const made = await h.call(EDIT, form([{ id: await goods(shop, '药浴'), count: 1 }]), shop.token)
+    const made = await h.cmd('card', 'card_model_edit', form([{ id: await goods(shop, '药浴'), count: 1 }]), shop.token)
     const tokens = await Promise.all(
       [['开计次卡'], ['划计次卡'], ['员工提成'], ['计次卡模板'], ['会员管理']].map((rights, i) => h.newStaff(shop.shopId, rights, `1360000010${i}`)),
     )
-    const reads = await Promise.all(tokens.map(async (t) => (await h.call(SELECT, {}, t)).status))
+    const reads = await Promise.all(tokens.map(async (t) => (await h.cmd('card', 'card_model_select', {}, t)).status))
     expect(reads).toEqual(['200', '200', '200', '200', '403'])
-    expect((await h.call(EDIT, { ...(await one(shop, made.card_model_id as number)), name: '改' }, tokens[0])).status).toBe('403')
-    expect((await h.call(DELETE, { id: made.card_model_id }, tokens[0])).status).toBe('403')
-    expect((await h.call(EDIT, { ...(await one(shop, made.card_model_id as number)), name: '改' }, tokens[3])).status).toBe('200')
+    expect((await h.cmd('card', 'card_model_edit', { ...(await one(shop, made.card_model_id as number)), name: '改' }, tokens[0])).status).toBe('403')
+    expect((await h.cmd('card', 'card_model_delete', { id: made.card_model_id }, tokens[0])).status).toBe('403')
+    expect((await h.cmd('card', 'card_model_edit', { ...(await one(shop, made.card_model_id as number)), name: '改' }, tokens[3])).status).toBe('200')
   })
 })
 
 describe('card_model_delete', () => {
   it('removes the template; a second delete finds it gone', async () => {
     const shop = await h.newShop()
-    const made = await h.call(EDIT, form([{ id: await goods(shop, '药浴'), count: 3 }]), shop.token)
-    expect((await h.call(DELETE, { id: made.card_model_id }, shop.token)).status).toBe('200')
-    expect((await h.call(SELECT, { id: made.card_model_id }, shop.token)).data).toEqual({ content: [], allcount: 0 })
-    expect((await h.call(DELETE, { id: made.card_model_id }, shop.token)).Message).toBe('该计次卡模板不存在或已删除')
+    const made = await h.cmd('card', 'card_model_edit', form([{ id: await goods(shop, '药浴'), count: 3 }]), shop.token)
+    expect((await h.cmd('card', 'card_model_delete', { id: made.card_model_id }, shop.token)).status).toBe('200')
+    expect((await h.cmd('card', 'card_model_select', { id: made.card_model_id }, shop.token)).data).toEqual({ content: [], allcount: 0 })
+    expect((await h.cmd('card', 'card_model_delete', { id: made.card_model_id }, shop.token)).Message).toBe('该计次卡模板不存在或已删除')
   })
 })
 

@@ -98,19 +98,19 @@ describe('per-item commission edits', () => {
 
   it('refuses a table for a live animal: its rate is the shop’s', async () => {
     const id = await goods('活体')
-    const a = await h.call('/shop/goods.php?cmd=goods_commission_edit', { id, commission: table() }, shop.token)
+    const a = await h.cmd('goods', 'goods_commission_edit', { id, commission: table() }, shop.token)
     expect([a.status, a.Message]).toEqual(['400', '活体的提成请在提成设置中统一设置'])
   })
 
   it('needs the commission right', async () => {
     const token = await h.newStaff(shop.shopId, [RIGHTS.goods, RIGHTS.cardModel, RIGHTS.foster], '13733330001')
-    const a = await h.call('/shop/goods.php?cmd=goods_commission_edit', { id: await goods(), commission: table() }, token)
+    const a = await h.cmd('goods', 'goods_commission_edit', { id: await goods(), commission: table() }, token)
     expect(a.status).toBe('403')
   })
 })
 
 describe('card_goods_commission_edit', () => {
-  const save = (id: number, goods_list: unknown) => h.call('/shop/card.php?cmd=card_goods_commission_edit', { id, goods_list }, shop.token)
+  const save = (id: number, goods_list: unknown) => h.send('card', 'card_goods_commission_edit', { id, goods_list }, shop.token)
 
   it('takes only the changed item’s table; the items’ other fields stay as stored', async () => {
     const id = await cardModel()

@@ -11,7 +11,6 @@ import { bookCoupon, couponStatusAt } from './coupon_parts/use'
 import { insertMember } from './member_parts/create'
 
 const h = useHarness()
-const C = (cmd: string) => `/shop/coupon.php?cmd=${cmd}`
 let shop: SignedInShop
 let other: SignedInShop
 const at = (y: number, mo: number, d: number, hh = 0, mi = 0) => new Date(y, mo - 1, d, hh, mi).getTime()
@@ -27,11 +26,11 @@ async function member(name = '会员', shopId = shop.shopId): Promise<number> {
   return insertMember(h.db, shopId, { name, phone: `1371111${String(++seq).padStart(4, '0')}`, create_time: '2024-01-01 00:00:00' })
 }
 async function template(body: Record<string, unknown> = {}, token = shop.token): Promise<number> {
-  const a = await h.call(C('coupon_model_edit'), { coupon_name: '满减券', coupon_money: '10', ...body }, token)
+  const a = await h.cmd('coupon', 'coupon_model_edit', { coupon_name: '满减券', coupon_money: '10', ...body }, token)
   expect(a.status, a.Message).toBe('200')
   return a.coupon_model_id as number
 }
-const send = (member_list: unknown[], coupon_model_list: unknown[], token = shop.token) => h.call(C('coupon_send'), { member_list, coupon_model_list }, token)
+const send = (member_list: unknown[], coupon_model_list: unknown[], token = shop.token) => h.send('coupon', 'coupon_send', { member_list, coupon_model_list }, token)
 const couponsOf = (member_id: number) =>
   h.db.selectFrom('coupons').select(['coupon_name', 'coupon_money', 'limit_money', 'start_time', 'end_time', 'coupon_model_id']).where('member_id', '=', member_id).orderBy('id').execute()
 const couponCount = async () => Number((await h.db.selectFrom('coupons').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
@@ -39,15 +38,15 @@ const couponCount = async () => Number((await h.db.selectFrom('coupons').select(
 describe('coupon templates', () => {
   it('saves, reads back in yuan, changes and deletes a template', async () => {
     const id = await template({ coupon_money: '12.8', limit_money: '100', validity_type: '按开始时间和到期时间', start_time: '2024-06-01', end_time: '2024-06-30 00:00:00', valid_days: '7', remark: '全场通用' })
-    const read = async () => (await h.call(C('coupon_model_select'), { id }, shop.token)).data.content
+    const read = async () => (await h.cmd('coupon', 'coupon_model_select', { id }, shop.token)).data.content
     expect(await read()).toEqual([
       expect.objectContaining({ id, coupon_name: '满减券', coupon_money: '12.80', limit_money: '100.00', validity_type: '按开始时间和到期时间', start_time: '2024-06-01', end_time: '2024-06-30', valid_days: 7, remark: '全场通用' }),
     ])
     // the whole record goes back, with a threshold of 0 meaning none
     const saved = (await read())[0]
-    expect((await h.call(C('coupon_model_edit'), { ...saved, limit_money: '0', validity_type: '永久有效' }, shop.token)).coupon_model_id).toBe(id)
+    expect((await h.cmd('coupon', 'coupon_model_edit', { ...saved, limit_money: '0', validity_type: '永久有效' }, shop.token)).coupon_model_id).toBe(id)
     expect(await read()).toEqual([expect.objectContaining({ limit_money: null, validity_type: '永久有效', start_time: '2024-06-01' })])
-    expect((await h.call(C('coupon_model_delete'), saved, shop.token)).status).toBe('200')
+    expect((await h.cmd('coupon', 'coupon_model_delete', saved, shop.token)).status).toBe('200')
     expect(await read()).toEqual([])
   })
 
@@ -64,7 +63,7 @@ describe('coupon templates', () => {
     [{ validity_type: '十年' }, '有效期类型不正确'],
   ])('refuses %o and stores nothing', async (body, message) => {
     const before = await h.db.selectFrom('coupon_models').selectAll().execute()
-    const a = await h.call(C('coupon_model_edit'), { coupon_name: '券', coupon_money: '5', ...body }, shop.token)
+    const a = await h.cmd('coupon', 'coupon_model_edit', { coupon_name: '券', coupon_money: '5', ...body }, shop.token)
     expect([a.status, a.Message]).toEqual(['400', message])
     expect(await h.db.selectFrom('coupon_models').selectAll().execute()).toEqual(before)
   })
@@ -146,7 +145,7 @@ describe('coupon_select and coupon_delete', () => {
   let lin: number
   let wu: number
   let ids: Record<string, number>
-  const list = (body: Record<string, unknown>, token = mine.token) => h.call(C('coupon_select'), body, token)
+  const list = (body: Record<string, unknown>, token = mine.token) => h.cmd('coupon', 'coupon_select', body, token)
   const names = (a: { data: { content: { coupon_name: string }[] } }) => a.data.content.map((c) => c.coupon_name)
 
   beforeAll(async () => {
@@ -204,7 +203,7 @@ describe('coupon_select and coupon_delete', () => {
     const token = await h.newStaff(mine.shopId, [RIGHTS.goodsSale], '13722220002')
     expect((await list({ member_id: wu }, token)).data.allcount).toBe(1)
     expect((await list({}, token)).status).toBe('403')
-    expect((await h.call(C('coupon_delete'), { ids: [ids.forever] }, token)).status).toBe('403')
+    expect((await h.cmd('coupon', 'coupon_delete', { ids: [ids.forever] }, token)).status).toBe('403')
   })
 
   it('masks phones for a role that hides them', async () => {
@@ -218,13 +217,13 @@ describe('coupon_select and coupon_delete', () => {
     [() => [], '请选择要删除的优惠券'],
   ])('refuses a delete %#, deleting nothing', async (which, message) => {
     const before = await couponCount()
-    const a = await h.call(C('coupon_delete'), { ids: which() }, mine.token)
+    const a = await h.cmd('coupon', 'coupon_delete', { ids: which() }, mine.token)
     expect([a.status, a.Message]).toEqual(['400', message])
     expect(await couponCount()).toBe(before)
   })
 
   it('deletes the chosen coupons, and the totals drop by them', async () => {
-    expect((await h.call(C('coupon_delete'), { ids: [ids.soon, ids.later] }, mine.token)).status).toBe('200')
+    expect((await h.cmd('coupon', 'coupon_delete', { ids: [ids.soon, ids.later] }, mine.token)).status).toBe('200')
     const a = await list({ status: '待使用' })
     expect(names(a)).toEqual(['洗护券', '七月券'])
     expect([a.data.allcount, a.coupon_money_all]).toEqual([2, '13.00'])
@@ -277,9 +276,9 @@ describe('bookCoupon', () => {
 
 describe('registration gift', () => {
   const setGift = (coupon: unknown, extra: Record<string, unknown> = {}) =>
-    h.call('/shop/shop.php?cmd=shop_setting', { item: 'setting_coupon_auto_send', coupon_type: 'reg', value: { points: { key: false, value: null }, money: { key: false, value: null }, coupon, ...extra } }, shop.token)
+    h.cmd('shop', 'shop_setting', { item: 'setting_coupon_auto_send', coupon_type: 'reg', value: { points: { key: false, value: null }, money: { key: false, value: null }, coupon, ...extra } }, shop.token)
   const register = async (body: Record<string, unknown> = {}) => {
-    const a = await h.call('/shop/member.php?cmd=member_edit', { name: '新会员', phone: `1366666${String(++seq).padStart(4, '0')}`, ...body }, shop.token)
+    const a = await h.cmd('member', 'member_edit', { name: '新会员', phone: `1366666${String(++seq).padStart(4, '0')}`, ...body }, shop.token)
     expect(a.status, a.Message).toBe('200')
     return a.member_id as number
   }
@@ -287,7 +286,7 @@ describe('registration gift', () => {
   it('gives the stored templates’ coupons with the points and money, unless initial values were entered', async () => {
     const t = await template({ coupon_name: '新人券', coupon_money: '20', validity_type: '按发放后有效期', valid_days: '7' })
     const gone = await template({ coupon_name: '已删券' })
-    await h.call(C('coupon_model_delete'), { id: gone }, shop.token)
+    await h.cmd('coupon', 'coupon_model_delete', { id: gone }, shop.token)
     expect((await setGift({ key: true, value: [{ id: t, coupon_name: '改名', coupon_money: '999', count: 2 }, { id: gone, count: 1 }] }, { points: { key: true, value: '50' } })).status).toBe('200')
     const m = await register()
     expect(await couponsOf(m)).toEqual([
@@ -305,7 +304,7 @@ describe('registration gift', () => {
     const m = await register()
     expect((await couponsOf(m)).map((c) => c.coupon_name)).toEqual(['单张券'])
     // a member deleted before using them takes the unused coupons along
-    expect((await h.call('/shop/member.php?cmd=member_delete', { id: m }, shop.token)).status).toBe('200')
+    expect((await h.cmd('member', 'member_delete', { id: m }, shop.token)).status).toBe('200')
     expect(await couponsOf(m)).toEqual([])
   })
 })

@@ -4,13 +4,11 @@ import { useHarness } from '../test/harness'
 
 const h = useHarness()
 
-const HELD = '/shop/financial.php?cmd=bill_cache_get'
-
 describe('bill_cache_get', () => {
   it('answers the number of the shop\'s held bills with no body, and pages and searches them', async () => {
     const shop = await h.newShop()
     const other = await h.newShop()
-    expect(await h.call(HELD, undefined, shop.token)).toMatchObject({ status: '200', data: { content: [], allcount: 0 } })
+    expect(await h.cmd('financial', 'bill_cache_get', undefined, shop.token)).toMatchObject({ status: '200', data: { content: [], allcount: 0 } })
     for (let i = 0; i < 22; i++) {
       await h.db
         .insertInto('bill_cache')
@@ -26,16 +24,16 @@ describe('bill_cache_get', () => {
         .execute()
     }
     await h.db.insertInto('bill_cache').values({ shop_id: other.shopId, user_id: null, content: '{}', create_time: localDateTime() }).execute()
-    const first = await h.call(HELD, undefined, shop.token)
+    const first = await h.cmd('financial', 'bill_cache_get', undefined, shop.token)
     expect(first.data.allcount).toBe(22)
     expect(first.data.content).toHaveLength(20)
     expect(first.data.content[0]).toMatchObject({ bill_money: 21 })
-    expect((await h.call(HELD, { page: 2, keyword: null }, shop.token)).data.content.map((r: any) => r.bill_money)).toEqual([1, 0])
-    const found = await h.call(HELD, { keyword: '%_猫' }, shop.token)
+    expect((await h.cmd('financial', 'bill_cache_get', { page: 2, keyword: null }, shop.token)).data.content.map((r: any) => r.bill_money)).toEqual([1, 0])
+    const found = await h.cmd('financial', 'bill_cache_get', { keyword: '%_猫' }, shop.token)
     expect(found.data.allcount).toBe(1)
     expect(found.data.content[0].remark).toBe('100%_猫粮')
-    expect((await h.call(HELD, { keyword: '%' }, shop.token)).data.allcount).toBe(1)
+    expect((await h.cmd('financial', 'bill_cache_get', { keyword: '%' }, shop.token)).data.allcount).toBe(1)
     // the member's name and mobile number are found; a field name of the held form is not
-    for (const [keyword, n] of [['张三', 1], ['2345', 1], ['bill_money', 0]] as const) expect((await h.call(HELD, { keyword }, shop.token)).data.allcount).toBe(n)
+    for (const [keyword, n] of [['张三', 1], ['2345', 1], ['bill_money', 0]] as const) expect((await h.cmd('financial', 'bill_cache_get', { keyword }, shop.token)).data.allcount).toBe(n)
   })
 })

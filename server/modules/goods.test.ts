@@ -8,23 +8,20 @@ import { useHarness } from '../test/harness'
 // records with their filters, and what a change may and may not touch.
 
 const h = useHarness()
-const G = '/shop/goods.php?cmd='
-
-const call = (cmd: string, body: unknown, token = h.shop.token) => h.call(`${G}${cmd}`, body, token)
 
 async function addSort(token: string, sort_name: string, orders: number | undefined, goods_type = '商品', dic_type = '分类') {
-  const a = await call('goods_sort_edit', { id: null, sort_name, orders, goods_type, dic_type }, token)
+  const a = await h.cmd('goods', 'goods_sort_edit', { id: null, sort_name, orders, goods_type, dic_type }, token)
   expect(a.status, a.Message).toBe('200')
   return a.sort_id as number
 }
 
 async function addGoods(token: string, form: Record<string, unknown>) {
-  const a = await call('goods_edit', { goods_type: '商品', if_discount: '参与折扣', pet_status: '未出售', ...form }, token)
+  const a = await h.cmd('goods', 'goods_edit', { goods_type: '商品', if_discount: '参与折扣', pet_status: '未出售', ...form }, token)
   expect(a.status, a.Message).toBe('200')
   return a.goods_id as number
 }
 
-const readOne = async (id: number, token = h.shop.token) => (await call('goods_select', { id }, token)).data.content[0]
+const readOne = async (id: number, token = h.shop.token) => (await h.cmd('goods', 'goods_select', { id }, token)).data.content[0]
 
 describe('dictionary', () => {
   it('lists a pair by weight, then the newer first, in pages, all at once and one by one; a change keeps owner and kind', async () => {
@@ -35,21 +32,21 @@ describe('dictionary', () => {
     await addSort(token, '袋', 1, '商品', '单位')
     await addSort(token, '洗澡', 3, '服务', '分类')
     const pair = { goods_type: '商品', dic_type: '分类' }
-    const page = await call('goods_sort_select', pair, token)
+    const page = await h.cmd('goods', 'goods_sort_select', pair, token)
     expect(page.data.content.map((r: { id: number }) => r.id)).toEqual([b, c, a])
     expect(page.data.allcount).toBe(3)
-    const all = await call('goods_sort_select', { search_all: true, ...pair }, token)
+    const all = await h.cmd('goods', 'goods_sort_select', { search_all: true, ...pair }, token)
     expect(all.data.map((r: { sort_name: string }) => r.sort_name)).toEqual(['狗粮', '零食', '猫粮'])
 
     // the editor loads with the pair and a null name; the save sends no order when none was typed
-    const one = await call('goods_sort_select', { id: a, sort_name: null, ...pair }, token)
+    const one = await h.cmd('goods', 'goods_sort_select', { id: a, sort_name: null, ...pair }, token)
     expect(one.data.content).toEqual([{ id: a, sort_name: '猫粮', orders: 5, ...pair }])
-    expect((await call('goods_sort_edit', { id: a, sort_name: '猫主粮', goods_type: '会员', dic_type: '标签' }, token)).sort_id).toBe(a)
-    expect((await call('goods_sort_select', { id: a }, token)).data.content[0]).toEqual({ id: a, sort_name: '猫主粮', orders: 5, ...pair })
+    expect((await h.cmd('goods', 'goods_sort_edit', { id: a, sort_name: '猫主粮', goods_type: '会员', dic_type: '标签' }, token)).sort_id).toBe(a)
+    expect((await h.cmd('goods', 'goods_sort_select', { id: a }, token)).data.content[0]).toEqual({ id: a, sort_name: '猫主粮', orders: 5, ...pair })
 
-    expect((await call('goods_sort_delete', { id: a }, token)).status).toBe('200')
-    expect((await call('goods_sort_select', { id: a }, token)).data.content).toEqual([])
-    expect((await call('goods_sort_delete', { id: a }, token)).Message).toBe('该条目不存在或已删除')
+    expect((await h.cmd('goods', 'goods_sort_delete', { id: a }, token)).status).toBe('200')
+    expect((await h.cmd('goods', 'goods_sort_select', { id: a }, token)).data.content).toEqual([])
+    expect((await h.cmd('goods', 'goods_sort_delete', { id: a }, token)).Message).toBe('该条目不存在或已删除')
   })
 
   it.each([
@@ -58,7 +55,7 @@ describe('dictionary', () => {
     [{ id: null, sort_name: '甲', goods_type: '商品', dic_type: '颜色' }, '字典类型不正确'],
     [{ id: null, sort_name: '甲', goods_type: '商品', dic_type: '分类', orders: '-1' }, '排序请输入0到99999999之间的整数'],
   ])('refuses %j with "%s"', async (body, Message) => {
-    const a = await call('goods_sort_edit', body)
+    const a = await h.cmd('goods', 'goods_sort_edit', body, h.shop.token)
     expect([a.status, a.Message]).toEqual(['400', Message])
   })
 
@@ -66,10 +63,10 @@ describe('dictionary', () => {
     const { token, shopId } = await h.newShop()
     const goodsCategory = await addSort(token, '猫粮', 1)
     const staff = await h.newStaff(shopId, [RIGHTS.member], '13600000101')
-    expect((await call('goods_sort_edit', { id: null, sort_name: 'VIP', goods_type: '会员', dic_type: '标签' }, staff)).status).toBe('200')
-    expect((await call('goods_sort_edit', { id: goodsCategory, sort_name: '改' }, staff)).status).toBe('403')
-    expect((await call('goods_sort_delete', { id: goodsCategory }, staff)).status).toBe('403')
-    expect((await call('goods_sort_select', { search_all: true, goods_type: '商品', dic_type: '分类' }, staff)).data).toHaveLength(1)
+    expect((await h.cmd('goods', 'goods_sort_edit', { id: null, sort_name: 'VIP', goods_type: '会员', dic_type: '标签' }, staff)).status).toBe('200')
+    expect((await h.cmd('goods', 'goods_sort_edit', { id: goodsCategory, sort_name: '改' }, staff)).status).toBe('403')
+    expect((await h.cmd('goods', 'goods_sort_delete', { id: goodsCategory }, staff)).status).toBe('403')
+    expect((await h.cmd('goods', 'goods_sort_select', { search_all: true, goods_type: '商品', dic_type: '分类' }, staff)).data).toHaveLength(1)
   })
 })
 
@@ -81,7 +78,7 @@ describe('goods records', () => {
     await addGoods(token, { name: '猫砂', code: '', price: '35', sort: '猫砂', label: '热销', orders: '200' })
     await addGoods(token, { goods_type: '活体', name: '布偶猫', price: '5000', pet_status: '已预订' })
     const names = async (goods_filter: Record<string, unknown>, goods_type: string | undefined = '商品') => {
-      const a = await call('goods_select', { goods_type, goods_filter }, token)
+      const a = await h.cmd('goods', 'goods_select', { goods_type, goods_filter }, token)
       expect(a.status, a.Message).toBe('200')
       return a.data.content.map((r: { name: string }) => r.name)
     }
@@ -102,7 +99,7 @@ describe('goods records', () => {
     for (const [filter, expected] of cases) expect(await names(filter), JSON.stringify(filter)).toEqual(expected)
     expect(await names({ pet_status: '已预订' }, '活体')).toEqual(['布偶猫'])
     expect(await names({ pet_status: '未出售' }, '活体')).toEqual([])
-    const bad = await call('goods_select', { goods_type: '商品', goods_filter: { price: { min: '1e3' } } }, token)
+    const bad = await h.cmd('goods', 'goods_select', { goods_type: '商品', goods_filter: { price: { min: '1e3' } } }, token)
     expect([bad.status, bad.Message]).toEqual(['400', '价格区间请输入数字'])
   })
 
@@ -110,14 +107,14 @@ describe('goods records', () => {
     const { token, shopId } = await h.newShop()
     for (let i = 0; i < 23; i++) await addGoods(token, { name: `罐头${i}`, price: '5' })
     await addGoods(token, { goods_type: '服务', name: '洗澡', price: '60' })
-    const first = await call('goods_select', { goods_type: '商品', goods_filter: { keyword: '罐头' } }, token)
-    const second = await call('goods_select', { page: 2, goods_type: '商品', goods_filter: { keyword: '罐头' } }, token)
+    const first = await h.cmd('goods', 'goods_select', { goods_type: '商品', goods_filter: { keyword: '罐头' } }, token)
+    const second = await h.cmd('goods', 'goods_select', { page: 2, goods_type: '商品', goods_filter: { keyword: '罐头' } }, token)
     expect([first.data.content.length, second.data.content.length, first.data.allcount, first.edit_limit]).toEqual([20, 3, 23, 1])
 
     const staff = await h.newStaff(shopId, [RIGHTS.service, RIGHTS.goodsSale], '13600000102')
-    expect((await call('goods_select', { goods_type: '商品' }, staff)).edit_limit).toBe(0)
-    expect((await call('goods_select', { goods_type: '服务' }, staff)).edit_limit).toBe(1)
-    const one = await call('goods_select', { id: first.data.content[0].id }, staff)
+    expect((await h.cmd('goods', 'goods_select', { goods_type: '商品' }, staff)).edit_limit).toBe(0)
+    expect((await h.cmd('goods', 'goods_select', { goods_type: '服务' }, staff)).edit_limit).toBe(1)
+    const one = await h.cmd('goods', 'goods_select', { id: first.data.content[0].id }, staff)
     expect([one.data.content.length, one.edit_limit]).toEqual([1, 0])
   })
 
@@ -128,16 +125,16 @@ describe('goods records', () => {
     expect(made).toMatchObject({ price: '12.50', stock_now: 8, commission: null, orders: 100, pet_status: null, price_member: null })
     expect(made.create_time).not.toBe('2000-01-01 00:00:00')
     await h.db.updateTable('goods').set({ commission: '{"type":"按金额比例","role_list":[]}' }).where('id', '=', id).execute()
-    const answer = await call('goods_edit', { ...made, goods_type: '服务', name: '猫粮 2kg', stock_now: 999, commission: null, create_time: '2000-01-01 00:00:00' }, token)
+    const answer = await h.cmd('goods', 'goods_edit', { ...made, goods_type: '服务', name: '猫粮 2kg', stock_now: 999, commission: null, create_time: '2000-01-01 00:00:00' }, token)
     expect(answer.goods_id).toBe(id)
     expect(await readOne(id, token)).toEqual({ ...made, name: '猫粮 2kg', commission: '{"type":"按金额比例","role_list":[]}' })
 
     const staff = await h.newStaff(shopId, [RIGHTS.service], '13600000103')
-    expect((await call('goods_edit', { ...made, name: '改' }, staff)).status).toBe('403')
-    expect((await call('goods_delete', { ...made }, staff)).status).toBe('403')
-    expect((await call('goods_edit', { goods_type: '商品', name: '新', price: '1' }, staff)).status).toBe('403')
-    expect((await call('goods_delete', { ...made }, token)).status).toBe('200')
-    expect((await call('goods_select', { id }, token)).data.content).toEqual([])
+    expect((await h.cmd('goods', 'goods_edit', { ...made, name: '改' }, staff)).status).toBe('403')
+    expect((await h.cmd('goods', 'goods_delete', { ...made }, staff)).status).toBe('403')
+    expect((await h.cmd('goods', 'goods_edit', { goods_type: '商品', name: '新', price: '1' }, staff)).status).toBe('403')
+    expect((await h.cmd('goods', 'goods_delete', { ...made }, token)).status).toBe('200')
+    expect((await h.cmd('goods', 'goods_select', { id }, token)).data.content).toEqual([])
   })
 
   it.each([
@@ -150,13 +147,13 @@ describe('goods records', () => {
     [{ name: '猫粮', price: '1', head_img: 'https://elsewhere.example/cat.jpg' }, '商品图片无效，请重新上传'],
     [{ goods_type: '活体', name: '柯基', price: '1', pet_birthday: '2024-02-30 ' }, '出生日期格式不正确'],
   ])('refuses %j with a clear Message', async (form, Message) => {
-    const a = await call('goods_edit', { goods_type: '商品', ...form })
+    const a = await h.cmd('goods', 'goods_edit', { goods_type: '商品', ...form }, h.shop.token)
     expect([a.status, a.Message]).toEqual(['400', Message])
   })
 
   it('keeps member prices per level of the shop: an emptied price as no price, two decimals, a negative one refused', async () => {
     const { token, shopId } = await h.newShop()
-    const levels = (await h.call('/shop/member.php?cmd=member_level_select', {}, token)).data
+    const levels = (await h.cmd('member', 'member_level_select', {}, token)).data
     const gold = await h.db.insertInto('member_levels').values({ shop_id: shopId, name: '金卡', level: 2, color: '#E4C300', discount: 0.9, points_speed: 1, is_default: 1, updown_month: null, updown_recharge_money: null, updown_cost_money: null, updown_points: null, create_time: '2024-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
     const foreign = (await h.db.selectFrom('member_levels').select('id').where('shop_id', '=', h.other.shopId).executeTakeFirstOrThrow()).id
     const id = await addGoods(token, {
@@ -165,7 +162,7 @@ describe('goods records', () => {
       price_member: [{ level_id: levels[0].id, level_price: '' }, { level_id: String(gold.id), level_price: 12.5 }, { level_id: foreign, level_price: '1' }],
     })
     expect(JSON.parse((await readOne(id, token)).price_member)).toEqual([{ level_id: levels[0].id }, { level_id: gold.id, level_price: '12.50' }])
-    const refused = await call('goods_edit', { id, name: '猫粮', price: '20', price_member: [{ level_id: gold.id, level_price: '-3' }] }, token)
+    const refused = await h.cmd('goods', 'goods_edit', { id, name: '猫粮', price: '20', price_member: [{ level_id: gold.id, level_price: '-3' }] }, token)
     expect([refused.status, refused.Message]).toEqual(['400', '会员价不能小于0'])
   })
 
@@ -173,14 +170,14 @@ describe('goods records', () => {
     const { token } = await h.newShop()
     const form = { goods_type: '活体', name: '柯基', price: '3000', batch_add: true, pet_birthday: '2024-3-5 ', pet_toshop_time: '2024-04-01 9:05', stock_now: '5' }
     const first = await addGoods(token, { ...form, pet_count: '3' })
-    const rows = (await call('goods_select', { goods_type: '活体' }, token)).data.content
+    const rows = (await h.cmd('goods', 'goods_select', { goods_type: '活体' }, token)).data.content
     expect(rows.map((r: { name: string }) => r.name)).toEqual(['柯基3', '柯基2', '柯基1'])
     expect(rows[2]).toMatchObject({ id: first, pet_status: '未出售', pet_birthday: '2024-03-05 ', pet_toshop_time: '2024-04-01 09:05', stock_now: null, unit: null })
     for (const [pet_count, Message] of [['101', '批量添加活体每次最多100只'], ['0', '请输入宠物数量']]) {
-      const a = await call('goods_edit', { ...form, pet_count }, token)
+      const a = await h.cmd('goods', 'goods_edit', { ...form, pet_count }, token)
       expect([a.status, a.Message]).toEqual(['400', Message])
     }
-    expect((await call('goods_select', { goods_type: '活体' }, token)).data.allcount).toBe(3)
+    expect((await h.cmd('goods', 'goods_select', { goods_type: '活体' }, token)).data.allcount).toBe(3)
   })
 })
 

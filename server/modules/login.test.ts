@@ -180,7 +180,7 @@ describe('send limits', () => {
   it('are the configured ones', async () => {
     const own = await harness({ smsLimits: { phoneGapMs: 0, phonePerDay: 2, ipPerHour: 30 } })
     try {
-      const send = () => own.call('/shop/common.php?cmd=send_sms_code', { phone: '13700009999', sms_type: 'shop_reg' })
+      const send = () => own.cmd('common', 'send_sms_code', { phone: '13700009999', sms_type: 'shop_reg' })
       expect((await send()).status).toBe('200')
       expect((await send()).status).toBe('200')
       expect((await send()).Message).toMatch(/24小时内获取验证码次数已达上限/)

@@ -19,15 +19,15 @@ let masked: string
 /** Each search that meets a member's number, answering whether it finds the member. */
 const SEARCHES: Record<string, (keyword: string, token: string) => Promise<boolean>> = {
   member_select: async (keyword, token) => {
-    const a = await h.call('/shop/member.php?cmd=member_select', { query_filter: { keyword } }, token)
+    const a = await h.cmd('member', 'member_select', { query_filter: { keyword } }, token)
     return a.data.content.length > 0
   },
   coupon_select: async (keyword, token) => {
-    const a = await h.call('/shop/coupon.php?cmd=coupon_select', { status: '待使用', keyword }, token)
+    const a = await h.cmd('coupon', 'coupon_select', { status: '待使用', keyword }, token)
     return a.data.content.length > 0
   },
   bill_cache_get: async (keyword, token) => {
-    const a = await h.call('/shop/financial.php?cmd=bill_cache_get', { keyword }, token)
+    const a = await h.cmd('financial', 'bill_cache_get', { keyword }, token)
     return a.data.allcount > 0
   },
 }

@@ -16,7 +16,7 @@ describe('member levels', () => {
       .insertInto('member_levels')
       .values({ shop_id: shopId, name: '金卡', level: 3, color: '#E4C300', discount: 0.85, points_speed: 1.5, is_default: 1, updown_month: 12, updown_recharge_money: 100050, updown_cost_money: null, updown_points: 500, create_time: '2024-01-01 00:00:00' })
       .execute()
-    const posted = await h.call('/shop/member.php?cmd=member_level_select', undefined, token)
+    const posted = await h.cmd('member', 'member_level_select', undefined, token)
     const got = await h.app.inject({ method: 'GET', url: '/shop/member.php?cmd=member_level_select', headers: { token } })
     expect(got.json()).toEqual(posted)
     expect(posted.data.map(({ id, ...rest }: { id: number }) => rest)).toEqual([
@@ -24,7 +24,7 @@ describe('member levels', () => {
       { name: '金卡', level: 3, color: '#E4C300', discount: 0.85, points_speed: 1.5, is_default: 1, updown_month: 12, updown_recharge_money: '1000.50', updown_cost_money: null, updown_points: 500 },
     ])
     // the other shop's levels stay its own
-    expect((await h.call('/shop/member.php?cmd=member_level_select', {}, h.other.token)).data).toHaveLength(1)
+    expect((await h.cmd('member', 'member_level_select', {}, h.other.token)).data).toHaveLength(1)
   })
 
   it('gives shops made before the level table their default level', async () => {

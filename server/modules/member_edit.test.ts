@@ -14,9 +14,9 @@ beforeAll(async () => {
   shop = await h.newShop()
 })
 
-const save = (body: Record<string, unknown>, token = shop.token) => h.call(M('member_edit'), body, token)
+const save = (body: Record<string, unknown>, token = shop.token) => h.cmd('member', 'member_edit', body, token)
 const read = async (id: number, token = shop.token) => {
-  const a = await h.call(M('member_select'), { query_filter: { id } }, token)
+  const a = await h.cmd('member', 'member_select', { query_filter: { id } }, token)
   return { answer: a, member: (a.data.content as MemberRecord[])[0] }
 }
 let seq = 0
@@ -26,7 +26,7 @@ const add = async (body: Record<string, unknown> = {}) => {
   expect(a.status, a.Message).toBe('200')
   return a.member_id as number
 }
-const setGift = (value: unknown) => h.call('/shop/shop.php?cmd=shop_setting', { item: 'setting_coupon_auto_send', coupon_type: 'reg', value }, shop.token)
+const setGift = (value: unknown) => h.cmd('shop', 'shop_setting', { item: 'setting_coupon_auto_send', coupon_type: 'reg', value }, shop.token)
 
 describe('member_edit', () => {
   it('adds a member with its dates as the pickers write them, advisers, and initial values as ledger lines', async () => {
@@ -37,7 +37,7 @@ describe('member_edit', () => {
     const lines = await h.db.selectFrom('member_money_lines').select(['line_type', 'main']).where('member_id', '=', id).execute()
     expect(lines).toEqual([{ line_type: '初始余额', main: 1250 }])
     // the list finds it by its name
-    const found = await h.call(M('member_select'), { query_filter: { keyword: '王五' } }, shop.token)
+    const found = await h.cmd('member', 'member_select', { query_filter: { keyword: '王五' } }, shop.token)
     expect(found.data.content.map((m: MemberRecord) => m.id)).toEqual([id])
   })
 
@@ -89,8 +89,8 @@ describe('member_edit', () => {
 describe('password_set', () => {
   it('keeps only a salted hash, never answers it, and clears when none is sent', async () => {
     const id = await add()
-    expect((await h.call(M('password_set'), { id, password: '12345' }, shop.token)).Message).toBe('支付密码必须是6位数字')
-    const a = await h.call(M('password_set'), { id, password: '246810' }, shop.token)
+    expect((await h.cmd('member', 'password_set', { id, password: '12345' }, shop.token)).Message).toBe('支付密码必须是6位数字')
+    const a = await h.cmd('member', 'password_set', { id, password: '246810' }, shop.token)
     expect(a.status).toBe('200')
     const row = await h.db.selectFrom('members').select('password').where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.password).not.toContain('246810')
@@ -99,7 +99,7 @@ describe('password_set', () => {
     const { answer, member } = await read(id)
     expect(member.password).toBe('已设置')
     expect(JSON.stringify(answer)).not.toContain(row.password!.split('$')[2])
-    expect((await h.call(M('password_set'), { id }, shop.token)).status).toBe('200')
+    expect((await h.cmd('member', 'password_set', { id }, shop.token)).status).toBe('200')
     expect((await read(id)).member.password).toBeNull()
   })
 })
@@ -108,22 +108,22 @@ describe('wx_release, member_delete, get_bind_qrcode', () => {
   it('unbinds WeChat', async () => {
     const id = await add()
     await h.db.updateTable('members').set({ wx_openid: 'o-1' }).where('id', '=', id).execute()
-    expect((await h.call(M('wx_release'), { id }, shop.token)).status).toBe('200')
+    expect((await h.cmd('member', 'wx_release', { id }, shop.token)).status).toBe('200')
     expect((await read(id)).member.wx_openid).toBeNull()
   })
 
   it('deletes a member with its records; refuses while it keeps pets or a balance', async () => {
     const id = await add()
-    await h.call(M('member_remark_edit'), { member_id: id, content: '回访' }, shop.token)
-    expect((await h.call(M('member_delete'), { id }, shop.token)).status).toBe('200')
+    await h.cmd('member', 'member_remark_edit', { member_id: id, content: '回访' }, shop.token)
+    expect((await h.cmd('member', 'member_delete', { id }, shop.token)).status).toBe('200')
     expect((await read(id)).member).toBeUndefined()
     expect(await h.db.selectFrom('member_remarks').select('id').where('member_id', '=', id).execute()).toEqual([])
 
     const rich = await add({ left_money: '1' })
-    expect((await h.call(M('member_delete'), { id: rich }, shop.token)).Message).toBe('该会员还有余额，不能删除')
+    expect((await h.cmd('member', 'member_delete', { id: rich }, shop.token)).Message).toBe('该会员还有余额，不能删除')
     const owner = await add()
     await h.db.insertInto('pets').values({ shop_id: shop.shopId, member_id: owner, name: '豆豆', create_time: '2024-01-01 00:00:00' }).execute()
-    expect((await h.call(M('member_delete'), { id: owner }, shop.token)).Message).toBe('该会员名下还有宠物，请先删除宠物')
+    expect((await h.cmd('member', 'member_delete', { id: owner }, shop.token)).Message).toBe('该会员名下还有宠物，请先删除宠物')
   })
 
   it('answers the registration address as bare text naming the shop', async () => {
@@ -135,21 +135,21 @@ describe('wx_release, member_delete, get_bind_qrcode', () => {
 describe('follow-up records', () => {
   it('adds, lists latest first, changes, counts and deletes', async () => {
     const member_id = await add()
-    const first = await h.call(M('member_remark_edit'), { member_id, content: '第一次', start_time: '2024-06-01 10:00:00', detail_images: [] }, shop.token)
-    const second = await h.call(M('member_remark_edit'), { member_id, content: '第二次', start_time: null }, shop.token)
+    const first = await h.cmd('member', 'member_remark_edit', { member_id, content: '第一次', start_time: '2024-06-01 10:00:00', detail_images: [] }, shop.token)
+    const second = await h.cmd('member', 'member_remark_edit', { member_id, content: '第二次', start_time: null }, shop.token)
     expect([first.status, second.status]).toEqual(['200', '200'])
-    const page = await h.call(M('member_remark_select'), { member_id }, shop.token)
+    const page = await h.cmd('member', 'member_remark_select', { member_id }, shop.token)
     expect(page.data.content.map((r: { content: string }) => r.content)).toEqual(['第二次', '第一次'])
     expect(page.data.content[0]).toMatchObject({ start_time: '2024-06-10 09:30:00', input_user: expect.any(String), detail_images: '[]' })
     expect((await read(member_id)).answer.remark_count).toBe(2)
 
-    await h.call(M('member_remark_edit'), { id: first.member_remark_id, member_id, content: '改过' }, shop.token)
-    const one = await h.call(M('member_remark_select'), { id: first.member_remark_id }, shop.token)
+    await h.cmd('member', 'member_remark_edit', { id: first.member_remark_id, member_id, content: '改过' }, shop.token)
+    const one = await h.cmd('member', 'member_remark_select', { id: first.member_remark_id }, shop.token)
     expect(one.data.content[0].content).toBe('改过')
-    expect((await h.call(M('member_remark_edit'), { member_id, content: 'x'.repeat(101) }, shop.token)).Message).toBe('内容不能超过100个字')
+    expect((await h.cmd('member', 'member_remark_edit', { member_id, content: 'x'.repeat(101) }, shop.token)).Message).toBe('内容不能超过100个字')
 
-    expect((await h.call(M('member_remark_delete'), { id: first.member_remark_id }, shop.token)).status).toBe('200')
-    expect((await h.call(M('member_remark_select'), { id: first.member_remark_id }, shop.token)).data.content).toEqual([])
+    expect((await h.cmd('member', 'member_remark_delete', { id: first.member_remark_id }, shop.token)).status).toBe('200')
+    expect((await h.cmd('member', 'member_remark_select', { id: first.member_remark_id }, shop.token)).data.content).toEqual([])
     expect((await read(member_id)).answer.remark_count).toBe(1)
   })
 })

@@ -13,7 +13,6 @@ import { addPointsLine } from './member_parts/ledger'
 // to the balance.
 
 const h = useHarness()
-const M = (cmd: string) => `/shop/member.php?cmd=${cmd}`
 const AT = '2024-06-10 09:30:00'
 
 type Op =
@@ -36,13 +35,13 @@ let seq = 0
 const text = (hundredths: number) => (hundredths / 100).toFixed(2)
 
 async function listed(member_id: number) {
-  const a = await h.call(M('member_points_select'), { member_id, type: '全部' }, h.shop.token)
+  const a = await h.cmd('member', 'member_points_select', { member_id, type: '全部' }, h.shop.token)
   expect(a.status, a.Message).toBe('200')
   return a.data.content as { id: number; amount: number; points_left: number; deleted_time: string | null; reversal_of: number | null }[]
 }
 
 async function entries(member_id: number) {
-  const a = await h.call(M('member_money_select'), { member_id, type: '调整' }, h.shop.token)
+  const a = await h.cmd('member', 'member_money_select', { member_id, type: '调整' }, h.shop.token)
   expect(a.status, a.Message).toBe('200')
   return a.data.content as { id: number; bill_real_money: string }[]
 }
@@ -57,20 +56,20 @@ describe('points and stored value under random adjustments and deletions', () =>
         const id = await insertMember(h.db, h.shop.shopId, { name: `随机${++seq}`, phone: `1350${String(seq).padStart(7, '0')}`, create_time: AT })
         await addPointsLine(h.db, { shop_id: h.shop.shopId, member_id: id, points_type: '初始积分', amount: points[0], create_time: AT })
         ids.push(id)
-        const registered = await h.call(M('member_edit'), { name: `随机${++seq}`, phone: `1350${String(seq).padStart(7, '0')}`, left_money: text(money[1]) }, h.shop.token)
+        const registered = await h.cmd('member', 'member_edit', { name: `随机${++seq}`, phone: `1350${String(seq).padStart(7, '0')}`, left_money: text(money[1]) }, h.shop.token)
         expect(registered.status, registered.Message).toBe('200')
         ids.push(registered.member_id as number)
         const deleted: number[] = []
         for (const o of ops) {
           if (o.t === 'points') {
             const delta = o.kind === '增加积分' ? o.amount : -o.amount
-            const a = await h.call(M('member_points_insert'), { member_id: ids[o.m], ajust_type: o.kind, set_count: text(o.amount) }, h.shop.token)
+            const a = await h.cmd('member', 'member_points_insert', { member_id: ids[o.m], ajust_type: o.kind, set_count: text(o.amount) }, h.shop.token)
             const fits = points[o.m] + delta >= 0
             expect(a.status, a.Message).toBe(fits ? '200' : '400')
             if (fits) points[o.m] += delta
           } else if (o.t === 'money') {
             const delta = o.kind === '增加余额' ? o.amount : -o.amount
-            const a = await h.call('/shop/financial.php?cmd=reset_money', { member_id: ids[o.m], set_type: o.kind, set_money: text(o.amount) }, h.shop.token)
+            const a = await h.cmd('financial', 'reset_money', { member_id: ids[o.m], set_type: o.kind, set_money: text(o.amount) }, h.shop.token)
             expect(a.status, a.Message).toBe('200')
             money[o.m] += delta
           } else if (o.t === 'delete') {
@@ -78,7 +77,7 @@ describe('points and stored value under random adjustments and deletions', () =>
             if (!lines.length) continue
             const line = lines[o.pick % lines.length]
             const back = -Math.round(line.amount * 100)
-            const a = await h.call(M('member_points_delete'), { id: line.id }, h.shop.token)
+            const a = await h.cmd('member', 'member_points_delete', { id: line.id }, h.shop.token)
             if (line.deleted_time !== null || line.reversal_of !== null) {
               expect([a.status, a.Message]).toEqual(['400', '该积分记录不存在或已删除'])
               continue
@@ -93,11 +92,11 @@ describe('points and stored value under random adjustments and deletions', () =>
             const rows = await entries(ids[o.m])
             if (!rows.length) continue
             const row = rows[o.pick % rows.length]
-            const a = await h.call(M('member_money_delete'), { id: row.id }, h.shop.token)
+            const a = await h.cmd('member', 'member_money_delete', { id: row.id }, h.shop.token)
             expect(a.status, a.Message).toBe('200')
             money[o.m] -= Math.round(Number(row.bill_real_money) * 100)
           } else if (o.t === 'again' && deleted.length) {
-            const a = await h.call(M('member_points_delete'), { id: deleted[o.pick % deleted.length] }, h.shop.token)
+            const a = await h.cmd('member', 'member_points_delete', { id: deleted[o.pick % deleted.length] }, h.shop.token)
             expect([a.status, a.Message]).toEqual(['400', '该积分记录不存在或已删除'])
           }
         }

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { amountOf, payText, type MoneyRow } from '../../client/pages/member/list/ledger'
+import { BILL_KINDS, MONEY_TABS, billKindsOfTab, type BillKind } from '../../types/bill/kinds'
 import { localDate } from '../../types/dates'
 import { OWN_MEMBERS_ONLY } from '../../types/rights'
 import { RIGHTS } from '../core/rights'
@@ -16,8 +17,6 @@ import * as openingBills from '../db/migrations/024_opening_bills'
 // adjustments sent at the same time.
 
 const h = useHarness()
-const M = (cmd: string) => `/shop/member.php?cmd=${cmd}`
-const RESET = '/shop/financial.php?cmd=reset_money'
 const NOW = new Date(2024, 5, 10, 9, 30)
 const AT = '2024-06-10 09:30:00'
 
@@ -46,11 +45,11 @@ async function figures(id: number) {
 }
 
 const adjustPoints = (member_id: number, ajust_type: string, set_count: unknown, more: object = {}, token = h.shop.token) =>
-  h.call(M('member_points_insert'), { member_id, ajust_type, set_count, ...more }, token)
+  h.send('member', 'member_points_insert', { member_id, ajust_type, set_count, ...more }, token)
 const resetMoney = (member_id: number, set_type: string, set_money: unknown, more: object = {}, token = h.shop.token) =>
-  h.call(RESET, { member_id, set_type, set_money, ...more }, token)
+  h.send('financial', 'reset_money', { member_id, set_type, set_money, ...more }, token)
 const pointLines = async (member_id: number, type = '全部', token = h.shop.token) => {
-  const a = await h.call(M('member_points_select'), { member_id, type }, token)
+  const a = await h.cmd('member', 'member_points_select', { member_id, type }, token)
   expect(a.status, a.Message).toBe('200')
   return a.data.content as {
     id: number
@@ -66,7 +65,7 @@ const pointLines = async (member_id: number, type = '全部', token = h.shop.tok
   }[]
 }
 const bills = async (member_id: number, type = '全部') => {
-  const a = await h.call(M('member_money_select'), { member_id, type }, h.shop.token)
+  const a = await h.cmd('member', 'member_money_select', { member_id, type }, h.shop.token)
   expect(a.status, a.Message).toBe('200')
   return a.data.content as MoneyRow[]
 }
@@ -99,7 +98,7 @@ describe('points adjustment', () => {
     [{ member_id: 99999999 }, '会员不存在或已删除'],
   ])('refuses %o with "%s" and keeps everything', async (patch, message) => {
     const id = await member()
-    const a = await h.call(M('member_points_insert'), { member_id: id, ajust_type: '增加积分', set_count: '5', ...patch }, h.shop.token)
+    const a = await h.cmd('member', 'member_points_insert', { member_id: id, ajust_type: '增加积分', set_count: '5', ...patch }, h.shop.token)
     expect([a.status, a.Message]).toEqual(['400', message])
     expect(await figures(id)).toEqual({ points: 10000, money: 10000, pointLines: 10000, moneyLines: 10000 })
     expect(await pointLines(id)).toHaveLength(1)
@@ -111,7 +110,7 @@ describe('points adjustment', () => {
     expect((await pointLines(id)).map((l) => l.amount)).toEqual([7, -3, 5, 100])
     expect((await pointLines(id, '增加积分')).map((l) => l.amount)).toEqual([7, 5, 100])
     expect((await pointLines(id, '减少积分')).map((l) => [l.amount, l.points_left])).toEqual([[-3, 102]])
-    const bad = await h.call(M('member_points_select'), { member_id: id, type: '调整' }, h.shop.token)
+    const bad = await h.cmd('member', 'member_points_select', { member_id: id, type: '调整' }, h.shop.token)
     expect([bad.status, bad.Message]).toEqual(['400', '积分记录类型不正确'])
   })
 })
@@ -125,7 +124,7 @@ describe('deleting a points line', () => {
     h.clock.set(NOW.getTime() + 3_600_000)
     try {
       for (const [line, after] of [[gain, 50], [reduction, 100]] as const) {
-        const a = await h.call(M('member_points_delete'), { id: line.id }, h.shop.token)
+        const a = await h.cmd('member', 'member_points_delete', { id: line.id }, h.shop.token)
         expect(a.status, a.Message).toBe('200')
         expect(await leftPoints(id)).toBe(after)
         expect((await pointLines(id))[0].points_left).toBe(after)
@@ -145,7 +144,7 @@ describe('deleting a points line', () => {
     expect(f.points).toBe(f.pointLines)
     for (const line of await pointLines(id)) {
       if (line.deleted_time === null && line.reversal_of === null) continue
-      const again = await h.call(M('member_points_delete'), { id: line.id }, h.shop.token)
+      const again = await h.cmd('member', 'member_points_delete', { id: line.id }, h.shop.token)
       expect([again.status, again.Message]).toEqual(['400', '该积分记录不存在或已删除'])
     }
     expect(await leftPoints(id)).toBe(100)
@@ -155,7 +154,7 @@ describe('deleting a points line', () => {
     const id = await member()
     await adjustPoints(id, '减少积分', '80')
     const start = (await pointLines(id)).at(-1)!
-    const a = await h.call(M('member_points_delete'), { id: start.id }, h.shop.token)
+    const a = await h.cmd('member', 'member_points_delete', { id: start.id }, h.shop.token)
     expect([a.status, a.Message]).toEqual(['400', '会员积分不足，无法删除该记录，当前积分20'])
     expect(await leftPoints(id)).toBe(20)
     expect(await pointLines(id)).toHaveLength(2)
@@ -164,7 +163,7 @@ describe('deleting a points line', () => {
   })
 
   it.each([['abc', '积分记录编号不正确'], [99999999, '该积分记录不存在或已删除']])('refuses the id %s', async (bad, message) => {
-    const a = await h.call(M('member_points_delete'), { id: bad }, h.shop.token)
+    const a = await h.cmd('member', 'member_points_delete', { id: bad }, h.shop.token)
     expect([a.status, a.Message]).toEqual(['400', message])
   })
 })
@@ -177,7 +176,7 @@ describe('balance adjustment', () => {
     const id = await member()
     const a = await resetMoney(id, kind, amount, { result_money: '1', remark: '补差价' })
     expect(a.status, a.Message).toBe('200')
-    const m = await h.call(M('member_select'), { query_filter: { id } }, h.shop.token)
+    const m = await h.cmd('member', 'member_select', { query_filter: { id } }, h.shop.token)
     expect(m.data.content[0].left_money).toBe(after)
     const [bill] = await bills(id, '调整')
     expect(bill).toMatchObject({ id: a.financial_id, financial_type: '余额调整', remark: '补差价', input_user: '管理员', create_time: AT })
@@ -186,7 +185,7 @@ describe('balance adjustment', () => {
     expect(await bills(id, '充值')).toEqual([])
     const line = await h.db.selectFrom('member_money_lines').select(['line_type', 'main', 'gift']).where('financial_id', '=', a.financial_id as number).execute()
     expect(line.map((l) => [l.line_type, Number(l.main), Number(l.gift)])).toEqual([['余额调整', Number(shown) * 100, 0]])
-    const income = await h.call('/shop/report.php?cmd=get_all_income', { date_set: { start_date: localDate(NOW), end_date: localDate(NOW) } }, h.shop.token)
+    const income = await h.cmd('report', 'get_all_income', { date_set: { start_date: localDate(NOW), end_date: localDate(NOW) } }, h.shop.token)
     expect(income.data).toBe('0.00')
   })
 
@@ -201,7 +200,7 @@ describe('balance adjustment', () => {
     [{ remark: '备'.repeat(101) }, '备注不能超过100个字'],
   ])('refuses %o with "%s" and books nothing', async (patch, message) => {
     const id = await member()
-    const a = await h.call(RESET, { member_id: id, set_type: '增加余额', set_money: '5', ...patch }, h.shop.token)
+    const a = await h.cmd('financial', 'reset_money', { member_id: id, set_type: '增加余额', set_money: '5', ...patch }, h.shop.token)
     expect([a.status, a.Message]).toEqual(['400', message])
     expect(await figures(id)).toEqual({ points: 10000, money: 10000, pointLines: 10000, moneyLines: 10000 })
     expect(await bills(id)).toEqual([])
@@ -211,7 +210,7 @@ describe('balance adjustment', () => {
 describe('stored-value ledger', () => {
   it('answers the standing bills of each kind with what their rows show', async () => {
     const id = await member(0, 0)
-    const bill = (financial_type: string, cents: number, more: Record<string, unknown> = {}) =>
+    const bill = (financial_type: BillKind, cents: number, more: Record<string, unknown> = {}) =>
       h.db
         .insertInto('financial')
         .values({ shop_id: h.shop.shopId, member_id: id, financial_type, bill_real_money: cents, financial_time: AT, create_time: AT, ...more })
@@ -234,14 +233,21 @@ describe('stored-value ledger', () => {
       ['充值', '微信', '￥100.00', ' + 10.00'],
     ])
     expect((await bills(id, '消费')).length).toBe(3)
-    const bad = await h.call(M('member_money_select'), { member_id: id, type: '退款' }, h.shop.token)
+    const bad = await h.cmd('member', 'member_money_select', { member_id: id, type: '退款' }, h.shop.token)
     expect([bad.status, bad.Message]).toEqual(['400', '账单类型不正确'])
+  })
+
+  it('lists each kind of bill under the tab the bill kinds give it, and every kind under "全部"', async () => {
+    const id = await member(0, 0)
+    const kinds = Object.keys(BILL_KINDS) as BillKind[]
+    for (const financial_type of kinds) await h.db.insertInto('financial').values({ shop_id: h.shop.shopId, member_id: id, financial_type, bill_real_money: 100, financial_time: AT, create_time: AT }).execute()
+    for (const tab of MONEY_TABS) expect((await bills(id, tab)).map((r) => r.financial_type).sort(), tab).toEqual([...(billKindsOfTab(tab) ?? kinds)].sort())
   })
 })
 
 describe('opening balance and registration gift', () => {
   const register = async (body: Record<string, unknown>, token = h.shop.token) => {
-    const a = await h.call(M('member_edit'), { name: `会员${++seq}`, phone: `1371000${String(seq).padStart(4, '0')}`, ...body }, token)
+    const a = await h.cmd('member', 'member_edit', { name: `会员${++seq}`, phone: `1371000${String(seq).padStart(4, '0')}`, ...body }, token)
     expect(a.status, a.Message).toBe('200')
     return a.member_id as number
   }
@@ -256,7 +262,7 @@ describe('opening balance and registration gift', () => {
     const plain = await h.newShop()
     const gifting = await h.newShop()
     const gift = { points: { key: true, value: '50' }, money: { key: true, value: '8' }, coupon: { key: false, value: [] } }
-    expect((await h.call('/shop/shop.php?cmd=shop_setting', { item: 'setting_coupon_auto_send', coupon_type: 'reg', value: gift }, gifting.token)).status).toBe('200')
+    expect((await h.cmd('shop', 'shop_setting', { item: 'setting_coupon_auto_send', coupon_type: 'reg', value: gift }, gifting.token)).status).toBe('200')
     const cases = [
       { id: await register({ left_money: '88.80' }, plain.token), token: plain.token, shown: ['初始余额', '88.80', '88.80', '0.00', '+88.80'], cents: [8880, 0] },
       { id: await register({}, gifting.token), token: gifting.token, shown: ['注册有礼', '8.00', '0.00', '8.00', '+8.00'], cents: [0, 800] },
@@ -264,17 +270,17 @@ describe('opening balance and registration gift', () => {
     for (const c of cases) {
       expect(await balance(c.id)).toEqual(c.cents)
       for (const type of ['全部', '调整']) {
-        const a = await h.call(M('member_money_select'), { member_id: c.id, type }, c.token)
+        const a = await h.cmd('member', 'member_money_select', { member_id: c.id, type }, c.token)
         expect((a.data.content as MoneyRow[]).map(row)).toEqual([c.shown])
       }
-      const income = await h.call('/shop/report.php?cmd=get_all_income', { date_set: { start_date: localDate(NOW), end_date: localDate(NOW) } }, c.token)
+      const income = await h.cmd('report', 'get_all_income', { date_set: { start_date: localDate(NOW), end_date: localDate(NOW) } }, c.token)
       expect(income.data).toBe('0.00')
 
-      const [entry] = (await h.call(M('member_money_select'), { member_id: c.id, type: '全部' }, c.token)).data.content as MoneyRow[]
-      const a = await h.call(M('member_money_delete'), { id: entry.id }, c.token)
+      const [entry] = (await h.cmd('member', 'member_money_select', { member_id: c.id, type: '全部' }, c.token)).data.content as MoneyRow[]
+      const a = await h.cmd('member', 'member_money_delete', { id: entry.id }, c.token)
       expect(a.status, a.Message).toBe('200')
       expect(await balance(c.id)).toEqual([0, 0])
-      expect((await h.call(M('member_money_select'), { member_id: c.id, type: '全部' }, c.token)).data.content).toEqual([])
+      expect((await h.cmd('member', 'member_money_select', { member_id: c.id, type: '全部' }, c.token)).data.content).toEqual([])
       const f = await figures(c.id)
       expect(f.money).toBe(f.moneyLines)
     }
@@ -290,7 +296,7 @@ describe('opening balance and registration gift', () => {
     await openingBills.up(h.db as never)
     const [entry] = await bills(id)
     expect((await bills(id)).length).toBe(1)
-    expect((await h.call(M('member_money_delete'), { id: entry.id }, h.shop.token)).status).toBe('200')
+    expect((await h.cmd('member', 'member_money_delete', { id: entry.id }, h.shop.token)).status).toBe('200')
     expect(await figures(id)).toMatchObject({ money: 0, moneyLines: 0 })
   })
 })
@@ -303,7 +309,7 @@ describe('rights', () => {
       expect([a.status, a.Message]).toEqual(['403', '您没有此项操作的权限'])
     }
     const [line] = await pointLines(id, '全部', clerk)
-    expect((await h.call(M('member_points_delete'), { id: line.id }, clerk)).status).toBe('403')
+    expect((await h.cmd('member', 'member_points_delete', { id: line.id }, clerk)).status).toBe('403')
     const adjuster = await h.newStaff(h.shop.shopId, [RIGHTS.pointsAdjust, RIGHTS.balanceAdjust], '13600000002')
     expect((await adjustPoints(id, '增加积分', '5', {}, adjuster)).status).toBe('200')
     expect((await resetMoney(id, '增加余额', '5', {}, adjuster)).status).toBe('200')
@@ -315,11 +321,11 @@ describe('rights', () => {
     const own = await h.newStaff(h.shop.shopId, [RIGHTS.pointsAdjust, RIGHTS.balanceAdjust, OWN_MEMBERS_ONLY], '13600000003')
     const [line] = await pointLines(id)
     for (const a of [
-      await h.call(M('member_points_select'), { member_id: id, type: '全部' }, own),
-      await h.call(M('member_money_select'), { member_id: id, type: '全部' }, own),
+      await h.cmd('member', 'member_points_select', { member_id: id, type: '全部' }, own),
+      await h.cmd('member', 'member_money_select', { member_id: id, type: '全部' }, own),
       await adjustPoints(id, '增加积分', '5', {}, own),
       await resetMoney(id, '增加余额', '5', {}, own),
-      await h.call(M('member_points_delete'), { id: line.id }, own),
+      await h.cmd('member', 'member_points_delete', { id: line.id }, own),
     ]) {
       expect([a.status, a.Message]).toEqual(['403', '只能查看自己名下的会员'])
     }
@@ -344,7 +350,7 @@ describe('adjustments sent at the same time', () => {
     const id = await member()
     await adjustPoints(id, '增加积分', '30')
     const [gain] = await pointLines(id)
-    const answers = await Promise.all([1, 2, 3].map(() => h.call(M('member_points_delete'), { id: gain.id }, h.shop.token)))
+    const answers = await Promise.all([1, 2, 3].map(() => h.cmd('member', 'member_points_delete', { id: gain.id }, h.shop.token)))
     expect(answers.map((a) => a.status).sort()).toEqual(['200', '400', '400'])
     expect(await figures(id)).toMatchObject({ points: 10000, pointLines: 10000 })
   })

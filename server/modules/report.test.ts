@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { BILL_KINDS, INCOME_KINDS, type BillKind } from '../../types/bill/kinds'
 import { nextDay } from '../../types/dates'
 import { describe, expect, it } from 'vitest'
 import { localDateTime } from '../core/time'
@@ -6,10 +7,9 @@ import { useHarness } from '../test/harness'
 
 const h = useHarness()
 
-const INCOME = '/shop/report.php?cmd=get_all_income'
 const range = (start_date: string, end_date = start_date) => ({ date_set: { start_date, end_date } })
 
-async function bill(shopId: number, financial_type: string, cents: number, time: string) {
+async function bill(shopId: number, financial_type: BillKind, cents: number, time: string) {
   await h.db.insertInto('financial').values({ shop_id: shopId, financial_type, bill_real_money: cents, financial_time: time, create_time: localDateTime() }).execute()
 }
 
@@ -17,7 +17,7 @@ describe('get_all_income', () => {
   it('is 0.00 while the shop has no bills, and sums the income bills of the range only', async () => {
     const shop = await h.newShop()
     const other = await h.newShop()
-    expect(await h.call(INCOME, range('2024-05-01'), shop.token)).toMatchObject({ status: '200', data: '0.00' })
+    expect(await h.cmd('report', 'get_all_income', range('2024-05-01'), shop.token)).toMatchObject({ status: '200', data: '0.00' })
     await bill(shop.shopId, '消费', 1250, '2024-05-01 09:30')
     await bill(shop.shopId, '充值', 10000, '2024-05-01 23:59:59')
     await bill(shop.shopId, '开卡', 5, '2024-05-02 00:00:00')
@@ -29,16 +29,25 @@ describe('get_all_income', () => {
       [range('2024-04-30', '2024-05-02'), '112.55'],
       [range('2024-04-30'), '0.00'],
     ] as const)
-      expect((await h.call(INCOME, r, shop.token)).data).toBe(want)
+      expect((await h.cmd('report', 'get_all_income', r, shop.token)).data).toBe(want)
+  })
+
+  it('counts a bill of each kind as income exactly when the bill kinds say so', async () => {
+    const shop = await h.newShop()
+    const kinds = Object.keys(BILL_KINDS) as BillKind[]
+    // one bill of each kind, each of its own power of two: the sum shows which were counted
+    for (const [i, kind] of kinds.entries()) await bill(shop.shopId, kind, 2 ** i, '2024-05-01 12:00')
+    const cents = Math.round(Number((await h.cmd('report', 'get_all_income', range('2024-05-01'), shop.token)).data) * 100)
+    expect(kinds.filter((_, i) => (cents >> i) & 1)).toEqual(INCOME_KINDS)
   })
 
   it('answers without the figure for a user without the income right', async () => {
     const shop = await h.newShop()
     await bill(shop.shopId, '消费', 1250, '2024-05-01 09:30')
     const token = await h.newStaff(shop.shopId, ['会员管理'], '13600000001')
-    expect(await h.call(INCOME, range('2024-05-01'), token)).toMatchObject({ status: '200', data: null })
+    expect(await h.cmd('report', 'get_all_income', range('2024-05-01'), token)).toMatchObject({ status: '200', data: null })
     const withRight = await h.newStaff(shop.shopId, ['收入统计'], '13600000002')
-    expect((await h.call(INCOME, range('2024-05-01'), withRight)).data).toBe('12.50')
+    expect((await h.cmd('report', 'get_all_income', range('2024-05-01'), withRight)).data).toBe('12.50')
   })
 
   it.each([
@@ -48,7 +57,7 @@ describe('get_all_income', () => {
   ])('refuses a date %s', async (_name, day) => {
     const shop = await h.newShop()
     await bill(shop.shopId, '消费', 1250, '2024-03-01 09:30')
-    const a = await h.call(INCOME, range(day), shop.token)
+    const a = await h.cmd('report', 'get_all_income', range(day), shop.token)
     expect(a).toMatchObject({ status: '400', Message: '日期格式应为 YYYY-MM-DD' })
   })
 })

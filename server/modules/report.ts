@@ -2,13 +2,11 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import { command } from '../core/command'
 import { ok } from '../core/envelope'
+import { INCOME_KINDS } from '../../types/bill/kinds'
 import { nextDay } from '../../types/dates'
 import { date, required, textOnly } from '../../types/fields'
 import { toYuanText } from '../../types/money'
 import { RIGHTS } from '../core/rights'
-
-/** Bill kinds whose received amount counts as income (a balance adjustment moves no money). */
-export const INCOME_TYPES = ['消费', '寄养', '充值', '开卡'] as const
 
 const BAD_DAY = '日期格式应为 YYYY-MM-DD'
 const day = textOnly(required(date(BAD_DAY), BAD_DAY))
@@ -28,7 +26,7 @@ export const commands = {
         .selectFrom('financial')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bill_real_money'), sql<number>`0`).as('cents'))
         .where('shop_id', '=', ctx.shopId)
-        .where('financial_type', 'in', [...INCOME_TYPES])
+        .where('financial_type', 'in', INCOME_KINDS)
         // a deleted bill is no income
         .where('deleted_time', 'is', null)
         // a range on the time itself, so that the shop-and-time index serves it

@@ -12,9 +12,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zimbro-shop-'))
 const h = useHarness({ dataDir })
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-const SAVE = '/shop/shop.php?cmd=shop_setting'
 const session = async (token: string) => (await h.app.inject({ method: 'GET', url: '/shop/common.php?cmd=get_token', headers: { token } })).json().data.session.shop_info
-const save = (token: string, item: string, value: unknown, coupon_type?: string) => h.call(SAVE, { item, value, ...(coupon_type ? { coupon_type } : {}) }, token)
+const save = (token: string, item: string, value: unknown, coupon_type?: string) => h.cmd('shop', 'shop_setting', { item, value, ...(coupon_type ? { coupon_type } : {}) }, token)
 
 const methods = settingInitial('setting_payment_method')
 const withMethods = (list: { name: string; icon?: string; color?: string; key?: boolean }[]) => ({
@@ -103,12 +102,12 @@ describe('shop_select', () => {
     const first = await h.newShop('13700000201', '一号店')
     const { createShop } = await import('../seed')
     await createShop(h.db, '13700000201', '二号店')
-    const a = await h.call('/shop/shop.php?cmd=shop_select', {}, first.token)
+    const a = await h.cmd('shop', 'shop_select', {}, first.token)
     expect(a.status).toBe('200')
     expect(a.data.allcount).toBe(2)
     expect(a.data.content.map((s: { shop_name: string }) => s.shop_name)).toEqual(['一号店', '二号店'])
     expect(a.data.content[0]).toMatchObject({ id: first.shopId, status: '正常', create_time: expect.any(String) })
-    expect((await h.call('/shop/shop.php?cmd=shop_select', {})).status).toBe('401')
+    expect((await h.cmd('shop', 'shop_select', {})).status).toBe('401')
   })
 })
 
@@ -128,7 +127,7 @@ describe('up_shop_head', () => {
   it('takes a picture the shop uploaded to our store and the session shows it', async () => {
     const shop = await h.newShop()
     const url = picture(shop.shopId)
-    expect(await h.call('/shop/shop.php?cmd=up_shop_head', { head_img: url }, shop.token)).toMatchObject({ status: '200', data: url })
+    expect(await h.cmd('shop', 'up_shop_head', { head_img: url }, shop.token)).toMatchObject({ status: '200', data: url })
     expect((await session(shop.token)).head_img).toBe(url)
   })
 
@@ -136,10 +135,10 @@ describe('up_shop_head', () => {
     const shop = await h.newShop()
     const url = picture(shop.shopId)
     const nobody = await h.newStaff(shop.shopId, ['快速收银'], '13700000301')
-    expect(await h.call('/shop/shop.php?cmd=up_shop_head', { head_img: url }, nobody)).toMatchObject({ status: '403', Message: '您没有此项操作的权限' })
+    expect(await h.cmd('shop', 'up_shop_head', { head_img: url }, nobody)).toMatchObject({ status: '403', Message: '您没有此项操作的权限' })
     expect((await session(shop.token)).head_img).toBeNull()
     const settings = await h.newStaff(shop.shopId, ['系统设置'], '13700000302')
-    expect(await h.call('/shop/shop.php?cmd=up_shop_head', { head_img: url }, settings)).toMatchObject({ status: '200', data: url })
+    expect(await h.cmd('shop', 'up_shop_head', { head_img: url }, settings)).toMatchObject({ status: '200', data: url })
     expect((await session(shop.token)).head_img).toBe(url)
   })
 
@@ -151,7 +150,7 @@ describe('up_shop_head', () => {
     ['a key that climbs out of the store', (id: number) => `http://localhost:80/objects/shop/${id}/202405/..%2F..%2Fx.jpg`],
   ])('refuses %s and keeps the avatar', async (_name, address) => {
     const shop = await h.newShop()
-    const a = await h.call('/shop/shop.php?cmd=up_shop_head', { head_img: address(shop.shopId) }, shop.token)
+    const a = await h.cmd('shop', 'up_shop_head', { head_img: address(shop.shopId) }, shop.token)
     expect(a).toMatchObject({ status: '400', Message: '头像图片无效，请重新上传' })
     expect((await session(shop.token)).head_img).toBeNull()
   })
@@ -159,7 +158,7 @@ describe('up_shop_head', () => {
 
 describe('ios_check', () => {
   it('shows every optional entry of the my tab but those the server leaves out', async () => {
-    const check = () => h.call('/shop/common.php?cmd=ios_check', { device_info: { platform: 'h5' } }, h.shop.token)
+    const check = () => h.cmd('common', 'ios_check', { device_info: { platform: 'h5' } }, h.shop.token)
     expect(await check()).toMatchObject({ status: '200', show_smrz: true, show_aboutus: true, show_sms: true })
     h.config.hiddenMyEntries = ['sms', 'smrz']
     try {

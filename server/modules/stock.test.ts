@@ -10,23 +10,21 @@ import { addStockLine } from './goods_parts/stock'
 // stock is always the sum of its ledger lines, worked out by the server.
 
 const h = useHarness()
-const G = '/shop/goods.php?cmd='
-const call = (cmd: string, body: unknown, token: string) => h.call(`${G}${cmd}`, body, token)
 
 async function addGoods(token: string, form: Record<string, unknown>) {
-  const a = await call('goods_edit', { goods_type: '商品', name: '猫粮', price: '10', ...form }, token)
+  const a = await h.cmd('goods', 'goods_edit', { goods_type: '商品', name: '猫粮', price: '10', ...form }, token)
   expect(a.status, a.Message).toBe('200')
   return a.goods_id as number
 }
 
 async function count(token: string, goods_id: number, set_count: unknown, ajust_type = '增加库存', extra: Record<string, unknown> = {}) {
-  const a = await call('goods_stock_insert', { goods_id, set_count, ajust_type, ...extra }, token)
+  const a = await h.send('goods', 'goods_stock_insert', { goods_id, set_count, ajust_type, ...extra }, token)
   expect(a.status, a.Message).toBe('200')
 }
 
 /** The ledger's first page: `data` and the item as `goods_info`. */
 const ledger = async (token: string, goods_id: number, type = '全部'): Promise<{ data: any; goods_info: any }> => {
-  const a = await call('goods_stock_select', { goods_id, type }, token)
+  const a = await h.cmd('goods', 'goods_stock_select', { goods_id, type }, token)
   expect(a.status, a.Message).toBe('200')
   return a as unknown as { data: any; goods_info: any }
 }
@@ -87,7 +85,7 @@ describe('stock ledger', () => {
     // change away as busy after its retries; what it turns away is not written)
     const changes = Array.from({ length: 8 }, (_, i) => (i % 2 ? -(i + 1) : i + 1))
     const answers = await Promise.all([
-      ...changes.map((c) => call('goods_stock_insert', { goods_id: id, set_count: String(Math.abs(c)), ajust_type: c < 0 ? '减少库存' : '增加库存', result_count: 0 }, token)),
+      ...changes.map((c) => h.cmd('goods', 'goods_stock_insert', { goods_id: id, set_count: String(Math.abs(c)), ajust_type: c < 0 ? '减少库存' : '增加库存', result_count: 0 }, token)),
       ...Array.from({ length: 4 }, () => sale(shopId, id, 500)),
     ])
     const statuses = answers.slice(0, 8).map((a) => (a as { status: string }).status)
@@ -113,9 +111,9 @@ describe('stock ledger', () => {
         await sale(shopId, id, Math.floor(random() * 5000))
       } else if (r < 0.92) {
         const lines = (await ledger(token, id)).data.content as { id: number }[]
-        if (lines.length) expect((await call('goods_stock_delete', { id: pick(lines).id }, token)).status).toBe('200')
+        if (lines.length) expect((await h.cmd('goods', 'goods_stock_delete', { id: pick(lines).id }, token)).status).toBe('200')
       } else {
-        expect((await call('goods_stock_close', { goods_id: id }, token)).status).toBe('200')
+        expect((await h.cmd('goods', 'goods_stock_close', { goods_id: id }, token)).status).toBe('200')
       }
       await expectConsistent(id)
     }
@@ -125,16 +123,16 @@ describe('stock ledger', () => {
     const { token, shopId } = await h.newShop()
     const id = await addGoods(token, { stock_now: '7' })
     const [first] = (await ledger(token, id)).data.content
-    expect((await call('goods_stock_close', { goods_id: id }, token)).status).toBe('200')
+    expect((await h.cmd('goods', 'goods_stock_close', { goods_id: id }, token)).status).toBe('200')
     const closed = await ledger(token, id)
     expect([closed.goods_info.stock_now, closed.data.content]).toEqual([null, []])
     expect(await sale(shopId, id, 1000)).toBeNull()
     await count(token, id, '2', '减少库存')
     expect((await ledger(token, id)).goods_info.stock_now).toBe(-2)
-    const again = await call('goods_stock_delete', { id: first.id }, token)
+    const again = await h.cmd('goods', 'goods_stock_delete', { id: first.id }, token)
     expect([again.status, again.Message]).toEqual(['400', '该库存记录不存在或已删除'])
     // the item goes with its lines
-    expect((await call('goods_delete', { id }, token)).status).toBe('200')
+    expect((await h.cmd('goods', 'goods_delete', { id }, token)).status).toBe('200')
     expect(await h.db.selectFrom('goods_stock').select('id').where('goods_id', '=', id).execute()).toEqual([])
   })
 
@@ -149,7 +147,7 @@ describe('stock ledger', () => {
   ])('refuses a count of %j with "%s" and writes nothing', async (body, Message) => {
     const { token } = await h.newShop()
     const id = await addGoods(token, { stock_now: '1' })
-    const a = await call('goods_stock_insert', { goods_id: id, ...body }, token)
+    const a = await h.cmd('goods', 'goods_stock_insert', { goods_id: id, ...body }, token)
     expect([a.status, a.Message]).toEqual(['400', Message])
     expect((await ledger(token, id)).data.allcount).toBe(1)
   })
@@ -163,10 +161,10 @@ describe('stock ledger', () => {
       ['goods_stock_insert', { goods_id: id, set_count: '1', ajust_type: '增加库存' }],
       ['goods_stock_delete', { id: line.id }],
       ['goods_stock_close', { goods_id: id }],
-    ] as const) expect((await call(cmd, body, staff)).status, cmd).toBe('403')
+    ] as const) expect((await h.send('goods', cmd, body, staff)).status, cmd).toBe('403')
     expect((await ledger(staff, id)).goods_info.stock_now).toBe(5)
     const service = await addGoods(token, { goods_type: '服务', name: '洗澡' })
-    const a = await call('goods_stock_insert', { goods_id: service, set_count: '1', ajust_type: '增加库存' }, token)
+    const a = await h.cmd('goods', 'goods_stock_insert', { goods_id: service, set_count: '1', ajust_type: '增加库存' }, token)
     expect([a.status, a.Message]).toEqual(['400', '只有商品可以管理库存'])
   })
 })
@@ -178,7 +176,7 @@ describe('live-animal files', () => {
     const { token, shopId } = await h.newShop()
     const animal = await addGoods(token, { goods_type: '活体', name: '柯基', price: '3000' })
     const at = async (start_time: unknown, remark_type = '疫苗记录') => {
-      const a = await call('goods_pet_remark_edit', { goods_id: animal, remark_type, content: '狂犬疫苗', detail_images: [], ...(start_time === undefined ? {} : { start_time }) }, token)
+      const a = await h.send('goods', 'goods_pet_remark_edit', { goods_id: animal, remark_type, content: '狂犬疫苗', detail_images: [], ...(start_time === undefined ? {} : { start_time }) }, token)
       expect(a.status, a.Message).toBe('200')
       return a.pet_remark_id as number
     }
@@ -186,17 +184,17 @@ describe('live-animal files', () => {
     const given = await at('2024-3-5 9:05:00')
     const none = await at(undefined)
     await at(null, '驱虫记录')
-    const one = async (id: number) => (await call('goods_pet_remark_select', { id }, token)).data.content[0]
+    const one = async (id: number) => (await h.cmd('goods', 'goods_pet_remark_select', { id }, token)).data.content[0]
     expect(await one(given)).toEqual({ id: given, goods_id: animal, remark_type: '疫苗记录', content: '狂犬疫苗', detail_images: '[]', start_time: '2024-03-05 09:05:00', input_user: expect.any(String) })
     expect((await one(none)).start_time).toBe(now)
 
-    const page = await call('goods_pet_remark_select', { goods_id: animal, remark_type: '疫苗记录' }, token)
+    const page = await h.cmd('goods', 'goods_pet_remark_select', { goods_id: animal, remark_type: '疫苗记录' }, token)
     expect(page.data.content.map((e: { id: number }) => e.id)).toEqual([none, given])
 
     h.clock.advance(3_600_000)
     const staff = await h.newStaff(shopId, [RIGHTS.liveAnimal], '13600000202')
     const loaded = await one(given)
-    const saved = await call('goods_pet_remark_edit', { ...loaded, remark_type: '体重记录', goods_id: 999999, start_time: null, input_user: '冒名' }, staff)
+    const saved = await h.cmd('goods', 'goods_pet_remark_edit', { ...loaded, remark_type: '体重记录', goods_id: 999999, start_time: null, input_user: '冒名' }, staff)
     expect(saved.pet_remark_id).toBe(given)
     expect(await one(given)).toMatchObject({ goods_id: animal, remark_type: '疫苗记录', start_time: localDateTime(new Date(h.clock.now())), input_user: '小王' })
   })
@@ -204,14 +202,14 @@ describe('live-animal files', () => {
   it('keeps up to four photos of the shop’s own, drops empty entries, refuses others', async () => {
     const { token, shopId } = await h.newShop()
     const animal = await addGoods(token, { goods_type: '活体', name: '布偶', price: '6000' })
-    const save = (detail_images: unknown, id?: number) => call('goods_pet_remark_edit', { id, goods_id: animal, remark_type: '服务记录', content: '洗澡', detail_images }, token)
+    const save = (detail_images: unknown, id?: number) => h.send('goods', 'goods_pet_remark_edit', { id, goods_id: animal, remark_type: '服务记录', content: '洗澡', detail_images }, token)
     // a new picture must lie in the shop's store; one the entry already had is kept as it is
     const mine = picture(shopId, 1)
     await h.db.insertInto('goods_pet_remarks').values({ shop_id: shopId, goods_id: animal, remark_type: '服务记录', content: null, detail_images: JSON.stringify([{ url: mine }]), start_time: '2024-01-01 00:00:00', input_user: null, create_time: '2024-01-01 00:00:00' }).execute()
     const stored = await h.db.selectFrom('goods_pet_remarks').select('id').where('goods_id', '=', animal).executeTakeFirstOrThrow()
     const kept = await save([{ url: mine }, null, { url: '' }], stored.id)
     expect(kept.status, kept.Message).toBe('200')
-    expect((await call('goods_pet_remark_select', { id: stored.id }, token)).data.content[0].detail_images).toBe(JSON.stringify([{ url: mine }]))
+    expect((await h.cmd('goods', 'goods_pet_remark_select', { id: stored.id }, token)).data.content[0].detail_images).toBe(JSON.stringify([{ url: mine }]))
     for (const [images, Message] of [
       [[{ url: 'https://elsewhere.example/a.jpg' }], '照片无效，请重新上传'],
       [[{ url: mine }, { url: mine }, { url: mine }, { url: mine }, { url: mine }], '照片最多4张'],
@@ -220,20 +218,20 @@ describe('live-animal files', () => {
       const a = await save(images, stored.id)
       expect([a.status, a.Message]).toEqual(['400', Message])
     }
-    const notAnimal = await call('goods_pet_remark_edit', { goods_id: await addGoods(token, {}), remark_type: '服务记录' }, token)
+    const notAnimal = await h.cmd('goods', 'goods_pet_remark_edit', { goods_id: await addGoods(token, {}), remark_type: '服务记录' }, token)
     expect([notAnimal.status, notAnimal.Message]).toEqual(['400', '活体不存在'])
   })
 
   it('takes the live-animal right to change or delete an entry', async () => {
     const { token, shopId } = await h.newShop()
     const animal = await addGoods(token, { goods_type: '活体', name: '柯基', price: '3000' })
-    const made = await call('goods_pet_remark_edit', { goods_id: animal, remark_type: '服务记录', content: '剪指甲' }, token)
+    const made = await h.cmd('goods', 'goods_pet_remark_edit', { goods_id: animal, remark_type: '服务记录', content: '剪指甲' }, token)
     const staff = await h.newStaff(shopId, [RIGHTS.goods, RIGHTS.goodsSale], '13600000203')
-    expect((await call('goods_pet_remark_delete', { id: made.pet_remark_id }, staff)).status).toBe('403')
-    expect((await call('goods_pet_remark_edit', { id: made.pet_remark_id, content: '改' }, staff)).status).toBe('403')
-    expect((await call('goods_pet_remark_select', { goods_id: animal, remark_type: '服务记录' }, staff)).data.allcount).toBe(1)
-    expect((await call('goods_pet_remark_delete', { id: made.pet_remark_id }, token)).status).toBe('200')
-    expect((await call('goods_pet_remark_select', { id: made.pet_remark_id }, token)).data.content).toEqual([])
+    expect((await h.cmd('goods', 'goods_pet_remark_delete', { id: made.pet_remark_id }, staff)).status).toBe('403')
+    expect((await h.cmd('goods', 'goods_pet_remark_edit', { id: made.pet_remark_id, content: '改' }, staff)).status).toBe('403')
+    expect((await h.cmd('goods', 'goods_pet_remark_select', { goods_id: animal, remark_type: '服务记录' }, staff)).data.allcount).toBe(1)
+    expect((await h.cmd('goods', 'goods_pet_remark_delete', { id: made.pet_remark_id }, token)).status).toBe('200')
+    expect((await h.cmd('goods', 'goods_pet_remark_select', { id: made.pet_remark_id }, token)).data.content).toEqual([])
   })
 })
 

@@ -5,26 +5,26 @@ import { createSession } from '../core/session'
 import type { Db } from '../db'
 import { isPostgres } from '../db/dialect'
 import { seedDemo } from '../seed'
+import type { CommandName } from '../../types/commands'
 import { harness, useHarness } from '../test/harness'
 
 const h = useHarness()
 
-const U = (cmd: string) => `/shop/user.php?cmd=${cmd}`
 const codeOf = (phone: string) => /(\d{6})/.exec(h.sms.last(phone) ?? '')?.[1] ?? ''
 
 async function addRole(token: string, role_name: string, permission: string[] = [], orders?: number | string) {
-  const a = await h.call(U('role_edit'), { id: null, role_name, permission, ...(orders === undefined ? {} : { orders }) }, token)
+  const a = await h.cmd('user', 'role_edit', { id: null, role_name, permission, ...(orders === undefined ? {} : { orders }) }, token)
   expect(a).toMatchObject({ status: '200' })
   return a.role_id as number
 }
 
 async function addStaff(token: string, real_name: string, phone: string, role_id: number | null, extra: Record<string, unknown> = {}) {
-  return h.call(U('user_edit'), { real_name, phone, role_id, ...extra }, token)
+  return h.cmd('user', 'user_edit', { real_name, phone, role_id, ...extra }, token)
 }
 
-const roles = async (token: string) => (await h.call(U('role_select'), {}, token)).data.content as { id: number; role_name: string; builtin: boolean; permission: string }[]
+const roles = async (token: string) => (await h.cmd('user', 'role_select', {}, token)).data.content as { id: number; role_name: string; builtin: boolean; permission: string }[]
 const staffRows = async (token: string, body: Record<string, unknown> = { role_id: 'all', keyword: null }) =>
-  (await h.call(U('user_select'), body, token)).data.content as Record<string, unknown>[]
+  (await h.cmd('user', 'user_select', body, token)).data.content as ({ id: number } & Record<string, unknown>)[]
 
 describe('roles', () => {
   it('list the built-in role first whatever its weight, then by weight (as a number), then the newer first', async () => {
@@ -51,7 +51,7 @@ describe('roles', () => {
       ['role_edit', { id: builtin.id, role_name: '改名', permission: [] }, '系统内置角色不能修改'],
       ['role_delete', { id: builtin.id }, '系统内置角色不能删除'],
     ] as const)
-      expect(await h.call(U(cmd), body, shop.token)).toMatchObject({ status: '400', Message })
+      expect(await h.send('user', cmd, body, shop.token)).toMatchObject({ status: '400', Message })
     expect((await roles(shop.token)).find((r) => r.id === builtin.id)).toMatchObject({ role_name: '店长' })
   })
 
@@ -66,7 +66,7 @@ describe('roles', () => {
   ])('role_edit %j is refused: %s', async (body, Message) => {
     const shop = await h.newShop()
     await addRole(shop.token, '收银')
-    expect(await h.call(U('role_edit'), { id: null, permission: [], ...body }, shop.token)).toMatchObject({ status: '400', Message })
+    expect(await h.cmd('user', 'role_edit', { id: null, permission: [], ...body }, shop.token)).toMatchObject({ status: '400', Message })
     expect((await roles(shop.token)).map((r) => r.role_name)).toEqual(['收银', '店长'].reverse())
   })
 
@@ -79,8 +79,8 @@ describe('roles', () => {
   it('keep the rights once each in the order given, and the weight when the form sends none', async () => {
     const shop = await h.newShop()
     const id = await addRole(shop.token, '收银', ['会员管理', '快速收银', '会员管理'], 3)
-    await h.call(U('role_edit'), { id: String(id), role_name: '收银员', permission: ['快速收银'] }, shop.token)
-    const one = await h.call(U('role_select'), { id: String(id), role_name: null, permission: [] }, shop.token)
+    await h.cmd('user', 'role_edit', { id: String(id), role_name: '收银员', permission: ['快速收银'] }, shop.token)
+    const one = await h.cmd('user', 'role_select', { id: String(id), role_name: null, permission: [] }, shop.token)
     expect(one.data.content).toEqual([{ id, role_name: '收银员', orders: 3, permission: '["快速收银"]', builtin: false }])
   })
 
@@ -88,17 +88,17 @@ describe('roles', () => {
     const shop = await h.newShop()
     const id = await addRole(shop.token, '美容师')
     const staff = await addStaff(shop.token, '小美', '13500000001', id)
-    expect(await h.call(U('role_delete'), { id }, shop.token)).toMatchObject({ status: '400', Message: '还有1名员工使用该角色，请先为他们更换角色' })
-    await h.call(U('user_delete'), { id: staff.user_id }, shop.token)
-    expect(await h.call(U('role_delete'), { id }, shop.token)).toMatchObject({ status: '200' })
-    expect((await h.call(U('role_select'), { id }, shop.token)).data.content).toEqual([])
+    expect(await h.cmd('user', 'role_delete', { id }, shop.token)).toMatchObject({ status: '400', Message: '还有1名员工使用该角色，请先为他们更换角色' })
+    await h.cmd('user', 'user_delete', { id: staff.user_id }, shop.token)
+    expect(await h.cmd('user', 'role_delete', { id }, shop.token)).toMatchObject({ status: '200' })
+    expect((await h.cmd('user', 'role_select', { id }, shop.token)).data.content).toEqual([])
   })
 
   it('the catalogue comes in groups, for those who manage roles only', async () => {
     const shop = await h.newShop()
-    expect((await h.call(U('get_all_permission'), {}, shop.token)).data).toEqual(RIGHT_GROUPS)
+    expect((await h.cmd('user', 'get_all_permission', {}, shop.token)).data).toEqual(RIGHT_GROUPS)
     const cashier = await h.newStaff(shop.shopId, ['快速收银'], '13500000002')
-    expect(await h.call(U('get_all_permission'), {}, cashier)).toMatchObject({ status: '403', data: null })
+    expect(await h.cmd('user', 'get_all_permission', {}, cashier)).toMatchObject({ status: '403', data: null })
   })
 })
 
@@ -117,7 +117,7 @@ describe('staff accounts', () => {
     const role = await addRole(shop.token, '收银员')
     const foreign = (await roles(h.other.token))[0].id
     const body = { real_name: '小王', phone: '13500000010', role_id: role, ...(change === 'foreign' ? { role_id: foreign } : change) }
-    expect(await h.call(U('user_edit'), body, shop.token)).toMatchObject({ status: '400', Message })
+    expect(await h.cmd('user', 'user_edit', body, shop.token)).toMatchObject({ status: '400', Message })
     expect((await staffRows(shop.token)).length).toBe(1)
   })
 
@@ -127,7 +127,7 @@ describe('staff accounts', () => {
     const first = await addStaff(shop.token, '小王', '13500000020', role)
     const second = await addStaff(shop.token, '小李', '13500000021', role)
     expect(await addStaff(shop.token, '小王二', '13500000020', role)).toMatchObject({ status: '400', Message: '该手机号已是本店员工' })
-    expect(await h.call(U('user_edit'), { id: second.user_id, real_name: '小李', phone: '13500000020', role_id: role }, shop.token)).toMatchObject({
+    expect(await h.cmd('user', 'user_edit', { id: second.user_id, real_name: '小李', phone: '13500000020', role_id: role }, shop.token)).toMatchObject({
       Message: '该手机号已是本店员工',
     })
     const other = await h.newShop()
@@ -140,13 +140,13 @@ describe('staff accounts', () => {
     const shop = await h.newShop()
     const role = await addRole(shop.token, '收银员', ['快速收银', '会员管理'])
     await addStaff(shop.token, '小王', '13500000030', role)
-    await h.call('/shop/common.php?cmd=send_sms_code', { phone: '13500000030', sms_type: 'shop_login' })
-    const login = await h.call<null>('/shop/login.php?cmd=login', { phone: '13500000030', code: codeOf('13500000030') })
+    await h.cmd('common', 'send_sms_code', { phone: '13500000030', sms_type: 'shop_login' })
+    const login = await h.cmd('login', 'login', { phone: '13500000030', code: codeOf('13500000030') })
     const token = login.token as string
     expect(login.status).toBe('200')
-    const session = await h.call('/shop/common.php?cmd=get_token', {}, token)
+    const session = await h.cmd('common', 'get_token', {}, token)
     expect(session.data.session.user_info).toMatchObject({ real_name: '小王', role_id: role, role_name: '收银员', permission: ['快速收银', '会员管理'] })
-    const menu = await h.call('/shop/common.php?cmd=menu_list', { get_type: 'phone_has_jifentiaozheng' }, token)
+    const menu = await h.cmd('common', 'menu_list', { get_type: 'phone_has_jifentiaozheng' }, token)
     expect(menu.data.menu_all.map((m: { text: string }) => m.text)).toEqual(['快速收银', '会员管理', '新增会员'])
     // commands that need a right the role lacks are refused before they run
     for (const [cmd, body] of [
@@ -154,7 +154,7 @@ describe('staff accounts', () => {
       ['role_edit', { id: null, role_name: '全能', permission: ['员工管理'] }],
       ['role_delete', { id: role }],
     ] as const)
-      expect(await h.call(U(cmd), body, token)).toMatchObject({ status: '403', Message: '您没有此项操作的权限' })
+      expect(await h.send('user', cmd, body, token)).toMatchObject({ status: '403', Message: '您没有此项操作的权限' })
     expect((await staffRows(shop.token)).map((r) => r.real_name)).toEqual([null, '小王'])
   })
 
@@ -166,9 +166,9 @@ describe('staff accounts', () => {
       [{ ...admin, role_id: role }, '管理员账号不能设置角色'],
       [{ ...admin, phone: '13500000041' }, '管理员的手机号不能在这里修改'],
     ] as const)
-      expect(await h.call(U('user_edit'), body, shop.token)).toMatchObject({ status: '400', Message })
-    expect(await h.call(U('user_edit'), admin, shop.token)).toMatchObject({ status: '200', user_id: shop.userId })
-    expect(await h.call(U('user_delete'), { id: shop.userId }, shop.token)).toMatchObject({ Message: '管理员账号不能删除' })
+      expect(await h.cmd('user', 'user_edit', body, shop.token)).toMatchObject({ status: '400', Message })
+    expect(await h.cmd('user', 'user_edit', admin, shop.token)).toMatchObject({ status: '200', user_id: shop.userId })
+    expect(await h.cmd('user', 'user_delete', { id: shop.userId }, shop.token)).toMatchObject({ Message: '管理员账号不能删除' })
     expect((await staffRows(shop.token))[0]).toMatchObject({ real_name: '老板', role_id: null, role_name: null })
   })
 
@@ -177,20 +177,20 @@ describe('staff accounts', () => {
     const keep = await h.newStaff(shop.shopId, ['员工管理'], '13500000050')
     const goneToken = await h.newStaff(shop.shopId, ['快速收银'], '13500000051')
     const [, kept, gone] = await staffRows(shop.token)
-    const a = await h.call(U('user_delete'), { ...kept, id: gone.id }, keep)
+    const a = await h.cmd('user', 'user_delete', { ...kept, id: gone.id }, keep)
     expect(a.status).toBe('200')
     expect((await staffRows(shop.token)).map((r) => r.id)).toEqual([shop.userId, kept.id])
-    expect((await h.call('/shop/common.php?cmd=get_token', {}, goneToken)).status).toBe('401')
-    expect(await h.call(U('user_delete'), { id: kept.id }, keep)).toMatchObject({ Message: '不能删除当前登录的账号' })
+    expect((await h.cmd('common', 'get_token', {}, goneToken)).status).toBe('401')
+    expect(await h.cmd('user', 'user_delete', { id: kept.id }, keep)).toMatchObject({ Message: '不能删除当前登录的账号' })
   })
 
   it('moving an account to another number ends the sessions of the old one', async () => {
     const shop = await h.newShop()
     const token = await h.newStaff(shop.shopId, ['快速收银'], '13500000060')
     const [, row] = await staffRows(shop.token)
-    const a = await h.call(U('user_edit'), { ...row, phone: '13500000061' }, shop.token)
+    const a = await h.cmd('user', 'user_edit', { ...row, phone: '13500000061' }, shop.token)
     expect(a).toMatchObject({ status: '200', user_id: row.id })
-    expect((await h.call('/shop/common.php?cmd=get_token', {}, token)).status).toBe('401')
+    expect((await h.cmd('common', 'get_token', {}, token)).status).toBe('401')
     expect((await staffRows(shop.token))[1]).toMatchObject({ id: row.id, phone: '13500000061', role_id: row.role_id })
   })
 })
@@ -213,16 +213,16 @@ describe('user_select', () => {
       [{ role_id: groomer, keyword: '王' }, []],
     ] as const)
       expect(names(await staffRows(shop.token, filter))).toEqual(want)
-    const all = await h.call(U('user_select'), { search_all: true, role_id: 'all' }, shop.token)
+    const all = await h.cmd('user', 'user_select', { search_all: true, role_id: 'all' }, shop.token)
     expect(Array.isArray(all.data)).toBe(true)
     expect(all.data.map((r: Record<string, unknown>) => r.real_name)).toEqual([null, '王小明', '李%红', '张三'])
     const listed = (await staffRows(shop.token))[1]
     expect(listed).toEqual({ id: listed.id, real_name: '王小明', phone: '13500000071', role_id: cashier, role_name: '收银员', sex: '男', remark: null, head_img: null })
     expect(all.data[1]).not.toHaveProperty('id_no')
     // the staff form reads it, for those who edit staff
-    expect((await h.call(U('user_select'), { id: listed.id }, shop.token)).data.content[0].id_no).toBe('110101199001011234')
+    expect((await h.cmd('user', 'user_select', { id: listed.id }, shop.token)).data.content[0].id_no).toBe('110101199001011234')
     const cashierToken = await h.newStaff(shop.shopId, ['快速收银'], '13500000074')
-    expect((await h.call(U('user_select'), { id: listed.id }, cashierToken)).data.content[0]).not.toHaveProperty('id_no')
+    expect((await h.cmd('user', 'user_select', { id: listed.id }, cashierToken)).data.content[0]).not.toHaveProperty('id_no')
   })
 
   it('masks the numbers for a role with "隐藏手机号", and a form posting a masked number back keeps the number', async () => {
@@ -230,11 +230,11 @@ describe('user_select', () => {
     const masked = await h.newStaff(shop.shopId, ['员工管理', '隐藏手机号'], '13500000081')
     const rows = await staffRows(masked)
     expect(rows.map((r) => r.phone)).toEqual(['135****0080', '135****0081'])
-    expect((await h.call(U('user_select'), { id: rows[1].id }, masked)).data.content[0].phone).toBe('135****0081')
-    expect((await h.call(U('user_select'), { search_all: true, role_id: 'all' }, masked)).data[0].phone).toBe('135****0080')
+    expect((await h.cmd('user', 'user_select', { id: rows[1].id }, masked)).data.content[0].phone).toBe('135****0081')
+    expect((await h.cmd('user', 'user_select', { search_all: true, role_id: 'all' }, masked)).data[0].phone).toBe('135****0080')
     // the administrator holds every right but never a restriction
     expect((await staffRows(shop.token)).map((r) => r.phone)).toEqual(['13500000080', '13500000081'])
-    expect(await h.call(U('user_edit'), { ...rows[1], real_name: '改名' }, masked)).toMatchObject({ status: '200' })
+    expect(await h.cmd('user', 'user_edit', { ...rows[1], real_name: '改名' }, masked)).toMatchObject({ status: '200' })
     expect((await staffRows(shop.token))[1]).toMatchObject({ real_name: '改名', phone: '13500000081' })
   })
 })
@@ -254,13 +254,13 @@ describe('staff and role edits give no right the editor lacks', () => {
   async function roadOf(rights: string[]): Promise<Road> {
     const shop = await h.newShop()
     const token = await h.newStaff(shop.shopId, rights, phone())
-    const me = (await h.call('/shop/common.php?cmd=get_token', {}, token)).data.session.user_info
+    const me = (await h.cmd('common', 'get_token', {}, token)).data.session.user_info
     return { shop, token, me, builtin: (await roles(shop.token))[0].id }
   }
 
   const everything = () => h.db.selectFrom('roles').selectAll().orderBy('id').execute().then(async (r) => [r, await h.db.selectFrom('shop_users').selectAll().orderBy('id').execute()])
 
-  it.each<[string, string[], (r: Road) => Promise<[string, Record<string, unknown>]>, string | RegExp]>([
+  it.each<[string, string[], (r: Road) => Promise<[CommandName<'user'>, Record<string, unknown>]>, string | RegExp]>([
     ['员工管理 gives its own account the built-in role', ['员工管理'], async (r) => ['user_edit', { id: r.me.id, real_name: '小王', phone: r.me.phone, role_id: r.builtin }], '不能修改自己的角色'],
     ['员工管理 adds an account with the built-in role', ['员工管理'], async (r) => ['user_edit', { real_name: '分身', phone: phone(), role_id: r.builtin }], /^不能授予自己没有的权限：快速收银、商品消费、会员充值、开计次卡、划计次卡等\d+项$/],
     [
@@ -312,13 +312,13 @@ describe('staff and role edits give no right the editor lacks', () => {
     const r = await roadOf(rights)
     const [cmd, body] = await attempt(r)
     const before = await everything()
-    const a = await h.call(U(cmd), body, r.token)
+    const a = await h.send('user', cmd, body, r.token)
     expect(a.status).toBe('400')
     expect(a.Message).toMatch(Message)
     expect(await everything()).toEqual(before)
   })
 
-  it.each<[string, string[], (r: Road) => Promise<[string, Record<string, unknown>]>]>([
+  it.each<[string, string[], (r: Road) => Promise<[CommandName<'user'>, Record<string, unknown>]>]>([
     ['员工管理 adds an account with rights it holds', ['员工管理', '快速收银'], async (r) => ['user_edit', { real_name: '小刘', phone: phone(), role_id: await addRole(r.shop.token, '收银', ['快速收银']) }]],
     ['员工管理 edits its own name', ['员工管理'], async (r) => ['user_edit', { id: r.me.id, real_name: '王二', phone: r.me.phone, role_id: r.me.role_id }]],
     [
@@ -343,7 +343,7 @@ describe('staff and role edits give no right the editor lacks', () => {
   ])('allowed: %s', async (_name, rights, attempt) => {
     const r = await roadOf(rights)
     const [cmd, body] = await attempt(r)
-    expect(await h.call(U(cmd), body, r.token)).toMatchObject({ status: '200' })
+    expect(await h.send('user', cmd, body, r.token)).toMatchObject({ status: '200' })
   })
 })
 
@@ -375,8 +375,8 @@ describe('deleting a staff member of the demo shop', () => {
       const bossToken = await createSession(demo.db, boss.account_id, shopId, null, demo.clock.now())
       // the staff member also chose home functions and held a sale
       const goods = await demo.db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', shopId).orderBy('id').executeTakeFirstOrThrow()
-      expect((await demo.call('/shop/common.php?cmd=set_menu', { user_menu: [] }, bossToken)).status).toBe('200')
-      expect((await demo.call('/shop/financial.php?cmd=bill_cache_put', { goods_list: [{ ...goods, count: 1 }], bill_money: 1 }, bossToken)).status).toBe('200')
+      expect((await demo.cmd('common', 'set_menu', { user_menu: [] }, bossToken)).status).toBe('200')
+      expect((await demo.cmd('financial', 'bill_cache_put', { goods_list: [{ ...goods, count: 1 }], bill_money: 1 }, bossToken)).status).toBe('200')
 
       const references = await staffReferences(demo.db)
       // a table added here must be cleared or unlinked by user_delete
@@ -396,12 +396,12 @@ describe('deleting a staff member of the demo shop', () => {
       const members = () => demo.db.selectFrom('members').select('id').orderBy('id').execute()
       const [advisedBefore, membersBefore, held] = [await advisers(), await members(), await demo.db.selectFrom('bill_cache').select('id').orderBy('id').execute()]
 
-      expect(await demo.call(U('user_delete'), { id: boss.id }, token)).toMatchObject({ status: '200' })
+      expect(await demo.cmd('user', 'user_delete', { id: boss.id }, token)).toMatchObject({ status: '200' })
       expect(await naming(boss.id)).toEqual({ bill_cache: 0, member_advisers: 0, user_menu: 0 })
       expect(await advisers()).toEqual(advisedBefore.filter((a) => a.user_id !== boss.id))
       expect(await members()).toEqual(membersBefore)
       expect(await demo.db.selectFrom('bill_cache').select('id').orderBy('id').execute()).toEqual(held)
-      const listed = (await demo.call(U('user_select'), { search_all: true, role_id: 'all' }, token)).data as { real_name: string }[]
+      const listed = (await demo.cmd('user', 'user_select', { search_all: true, role_id: 'all' }, token)).data as { real_name: string }[]
       expect(listed.map((r) => r.real_name)).not.toContain('王店长')
     } finally {
       await demo.close()

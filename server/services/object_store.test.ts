@@ -87,7 +87,7 @@ describe('uni_app_policy', () => {
   })
 
   it('answers the same when posted as a command', async () => {
-    const a = await h.call('/shop/common.php?cmd=uni_app_policy', {}, h.shop.token)
+    const a = await h.cmd('common', 'uni_app_policy', {}, h.shop.token)
     expect(a.status).toBe('200')
     expect(a.data.cosKey).toMatch(KEY_PATTERN)
   })
@@ -99,7 +99,7 @@ describe('uni_app_policy', () => {
     expect(() => loadConfig({ ZIMBRO_COS_HOST: 'bucket-125.cos.ap-guangzhou.myqcloud.com' })).toThrow(/must be set together/)
     try {
       const s = await cos.newShop()
-      const a = await cos.call('/shop/common.php?cmd=uni_app_policy', {}, s.token)
+      const a = await cos.cmd('common', 'uni_app_policy', {}, s.token)
       expect(a.data).toMatchObject({ cosHost: 'bucket-125.cos.ap-guangzhou.myqcloud.com', qAk: 'AKIDexample' })
       // what the bucket checks: SignKey = HMAC(SecretKey, KeyTime), signature = HMAC(SignKey, SHA1(policy))
       const fields = { key: a.data.cosKey, policy: a.data.policy, 'q-sign-algorithm': 'sha1', 'q-ak': 'AKIDexample', 'q-key-time': a.data.qKeyTime, 'q-signature': a.data.qSignature }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { composeReceipt, readPrintOptions, RECEIPT_COLUMNS, testReceipt, textColumns, wrapColumns, DEFAULT_PRINT_OPTIONS } from './receipt'
+import { settingInitial } from '../../types/settings'
+import { composeReceipt, readPrintOptions, RECEIPT_COLUMNS, testReceipt, textColumns, wrapColumns, DEFAULT_PRINT_OPTIONS, type PrintOptions } from './receipt'
 
 /** The printed lines, without the QR block's commands. */
 const printed = (text: string) =>
@@ -55,7 +56,7 @@ describe('test receipt', () => {
   const base = { shopName: 'Zimbro 演示门店', contact: { phone: '021-12345678', address: '上海市宠物路8号' }, cashier: '小王', time: '2025-03-01 09:30:00' }
 
   it('a shop that never saved its options gets the shop name as title and no optional lines', () => {
-    const text = testReceipt({ ...base, options: readPrintOptions(null) })
+    const text = testReceipt({ ...base, options: readPrintOptions(settingInitial('setting_print')) })
     const lines = printed(text)
     expect(lines[0].trim()).toBe('Zimbro 演示门店')
     expect(lines).toContain(`打印时间：${' '.repeat(32 - 10 - 19)}2025-03-01 09:30:00`)
@@ -84,6 +85,6 @@ describe('test receipt', () => {
     ['a text "true" is no switch', { shop_phone: 'true' }, { shop_phone: false }],
     ['an erased title stays an empty text', { title: '' }, { title: '' }],
   ])('options: %s', (_n, stored, expected) => {
-    expect(readPrintOptions(stored)).toMatchObject(expected)
+    expect(readPrintOptions(stored as unknown as PrintOptions)).toMatchObject(expected)
   })
 })

@@ -8,7 +8,7 @@
 // removed, so that a title or a name can never smuggle printer commands in.
 
 import { RECEIPT_COLUMNS, charColumns } from '../../types/columns'
-import { PRINT_DEFAULTS, settingInitial, type PrintOptions } from '../../types/settings'
+import { PRINT_DEFAULTS, type PrintOptions, type WeixinSetting } from '../../types/settings'
 
 export { RECEIPT_COLUMNS, charColumns }
 
@@ -126,13 +126,12 @@ export const DEFAULT_PRINT_OPTIONS: Readonly<PrintOptions> = PRINT_DEFAULTS
 const SWITCHES = ['auto', 'qrcode', 'shop_phone', 'shop_address', 'shop_sale_user', 'shop_remark', 'member_name', 'member_phone', 'member_left_money', 'member_left_score'] as const
 
 /**
- * Reads the stored `setting_print`: null (never saved) gives the defaults; in a
- * saved object a missing or non-true switch is off and a missing title or
- * footer is none.
+ * The receipt options as the settings registry reads `setting_print` (its
+ * defaults while never saved): in a saved object a missing or non-true switch
+ * is off and a missing title or footer is none.
  */
-export function readPrintOptions(stored: unknown): PrintOptions {
-  if (stored === null || stored === undefined || typeof stored !== 'object' || Array.isArray(stored)) return { ...DEFAULT_PRINT_OPTIONS }
-  const s = stored as Record<string, unknown>
+export function readPrintOptions(read: PrintOptions): PrintOptions {
+  const s: Partial<PrintOptions> = read !== null && typeof read === 'object' && !Array.isArray(read) ? read : {}
   const out = { ...DEFAULT_PRINT_OPTIONS }
   for (const k of SWITCHES) out[k] = s[k] === true
   out.title = typeof s.title === 'string' ? s.title : null
@@ -140,13 +139,9 @@ export function readPrintOptions(stored: unknown): PrintOptions {
   return out
 }
 
-/** The shop's contact phone and address for receipts (`setting_weixin`; its defaults while never saved). */
-export function readShopContact(stored: unknown): { phone: string; address: string } {
-  if (stored === null || stored === undefined) {
-    const { phone, address } = settingInitial('setting_weixin')
-    return { phone: cleanText(phone), address: cleanText(address) }
-  }
-  const s = typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {}
+/** The shop's contact phone and address for receipts, from `setting_weixin` as the settings registry reads it. */
+export function readShopContact(read: Pick<WeixinSetting, 'phone' | 'address'>): { phone: string; address: string } {
+  const s: Partial<WeixinSetting> = read !== null && typeof read === 'object' && !Array.isArray(read) ? read : {}
   return { phone: cleanText(s.phone), address: cleanText(s.address) }
 }
 

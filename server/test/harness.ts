@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import type { Envelope } from '../../types/api'
+import type { BodyOf, CommandName, ModuleName } from '../../types/commands'
 import { buildServer, type ZimbroServer } from '../app'
 import { loadConfig, type Config } from '../config'
 import { createSession } from '../core/session'
@@ -20,6 +21,10 @@ export interface SignedInShop {
   userId: number
 }
 
+/** A command's answer as a test reads it: the envelope, with `data` and the extra fields as they came. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Answer = Envelope<any> & { [extra: string]: any }
+
 export interface Harness extends ZimbroServer {
   db: Db
   sms: MemorySms
@@ -28,6 +33,14 @@ export interface Harness extends ZimbroServer {
   clock: ManualClock
   /** POSTs a command as the app does; answers the parsed envelope */
   call<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
+  /**
+   * POSTs a command by module and name, as the app's `call` does: the names
+   * and the body are checked against the server's command tables. The answer
+   * is read loosely, as a test reads refusals and successes alike.
+   */
+  cmd<M extends ModuleName, C extends CommandName<M>>(module: M, cmd: C, body?: BodyOf<M, C>, token?: string): Promise<Answer>
+  /** `cmd` with a body the command's schema need not accept: for what a page never sends (fields of the wrong shape, copies the server must ignore) */
+  send<M extends ModuleName>(module: M, cmd: CommandName<M>, body?: unknown, token?: string): Promise<Answer>
   /** a fresh shop with its administrator signed in */
   newShop(phone?: string, name?: string | null): Promise<SignedInShop>
   /** a staff account of a shop whose role holds `rights`, signed in; answers its token */
@@ -60,6 +73,12 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
         payload: body === undefined ? '{}' : JSON.stringify(body),
       })
       return res.json()
+    },
+    cmd(module, cmd, body, token) {
+      return (this as Harness).call(`/shop/${module}.php?cmd=${cmd}`, body, token)
+    },
+    send(module, cmd, body, token) {
+      return (this as Harness).call(`/shop/${module}.php?cmd=${cmd}`, body, token)
     },
     async newShop(phone, name = '测试门店') {
       const p = phone ?? `139${String(++phoneSeq).padStart(8, '0')}`

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { amountText } from '../money'
 import {
   computeAmounts,
+  dueAdjustment,
   handOverCheck,
   memberLinePrice,
   overriddenDue,
@@ -9,6 +10,7 @@ import {
   pointsRate,
   priceContext,
   quickDiscountTitle,
+  shopRounding,
   spendPoints,
   takeCoupon,
   type BillCoupon,
@@ -132,6 +134,31 @@ describe('points as money', () => {
 
   it('previews the money of the typed count', () => {
     expect([pointsPreview('150', 100), pointsPreview('', 100), pointsPreview('1', 3)].map(amountText)).toEqual(['1.50', '0.00', '0.33'])
+  })
+})
+
+describe('the shop’s rounding of the amount due', () => {
+  it.each([
+    [381.83, '尾数抹零到角', 381.8, -0.03],
+    ['381.83', '尾数抹零到元', 381, -0.83],
+    [381.85, '四舍五入到角', 381.9, 0.05],
+    [381.5, '四舍五入到元', 382, 0.5],
+    [381.83, '不抹零', 381.83, 0],
+    [381.8, '尾数抹零到角', 381.8, 0],
+    // a word the rounding does not know rounds nothing before the payment page
+    [381.83, '乱码', 381.83, 0],
+  ])('%j with %s: the member pays %j, the rounding is %j', (due, word, pays, rounding) => {
+    expect(shopRounding(due, word)).toEqual({ pays, rounding })
+  })
+
+  it.each([
+    ['the rounding of the shop’s word', 381.83, 381.8, '尾数抹零到角', { label: '抹零：', amount: -0.03 }],
+    ['a rounding up', 381.5, 382, '四舍五入到元', { label: '抹零：', amount: 0.5 }],
+    ['the cashier’s own amount', 381.83, 350, '尾数抹零到角', { label: '改价：', amount: -31.83 }],
+    ['an amount typed over and then rounded', 381.83, 350.5, '不抹零', { label: '改价：', amount: -31.33 }],
+    ['nothing differs', 381.83, 381.83, '尾数抹零到角', null],
+  ] as const)('a receipt line for %s', (_n, parts, taken, word, line) => {
+    expect(dueAdjustment(parts, taken, word)).toEqual(line)
   })
 })
 

@@ -1,5 +1,5 @@
 import { readJsonList } from '../json'
-import { amountDue, amountText, formatAmount } from '../money'
+import { amountDue, amountText, formatAmount, roundAmountDue } from '../money'
 import { readSetting } from '../settings'
 
 // The amounts of a counter bill: the member price of each priced line, the
@@ -240,6 +240,53 @@ export function computeAmounts<L extends PricedLine>(input: AmountInput<L>): Amo
 export function overriddenDue(typed: unknown): string {
   const n = readAmount(typed)
   return Number.isFinite(n) ? amountText(n) : '0.00'
+}
+
+// ---------------------------------------------------------------- the shop's rounding
+
+/**
+ * What the shop's rounding word (`setting_price_round` as read) makes of an
+ * amount due before the payment page: the amount the member pays, and the
+ * difference (negative when the rounding takes some off), both to the cent. A
+ * word the rounding does not know rounds nothing here; the payment page
+ * refuses it.
+ */
+export function shopRounding(due: unknown, price_round: unknown): { pays: number; rounding: number } {
+  const before = formatAmount(readAmount(due))
+  if (!Number.isFinite(before)) return { pays: before, rounding: 0 }
+  let pays: number
+  try {
+    pays = roundAmountDue(before, price_round)
+  } catch {
+    pays = before
+  }
+  return { pays, rounding: formatAmount(pays - before) }
+}
+
+/** What a page before the payment page says under an amount due the rounding changes: «抹零后￥381.80»; null when it stays. */
+export function roundedDueText(due: unknown, price_round: unknown): string | null {
+  const r = shopRounding(due, price_round)
+  return r.rounding === 0 ? null : `抹零后￥${amountText(r.pays)}`
+}
+
+/** A line of a receipt between a bill's amounts and what was taken: its label and signed amount. */
+export interface DueAdjustment {
+  label: '抹零：' | '改价：'
+  amount: number
+}
+
+/**
+ * The line that makes a bill's printed figures add up: the amount taken
+ * differs from the basic amount with its reductions by the shop's rounding
+ * ("抹零") when the shop's word gives exactly it, else by the cashier's own
+ * amount ("改价"); null when nothing differs. Amounts in yuan.
+ */
+export function dueAdjustment(parts: number, taken: number, price_round: unknown): DueAdjustment | null {
+  const sum = formatAmount(parts)
+  const amount = formatAmount(taken - sum)
+  if (amount === 0) return null
+  const { pays } = shopRounding(sum, price_round)
+  return { label: pays === formatAmount(taken) ? '抹零：' : '改价：', amount }
 }
 
 // ---------------------------------------------------------------- the hand-over

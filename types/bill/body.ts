@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { readJson } from '../json'
+import type { FinancialType } from './kinds'
 import { asSent, billAmount, billKey, billTime, field, id, MAX_ID, payPassword, photoList, readAs, refuse, required, structured, text, trimmed, unread, word, yuan } from '../fields'
 
 // The body the payment page posts for a bill of the counter: a recharge, a
@@ -18,8 +19,8 @@ const MAX_COUNT = 9_999
 const MAX_TEMPLATES = 50
 const MAX_STAFF = 50
 
-/** A bill's kind, as the command of the kind takes it. */
-const kind = <K extends string>(k: K) => required(word([k], '账单类型不正确'), '账单类型不正确')
+/** A bill's kind as the counter posts it, as the command of the kind takes it. */
+const kind = <K extends FinancialType>(k: K) => required(word([k], '账单类型不正确'), '账单类型不正确')
 
 /** A staff member's share of a bill or card use as posted: who, the amount that goes with the bill (cents), the computed amount and the parts that counted. */
 export interface StaffShare {

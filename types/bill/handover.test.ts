@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { billBody, billCommand, newBillKey, type CheckOutInfo } from './handover'
+import { billBody, newBillKey, type CheckOutInfo } from './handover'
+import { billCommand } from './kinds'
 
 const MEMBER = { id: 12, name: '张三', left_money: '30.00' }
 const common = { commission_user: null, remark: null, financial_time: null }
@@ -85,10 +86,6 @@ describe('the body of each kind of bill', () => {
     const reread = { ...MEMBER, left_money: '12.00' }
     const body = billBody(sale({ bill_real_money: '88.50' }), '不抹零', reread)
     expect([body.bill_real_money, body.member_info]).toEqual([88.5, reread])
-  })
-
-  it('has no command for another kind', () => {
-    expect([billCommand('余额调整'), billCommand('toString')]).toEqual([null, null])
   })
 
   it('names the held bill a sale was taken up from, and nothing for a fresh sale', () => {

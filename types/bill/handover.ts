@@ -1,6 +1,7 @@
 import { formatAmount, roundAmountDue } from '../money'
 import type { BillInput } from './body'
 import type { CommissionStaff } from './commission'
+import type { FinancialType } from './kinds'
 
 // The bill hand-over. A bill-building page stores its finished form under
 // `check_out_info`, with the bill's member under `member_info`; the payment
@@ -9,16 +10,6 @@ import type { CommissionStaff } from './commission'
 // rounding (none on a recharge), the points only as their money value, and a
 // recharge's amounts as the basic amount, the amount due and the two account
 // parts. Payment fields start null and are filled while the cashier pays.
-
-export const FINANCIAL_TYPES = ['充值', '消费', '寄养', '计次卡开卡'] as const
-export type FinancialType = (typeof FINANCIAL_TYPES)[number]
-
-/** The command of `/shop/financial.php` that takes a bill of each kind. */
-export const BILL_COMMANDS = { 充值: 'recharge', 消费: 'goods_sale', 寄养: 'goods_sale', 计次卡开卡: 'card_open' } as const satisfies Record<FinancialType, string>
-export type BillCommand = (typeof BILL_COMMANDS)[FinancialType]
-
-/** The command of a bill kind; null for a kind the counter does not post. */
-export const billCommand = (type: unknown): BillCommand | null => (typeof type === 'string' && Object.hasOwn(BILL_COMMANDS, type) ? BILL_COMMANDS[type as FinancialType] : null)
 
 type Money = number | string
 type Picture = { url: string }

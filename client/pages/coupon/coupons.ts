@@ -1,13 +1,10 @@
 import { belowLimit, readAmount } from '#types/bill/amounts'
 import { localDate, readLocalDateTime } from '#types/dates'
+import { VALIDITY_DAYS, VALIDITY_FOREVER, VALIDITY_RANGE } from '#types/coupons'
 import { formatAmount } from '#types/money'
 
 // Rules of the coupon pages: how a template or an issued coupon is shown,
 // the validity choice, the bill's picker order and the totals after a delete.
-
-export const VALIDITY_FOREVER = '永久有效'
-export const VALIDITY_RANGE = '按开始时间和到期时间'
-export const VALIDITY_DAYS = '按发放后有效期'
 
 /** A template's validity, the four fields that always travel together. */
 export interface Validity {
@@ -43,9 +40,6 @@ export interface IssuedCoupon {
   phone?: string | null
   [field: string]: unknown
 }
-
-export const COUPON_TABS = ['待使用', '已使用', '已过期'] as const
-export type CouponTab = (typeof COUPON_TABS)[number]
 
 const datePart = (text: string | null | undefined) => String(text ?? '').trim().split(/\s/)[0]
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { writeSetting } from '../../../server/core/settings'
 
 // The dictionary pages, the goods editor and the goods filter, driven as a
@@ -9,23 +10,9 @@ import { writeSetting } from '../../../server/core/settings'
 
 const live = pageTest()
 
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/goods/', ''))
-const all = (sel: string) => [...top().querySelectorAll(sel)] as HTMLElement[]
-const texts = (sel: string) => all(sel).map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const $ = (test: string) => top().querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const fill = (el: Element | null, value: string) => {
-  const input = el!.querySelector('input, textarea') as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
-const dialog = () => top().querySelector('.frame-modal')
-const press = (text: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === text))
-const onTop = (route: string) => waitFor(() => stack().at(-1) === route && top())
+const { top, stack, onTop, $, click, fill, dialog, press } = pageDriver(live, 'pages/goods/')
+const query = (sel: string) => [...top().querySelectorAll(sel)] as HTMLElement[]
+const texts = (sel: string) => query(sel).map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
 
 async function entry(shopId: number, sort_name: string, orders: number, goods_type = '商品', dic_type = '分类') {
   const r = await live.server.db.insertInto('goods_sorts').values({ shop_id: shopId, sort_name, orders, goods_type, dic_type }).returning('id').executeTakeFirstOrThrow()
@@ -35,24 +22,25 @@ async function entry(shopId: number, sort_name: string, orders: number, goods_ty
 describe('dictionary', () => {
   it('picker, management list and editor: re-sorted "修改成功", "添加成功" with a reload, "删除成功"; the pick lands in the goods editor', async () => {
     const shop = await live.server.newShop()
-    await entry(shop.shopId, '猫粮', 5)
-    await entry(shop.shopId, '狗粮', 9)
+    const food = await entry(shop.shopId, '猫粮', 5)
+    const dogFood = await entry(shop.shopId, '狗粮', 9)
     await entry(shop.shopId, '袋', 1, '商品', '单位')
+    const told = noteSaved('goods_sort')
     await live.open('pages/goods/goods_edit?goods_type=商品', shop.token)
     await waitFor(() => $('f-sort'))
     click($('f-sort'))
     await onTop('goods_sort_select')
-    await waitFor(() => all('[data-test="sort-row"]').length === 2)
+    await waitFor(() => query('[data-test="sort-row"]').length === 2)
     expect(texts('.nav-bar__title')).toEqual(['选择商品分类'])
     expect(texts('[data-test="sort-row"]')).toEqual(['狗粮', '猫粮'])
 
     click($('open-sort-list'))
     await onTop('sort_list')
-    await waitFor(() => all('[data-test="sort-row"]').length === 2)
+    await waitFor(() => query('[data-test="sort-row"]').length === 2)
     expect(texts('.nav-bar__title')).toEqual(['分类管理（商品）'])
     expect(texts('.sort-card__orders')).toEqual(['排序：9', '排序：5'])
 
-    click(all('[data-test="sort-row"]')[1].querySelector('[data-test="sort-edit"]'))
+    click(query('[data-test="sort-row"]')[1].querySelector('[data-test="sort-edit"]'))
     await onTop('sort_edit')
     await waitFor(() => ($('f-orders')?.querySelector('input') as HTMLInputElement)?.value === '5')
     expect(texts('.nav-bar__title')).toEqual(['修改商品分类'])
@@ -61,7 +49,8 @@ describe('dictionary', () => {
     await onTop('sort_list')
     await waitFor(() => texts('.sort-card__name')[0] === '猫粮')
     expect(shownToasts()).toContain('修改成功')
-    expect(getStorageSync('refresh_need_sort_list')).toBe(true)
+    // the lists with a category column hear of it
+    expect(told).toEqual([['goods_sort', food]])
 
     click($('sort-add'))
     await onTop('sort_edit')
@@ -74,21 +63,21 @@ describe('dictionary', () => {
     expect(shownToasts()).toContain('添加成功')
     expect(texts('.sort-card__name')).toEqual(['猫粮', '狗粮', '零食'])
 
-    click(all('[data-test="sort-row"]')[1].querySelector('[data-test="sort-delete"]'))
+    click(query('[data-test="sort-row"]')[1].querySelector('[data-test="sort-delete"]'))
     await waitFor(() => dialog()?.textContent?.includes('确定要删除吗？'))
     press('确定')
     await waitFor(() => texts('.sort-card__name').length === 2)
     expect(shownToasts()).toContain('删除成功')
-    expect(getStorageSync('cur_del_id')).toBeNull()
+    expect(told.at(-1)).toEqual(['goods_sort', dogFood])
 
     // back on the picker, which reloads on show; the pick goes to the editor
     live.app!.runtime.navigateBack()
     await onTop('goods_sort_select')
     await waitFor(() => texts('[data-test="sort-row"]').join() === '猫粮,零食')
-    click(all('[data-test="sort-row"]')[1])
+    click(query('[data-test="sort-row"]')[1])
     await onTop('goods_edit')
     await waitFor(() => ($('f-sort')!.querySelector('input') as HTMLInputElement).value === '零食')
-    expect([getStorageSync('select_goods_sort_name'), getStorageSync('select_goods_label_name'), getStorageSync('select_goods_unit_name')]).toEqual([null, null, null])
+    expect([$('f-label'), $('f-unit')].map((f) => (f?.querySelector('input') as HTMLInputElement | undefined)?.value ?? '')).toEqual(['', ''])
   })
 })
 
@@ -101,17 +90,17 @@ describe('dictionary names typed with markup', () => {
     await waitFor(() => $('f-sort'))
     click($('f-sort'))
     await onTop('goods_sort_select')
-    await waitFor(() => all('[data-test="sort-row"]').length === 2)
+    await waitFor(() => query('[data-test="sort-row"]').length === 2)
     expect(texts('[data-test="sort-row"]')).toEqual(['<b>粗粮</b>', '<img src=x onerror=a'])
     expect(top().querySelector('.sort-select__rows b, .sort-select__rows img')).toBeNull()
-    click(all('[data-test="sort-row"]')[1])
+    click(query('[data-test="sort-row"]')[1])
     await onTop('goods_edit')
     await waitFor(() => ($('f-sort')!.querySelector('input') as HTMLInputElement).value === '<img src=x onerror=a')
   })
 })
 
 describe('goods editor', () => {
-  const levelPrice = (i: number) => all('[data-test="f-level_price"]')[i]
+  const levelPrice = (i: number) => query('[data-test="f-level_price"]')[i]
 
   it('prices by level in fixed-price mode: a new item posts its form, an existing one opens with its prices and saves an emptied one as no price', async () => {
     const shop = await live.server.newShop()
@@ -122,7 +111,7 @@ describe('goods editor', () => {
       .execute()
     const levels = await live.server.db.selectFrom('member_levels').select('id').where('shop_id', '=', shop.shopId).orderBy('level').execute()
     await live.open('pages/goods/goods_edit?goods_type=商品', shop.token)
-    await waitFor(() => all('[data-test="f-level_price"]').length === 2)
+    await waitFor(() => query('[data-test="f-level_price"]').length === 2)
     expect(texts('.nav-bar__title')).toEqual(['新增商品'])
     expect(texts('[data-test="f-level_price"] .van-field__label')).toEqual(['会员价普通会员', '会员价金卡'])
     expect($('f-if_discount')).toBeNull()
@@ -130,6 +119,7 @@ describe('goods editor', () => {
     fill($('f-name'), '皇家猫粮')
     fill($('f-price'), '20')
     fill(levelPrice(1), '12.5')
+    const told = noteSaved('goods')
     const sent = recordRequests()
     click($('goods-save'))
     await waitFor(() => sent.some((s) => s.cmd === 'goods_edit'))
@@ -141,12 +131,13 @@ describe('goods editor', () => {
       price: '20',
       price_member: [{ level_id: levels[0].id }, { level_id: levels[1].id, level_price: '12.50' }],
     })
-    const id = await waitFor(() => getStorageSync<number>('reload_id') || null)
+    const id = await waitFor(() => told[0]?.[1])
 
-    setStorageSync('reload_id', null)
+    told.length = 0
     live.app!.runtime.reLaunch(`/pages/goods/goods_edit?id=${id}`)
     await waitFor(() => (levelPrice(1)?.querySelector('input') as HTMLInputElement)?.value === '12.50')
-    expect(getStorageSync('reload_id')).toBe(id)
+    // the list re-reads an item opened in the editor, saved or not
+    expect(told).toEqual([['goods', id]])
     expect(texts('.nav-bar__title')).toEqual(['修改商品'])
     expect(texts('[data-test="stock-link"]')).toEqual(['启用库存'])
     expect($('goods-delete')).not.toBeNull()
@@ -178,12 +169,35 @@ describe('goods editor', () => {
     press('确定')
     fill($('f-name'), '布偶猫')
     fill($('f-price'), '5000')
+    const told = noteSaved('goods')
     click($('goods-save'))
-    const id = await waitFor(() => getStorageSync<number>('reload_id') || null)
+    const id = await waitFor(() => told[0]?.[1])
     live.app!.runtime.reLaunch(`/pages/goods/goods_edit?goods_type=活体&id=${id}`)
     await waitFor(() => texts('.nav-bar__title').join() === '修改活体' && ($('f-name')?.querySelector('input') as HTMLInputElement)?.value === '布偶猫')
     expect([$('goods-delete'), $('stock-link'), $('f-batch_add')]).toEqual([null, null, null])
-    expect(all('.shop-foot__btn').length).toBe(1)
+    expect(query('.shop-foot__btn').length).toBe(1)
+  })
+})
+
+describe('dictionary list shown again', () => {
+  it('tells nothing when nothing of its own was saved, whatever the goods editor under it told', async () => {
+    const shop = await live.server.newShop()
+    await entry(shop.shopId, '猫粮', 5)
+    const made = await live.server.call('/shop/goods.php?cmd=goods_edit', { goods_type: '商品', name: '皇家猫粮', price: '20', if_discount: '参与折扣' }, shop.token)
+    await live.open(`pages/goods/goods_edit?goods_type=商品&id=${made.goods_id}`, shop.token)
+    await waitFor(() => ($('f-name')?.querySelector('input') as HTMLInputElement | null)?.value === '皇家猫粮')
+    click($('f-sort'))
+    await onTop('goods_sort_select')
+    click(await waitFor(() => $('open-sort-list')))
+    await onTop('sort_list')
+    await waitFor(() => texts('.sort-card__name').join() === '猫粮')
+    click($('sort-add'))
+    await onTop('sort_edit')
+    live.app!.runtime.navigateBack()
+    await onTop('sort_list')
+    await settle()
+    expect(shownToasts()).toEqual([])
+    expect(texts('.sort-card__name')).toEqual(['猫粮'])
   })
 })
 
@@ -194,14 +208,14 @@ describe('goods filter', () => {
     await entry(shop.shopId, '活泼', 2, '活体', '标签')
     await live.open('pages/index/menu_all', shop.token)
     await settle()
-    live.app!.runtime.navigateTo('/pages/goods/goods_filter?goods_type=活体')
+    const picked = live.app!.runtime.openForResult('/pages/goods/goods_filter?goods_type=活体')
     await onTop('goods_filter')
-    await waitFor(() => all('[data-test="labels"] button').length === 2)
+    await waitFor(() => query('[data-test="labels"] button').length === 2)
     expect(texts('.nav-bar__title')).toEqual(['活体筛选'])
     expect(texts('[data-test="labels"] button')).toEqual(['活泼', '温顺'])
     expect(texts('[data-test="orders"] button')).toEqual(['价格从高到低', '价格从低到高'])
     expect($('stock')).toBeNull()
-    const chip = (group: string, word: string) => all(`[data-test="${group}"] button`).find((b) => b.textContent?.trim() === word)
+    const chip = (group: string, word: string) => query(`[data-test="${group}"] button`).find((b) => b.textContent?.trim() === word)
     const chosen = () => texts('.goods-filter__chip.is-chosen')
     click(chip('statuses', '已预订'))
     click(chip('orders', '价格从低到高'))
@@ -223,7 +237,7 @@ describe('goods filter', () => {
     await settle()
     click($('filter-ok'))
     await onTop('pages/index/menu_all')
-    expect(getStorageSync('goods_filter')).toEqual({ label: null, orders: null, price: { min: '100', max: '20' }, stock_now: { min: null, max: null } })
+    expect(await picked).toEqual({ label: null, orders: null, price: { min: '100', max: '20' }, stock_now: { min: null, max: null } })
 
     live.app!.runtime.navigateTo('/pages/goods/goods_filter?goods_type=服务')
     await onTop('goods_filter')

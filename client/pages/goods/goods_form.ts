@@ -29,7 +29,7 @@ export interface RowState {
   kind: string | undefined
   /** the record has no id yet */
   isNew: boolean
-  /** `setting_member_price_mode` of the shop, null when never chosen */
+  /** `setting_member_price_mode` of the shop as read (a never-chosen mode reads as discount mode) */
   mode: unknown
   /** "批量添加活体" is on */
   batch: boolean

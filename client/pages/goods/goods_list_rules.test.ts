@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readSetting } from '#types/settings'
 import { added, canAdd, get_commission, get_max_count, openingFilter, petStatusFor, show_goods_filter_info, withCount, type GoodsRecord } from './goods_list_rules'
 
 const row = (id: number, extra: Partial<GoodsRecord> = {}) => ({ id, name: `g${id}`, goods_type: '商品', price: '10.00', stock_now: 5, ...extra }) as GoodsRecord
@@ -14,8 +15,9 @@ describe('stock cap and adding', () => {
     ['关闭', -4, 999, true],
     [null, 0, 999, true],
   ])('setting %s, stock %s: maximum %s, a first tap adds: %s', (setting, stock_now, max, adds) => {
-    expect(get_max_count({ stock_now }, setting)).toBe(max)
-    expect(canAdd({ stock_now }, setting)).toBe(adds)
+    const forbid = readSetting({ setting_forbid_negative_stock: setting }, 'setting_forbid_negative_stock')
+    expect(get_max_count({ stock_now }, forbid)).toBe(max)
+    expect(canAdd({ stock_now }, forbid)).toBe(adds)
   })
 })
 

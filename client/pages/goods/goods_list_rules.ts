@@ -27,19 +27,17 @@ export interface ListFilter extends GoodsFilter {
 /** The filter as the list opens. */
 export const openingFilter = (): ListFilter => ({ keyword: null, ...emptyFilter() })
 
-const forbidsNegative = (setting: unknown) => setting === '开启'
-
 /** The number box's maximum: the stock when the shop forbids negative stock, else (and for untracked stock) 999. */
-export function get_max_count(row: Pick<GoodsRecord, 'stock_now'>, setting: unknown): number {
-  if (!forbidsNegative(setting) || row.stock_now === null || row.stock_now === undefined) return MAX_COUNT
+export function get_max_count(row: Pick<GoodsRecord, 'stock_now'>, forbidNegative: boolean): number {
+  if (!forbidNegative || row.stock_now === null || row.stock_now === undefined) return MAX_COUNT
   const stock = Number(row.stock_now)
   if (!(stock < MAX_COUNT)) return MAX_COUNT
   return Math.max(0, Math.floor(stock))
 }
 
 /** A first tap may add the item: stock untracked or above 0, or negative stock allowed. */
-export const canAdd = (row: Pick<GoodsRecord, 'stock_now'>, setting: unknown): boolean =>
-  row.stock_now === null || row.stock_now === undefined || Number(row.stock_now) > 0 || !forbidsNegative(setting)
+export const canAdd = (row: Pick<GoodsRecord, 'stock_now'>, forbidNegative: boolean): boolean =>
+  row.stock_now === null || row.stock_now === undefined || Number(row.stock_now) > 0 || !forbidNegative
 
 // ---------------------------------------------------------------- selection
 

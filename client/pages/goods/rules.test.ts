@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { pickedNameKey, sortArray } from './dictionary'
+import { sortArray } from './dictionary'
 import { emptyFilter, sectionsOf, toggled } from './filter'
+import { readSetting } from '#types/settings'
 import { arrivalText, attachLevelPrices, birthdayText, buildPriceMember, formRows, saveBody, stockLinkText, type RowState } from './goods_form'
 
 describe('dictionary order and keys', () => {
@@ -14,16 +15,6 @@ describe('dictionary order and keys', () => {
     ]
     expect(sortArray(rows).map((r) => r.sort_name)).toEqual(['c', 'd', 'b', 'a', 'e'])
   })
-
-  it.each([
-    ['分类', 'select_goods_sort_name'],
-    ['标签', 'select_goods_label_name'],
-    ['单位', 'select_goods_unit_name'],
-    ['支付方式', 'select_pay_method_name'],
-    ['其他', null],
-  ])('a picked %s goes back under %s', (kind, key) => {
-    expect(pickedNameKey(kind)).toBe(key)
-  })
 })
 
 describe('goods editor rows', () => {
@@ -32,7 +23,7 @@ describe('goods editor rows', () => {
   it.each([
     ['new goods, discount mode', state('商品', true, '折扣模式'), [...common, 'if_discount', 'orders', 'unit', 'label', 'price_cost', 'stock_now', 'points', 'head_img', 'remark']],
     ['goods item, fixed prices', state('商品', false, '定价模式'), [...common, 'level_prices', 'orders', 'unit', 'label', 'price_cost', 'points', 'head_img', 'remark']],
-    ['service, mode never chosen', state('服务', true, null), [...common, 'orders', 'unit', 'label', 'points', 'head_img', 'remark']],
+    ['service, mode never chosen (read as discount mode, as the counter prices it)', state('服务', true, readSetting({ setting_member_price_mode: null }, 'setting_member_price_mode')), [...common, 'if_discount', 'orders', 'unit', 'label', 'points', 'head_img', 'remark']],
     [
       'new live animal in a batch',
       state('活体', true, '定价模式', true),

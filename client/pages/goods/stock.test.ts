@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { RIGHTS } from '../../../server/core/rights'
 import { localDateTime } from '../../../server/core/time'
 import { addStockLine } from '../../../server/modules/goods_parts/stock'
@@ -11,12 +11,11 @@ import { addStockLine } from '../../../server/modules/goods_parts/stock'
 // real shop server.
 
 const live = pageTest()
-const G = '/shop/goods.php?cmd='
 
 const { top, stack, onTop, $, all, text, click, input, fill, dialog, press, tabs } = pageDriver(live, 'pages/goods/')
 
 async function make(token: string, form: Record<string, unknown>) {
-  const a = await live.server.call(`${G}goods_edit`, { price: '10', ...form }, token)
+  const a = await live.server.cmd('goods', 'goods_edit', { price: '10', ...form }, token)
   expect(a.status, a.Message).toBe('200')
   return a.goods_id as number
 }
@@ -122,7 +121,7 @@ describe('live-animal file', () => {
     const shop = await live.server.newShop()
     const animal = await make(shop.token, { goods_type: '活体', name: '柯基 小短腿', pet_sex: '男', pet_status: '未出售', pet_color: '黄白' })
     for (const content of ['洗澡', '剪指甲']) {
-      const a = await live.server.call(`${G}goods_pet_remark_edit`, { goods_id: animal, remark_type: '服务记录', content, start_time: content === '洗澡' ? '2024-01-02 10:00:00' : '2024-01-03 10:00:00' }, shop.token)
+      const a = await live.server.cmd('goods', 'goods_pet_remark_edit', { goods_id: animal, remark_type: '服务记录', content, start_time: content === '洗澡' ? '2024-01-02 10:00:00' : '2024-01-03 10:00:00' }, shop.token)
       expect(a.status).toBe('200')
     }
     const made = await live.server.db.selectFrom('goods').select('create_time').where('id', '=', animal).executeTakeFirstOrThrow()
@@ -179,9 +178,10 @@ describe('live-animal file', () => {
     click($('animal-menu'))
     click(await waitFor(() => $('animal-delete')))
     await waitFor(() => text(dialog()).includes('确定要删除吗？'))
+    const told = noteSaved('goods')
     press('确定')
     await onTop('goods_edit')
-    expect(getStorageSync('reload_id')).toBe(animal)
+    expect(told).toEqual([['goods', animal]])
     expect(shownToasts()).toContain('删除成功')
   })
 

@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { localDateTime } from '../../../server/core/time'
 import { settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { keep, kept } from '@/static/kept'
+import { noteSaved } from '@/test/saved'
+import type { HelpInfo } from '#types/api'
 
 // The help tab, the article view and the editor, against a real shop server.
 
@@ -36,18 +39,13 @@ async function openHelpTab(phone: string) {
 
 const page = (route: string) => live.app!.el.querySelector(`.page-host[data-route="${route}"]`) as HTMLElement | null
 const rowTexts = () => [...page('pages/help/index')!.querySelectorAll('.help-list__text')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim())
-const stack = () => live.app!.runtime.stack.map((r) => r.path)
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
+const { stack, click, dialog } = pageDriver(live)
 const tab = (name: string) => [...page('pages/help/index')!.querySelectorAll('.van-tab')].find((t) => t.textContent?.includes(name))
 const typeSearch = (text: string) => {
   const input = page('pages/help/index')!.querySelector('.van-search input') as HTMLInputElement
   input.value = text
   input.dispatchEvent(new Event('input'))
 }
-const dialog = () => live.app!.top().querySelector('.frame-modal')
 const buttonOf = (root: Element, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 
 describe('help list', () => {
@@ -144,7 +142,7 @@ describe('article view', () => {
     const sent = recordRequests()
     click(first)
     await waitFor(() => page('pages/help/info')?.querySelector('.help-article')?.innerHTML)
-    const stored = getStorageSync('cur_help_info')
+    const stored = kept('cur_help_info')!
     expect(stored.id).toBe(Number(first.dataset.id))
     expect(page('pages/help/info')!.querySelector('.help-info__title')!.textContent).toBe(stored.title)
     expect(live.app!.runtime.top!.query).toEqual({ id: String(stored.id) })
@@ -157,7 +155,7 @@ describe('article view', () => {
     await addNews(['没有概述的文章'])
     const shop = await live.server.newShop('13900000106')
     const row = await live.server.db.selectFrom('help_articles').selectAll().where('title', '=', '没有概述的文章').executeTakeFirstOrThrow()
-    await live.open(`pages/help/info?id=${row.id}`, shop.token, () => setStorageSync('cur_help_info', { ...row, orders: null }))
+    await live.open(`pages/help/info?id=${row.id}`, shop.token, () => keep('cur_help_info', { ...row, orders: null } as unknown as HelpInfo))
     await waitFor(() => page('pages/help/info')?.querySelector('.help-info__title')?.textContent)
     const share = vi.fn(async () => {})
     Object.defineProperty(navigator, 'share', { value: share, configurable: true })
@@ -189,6 +187,7 @@ describe('article view', () => {
     }
 
     await openRow(gone)
+    const told = noteSaved('help')
     const sent = recordRequests()
     click(page('pages/help/info')!.querySelector('[data-test="help-delete"]'))
     await waitFor(() => dialog()?.textContent?.includes('确定要删除吗？'))
@@ -198,7 +197,7 @@ describe('article view', () => {
     expect(rowTexts()).toEqual(['1. 留下的'])
     expect(sent.map((s) => s.cmd)).toEqual(['help_delete', 'help_select'])
     expect(sent[0].body).toMatchObject({ id: gone, title: '要删的' })
-    expect(getStorageSync('help_need_reload')).toBe(false)
+    expect(told).toEqual([['help', null]])
 
     // deleted elsewhere in the meantime: the server refuses, the page stays
     await openRow(keep)
@@ -208,7 +207,8 @@ describe('article view', () => {
     click(buttonOf(dialog()!, '确定'))
     await waitFor(() => dialog()?.textContent?.includes('文章不存在或已删除'))
     expect(stack().at(-1)).toBe('pages/help/info')
-    expect(getStorageSync('help_need_reload')).toBe(true)
+    // the list looks again when it shows
+    expect(told).toHaveLength(2)
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { localDate, localDateTime } from '../../../server/core/time'
 import { settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests, type SentRequest, type SentRequests } from '@/test/page'
 import { getStorageSync } from '@/static/storage'
 
@@ -17,10 +18,7 @@ const q = (sel: string) => home().querySelector(sel) as HTMLElement | null
 const tiles = () => [q('[data-test="tile-yesterday"] .home-income__figure')!.textContent, q('[data-test="tile-today"] .home-income__figure')!.textContent]
 const tabBarShown = () => !!live.app!.el.querySelector('.tab-bar')
 const top = () => live.app!.runtime.top!
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
+const { click } = pageDriver(live)
 
 async function openHome(token: string) {
   let sent: SentRequest[] = []
@@ -183,7 +181,7 @@ describe('controls of the home', () => {
     await waitFor(() => sent.find((s) => s.cmd === 'menu_list')?.answered)
     slowMenu = false
     // the home functions change meanwhile; the next show answers first
-    expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: [1, 3] }, shop.token)).status).toBe('200')
+    expect((await live.server.cmd('common', 'set_menu', { user_menu: [1, 3] }, shop.token)).status).toBe('200')
     live.app!.runtime.switchTab('/pages/index/menu_all')
     await settle()
     live.app!.runtime.switchTab(`/${HOME}`)

@@ -15,7 +15,7 @@ const texts = (els: Element[]) => els.map((e) => e.textContent!.trim())
 
 async function openCentre(homeIds?: number[]) {
   const shop = await live.server.newShop()
-  if (homeIds) expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: homeIds }, shop.token)).status).toBe('200')
+  if (homeIds) expect((await live.server.cmd('common', 'set_menu', { user_menu: homeIds }, shop.token)).status).toBe('200')
   let sent: SentRequest[] = []
   await live.open(ROUTE, shop.token, () => (sent = recordRequests()))
   await waitFor(() => qa('[data-test="group-card"]').length)
@@ -72,14 +72,14 @@ describe('function centre', () => {
 
   it('keeps the lists of the newest show when an older answer comes late', async () => {
     const shop = await live.server.newShop()
-    expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: [20, 1, 12] }, shop.token)).status).toBe('200')
+    expect((await live.server.cmd('common', 'set_menu', { user_menu: [20, 1, 12] }, shop.token)).status).toBe('200')
     let slow = true
     let sent!: SentRequests
     await live.open(ROUTE, shop.token, () => (sent = recordRequests({ hold: (s) => slow && s.cmd === 'menu_list' })))
     // the first show's answer is made (the old functions) and held back on its way
     await waitFor(() => sent.find((s) => s.cmd === 'menu_list')?.answered)
     slow = false
-    expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: [1, 3] }, shop.token)).status).toBe('200')
+    expect((await live.server.cmd('common', 'set_menu', { user_menu: [1, 3] }, shop.token)).status).toBe('200')
     live.app!.runtime.switchTab('/pages/index/index')
     await settle()
     live.app!.runtime.switchTab(`/${ROUTE}`)

@@ -28,13 +28,13 @@ const modalButton = async (text: string) => {
 }
 
 let token = ''
-const savedMenu = async () => (await live.server.call('/shop/common.php?cmd=menu_list', {}, token)).data.menu_now.map((i: any) => i.text)
+const savedMenu = async () => (await live.server.cmd('common', 'menu_list', {}, token)).data.menu_now.map((i: any) => i.text)
 
 /** Opens the editor above the function centre for a shop whose home holds `ids`. */
 async function openEditor(ids: number[], recordSets?: unknown[][]) {
   const shop = await live.server.newShop()
   token = shop.token
-  expect((await live.server.call('/shop/common.php?cmd=set_menu', { user_menu: ids }, shop.token)).status).toBe('200')
+  expect((await live.server.cmd('common', 'set_menu', { user_menu: ids }, shop.token)).status).toBe('200')
   const recordSaves = () =>
     setTransport((async (url: string, init: RequestInit) => {
       if (new URL(url).searchParams.get('cmd') === 'set_menu') recordSets!.push(JSON.parse(String(init.body)).user_menu)

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { get_token, handOverSession } from '@/static/session'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { pageTest, recordRequests, type SentRequest } from '@/test/page'
-import { settle, waitFor, shownToasts, byTest, slideBy } from '@/test/app'
+import { defineComponent, h } from 'vue'
+import { resolvePage } from '@/app/pages'
+import { mountApp, settle, waitFor, shownToasts, byTest, slideBy } from '@/test/app'
 
 const live = pageTest()
 let sent: SentRequest[] = []
@@ -108,6 +110,19 @@ describe('sign-in page', () => {
     expect(dialogText()).toBe('手机号码不能为空')
   })
 
+  it.each([
+    ['not built yet: the page says so', false, '该功能暂未开放，敬请期待'],
+    ['once built: the page itself', true, '关于我们的页面'],
+  ])('the question’s “关于我们” opens 关于我们 by its route, %s', async (_name, built, shows) => {
+    const page = defineComponent({ render: () => h('p', '关于我们的页面') })
+    live.app = await mountApp('#/pages/login/login', (path) => (built && path === 'pages/my/aboutus' ? Promise.resolve(page) : resolvePage(path)))
+    await waitFor(() => $('submit'))
+    await tap('submit')
+    await tap('about-us')
+    await waitFor(() => live.app!.runtime.top?.path === 'pages/my/aboutus' && top().textContent?.includes(shows))
+    expect(live.app!.runtime.stack.map((r) => r.path)).toEqual(['pages/login/login', 'pages/my/aboutus'])
+  })
+
   it('a bad number never opens the slider', async () => {
     await openLogin()
     await type('phone', '12012345678')
@@ -155,7 +170,7 @@ describe('sign-in page', () => {
     expect(typeof token).toBe('string')
     const login = sent.find((s) => s.cmd === 'login')!
     expect(login.body).toMatchObject({ phone, code, device_info: { platform: 'h5', appVersion: '1.1.12', appVersionCode: 111 } })
-    expect((await live.server.call('/shop/common.php?cmd=get_token', {}, token as string)).status).toBe('200')
+    expect((await live.server.cmd('common', 'get_token', {}, token as string)).status).toBe('200')
   })
 
   it('a refused code request leaves the control idle, ready for another try', async () => {

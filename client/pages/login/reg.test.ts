@@ -79,7 +79,7 @@ describe('registration page', () => {
     q('.frame-modal__button')!.click()
     await waitFor(() => live.app!.runtime.top?.path === 'pages/index/index')
     expect(live.app!.runtime.stack).toHaveLength(1)
-    const s = await live.server.call('/shop/common.php?cmd=get_token', {}, token)
+    const s = await live.server.cmd('common', 'get_token', {}, token)
     expect(s.data.session.shop_info.shop_name).toBeNull()
   })
 

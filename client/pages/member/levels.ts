@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
-import { navigateBack } from '@/app/runtime'
 import type { PageFrame } from '@/static/frame'
 import { call } from '@/static/request'
-import { setStorageSync } from '@/static/storage'
 import type { AnswerOf } from '#types/commands'
-import type { LevelAutoSet } from '#types/settings'
+import { settingInitial, type LevelAutoSet } from '#types/settings'
 
 // The rules of the level pages: discount texts, the tiles of the value
 // pickers, the editor's save decision, the automatic grading switches and
@@ -23,12 +21,6 @@ export async function readLevels(frame: PageFrame): Promise<LevelRecord[] | null
     // the request object has shown its toast
   }
   return null
-}
-
-/** A picker's choice: written under its key, and back to the page under it. */
-export function handBack(key: string, value: unknown): void {
-  setStorageSync(key, value)
-  navigateBack()
 }
 
 /** The ten level colours, in the editor's order. */
@@ -139,7 +131,7 @@ export type ApplyScope = (typeof APPLY_SCOPES)[number]['value']
  * in the order of the changes; each sends the object as it stood at its change.
  */
 export function useAutoSet(send: (value: LevelAutoSet) => Promise<unknown>) {
-  const value = reactive<LevelAutoSet>({ auto_up: false, auto_down: false, down_after_month: 12, init: false })
+  const value = reactive<LevelAutoSet>(settingInitial('setting_member_level_auto_set'))
   let queue: Promise<unknown> = Promise.resolve()
   function save(): Promise<unknown> {
     const copy = { ...value }

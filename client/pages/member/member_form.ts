@@ -1,6 +1,7 @@
 import { localDate } from '#types/dates'
-import { readJsonList, readJsonObject } from '#types/json'
-import { MEMBER_REG_FIELDS, FIXED_REG_FIELDS } from '#types/settings'
+import { amountText } from '#types/money'
+import { readJsonList } from '#types/json'
+import { readSetting, type ShopSettings } from '#types/settings'
 
 // Rules of the member form: its mode, which optional fields the shop's
 // registration setting shows, the gift hint, dates as the pickers write them,
@@ -13,19 +14,27 @@ export const modeOf = (id: unknown): FormMode => (Number(id) === -1 ? -1 : Numbe
 
 export const titleOf = (mode: FormMode): string => (mode === 2 ? '修改会员' : mode === -1 ? '微信绑定' : '新增会员')
 
-const OPTIONAL = MEMBER_REG_FIELDS.filter((n) => !(FIXED_REG_FIELDS as readonly string[]).includes(n))
-
-/** The optional fields shown: those switched on; all of them while the setting was never saved. */
-export function shownFields(setting: unknown): Set<string> {
-  if (setting === null || setting === undefined || setting === '') return new Set(OPTIONAL)
-  const list = readJsonList(setting) ?? []
-  return new Set(list.filter((e) => e && typeof e === 'object' && (e as { key?: unknown }).key === true).map((e) => String((e as { name?: unknown }).name)))
+/** The optional fields shown: those the shop's registration setting switches on (all of them while it was never saved). */
+export function shownFields(shop_info: ShopSettings): Set<string> {
+  return new Set(readSetting(shop_info, 'setting_member_reg_fields').filter((e) => e && typeof e === 'object' && 'key' in e && e.key === true).map((e) => String(e.name)))
 }
 
 /** Whether any registration gift is on. */
-export function regGiftKey(setting: unknown): boolean {
-  const reg = (readJsonObject(setting) as { reg?: Record<string, { key?: unknown } | undefined> } | null)?.reg
+export function regGiftKey(shop_info: ShopSettings): boolean {
+  const reg = readSetting(shop_info, 'setting_coupon_auto_send').reg
   return !!reg && [reg.money, reg.points, reg.coupon].some((g) => g?.key === true)
+}
+
+/** An opening balance above this many yuan is asked about before the member is saved: a slip of the keyboard adds noughts. */
+export const OPENING_BALANCE_ASK_ABOVE = 10_000
+
+/** The question to ask before saving a new member with this opening balance; null when there is nothing to ask. */
+export function openingBalanceQuestion(left_money: unknown): string | null {
+  const typed = typeof left_money === 'string' ? left_money.trim() : left_money
+  if (typed === null || typed === undefined || typed === '') return null
+  const amount = Number(typed)
+  if (!Number.isFinite(amount) || amount <= OPENING_BALANCE_ASK_ABOVE) return null
+  return `初始余额为￥${amountText(amount)}，确定要录入吗？`
 }
 
 export const initialHint = (what: '余额' | '积分', gift: boolean): string => (gift ? '默认0，输入后注册有礼自动失效' : `请输入初始${what}，默认0`)
@@ -37,7 +46,6 @@ export const dateText = (d: Date): string => `${localDate(d)} `
 export const isMaskedPhone = (phone: unknown): boolean => typeof phone === 'string' && phone.includes('****')
 
 /** The advisers as the form sends them: JSON text of `[{id, real_name}]` in the chooser's order. */
-export function saleUserFrom(handed: unknown): string {
-  const list = readJsonList(handed) ?? []
-  return JSON.stringify(list.map((u) => ({ id: (u as { id?: unknown }).id, real_name: (u as { real_name?: unknown }).real_name })))
+export function saleUserFrom(chosen: readonly { id?: unknown; real_name?: unknown }[]): string {
+  return JSON.stringify(chosen.map((u) => ({ id: u.id, real_name: u.real_name })))
 }

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { answerOrder, balanceSum, balanceTiles, dialNumber, getAgeDetail, gridMenu, isDateLessThanNow, scannedGoodsLink } from './member_info'
+import { readSetting } from '#types/settings'
+import { answerOrder, balanceSum, balanceTiles, dialNumber, gridMenu, isDateLessThanNow, scannedGoodsLink } from './member_info'
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h)
 
 describe('member detail rules', () => {
-  it.each([
-    ['2021-03-15', at(2024, 5, 10), '3岁1个月25天'],
-    ['2021-03-15 ', at(2024, 3, 15), '3岁0个月0天'],
-    ['2020-01-31', at(2024, 3, 1), '4岁0个月30天'],
-    ['2023-12-31', at(2024, 3, 1), '0岁1个月30天'],
-    ['2025-01-01', at(2024, 3, 1), '日期在未来'],
-    ['2021-02-30', at(2024, 3, 1), '无效的日期格式，请使用YYYY-MM-DD'],
-    [null, at(2024, 3, 1), '无效的日期格式，请使用YYYY-MM-DD'],
-  ])('getAgeDetail(%s)', (birthday, now, text) => expect(getAgeDetail(birthday, now)).toBe(text))
-
   it.each([
     [null, false],
     ['2024-06-10 ', false],
@@ -25,9 +16,9 @@ describe('member detail rules', () => {
   it.each([
     ['关闭', ['可用余额(元) 12.00']],
     ['开启', ['主账户余额(元) 10.00', '副账户余额(元) 0.00']],
-    [null, []],
+    [null, ['可用余额(元) 12.00']],
   ])('balance tiles with %s', (setting, tiles) => {
-    expect(balanceTiles(setting, { left_money: '12.00', left_money_main_account: '10.00', left_money_gift_account: null }).map((t) => `${t.label} ${t.value}`)).toEqual(tiles)
+    expect(balanceTiles(readSetting({ setting_main_sub_account: setting }, 'setting_main_sub_account'), { left_money: '12.00', left_money_main_account: '10.00', left_money_gift_account: null }).map((t) => `${t.label} ${t.value}`)).toEqual(tiles)
   })
 
   it('sums the accounts, completes the grid links, encodes a scanned code, dials only a plain number', () => {

@@ -38,17 +38,14 @@ interface Money {
   left_money_gift_account?: string | number | null
 }
 
-/** The balance tiles by `setting_main_sub_account`: one balance, main and gift, or none. */
-export function balanceTiles(setting: unknown, m: Money): { value: string; label: string }[] {
+/** The balance tiles by `setting_main_sub_account` as read: main and gift when the shop keeps both, else one balance. */
+export function balanceTiles(mainSub: boolean, m: Money): { value: string; label: string }[] {
   const shown = (v: string | number | null | undefined) => (v === null || v === undefined || v === '' ? '0.00' : String(v))
-  if (setting === '关闭') return [{ value: shown(m.left_money), label: '可用余额(元)' }]
-  if (setting === '开启') {
-    return [
-      { value: shown(m.left_money_main_account), label: '主账户余额(元)' },
-      { value: shown(m.left_money_gift_account), label: '副账户余额(元)' },
-    ]
-  }
-  return []
+  if (!mainSub) return [{ value: shown(m.left_money), label: '可用余额(元)' }]
+  return [
+    { value: shown(m.left_money_main_account), label: '主账户余额(元)' },
+    { value: shown(m.left_money_gift_account), label: '副账户余额(元)' },
+  ]
 }
 
 /** Main plus gift account (a missing one counts 0), with two decimals. */
@@ -61,31 +58,6 @@ export function isDateLessThanNow(end_time: unknown, now: Date): boolean {
   if (!m) return false
   const at = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0))
   return at.getTime() < new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
-}
-
-/**
- * A pet's age as "<y>岁<m>个月<d>天" from its birthday (a trailing blank
- * allowed). A day of month the month before cannot lend enough days for (born
- * on the 31st, seen on 1 March) borrows from the month before that too.
- */
-export function getAgeDetail(birthday: unknown, now: Date): string {
-  const m = typeof birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) ?$/.exec(birthday) : null
-  const born = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
-  if (!m || !born || born.getMonth() !== Number(m[2]) - 1 || born.getDate() !== Number(m[3])) return '无效的日期格式，请使用YYYY-MM-DD'
-  let years = now.getFullYear() - born.getFullYear()
-  let months = now.getMonth() - born.getMonth()
-  let days = now.getDate() - born.getDate()
-  for (let back = 0; days < 0; back++) {
-    // days of the month `back + 1` months before the current one
-    days += new Date(now.getFullYear(), now.getMonth() - back, 0).getDate()
-    months -= 1
-  }
-  while (months < 0) {
-    months += 12
-    years -= 1
-  }
-  if (years < 0) return '日期在未来'
-  return `${years}岁${months}个月${days}天`
 }
 
 /** The number the phone button dials; none for a masked one. */

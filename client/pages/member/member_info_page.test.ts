@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { writeSetting } from '../../../server/core/settings'
 import { insertMember } from '../../../server/modules/member_parts/create'
 import { addMoneyLine } from '../../../server/modules/member_parts/ledger'
@@ -20,7 +20,8 @@ describe('member detail', () => {
     await writeSetting(live.server.db, shop.shopId, 'setting_main_sub_account', true)
     const id = await insertMember(live.server.db, shop.shopId, { name: '王小明', phone: '13800001111', sex: '男', start_time: '2024-01-05 ', end_time: '2000-01-01 ', create_time: NOW })
     await addMoneyLine(live.server.db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main: 1000, gift: 250, create_time: NOW })
-    await live.server.call('/shop/member.php?cmd=member_remark_edit', { member_id: id, content: '回访' }, shop.token)
+    await live.server.cmd('member', 'member_remark_edit', { member_id: id, content: '回访' }, shop.token)
+    const told = noteSaved('member')
     await live.open(`pages/member/member_info?id=${id}`, shop.token)
     await waitFor(() => text($('member-name')) === '王小明')
     expect(all('balance-tile').map(text)).toEqual(['10.00主账户余额(元)', '2.50副账户余额(元)'])
@@ -29,7 +30,8 @@ describe('member detail', () => {
     expect(text($('joined'))).toBe('开通时间：2024-01-05')
     expect(text($('cells'))).toContain('余额：￥12.50')
     expect(text($('cells'))).toContain('1条')
-    expect(getStorageSync('reload_id')).toBe(id)
+    // the list re-reads the member when it shows again
+    expect(told).toEqual([['member', id]])
 
     const sent = recordRequests()
     click($('password-set'))
@@ -59,7 +61,7 @@ describe('member detail', () => {
     await waitFor(() => text(dialog()).includes('该会员还有余额，不能删除'))
   })
 
-  it('without the account setting shows only the coupon tile; deletes the member; a gone member says so', async () => {
+  it('without the account setting shows the one balance; deletes the member; a gone member says so', async () => {
     const shop = await live.server.newShop()
     const id = await insertMember(live.server.db, shop.shopId, { name: '李四', phone: '13900002222', create_time: NOW })
     await live.open('pages/member/member_list', shop.token)
@@ -68,7 +70,7 @@ describe('member detail', () => {
     await waitFor(() => text($('member-name')) === '李四')
     // added without a join date: joined when the record was made
     expect(text($('joined'))).toBe(`开通时间：${NOW}`)
-    expect(all('balance-tile')).toEqual([])
+    expect(all('balance-tile').map(text)).toEqual(['0.00可用余额(元)'])
     expect($('coupon-tile')).not.toBeNull()
     expect($('expired')).toBeNull()
     click($('edit-del'))

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { recordSaved } from '@/app/saved'
 import { emptyFilter } from './members'
 import { insertMember } from '../../../server/modules/member_parts/create'
 import { addMoneyLine, addPointsLine } from '../../../server/modules/member_parts/ledger'
@@ -12,22 +13,11 @@ const live = pageTest()
 const NOW = '2024-01-01 00:00:00'
 
 const page = (route: string) => live.app!.el.querySelector(`.page-host[data-route="pages/member/${route}"]`) as HTMLElement | null
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/member/', ''))
-const all = (sel: string) => [...top().querySelectorAll(sel)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const rows = () => all('[data-test="member-row"]')
+const { top, stack, $, all, text, click, fill } = pageDriver(live, 'pages/member/')
+const query = (sel: string) => [...top().querySelectorAll(sel)] as HTMLElement[]
+const rows = () => all('member-row')
 const rowNames = () => rows().map((r) => text(r.querySelector('.member-row__name')))
 const row = (name: string) => rows().find((r) => text(r.querySelector('.member-row__name')) === name)
-const fill = (test: string, value: string) => {
-  const input = top().querySelector(`[data-test="${test}"] input`) as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
 const chip = (group: string, word: string) => [...top().querySelectorAll(`[data-test="${group}"] button`)].find((b) => text(b) === word)
 
 /** A shop with a level, an adviser and three members; answers the shop and the members' ids. */
@@ -59,7 +49,7 @@ describe('member list', () => {
     expect(rowNames()).toEqual(['王小明', '李四', '李明'])
     const wang = row('王小明')!
     expect(text(wang.querySelector('[data-test="level-name"]'))).toBe('金卡')
-    expect([...wang.querySelectorAll('[data-line]')].map(text)).toEqual(['余额：120.30', '积分：50', '宠物：豆豆（柯基）', '备注：爱干净', 'VIP'])
+    expect([...wang.querySelectorAll('[data-line]')].map(text)).toEqual(['余额：120.30', '积分：49.6', '宠物：豆豆（柯基）', '备注：爱干净', 'VIP'])
     expect(wang.querySelector('[data-test="wx-mark"]')!.classList.contains('is-wx')).toBe(true)
     expect(wang.querySelector('[data-test="password-mark"]')).toBeNull()
 
@@ -75,7 +65,7 @@ describe('member list', () => {
     expect(sent.at(-1)!.body.query_filter).toMatchObject({ order_by: 'left_money', order_type: '升序' })
 
     // search
-    fill('search', '李')
+    fill($('search'), '李')
     await waitFor(() => rows().length === 2)
     expect(sent.at(-1)!.body).toMatchObject({ query_filter: { keyword: '李' } })
     expect(sent.at(-1)!.body.page).toBeUndefined()
@@ -84,7 +74,7 @@ describe('member list', () => {
     click(top().querySelector('[data-test="open-filter"]'))
     await waitFor(() => page('member_filter') && chip('sex', '女'))
     click(chip('sex', '女'))
-    fill('left_money-max', '0')
+    fill($('left_money-max'), '0')
     await settle()
     click(top().querySelector('[data-test="filter-ok"]'))
     await waitFor(() => stack().join() === 'member_list' && rowNames().join() === '李四')
@@ -92,14 +82,13 @@ describe('member list', () => {
     expect((top().querySelector('[data-test="search"] input') as HTMLInputElement).value).toBe('')
     expect(text(top().querySelector('[data-test="sort-caption"]'))).toBe('按剩余金额升序')
     expect(sent.at(-1)!.body.query_filter).not.toHaveProperty('order_by')
-    expect(getStorageSync('query_filter')).toBeNull()
 
     click(top().querySelector('[data-test="filter-close"]'))
     await waitFor(() => rows().length === 3)
     expect(top().querySelector('[data-test="filter-banner"]')).toBeNull()
   })
 
-  it('refreshes one row by reload_id: a changed member in place, a removed one off the count and the total', async () => {
+  it('refreshes one row saved elsewhere: a changed member in place, a removed one off the count and the total', async () => {
     const { shop, li, wang } = await memberShop()
     await live.open('pages/member/member_list', shop.token)
     await waitFor(() => rows().length === 3)
@@ -110,15 +99,47 @@ describe('member list', () => {
     const showAgain = async (id: number) => {
       live.app!.runtime.navigateTo('/pages/member/member_filter')
       await waitFor(() => page('member_filter'))
-      setStorageSync('reload_id', id)
+      recordSaved('member', id)
       live.app!.runtime.navigateBack()
-      await waitFor(() => stack().join() === 'member_list' && getStorageSync('reload_id') === null)
+      await waitFor(() => stack().join() === 'member_list')
     }
     await showAgain(wang)
     await waitFor(() => rowNames().join() === '王大明,李四,李明')
     await showAgain(li)
     await waitFor(() => rows().length === 2)
     expect(text(top().querySelector('[data-test="totals"]'))).toBe('会员数：2，总余额：￥120.30')
+  })
+
+  it('says neither that nobody is there nor what the list counts until its answer has come, nor beside a failed request', async () => {
+    const { shop } = await memberShop()
+    const totals = () => text(top().querySelector('[data-test="totals"]'))
+    const shows = (words: string) => text(top()).includes(words)
+    const overlay = () => (top().querySelector('.frame-loading') as HTMLElement | null)?.style.display !== 'none'
+    // under the overlay: while the session comes, then while the first page comes
+    let sent = recordRequests({ hold: (s) => s.cmd === 'get_token' || s.cmd === 'member_select' })
+    await live.open('pages/member/member_list', shop.token)
+    for (const cmd of ['get_token', 'member_select']) {
+      await waitFor(() => sent.some((s) => s.cmd === cmd && s.answered))
+      await settle()
+      expect([cmd, overlay(), shows('暂无会员'), totals()]).toEqual([cmd, true, false, ''])
+      await sent.release()
+    }
+    await waitFor(() => rows().length === 3)
+    expect(totals()).toBe('会员数：3，总余额：￥100.30')
+
+    // a search the network loses: the failure alone
+    let down = true
+    sent = recordRequests({ fail: (s) => down && s.cmd === 'member_select' })
+    fill($('search'), '没有这个人')
+    await waitFor(() => top().querySelector('.van-list__error-text'))
+    await settle()
+    expect([text(top().querySelector('.van-list__error-text')), shows('暂无会员'), totals()]).toEqual(['加载失败，点击重新加载', false, ''])
+
+    // asked again, the answer finds nobody: now the list says so
+    down = false
+    click(top().querySelector('.van-list__error-text'))
+    await waitFor(() => shows('暂无会员'))
+    expect(totals()).toBe('会员数：0，总余额：￥0.00')
   })
 })
 
@@ -127,10 +148,8 @@ describe('member picker', () => {
     const { shop, wang, li, ming } = await memberShop()
     await live.open('pages/index/menu_all', shop.token)
     await settle()
-    setStorageSync('member_ids', [wang])
-    live.app!.runtime.navigateTo('/pages/member/member_list?choose_mode=200&keyword=李')
+    const left = live.app!.runtime.openForResult('/pages/member/member_list?choose_mode=200&keyword=李', [wang])
     await waitFor(() => page('member_list') && rows().length === 2)
-    expect(getStorageSync('member_ids')).toBeNull()
     expect(text(top().querySelector('.nav-bar__title'))).toBe('选择会员')
     const ok = () => text(top().querySelector('[data-test="choose-ok"]'))
     expect(ok()).toBe('已选会员（1）确定')
@@ -149,20 +168,18 @@ describe('member picker', () => {
     click(row('李明'))
     click(row('李四'))
     await settle()
-    setStorageSync('member_ids', null)
     live.app!.runtime.navigateBack()
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    expect(getStorageSync('selected_members')).toBe('')
+    expect(await left).toBeUndefined()
 
     // again, preselected, and confirmed
-    setStorageSync('member_ids', [wang, li])
-    live.app!.runtime.navigateTo('/pages/member/member_list?choose_mode=200&keyword=李')
+    const picked = live.app!.runtime.openForResult<{ id: number; name: string }[]>('/pages/member/member_list?choose_mode=200&keyword=李', [wang, li])
     await waitFor(() => page('member_list') && rows().length === 2)
     click(row('李明'))
     await settle()
     click(top().querySelector('[data-test="choose-ok"]'))
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    const back = getStorageSync('selected_members') as { id: number; name: string }[]
+    const back = (await picked)!
     expect(back.map((m) => m.id)).toEqual([li, ming, wang])
     expect(back[2]).toMatchObject({ name: '王小明', left_money: '120.30' })
   })
@@ -171,14 +188,13 @@ describe('member picker', () => {
     const { shop, wang } = await memberShop()
     await live.open('pages/index/menu_all', shop.token)
     await settle()
-    setStorageSync('member_ids', [wang])
-    live.app!.runtime.navigateTo('/pages/member/member_list?choose_mode=100')
+    const picked = live.app!.runtime.openForResult<{ id: number }[]>('/pages/member/member_list?choose_mode=100', [wang])
     await waitFor(() => page('member_list') && rows().length === 3)
     expect(row('王小明')!.classList.contains('is-selected')).toBe(true)
     expect(top().querySelector('[data-test="choose-ok"]')).toBeNull()
     click(row('王小明'))
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    expect((getStorageSync('selected_members') as { id: number }[]).map((m) => m.id)).toEqual([wang])
+    expect((await picked)!.map((m) => m.id)).toEqual([wang])
   })
 })
 
@@ -198,8 +214,8 @@ describe('member filter', () => {
     click(chip('sex', '女'))
     click(chip('member_level', '金卡'))
     click(chip('birthday', '一周内'))
-    fill('left_money-min', '50')
-    fill('left_money-max', '10')
+    fill($('left_money-min'), '50')
+    fill($('left_money-max'), '10')
     await settle()
     expect([chip('sex', '男'), chip('sex', '女')].map((c) => c!.classList.contains('is-chosen'))).toEqual([false, true])
     click(top().querySelector('[data-test="filter-ok"]'))
@@ -209,7 +225,7 @@ describe('member filter', () => {
 
     click(top().querySelector('[data-test="open-filter"]'))
     await waitFor(() => page('member_filter') && chip('sex', '女'))
-    expect(all('.member-filter__chip.is-chosen')).toEqual([])
+    expect(query('.member-filter__chip.is-chosen')).toEqual([])
     click(chip('sex', '女'))
     click(top().querySelector('[data-test="filter-reset"]'))
     await settle()

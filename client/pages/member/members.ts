@@ -99,7 +99,6 @@ export const SORTS = [
   { title: '按剩余金额', order_by: 'left_money' },
   { title: '按消费时间', order_by: 'cost_last_time' },
 ] as const
-export const DIRECTIONS = ['升序', '降序'] as const
 export const FIRST_CAPTION = '按加入时间降序'
 
 /** The row lines a shop switched on (never saved: the seven defaults). */
@@ -115,8 +114,8 @@ export const joinedText = (m: { start_time?: string | null; create_time?: string
 export const balanceText = (m: Pick<MemberRecord, 'left_money_main_account' | 'left_money_gift_account'>): string =>
   amountText(Number(m.left_money_main_account ?? 0) + Number(m.left_money_gift_account ?? 0))
 
-/** The row's points, whole. */
-export const pointsText = (points: unknown): string => String(Math.round(Number(points) || 0))
+/** The row's points, shown as everywhere else. */
+export { pointsText } from '#types/member_ledgers'
 
 /** The row's pets: each name with its breed in full-width brackets, joined by "；". */
 export const petsText = (pets: readonly { name?: string | null; breed?: string | null }[] | null | undefined): string =>

@@ -1,3 +1,5 @@
+import { ABOUT_US } from '@/app/routes'
+
 // The menu of the my-shop tab, in its order. Three entries show only on the
 // devices the server switches them on for (`ios_check`): a switch counts as
 // on only when it is exactly true.
@@ -18,7 +20,7 @@ export function entrySwitches(answer: unknown): EntrySwitches {
 
 export interface MyEntry {
   title: string
-  /** route relative to pages/my/ */
+  /** route relative to pages/my/, or absolute */
   link: string
   /** the glyph of the kit's icon font */
   icon: string
@@ -32,7 +34,7 @@ export const MY_ENTRIES: readonly MyEntry[] = [
   { title: '打印设置', link: 'print', icon: 'printer' },
   { title: '数据备份', link: 'data_bak', icon: 'records-o' },
   { title: '操作日志', link: 'shop_log', icon: 'notes-o' },
-  { title: '关于我们', link: 'aboutus', icon: 'info-o', when: 'show_aboutus' },
+  { title: '关于我们', link: `/${ABOUT_US}`, icon: 'info-o', when: 'show_aboutus' },
   { title: '商户认证', link: 'shop_smrz', icon: 'shield-o', when: 'show_smrz' },
   { title: '注销商户', link: 'release_1', icon: 'delete-o' },
 ]

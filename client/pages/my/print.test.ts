@@ -3,7 +3,7 @@ import { settle, waitFor } from '@/test/app'
 import { pageTest, recordRequests, type SentRequest } from '@/test/page'
 import { browserPrompts } from '@/static/permission'
 import { getStorageSync } from '@/static/storage'
-import { printerStandIn, VIRTUAL_PRINTER } from '@/platform/printer'
+import { LOCATION_REFUSED, printerStandIn, VIRTUAL_PRINTER } from '@/platform/printer'
 import { settingInitial } from '#types/settings'
 import { writeSetting } from '../../../server/core/settings'
 
@@ -69,6 +69,37 @@ describe('receipt options', () => {
     $('[data-test="save"]')!.click()
     await expect.poll(() => stored(shop.shopId)).toEqual({ ...settingInitial('setting_print'), auto: false, title: '旺财', qrcode: true })
   })
+
+  it.each([
+    ['设置 of the shop phone', () => $('[data-field="shop_phone"] + .print-set__link')!, 'pages/shop/weixin'],
+    ['选择打印机', () => $('[data-test="choose-printer"]')!, SET],
+  ])('keeps a typed title and a turned switch over a visit to %s while the page lives; "保存" stores them', async (_name, link, route) => {
+    const shop = await live.server.newShop()
+    await writeSetting(live.server.db, shop.shopId, 'setting_print', { ...settingInitial('setting_print'), title: '旺财' })
+    await openPrint(shop.token)
+    const title = () => $('[data-field="title"] input') as HTMLInputElement
+    const visit = async () => {
+      link().click()
+      await waitFor(() => top() === route)
+      const sent = recordRequests()
+      live.app!.runtime.navigateBack()
+      await waitFor(() => top() === PRINT && sent.some((s) => s.cmd === 'get_token' && s.delivered))
+      await settle()
+    }
+    title().value = '旺财宠物店'
+    title().dispatchEvent(new Event('input'))
+    $('[data-field="qrcode"] .van-switch')!.click()
+    $('[data-test="shop-group"]')!.click()
+    await settle()
+    await visit()
+    expect([title().value, isOn('qrcode')]).toEqual(['旺财宠物店', true])
+    expect(await stored(shop.shopId)).toMatchObject({ title: '旺财', qrcode: false })
+
+    $('[data-test="save"]')!.click()
+    await expect.poll(() => stored(shop.shopId)).toMatchObject({ title: '旺财宠物店', qrcode: true })
+    await visit()
+    expect([title().value, isOn('qrcode')]).toEqual(['旺财宠物店', true])
+  })
 })
 
 describe('printer choice', () => {
@@ -90,6 +121,23 @@ describe('printer choice', () => {
     $('[data-test="print-test"]')!.click()
     await waitFor(() => printerStandIn.lastReceipt)
     expect(printerStandIn.lastReceipt!.text).toContain('打印测试')
+  })
+
+  it('says what is missing and how to allow it when location is refused, and lists the printers once it is allowed', async () => {
+    const shop = await live.server.newShop()
+    browserPrompts.ACCESS_FINE_LOCATION = async () => false
+    await live.open(SET, shop.token)
+    const notice = () => pageOf(SET).querySelector('[data-test="location-refused"]')
+    const rows = () => pageOf(SET).querySelectorAll('.printer-set__row').length
+    await waitFor(() => notice())
+    expect(notice()!.textContent).toContain(LOCATION_REFUSED.missing)
+    expect(notice()!.textContent).toContain(LOCATION_REFUSED.how)
+    expect([rows(), printerStandIn.calls.length]).toEqual([0, 0])
+
+    browserPrompts.ACCESS_FINE_LOCATION = async () => true
+    pageOf(SET).querySelector<HTMLElement>('[data-test="search"]')!.click()
+    await waitFor(() => rows() === 2)
+    expect(notice()).toBeNull()
   })
 
   it('stays on a refused connection with the printer’s words and keeps the earlier choice', async () => {

@@ -1,7 +1,7 @@
 import { onShow } from '@/app/runtime'
 import type { PageFrame } from '@/static/frame'
 import { rounds } from '@/static/rounds'
-import { readSetting, type SettingItem, type SettingValue } from '#types/settings'
+import { readSetting, settingSaved, type SettingItem, type SettingValue } from '#types/settings'
 
 /**
  * Reads one setting each time the page shows, under the loading overlay:
@@ -16,7 +16,7 @@ export function readOnShow<I extends SettingItem>(frame: PageFrame, item: I, tak
     const session = await frame.loadSession()
     if (!session || !current()) return
     frame.state.showLoading = false
-    if (session.shop_info[item] != null) take(readSetting(session.shop_info, item))
+    if (settingSaved(session.shop_info, item)) take(readSetting(session.shop_info, item))
   }
   onShow(() => void onload_do())
   return onload_do

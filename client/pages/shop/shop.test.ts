@@ -1,29 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 
 // The role and staff pages, driven as a user does against a real shop server.
 
 const live = pageTest()
 
 const page = (route: string) => live.app!.el.querySelector(`.page-host[data-route="pages/shop/${route}"]`) as HTMLElement | null
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path.replace('pages/shop/', ''))
-const all = (sel: string) => [...top().querySelectorAll(sel)] as HTMLElement[]
-const texts = (sel: string) => all(sel).map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const byText = (sel: string, text: string) => all(sel).find((e) => e.textContent?.trim() === text)
-const fill = (test: string, value: string) => {
-  const input = top().querySelector(`[data-test="${test}"] input, [data-test="${test}"] textarea`) as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
-const dialog = () => top().querySelector('.frame-modal')
-const press = (text: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === text))
+const { top, stack, $, click, fill, dialog, press } = pageDriver(live, 'pages/shop/')
+const query = (sel: string) => [...top().querySelectorAll(sel)] as HTMLElement[]
+const texts = (sel: string) => query(sel).map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
+const byText = (sel: string, text: string) => query(sel).find((e) => e.textContent?.trim() === text)
 
 async function role(shopId: number, role_name: string, orders = 0, permission: string[] = []) {
   const r = await live.server.db.insertInto('roles').values({ shop_id: shopId, role_name, orders, permission: JSON.stringify(permission) }).returning('id').executeTakeFirstOrThrow()
@@ -45,10 +34,11 @@ describe('role list', () => {
     const shop = await live.server.newShop()
     const low = await role(shop.shopId, '洗护', 1, ['快速收银', '会员管理'])
     await role(shop.shopId, '前台', 5)
+    const told = noteSaved('role')
     await live.open('pages/shop/role_list', shop.token)
-    await waitFor(() => all('[data-test="role-row"]').length === 3)
+    await waitFor(() => query('[data-test="role-row"]').length === 3)
     expect(texts('.role-card__name')).toEqual(['店长', '前台', '洗护'])
-    const [builtin, , second] = all('[data-test="role-row"]')
+    const [builtin, , second] = query('[data-test="role-row"]')
     expect(builtin.textContent).toContain('拥有全部权限')
     expect(builtin.textContent).toContain('排序：***')
     expect(builtin.textContent).toContain('系统内置角色')
@@ -58,20 +48,21 @@ describe('role list', () => {
     click(second.querySelector('[data-test="role-edit"]'))
     await waitFor(() => page('role_edit')?.querySelector('[data-test="f-orders"] input') && (page('role_edit')!.querySelector('[data-test="f-orders"] input') as HTMLInputElement).value === '1')
     expect(page('role_edit')!.querySelector('[data-test="rights-count"]')!.textContent).toBe('权限设置 （已选择2项权限）')
-    fill('f-orders', '9')
+    fill($('f-orders'), '9')
     click(top().querySelector('[data-test="role-save"]'))
     await waitFor(() => stack().join() === 'role_list' && texts('.role-card__name')[1] === '洗护')
     expect(shownToasts()).toContain('修改成功')
-    expect(getStorageSync('refresh_need_role_list')).toBe(true)
+    expect(told).toEqual([['role', low]])
 
-    setStorageSync('refresh_need_role_list', false)
-    click(all('[data-test="role-row"]')[1].querySelector('[data-test="role-delete"]'))
+    click(query('[data-test="role-row"]')[1].querySelector('[data-test="role-delete"]'))
     await waitFor(() => dialog()?.textContent?.includes('确定要删除吗？'))
-    expect(getStorageSync('cur_del_id')).toBe(low)
     press('确定')
-    await waitFor(() => all('[data-test="role-row"]').length === 2)
+    await waitFor(() => query('[data-test="role-row"]').length === 2)
     expect(texts('.role-card__name')).toEqual(['店长', '前台'])
-    expect([getStorageSync('cur_del_id'), getStorageSync('refresh_need_role_list')]).toEqual([null, true])
+    expect(told).toEqual([
+      ['role', low],
+      ['role', low],
+    ])
   })
 })
 
@@ -79,7 +70,7 @@ describe('role editor', () => {
   it('"全选" takes every right but keeps the restrictions as ticked; groups show their rights; the save sends the form', async () => {
     const shop = await live.server.newShop()
     await live.open('pages/shop/role_list', shop.token)
-    await waitFor(() => all('[data-test="role-row"]').length === 1)
+    await waitFor(() => query('[data-test="role-row"]').length === 1)
     click(top().querySelector('[data-test="role-add"]'))
     await waitFor(() => page('role_edit')?.querySelector('[data-test="right"]'))
     expect(texts('[data-test="group"]')).toEqual(['收银', '会员', '商品', '营销', '店铺', '报表'])
@@ -103,7 +94,7 @@ describe('role editor', () => {
     click(right('快速收银'))
     click(right('会员充值'))
     await settle()
-    fill('f-role_name', '收银员')
+    fill($('f-role_name'), '收银员')
     const sent = recordRequests()
     click(top().querySelector('[data-test="role-save"]'))
     await waitFor(() => stack().join() === 'role_list' && texts('.role-card__name').includes('收银员'))
@@ -122,52 +113,73 @@ describe('staff chooser', () => {
     await staff(shop.shopId, '小张', groomer)
     await live.open('pages/index/menu_all', shop.token)
     await settle()
-    live.app!.runtime.navigateTo('/pages/shop/user_list?page_choose_mode=1')
+    const picked = live.app!.runtime.openForResult<{ real_name: string }[]>('/pages/shop/user_list?page_choose_mode=1')
     await waitFor(() => page('user_list')?.querySelectorAll('[data-test="staff-row"]').length === 4 && page('user_list')!.querySelectorAll('[data-test="role"]').length === 3)
-    return { shop, cashier, groomer }
+    return { shop, cashier, groomer, picked }
   }
-  const row = (name: string) => all('[data-test="staff-row"]').find((r) => r.querySelector('.staff-row__name')?.textContent === name)
+  const row = (name: string) => query('[data-test="staff-row"]').find((r) => r.querySelector('.staff-row__name')?.textContent === name)
   const okText = () => top().querySelector('[data-test="choose-ok"]')!.textContent!.trim()
 
   it('keeps the ticks in tick order across the role filter and the search, and hands them back whole', async () => {
-    await openChooser()
+    const { picked } = await openChooser()
     expect(texts('.staff-row__badge')).toEqual(['管理员', '收银员', '美容师', '美容师'])
     click(byText('[data-test="role"]', '美容师'))
-    await waitFor(() => all('[data-test="staff-row"]').length === 2)
+    await waitFor(() => query('[data-test="staff-row"]').length === 2)
     click(row('小张'))
     click(row('小李'))
     await settle()
-    fill('search', '王')
-    await waitFor(() => all('[data-test="staff-row"]').length === 0)
+    fill($('search'), '王')
+    await waitFor(() => query('[data-test="staff-row"]').length === 0)
     click(byText('[data-test="role-all"]', '全部'))
-    await waitFor(() => all('[data-test="staff-row"]').length === 1)
+    await waitFor(() => query('[data-test="staff-row"]').length === 1)
     click(row('小王'))
     await settle()
-    fill('search', '')
-    await waitFor(() => all('[data-test="staff-row"]').length === 4)
-    expect(all('[data-chosen]').map((r) => r.closest('[data-test="staff-row"]')!.querySelector('.staff-row__name')!.textContent)).toEqual(['小王', '小李', '小张'])
+    fill($('search'), '')
+    await waitFor(() => query('[data-test="staff-row"]').length === 4)
+    expect(query('[data-chosen]').map((r) => r.closest('[data-test="staff-row"]')!.querySelector('.staff-row__name')!.textContent)).toEqual(['小王', '小李', '小张'])
     click(row('小李'))
     await settle()
     expect(okText()).toBe('已选择（2个）确定')
     click(top().querySelector('[data-test="choose-ok"]'))
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    const back = JSON.parse(getStorageSync('user_choosed_list'))
-    expect(back.map((r: { real_name: string }) => r.real_name)).toEqual(['小张', '小王'])
+    const back = (await picked)!
+    expect(back.map((r) => r.real_name)).toEqual(['小张', '小王'])
     expect(back[0]).toMatchObject({ role_name: '美容师', phone: expect.any(String) })
-    expect(getStorageSync('user_choosed_list')).not.toContain(' ')
   })
 
-  it('hands back "[]" when nothing is ticked; leaving without "确定" leaves the key alone', async () => {
-    await openChooser()
+  it('hands back none when nothing is ticked; leaving without "确定" hands back nothing', async () => {
+    const { picked } = await openChooser()
     expect(okText()).toBe('确定')
     live.app!.runtime.navigateBack()
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    expect(getStorageSync('user_choosed_list')).toBe('')
-    live.app!.runtime.navigateTo('/pages/shop/user_list?page_choose_mode=1')
+    expect(await picked).toBeUndefined()
+    const again = live.app!.runtime.openForResult('/pages/shop/user_list?page_choose_mode=1')
     await waitFor(() => page('user_list')?.querySelector('[data-test="choose-ok"]'))
     click(top().querySelector('[data-test="choose-ok"]'))
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    expect(getStorageSync('user_choosed_list')).toBe('[]')
+    expect(await again).toEqual([])
+  })
+})
+
+describe('staff list roles', () => {
+  it('a role added from the role picker of the staff form shows in the staff list’s role column', async () => {
+    const shop = await live.server.newShop()
+    await role(shop.shopId, '收银员')
+    await live.open('pages/shop/user_list', shop.token)
+    await waitFor(() => query('[data-test="staff-row"]').length === 1 && texts('[data-test="role"]').join() === '店长,收银员')
+    click(top().querySelector('[data-test="user-add"]'))
+    await waitFor(() => page('user_edit')?.querySelector('[data-test="f-role"]'))
+    click(top().querySelector('[data-test="f-role"]'))
+    await waitFor(() => page('role_list_select')?.querySelectorAll('[data-test="role-row"]').length === 2)
+    click(top().querySelector('[data-test="role-add"]'))
+    await waitFor(() => page('role_edit')?.querySelector('[data-test="f-role_name"]'))
+    fill($('f-role_name'), '美容师')
+    click(top().querySelector('[data-test="role-save"]'))
+    await waitFor(() => stack().at(-1) === 'role_list_select' && texts('.role-pick__name').includes('美容师'))
+    live.app!.runtime.navigateBack(2)
+    await waitFor(() => stack().join() === 'user_list')
+    await waitFor(() => texts('[data-test="role"]').length === 3)
+    expect(texts('[data-test="role"]').sort()).toEqual(['店长', '收银员', '美容师'].sort())
   })
 })
 
@@ -176,13 +188,13 @@ describe('staff form', () => {
     const shop = await live.server.newShop()
     await role(shop.shopId, '收银员')
     await live.open('pages/shop/user_list', shop.token)
-    await waitFor(() => all('[data-test="staff-row"]').length === 1)
+    await waitFor(() => query('[data-test="staff-row"]').length === 1)
     click(top().querySelector('[data-test="user-add"]'))
     await waitFor(() => page('user_edit')?.querySelector('[data-test="f-real_name"]'))
     await settle()
     expect((top().querySelector('[data-test="f-role"] input') as HTMLInputElement).value).toBe('管理员')
-    fill('f-real_name', '小赵')
-    fill('f-phone', '13500099999')
+    fill($('f-real_name'), '小赵')
+    fill($('f-phone'), '13500099999')
     click(top().querySelector('[data-test="user-save"]'))
     await waitFor(() => dialog()?.textContent?.includes('请选择角色'))
     press('确定')
@@ -191,15 +203,14 @@ describe('staff form', () => {
     await waitFor(() => page('role_list_select')?.querySelectorAll('[data-test="role-row"]').length === 2)
     click(byText('.role-pick__name', '收银员')!.closest('[data-test="role-row"]'))
     await waitFor(() => stack().at(-1) === 'user_edit' && (top().querySelector('[data-test="f-role"] input') as HTMLInputElement).value === '收银员')
-    expect([getStorageSync('select_role_id'), getStorageSync('select_role_name')]).toEqual([null, null])
     click(top().querySelector('[data-test="user-save"]'))
-    await waitFor(() => stack().join() === 'user_list' && all('[data-test="staff-row"]').length === 2)
+    await waitFor(() => stack().join() === 'user_list' && query('[data-test="staff-row"]').length === 2)
     expect(shownToasts()).not.toContain('添加成功')
     expect(texts('.staff-row__badge')).toEqual(['管理员', '收银员'])
 
-    click(all('[data-test="staff-row"]')[1])
+    click(query('[data-test="staff-row"]')[1])
     await waitFor(() => (page('user_edit')?.querySelector('[data-test="f-real_name"] input') as HTMLInputElement | null)?.value === '小赵')
-    fill('f-real_name', '赵小二')
+    fill($('f-real_name'), '赵小二')
     click(top().querySelector('[data-test="user-save"]'))
     await waitFor(() => stack().join() === 'user_list' && texts('.staff-row__name')[1] === '赵小二')
     expect(shownToasts()).toContain('修改成功')

@@ -27,7 +27,7 @@ function picture(shop: SaleShop): string {
 
 /** Holds a sale as the goods sale page posts it: the whole form, with the member's record. */
 async function hold(shop: SaleShop, form: Record<string, unknown>): Promise<number> {
-  const a = await live.server.call('/shop/financial.php?cmd=bill_cache_put', { financial_type: '消费', member_info: {}, remark: null, detail_images: null, ...form }, shop.token)
+  const a = await live.server.send('financial', 'bill_cache_put', { financial_type: '消费', member_info: {}, remark: null, detail_images: null, ...form }, shop.token)
   expect(a.status, a.Message).toBe('200')
   return a.bill_cache_id as number
 }
@@ -73,7 +73,7 @@ describe('held bills', () => {
     const first = await hold(shop, { goods_list: [picked(shop, '猫粮', 1)], bill_money: 33 })
     await hold(shop, { goods_list: [picked(shop, '猫砂', 1)], bill_money: 34 })
     await openHeld(shop, 2)
-    await live.server.call('/shop/financial.php?cmd=bill_cache_delete', { id: first }, shop.token)
+    await live.server.cmd('financial', 'bill_cache_delete', { id: first }, shop.token)
     click($('held-delete', all('held')[1]))
     await waitFor(() => text(top().querySelector('.frame-modal__content')) === '该挂单不存在或已删除')
     expect(all('held').length).toBe(2)
@@ -81,7 +81,7 @@ describe('held bills', () => {
     click($('held-delete', all('held')[0]))
     await waitFor(() => all('held').length === 1 && idle())
     expect(cards()[0][0]).toBe('￥33.00')
-    expect((await live.server.call('/shop/financial.php?cmd=bill_cache_get', {}, shop.token)).data.allcount).toBe(0)
+    expect((await live.server.cmd('financial', 'bill_cache_get', {}, shop.token)).data.allcount).toBe(0)
   })
 
   it('"取单" opens a goods sale with the held lines, photos, remark and member, the amounts afresh and nothing else; the held bill stays until paid', async () => {
@@ -121,6 +121,6 @@ describe('held bills', () => {
     click($('check-out'))
     await waitFor(() => stack().at(-1) === 'check_out')
     expect(getStorageSync<CheckOutInfo>('check_out_info')).toMatchObject({ bill_cache_id: String(id), coupon_id: null, points_as_money: null, commission_user: null, financial_time: null, bill_real_money: 59.4 })
-    expect((await live.server.call('/shop/financial.php?cmd=bill_cache_get', {}, shop.token)).data.content.map((r: { id: number }) => r.id)).toEqual([id])
+    expect((await live.server.cmd('financial', 'bill_cache_get', {}, shop.token)).data.content.map((r: { id: number }) => r.id)).toEqual([id])
   })
 })

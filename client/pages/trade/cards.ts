@@ -1,4 +1,5 @@
 import { handOverCheck, readAmount } from '#types/bill/amounts'
+import { CARD_USABLE } from '#types/card_models'
 import { formatAmount } from '#types/money'
 import { readSetting } from '#types/settings'
 import { getDaysDiffFromToday } from '@/static/calc'
@@ -9,8 +10,6 @@ import { getDaysDiffFromToday } from '@/static/calc'
 // sums the chosen templates and checks the bill before it is handed to the
 // payment page.
 
-/** The word of a card that can be used. */
-export const CARD_USABLE = '可用'
 /** The largest number of uses a box offers on a card without a limit. */
 export const UNLIMITED_BOX_MAX = 99
 
@@ -43,8 +42,8 @@ export const cardStep = (shop_info: Parameters<typeof readSetting>[0]): number =
 /** The top of a card's number box: its uses left, or 99 on a card without a limit. */
 export const boxMax = (card: Pick<UseCard, 'count_left'>): number => (card.count_left == null ? UNLIMITED_BOX_MAX : Number(card.count_left))
 
-/** Whether the card use prints its receipt at once: only when the shop's receipt options say so. */
-export const autoPrint = (shop_info: Parameters<typeof readSetting>[0]): boolean => shop_info?.setting_print != null && readSetting(shop_info, 'setting_print').auto === true
+/** Whether the card use prints its receipt at once: as the shop's receipt options say (on while never saved). */
+export const autoPrint = (shop_info: Parameters<typeof readSetting>[0]): boolean => readSetting(shop_info, 'setting_print').auto === true
 
 /** The lines of a card's tile. */
 export function cardTile(card: UseCard): { title: string; left: string; opened: string; ends: string } {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests, type SentRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { keep } from '@/static/kept'
+import type { CheckOutInfo } from '#types/bill/handover'
 import { writeSetting } from '../../../server/core/settings'
 import { backAfterPaid, needsPassword } from './check_out_rules'
 import { plainSale, saleShop, type SaleShop } from './sale_fixture'
@@ -10,18 +12,10 @@ import { plainSale, saleShop, type SaleShop } from './sale_fixture'
 // bill is what a building page stored under `check_out_info`.
 
 const live = pageTest()
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path)
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
+const { top, stack, $, text, click, dialogText } = pageDriver(live)
 const method = (name: string) => top().querySelector(`[data-test="method"][data-method="${name}"]`)
 const part = (name: string) => document.querySelector(`[data-test="part"][data-part="${name}"]`)
 const partValue = (name: string) => text(part(name)?.querySelector('[data-test="part-value"]'))
-const dialogText = () => text(top().querySelector('.frame-modal__content'))
 const dialogTitle = () => text(top().querySelector('.frame-modal__title'))
 const press = async (label: string) => {
   click([...top().querySelectorAll('.frame-modal__button')].find((b) => text(b) === label))
@@ -62,7 +56,7 @@ async function openPayment(shop: SaleShop, record: unknown) {
     live.app!.runtime.navigateTo(p)
     await waitFor(() => stack().length === 2 + n++)
   }
-  setStorageSync('check_out_info', record)
+  keep('check_out_info', record as CheckOutInfo)
   const sent = recordRequests()
   live.app!.runtime.navigateTo('/pages/trade/check_out')
   await waitFor(() => stack().at(-1) === 'pages/trade/check_out' && $('due') && text($('due')) !== '收款：￥')
@@ -70,7 +64,7 @@ async function openPayment(shop: SaleShop, record: unknown) {
   return sent
 }
 
-const member = async (shop: SaleShop) => (await live.server.call('/shop/member.php?cmd=member_select', { query_filter: { id: shop.memberId } }, shop.token)).data.content[0]
+const member = async (shop: SaleShop) => (await live.server.cmd('member', 'member_select', { query_filter: { id: shop.memberId } }, shop.token)).data.content[0]
 
 describe('payment page', () => {
   it('rounds by the shop’s word, pays a walk-in’s sale with one method, prints, and goes back past sale and picker', async () => {
@@ -108,10 +102,9 @@ describe('payment page', () => {
     click(top().querySelector('[data-test="modal-mask"]'))
     await settle()
     expect(dialogText()).toBe('操作成功')
-    setStorageSync('selected_members', [{ id: 1 }])
     await press('返回')
     await waitFor(() => stack().at(-1) === 'pages/index/index')
-    expect([stack().length, getStorageSync('selected_members')]).toEqual([1, null])
+    expect(stack().length).toBe(1)
   })
 
   it('combines the balance with an offline method, held to the balance and the amount due; asks the password again after a refusal', async () => {
@@ -258,7 +251,7 @@ describe('around the payment', () => {
   })
 
   it.each([
-    [{ foster_info: {} }, { delta: 4, reload_id: 9999999999 }],
+    [{ foster_info: {} }, { delta: 4, saved: 'stay' }],
     [{ goods_list: [] }, { delta: 3 }],
     [{}, { delta: 2 }],
   ])('"返回" after %j goes back %j', (body, back) => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { BAD_GIFT, NO_AMOUNT, NO_MEMBER, rechargeCheck, rechargeTiers, tileTexts } from './recharge_rules'
 
-const pairs = (setting: unknown) => rechargeTiers(setting).map((t) => [t.pay, t.gift])
+const pairs = (setting: unknown) => rechargeTiers({ setting_recharge_gift: setting }).map((t) => [t.pay, t.gift])
+const GIFT_PAGE_DEFAULTS = [[100, 10], [500, 100], [0, 0], [0, 0]]
 
 describe('recharge tiers', () => {
   it.each([
-    ['a shop that never saved them: the page’s own four', null, [[100, 0], [500, 50], [1000, 200], [2000, 500]]],
+    ['a shop that never saved them: the tiers the gift setting page shows', null, GIFT_PAGE_DEFAULTS],
     [
       'the saved tiers in their order, empty ones reading 0',
       JSON.stringify([{ index: '①', money: '500.00', gift: '100.00' }, { index: '②', money: '100.00', gift: null }, { index: '③', money: null, gift: null }, { index: '④', money: '12.50', gift: '0.00' }]),
@@ -13,18 +14,18 @@ describe('recharge tiers', () => {
     ],
     ['entries that are no tiers or no numbers', JSON.stringify([null, { money: 'abc', gift: '5' }]), [[0, 0], [0, 5]]],
     ['a saved empty list', '[]', []],
-    ['a setting that is no list', '{"money":"1"}', [[100, 0], [500, 50], [1000, 200], [2000, 500]]],
+    ['a setting that is no list', '{"money":"1"}', GIFT_PAGE_DEFAULTS],
   ])('%s', (_, setting, expected) => {
     expect(pairs(setting)).toEqual(expected)
-    expect(rechargeTiers(setting).some((t) => t.selected)).toBe(false)
+    expect(rechargeTiers({ setting_recharge_gift: setting }).some((t) => t.selected)).toBe(false)
   })
 
   it('shows a tile’s amounts with two decimals', () => {
     expect(rechargeTiers(null).map(tileTexts)).toEqual([
-      ['￥100.00', '赠￥0.00'],
-      ['￥500.00', '赠￥50.00'],
-      ['￥1000.00', '赠￥200.00'],
-      ['￥2000.00', '赠￥500.00'],
+      ['￥100.00', '赠￥10.00'],
+      ['￥500.00', '赠￥100.00'],
+      ['￥0.00', '赠￥0.00'],
+      ['￥0.00', '赠￥0.00'],
     ])
   })
 })

@@ -1,10 +1,10 @@
-import { readJsonList } from '#types/json'
 import { amountText, formatAmount } from '#types/money'
+import { readSetting, type RechargeTier, type ShopSettings } from '#types/settings'
 
 // The recharge page's rules: the tiers it offers (the shop's recharge gift
-// setting, or four of its own while the shop never saved one), and the checks
-// before the recharge goes to the payment page, which round both amounts to
-// cents.
+// setting, read as the gift setting page reads it: its defaults while the shop
+// never saved one), and the checks before the recharge goes to the payment
+// page, which round both amounts to cents.
 
 /** A tier: the amount paid and the gift on top, with the page's highlight. */
 export interface RechargeTile {
@@ -13,14 +13,6 @@ export interface RechargeTile {
   selected: boolean
 }
 
-/** The page's tiers while the shop has never saved its own. */
-export const OWN_TIERS: readonly (readonly [number, number])[] = [
-  [100, 0],
-  [500, 50],
-  [1000, 200],
-  [2000, 500],
-]
-
 /** A saved value as a number; none, or a text that is no number, reads 0. */
 const tierValue = (v: unknown): number => {
   const n = v == null || v === '' ? 0 : Number(v)
@@ -28,16 +20,12 @@ const tierValue = (v: unknown): number => {
 }
 
 /**
- * The tiers from the shop's `setting_recharge_gift` as the session sends it
- * (JSON text of `[{index, money, gift}]`, or null): one per entry in its
- * order, none highlighted. A null setting, or one that reads as no list,
- * gives the page's own four.
+ * The tiers of the shop's `setting_recharge_gift`: one per entry in its
+ * order, none highlighted; an entry without an amount or a gift reads 0.
  */
-export function rechargeTiers(setting: unknown): RechargeTile[] {
-  const saved = setting == null ? null : readJsonList(setting)
-  if (!saved) return OWN_TIERS.map(([pay, gift]) => ({ pay, gift, selected: false }))
-  return saved.map((t) => {
-    const e = (t && typeof t === 'object' ? t : {}) as { money?: unknown; gift?: unknown }
+export function rechargeTiers(shop_info: ShopSettings): RechargeTile[] {
+  return readSetting(shop_info, 'setting_recharge_gift').map((t) => {
+    const e: Partial<RechargeTier> = t && typeof t === 'object' ? t : {}
     return { pay: tierValue(e.money), gift: tierValue(e.gift), selected: false }
   })
 }

@@ -1,9 +1,8 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
-import { CARD_TABS, USABLE_TAB } from '../../../types/card_models'
+import { CARD_ADJUST_KINDS, CARD_LINE_TABS, CARD_TABS, CARD_USABLE, CARD_USE, USABLE_TAB } from '../../../types/card_models'
 import { asSent, dateTime, flag, id, page, required, text, unread, uses, word, type Sent } from '../../../types/fields'
 import { toYuanText } from '../../../types/money'
-import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { readField } from '../../core/fields'
@@ -11,11 +10,13 @@ import { phonesFor } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { staffName } from '../../core/staff_name'
+import { undoGrowth, undoPoints } from '../member_parts/bill_delete'
+import { pointsLineOut, standingLines } from '../member_parts/points'
 import { memberId, visibleMember } from '../member_parts/remarks'
-import { addCardLine, cardStatusAt, CARD_USABLE, CARD_USE, useLines } from './ledger'
+import { addCardLine, cardStatusAt, useLines } from './ledger'
 
 // A member's count cards and each card's ledger. Uses are kept in hundredths
 // and answered as numbers of uses (2.5). The status a card is answered with
@@ -28,8 +29,6 @@ import { addCardLine, cardStatusAt, CARD_USABLE, CARD_USE, useLines } from './le
 // their own members reaches only those members' cards and is refused any
 // other member's.
 
-export const LINE_TYPES = ['开卡', '划卡', '调整'] as const
-export const ADJUST_KINDS = ['增加次数', '减少次数', '调整有效期'] as const
 
 const NO_CARD = '计次卡不存在或已删除'
 const NO_LINE = '该记录不存在或已删除'
@@ -170,6 +169,11 @@ async function undoLine(ctx: SessionContext, line: { id: number; count: number }
     .set({ deleted_time: now, reversal_of: line.id, ...(limited ? {} : { count: -count }) })
     .where('id', '=', back.id)
     .execute()
+  // the points a use earned go back with it, as a deleted bill's do
+  if (validity.type === CARD_USE) {
+    await undoPoints(ctx, { card_record_id: line.id }, now, '划卡记录', '删除划卡记录')
+    await undoGrowth(ctx, { card_record_id: line.id }, now)
+  }
 }
 
 export const commands = {
@@ -203,7 +207,7 @@ export const commands = {
    * commission of its use.
    */
   card_record_select: command({
-    body: z.object({ id: lineId, card_id: cardId, type: word(['全部', ...LINE_TYPES], '记录类型不正确', '全部'), page }),
+    body: z.object({ id: lineId, card_id: cardId, type: word(CARD_LINE_TABS, '记录类型不正确', '全部'), page }),
     readOnly: true,
     async run(ctx, b) {
       const now = nowOf(ctx)
@@ -224,8 +228,8 @@ export const commands = {
             data: lineInfo(line),
             cards: used.map((u) => ({ id: u.id, card_id: u.card_id, goods_name: u.goods_name, count: Number(u.count) / 100, count_left: usesOf(u.count_left) })),
             member: phonesFor(ctx.user, member),
-            // a card use takes no money and so earns no points
-            points: [] as { amount: number }[],
+            // the points this line earned, while they stand
+            points: line.type === CARD_USE ? (await standingLines(ctx).where('l.card_record_id', '=', line.id).orderBy('id').execute()).map(pointsLineOut) : [],
             commission: commission.map((c) => ({ user_name: c.user_name, commission: toYuanText(Number(c.commission_money)) })),
           },
           { card_info: cardInfo(card, now) },
@@ -288,7 +292,7 @@ export const commands = {
   card_ajust: command({
     body: z.object({
       card_id: cardId,
-      ajust_type: required(word(ADJUST_KINDS, '调整类型不正确'), '请选择调整类型'),
+      ajust_type: required(word(CARD_ADJUST_KINDS, '调整类型不正确'), '请选择调整类型'),
       if_forever: flag(true, 1, 'true', '1'),
       /** read for a change of uses only (`adjustAmount`) */
       set_count: asSent(),
@@ -313,7 +317,7 @@ export const commands = {
         await ctx.db.updateTable('member_cards').set({ end_time }).where('id', '=', card.id).execute()
         validity = { end_changed: 1, end_before: card.end_time, end_after: end_time }
       } else {
-        const step = readSetting({ setting_count_card_step: await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step') }, 'setting_count_card_step')
+        const step = await readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step')
         const amount = adjustAmount(b.set_count, step)
         count = kind === '增加次数' ? amount : -amount
         if (Number(card.count_left) + count < 0) return refuseAndRollBack('调整后次数不能小于0')

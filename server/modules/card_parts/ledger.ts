@@ -1,3 +1,4 @@
+import { CARD_EXPIRED, CARD_USABLE, CARD_USE, CARD_USED_UP } from '../../../types/card_models'
 import type { Trx } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
 
@@ -5,11 +6,6 @@ import { refuseAndRollBack } from '../../core/envelope'
 // line of `card_records`, written here in the caller's transaction; the line
 // holds the change and the uses left after it. Uses are kept in hundredths
 // (the shop counts in steps of 1 or 0.5). Nothing else writes `count_left`.
-
-/** "可用": the card can be used; "已用完": a limited card with no uses left. Expiry is read from `end_time`. */
-export const CARD_USABLE = '可用'
-export const CARD_USED_UP = '已用完'
-export const CARD_EXPIRED = '已过期'
 
 export interface CardLine {
   shop_id: number
@@ -154,9 +150,6 @@ export async function openCard(db: Trx, c: NewCard): Promise<number> {
   })
   return id
 }
-
-/** The type of a card use's lines. */
-export const CARD_USE = '划卡'
 
 /**
  * The standing lines of the card use that the "划卡" line `id` belongs to

@@ -13,14 +13,13 @@ import { AMOUNT_TABLE, readRoleTable } from '../../../types/commission_rules'
 import { asSent, dateTime, field, id, keyword, page, readId, refuse, required, structured, text, unread, word, yuan, type Sent } from '../../../types/fields'
 import { readJsonList } from '../../../types/json'
 import { toYuanText } from '../../../types/money'
-import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { readField } from '../../core/fields'
 import { contains } from '../../core/like'
 import { deleteById, oneOrNewest } from '../../core/records'
 import { RIGHTS, type RightName } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import type { GoodsTable } from '../../db/schema'
 import { goodsRows } from '../goods_parts/records'
@@ -71,8 +70,7 @@ async function existing(ctx: SessionContext, id: number | null): Promise<Stored>
 
 /** The shop's count step: 1, or 0.5 when the shop counts half uses. */
 async function countStep(ctx: SessionContext): Promise<number> {
-  const raw = await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step')
-  return readSetting({ setting_count_card_step: raw }, 'setting_count_card_step')
+  return readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step')
 }
 
 /** A posted item count: a number, or its plain decimal text. */

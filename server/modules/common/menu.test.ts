@@ -7,8 +7,6 @@ import { useHarness } from '../../test/harness'
 
 const h = useHarness()
 
-const MENU = '/shop/common.php?cmd=menu_list'
-const SET = '/shop/common.php?cmd=set_menu'
 const BODY = { get_type: 'phone_has_jifentiaozheng' }
 
 describe('menu catalogue', () => {
@@ -48,7 +46,7 @@ describe('menu catalogue', () => {
 describe('menu_list and set_menu', () => {
   it('gives an administrator every function, the default home set and the income flag', async () => {
     const shop = await h.newShop()
-    const a = await h.call(MENU, BODY, shop.token)
+    const a = await h.cmd('common', 'menu_list', BODY, shop.token)
     expect(a.status).toBe('200')
     expect(a.limit_index_financial).toBe(true)
     expect(a.data.menu_all).toHaveLength(MENU_CATALOGUE.length)
@@ -62,42 +60,42 @@ describe('menu_list and set_menu', () => {
   it('limits a role to its rights: functions, home set, income flag, and what it may save', async () => {
     const shop = await h.newShop()
     const token = await h.newStaff(shop.shopId, ['会员管理', '会员充值'], '13700000001')
-    const a = await h.call(MENU, BODY, token)
+    const a = await h.cmd('common', 'menu_list', BODY, token)
     expect(a.limit_index_financial).toBe(false)
     expect(a.data.menu_all.map((i: any) => i.text)).toEqual(['会员充值', '会员管理', '新增会员'])
     expect(a.data.menu_now.map((i: any) => i.text)).toEqual(['会员充值', '会员管理', '新增会员'])
     const goods = MENU_CATALOGUE.find((c) => c.text === '商品管理')!.id
-    const refused = await h.call(SET, { user_menu: [10, goods] }, token)
+    const refused = await h.cmd('common', 'set_menu', { user_menu: [10, goods] }, token)
     expect(refused.status).not.toBe('200')
     expect(refused.Message).toMatch(/功能/)
-    expect((await h.call(MENU, BODY, token)).data.menu_now.map((i: any) => i.id)).toEqual([3, 10, 11])
+    expect((await h.cmd('common', 'menu_list', BODY, token)).data.menu_now.map((i: any) => i.id)).toEqual([3, 10, 11])
   })
 
   it('stores the order per user, refuses unknown or repeated ids and keeps the saved menu then', async () => {
     const shop = await h.newShop()
     const other = await h.newShop()
-    expect((await h.call(SET, { user_menu: [20, 1, 12] }, shop.token)).status).toBe('200')
+    expect((await h.cmd('common', 'set_menu', { user_menu: [20, 1, 12] }, shop.token)).status).toBe('200')
     for (const bad of [[20, 1, 9999], [1, 1], ['a'], [1.5]]) {
-      const r = await h.call(SET, { user_menu: bad }, shop.token)
+      const r = await h.send('common', 'set_menu', { user_menu: bad }, shop.token)
       expect(r.status).not.toBe('200')
       expect(r.Message).toBeTruthy()
     }
-    const a = await h.call(MENU, BODY, shop.token)
+    const a = await h.cmd('common', 'menu_list', BODY, shop.token)
     expect(a.data.menu_now.map((i: any) => i.id)).toEqual([20, 1, 12])
     expect(a.data.menu_all.filter((i: any) => i.if_open === 1).map((i: any) => i.id).sort((x: number, y: number) => x - y)).toEqual([1, 12, 20])
-    expect((await h.call(MENU, BODY, other.token)).data.menu_now.map((i: any) => i.id)).toEqual([...DEFAULT_HOME_IDS])
+    expect((await h.cmd('common', 'menu_list', BODY, other.token)).data.menu_now.map((i: any) => i.id)).toEqual([...DEFAULT_HOME_IDS])
   })
 
   it('drops saved functions the user lost the right to', async () => {
     const shop = await h.newShop()
     const token = await h.newStaff(shop.shopId, ['会员管理', '会员充值'], '13700000002')
-    expect((await h.call(SET, { user_menu: [11, 3] }, token)).status).toBe('200')
+    expect((await h.cmd('common', 'set_menu', { user_menu: [11, 3] }, token)).status).toBe('200')
     await h.db.updateTable('roles').set({ permission: JSON.stringify(['会员管理']) }).where('shop_id', '=', shop.shopId).execute()
-    expect((await h.call(MENU, BODY, token)).data.menu_now.map((i: any) => i.id)).toEqual([11])
+    expect((await h.cmd('common', 'menu_list', BODY, token)).data.menu_now.map((i: any) => i.id)).toEqual([11])
   })
 
   it('needs a session', async () => {
-    expect((await h.call(MENU, BODY)).status).not.toBe('200')
-    expect((await h.call(SET, { user_menu: [1] })).status).not.toBe('200')
+    expect((await h.cmd('common', 'menu_list', BODY)).status).not.toBe('200')
+    expect((await h.cmd('common', 'set_menu', { user_menu: [1] })).status).not.toBe('200')
   })
 })

@@ -4,7 +4,7 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { hidesPhones, maskPhone } from '../../core/mask'
 import { checkOwnMember } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { readPrintOptions, readShopContact, testReceipt } from '../../services/receipt'
 import { useLines } from '../card_parts/ledger'
@@ -15,28 +15,30 @@ const NO_BILL = '账单不存在或已删除'
 
 /** What every receipt of the shop reads besides its record: options, shop, contact, the member as the viewer may see it. */
 async function receiptInput(ctx: SessionContext, memberId: number | null, earned: number): Promise<ReceiptInput> {
-  const [options, contact, mainSub, member] = await Promise.all([
-    readSettingValue(ctx.db, ctx.shopId, 'setting_print'),
-    readSettingValue(ctx.db, ctx.shopId, 'setting_weixin'),
-    readSettingValue(ctx.db, ctx.shopId, 'setting_main_sub_account'),
+  const [options, contact, mainSub, priceRound, member] = await Promise.all([
+    readShopSetting(ctx.db, ctx.shopId, 'setting_print'),
+    readShopSetting(ctx.db, ctx.shopId, 'setting_weixin'),
+    readShopSetting(ctx.db, ctx.shopId, 'setting_main_sub_account'),
+    readShopSetting(ctx.db, ctx.shopId, 'setting_price_round'),
     memberId === null ? undefined : ctx.db.selectFrom('members').select(['name', 'phone', 'left_money', 'points']).where('id', '=', memberId).executeTakeFirst(),
   ])
   return {
     options: readPrintOptions(options),
     shopName: ctx.user.shop.shop_name,
     contact: readShopContact(contact),
-    mainSub: mainSub === true,
+    mainSub,
+    priceRound,
     member: member ? { name: member.name, phone: hidesPhones(ctx.user) ? maskPhone(member.phone) : member.phone, left_money: Number(member.left_money), points: Number(member.points) } : null,
     earned,
   }
 }
 
-/** Points a bill or a card use earned, hundredths. */
-async function earnedBy(ctx: SessionContext, financialId: number): Promise<number> {
+/** Points a bill or the lines of a card use earned, hundredths. */
+async function earnedBy(ctx: SessionContext, of: { financial_id: number } | { card_record_ids: number[] }): Promise<number> {
   const r = await ctx.db
     .selectFrom('member_points_lines')
     .select((eb) => eb.fn.sum<number>('amount').as('n'))
-    .where('financial_id', '=', financialId)
+    .where((eb) => ('financial_id' in of ? eb('financial_id', '=', of.financial_id) : eb('card_record_id', 'in', of.card_record_ids)))
     .where('amount', '>', 0)
     .where('deleted_time', 'is', null)
     .where('reversal_of', 'is', null)
@@ -53,9 +55,9 @@ export const commands = {
       const shop = await ctx.db.selectFrom('shops').select('shop_name').where('id', '=', user.shopId).executeTakeFirstOrThrow()
       const staff = await ctx.db.selectFrom('shop_users').select('real_name').where('id', '=', user.userId).executeTakeFirst()
       const text = testReceipt({
-        options: readPrintOptions(await readSettingValue(ctx.db, user.shopId, 'setting_print')),
+        options: readPrintOptions(await readShopSetting(ctx.db, user.shopId, 'setting_print')),
         shopName: shop.shop_name,
-        contact: readShopContact(await readSettingValue(ctx.db, user.shopId, 'setting_weixin')),
+        contact: readShopContact(await readShopSetting(ctx.db, user.shopId, 'setting_weixin')),
         cashier: staff?.real_name || user.phone,
         time: localDateTime(new Date(ctx.services.clock.now())),
       })
@@ -81,7 +83,8 @@ export const commands = {
         if (!first) return refuseAndRollBack(NO_BILL)
         await checkOwnMember(ctx, 'card_records', first.id)
         const cards = lines.map((l) => ({ goods_name: l.goods_name, uses: -Number(l.count), left: l.count_all === null ? null : Number(l.count_left) }))
-        return ok(cardUseReceipt({ id: first.check_id ?? first.id, financial_time: first.financial_time, input_user: first.input_user, remark: first.remark }, cards, await receiptInput(ctx, first.member_id, 0)))
+        const earned = await earnedBy(ctx, { card_record_ids: lines.map((l) => l.id) })
+        return ok(cardUseReceipt({ id: first.check_id ?? first.id, financial_time: first.financial_time, input_user: first.input_user, remark: first.remark }, cards, await receiptInput(ctx, first.member_id, earned)))
       }
       await checkOwnMember(ctx, 'financial', id)
       const bill = await ctx.db
@@ -106,7 +109,7 @@ export const commands = {
         gift_account_money: num(bill.gift_account_money),
         cash_money: num(bill.cash_money),
       }
-      return ok(billReceipt(cents, await receiptInput(ctx, bill.member_id, await earnedBy(ctx, id))))
+      return ok(billReceipt(cents, await receiptInput(ctx, bill.member_id, await earnedBy(ctx, { financial_id: id }))))
     },
   }),
 }

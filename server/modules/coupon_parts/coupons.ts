@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import { z } from 'zod'
+import { COUPON_EXPIRED, COUPON_TABS, COUPON_UNUSED, COUPON_USED, COUPON_VALIDITIES, VALIDITY_DAYS, VALIDITY_RANGE } from '../../../types/coupons'
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { toYuanText } from '../../../types/money'
 import type { GiftTemplate } from '../../../types/settings'
@@ -15,7 +16,6 @@ import { localDateTime } from '../../core/time'
 import type { CouponModelTable } from '../../db/schema'
 import { field, id, keyword, MAX_ID, page, refuse, required, text, word, yuan } from '../../../types/fields'
 import { memberId, visibleMember } from '../member_parts/remarks'
-import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './use'
 
 // Coupon templates, issuing coupons from them, and the issued coupons by
 // state. An issued coupon is a copy of its template's terms as they stood
@@ -26,11 +26,6 @@ import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './use'
 // times. Issuing reads the templates from the shop's own records by id,
 // never the copies a page posts.
 
-export const VALIDITY_FOREVER = '永久有效'
-export const VALIDITY_RANGE = '按开始时间和到期时间'
-export const VALIDITY_DAYS = '按发放后有效期'
-const VALIDITIES = [VALIDITY_FOREVER, VALIDITY_RANGE, VALIDITY_DAYS] as const
-
 const NO_MODEL = '优惠券模板不存在或已删除'
 /** most yuan a face value or a threshold takes (five characters of input) */
 const MAX_YUAN = 99_999
@@ -39,7 +34,6 @@ const MAX_VALID_DAYS = 999
 export const MAX_COUNT = 99
 /** most coupons one issue makes */
 export const MAX_ISSUE = 10_000
-const TABS = [COUPON_UNUSED, COUPON_USED, COUPON_EXPIRED] as const
 
 export type ModelRow = Omit<Selectable<CouponModelTable>, 'shop_id'>
 
@@ -174,7 +168,7 @@ const modelBody = z.object({
   coupon_name: required(text(30, '优惠券名称'), '请输入优惠券名称'),
   coupon_money: required(yuan('优惠金额', MAX_YUAN), '请输入优惠金额'),
   limit_money: yuan('使用门槛', MAX_YUAN),
-  validity_type: word(VALIDITIES, '有效期类型不正确'),
+  validity_type: word(COUPON_VALIDITIES, '有效期类型不正确'),
   start_time: lenientDate,
   end_time: lenientDate,
   valid_days: lenientDays,
@@ -273,7 +267,7 @@ export const commands = {
    * a session; the whole shop's list needs the coupon right.
    */
   coupon_select: command({
-    body: z.object({ member_id: memberId, status: word(TABS, '优惠券状态不正确', COUPON_UNUSED), keyword, page }),
+    body: z.object({ member_id: memberId, status: word(COUPON_TABS, '优惠券状态不正确', COUPON_UNUSED), keyword, page }),
     readOnly: true,
     async run(ctx, b) {
       const status = b.status

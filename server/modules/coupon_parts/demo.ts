@@ -1,6 +1,7 @@
 import type { Db } from '../../db'
 import { localDate, localDateTime } from '../../core/time'
-import { couponOf, VALIDITY_DAYS, VALIDITY_FOREVER, VALIDITY_RANGE } from './coupons'
+import { VALIDITY_DAYS, VALIDITY_FOREVER, VALIDITY_RANGE } from '../../../types/coupons'
+import { couponOf } from './coupons'
 
 /** The demo shop's coupon templates, and coupons of them on its first members: usable ones and one that ran out. */
 export async function seedCoupons(db: Db, shopId: number): Promise<void> {

@@ -1,15 +1,11 @@
 import { COUPON_BELOW_LIMIT, COUPON_OUT_OF_TIME } from '../../../types/bill/amounts'
+import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from '../../../types/coupons'
 import type { Trx } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
 
 // A coupon on a bill. The bill names the coupon by id; its face value, owner,
 // threshold and times are read here from the issued coupon, never from the
 // bill. Booking marks it used by the bill; deleting the bill gives it back.
-
-/** "待使用" until a bill books it, "已使用" after; "已过期" once its end has passed unused. */
-export const COUPON_UNUSED = '待使用'
-export const COUPON_USED = '已使用'
-export const COUPON_EXPIRED = '已过期'
 
 /** A coupon's state at `now` ("YYYY-MM-DD HH:mm:ss", local). */
 export function couponStatusAt(c: { used_financial_id: number | null; end_time: string | null }, now: string): string {

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Envelope } from '../../../types/api'
 import type { AnyBill, StaffShare } from '../../../types/bill/body'
+import { BILL_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { readSetting } from '../../../types/settings'
 import type { SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -93,9 +94,11 @@ type Started<M> = { repeat: Envelope<null> } | BillStart<M>
  * when the bill needs one and names none), its times and notes. The member,
  * and a coupon or held bill the bill names, must be the user's to see.
  */
-export async function startBill(ctx: SessionContext, b: AnyBill, noMember: string): Promise<Started<BillMember>>
-export async function startBill(ctx: SessionContext, b: AnyBill, noMember: null): Promise<Started<BillMember | null>>
-export async function startBill(ctx: SessionContext, b: AnyBill, noMember: string | null): Promise<Started<BillMember | null>> {
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string): Promise<Started<BillMember>>
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: null): Promise<Started<BillMember | null>>
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string | null): Promise<Started<BillMember | null>> {
+  // the body's own field refused any other kind; the kind named here is the one its command books
+  if (b.financial_type !== kind) throw new Error(`a ${b.financial_type} bill started as ${kind}`)
   const bill_key = b.bill_key
   const before = await bookedBefore(ctx, bill_key)
   if (before !== null) return { repeat: booked(before) }
@@ -123,14 +126,14 @@ export interface BillLines {
   financial_time: string
   create_time: string
   /** what the bill is, for the lines' texts ("消费", "充值", "开卡") */
-  kind: string
+  kind: BillKind
 }
 
 /**
  * Writes the bill's row; answers where its lines go, or `repeat` with the id
  * of the bill that was booked under the same key meanwhile.
  */
-export async function insertBill(ctx: SessionContext, start: BillStart<unknown>, kind: string, bill: NewBill): Promise<BillLines | { repeat: number }> {
+export async function insertBill(ctx: SessionContext, start: BillStart<unknown>, kind: BillKind, bill: NewBill): Promise<BillLines | { repeat: number }> {
   const row = { ...bill, ...start.times, ...start.notes, bill_key: start.bill_key, shop_id: ctx.shopId, input_user: staffName(ctx), user_id: ctx.user.userId }
   const q = ctx.db.insertInto('financial').values(row)
   const made = await (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id').executeTakeFirst()
@@ -162,15 +165,15 @@ export async function pointsLine(ctx: SessionContext, member: BillMember, amount
   if (amount < 0 && line.points_left < 0) refuseAndRollBack('积分不足')
 }
 
-/** The basic points rates of the shop's points setting, each per yuan (a use for cards); 0 while points are off. */
-export function earnRate(settings: SessionSettings, rate: 'cost_one_get_points' | 'recharge_one_get_points' | 'open_card_one_get_points'): number {
+/** The basic points rates of the shop's points setting, each per yuan (per use for a card use); 0 while points are off. */
+export function earnRate(settings: SessionSettings, rate: 'cost_one_get_points' | 'recharge_one_get_points' | 'open_card_one_get_points' | 'check_card_one_get_points'): number {
   const s = readSetting(settings, 'setting_points')
   if (s.if_open !== true) return 0
   const n = Number(s[rate])
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** Points (hundredths) that `cents` earn at a rate per yuan and the member's multiplier, cut to whole hundredths. */
+/** Points (hundredths) that `cents` (or uses in hundredths) earn at a rate per yuan (per use) and the member's multiplier, cut to whole hundredths. */
 export const pointsFor = (cents: number, rate: number, speed: number): number => (cents <= 0 || rate <= 0 ? 0 : Math.floor(cents * rate * speed + 1e-6))
 
 /**
@@ -179,7 +182,7 @@ export const pointsFor = (cents: number, rate: number, speed: number): number =>
  * (a bill dated back moves nothing).
  */
 export async function growMember(ctx: SessionContext, member: BillMember, g: { recharge?: number; cost?: number; points: number }, at: BillLines): Promise<void> {
-  if (g.cost !== undefined) {
+  if (BILL_KINDS[at.kind].spending) {
     await ctx.db
       .updateTable('members')
       .set({ cost_last_time: at.financial_time })

@@ -2,9 +2,10 @@ import { computeAmounts, type PricedLine } from '../../../types/bill/amounts'
 import { readJsonList } from '../../../types/json'
 import { toYuanText } from '../../../types/money'
 import { readSetting } from '../../../types/settings'
+import type { Envelope } from '../../../types/api'
 import { checkBody } from '../../core/body_check'
-import type { SessionContext, SessionUser } from '../../core/command'
-import { ShopScope } from '../../core/scope'
+import type { Services, SessionContext, SessionUser } from '../../core/command'
+import { runWork } from '../../core/runner'
 import { readSettings } from '../../core/settings'
 import type { Db } from '../../db'
 import { loadConfig } from '../../config'
@@ -17,10 +18,10 @@ import { commands as bills } from './bills'
 
 const DAY = 86_400_000
 
-/** A signed-in cashier of the shop at `at`, as the bill commands see one. */
-async function cashierAt(trx: Db, shopId: number, at: number): Promise<SessionContext> {
-  const shop = await trx.selectFrom('shops').select(['id', 'shop_name', 'phone', 'head_img', 'smrz', 'settings_version']).where('id', '=', shopId).executeTakeFirstOrThrow()
-  const staff = await trx
+/** The shop's cashier (its first named staff record, its administrator), as the bill commands see a signed-in user. */
+async function cashierOf(db: Db, shopId: number): Promise<SessionUser> {
+  const shop = await db.selectFrom('shops').select(['id', 'shop_name', 'phone', 'head_img', 'smrz', 'settings_version']).where('id', '=', shopId).executeTakeFirstOrThrow()
+  const staff = await db
     .selectFrom('shop_users as u')
     .innerJoin('accounts as a', 'a.id', 'u.account_id')
     .select(['u.id', 'u.account_id', 'u.real_name', 'u.role_id', 'u.sex', 'u.id_no', 'u.remark', 'u.head_img', 'u.report_setting', 'a.phone'])
@@ -28,7 +29,7 @@ async function cashierAt(trx: Db, shopId: number, at: number): Promise<SessionCo
     .where('u.real_name', 'is not', null)
     .orderBy('u.id')
     .executeTakeFirstOrThrow()
-  const user: SessionUser = {
+  return {
     tokenHash: '',
     accountId: staff.account_id,
     shopId,
@@ -39,21 +40,6 @@ async function cashierAt(trx: Db, shopId: number, at: number): Promise<SessionCo
     rights: new Set(),
     shop: { id: shop.id, shop_name: shop.shop_name, phone: shop.phone, head_img: shop.head_img, smrz: shop.smrz, settingsVersion: shop.settings_version },
     staff: { ...staff, role_name: null },
-  }
-  const db = trx.withPlugin(ShopScope.of(shopId))
-  return {
-    user,
-    shopId,
-    db,
-    global: trx,
-    services: { config: loadConfig({}, {}), sms: null as never, clock: { now: () => at } },
-    ip: '127.0.0.1',
-    host: 'localhost',
-    query: {},
-    token: undefined,
-    can: () => true,
-    require: () => undefined,
-    afterCommit: () => undefined,
   }
 }
 
@@ -69,6 +55,9 @@ export async function seedBills(db: Db, shopId: number, now = Date.now()): Promi
   const method = [...(readSetting(settings, 'setting_payment_method').offline_list ?? [])].filter((m) => m.key).map((m) => m.name)
   const pay = (i: number) => method[i % method.length] ?? '现金'
   let n = 0
+  const cashier = await cashierOf(db, shopId)
+  // the bills send no text message
+  const outside: Services = { config: loadConfig({}, {}), sms: null as never, clock: { now: () => now } }
 
   /** Books one bill through its command's body and handler. */
   const book = async (daysAgo: number, hour: number, cmd: keyof typeof bills, body: Record<string, unknown>) => {
@@ -76,10 +65,12 @@ export async function seedBills(db: Db, shopId: number, now = Date.now()): Promi
     at.setHours(hour, 12, 0, 0)
     const checked = checkBody(bills[cmd].body!, { bill_key: `demo-bill-${String(++n).padStart(4, '0')}`, ...body })
     if (!checked.ok) throw new Error(`demo bill refused: ${checked.own ?? checked.path}`)
-    await db.transaction().execute(async (trx) => {
-      const answer = await bills[cmd].run(await cashierAt(trx, shopId, at.getTime()), checked.data as never)
-      if (answer.status !== '200') throw new Error(`demo bill refused: ${answer.Message}`)
-    })
+    // booked as the counter books it, at the bill's own moment
+    const moment = at.getTime()
+    const caller = { shopId, user: cashier, services: { ...outside, clock: { now: () => moment } }, ip: '127.0.0.1', host: 'localhost' }
+    const run = bills[cmd].run as (ctx: SessionContext, b: unknown) => Promise<Envelope<null>>
+    const answer = await runWork(db, caller, { counter: 'counter', run: (ctx) => run(ctx, checked.data) })
+    if (answer.status !== '200') throw new Error(`demo bill refused: ${answer.Message}`)
   }
   /** A goods sale of `lines` ([goods, count]) for a member (null: walk-in), priced as the goods sale page prices it. */
   const sale = (member: (typeof members)[number] | null, lines: [(typeof goods)[number], number][], extra: { balance?: boolean; method?: string }) => {

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { isBalanceEntry } from '../../../types/member_ledgers'
+import { isBalanceEntry } from '../../../types/bill/kinds'
 import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'

@@ -1,17 +1,20 @@
 import { z } from 'zod'
 import { staffShares } from '../../../types/bill/body'
+import { CARD_USABLE } from '../../../types/card_models'
 import { billKey, billTime, id, payPassword, photoList, required, text, unread, uses } from '../../../types/fields'
-import { readBack, SETTINGS } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { checkOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
-import { addCardLine, cardStatusAt, CARD_USABLE } from '../card_parts/ledger'
+import { addCardLine, cardStatusAt } from '../card_parts/ledger'
 import { photos } from '../common/entries'
 import { staffName } from '../../core/staff_name'
+import { addPointsLine } from '../member_parts/ledger'
+import { bookGrowth } from '../member_parts/level_grading'
 import { memberId, visibleMember } from '../member_parts/remarks'
+import { earnRate, pointsFor, readBillMember, shopSettings } from './bill_book'
 import { bookCommissions } from './commissions'
 import { checkPayPassword } from './password'
 
@@ -19,8 +22,13 @@ import { checkPayPassword } from './password'
 // member's usable cards with the uses to take from each; the server re-reads
 // the member and every card, takes the uses in the shop's step, writes one
 // "划卡" line per card used (all lines of the use share the id of the first,
-// `check_id`) and the staff commission of the use. A card use earns no points:
-// no money changes hands. A use sent twice with the same key books once.
+// `check_id`) and the staff commission of the use. Each line earns the
+// member the shop's points per use ("划卡1次获得"), times the level's
+// multiplier, as a points line naming it, which its deletion takes back. A
+// use sent twice with the same key books once.
+
+/** The title of the points line a card use earns. */
+export const CARD_USE_POINTS = '划卡获得'
 
 /** The most uses one card gives up on one use when it has no limit (the page's number box stops there). */
 export const MAX_UNLIMITED_USES = 99
@@ -35,11 +43,29 @@ const cardEntry = z.object({ id: required(id('计次卡编号不正确'), '计�
 
 /** The shop's step of uses, in hundredths (100 or 50). */
 async function stepOf(ctx: SessionContext): Promise<number> {
-  const stored = await readSettingValue(ctx.db, ctx.shopId, 'setting_count_card_step')
-  return Math.round(SETTINGS.setting_count_card_step.read(readBack('setting_count_card_step', stored)) * 100)
+  return Math.round((await readShopSetting(ctx.db, ctx.shopId, 'setting_count_card_step')) * 100)
 }
 
 const stepText = (step: number) => String(step / 100)
+
+/** The points one card's line of a use earns (hundredths; none for 0), booked with what they bring towards the member's level. */
+async function useEarns(
+  ctx: SessionContext,
+  l: { member_id: number; card_record_id: number; goods_name: string; uses: number; points: number; input_user: string; create_time: string },
+): Promise<void> {
+  if (l.points <= 0) return
+  await addPointsLine(ctx.db, {
+    shop_id: ctx.shopId,
+    member_id: l.member_id,
+    points_type: CARD_USE_POINTS,
+    amount: l.points,
+    card_record_id: l.card_record_id,
+    content: `划卡${l.goods_name}${stepText(l.uses)}次`,
+    input_user: l.input_user,
+    create_time: l.create_time,
+  })
+  await bookGrowth(ctx.db, { shop_id: ctx.shopId, member_id: l.member_id, card_record_id: l.card_record_id, points: l.points, create_time: l.create_time })
+}
 
 export const commands = {
   /**
@@ -115,6 +141,8 @@ export const commands = {
       if (uses.length === 0) return refuseAndRollBack('请设置划卡次数')
 
       const input_user = staffName(ctx)
+      const rate = earnRate(await shopSettings(ctx), 'check_card_one_get_points')
+      const speed = rate > 0 ? (await readBillMember(ctx, member.id)).points_speed : 1
       let check_id: number | null = null
       for (const u of uses) {
         const line = await addCardLine(ctx.db, {
@@ -133,6 +161,7 @@ export const commands = {
         const set = { ...(check_id === null ? { check_id: line.id, bill_key: key } : {}), ...(u.limited ? {} : { count: -u.uses }) }
         if (Object.keys(set).length) await ctx.db.updateTable('card_records').set(set).where('id', '=', line.id).execute()
         check_id ??= line.id
+        await useEarns(ctx, { member_id: member.id, card_record_id: line.id, goods_name: byId.get(u.id)!.goods_name, uses: u.uses, points: pointsFor(u.uses, rate, speed), input_user, create_time })
       }
       await bookCommissions(ctx, { check_id, financial_time, create_time }, b.commission_user)
       return ok(null, { card_record_id: check_id })

@@ -68,7 +68,7 @@ function itemsOf(t: { name: string; type: string | null; goods_list: string }): 
 
 /** Books a count-card opening; answers `financial_id`. */
 export async function bookCardOpen(ctx: SessionContext, b: CardOpenBill): Promise<Envelope<null>> {
-  const start = await startBill(ctx, b, '请选择会员')
+  const start = await startBill(ctx, b, '计次卡开卡', '请选择会员')
   if (start.repeat) return start.repeat
   const { settings, member, times } = start
 

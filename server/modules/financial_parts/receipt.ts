@@ -1,5 +1,8 @@
+import { receiptTitle } from '../../../types/bill/kinds'
 import { readJsonList } from '../../../types/json'
-import { toYuanText } from '../../../types/money'
+import { hundredthsText } from '../../../types/member_ledgers'
+import { dueAdjustment } from '../../../types/bill/amounts'
+import { toCents, toYuan, toYuanText } from '../../../types/money'
 import { cleanText, composeReceipt, receiptFoot, receiptHead, type PrintOptions, type ReceiptLine } from '../../services/receipt'
 
 // The receipt of a bill or of a card use, laid out for the 32-column
@@ -48,21 +51,24 @@ export interface ReceiptInput {
   contact: { phone: string; address: string }
   /** the shop keeps a main and a gift account per member */
   mainSub: boolean
+  /** the shop's rounding word for the amount due */
+  priceRound: string
   member: ReceiptMember | null
   /** points the bill or use earned, hundredths */
   earned: number
 }
 
-const TITLES: Record<string, string> = { 消费: '消费小票', 充值: '充值小票', 开卡: '开卡小票', 寄养: '寄养小票', 余额调整: '余额调整' }
-
 const yuan = (cents: number | null | undefined) => toYuanText(cents ?? 0)
-/** Hundredths of points or uses as a plain number ("107.9", "2.5", "10"). */
+/** Hundredths of uses as a plain number ("2.5", "10"). */
 const plain = (hundredths: number) => String(Math.round(hundredths) / 100)
 
-function head(input: ReceiptInput, title: string, id: number, time: string, cashier: string | null): ReceiptLine[] {
+/** A receipt's number: a bill's "单号：13"; a card use, numbered apart from bills, "划卡单号：C13" (as its QR code). */
+type ReceiptNumber = { label: '单号：' | '划卡单号：'; value: string }
+
+function head(input: ReceiptInput, title: string, number: ReceiptNumber, time: string, cashier: string | null): ReceiptLine[] {
   const o = input.options
   const lines: ReceiptLine[] = [...receiptHead(o, input.shopName), { kind: 'center', text: title }, { kind: 'rule' }]
-  lines.push({ kind: 'pair', label: '单号：', value: String(id) })
+  lines.push({ kind: 'pair', ...number })
   lines.push({ kind: 'pair', label: '时间：', value: time })
   if (o.shop_sale_user && cashier) lines.push({ kind: 'pair', label: '收银员：', value: cashier })
   if (o.shop_phone && input.contact.phone) lines.push({ kind: 'pair', label: '店铺电话：', value: input.contact.phone })
@@ -74,7 +80,7 @@ function head(input: ReceiptInput, title: string, id: number, time: string, cash
 function tail(input: ReceiptInput, remark: string | null, qr: string): ReceiptLine[] {
   const o = input.options
   const lines: ReceiptLine[] = []
-  if (input.earned > 0) lines.push({ kind: 'pair', label: '获得积分：', value: plain(input.earned) })
+  if (input.earned > 0) lines.push({ kind: 'pair', label: '获得积分：', value: hundredthsText(input.earned) })
   if (o.shop_remark && cleanText(remark)) lines.push({ kind: 'text', text: `订单备注：${remark}` })
   const m = input.member
   if (m && (o.member_name || o.member_phone || o.member_left_money || o.member_left_score)) {
@@ -82,7 +88,7 @@ function tail(input: ReceiptInput, remark: string | null, qr: string): ReceiptLi
     if (o.member_name) lines.push({ kind: 'pair', label: '会员姓名：', value: m.name })
     if (o.member_phone) lines.push({ kind: 'pair', label: '会员手机号：', value: m.phone })
     if (o.member_left_money) lines.push({ kind: 'pair', label: '会员余额：', value: yuan(m.left_money) })
-    if (o.member_left_score) lines.push({ kind: 'pair', label: '会员积分：', value: plain(m.points) })
+    if (o.member_left_score) lines.push({ kind: 'pair', label: '会员积分：', value: hundredthsText(m.points) })
   }
   lines.push({ kind: 'rule' })
   lines.push(...receiptFoot(o, qr))
@@ -121,8 +127,8 @@ function content(bill: ReceiptBill): ReceiptLine[] {
   return lines
 }
 
-/** The amounts of a sale or card opening, and how it was paid. */
-function money(bill: ReceiptBill, mainSub: boolean): ReceiptLine[] {
+/** The amounts of a sale or card opening (adding up to what was taken), and how it was paid. */
+function money(bill: ReceiptBill, mainSub: boolean, priceRound: string): ReceiptLine[] {
   const lines: ReceiptLine[] = []
   if (bill.financial_type === '充值') {
     if (bill.cash_method) lines.push({ kind: 'pair', label: '支付方式：', value: bill.cash_method })
@@ -132,6 +138,9 @@ function money(bill: ReceiptBill, mainSub: boolean): ReceiptLine[] {
   for (const [label, cents] of [['会员折扣：', bill.member_discount_money], ['优惠券：', bill.coupon_money], ['积分抵现：', bill.points_as_money]] as const) {
     if (cents) lines.push({ kind: 'pair', label, value: yuan(cents) })
   }
+  const parts = (bill.bill_basic_money ?? bill.bill_real_money) + (bill.member_discount_money ?? 0) + (bill.coupon_money ?? 0) + (bill.points_as_money ?? 0)
+  const adjusted = dueAdjustment(toYuan(parts), toYuan(bill.bill_real_money), priceRound)
+  if (adjusted) lines.push({ kind: 'pair', label: adjusted.label, value: yuan(toCents(adjusted.amount)) })
   lines.push({ kind: 'pair', label: '实收金额：', value: yuan(bill.bill_real_money) })
   const main = -(bill.main_account_money ?? 0)
   const gift = -(bill.gift_account_money ?? 0)
@@ -148,19 +157,19 @@ function money(bill: ReceiptBill, mainSub: boolean): ReceiptLine[] {
 
 /** The printer text of a bill. */
 export function billReceipt(bill: ReceiptBill, input: ReceiptInput): string {
-  const title = bill.financial_type === '消费' && (readJsonList(bill.goods_list) ?? []).length === 0 ? '快速收银小票' : (TITLES[bill.financial_type] ?? `${bill.financial_type}小票`)
+  const title = bill.financial_type === '消费' && (readJsonList(bill.goods_list) ?? []).length === 0 ? '快速收银小票' : receiptTitle(bill.financial_type)
   return composeReceipt([
-    ...head(input, title, bill.id, bill.financial_time, bill.input_user),
+    ...head(input, title, { label: '单号：', value: String(bill.id) }, bill.financial_time, bill.input_user),
     ...content(bill),
     { kind: 'rule' },
-    ...money(bill, input.mainSub),
+    ...money(bill, input.mainSub, input.priceRound),
     ...tail(input, bill.remark, `NO.${bill.id}`),
   ])
 }
 
 /** The printer text of a card use. */
 export function cardUseReceipt(use: { id: number; financial_time: string; input_user: string | null; remark: string | null }, cards: ReceiptCardLine[], input: ReceiptInput): string {
-  const lines: ReceiptLine[] = [...head(input, '划卡小票', use.id, use.financial_time, use.input_user)]
+  const lines: ReceiptLine[] = [...head(input, '划卡小票', { label: '划卡单号：', value: `C${use.id}` }, use.financial_time, use.input_user)]
   for (const c of cards) {
     lines.push({ kind: 'pair', label: c.goods_name, value: `x${plain(c.uses)}次` })
     lines.push({ kind: 'text', text: c.left === null ? '剩余：不限次数' : `剩余：${plain(c.left)}次` })

@@ -12,7 +12,7 @@ import { rechargeMethod } from './bill_payment'
 
 /** Books a recharge: the amount paid onto the main account, the gift onto the gift account. */
 export async function bookRecharge(ctx: SessionContext, b: RechargeBill): Promise<Envelope<null>> {
-  const start = await startBill(ctx, b, '请选择要充值的会员')
+  const start = await startBill(ctx, b, '充值', '请选择要充值的会员')
   if (start.repeat) return start.repeat
   const { settings, member } = start
 

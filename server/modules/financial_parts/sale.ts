@@ -85,7 +85,7 @@ function salePoints(lines: SaleLine[], due: number, rate: number, speed: number)
 export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelope<null>> {
   const quick = b.goods_list === null || b.goods_list === undefined
   ctx.require(quick ? RIGHTS.quickMoney : RIGHTS.goodsSale)
-  const start = await startBill(ctx, b, null)
+  const start = await startBill(ctx, b, '消费', null)
   if (start.repeat) return start.repeat
   const { settings, member } = start
   if (member) {

@@ -1,5 +1,8 @@
 import { z } from 'zod'
+import { SPENDING_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { readJsonList } from '../../../types/json'
+import { hundredthsText } from '../../../types/member_ledgers'
+import { readSetting } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
@@ -27,8 +30,6 @@ import { gradeMember } from './level_grading'
 export const BILL_DELETED = '删除账单'
 /** A live animal a sale marked sold. */
 const ANIMAL_SOLD = '已出售'
-/** Bills that made the member's last spending. */
-const SPENDING = ['消费', '寄养', '开卡']
 
 const sumOf = (v: unknown): number => Number(v ?? 0)
 
@@ -48,16 +49,23 @@ async function undoMoney(ctx: SessionContext, billId: number, at: string): Promi
   }
 }
 
+/** What the ledger lines of one booking name: a bill, or a card use line. */
+export type Booking = { financial_id: number } | { card_record_id: number }
+
+const linkOf = (b: Booking) => ('financial_id' in b ? { column: 'financial_id' as const, id: b.financial_id } : { column: 'card_record_id' as const, id: b.card_record_id })
+
 /**
- * Deletes the bill's standing points lines, each undone by a line naming it;
- * the points it spent come back first. Refused when the points it earned have
- * been spent since (the member would fall below zero).
+ * Deletes the booking's standing points lines, each undone by a line naming
+ * it; the points it spent come back first. Refused when the points it earned
+ * have been spent since (the member would fall below zero); `what` names the
+ * booking in that refusal ("账单").
  */
-async function undoPoints(ctx: SessionContext, billId: number, at: string): Promise<void> {
+export async function undoPoints(ctx: SessionContext, of: Booking, at: string, what = '账单', remark = BILL_DELETED): Promise<void> {
+  const link = linkOf(of)
   const lines = await ctx.db
     .selectFrom('member_points_lines')
     .select(['id', 'member_id', 'points_type', 'amount', 'content'])
-    .where('financial_id', '=', billId)
+    .where(link.column, '=', link.id)
     .where('deleted_time', 'is', null)
     .where('reversal_of', 'is', null)
     .orderBy('amount')
@@ -71,25 +79,26 @@ async function undoPoints(ctx: SessionContext, billId: number, at: string): Prom
       member_id: l.member_id,
       points_type: l.points_type,
       amount,
-      financial_id: billId,
+      ...of,
       content: l.content,
-      remark: BILL_DELETED,
+      remark,
       input_user: staffName(ctx),
       create_time: at,
       reversal_of: l.id,
     })
-    if (amount < 0 && made.points_left < 0) refuseAndRollBack(`该账单获得的积分已被使用，会员积分不足，不能删除（当前积分${(made.points_left - amount) / 100}）`)
+    if (amount < 0 && made.points_left < 0) refuseAndRollBack(`该${what}获得的积分已被使用，会员积分不足，不能删除（当前积分${hundredthsText(made.points_left - amount)}）`)
   }
 }
 
 /**
- * Takes back what the bill brought towards the member's level: each growth
+ * Takes back what the booking brought towards the member's level: each growth
  * line is met by its opposite at the same time, so that every window of
  * months sees both or neither; the member is then graded now under the
  * shop's setting, as after any booking.
  */
-async function undoGrowth(ctx: SessionContext, billId: number, at: string): Promise<void> {
-  const lines = await ctx.db.selectFrom('member_growth').select(['member_id', 'recharge_money', 'cost_money', 'points', 'create_time']).where('financial_id', '=', billId).execute()
+export async function undoGrowth(ctx: SessionContext, of: Booking, at: string): Promise<void> {
+  const link = linkOf(of)
+  const lines = await ctx.db.selectFrom('member_growth').select(['member_id', 'recharge_money', 'cost_money', 'points', 'create_time']).where(link.column, '=', link.id).execute()
   const members = new Set<number>()
   for (const g of lines) {
     await ctx.db
@@ -97,7 +106,7 @@ async function undoGrowth(ctx: SessionContext, billId: number, at: string): Prom
       .values({
         shop_id: ctx.shopId,
         member_id: g.member_id,
-        financial_id: billId,
+        ...of,
         recharge_money: -Number(g.recharge_money),
         cost_money: -Number(g.cost_money),
         points: -Number(g.points),
@@ -172,15 +181,15 @@ async function undoCards(ctx: SessionContext, billId: number, at: string): Promi
 }
 
 /** The member's last spending, when it was this bill's: the latest spending bill left, or none. */
-async function undoLastSpending(ctx: SessionContext, bill: { member_id: number | null; financial_type: string; financial_time: string }): Promise<void> {
-  if (bill.member_id === null || !SPENDING.includes(bill.financial_type)) return
+async function undoLastSpending(ctx: SessionContext, bill: { member_id: number | null; financial_type: BillKind; financial_time: string }): Promise<void> {
+  if (bill.member_id === null || !SPENDING_KINDS.includes(bill.financial_type)) return
   const member = await ctx.db.selectFrom('members').select('cost_last_time').where('id', '=', bill.member_id).executeTakeFirst()
   if (!member || member.cost_last_time !== bill.financial_time) return
   const last = await ctx.db
     .selectFrom('financial')
     .select((eb) => eb.fn.max('financial_time').as('t'))
     .where('member_id', '=', bill.member_id)
-    .where('financial_type', 'in', SPENDING)
+    .where('financial_type', 'in', SPENDING_KINDS)
     .where('deleted_time', 'is', null)
     .executeTakeFirst()
   await ctx.db
@@ -215,8 +224,8 @@ export const commands = {
 
       await undoCards(ctx, bill.id, at)
       await undoMoney(ctx, bill.id, at)
-      await undoPoints(ctx, bill.id, at)
-      await undoGrowth(ctx, bill.id, at)
+      await undoPoints(ctx, { financial_id: bill.id }, at)
+      await undoGrowth(ctx, { financial_id: bill.id }, at)
       await undoStock(ctx, bill.id, at)
       await undoAnimals(ctx, bill.goods_list)
       await releaseCoupons(ctx.db, bill.id)

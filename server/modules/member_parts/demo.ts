@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { OPENING_BALANCE_TYPE } from '../../../types/member_ledgers'
+import { OPENING_BALANCE_TYPE } from '../../../types/bill/kinds'
 import { toCents } from '../../../types/money'
 import { localDate, localDateTime } from '../../core/time'
 import { insertMember } from './create'

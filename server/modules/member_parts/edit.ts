@@ -2,17 +2,18 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { z } from 'zod'
 import { asSent, date, field, id, readId, refuse, required, structured, text, trimmed, whole, word, yuan } from '../../../types/fields'
-import { OPENING_BALANCE_TYPE, REGISTRATION_GIFT_TYPE } from '../../../types/member_ledgers'
+import { OPENING_BALANCE_TYPE, REGISTRATION_GIFT_TYPE } from '../../../types/bill/kinds'
 import { readJsonList } from '../../../types/json'
+import { SEXES } from '../../../types/members'
 import { toCents } from '../../../types/money'
 import { isValidPhoneNumber } from '../../../types/phone'
-import type { CouponAutoSend, GiftTemplate } from '../../../types/settings'
+import type { GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { readField } from '../../core/fields'
 import { postedPhone } from '../../core/mask'
 import { RIGHTS } from '../../core/rights'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { staffName } from '../../core/staff_name'
 import { giveGiftCoupons } from '../coupon_parts/coupons'
@@ -32,7 +33,6 @@ import { addToTotals, setMemberLevel } from './totals'
 // as a balance entry of its own kind, which the stored-value ledger lists). The
 // payment password is kept only as a salted scrypt hash.
 
-const SEXES = ['男', '女', '未知'] as const
 const MAX_POINTS = 99_999_999
 const run = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -89,7 +89,7 @@ function pictureOf(ctx: SessionContext, url: string | null, before: string | nul
 
 /** The registration gift's points (hundredths), money (cents) and coupon templates, 0 or none where it is off. */
 async function registrationGift(ctx: SessionContext): Promise<{ points: number; money: number; coupons: GiftTemplate[] }> {
-  const reg = ((await readSettingValue(ctx.db, ctx.shopId, 'setting_coupon_auto_send')) as CouponAutoSend | null)?.reg
+  const reg = (await readShopSetting(ctx.db, ctx.shopId, 'setting_coupon_auto_send')).reg
   const amount = (g: { key: boolean; value: string | null } | undefined) => {
     if (!g?.key || g.value === null || g.value === undefined || String(g.value).trim() === '') return 0
     try {

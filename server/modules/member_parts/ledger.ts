@@ -28,6 +28,8 @@ export interface PointsLine {
   /** change in hundredths of a point */
   amount: number
   financial_id?: number | null
+  /** the card use line whose points this is */
+  card_record_id?: number | null
   content?: string | null
   remark?: string | null
   input_user?: string | null

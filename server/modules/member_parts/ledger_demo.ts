@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
-import { BALANCE_ADJUST_TYPE, POINTS_ADJUST_TYPE } from '../../../types/member_ledgers'
+import { BALANCE_ADJUST_TYPE } from '../../../types/bill/kinds'
+import { POINTS_ADJUST_TYPE } from '../../../types/member_ledgers'
 import { localDateTime } from '../../core/time'
 import { addPointsLine } from './ledger'
 import { bookBalanceEntry } from './money'

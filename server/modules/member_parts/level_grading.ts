@@ -1,5 +1,5 @@
 import type { Trx } from '../../core/command'
-import { readSettingValue } from '../../core/settings'
+import { readShopSetting } from '../../core/settings'
 import { addMonths, earnedLevel, gradeAtBooking, moveTo, NO_GROWTH, readGradingSetting, type Growth, type LevelRule } from '../../../types/member_grading'
 import { levelsOf, ruleOf } from './level_records'
 import { addToTotals, setMemberLevel } from './totals'
@@ -16,6 +16,8 @@ export interface GrowthLine {
   shop_id: number
   member_id: number
   financial_id?: number | null
+  /** a card use line, for what a card use brings */
+  card_record_id?: number | null
   recharge_money?: number
   cost_money?: number
   points?: number
@@ -25,9 +27,9 @@ export interface GrowthLine {
 /** The shop's levels as grading reads them. */
 export const levelRules = async (db: Trx): Promise<LevelRule[]> => (await levelsOf(db)).map(ruleOf)
 
-/** The shop's grading setting; null while never saved. */
+/** The shop's grading setting (both directions off while never saved). */
 export async function gradingSetting(db: Trx, shopId: number) {
-  return readGradingSetting(await readSettingValue(db, shopId, 'setting_member_level_auto_set'))
+  return readGradingSetting(await readShopSetting(db, shopId, 'setting_member_level_auto_set'))
 }
 
 /** The start of a window of months ending at `now` (null: all time). */
@@ -112,7 +114,16 @@ export async function bookGrowth(db: Trx, line: GrowthLine): Promise<void> {
   if (!whole.every(Number.isSafeInteger)) throw new RangeError(`growth is not in whole cents and hundredths: ${whole.join(', ')}`)
   await db
     .insertInto('member_growth')
-    .values({ shop_id: line.shop_id, member_id: line.member_id, financial_id: line.financial_id ?? null, recharge_money: whole[0], cost_money: whole[1], points: whole[2], create_time: line.create_time })
+    .values({
+      shop_id: line.shop_id,
+      member_id: line.member_id,
+      financial_id: line.financial_id ?? null,
+      card_record_id: line.card_record_id ?? null,
+      recharge_money: whole[0],
+      cost_money: whole[1],
+      points: whole[2],
+      create_time: line.create_time,
+    })
     .execute()
   await gradeMember(db, line.shop_id, line.member_id, line.create_time)
 }

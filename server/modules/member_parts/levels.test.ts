@@ -8,10 +8,6 @@ import { bookGrowth } from './level_grading'
 
 const h = useHarness()
 
-const EDIT = '/shop/member.php?cmd=member_level_edit'
-const DELETE = '/shop/member.php?cmd=member_level_delete'
-const DETAIL = '/shop/member.php?cmd=member_level_detail'
-const SELECT = '/shop/member.php?cmd=member_level_select'
 const DAY = 86_400_000
 
 const at = (msAgo = 0) => localDateTime(new Date(h.clock.now() - msAgo))
@@ -20,12 +16,12 @@ const form = (f: Record<string, unknown>) => ({ color: '#016ABC', discount: 1, p
 type Shop = Awaited<ReturnType<typeof h.newShop>>
 
 async function levels(shop: Shop) {
-  return (await h.call(SELECT, {}, shop.token)).data as Record<string, any>[]
+  return (await h.cmd('member', 'member_level_select', {}, shop.token)).data as Record<string, any>[]
 }
 
 /** Adds a level through the editor; answers its id. */
 async function addLevel(shop: Shop, f: Record<string, unknown>): Promise<number> {
-  const answer = await h.call(EDIT, form(f), shop.token)
+  const answer = await h.cmd('member', 'member_level_edit', form(f), shop.token)
   expect(answer.Message).toBe('')
   return answer.member_level_id as number
 }
@@ -68,7 +64,7 @@ describe('saving levels', () => {
     expect(list[2]).toMatchObject({ id: gold, discount: 0.07 })
 
     // the default can only move, never be switched off
-    const off = await h.call(EDIT, form({ ...list[2], is_default: false }), shop.token)
+    const off = await h.cmd('member', 'member_level_edit', form({ ...list[2], is_default: false }), shop.token)
     expect(off.Message).toBe('默认等级不能取消，请将其他等级设为默认')
     await addLevel(shop, { ...list[1], is_default: 2 })
     expect((await levels(shop)).map((l) => l.is_default)).toEqual([1, 2, 1])
@@ -89,7 +85,7 @@ describe('saving levels', () => {
   ])('refuses %j with "%s" and keeps the levels', async (bad, message) => {
     const shop = await h.newShop()
     const before = await levels(shop)
-    const answer = await h.call(EDIT, form({ name: '银卡', ...bad }), shop.token)
+    const answer = await h.cmd('member', 'member_level_edit', form({ name: '银卡', ...bad }), shop.token)
     expect([answer.status, answer.Message]).toEqual(['400', message])
     expect(await levels(shop)).toEqual(before)
   })
@@ -105,12 +101,12 @@ describe('saving levels', () => {
     const { shop, base, silver } = await gradedShop(null)
     const a = await member(shop, silver)
     await member(shop, base)
-    expect((await h.call(DELETE, { id: silver }, shop.token)).status).toBe('200')
+    expect((await h.cmd('member', 'member_level_delete', { id: silver }, shop.token)).status).toBe('200')
     expect(await levelOf(a)).toBe(base)
     // the list's kept totals moved with them
-    const count = async (name: string) => (await h.call('/shop/member.php?cmd=member_select', { query_filter: { member_level: name } }, shop.token)).data.allcount
+    const count = async (name: string) => (await h.cmd('member', 'member_select', { query_filter: { member_level: name } }, shop.token)).data.allcount
     expect(await count('普通会员')).toBe(2)
-    expect((await h.call(DELETE, { id: base }, shop.token)).Message).toBe('默认等级不能删除')
+    expect((await h.cmd('member', 'member_level_delete', { id: base }, shop.token)).Message).toBe('默认等级不能删除')
     expect((await levels(shop)).map((l) => l.name)).toEqual(['普通会员', '金卡'])
   })
 })
@@ -128,7 +124,7 @@ describe('re-grading existing members when rules change', () => {
     const members = [await member(g.shop, g.base, [[600, 10]]), await member(g.shop, g.gold, [[100, 10]]), await member(g.shop, g.silver, [[600, 10]])]
     const gold = (await levels(g.shop)).find((l) => l.id === g.gold)
     const change = changeRules ? { updown_recharge_money: '1500' } : { name: '金卡会员' }
-    expect((await h.call(EDIT, { ...gold, ...change, if_set_all }, g.shop.token)).status).toBe('200')
+    expect((await h.cmd('member', 'member_level_edit', { ...gold, ...change, if_set_all }, g.shop.token)).status).toBe('200')
     const names = { [g.base]: 'base', [g.silver]: 'silver', [g.gold]: 'gold' }
     expect(await Promise.all(members.map(async (m) => names[(await levelOf(m))!]))).toEqual(want)
   })
@@ -147,7 +143,7 @@ describe('grading at booking and the level progress', () => {
     await book({ recharge_money: 60000, cost_money: 12550, points: 12345 })
     expect(await levelOf(m)).toBe(g.silver)
 
-    const detail = await h.call(DETAIL, { member_id: String(m) }, g.shop.token)
+    const detail = await h.cmd('member', 'member_level_detail', { member_id: String(m) }, g.shop.token)
     expect(detail.cur_level_name).toBe('银卡')
     expect(detail.data.map((r: any) => [r.level_name, r.member_recharge_money, r.member_cost_money, r.member_points, r.reset_date])).toEqual([
       ['普通会员', '600.00', '125.50', 123.45, null],
@@ -160,7 +156,7 @@ describe('grading at booking and the level progress', () => {
     h.clock.advance(60 * DAY)
     await book({ cost_money: 100 })
     expect(await levelOf(m)).toBe(g.silver)
-    expect((await h.call(DETAIL, { member_id: m }, g.shop.token)).data[1].member_recharge_money).toBe('0.00')
+    expect((await h.cmd('member', 'member_level_detail', { member_id: m }, g.shop.token)).data[1].member_recharge_money).toBe('0.00')
     // past three months it is re-assessed
     h.clock.advance(35 * DAY)
     await book({ cost_money: 100 })
@@ -171,7 +167,7 @@ describe('grading at booking and the level progress', () => {
     const g = await gradedShop()
     const m = await member(g.shop, g.base)
     const staff = await h.newStaff(g.shop.shopId, ['会员管理', '仅查看自己名下会员'], '13600000077')
-    expect((await h.call(DETAIL, { member_id: m }, staff)).Message).toBe('只能查看自己名下的会员')
-    expect((await h.call(DETAIL, { member_id: m }, g.shop.token)).status).toBe('200')
+    expect((await h.cmd('member', 'member_level_detail', { member_id: m }, staff)).Message).toBe('只能查看自己名下的会员')
+    expect((await h.cmd('member', 'member_level_detail', { member_id: m }, g.shop.token)).status).toBe('200')
   })
 })

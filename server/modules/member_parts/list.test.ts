@@ -8,7 +8,6 @@ import { setMemberLevel } from './totals'
 import type { MemberQueryFilter, MemberRecord } from './list'
 
 const h = useHarness()
-const SELECT = '/shop/member.php?cmd=member_select'
 const NOW = '2024-01-01 00:00:00'
 
 interface Fixture {
@@ -68,7 +67,7 @@ beforeAll(async () => {
   }
 })
 
-const list = (query_filter: MemberQueryFilter, token = shop.token, page?: number) => h.call(SELECT, { query_filter, ...(page ? { page } : {}) }, token)
+const list = (query_filter: MemberQueryFilter, token = shop.token, page?: number) => h.cmd('member', 'member_select', { query_filter, ...(page ? { page } : {}) }, token)
 const names = async (query_filter: MemberQueryFilter) => {
   const a = await list(query_filter)
   expect(a.status).toBe('200')

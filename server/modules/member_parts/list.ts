@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kyse
 import { z } from 'zod'
 import { nextDay, localDate } from '../../../types/dates'
 import { PAGE_SIZE } from '../../../types/api'
+import { BIRTHDAY_WORDS, ORDER_DIRECTIONS, SEXES, WX_BIND, type BirthdayWord, type OrderDirection } from '../../../types/members'
 import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok } from '../../core/envelope'
@@ -25,10 +26,8 @@ import { date, group, hundredths, id, keyword, page, trimmed, unread, word, type
 // come masked to a user whose role hides them, and the keyword finds such a
 // user a number only whole; the payment password never leaves the server.
 
-const SEXES = ['男', '女', '未知'] as const
-const WX_BIND = ['已绑定', '未绑定'] as const
 /** how many days from today on (today included) each birthday word spans */
-const BIRTHDAY_DAYS: Record<string, number> = { 今日: 1, 一周内: 7, 一月内: 30 }
+const BIRTHDAY_DAYS: Record<string, number> = { 今日: 1, 一周内: 7, 一月内: 30 } satisfies Record<BirthdayWord, number>
 /** the sort keys and their columns; a key never saved (null) sorts last in either direction */
 const ORDER_COLUMNS = {
   start_time: { column: 'm.join_time', nullable: false },
@@ -37,7 +36,7 @@ const ORDER_COLUMNS = {
   left_money: { column: 'm.left_money', nullable: false },
   cost_last_time: { column: 'm.cost_last_time', nullable: true },
 } as const
-const ORDER_TYPES: Record<string, 'asc' | 'desc'> = { 升序: 'asc', 降序: 'desc' }
+const ORDER_TYPES: Record<string, 'asc' | 'desc'> = { 升序: 'asc', 降序: 'desc' } satisfies Record<OrderDirection, 'asc' | 'desc'>
 /** what the payment-password field carries when one is set */
 export const PASSWORD_SET = '已设置'
 
@@ -50,7 +49,7 @@ const queryFilter = group({
   keyword,
   sex: word(SEXES, '性别只能是男、女或未知'),
   wx_bind: word(WX_BIND, '微信绑定条件不正确'),
-  birthday: word(Object.keys(BIRTHDAY_DAYS), '生日条件不正确'),
+  birthday: word(BIRTHDAY_WORDS, '生日条件不正确'),
   /** a level's name */
   member_level: trimmed(),
   /** an adviser's name */
@@ -61,7 +60,7 @@ const queryFilter = group({
   start_time: dateRange('开通时间'),
   end_time: dateRange('到期时间'),
   order_by: word(Object.keys(ORDER_COLUMNS) as (keyof typeof ORDER_COLUMNS)[], '排序方式不正确'),
-  order_type: word(Object.keys(ORDER_TYPES), '排序方向不正确'),
+  order_type: word(ORDER_DIRECTIONS, '排序方向不正确'),
   /** the list page's sort menu, sent back as loaded */
   orders: unread(),
 })

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { BALANCE_ADJUST_TYPE, BALANCE_ENTRY_TYPES, MONEY_KINDS, MONEY_TABS, billTypesOfTab } from '../../../types/member_ledgers'
+import { BALANCE_ADJUST_TYPE, BALANCE_ENTRY_TYPES, MONEY_TABS, billKindsOfTab } from '../../../types/bill/kinds'
+import { MONEY_KINDS } from '../../../types/member_ledgers'
 import { toYuanText } from '../../../types/money'
 import { command, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -97,7 +98,7 @@ export const commands = {
     readOnly: true,
     async run(ctx, b) {
       const member = await visibleMember(ctx, b.member_id)
-      const billTypes = billTypesOfTab(b.type)
+      const billTypes = billKindsOfTab(b.type)
       let q = ctx.db.selectFrom('financial').select(BILL_COLUMNS).where('member_id', '=', member.id).where('deleted_time', 'is', null)
       if (billTypes !== null) q = q.where('financial_type', 'in', billTypes)
       const page = await pageOf(q.orderBy('id', 'desc'), b.page)

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { POINTS_ADJUST_TYPE, POINTS_KINDS, POINTS_TABS } from '../../../types/member_ledgers'
+import { hundredthsText, POINTS_ADJUST_TYPE, POINTS_KINDS, POINTS_TABS } from '../../../types/member_ledgers'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
@@ -33,7 +33,7 @@ export const pointsOf = (hundredths: number | string | null): number | null => (
 /** Points (hundredths) as the messages show them. */
 const pointsText = (hundredths: number): string => String(hundredths / 100)
 
-const LINE_COLUMNS = ['l.id', 'l.member_id', 'l.points_type', 'l.amount', 'l.points_left', 'l.financial_id', 'l.input_user', 'l.create_time', 'l.content', 'l.remark', 'l.deleted_time', 'l.reversal_of'] as const
+const LINE_COLUMNS = ['l.id', 'l.member_id', 'l.points_type', 'l.amount', 'l.points_left', 'l.financial_id', 'l.card_record_id', 'l.input_user', 'l.create_time', 'l.content', 'l.remark', 'l.deleted_time', 'l.reversal_of'] as const
 
 /** Every line, the deleted ones and those that undid them included, each with the time of the line it undid (`reversed_time`). */
 function allLines(ctx: SessionContext) {
@@ -44,7 +44,7 @@ function allLines(ctx: SessionContext) {
 }
 
 /** The lines that stand: neither deleted nor the reversal of a deleted line. */
-const standingLines = (ctx: SessionContext) => allLines(ctx).where('l.deleted_time', 'is', null).where('l.reversal_of', 'is', null)
+export const standingLines = (ctx: SessionContext) => allLines(ctx).where('l.deleted_time', 'is', null).where('l.reversal_of', 'is', null)
 
 type LineRow = Awaited<ReturnType<ReturnType<typeof allLines>['executeTakeFirstOrThrow']>>
 
@@ -68,7 +68,7 @@ export function pointsLineOut(l: LineRow) {
 
 /** Refuses a change that took the member below zero or past the largest figure (rolling it back). */
 function checkPoints(delta: number, points_left: number, below: string): void {
-  if (delta < 0 && points_left < 0) refuseAndRollBack(`${below}，当前积分${pointsText(points_left - delta)}`)
+  if (delta < 0 && points_left < 0) refuseAndRollBack(`${below}，当前积分${hundredthsText(points_left - delta)}`)
   if (Math.abs(points_left) > MAX_POINTS) refuseAndRollBack('调整后积分超出范围')
 }
 
@@ -153,6 +153,7 @@ export const commands = {
         points_type: line.points_type,
         amount: delta,
         financial_id: line.financial_id,
+        card_record_id: line.card_record_id,
         content: line.content,
         remark: line.remark,
         input_user: staffName(ctx),

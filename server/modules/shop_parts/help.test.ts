@@ -5,9 +5,6 @@ import { localDateTime } from '../../core/time'
 import { useHarness, type SignedInShop } from '../../test/harness'
 
 const EDITOR = '13700000001'
-const SELECT = '/shop/shop.php?cmd=help_select'
-const INSERT = '/shop/shop.php?cmd=help_insert'
-const DELETE = '/shop/shop.php?cmd=help_delete'
 
 const h = useHarness({ helpEditors: loadConfig({ ZIMBRO_HELP_EDITORS: `13700000009, ${EDITOR}` }).helpEditors })
 let editor: SignedInShop
@@ -37,7 +34,7 @@ async function addNews(n: number, status = '启用', title = (i: number) => `资
 
 describe('the shipped help', () => {
   it('lists the seeded how-to articles, enabled, in their order, for any signed-in user', async () => {
-    const a = await h.call(SELECT, { keyword: null, type: '帮助教程' }, h.other.token)
+    const a = await h.cmd('shop', 'help_select', { keyword: null, type: '帮助教程' }, h.other.token)
     expect(a.status).toBe('200')
     expect(a.data.content.map((r: any) => r.title)).toEqual(SEED_ARTICLES.map((s) => s.title))
     expect(a.data.content.every((r: any) => r.status === '启用' && typeof r.content === 'string' && r.content.length > 50)).toBe(true)
@@ -55,7 +52,7 @@ describe('help_select list', () => {
     await addNews(45)
     const titles: string[] = []
     for (const page of [undefined, 2, 3]) {
-      const a = await h.call(SELECT, { ...(page ? { page } : {}), keyword: null, type: '行业资讯' }, h.other.token)
+      const a = await h.cmd('shop', 'help_select', { ...(page ? { page } : {}), keyword: null, type: '行业资讯' }, h.other.token)
       expect(a.data.allcount).toBe(45)
       titles.push(...a.data.content.map((r: any) => r.title))
     }
@@ -73,7 +70,7 @@ describe('help_select list', () => {
     await addNews(11)
     await addNews(1, '启用', () => '100%满意')
     await addNews(1, '启用', () => 'a_b')
-    const a = await h.call(SELECT, { keyword, type: '行业资讯' }, h.other.token)
+    const a = await h.cmd('shop', 'help_select', { keyword, type: '行业资讯' }, h.other.token)
     expect(a.status).toBe('200')
     const got = a.data.content.map((r: any) => r.title)
     for (const t of expected) expect(got).toContain(t)
@@ -83,7 +80,7 @@ describe('help_select list', () => {
   it('disabled articles are listed to editors only', async () => {
     await addNews(2)
     await addNews(1, '禁用', () => '停用的')
-    const seen = async (token: string) => (await h.call(SELECT, { keyword: null, type: '行业资讯' }, token)).data.content.map((r: any) => r.title)
+    const seen = async (token: string) => (await h.cmd('shop', 'help_select', { keyword: null, type: '行业资讯' }, token)).data.content.map((r: any) => r.title)
     expect(await seen(h.other.token)).not.toContain('停用的')
     expect(await seen(editor.token)).toContain('停用的')
   })
@@ -93,7 +90,7 @@ describe('help_select list', () => {
     ['an unknown kind', { keyword: null, type: '八卦' }, 'token', /type/],
     ['a page that is not a whole number', { page: 'x', keyword: null, type: '行业资讯' }, 'token', /page/],
   ])('refuses a list %s', async (_name, body, token, message) => {
-    const a = await h.call(SELECT, body, token ? h.other.token : undefined)
+    const a = await h.cmd('shop', 'help_select', body, token ? h.other.token : undefined)
     expect(a.status).not.toBe('200')
     expect(a.Message).toMatch(message)
   })
@@ -102,7 +99,7 @@ describe('help_select list', () => {
 describe('help_select one article', () => {
   it('answers an enabled article without a session, its id sent as text', async () => {
     const [id] = await addNews(1, '启用', () => '公开的')
-    const a = await h.call(SELECT, { id: String(id) })
+    const a = await h.cmd('shop', 'help_select', { id: String(id) })
     expect(a.status).toBe('200')
     expect(a.data.content).toHaveLength(1)
     expect(a.data.content[0]).toMatchObject({ id, title: '公开的', status: '启用' })
@@ -117,14 +114,14 @@ describe('help_select one article', () => {
   ])('answers an empty list for %s', async (_name, which, who) => {
     const [disabled] = await addNews(1, '禁用', () => '停用的')
     const id = { disabled: disabled, missing: 999999, junk: '1 or 1=1', empty: '' }[which]
-    const a = await h.call(SELECT, { id }, who ? h.other.token : undefined)
+    const a = await h.cmd('shop', 'help_select', { id }, who ? h.other.token : undefined)
     expect(a.status).toBe('200')
     expect(a.data).toEqual({ content: [], allcount: 0 })
   })
 
   it('an editor may read a disabled article', async () => {
     const [id] = await addNews(1, '禁用')
-    const a = await h.call(SELECT, { id }, editor.token)
+    const a = await h.cmd('shop', 'help_select', { id }, editor.token)
     expect(a.status).toBe('200')
     expect(a.data.content).toHaveLength(1)
     expect(a.data.content[0]).toMatchObject({ id, status: '禁用' })
@@ -136,23 +133,23 @@ describe('help_insert and help_delete', () => {
 
   it('an editor adds, changes and deletes; content is stored as typed', async () => {
     const typed = '<p onclick="x()">你好<script>alert(1)</script></p>'
-    const add = await h.call(INSERT, form({ content: typed, orders: '12', over_view: '概述', label: '标签' }), editor.token)
+    const add = await h.cmd('shop', 'help_insert', form({ content: typed, orders: '12', over_view: '概述', label: '标签' }), editor.token)
     expect(add.status).toBe('200')
     const id = add.data.id
-    const row = (await h.call(SELECT, { id }, editor.token)).data.content[0]
+    const row = (await h.cmd('shop', 'help_select', { id }, editor.token)).data.content[0]
     expect(row).toMatchObject({ title: '新文章', content: typed, type: '行业资讯', orders: '12', over_view: '概述', label: '标签', status: '启用' })
 
     // the whole record comes back from the editor, extra fields included
-    const change = await h.call(INSERT, { ...row, title: '改过的', status: '禁用', orders: '' }, editor.token)
+    const change = await h.cmd('shop', 'help_insert', { ...row, title: '改过的', status: '禁用', orders: '' }, editor.token)
     expect(change.status).toBe('200')
     const changed = await h.db.selectFrom('help_articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(changed).toMatchObject({ title: '改过的', status: '禁用', orders: null, create_time: row.create_time })
 
     const before = await count()
-    const del = await h.call(DELETE, { ...row }, editor.token)
+    const del = await h.cmd('shop', 'help_delete', { ...row }, editor.token)
     expect(del.status).toBe('200')
     expect(await count()).toBe(before - 1)
-    const again = await h.call(DELETE, { id }, editor.token)
+    const again = await h.cmd('shop', 'help_delete', { id }, editor.token)
     expect(again.status).not.toBe('200')
     expect(again.Message).toMatch(/不存在/)
   })
@@ -170,14 +167,14 @@ describe('help_insert and help_delete', () => {
     ['a malformed id', { id: 'abc' }, /id/],
   ])('refuses %s and stores nothing', async (_name, over, message) => {
     const before = await count()
-    const a = await h.call(INSERT, form(over), editor.token)
+    const a = await h.cmd('shop', 'help_insert', form(over), editor.token)
     expect(a.status).not.toBe('200')
     expect(a.Message).toMatch(message)
     expect(await count()).toBe(before)
   })
 
   it('takes an empty state as enabled and a summary of exactly 100 characters', async () => {
-    const a = await h.call(INSERT, form({ status: null, over_view: '字'.repeat(100), orders: 999999 }), editor.token)
+    const a = await h.cmd('shop', 'help_insert', form({ status: null, over_view: '字'.repeat(100), orders: 999999 }), editor.token)
     expect(a.status).toBe('200')
     const row = await h.db.selectFrom('help_articles').selectAll().where('id', '=', a.data.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: '启用', orders: 999999 })
@@ -186,12 +183,12 @@ describe('help_insert and help_delete', () => {
   it('refuses a signed-in non-editor with a Chinese message and changes nothing', async () => {
     const [id] = await addNews(1, '启用', () => '别人的')
     const before = await count()
-    for (const [path, body] of [
-      [INSERT, form()],
-      [INSERT, form({ id, title: '篡改' })],
-      [DELETE, { id }],
+    for (const [cmd, body] of [
+      ['help_insert', form()],
+      ['help_insert', form({ id, title: '篡改' })],
+      ['help_delete', { id }],
     ] as const) {
-      const a = await h.call(path, body, h.other.token)
+      const a = await h.send('shop', cmd, body, h.other.token)
       expect(a.status).toBe('403')
       expect(a.Message).toBe('您没有编辑帮助文章的权限')
     }
@@ -200,8 +197,8 @@ describe('help_insert and help_delete', () => {
   })
 
   it('refuses without a session', async () => {
-    for (const path of [INSERT, DELETE]) {
-      const a = await h.call(path, form({ id: 1 }))
+    for (const cmd of ['help_insert', 'help_delete'] as const) {
+      const a = await h.send('shop', cmd, form({ id: 1 }))
       expect(a.status).toBe('401')
     }
   })

@@ -3,7 +3,6 @@ import { useHarness } from '../../test/harness'
 
 const h = useHarness()
 
-const SET = '/shop/shop.php?cmd=shop_name_set'
 const nameOf = async (shopId: number) => (await h.db.selectFrom('shops').select('shop_name').where('id', '=', shopId).executeTakeFirstOrThrow()).shop_name
 
 describe('shop_name_set', () => {
@@ -14,7 +13,7 @@ describe('shop_name_set', () => {
     ['a number', 12, /参数错误：shop_name/],
   ])('refuses %s and keeps the shop unnamed', async (_n, shop_name, message) => {
     const shop = await h.newShop(undefined, null)
-    const a = await h.call(SET, { shop_name }, shop.token)
+    const a = await h.send('shop', 'shop_name_set', { shop_name }, shop.token)
     expect(a.status).not.toBe('200')
     expect(a.Message).toMatch(message)
     expect(await nameOf(shop.shopId)).toBeNull()
@@ -23,9 +22,9 @@ describe('shop_name_set', () => {
   it('stores a trimmed name of up to 32 characters, which the session then reports', async () => {
     const shop = await h.newShop(undefined, null)
     const name = '萌'.repeat(31) + '🐶'
-    expect((await h.call(SET, { shop_name: `  ${name} ` }, shop.token)).status).toBe('200')
+    expect((await h.cmd('shop', 'shop_name_set', { shop_name: `  ${name} ` }, shop.token)).status).toBe('200')
     expect(await nameOf(shop.shopId)).toBe(name)
-    const s = await h.call('/shop/common.php?cmd=get_token', {}, shop.token)
+    const s = await h.cmd('common', 'get_token', {}, shop.token)
     expect(s.data.session.shop_info.shop_name).toBe(name)
   })
 })

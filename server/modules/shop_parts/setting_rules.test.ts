@@ -8,7 +8,7 @@ import { useHarness } from '../../test/harness'
 
 const h = useHarness()
 
-const save = (token: string, item: SettingItem, value: unknown) => h.call('/shop/shop.php?cmd=shop_setting', { item, value }, token)
+const save = (token: string, item: SettingItem, value: unknown) => h.cmd('shop', 'shop_setting', { item, value }, token)
 const stored = async (shopId: number, item: SettingItem) => {
   const row = await h.db.selectFrom('shop_settings').select('value').where('shop_id', '=', shopId).where('item', '=', item).executeTakeFirst()
   return row ? JSON.parse(row.value) : null

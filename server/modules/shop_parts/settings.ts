@@ -3,9 +3,10 @@ import { asPosted, required, textOnly, trimmed } from '../../../types/fields'
 import { command } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS, type RightName } from '../../core/rights'
-import { checkSettingValue, isSettingItem, readSettingValue, writeSetting } from '../../core/settings'
-import { GIFT_OCCASIONS, settingInitial, type GiftOccasion, type SettingItem } from '../../../types/settings'
-import { checkShape, GIFT_ENTRY, SETTING_VALUES } from './setting_values'
+import { checkSettingValue, checkShape, isSettingItem, readShopSetting, writeSetting } from '../../core/settings'
+import { GIFT_ENTRY, SETTING_VALUES } from '../../../types/setting_schemas'
+import { isGiftOccasion } from '../../../types/setting_words'
+import { settingInitial, type SettingItem } from '../../../types/settings'
 
 /**
  * The right that saves an item. The settings pages need "系统设置"; the items
@@ -36,27 +37,29 @@ export const commands = {
       const at = new Date(ctx.services.clock.now())
 
       if (item === 'setting_coupon_auto_send' && coupon_type) {
-        if (!(GIFT_OCCASIONS as readonly string[]).includes(coupon_type)) return refuseAndRollBack('参数错误：coupon_type')
-        const entry = checkShape(item, GIFT_ENTRY[coupon_type as GiftOccasion], value)
+        if (!isGiftOccasion(coupon_type)) return refuseAndRollBack('参数错误：coupon_type')
+        const entry = checkShape(item, GIFT_ENTRY[coupon_type], value)
         if ('why' in entry) return refuseAndRollBack(entry.why)
-        const stored = await readSettingValue(ctx.db, ctx.shopId, item)
-        const whole = { ...(isObject(stored) ? stored : {}), [coupon_type]: entry.value }
+        const whole = { ...(await readShopSetting(ctx.db, ctx.shopId, item)), [coupon_type]: entry.value }
         const why = checkSettingValue(item, whole)
         if (why) return refuseAndRollBack(why)
         await writeSetting(ctx.db, ctx.shopId, item, whole, at)
         return ok(null)
       }
 
+      if (item === 'setting_payment_method') {
+        const checked = checkShape(item, SETTING_VALUES[item], value)
+        if ('why' in checked) return refuseAndRollBack(checked.why)
+        // online payment is opened by the product's staff, never from the app: the stored state stands
+        const stored = await readShopSetting(ctx.db, ctx.shopId, item)
+        const online = isObject(stored.online_set) ? stored.online_set : settingInitial('setting_payment_method').online_set
+        await writeSetting(ctx.db, ctx.shopId, item, { ...checked.value, online_set: online }, at)
+        return ok(null)
+      }
+
       const checked = checkShape(item, SETTING_VALUES[item], value)
       if ('why' in checked) return refuseAndRollBack(checked.why)
-      let keep = checked.value
-      if (item === 'setting_payment_method') {
-        // online payment is opened by the product's staff, never from the app: the stored state stands
-        const stored = await readSettingValue(ctx.db, ctx.shopId, item)
-        const online = isObject(stored) && isObject(stored.online_set) ? stored.online_set : settingInitial('setting_payment_method').online_set
-        keep = { ...(keep as object), online_set: online }
-      }
-      await writeSetting(ctx.db, ctx.shopId, item, keep, at)
+      await writeSetting(ctx.db, ctx.shopId, item, checked.value, at)
       return ok(null)
     },
   }),

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { SEXES } from '../../../types/members'
 import { isValidPhoneNumber } from '../../../types/phone'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -16,7 +17,6 @@ import { field, id, keyword, page, readId, refuse, required, text, trimmed, type
 
 const GONE = '员工不存在或已删除'
 const BAD_ID = '员工编号不正确'
-const SEXES = ['男', '女', '未知'] as const
 const MAX_NAME = 20
 const MAX_REMARK = 100
 const ID_NO = /^(\d{15}|\d{17}[\dXx])$/

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { CommandName } from '#types/commands'
 import { shownToasts, waitFor } from '@/test/app'
+import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { setStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { printerStandIn, VIRTUAL_PRINTER } from '@/platform/printer'
 import { writeSetting } from '../../../../server/core/settings'
 import { billShop, key, line, saleBody, type BillShop } from '../../../../server/modules/bills_fixture'
@@ -17,30 +20,19 @@ beforeEach(() => {
 })
 afterEach(() => printerStandIn.reset())
 
-const F = '/shop/financial.php?cmd='
-const top = () => live.app!.top()
-const stack = () => live.app!.runtime.stack.map((r) => r.path)
-const $ = (test: string, root: ParentNode = top()) => root.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const all = (test: string, root: ParentNode = top()) => [...root.querySelectorAll(`[data-test="${test}"]`)] as HTMLElement[]
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
+const { top, stack, $, all, text, click, dialog, press } = pageDriver(live)
 /** A cell's text without its spacing ("会员张三139…") */
 const flat = (el: Element | null | undefined) => text(el).replace(/\s+/g, '')
 const texts = (test: string) => all(test).map(flat)
-const click = (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click')
-  ;(el as HTMLElement).click()
-}
-const dialog = () => top().querySelector('.frame-modal')
-const press = (label: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label))
 const title = () => text(top().querySelector('.nav-bar__title'))
 
-async function book(s: BillShop, cmd: string, body: Record<string, unknown>): Promise<number> {
-  const a = await live.server.call(`${F}${cmd}`, body, s.shop.token)
+async function book(s: BillShop, cmd: CommandName<'financial'>, body: Record<string, unknown>): Promise<number> {
+  const a = await live.server.send('financial', cmd, body, s.shop.token)
   expect(a.status).toBe('200')
   return Number(a.financial_id ?? a.card_record_id)
 }
 
-/** Opens a detail page on top of the help tab (a page that leaves `reload_id` alone when shown again). */
+/** Opens a detail page on top of the help tab. */
 async function openDetail(s: BillShop, route: string) {
   await live.open('pages/help/index', s.shop.token, () => setStorageSync('printer_cur', VIRTUAL_PRINTER))
   await waitFor(() => stack().length === 1 && top())
@@ -82,7 +74,7 @@ describe('bill detail', () => {
 
     click($('bill-print'))
     await waitFor(() => printerStandIn.lastReceipt)
-    const printed = await live.server.call('/shop/common.php?cmd=get_print_bill', { id }, s.shop.token)
+    const printed = await live.server.cmd('common', 'get_print_bill', { id }, s.shop.token)
     expect(printerStandIn.lastReceipt!.text).toBe(printed.data)
   })
 
@@ -95,10 +87,19 @@ describe('bill detail', () => {
       ['充值金额￥100.00', '赠送金额￥10.00', '合计￥110.00', '支付宝'],
     ],
     [
-      'a card opening',
+      'a card opening paid from the one balance of a shop that never set up two accounts',
       (s) => book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 280, cash_method: '账户余额', cash_money: 280, bill_key: key() }),
       '开卡详情',
-      ['洗护套餐', '有效期30天', '包含服务项目：洗澡10次，美容2.5次', '应付金额￥299.00', '实收￥280.00', '主账户余额：230.00', '副账户余额：50.00'],
+      ['洗护套餐', '有效期30天', '包含服务项目：洗澡10次，美容2.5次', '应付金额￥299.00', '实收￥280.00', '账户余额'],
+    ],
+    [
+      'a card opening paid from the two accounts',
+      async (s) => {
+        await writeSetting(live.server.db, s.shop.shopId, 'setting_main_sub_account', true)
+        return book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 280, cash_method: '账户余额', cash_money: 280, bill_key: key() })
+      },
+      '开卡详情',
+      ['实收￥280.00', '主账户余额：230.00', '副账户余额：50.00'],
     ],
   ])('shows %s', async (_, bookIt, heading, shown) => {
     const s = await billShop(live.server)
@@ -125,14 +126,14 @@ describe('bill detail', () => {
     expect(all('pay-line').map(text)).toEqual(['余额调整：-12.35', '调整后余额：237.65'])
   })
 
-  it('deletes the bill after the question and goes back with reload_id; a delete refused meanwhile leaves the page', async () => {
+  it('deletes the bill after the question and goes back telling it; a delete refused meanwhile leaves the page', async () => {
     const s = await billShop(live.server)
     const id = await book(s, 'goods_sale', saleBody(s.member, [line(s.goods.food, 1, 29.7)], { basic: 33, discount: -3.3, due: 29.7 }, { cash_method: '账户余额', cash_money: 29.7 }))
     const gone = await book(s, 'goods_sale', saleBody(null, undefined, { basic: 5, due: 5 }))
 
     await openDetail(s, `pages/member/list/bill?id=${gone}`)
     await waitFor(() => $('bill-content'))
-    expect((await live.server.call('/shop/member.php?cmd=member_money_delete', { id: gone }, s.shop.token)).status).toBe('200')
+    expect((await live.server.cmd('member', 'member_money_delete', { id: gone }, s.shop.token)).status).toBe('200')
     // a print of a bill that is gone shows the server's reason, and nothing reaches the printer
     click($('bill-print'))
     await waitFor(() => text(dialog()).includes('账单不存在或已删除'))
@@ -148,6 +149,7 @@ describe('bill detail', () => {
     live.app!.runtime.navigateTo(`/pages/member/list/bill?id=${id}`)
     await waitFor(() => $('goods-line'))
     const sent = recordRequests()
+    const told = noteSaved('bill')
     click($('bill-delete'))
     await waitFor(() => text(dialog()).includes('确定要删除吗？'))
     press('取消')
@@ -156,7 +158,7 @@ describe('bill detail', () => {
     press('确定')
     await waitFor(() => stack().length === 1)
     expect(shownToasts()).toContain('删除成功')
-    expect(getStorageSync('reload_id')).toBe(id)
+    expect(told).toEqual([['bill', id]])
     expect(sent.map((r) => [r.cmd, r.body])).toEqual([['member_money_delete', { id }]])
     const m = await live.server.db.selectFrom('members').select(['money_main', 'money_gift']).where('id', '=', s.member).executeTakeFirstOrThrow()
     expect([m.money_main, m.money_gift]).toEqual([20_000, 5000])
@@ -168,7 +170,7 @@ describe('bill detail', () => {
     const id = await book(s, 'card_open', body)
     const card = await live.server.db.selectFrom('member_cards').select('id').where('financial_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
     await live.server.db.updateTable('member_cards').set({ goods_name: '<img src=x onerror=a' }).where('id', '=', card.id).execute()
-    expect((await live.server.call(`${F}card_check`, { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }] }, s.shop.token)).status).toBe('200')
+    expect((await live.server.cmd('financial', 'card_check', { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }] }, s.shop.token)).status).toBe('200')
 
     await openDetail(s, `pages/member/list/bill?id=${id}`)
     await waitFor(() => $('bill-content'))
@@ -190,11 +192,15 @@ describe('bill detail', () => {
 })
 
 describe('card-use detail', () => {
-  it('shows a use with its member and commission, prints it again and deletes it, giving the uses back', async () => {
+  it('shows a use with its member, points and commission, prints it again and deletes it, giving the uses and points back', async () => {
     const s = await billShop(live.server)
     await book(s, 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: '现金', cash_money: 299, bill_key: key() })
     const card = await live.server.db.selectFrom('member_cards').select(['id', 'count_left']).where('member_id', '=', s.member).where('goods_name', '=', '洗澡').executeTakeFirstOrThrow()
+    const points = async () => Number((await live.server.db.selectFrom('members').select('points').where('id', '=', s.member).executeTakeFirstOrThrow()).points)
+    const before = await points()
     const use = await book(s, 'card_check', { member_info: { id: s.member }, card_list: [{ id: card.id, count: 2 }], commission_user: staff(s), remark: '周末洗护' })
+    // the shop's 1 point a use
+    expect(await points()).toBe(before + 200)
 
     await openDetail(s, `pages/member/list/bill_check_card?id=${use}`)
     await waitFor(() => text($('use-count')) === '划卡 2 次')
@@ -203,19 +209,22 @@ describe('card-use detail', () => {
     expect(flat($('info-member'))).toBe('会员张三13912345678')
     expect(flat($('info-commission'))).toMatch(/3\.75元$/)
     expect(flat($('info-remark'))).toBe('备注周末洗护')
-    expect([$('info-points'), $('info-images'), $('info-pay')]).toEqual([null, null, null])
+    expect(flat($('info-points'))).toBe('获得积分2')
+    expect([$('info-images'), $('info-pay')]).toEqual([null, null])
 
     click($('bill-print'))
     await waitFor(() => printerStandIn.lastReceipt)
-    expect(printerStandIn.lastReceipt!.text).toBe((await live.server.call('/shop/common.php?cmd=get_print_bill', { id: use, bill_type: '划卡' }, s.shop.token)).data)
+    expect(printerStandIn.lastReceipt!.text).toBe((await live.server.cmd('common', 'get_print_bill', { id: use, bill_type: '划卡' }, s.shop.token)).data)
 
+    const told = noteSaved('bill')
     click($('bill-delete'))
     await waitFor(() => text(dialog()).includes('确定要删除吗？'))
     press('确定')
     await waitFor(() => stack().length === 1)
-    expect(getStorageSync('reload_id')).toBe(use)
+    expect(told).toEqual([['bill', use]])
     const after = await live.server.db.selectFrom('member_cards').select('count_left').where('id', '=', card.id).executeTakeFirstOrThrow()
     expect(after.count_left).toBe(card.count_left)
+    expect(await points()).toBe(before)
   })
 })
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type { BillKind } from '#types/bill/kinds'
+import { readSetting } from '#types/settings'
 import { boardingOf, boardingPriceLines, cardOpenMoneyLines, cardTemplates, get_pay_method_txt, rechargeLines, saleMoneyLines, salePriceLines, show_commission, useText } from './bill_texts'
 
 const line = (label: string, amount: string, struck = false) => ({ label, amount, struck })
@@ -60,7 +62,7 @@ describe('money lines', () => {
 })
 
 describe('payment text, one entry a line', () => {
-  const bill = (financial_type: string, cash_method: string | null, cash_money: string | null, M: string | null, G: string | null, real = '0.00', balance_after: string | null = null) => ({
+  const bill = (financial_type: BillKind, cash_method: string | null, cash_money: string | null, M: string | null, G: string | null, real = '0.00', balance_after: string | null = null) => ({
     financial_type,
     cash_method,
     cash_money,
@@ -75,15 +77,16 @@ describe('payment text, one entry a line', () => {
     ['one balance, paid from the balance', bill('消费', '账户余额', '50.00', '-30.00', '-20.00'), '关闭', ['账户余额']],
     ['one balance, combined', bill('消费', '微信', '30.00', '-20.00', null), '关闭', ['微信：30.00', '账户余额：20.00']],
     ['two accounts, paid from them', bill('消费', '账户余额', '20.00', '-15.00', '-5.00'), '开启', ['主账户余额：15.00', '副账户余额：5.00']],
-    ['never saved counts as two accounts; an offline method', bill('开卡', '现金', '299.00', null, null), null, ['现金']],
-    ['two accounts, combined (a null part shows 0.00)', bill('消费', '支付宝', '10.00', '-5.00', null), null, ['支付宝：10.00', '主账户余额：5.00', '副账户余额：0.00']],
+    ['never saved counts as one balance; an offline method', bill('开卡', '现金', '299.00', null, null), null, ['现金']],
+    ['never saved counts as one balance; paid from it', bill('消费', '账户余额', '20.00', '-15.00', '-5.00'), null, ['账户余额']],
+    ['two accounts, combined (a null part shows 0.00)', bill('消费', '支付宝', '10.00', '-5.00', null), '开启', ['支付宝：10.00', '主账户余额：5.00', '副账户余额：0.00']],
     ['a method name with markup stays its own text', bill('消费', '<b>刷卡</b>', '8.00', '-2.00', null), '关闭', ['<b>刷卡</b>：8.00', '账户余额：2.00']],
     ['a balance adjustment: the change and the balance after it, with two accounts', bill('余额调整', null, null, '12.35', '0.00', '12.35', '112.35'), '开启', ['余额调整：+12.35', '调整后余额：112.35']],
     ['a balance adjustment into arrears, with one balance', bill('余额调整', null, null, '-12.35', '0.00', '-12.35', '-2.35'), '关闭', ['余额调整：-12.35', '调整后余额：-2.35']],
     ['an opening balance', bill('初始余额', null, null, '88.80', '0.00', '88.80', '88.80'), null, ['初始余额：+88.80', '调整后余额：88.80']],
     ['a registration gift on the gift account', bill('注册有礼', null, null, '0.00', '8.00', '8.00', '8.00'), '开启', ['注册有礼：+8.00', '调整后余额：8.00']],
   ])('%s', (_, b, setting, lines) => {
-    expect(get_pay_method_txt(b, setting)).toEqual(lines)
+    expect(get_pay_method_txt(b, readSetting({ setting_main_sub_account: setting }, 'setting_main_sub_account'))).toEqual(lines)
   })
 })
 

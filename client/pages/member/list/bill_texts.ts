@@ -1,6 +1,6 @@
 import type { AnswerOf } from '#types/commands'
 import { readJson } from '#types/json'
-import { isBalanceEntry } from '#types/member_ledgers'
+import { isBalanceEntry } from '#types/bill/kinds'
 import { amountText, formatAmount, signedMoney } from '#types/money'
 
 export { glyphOf } from '@/pages/goods/goods_list_rules'
@@ -209,11 +209,11 @@ type PayFields = Pick<BillInfo, 'financial_type' | 'cash_method' | 'cash_money' 
  * How a bill was paid, one entry a line: a top-up's method; a balance entry
  * (no payment: an adjustment, an opening balance, a registration gift) its
  * kind with the signed change and the member's balance right after it; with
- * one balance the method, or the method's part and the balance's; with a
- * main and a gift account (the setting on, or never saved) the parts of each
- * account.
+ * one balance (`mainSub` false: the setting off, or never saved) the method,
+ * or the method's part and the balance's; with a main and a gift account the
+ * parts of each account.
  */
-export function get_pay_method_txt(b: PayFields, setting_main_sub_account: unknown): string[] {
+export function get_pay_method_txt(b: PayFields, mainSub: boolean): string[] {
   const method = shown(b.cash_method)
   if (b.financial_type === '充值') return [method]
   if (isBalanceEntry(b.financial_type)) return [`${b.financial_type}：${signedMoney(b.bill_real_money)}`, `调整后余额：${amountText(b.balance_after)}`]
@@ -222,7 +222,7 @@ export function get_pay_method_txt(b: PayFields, setting_main_sub_account: unkno
   const noAccounts = (M === null || M === undefined) && (G === null || G === undefined)
   const main = `主账户余额：${amountText(-num(M))}`
   const gift = `副账户余额：${amountText(-num(G))}`
-  if (setting_main_sub_account === '关闭') {
+  if (!mainSub) {
     if (noAccounts || method === '账户余额') return [method]
     return [`${method}：${amountText(b.cash_money)}`, `账户余额：${amountText(-num(M) - num(G))}`]
   }

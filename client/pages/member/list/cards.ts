@@ -1,5 +1,6 @@
 import type { AnswerOf } from '#types/commands'
 import { getDaysDiffFromToday } from '@/static/calc'
+import { CARD_EXPIRED, CARD_USABLE, CARD_USE, type CardAdjustKind } from '#types/card_models'
 import { adjustFields, type AdjustEntries } from './adjust'
 
 // Rules of a member's count cards and of a card's ledger: what a tile and the
@@ -12,13 +13,6 @@ export type MemberCard = AnswerOf<'card', 'card_select'>['data']['content'][numb
 /** A ledger line as the server answers it. */
 export type CardLine = AnswerOf<'card', 'card_record_select'>['data'] extends infer D ? (D extends { content: (infer L)[] } ? L : never) : never
 
-export { CARD_TABS } from '#types/card_models'
-export const LINE_TABS = ['全部', '开卡', '划卡', '调整'] as const
-export const ADJUST_KINDS = ['增加次数', '减少次数', '调整有效期'] as const
-export type AdjustKind = (typeof ADJUST_KINDS)[number]
-
-const USABLE = '可用'
-const EXPIRED = '已过期'
 
 type CardFigures = { count_left?: number | null; end_time?: string | null; status?: string; financial_time?: string | null; create_time?: string }
 
@@ -32,7 +26,7 @@ export const openedText = (card: CardFigures): string => card.financial_time ?? 
 export const endText = (card: CardFigures): string => card.end_time ?? '永久有效'
 
 /** Whether a tile carries the stamp of a card that can no longer be used. */
-export const stamped = (card: CardFigures): boolean => card.status !== USABLE
+export const stamped = (card: CardFigures): boolean => card.status !== CARD_USABLE
 
 /**
  * Days from today to the card's end, and whether the end is today while the
@@ -40,7 +34,7 @@ export const stamped = (card: CardFigures): boolean => card.status !== USABLE
  */
 function daysLeft(card: CardFigures, diff: (end: string) => number): { d: number; today: boolean } {
   const d = diff(card.end_time as string)
-  return { d, today: d === 0 && card.status !== EXPIRED }
+  return { d, today: d === 0 && card.status !== CARD_EXPIRED }
 }
 
 /** The note after the end on a tile: "（剩余 d 天）", "（今日到期）" or "（已过期 n 天）"; nothing without an end. */
@@ -69,7 +63,7 @@ export const showsLeft = (line: { count_left: number | null }): boolean => line.
 /** Where a line's "查看详单" leads: the card's opening bill, or the use's detail; null for no button. */
 export function detailPath(line: { id: number; type: string }, card: { financial_id?: number | null }): string | null {
   if (line.type === '开卡') return card.financial_id ? `/pages/member/list/bill?id=${card.financial_id}` : null
-  if (line.type === '划卡') return `/pages/member/list/bill_check_card?id=${line.id}`
+  if (line.type === CARD_USE) return `/pages/member/list/bill_check_card?id=${line.id}`
   return null
 }
 
@@ -78,7 +72,7 @@ export function detailPath(line: { id: number; type: string }, card: { financial
  * date in the field, the kind (a card without a limit takes only a
  * validity), the card and the state of "是否长期有效".
  */
-export function adjustBody(form: AdjustEntries, end_time: string | null, kind: AdjustKind, card: { id: number; count_all?: number | null }, if_forever: boolean) {
-  const ajust_type: AdjustKind = card.count_all === null || card.count_all === undefined ? '调整有效期' : kind
+export function adjustBody(form: AdjustEntries, end_time: string | null, kind: CardAdjustKind, card: { id: number; count_all?: number | null }, if_forever: boolean) {
+  const ajust_type: CardAdjustKind = card.count_all === null || card.count_all === undefined ? '调整有效期' : kind
   return { ...adjustFields(form, 'count'), end_time, ajust_type, card_id: card.id, if_forever }
 }

@@ -1,5 +1,5 @@
 import type { AnswerOf } from '#types/commands'
-import { isBalanceEntry } from '#types/member_ledgers'
+import { isBalanceEntry } from '#types/bill/kinds'
 import { amountText, signedMoney } from '#types/money'
 import { readJson } from '#types/json'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync } from '@/static/storage'
+import type { BillKind } from '#types/bill/kinds'
 import { insertMember } from '../../../../server/modules/member_parts/create'
 import { addMoneyLine, addPointsLine } from '../../../../server/modules/member_parts/ledger'
 
@@ -31,8 +31,7 @@ describe('points ledger and points adjustment', () => {
 
   it('lists by tab, adjusts on its own page with the entry turned round, and deletes a line', async () => {
     const { shop, id } = await memberWith(100, 0)
-    const M = '/shop/member.php?cmd='
-    expect((await live.server.call(`${M}member_points_insert`, { member_id: id, ajust_type: '减少积分', set_count: '30' }, shop.token)).status).toBe('200')
+        expect((await live.server.cmd('member', 'member_points_insert', { member_id: id, ajust_type: '减少积分', set_count: '30' }, shop.token)).status).toBe('200')
     const opening = recordRequests()
     await live.open(`pages/member/list/member_points?member_id=${id}`, shop.token)
     await waitFor(() => lines().length === 2 && text($('member-figure')) === '积分：70')
@@ -100,7 +99,6 @@ describe('points ledger and points adjustment', () => {
     click(row)
     await onTop('list/points_ajust')
     await waitFor(() => valueOf($('f-current')) === '50')
-    expect(getStorageSync('member_ids')).toEqual([id])
     click($('kind-减少积分'))
     fill($('f-amount'), '80')
     await waitFor(() => valueOf($('f-result')) === '-30')
@@ -114,6 +112,10 @@ describe('points ledger and points adjustment', () => {
     click($('drop-member'))
     await waitFor(() => $('choose-member'))
     expect($('f-amount')).toBeNull()
+    // the member picker opens again on the member picked
+    click($('choose-member')!.querySelector('.pet-cell'))
+    await onTop('member_list')
+    expect(live.app!.runtime.top!.input).toEqual([id])
   })
 })
 
@@ -125,7 +127,7 @@ describe('stored-value ledger and balance adjustment', () => {
 
   it('shows each bill with its payment and amount, adjusts the balance in the popup keeping its entries for the next time, and deletes a bill', async () => {
     const { shop, id } = await memberWith(0, 100)
-    const bill = (financial_type: string, cents: number, more: Record<string, unknown>) =>
+    const bill = (financial_type: BillKind, cents: number, more: Record<string, unknown>) =>
       live.server.db.insertInto('financial').values({ shop_id: shop.shopId, member_id: id, financial_type, bill_real_money: cents, financial_time: AT, create_time: AT, ...more }).execute()
     await bill('充值', 10000, { cash_method: '微信', main_account_money: 10000, gift_account_money: 1000 })
     await bill('消费', 2550, { cash_method: '支付宝', main_account_money: -550, gift_account_money: 0, goods_list: JSON.stringify([{ name: '猫粮', count: 2 }]) })
@@ -182,7 +184,7 @@ describe('stored-value ledger and balance adjustment', () => {
 
   it('lists the balance a member was registered with, under "调整" too, and deletes it like an adjustment', async () => {
     const shop = await live.server.newShop()
-    const a = await live.server.call('/shop/member.php?cmd=member_edit', { name: '赵六', phone: '13800009988', left_money: '88.80' }, shop.token)
+    const a = await live.server.cmd('member', 'member_edit', { name: '赵六', phone: '13800009988', left_money: '88.80' }, shop.token)
     expect(a.status, a.Message).toBe('200')
     await live.open(`pages/member/list/member_financial?member_id=${a.member_id}`, shop.token)
     await waitFor(() => rows().length === 1 && text($('member-figure')) === '余额：88.80元')

@@ -2,14 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { setStorageSync } from '@/static/storage'
+import { recordSaved } from '@/app/saved'
 import { insertMember } from '../../../../server/modules/member_parts/create'
 import { newRemarkForm, remarkTitle, thumbsOf } from './remarks'
 
 // A member's follow-up records, driven as a user does against a real shop server.
 
 const live = pageTest()
-const M = '/shop/member.php?cmd='
 
 const { top, onTop, $, all, text, click, fill, dialog, press } = pageDriver(live, 'pages/member/')
 const contents = () => all('remark-content').map(text)
@@ -33,9 +32,10 @@ describe('member follow-up records', () => {
     const shop = await live.server.newShop()
     const member_id = await insertMember(live.server.db, shop.shopId, { name: '王小明', phone: '13800001111', sex: '男', create_time: '2024-01-01 00:00:00' })
     for (const [content, start_time] of [['第一次回访', '2024-06-01 10:00:00'], ['第二次回访', '2024-06-02 10:00:00']]) {
-      expect((await live.server.call(`${M}member_remark_edit`, { member_id, content, start_time }, shop.token)).status).toBe('200')
+      expect((await live.server.cmd('member', 'member_remark_edit', { member_id, content, start_time }, shop.token)).status).toBe('200')
     }
-    await live.open(`pages/member/list/member_remark?member_id=${member_id}`, shop.token, () => setStorageSync('reload_id', member_id))
+    // a record saved before the page opened is in its first load, and told nothing
+    await live.open(`pages/member/list/member_remark?member_id=${member_id}`, shop.token, () => recordSaved('member_remark', member_id))
     await waitFor(() => contents().length === 2 && text($('member-strip')).includes('王小明'))
     expect(contents()).toEqual(['第二次回访', '第一次回访'])
     await settle()

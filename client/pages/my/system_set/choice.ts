@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { navigateBack, onLoad } from '@/app/runtime'
 import { usePageFrame } from '@/static/frame'
 import type { ShopInfo } from '#types/api'
-import type { SettingValue } from '#types/settings'
+import { readSetting, settingSaved, type SettingValue } from '#types/settings'
 import { saveSetting } from '../setting_save'
 
 // The pages that set one choice item by a tap: each reads its item once, on
@@ -11,11 +11,9 @@ import { saveSetting } from '../setting_save'
 
 export type ChoiceItem = 'setting_price_round' | 'setting_count_card_step' | 'setting_foster_day_calc' | 'setting_member_price_mode'
 
-/** The stored value of a choice item as its page marks it: the step as a number, a word as it is; null while never saved. */
+/** The stored value of a choice item as its page marks it (the step as a number); null while never saved. */
 export function storedChoice<I extends ChoiceItem>(shop_info: ShopInfo, item: I): SettingValue<I> | null {
-  const raw = shop_info[item]
-  if (raw === null || raw === undefined || raw === '') return null
-  return (item === 'setting_count_card_step' ? Number(raw) : raw) as SettingValue<I>
+  return settingSaved(shop_info, item) ? readSetting(shop_info, item) : null
 }
 
 export function useChoiceSetting<I extends ChoiceItem>(item: I) {

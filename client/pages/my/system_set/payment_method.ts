@@ -1,4 +1,5 @@
-import { BUILT_IN_PAYMENT_METHODS, KEPT_PAYMENT_METHODS, OTHER_PAYMENT_METHOD, type PaymentMethod } from '#types/settings'
+import { KEPT_PAYMENT_METHODS } from '#types/setting_words'
+import { BUILT_IN_PAYMENT_METHODS, OTHER_PAYMENT_METHOD, type PaymentMethod } from '#types/settings'
 
 // The shop's offline payment methods: opening, closing, deleting and adding
 // one by its name. A change is made on a copy; the page's own list changes

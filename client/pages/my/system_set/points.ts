@@ -1,4 +1,5 @@
-import { MONTH_DAYS, type ClearingRule, type PointsSetting } from '#types/settings'
+import { MONTH_DAYS } from '#types/setting_words'
+import type { ClearingRule, PointsSetting } from '#types/settings'
 
 // The rules of the points pages: the rates as the number popup takes them,
 // and the clearing rules as the pages word them.

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { onShow } from '@/app/runtime'
 import { usePageFrame } from '@/static/frame'
-import { readSetting, settingInitial, type NamedSwitch } from '#types/settings'
+import { readSetting, settingInitial, settingSaved, type NamedSwitch } from '#types/settings'
 import { saveSetting } from '../setting_save'
 
 // The pages that keep a fixed list of named switches: each reads its item on
@@ -18,7 +18,7 @@ export function useSwitchListSetting(item: SwitchListItem) {
     const session = await frame.loadSession()
     if (!session) return
     frame.state.showLoading = false
-    if (session.shop_info[item] != null) list.value = readSetting(session.shop_info, item)
+    if (settingSaved(session.shop_info, item)) list.value = readSetting(session.shop_info, item)
   }
 
   onShow(() => void onload_do())

@@ -49,15 +49,27 @@ describe('system settings', () => {
     expect(await stored(shop.shopId, 'setting_financial_lock')).toBe(false)
   })
 
-  it('keeps a refused switch where the user put it and says why', async () => {
+  it.each([
+    ['refused', '13500000301'],
+    ['lost on the network', '13500000302'],
+  ])('puts a switch whose save was %s back to what is stored', async (how, phone) => {
     const shop = await live.server.newShop()
-    const clerk = await live.server.newStaff(shop.shopId, [], '13500000301')
-    await openSettings(clerk)
+    await writeSetting(live.server.db, shop.shopId, 'setting_forbid_negative_stock', true)
+    const clerk = await live.server.newStaff(shop.shopId, [], phone)
+    const token = how === 'refused' ? clerk : shop.token
+    await openSettings(token)
+    expect([isOn(switchOf('setting_member_expire')), isOn(switchOf('setting_forbid_negative_stock'))]).toEqual([false, true])
+    const sent = recordRequests({ fail: (s) => how !== 'refused' && s.cmd === 'shop_setting' })
     switchOf('setting_member_expire').click()
-    await waitFor(() => dialog())
-    expect(dialog()).toBe('您没有此项操作的权限')
-    expect(isOn(switchOf('setting_member_expire'))).toBe(true)
-    expect(await stored(shop.shopId, 'setting_member_expire')).toBeNull()
+    switchOf('setting_forbid_negative_stock').click()
+    if (how === 'refused') {
+      await waitFor(() => dialog())
+      expect(dialog()).toBe('您没有此项操作的权限')
+    }
+    await waitFor(() => sent.filter((s) => s.cmd === 'shop_setting').length === 2 && !isOn(switchOf('setting_member_expire')) && isOn(switchOf('setting_forbid_negative_stock')))
+    await settle()
+    expect([isOn(switchOf('setting_member_expire')), isOn(switchOf('setting_forbid_negative_stock'))]).toEqual([false, true])
+    expect([await stored(shop.shopId, 'setting_member_expire'), await stored(shop.shopId, 'setting_forbid_negative_stock')]).toEqual([null, true])
   })
 
   it('sets a choice on its page, goes back and shows the new word; a stored step marks its box', async () => {
@@ -154,8 +166,7 @@ describe('registration fields', () => {
     expect(rowsOf().slice(0, 2).map((r) => !!r.querySelector('.pet-switch-row__fixed'))).toEqual([true, true])
     rowsOf()[2].querySelector<HTMLElement>('.van-switch')!.click()
     await vi.waitFor(async () => expect(await stored(shop.shopId, 'setting_member_reg_fields')).not.toBeNull())
-    const expected = settingInitial('setting_member_reg_fields')
-    expected[2].key = false
+    const expected = settingInitial('setting_member_reg_fields').map((e, i) => (i === 2 ? { ...e, key: false } : e))
     expect(await stored(shop.shopId, 'setting_member_reg_fields')).toEqual(expected)
   })
 })

@@ -1,27 +1,37 @@
 import { z } from 'zod'
+import { PRICE_ROUNDS } from './money'
 import {
   CLEARING_MONTHS_MESSAGE,
+  CLEARING_RULES,
   COMMISSION_KINDS,
-  FIXED_REG_FIELDS,
+  COUNT_CARD_STEPS,
+  FOSTER_DAY_CALCS,
   GIFT_OCCASIONS,
   isClearingMoment,
   isClearingMonths,
+  isFixedRegField,
   KEPT_PAYMENT_METHODS,
   MEMBER_LIST_LINES,
   MEMBER_NOTICES,
+  MEMBER_PRICE_MODES,
   MEMBER_REG_FIELDS,
   NOTIFY_MODES,
-  SETTINGS,
   TIER_MARKS,
-  type GiftOccasion,
-  type SettingItem,
-} from '../../../types/settings'
-import { checkBody } from '../../core/body_check'
+} from './setting_words'
 
-// The shape of each shop setting's value, as the server keeps it. A structured
-// value is always sent whole: every field of it, lists of their fixed length
-// and order. What a schema does not name is refused, not dropped, so that the
-// sender learns of it (coupon templates excepted: they are records of their own).
+// The value of each shop setting, declared once: a save is checked against
+// its item's schema and keeps what the schema answers, the server reads every
+// stored value through it, and the types of the registry (types/settings.ts)
+// are those the schemas answer. A structured value is always sent whole:
+// every field of it, lists of their fixed length and order. What a schema
+// does not name is refused, not dropped, so that the sender learns of it
+// (coupon templates and role rows excepted: they are records of their own).
+//
+// A schema takes, besides today's form, every form an earlier save kept, and
+// answers it in today's form: a stored value never stops being read.
+//
+// The app's pages import this module for its types only (`import type`), so
+// that the schema library stays out of the web build.
 
 const chars = (s: string) => [...s].length
 const text = (max: number) => z.string().refine((s) => chars(s) <= max, `不能超过${max}个字`)
@@ -32,13 +42,21 @@ const yuan = z.string().regex(/^\d{1,9}\.\d{2}$/, '金额须为两位小数').nu
 const wholeOrDigits = (min: number, max: number) =>
   z.union([z.number().int(), z.string().regex(/^\d{1,9}$/)]).refine((v) => Number(v) >= min && Number(v) <= max, `须为${min}到${max}之间的整数`)
 
-/** A fixed list of `{name, key}`, in its order; the fixed names carry no `key`. */
-function namedSwitches(names: readonly string[], fixed: readonly string[] = []) {
-  const entries = names.map((name) => (fixed.includes(name) ? z.strictObject({ name: z.literal(name) }) : z.strictObject({ name: z.literal(name), key: z.boolean() })))
-  return z.tuple(entries as unknown as [z.ZodType, ...z.ZodType[]])
+/** A list of a fixed length and order, one schema for each place; typed as a list of its entries. */
+function fixedList<T extends z.ZodType>(places: readonly T[]): z.ZodType<z.output<T>[], z.input<T>[]> {
+  const [first, ...rest] = places
+  return z.tuple([first, ...rest])
 }
 
-const tiers = z.tuple(TIER_MARKS.map((index) => z.strictObject({ index: z.literal(index), money: yuan, gift: yuan })) as unknown as [z.ZodType, ...z.ZodType[]])
+/** A fixed list of switches `{name, key}`, in the order of its names. */
+const switchList = <N extends string>(names: readonly N[]) => fixedList(names.map((name) => z.strictObject({ name: z.literal(name), key: z.boolean() })))
+
+/** The registration fields: the fixed ones carry no `key`. */
+const regFields = fixedList(
+  MEMBER_REG_FIELDS.map((name) => (isFixedRegField(name) ? z.strictObject({ name: z.literal(name) }) : z.strictObject({ name: z.literal(name), key: z.boolean() }))),
+)
+
+const tiers = fixedList(TIER_MARKS.map((index) => z.strictObject({ index: z.literal(index), money: yuan, gift: yuan })))
 
 const paymentMethod = z.strictObject({
   name: z
@@ -60,6 +78,7 @@ const paymentMethods = z.strictObject({
     .refine((list) => KEPT_PAYMENT_METHODS.every((n) => list.some((m) => m.name === n)), `${KEPT_PAYMENT_METHODS.join('、')}不能删除`),
 })
 
+/** The points rates are kept as the page sends them: the number of a default or a clamp, or the digits typed. */
 const points = z.strictObject({
   if_open: z.boolean(),
   point_to_money_key: z.boolean(),
@@ -68,7 +87,7 @@ const points = z.strictObject({
   cost_one_get_points: wholeOrDigits(0, 99999),
   open_card_one_get_points: wholeOrDigits(0, 99999),
   check_card_one_get_points: wholeOrDigits(0, 99999),
-  set_zero_type: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)]),
+  set_zero_type: z.union(CLEARING_RULES.map((rule) => z.literal(rule))),
   set_zero_type_value_2: z.string().refine(isClearingMoment, '清零时间不正确'),
   set_zero_type_value_3: z.string().refine(isClearingMonths, CLEARING_MONTHS_MESSAGE),
   set_zero_type_value_4: z.string().refine(isClearingMonths, CLEARING_MONTHS_MESSAGE),
@@ -104,7 +123,8 @@ const weixin = z.strictObject({
   recharge_list: tiers,
 })
 
-const roleTable = z.strictObject({
+/** A role table, in a commission entry and in the goods, boarding-type and count-card records. */
+export const ROLE_TABLE = z.strictObject({
   type: z.enum(['按指定金额', '按金额比例']),
   role_list: z
     .array(
@@ -117,26 +137,21 @@ const roleTable = z.strictObject({
     .max(200),
 })
 
-const commission = z.tuple(
+const commission = fixedList(
   COMMISSION_KINDS.map((type) =>
-    z.strictObject({ type: z.literal(type), if_open: z.boolean(), if_diy: z.boolean(), ratios: z.number().min(0).max(0.99), role_set: roleTable.optional() }),
-  ) as unknown as [z.ZodType, ...z.ZodType[]],
+    z.strictObject({ type: z.literal(type), if_open: z.boolean(), if_diy: z.boolean(), ratios: z.number().min(0).max(0.99), role_set: ROLE_TABLE.optional() }),
+  ),
 )
 
-const levelAutoSet = z.strictObject({ auto_up: z.boolean(), auto_down: z.boolean(), down_after_month: wholeOrDigits(1, 60), init: z.boolean() })
+/** `down_after_month` is a number of months; a save of its digits (kept as text by earlier saves) reads as the number. */
+const levelAutoSet = z.strictObject({ auto_up: z.boolean(), auto_down: z.boolean(), down_after_month: wholeOrDigits(1, 60).transform(Number), init: z.boolean() })
 
 /** A coupon template as the picker handed it, with how many are given. */
 const giftTemplate = z.looseObject({ id: z.number().int().positive(), count: z.number().int().min(0).max(99).optional() })
 const templates = z.array(giftTemplate).max(50, '优惠券模板不能超过50个')
 
-/** The condition of each occasion's configurations: digits, or "MM-DD" for a festival ('' or null while unset). */
-const conditions: Record<Exclude<GiftOccasion, 'reg'>, z.ZodType> = {
-  recharge: digits(6),
-  checkout: digits(6),
-  birthday: digits(2),
-  wakeup: digits(3),
-  festival: z.string().regex(/^$|^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, '节日日期不正确'),
-}
+/** The configurations of an occasion but registration: five, each a condition of the occasion ('' or null while unset). */
+const giftConfigs = (condition: z.ZodType<string>) => fixedList(Array.from({ length: 5 }, () => z.strictObject({ key: z.boolean(), value: condition.nullable(), coupon: templates })))
 
 const regGift = z.strictObject({
   points: z.strictObject({ key: z.boolean(), value: digits(6).nullable() }),
@@ -144,55 +159,42 @@ const regGift = z.strictObject({
   coupon: z.strictObject({ key: z.boolean(), value: templates }),
 })
 
-const giftConfigs = (occasion: Exclude<GiftOccasion, 'reg'>) =>
-  z.tuple(Array.from({ length: 5 }, () => z.strictObject({ key: z.boolean(), value: conditions[occasion].nullable(), coupon: templates })) as unknown as [z.ZodType, ...z.ZodType[]])
-
-/** The entry of one occasion of the automatic coupon gifts. */
-export const GIFT_ENTRY: Record<GiftOccasion, z.ZodType> = {
+/** The entry of each occasion of the automatic coupon gifts. */
+export const GIFT_ENTRY = {
   reg: regGift,
-  recharge: giftConfigs('recharge'),
-  checkout: giftConfigs('checkout'),
-  birthday: giftConfigs('birthday'),
-  wakeup: giftConfigs('wakeup'),
-  festival: giftConfigs('festival'),
-}
-
-const choice = (item: SettingItem) => {
-  const def = SETTINGS[item]
-  const values = 'choices' in def ? (def.choices as readonly (string | number)[]) : []
-  return z.union(values.map((v) => z.literal(v)) as unknown as [z.ZodType, ...z.ZodType[]])
-}
+  recharge: giftConfigs(digits(6)),
+  checkout: giftConfigs(digits(6)),
+  birthday: giftConfigs(digits(2)),
+  wakeup: giftConfigs(digits(3)),
+  festival: giftConfigs(z.string().regex(/^$|^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, '节日日期不正确')),
+} satisfies Record<(typeof GIFT_OCCASIONS)[number], z.ZodType>
 
 /** The value each item is kept as. */
-export const SETTING_VALUES: Record<SettingItem, z.ZodType> = {
+export const SETTING_VALUES = {
   setting_member_expire: z.boolean(),
   setting_forbid_negative_stock: z.boolean(),
   setting_main_sub_account: z.boolean(),
   setting_financial_lock: z.boolean(),
-  setting_price_round: choice('setting_price_round'),
-  setting_count_card_step: choice('setting_count_card_step'),
-  setting_foster_day_calc: choice('setting_foster_day_calc'),
-  setting_member_price_mode: choice('setting_member_price_mode'),
-  setting_member_notify: z.strictObject({ type: z.enum(NOTIFY_MODES), value: namedSwitches(MEMBER_NOTICES) }),
+  setting_price_round: z.union(PRICE_ROUNDS.map((v) => z.literal(v))),
+  setting_count_card_step: z.union(COUNT_CARD_STEPS.map((v) => z.literal(v))),
+  setting_foster_day_calc: z.union(FOSTER_DAY_CALCS.map((v) => z.literal(v))),
+  setting_member_price_mode: z.union(MEMBER_PRICE_MODES.map((v) => z.literal(v))),
+  setting_member_notify: z.strictObject({ type: z.enum(NOTIFY_MODES), value: switchList(MEMBER_NOTICES) }),
   setting_recharge_gift: tiers,
-  setting_member_list_show: namedSwitches(MEMBER_LIST_LINES),
-  setting_member_reg_fields: namedSwitches(MEMBER_REG_FIELDS, FIXED_REG_FIELDS),
+  setting_member_list_show: switchList(MEMBER_LIST_LINES),
+  setting_member_reg_fields: regFields,
   setting_payment_method: paymentMethods,
   setting_points: points,
   setting_print: printOptions,
   setting_weixin: weixin,
   setting_commission: commission,
   setting_member_level_auto_set: levelAutoSet,
-  setting_coupon_auto_send: z.strictObject(Object.fromEntries(GIFT_OCCASIONS.map((o) => [o, GIFT_ENTRY[o].optional()]))),
-}
-
-/**
- * Checks a value against its item's shape: the value to keep, or the reason
- * in Chinese (the schema's own words where it has them, else which part is wrong).
- */
-export function checkShape(item: SettingItem, schema: z.ZodType, value: unknown): { value: unknown } | { why: string } {
-  const checked = checkBody(schema, value)
-  if (checked.ok) return { value: checked.data }
-  if (checked.own !== null) return { why: checked.own }
-  return { why: `${SETTINGS[item].title}的设置值不完整或格式不正确${checked.path ? `（${checked.path}）` : ''}` }
+  setting_coupon_auto_send: z.strictObject({
+    reg: GIFT_ENTRY.reg.optional(),
+    recharge: GIFT_ENTRY.recharge.optional(),
+    checkout: GIFT_ENTRY.checkout.optional(),
+    birthday: GIFT_ENTRY.birthday.optional(),
+    wakeup: GIFT_ENTRY.wakeup.optional(),
+    festival: GIFT_ENTRY.festival.optional(),
+  }),
 }
