@@ -52,7 +52,7 @@ export const ONLINE_NOT_OPEN = '尚未开通线上支付功能<br><br>如需开�
 export function needsPassword(body: Pick<BillBody, 'financial_type' | 'password'>, member: BillMember | null | undefined): boolean {
   if (!hasMember(member) || member!.password == null) return false
   if (body.financial_type !== '消费' && body.financial_type !== '寄养') return false
-  return !/^\d{6}$/.test(body.password ?? '')
+  return !/^\d{6}$/.test(String(body.password ?? ''))
 }
 
 /**
