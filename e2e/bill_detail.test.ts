@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { localDate } from '../types/dates'
 import { settingInitial } from '../types/settings'
-import { quiet, shot, wholeRoad } from './harness'
+import { noteSaved, quiet, shot, wholeRoad } from './harness'
 
 // The demo shop's owner books a member's sale, recharge, card opening and
 // card use through the server's commands; each opens its detail page in
@@ -84,12 +84,13 @@ it('a member’s sale, recharge, card opening and card use: detail, reprint, del
     await page.locator('.receipt-panel button', { hasText: '关闭' }).click()
     await paper.waitFor({ state: 'detached' })
 
+    const { told } = await noteSaved(page, ['bill'])
     await detail.locator('[data-test="bill-delete"]').click()
     const ask = detail.locator('.frame-modal', { hasText: '确定要删除吗？' })
     await ask.locator('button', { hasText: '确定' }).click()
     await page.locator('.van-toast', { hasText: '删除成功' }).waitFor()
     await detail.waitFor({ state: 'detached' })
-    expect(await page.evaluate(() => localStorage.getItem('zimbro:reload_id'))).toBe(String(id))
+    expect(await told()).toEqual([['bill', id]])
   }
 
   // a sale of the tracked item with the coupon, partly from the balance, earning points

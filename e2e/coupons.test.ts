@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { goTo, host, quiet, shot, waitRoute, wholeRoad } from './harness'
+import { goTo, host, openPicker, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // The demo shop's owner makes a coupon template, issues it to two members,
 // finds it among one member's coupons, and picks it on that member's bill:
@@ -90,7 +90,7 @@ it('the owner makes a template, issues it to two members and picks it on one mem
   await shot(page, 'coupon-member')
 
   // the bill's picker: a bill of 30 cannot take it; one of 50 can, and the pick goes back to the bill
-  await goTo(page, `/pages/coupon/coupon_list?choose_mode=100&bill_basic_money=30&member_id=${memberId}`)
+  const refused = await openPicker(page, `/pages/coupon/coupon_list?choose_mode=100&bill_basic_money=30&member_id=${memberId}`)
   const picker = page.locator(`.page-host[data-route="pages/coupon/coupon_list"]`).last()
   const offered = picker.locator('[data-test="coupon-card"]', { hasText: NAME })
   await offered.waitFor()
@@ -102,18 +102,18 @@ it('the owner makes a template, issues it to two members and picks it on one mem
   await quiet(page)
   await shot(page, 'coupon-picker')
   await offered.click()
-  expect(await page.evaluate(() => localStorage.getItem('zimbro:selected_coupons'))).toBeNull()
+  expect(await page.evaluate(() => (window as unknown as { __picker: { done: boolean } }).__picker.done)).toBe(false)
   await page.evaluate(`import('/app/runtime.ts').then((m) => m.navigateBack())`)
+  expect(await refused.picked()).toBeUndefined()
 
-  await goTo(page, `/pages/coupon/coupon_list?choose_mode=100&bill_basic_money=50&member_id=${memberId}`)
+  const taken = await openPicker(page, `/pages/coupon/coupon_list?choose_mode=100&bill_basic_money=50&member_id=${memberId}`)
   const again = page.locator(`.page-host[data-route="pages/coupon/coupon_list"]`).last()
   const pick = again.locator('[data-test="coupon-card"]', { hasText: NAME })
   await pick.waitFor()
   expect(await pick.locator('[data-test="stamp"]').count()).toBe(0)
   const pickedId = Number(await pick.getAttribute('data-id'))
   await pick.click()
-  await page.waitForFunction(() => localStorage.getItem('zimbro:selected_coupons') !== null)
-  const handed = JSON.parse((await page.evaluate(() => localStorage.getItem('zimbro:selected_coupons')))!) as { id: number; coupon_name: string }[]
+  const handed = (await taken.picked()) as { id: number; coupon_name: string }[]
   expect(handed.map((c) => [c.id, c.coupon_name])).toEqual([[pickedId, NAME]])
 })
 

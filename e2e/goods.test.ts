@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { goTo, host, quiet, shot, still, waitRoute, wholeRoad } from './harness'
+import { goTo, host, openPicker, quiet, shot, still, waitRoute, wholeRoad } from './harness'
 
 // The demo shop's owner adds a goods category, then a goods item in it with
 // member prices for the shop's levels, a label and a cropped picture; finds
@@ -87,7 +87,7 @@ it('an owner adds a category and a goods item with member prices and a picture, 
   const id = byName.data.content[0].id as number
 
   // found with the filter: label and a price range
-  await goTo(page, '/pages/goods/goods_filter?goods_type=商品')
+  const opened = await openPicker(page, '/pages/goods/goods_filter?goods_type=商品')
   const filter = host(page, 'pages/goods/goods_filter')
   await filter.locator('[data-test="labels"] button', { hasText: '新品' }).click()
   await filter.locator('[data-test="orders"] button', { hasText: '价格从低到高' }).click()
@@ -97,7 +97,7 @@ it('an owner adds a category and a goods item with member prices and a picture, 
   await shot(page, 'goods-filter')
   await filter.locator('[data-test="filter-ok"]').click()
   await waitRoute(page, 'pages/goods/sort_list')
-  const goods_filter = JSON.parse((await page.evaluate(() => localStorage.getItem('zimbro:goods_filter')))!)
+  const goods_filter = await opened.picked()
   expect(goods_filter).toEqual({ label: '新品', orders: '价格从低到高', price: { min: '10', max: '30' }, stock_now: { min: null, max: null } })
   const found = await road.server.post('/shop/goods.php?cmd=goods_select', { goods_type: '商品', goods_filter }, token)
   expect(found.data.content.map((g: { id: number }) => g.id)).toEqual([id])

@@ -51,10 +51,9 @@ it('home "查询选购" → two goods and a service picked → " 提交 " opens 
   await picker.locator('[data-test="submit"]').click()
   await page.waitForFunction(() => location.hash === '#/pages/trade/goods_sale')
   expect(await routeOf(page)).toBe('pages/trade/goods_sale')
-  const handed = JSON.parse((await page.evaluate(() => localStorage.getItem('zimbro:goods_selected_list')))!) as { id: number; name: string; goods_type: string; price: string; count: number }[]
-  expect(handed.map((l) => [l.name, l.goods_type, l.price, l.count])).toEqual([
-    ['渴望六种鱼猫粮 1.8kg', '商品', '359.00', 1],
-    ['皇家室内成猫粮 2kg', '商品', '168.00', 2],
-    ['猫咪洗澡', '服务', '68.00', 1],
-  ])
+  // the sale shows the lines handed over: names, prices and counts
+  const sale = host(page, 'pages/trade/goods_sale')
+  await expect.poll(() => sale.locator('[data-test="line"] .goods-sale__line-name').allTextContents()).toEqual(['渴望六种鱼猫粮 1.8kg', '皇家室内成猫粮 2kg', '猫咪洗澡'])
+  const prices = await sale.locator('[data-test="line-price"]').allTextContents()
+  expect(prices.map((p) => p.replace(/\/[^ ]* x /, ' x '))).toEqual(['价格:￥359.00 x 1 = 359.00元', '价格:￥168.00 x 2 = 336.00元', '价格:￥68.00 x 1 = 68.00元'])
 })

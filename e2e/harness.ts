@@ -58,8 +58,22 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
+/**
+ * Starts the server on a free port. The port is free when chosen, but another
+ * process (a test file running beside this one) may take it before the server
+ * listens: then it starts again on another.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort()
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), env)
+    } catch (e) {
+      if (attempt >= 5 || !/EADDRINUSE/.test(String(e))) throw e
+    }
+  }
+}
+
+async function startOn(port: number, env: Record<string, string>): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zimbro-e2e-'))
   mkdirSync(dir, { recursive: true })
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -84,7 +98,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stderr!.on('data', (d: Buffer) => output.push(d.toString('utf8')))
   const url = `http://localhost:${port}`
   // up once it says so (what answers on the port before that is not this server)
-  await new Promise<void>((resolve, reject) => {
+  const up = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${output.join('\n')}`)), 60000)
     const onLine = () => {
       if (!output.some((l) => l.startsWith('Zimbro is running at'))) return
@@ -100,6 +114,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stdout!.on('data', onLine)
     child.once('exit', onExit)
   })
+  try {
+    await up
+  } catch (e) {
+    child.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
   const codeOf = (text: string) => /(\d{6})/.exec(text)?.[1]
   const running: RunningServer = {
     url,
@@ -299,3 +320,28 @@ export const dialog = (page: Page, route: string) => host(page, route).locator('
  * as the test runner would rewrite a dynamic import in a function).
  */
 export const goTo = (page: Page, url: string) => page.evaluate(`import('/app/runtime.ts').then((m) => m.navigateTo(${JSON.stringify(url)}))`)
+
+/**
+ * Opens a picker page through the runtime, as the page on top would (handing
+ * it `input`); `picked()` waits for what it hands back (undefined: left
+ * without picking).
+ */
+export async function openPicker(page: Page, url: string, input?: unknown): Promise<{ picked: () => Promise<unknown> }> {
+  await page.evaluate(
+    `import('/app/runtime.ts').then((m) => { window.__picker = { done: false }; m.openForResult(${JSON.stringify(url)}, ${JSON.stringify(input)}).then((v) => (window.__picker = { done: true, value: v })) })`,
+  )
+  return {
+    async picked() {
+      await page.waitForFunction(() => (window as unknown as { __picker: { done: boolean } }).__picker.done)
+      return page.evaluate(() => (window as unknown as { __picker: { value: unknown } }).__picker.value)
+    },
+  }
+}
+
+/** Notes the saved records of the kinds told in the app from now on (the notes before end); `told()` answers them as `[kind, id]`. */
+export async function noteSaved(page: Page, kinds: string[]): Promise<{ told: () => Promise<[string, unknown][]> }> {
+  await page.evaluate(
+    `import('/app/saved.ts').then((m) => { window.__stopNotes?.(); window.__told = []; window.__stopNotes = m.onRecordSaved(${JSON.stringify(kinds)}, (e) => window.__told.push([e.kind, e.id])) })`,
+  )
+  return { told: () => page.evaluate(() => (window as unknown as { __told: [string, unknown][] }).__told) }
+}

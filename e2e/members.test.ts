@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { goTo, host, quiet, shot, waitRoute, wholeRoad } from './harness'
+import { host, openPicker, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // The demo shop's member list: the owner searches, sorts and filters it; the
 // picker opened from a page below hands the picked members back to it; the
@@ -57,7 +57,7 @@ it('the picker opened from a page below hands the picked members back to it', as
   const { page } = road.phone
   await page.evaluate(`import('/app/runtime.ts').then((m) => m.switchTab('/pages/index/menu_all'))`)
   await waitRoute(page, 'pages/index/menu_all')
-  await goTo(page, '/pages/member/member_list?choose_mode=200')
+  const opened = await openPicker(page, '/pages/member/member_list?choose_mode=200')
   const picker = host(page, 'pages/member/member_list')
   await picker.locator('[data-test="member-row"]').nth(1).waitFor()
   expect(await picker.locator('.nav-bar__title').textContent()).toBe('选择会员')
@@ -68,7 +68,7 @@ it('the picker opened from a page below hands the picked members back to it', as
   await shot(page, 'member-pick')
   await picker.locator('[data-test="choose-ok"]').click()
   await waitRoute(page, 'pages/index/menu_all')
-  const back = JSON.parse((await page.evaluate(() => localStorage.getItem('zimbro:selected_members')))!) as { name: string }[]
+  const back = (await opened.picked()) as { name: string }[]
   // in list order (newest join first), whatever the order of the taps
   expect(back.map((m) => m.name)).toEqual(['余飞', '宋佳'])
 })

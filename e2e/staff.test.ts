@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { host, quiet, routeOf, shot, still, waitRoute, wholeRoad } from './harness'
+import { host, openPicker, quiet, routeOf, shot, still, waitRoute, wholeRoad } from './harness'
 
 // An owner makes a role "收银员" with a few rights and a staff account holding
 // it; the staff member signs in with the code the server printed and finds
@@ -11,8 +11,6 @@ const OWNER = '13912340001'
 const STAFF = '13912340002'
 
 const road = wholeRoad({ ZIMBRO_SEED: '0', ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
-
-const inPage = <T>(js: string): Promise<T> => road.phone.page.evaluate(js) as Promise<T>
 
 /** Signs in on the sign-in page with the code the server printed. */
 async function signIn(page: Page, phone: string) {
@@ -118,7 +116,7 @@ it('an owner makes a role and a staff account; the staff member signs in and see
 it('the chooser hands the ticked staff, in tick order, back to the page under it', async () => {
   const { page } = road.phone
   expect(await routeOf(page)).toBe('pages/index/menu_all')
-  await inPage(`import('/app/runtime.ts').then((m) => m.navigateTo('/pages/shop/user_list?page_choose_mode=1'))`)
+  const opened = await openPicker(page, '/pages/shop/user_list?page_choose_mode=1')
   const chooser = host(page, 'pages/shop/user_list')
   await chooser.locator('[data-test="staff-row"]').nth(1).waitFor()
   expect(await chooser.locator('.nav-bar__title').textContent()).toBe('选择员工')
@@ -131,7 +129,7 @@ it('the chooser hands the ticked staff, in tick order, back to the page under it
   await shot(page, 'user-choose')
   await chooser.locator('[data-test="choose-ok"]').click()
   await waitRoute(page, 'pages/index/menu_all')
-  const back = JSON.parse(JSON.parse((await page.evaluate(() => localStorage.getItem('zimbro:user_choosed_list')))!))
+  const back = (await opened.picked()) as { real_name: string | null; role_name: string | null }[]
   expect(back.map((r: { real_name: string | null; role_name: string | null }) => [r.real_name, r.role_name])).toEqual([
     ['小陈', '收银员'],
     [null, null],

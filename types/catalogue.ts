@@ -14,14 +14,6 @@ export type DicOwner = (typeof DIC_OWNERS)[number]
 export const DIC_KINDS = ['分类', '单位', '标签', '支付方式'] as const
 export type DicKind = (typeof DIC_KINDS)[number]
 
-/** The storage key a dictionary picker hands the picked name back under: by the kind alone. */
-export const PICKED_NAME_KEYS: Readonly<Record<DicKind, string>> = {
-  分类: 'select_goods_sort_name',
-  单位: 'select_goods_unit_name',
-  标签: 'select_goods_label_name',
-  支付方式: 'select_pay_method_name',
-}
-
 /** A live animal's status; the first is a new animal's. */
 export const PET_STATUSES = ['未出售', '已预订', '已出售', '已赠送', '已夭折'] as const
 

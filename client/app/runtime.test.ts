@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, settle, waitFor, type Mounted } from '../test/app'
-import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, pushOverlay, stopPullDownRefresh, usePageRecord, type PageRuntime } from './runtime'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, pushOverlay, stopPullDownRefresh, usePageInput, usePageRecord, type PageRuntime } from './runtime'
 import { parseUrl } from './runtime'
 
 // Tiny pages that record their lifecycle, so the navigation rules can be read off.
@@ -12,7 +12,8 @@ const probe = defineComponent({
   setup() {
     const rec = usePageRecord()
     const name = rec.path.split('/').slice(-1)[0]
-    onLoad((q) => log.push(`load ${name}${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+    const input = usePageInput()
+    onLoad((q) => log.push(`load ${name}${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}${input !== undefined ? ' input ' + JSON.stringify(input) : ''}`))
     onShow(() => log.push(`show ${name}`))
     onHide(() => log.push(`hide ${name}`))
     onUnload(() => log.push(`unload ${name}`))
@@ -178,6 +179,95 @@ describe('navigation', () => {
     rt.backPress()
     await settle()
     expect(stackOf(rt)).toEqual(['first'])
+  })
+})
+
+describe('pickers', () => {
+  /** Opens the member picker from the first page; notes the pick when it arrives. */
+  async function openPicker(input?: unknown) {
+    const rt = await start()
+    const picked = rt.openForResult<unknown>('/pages/member/member_list?choose_mode=100', input).then((v) => {
+      log.push(`picked ${JSON.stringify(v)}`)
+      return v
+    })
+    await settle()
+    return { rt, picker: rt.top!, picked }
+  }
+
+  it.each([
+    ['finishes with its pick', (rt: PageRuntime) => rt.finish(rt.top!, [{ id: 7 }]), [{ id: 7 }]],
+    ['finishes with a pick of nothing', (rt: PageRuntime) => rt.finish(rt.top!, []), []],
+    ['is left by the back key', (rt: PageRuntime) => rt.backPress(), undefined],
+    ['is left by going back', (rt: PageRuntime) => rt.navigateBack(), undefined],
+    ['is replaced by another page', (rt: PageRuntime) => rt.redirectTo('/pages/member/member_edit'), undefined],
+    ['goes with every page on a relaunch', (rt: PageRuntime) => rt.reLaunch('/pages/login/login'), undefined],
+  ])('a picker that %s answers its opener with it', async (_what, act, expected) => {
+    const { rt, picked } = await openPicker()
+    log = []
+    act(rt)
+    expect(await picked).toEqual(expected)
+    await settle()
+    if (stackOf(rt).join() === 'first') expect(log[log.indexOf('show first') + 1]).toBe(`picked ${JSON.stringify(expected)}`)
+  })
+
+  it('gets what its opener handed it, and finished it answers once', async () => {
+    const { rt, picker, picked } = await openPicker([3, 4])
+    expect(log).toContain('load member_list {"choose_mode":"100"} input [3,4]')
+    rt.finish(picker, 'first pick')
+    rt.finish(picker, 'second pick')
+    expect(await picked).toBe('first pick')
+    await settle()
+    expect(log.filter((l) => l.startsWith('picked'))).toEqual(['picked "first pick"'])
+    expect(stackOf(rt)).toEqual(['first'])
+  })
+
+  it('that cannot open answers nothing at once', async () => {
+    const rt = await start()
+    const orig = console.error
+    console.error = () => {}
+    try {
+      expect(await rt.openForResult('/pages/nope/nope')).toBeUndefined()
+      expect(await rt.openForResult('/pages/index/index')).toBeUndefined()
+    } finally {
+      console.error = orig
+    }
+    expect(stackOf(rt)).toEqual(['first'])
+  })
+
+  it('a second picker opened while one is open answers its own opener; the first stays open for its own pick', async () => {
+    const { rt, picker, picked } = await openPicker()
+    const inner = rt.openForResult<string>('/pages/goods/goods_sort_select?dic_type=标签')
+    await settle()
+    expect(stackOf(rt)).toEqual(['first', 'member_list', 'goods_sort_select'])
+    rt.finish(rt.top!, '常客')
+    expect(await inner).toBe('常客')
+    await settle()
+    expect(rt.top).toBe(picker)
+    expect(log.filter((l) => l.startsWith('picked'))).toEqual([])
+    rt.finish(picker, [{ id: 1 }])
+    expect(await picked).toEqual([{ id: 1 }])
+
+    // two pickers opened one over the other from the same page: the upper is left, the lower picks
+    const a = rt.openForResult('/pages/member/member_list?choose_mode=100')
+    const b = rt.openForResult('/pages/member/member_list?choose_mode=100')
+    await settle()
+    rt.backPress()
+    expect(await b).toBeUndefined()
+    await settle()
+    rt.finish(rt.top!, [{ id: 2 }])
+    expect(await a).toEqual([{ id: 2 }])
+    expect(stackOf(rt)).toEqual(['first'])
+  })
+
+  it('a page opened with an input gets it; one opened by its address alone gets none', async () => {
+    const rt = await start()
+    rt.navigateTo('/pages/trade/goods_sale', undefined, { goods: [{ id: 1 }] })
+    await settle()
+    rt.redirectTo('/pages/trade/check_out', undefined, 'bill')
+    await settle()
+    rt.navigateTo('/pages/member/member_list')
+    await settle()
+    expect(log.filter((l) => l.startsWith('load'))).toEqual(['load first', 'load goods_sale input {"goods":[{"id":1}]}', 'load check_out input "bill"', 'load member_list'])
   })
 })
 

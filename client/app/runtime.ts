@@ -4,7 +4,8 @@ import { appConfig, findRoute, type RouteRow } from './routes'
 // Our page runtime: a stack of pages with load/show/hide/unload, going back by
 // a count, redirect, relaunch, tab switching with tabs kept alive, pull-down
 // refresh, the back key, and the top page mirrored in the address as
-// "#/<route>?<query>".
+// "#/<route>?<query>". Pages hand values to each other through it: a page is
+// opened with an input, and a picker answers the page that opened it.
 
 export type Query = Record<string, string>
 
@@ -33,6 +34,10 @@ export interface PageRecord {
   shown: boolean
   alive: boolean
   pulling: Ref<boolean>
+  /** what the page that opened this one handed it (a picker's preselection, a bill to go on with) */
+  input: unknown
+  /** the opener waiting for this page's pick; answered once, with undefined when the page goes without one */
+  answer: ((value: unknown) => void) | null
 }
 
 export interface ParsedUrl {
@@ -105,7 +110,7 @@ export class PageRuntime {
     return this.stack[this.stack.length - 1]
   }
 
-  private create(p: ParsedUrl, row: RouteRow): PageRecord {
+  private create(p: ParsedUrl, row: RouteRow, input?: unknown): PageRecord {
     const rec: PageRecord = {
       key: ++this.seq,
       path: p.path,
@@ -119,6 +124,8 @@ export class PageRuntime {
       shown: false,
       alive: true,
       pulling: ref(false),
+      input,
+      answer: null,
     }
     const loader = this.resolve(p.path)
     if (loader) {
@@ -167,6 +174,7 @@ export class PageRuntime {
     if (rec.ready) this.fire(rec, 'unload')
     rec.alive = false
     rec.shown = false
+    this.answer(rec, undefined)
     const i = this.alive.indexOf(rec)
     if (i >= 0) this.alive.splice(i, 1)
     if (rec.isTab && this.tabs.get(rec.path) === rec) this.tabs.delete(rec.path)
@@ -202,8 +210,8 @@ export class PageRuntime {
     this.mirror()
   }
 
-  /** Opens a page on top of the stack; tab pages are refused. */
-  navigateTo(url: string, from?: string): boolean {
+  /** Opens a page on top of the stack, handing it `input`; tab pages are refused. */
+  navigateTo(url: string, from?: string, input?: unknown): boolean {
     const r = this.lookup(url, from)
     if (!r) return false
     if (r.row.tabIndex !== undefined) {
@@ -212,9 +220,35 @@ export class PageRuntime {
     }
     if (!this.mayEnter(r.p)) return false
     this.hideTop()
-    this.stack.push(this.create(r.p, r.row))
+    this.stack.push(this.create(r.p, r.row, input))
     this.mirror(true)
     return true
+  }
+
+  /**
+   * Opens a picker page on top (handing it `input`, e.g. what is picked
+   * already) and resolves with what it picks once it finishes; with undefined
+   * when it goes without picking (the back key, a page above replacing it)
+   * or cannot be opened. Each picker answers only the call that opened it, so
+   * pickers opened from a picker answer each their own opener.
+   */
+  openForResult<T>(url: string, input?: unknown, from?: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      if (!this.navigateTo(url, from, input)) return resolve(undefined)
+      this.top!.answer = resolve as (value: unknown) => void
+    })
+  }
+
+  /** A picker page hands `value` to the page that opened it and goes back to it. */
+  finish(rec: PageRecord, value: unknown): void {
+    this.answer(rec, value)
+    if (this.top === rec) this.navigateBack(1)
+  }
+
+  private answer(rec: PageRecord, value: unknown): void {
+    const answer = rec.answer
+    rec.answer = null
+    answer?.(value)
   }
 
   /** Goes back `delta` pages (capped at the stack); only the page left on top is shown. */
@@ -229,8 +263,8 @@ export class PageRuntime {
     return true
   }
 
-  /** Replaces the top page. */
-  redirectTo(url: string, from?: string): boolean {
+  /** Replaces the top page by one handed `input`. */
+  redirectTo(url: string, from?: string, input?: unknown): boolean {
     const r = this.lookup(url, from)
     if (!r) return false
     if (r.row.tabIndex !== undefined) {
@@ -243,13 +277,13 @@ export class PageRuntime {
       this.fire(old, 'hide')
       if (!old.isTab) this.destroy(old)
     }
-    this.stack.push(this.create(r.p, r.row))
+    this.stack.push(this.create(r.p, r.row, input))
     this.mirror()
     return true
   }
 
-  /** Replaces the whole stack, tabs included, by one page. */
-  reLaunch(url: string, from?: string): boolean {
+  /** Replaces the whole stack, tabs included, by one page handed `input`. */
+  reLaunch(url: string, from?: string, input?: unknown): boolean {
     const r = this.lookup(url, from)
     if (!r) return false
     this.hideTop()
@@ -257,7 +291,7 @@ export class PageRuntime {
     for (const rec of [...this.tabs.values()]) this.destroy(rec)
     this.stack.splice(0, this.stack.length)
     this.tabBarHidden.value = false
-    const rec = this.create(r.p, r.row)
+    const rec = this.create(r.p, r.row, input)
     if (rec.isTab) {
       this.tabs.set(rec.path, rec)
       this.currentTab.value = rec.row.tabIndex!
@@ -425,9 +459,14 @@ export function getRuntime(): PageRuntime {
 }
 
 // The page API pages and helpers call.
-export const navigateTo = (url: string) => getRuntime().navigateTo(url)
+export const navigateTo = (url: string, input?: unknown) => getRuntime().navigateTo(url, undefined, input)
 export const navigateBack = (delta = 1) => getRuntime().navigateBack(delta)
-export const redirectTo = (url: string) => getRuntime().redirectTo(url)
+export const redirectTo = (url: string, input?: unknown) => getRuntime().redirectTo(url, undefined, input)
+/**
+ * Opens a picker page and resolves with what it picks, or with undefined
+ * when the user goes back without picking (see `PageRuntime.openForResult`).
+ */
+export const openForResult = <T, I = unknown>(url: string, input?: I): Promise<T | undefined> => getRuntime().openForResult<T>(url, input)
 export const reLaunch = (url: string) => getRuntime().reLaunch(url)
 export const switchTab = (url: string) => getRuntime().switchTab(url)
 export const hideTabBar = () => void (getRuntime().tabBarHidden.value = true)
@@ -450,6 +489,22 @@ export function usePageRecord(): PageRecord {
   const rec = inject(PAGE_KEY, null)
   if (!rec) throw new Error('not inside a page')
   return rec
+}
+
+/** What the page that opened this one handed it; undefined when it handed nothing. */
+export function usePageInput<I>(): I | undefined {
+  return usePageRecord().input as I | undefined
+}
+
+/**
+ * A picker page: what its opener handed it (`input`, e.g. what is picked
+ * already) and `finish`, which hands the pick to the page that opened it and
+ * goes back there. A picker opened without an opener (an address, a link)
+ * just goes back.
+ */
+export function usePicker<T, I = undefined>(): { input: I | undefined; finish: (value: T) => void } {
+  const rec = usePageRecord()
+  return { input: rec.input as I | undefined, finish: (value: T) => getRuntime().finish(rec, value) }
 }
 
 const hook =

@@ -3,7 +3,6 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import PageFrame from '@/components/frame/PageFrame.vue'
 import { ASK_BUTTONS, DialogHtml, OK_BUTTON, usePageFrame, type ModalButton, type PageFrame as Frame } from './frame'
-import { getStorageSync, setStorageSync } from './storage'
 
 // A page standing on the frame: its dialog handler deletes only on "确定" of a delete question.
 let frame: Frame
@@ -16,6 +15,15 @@ const Page = defineComponent({
       if (type === 'del_ask' && index === 1) deleted++
     })
     return () => h(PageFrame, { frame }, () => h('p', '页面'))
+  },
+})
+/** another page standing on a frame of its own, beside the first */
+let other: Frame
+let otherCalls: [string, number][] = []
+const OtherPage = defineComponent({
+  setup() {
+    other = usePageFrame((type, index) => void otherCalls.push([type, index]))
+    return () => h(PageFrame, { frame: other }, () => h('p', '另一页'))
   },
 })
 
@@ -71,7 +79,6 @@ describe('the message dialog', () => {
     expect(w!.find('.frame-modal__title').text()).toBe('提示')
     expect(w!.find('.frame-modal__content').text()).toBe('手机号格式不正确')
     expect(buttons().map((x) => x.text())).toEqual(['确定'])
-    expect(getStorageSync('modal_type')).toBe('xxxxxxxxxx')
     await buttons()[0].trigger('click')
     expect(dialog().exists()).toBe(false)
     expect(calls).toEqual([['xxxxxxxxxx', 0]])
@@ -106,16 +113,22 @@ describe('the message dialog', () => {
     expect(deleted).toBe(1)
   })
 
-  it('a button press acts on the purpose held in storage', async () => {
+  it("a button press acts on the purpose its own dialog was shown for, whatever another page's dialog asks meanwhile", async () => {
     await open()
-    frame.askDelete('del_ask')
-    await nextTick()
-    // another dialog elsewhere replaced the purpose meanwhile
-    setStorageSync('modal_type', 'del_card_ask')
-    await buttons()[1].trigger('click')
-    expect(calls).toEqual([['del_card_ask', 1]])
-    expect(deleted).toBe(0)
-    // the purpose stays until the next dialog replaces it
-    expect(getStorageSync('modal_type')).toBe('del_card_ask')
+    otherCalls = []
+    const w2 = mount(OtherPage, { attachTo: document.body })
+    try {
+      frame.askDelete('del_ask')
+      await nextTick()
+      other.showModal('del_card_ask', ASK_BUTTONS, '提示', '确定要删除该卡吗？', true)
+      await nextTick()
+      await buttons()[1].trigger('click')
+      expect(calls).toEqual([['del_ask', 1]])
+      expect(deleted).toBe(1)
+      await w2.findAll('.frame-modal__button')[1].trigger('click')
+      expect(otherCalls).toEqual([['del_card_ask', 1]])
+    } finally {
+      w2.unmount()
+    }
   })
 })

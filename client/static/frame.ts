@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import type { Envelope, SessionRecord, ShopInfo, UserInfo } from '../../types/api'
 import * as common from './common'
 import { storedToken } from './request'
-import { getStorageSync, setStorageSync } from './storage'
 
-// The frame every page stands on: one message dialog whose purpose is kept
-// under the storage key `modal_type`, the loading overlay, the session.
+// The frame every page stands on: one message dialog, which knows the purpose
+// it was shown for until a button answers it, the loading overlay, the session.
 
 export interface ModalButton {
   text?: string
@@ -25,6 +24,8 @@ export class DialogHtml {
 }
 
 export interface ModalPara {
+  /** what the dialog was shown for; a button press hands it to the page */
+  type: string
   button: ModalButton[]
   title: string
   content: string
@@ -56,7 +57,7 @@ export type ModalHandler = (type: string, index: number) => void
 
 export function usePageFrame(onModalClick?: ModalHandler) {
   const state = reactive<FrameState>({
-    modal_para: { button: [], title: '', content: '', html: false, maskClosable: true, show: false },
+    modal_para: { type: '', button: [], title: '', content: '', html: false, maskClosable: true, show: false },
     showLoading: false,
     HideEmptyView: false,
     token: storedToken(),
@@ -66,13 +67,12 @@ export function usePageFrame(onModalClick?: ModalHandler) {
   })
 
   function showModal(type: string, button: ModalButton[], title: string, content: string | DialogHtml, maskClosable = true): void {
-    setStorageSync('modal_type', type)
     const html = content instanceof DialogHtml
-    state.modal_para = { button, title, content: html ? content.html : (content ?? ''), html, maskClosable, show: true }
+    state.modal_para = { type, button, title, content: html ? content.html : (content ?? ''), html, maskClosable, show: true }
   }
 
   function modal_click({ index }: { index: number }): void {
-    const type = String(getStorageSync('modal_type') ?? '')
+    const type = state.modal_para.type
     state.modal_para.show = false
     onModalClick?.(type, index)
   }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getStorageSync, setStorageSync, takeStorage } from './storage'
+import { getStorageSync, setStorageSync } from './storage'
 
 beforeEach(() => localStorage.clear())
 
@@ -27,13 +27,5 @@ describe('storage', () => {
   it('undefined is kept as null', () => {
     setStorageSync('k', undefined)
     expect(getStorageSync('k')).toBeNull()
-  })
-
-  it('a hand-back key is read once and then holds null', () => {
-    setStorageSync('selected_members', [{ id: 1 }])
-    expect(takeStorage('selected_members')).toEqual([{ id: 1 }])
-    expect(getStorageSync('selected_members')).toBeNull()
-    expect(takeStorage('selected_members')).toBeNull()
-    expect(takeStorage('never_written')).toBeNull()
   })
 })

@@ -18,11 +18,3 @@ export function setStorageSync(key: string, value: unknown): void {
 export function removeStorageSync(key: string): void {
   localStorage.removeItem(PREFIX + key)
 }
-
-/** Reads a hand-back key and sets it to null; answers null when it held nothing. */
-export function takeStorage<T = any>(key: string): T | null {
-  const v = getStorageSync<T>(key)
-  if (v === '' || v === null || v === undefined) return null
-  setStorageSync(key, null)
-  return v as T
-}

@@ -1,4 +1,4 @@
-import { waitFor } from './app'
+import { settle, waitFor } from './app'
 import type { PageTest } from './page'
 
 // What a page test does on the page on top, as a user would: finds the
@@ -59,5 +59,23 @@ export function pageDriver(live: PageTest, area = '') {
     press: (label: string) => click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)),
     /** no loading overlay stands */
     idle: () => !top().querySelector('.frame-loading:not([style*="display: none"])'),
+    /**
+     * Taps `target` (marked `data-test`, or the element itself), which opens
+     * a picker on top, and has the picker hand `value` back as a user picking
+     * it would; waits until the page is on top again. Answers what the page
+     * handed the picker when it opened it (e.g. what is picked already).
+     */
+    async pick(target: string | Element | null, value: unknown): Promise<unknown> {
+      const rt = live.app!.runtime
+      const depth = rt.stack.length
+      click(typeof target === 'string' ? $(target) : target)
+      // the picker is drawn, as it is when a user picks in it
+      const picker = await waitFor(() => rt.stack.length === depth + 1 && rt.top?.ready && rt.top)
+      const handed = picker.input
+      rt.finish(picker, value)
+      await waitFor(() => rt.stack.length === depth)
+      await settle()
+      return handed
+    },
   }
 }

@@ -19,10 +19,10 @@ export interface PageTest {
   mount(hash?: string): Promise<Mounted>
   /**
    * Starts the app on a device signed in with `token` (null: signed out) and
-   * opens `route` there (`beforeOpen` runs just before, e.g. to record the
-   * requests of the show).
+   * opens `route` there, handed `input` as by the page that would open it
+   * (`beforeOpen` runs just before, e.g. to record the requests of the show).
    */
-  open(route: string, token: string | null, beforeOpen?: () => void): Promise<Mounted>
+  open(route: string, token: string | null, beforeOpen?: () => void, input?: unknown): Promise<Mounted>
 }
 
 /**
@@ -49,11 +49,11 @@ export function pageTest(cleanUp?: () => void | Promise<void>, opts: { keepDocum
       t.app = await mountApp(hash)
       return t.app
     },
-    async open(route, token, beforeOpen) {
+    async open(route, token, beforeOpen, input) {
       const app = await t.mount('')
       if (token !== null) setStorageSync('token', token)
       beforeOpen?.()
-      app.runtime.reLaunch(route.startsWith('/') ? route : `/${route}`)
+      app.runtime.reLaunch(route.startsWith('/') ? route : `/${route}`, undefined, input)
       return app
     },
   }

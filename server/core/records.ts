@@ -1,5 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely'
 import { z } from 'zod'
+import type { Field } from '../../types/fields'
 import type { Database } from '../db/schema'
 import { command, type SessionContext } from './command'
 import { ok } from './envelope'
@@ -36,13 +37,20 @@ export async function oneOrNewest<O extends { id: number }, R>(
 }
 
 /**
- * The command that deletes one record of the shop: `find` reads it by the
- * posted `id` (refusing one that is not there or not the user's to see); the
- * answer carries the top-level fields `answer` names for it.
+ * The command that deletes one record of the shop: the posted `id`, read by
+ * `idField`, and `find` reads the record by it (refusing one that is not there
+ * or not the user's to see); the answer carries the top-level fields `answer`
+ * names for it.
  */
-export function deleteById(table: TableWithId, right: RightName, find: (ctx: SessionContext, id: string | number | null | undefined) => Promise<{ id: number }>, answer: (id: number) => Record<string, unknown> = () => ({})) {
+export function deleteById(
+  table: TableWithId,
+  right: RightName,
+  idField: Field<number | null>,
+  find: (ctx: SessionContext, id: number | null) => Promise<{ id: number }>,
+  answer: (id: number) => Record<string, unknown> = () => ({}),
+) {
   return command({
-    body: z.object({ id: z.union([z.string(), z.number()]).nullish() }),
+    body: z.object({ id: idField }),
     right,
     async run(ctx, b) {
       const row = await find(ctx, b.id)

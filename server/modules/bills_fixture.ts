@@ -1,4 +1,6 @@
 import { asCents, asHundredths, toHundredths } from '../../types/units'
+import type { z } from 'zod'
+import type { saleBody as saleSchema } from '../../types/bill/body'
 import { settingInitial } from '../../types/settings'
 import { writeSetting } from '../core/settings'
 import type { Harness, SignedInShop } from '../test/harness'
@@ -88,8 +90,11 @@ let keys = 0
 /** A fresh bill key. */
 export const key = () => `test-bill-${String(++keys).padStart(6, '0')}`
 
+/** The goods lines of a sale as posted. */
+type SaleLines = NonNullable<z.input<typeof saleSchema>['goods_list']>
+
 /** A cash goods sale body for `member` (null: walk-in), amounts in yuan. */
-export function saleBody(member: number | null, goods_list: unknown[] | undefined, amounts: { basic: number; discount?: number; due: number; coupon?: [number, number]; points?: number }, pay: Record<string, unknown> = {}) {
+export function saleBody(member: number | null, goods_list: SaleLines | undefined, amounts: { basic: number; discount?: number; due: number; coupon?: [number, number]; points?: number }, pay: Record<string, unknown> = {}) {
   return {
     financial_type: '消费',
     member_id: member,

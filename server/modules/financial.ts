@@ -5,7 +5,7 @@ import { readJsonObject } from '../../types/json'
 import { toCents, toYuanText } from '../../types/money'
 import { command, defineModule, type SessionContext } from '../core/command'
 import { ok, refuseAndRollBack } from '../core/envelope'
-import { contains, keywordField } from '../core/like'
+import { contains } from '../core/like'
 import { phoneMatches, phonesFor } from '../core/mask'
 import { checkOwnMember, onlyOwnMembers } from '../core/own_members'
 import { pageOf } from '../core/paging'
@@ -14,11 +14,10 @@ import { localDateTime } from '../core/time'
 import * as bills from './financial_parts/bills'
 import * as billRead from './financial_parts/bill_read'
 import * as cardCheck from './financial_parts/card_check'
-import { textField } from './goods_parts/fields'
+import { field, id, keyword, page, photoList, readId, refuse, required, structured, text } from '../../types/fields'
 import { photos } from './common/entries'
-import { visibleMember } from './member_parts/remarks'
+import { memberId, visibleMember } from './member_parts/remarks'
 import * as memberMoney from './member_parts/money'
-import { pageField, recordId, scalar } from './user_parts/fields'
 
 /** What a held bill keeps besides its search columns: the amount due, the member's id, the lines and the photos. */
 interface HeldContent {
@@ -39,47 +38,43 @@ const MAX_LINE_DEPTH = 4
 const tooDeep = (v: unknown, left: number): boolean =>
   v !== null && typeof v === 'object' && (left <= 0 || Object.values(v).some((x) => tooDeep(x, left - 1)))
 
-/** The held lines as posted: goods records with a goods id and a count above 0, kept as they came (see `heldGoods`). */
-function heldLines(sent: unknown[]): unknown[] {
-  if (sent.length === 0) return refuseAndRollBack('请先选择商品')
-  if (sent.length > MAX_HELD_LINES) return refuseAndRollBack(`挂单商品不能超过${MAX_HELD_LINES}种`)
-  for (const line of sent) {
-    if (line === null || typeof line !== 'object' || Array.isArray(line) || tooDeep(line, MAX_LINE_DEPTH)) return refuseAndRollBack('挂单商品格式不正确')
+/** The held lines as posted: goods records with a goods id and a count above 0, kept as they came, and the goods ids (see `heldGoods`). */
+const heldLines = structured(z.array(z.unknown()), (sent) => {
+  if (sent.length === 0) return refuse('请先选择商品')
+  if (sent.length > MAX_HELD_LINES) return refuse(`挂单商品不能超过${MAX_HELD_LINES}种`)
+  const ids = sent.map((line) => {
+    if (line === null || typeof line !== 'object' || Array.isArray(line) || tooDeep(line, MAX_LINE_DEPTH)) return refuse('挂单商品格式不正确')
     const l = line as { id?: unknown; count?: unknown; name?: unknown }
-    if ((typeof l.id !== 'number' && typeof l.id !== 'string') || recordId(l.id, '挂单商品格式不正确') === null) return refuseAndRollBack('挂单商品格式不正确')
+    const id = typeof l.id === 'number' || typeof l.id === 'string' ? readId(l.id, '挂单商品格式不正确') : null
+    if (id === null) return refuse('挂单商品格式不正确')
     const count = typeof l.count === 'number' || (typeof l.count === 'string' && /^\d+(\.\d+)?$/.test(l.count)) ? Number(l.count) : NaN
-    if (!(Number.isFinite(count) && count > 0)) return refuseAndRollBack('挂单商品数量不正确')
-    if (l.name != null && typeof l.name !== 'string') return refuseAndRollBack('挂单商品格式不正确')
-  }
-  if (Buffer.byteLength(JSON.stringify(sent), 'utf8') > MAX_HELD_BYTES) return refuseAndRollBack('挂单内容过大')
-  return sent
-}
+    if (!(Number.isFinite(count) && count > 0)) return refuse('挂单商品数量不正确')
+    if (l.name != null && typeof l.name !== 'string') return refuse('挂单商品格式不正确')
+    return id
+  })
+  if (Buffer.byteLength(JSON.stringify(sent), 'utf8') > MAX_HELD_BYTES) return refuse('挂单内容过大')
+  return { lines: sent, goodsIds: [...new Set(ids)] }
+})
 
 /** Refuses held lines whose goods are not the shop's own records (another shop's, or gone). */
-async function heldGoods(ctx: SessionContext, lines: unknown[]): Promise<void> {
-  const ids = [...new Set(lines.map((l) => recordId((l as { id: string | number }).id, '挂单商品格式不正确') as number))]
+async function heldGoods(ctx: SessionContext, ids: number[]): Promise<void> {
   const found = await ctx.db.selectFrom('goods').select('id').where('id', 'in', ids).execute()
   if (found.length !== ids.length) refuseAndRollBack('挂单商品不存在或已删除，请重新选购')
 }
 
 /** The amount due as held, a two-decimal text; none reads 0. A negative amount is held as it is. */
-function heldMoney(sent: string | number | null | undefined): string {
-  if (sent === null || sent === undefined || sent === '') return '0.00'
+const heldMoney = field((t) => {
+  if (t === null) return '0.00'
   let cents: number
   try {
-    cents = toCents(sent)
+    cents = toCents(t)
   } catch {
-    return refuseAndRollBack('挂单金额不正确')
+    return refuse('挂单金额不正确')
   }
-  return Number.isSafeInteger(cents) && Math.abs(cents) < 1e13 ? toYuanText(cents) : refuseAndRollBack('挂单金额不正确')
-}
+  return Number.isSafeInteger(cents) && Math.abs(cents) < 1e13 ? toYuanText(cents) : refuse('挂单金额不正确')
+})
 
-/** The member of the held bill, re-read by the posted record's id; none for a walk-in customer. */
-async function heldMember(ctx: SessionContext, member: Record<string, unknown> | null | undefined) {
-  const id = member?.id
-  if (id === null || id === undefined || id === '') return null
-  return visibleMember(ctx, typeof id === 'number' || typeof id === 'string' ? id : NaN)
-}
+const heldId = id('挂单编号不正确')
 
 /** Held bills. */
 const held = {
@@ -92,23 +87,25 @@ const held = {
    */
   bill_cache_put: command({
     body: z.object({
-      bill_money: scalar,
-      goods_list: z.array(z.unknown()),
-      detail_images: z.union([z.array(z.unknown()), z.string()]).nullish(),
-      remark: scalar,
-      member_info: z.record(z.string(), z.unknown()).nullish(),
-      bill_cache_id: scalar,
+      goods_list: heldLines,
+      bill_money: heldMoney,
+      remark: text(MAX_REMARK, '备注'),
+      detail_images: photoList(),
+      /** the member as the page holds it; re-read by its id, none for a walk-in customer */
+      member_info: z.object({ id: memberId }).nullish(),
+      bill_cache_id: heldId,
     }),
     right: RIGHTS.billCache,
     async run(ctx, b) {
-      const lines = heldLines(b.goods_list)
-      const bill_money = heldMoney(b.bill_money)
-      const remark = textField(b.remark, MAX_REMARK, '备注')
+      const { lines, goodsIds } = b.goods_list
+      const bill_money = b.bill_money
+      const remark = b.remark
       const images = photos(ctx, b.detail_images, [])
-      const member = await heldMember(ctx, b.member_info)
-      const replaced = recordId(b.bill_cache_id, '挂单编号不正确')
+      const posted = b.member_info?.id ?? null
+      const member = posted === null ? null : await visibleMember(ctx, posted)
+      const replaced = b.bill_cache_id
       await checkOwnMember(ctx, 'bill_cache', replaced)
-      await heldGoods(ctx, lines)
+      await heldGoods(ctx, goodsIds)
       if (replaced !== null) await ctx.db.deleteFrom('bill_cache').where('id', '=', replaced).execute()
       const content: HeldContent = { bill_money, member_id: member?.id ?? null, goods_list: lines, detail_images: images === '[]' ? null : (JSON.parse(images) as { url: string }[]) }
       const row = await ctx.db
@@ -136,11 +133,11 @@ const held = {
    * only their own members gets those members' held bills and walk-ins'.
    */
   bill_cache_get: command({
-    body: z.object({ page: pageField, keyword: keywordField }),
+    body: z.object({ page, keyword }),
     right: RIGHTS.billCache,
     readOnly: true,
     async run(ctx, { page, keyword }) {
-      const kw = (keyword ?? '').trim()
+      const kw = keyword ?? ''
       let q = onlyOwnMembers(ctx, ctx.db.selectFrom('bill_cache'), 'bill_cache.member_id', { walkIns: true })
       // a keyword matches the held bill's member name, mobile number or remark, kept in columns of their own
       // (not the whole held form, whose JSON text holds every field name and price too)
@@ -167,11 +164,10 @@ const held = {
 
   /** Deletes a held bill (`{id}`); refused when it is gone. */
   bill_cache_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: required(heldId, NO_HELD) }),
     right: RIGHTS.billCache,
     async run(ctx, b) {
-      const id = recordId(b.id, '挂单编号不正确')
-      if (id === null) return refuseAndRollBack(NO_HELD)
+      const id = b.id
       await checkOwnMember(ctx, 'bill_cache', id)
       const gone = await ctx.db.deleteFrom('bill_cache').where('id', '=', id).executeTakeFirst()
       if (Number(gone.numDeletedRows) !== 1) return refuseAndRollBack(NO_HELD)

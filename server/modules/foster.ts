@@ -1,20 +1,18 @@
 import { command } from '../core/command'
 import { ok, refuseAndRollBack } from '../core/envelope'
 import { RIGHTS } from '../core/rights'
-import { postedRoleTable, tableBody } from './goods_parts/commission'
-import { recordId } from './user_parts/fields'
+import { tableBody } from './goods_parts/commission'
 
 /** Commands of `/shop/foster.php`. */
 export const commands = {
   /** Saves the staff commission table of one boarding type, alone; answers `foster_setting_id`. */
   foster_setting_commission_edit: command({
-    body: tableBody,
+    body: tableBody('寄养配置编号不正确'),
     right: RIGHTS.commission,
     async run(ctx, b) {
-      const id = recordId(b.id, '寄养配置编号不正确')
-      const row = id === null ? undefined : await ctx.db.selectFrom('foster_settings').select('id').where('id', '=', id).executeTakeFirst()
+      const row = b.id === null ? undefined : await ctx.db.selectFrom('foster_settings').select('id').where('id', '=', b.id).executeTakeFirst()
       if (!row) return refuseAndRollBack('寄养配置不存在或已删除')
-      const table = postedRoleTable(b.commission)
+      const table = b.commission
       await ctx.db.updateTable('foster_settings').set({ commission: JSON.stringify(table) }).where('id', '=', row.id).execute()
       return ok(null, { foster_setting_id: row.id })
     },

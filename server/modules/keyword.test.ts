@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
+import { keyword } from '../../types/fields'
 import type { CommandTable } from '../core/command'
-import { keywordField } from '../core/like'
 import { useHarness } from '../test/harness'
 import { modules } from '.'
 
@@ -14,12 +14,14 @@ const h = useHarness()
 /** The paths of the fields named `keyword` in a body schema, each with whether it is the keyword field. */
 function keywordFields(schema: unknown, path = ''): [string, boolean][] {
   if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) {
-    if (schema === keywordField) return []
+    if (schema === keyword) return []
     return keywordFields(schema.unwrap(), path)
   }
+  // a filter that reads as empty when absent
+  if (schema instanceof z.ZodPipe) return keywordFields(schema.in, path)
   if (!(schema instanceof z.ZodObject)) return []
   return Object.entries(schema.shape as Record<string, unknown>).flatMap(([k, field]): [string, boolean][] =>
-    k === 'keyword' ? [[`${path}${k}`, field === keywordField]] : keywordFields(field, `${path}${k}.`),
+    k === 'keyword' ? [[`${path}${k}`, field === keyword]] : keywordFields(field, `${path}${k}.`),
   )
 }
 

@@ -3,7 +3,7 @@ import { command, type Trx } from '../core/command'
 import { ok, refuseAndKeep, refuseAndRollBack } from '../core/envelope'
 import { createSession } from '../core/session'
 import { checkCode } from '../core/sms_codes'
-import { isValidPhoneNumber } from '../../types/phone'
+import { asPosted, mobile, structured, textOnly } from '../../types/fields'
 import { createShopIn } from '../seed'
 
 // Signing in and registering by mobile number and SMS code. A refusal that
@@ -11,16 +11,15 @@ import { createShopIn } from '../seed'
 // entries (and a used-up code) stays.
 
 const body = z.object({
-  phone: z.string(),
-  code: z.union([z.string(), z.number()]).transform((c) => String(c).trim()),
-  device_info: z.unknown().optional(),
+  phone: textOnly(mobile()),
+  /** the SMS code as typed, trimmed */
+  code: structured(z.union([z.string(), z.number()]), (c) => String(c).trim()),
+  /** the device's description of itself, kept with the session */
+  device_info: asPosted(),
 })
 
-/** The number as typed, checked, and the account it already has (if any); or the refusal of a bad number. */
-async function numberOf(db: Trx, typed: string): Promise<{ phone: string; accountId: number | null }> {
-  const phone = typed.trim()
-  const check = isValidPhoneNumber(phone)
-  if (!check.isValid) return refuseAndRollBack(check.message)
+/** The account a checked number already has (if any). */
+async function numberOf(db: Trx, phone: string): Promise<{ phone: string; accountId: number | null }> {
   const account = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
   return { phone, accountId: account?.id ?? null }
 }

@@ -51,9 +51,14 @@ describe('get_all_income', () => {
     expect((await h.cmd('report', 'get_all_income', range('2024-05-01'), withRight)).data).toBe('12.50')
   })
 
-  it('refuses dates that are not YYYY-MM-DD', async () => {
+  it.each([
+    ['not of the form YYYY-MM-DD', '2024-5-1'],
+    // a day no calendar has would be read as the days after it
+    ['a day no calendar has', '2024-02-30'],
+  ])('refuses a date %s', async (_name, day) => {
     const shop = await h.newShop()
-    const a = await h.cmd('report', 'get_all_income', range('2024-5-1'), shop.token)
+    await bill(shop.shopId, '消费', 1250, '2024-03-01 09:30')
+    const a = await h.cmd('report', 'get_all_income', range(day), shop.token)
     expect(a).toMatchObject({ status: '400', Message: '日期格式应为 YYYY-MM-DD' })
   })
 })

@@ -4,10 +4,12 @@ import { command } from '../core/command'
 import { ok } from '../core/envelope'
 import { INCOME_KINDS } from '../../types/bill/kinds'
 import { nextDay } from '../../types/dates'
+import { date, required, textOnly } from '../../types/fields'
 import { toYuanText } from '../../types/money'
 import { RIGHTS } from '../core/rights'
 
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式应为 YYYY-MM-DD')
+const BAD_DAY = '日期格式应为 YYYY-MM-DD'
+const day = textOnly(required(date(BAD_DAY), BAD_DAY))
 
 /** Commands of `/shop/report.php`. */
 export const commands = {

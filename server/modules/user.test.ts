@@ -62,11 +62,18 @@ describe('roles', () => {
     [{ role_name: '新角色', permission: ['开天辟地'] }, '未知的权限：开天辟地'],
     [{ role_name: '新角色', orders: '1.5' }, '排序请输入0到99999999之间的整数'],
     [{ id: 999999, role_name: '新角色' }, '角色不存在或已删除'],
+    [{ role_name: '🐱'.repeat(21) }, '角色名称不能超过20个字'],
   ])('role_edit %j is refused: %s', async (body, Message) => {
     const shop = await h.newShop()
     await addRole(shop.token, '收银')
     expect(await h.cmd('user', 'role_edit', { id: null, permission: [], ...body }, shop.token)).toMatchObject({ status: '400', Message })
     expect((await roles(shop.token)).map((r) => r.role_name)).toEqual(['收银', '店长'].reverse())
+  })
+
+  it('takes a name of 20 characters, however many units of text they are stored in', async () => {
+    const shop = await h.newShop()
+    await addRole(shop.token, '🐱'.repeat(20))
+    expect((await roles(shop.token)).map((r) => r.role_name)).toContain('🐱'.repeat(20))
   })
 
   it('keep the rights once each in the order given, and the weight when the form sends none', async () => {

@@ -1,4 +1,5 @@
 import { formatAmount, roundAmountDue } from '../money'
+import type { BillInput } from './body'
 import type { CommissionStaff } from './commission'
 import type { FinancialType } from './kinds'
 
@@ -41,35 +42,8 @@ export interface CheckOutInfo {
   bill_cache_id?: number | string | null
 }
 
-/** The body posted to the bill's command. */
-export interface BillBody {
-  password: string | null
-  member_id: number | string | null
-  financial_type: FinancialType
-  detail_images?: Picture[] | null
-  remark: string | null
-  financial_time: string | null
-  commission_user: CommissionStaff[] | null
-  bill_basic_money: Money | null
-  bill_real_money: number
-  main_account_money: Money | null
-  gift_account_money: Money | null
-  all_account_money: string | null
-  points_as_money?: number | null
-  member_discount_money?: number | null
-  cash_method: string | null
-  cash_money?: Money | null
-  coupon_money: number | null
-  coupon_id: number | string | null
-  goods_list?: unknown[]
-  card_model_list?: unknown[]
-  foster_info?: Record<string, unknown>
-  member_info?: BillMember
-  /** one key per bill, the same on every try of it: a bill sent twice books once */
-  bill_key?: string
-  /** the held bill this sale was taken up from, which booking it ends */
-  bill_cache_id?: number | string | null
-}
+/** The body posted to the bill's command: what the bill commands take (`types/bill/body`, whose schemas only the server runs). */
+export type BillBody = BillInput
 
 /** A fresh key for one bill: 32 random hexadecimal digits. */
 export function newBillKey(): string {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { byTest, settle, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
 import { localDate } from '#types/dates'
 import { writeSetting } from '../../../server/core/settings'
 
@@ -10,7 +9,7 @@ import { writeSetting } from '../../../server/core/settings'
 
 const live = pageTest()
 
-const { top, stack, onTop, $, all, text, click, press } = pageDriver(live, 'pages/card/')
+const { top, stack, onTop, $, all, text, click, press, pick } = pageDriver(live, 'pages/card/')
 const { type, dialogText } = byTest(top)
 const names = () => all('model-name').map(text)
 const itemTexts = () => all('model-items').map(text)
@@ -34,13 +33,16 @@ async function template(shop: Shop, name: string, items: [number, number][], ove
   return a.card_model_id as number
 }
 
-/** Opens a page over the type page, to go back to. */
+/** Opens a page over the type page, to go back to; `picked` is what it hands back. */
 async function openOver(shop: Shop, route: string) {
   await live.open('pages/card/card_type_set', shop.token)
   await onTop('card_type_set')
-  live.app!.runtime.navigateTo(`/pages/card/${route}`)
+  const picked = open(route)
   await onTop(route.split('?')[0])
+  return { picked }
 }
+/** Opens a picker page over the page on top; answers what it hands back. */
+const open = (route: string) => live.app!.runtime.openForResult<any>(`/pages/card/${route}`)
 
 describe('template list', () => {
   it('shows each card with its items and validity, searches by item name, deletes with the count lowered', async () => {
@@ -76,25 +78,25 @@ describe('template list', () => {
     const shop = await live.server.newShop()
     const bath = await service(shop, '药浴')
     const [a, b] = [await template(shop, 'A卡', [[bath, 2]]), await template(shop, 'B卡', [[bath, 3]])]
-    await openOver(shop, 'card_model_list?choose_mode=200')
+    const { picked } = await openOver(shop, 'card_model_list?choose_mode=200')
     await waitFor(() => names().length === 2)
     expect(all('model-delete')).toEqual([])
     click(card('A卡'))
     await waitFor(() => text($('choose-ok')) === '已选计次卡模板（1）确定')
     click($('choose-ok'))
     await onTop('card_type_set')
-    expect(getStorageSync('selected_card_models').map((m: { id: number; goods_list: string }) => [m.id, typeof m.goods_list])).toEqual([[a, 'string']])
+    expect((await picked).map((m: { id: number; goods_list: string }) => [m.id, typeof m.goods_list])).toEqual([[a, 'string']])
 
-    live.app!.runtime.navigateTo('/pages/card/card_model_list?choose_mode=200')
+    const all2 = open('card_model_list?choose_mode=200')
     await onTop('card_model_list')
     await waitFor(() => names().length === 2)
     click($('choose-all'))
     await waitFor(() => text($('choose-ok')) === '已选计次卡模板（2）确定')
     click($('choose-ok'))
     await onTop('card_type_set')
-    expect(getStorageSync('selected_card_models').map((m: { id: number }) => m.id)).toEqual([b, a])
+    expect((await all2).map((m: { id: number }) => m.id)).toEqual([b, a])
 
-    live.app!.runtime.navigateTo('/pages/card/card_model_list?choose_mode=200')
+    const none = open('card_model_list?choose_mode=200')
     await onTop('card_model_list')
     await waitFor(() => names().length === 2)
     click($('choose-all'))
@@ -102,18 +104,18 @@ describe('template list', () => {
     await waitFor(() => text($('choose-ok')) === '已选计次卡模板（0）确定')
     click($('choose-ok'))
     await onTop('card_type_set')
-    expect(getStorageSync('selected_card_models')).toEqual([])
+    expect(await none).toEqual([])
   })
 
   it('hands one template back at once in mode 100', async () => {
     const shop = await live.server.newShop()
     const id = await template(shop, '单选卡', [[await service(shop, '药浴'), 2]])
-    await openOver(shop, 'card_model_list?choose_mode=100')
+    const { picked } = await openOver(shop, 'card_model_list?choose_mode=100')
     await waitFor(() => names().length === 1)
     expect(text($('model-add'))).toBe('新增计次卡模板')
     click(card('单选卡'))
     await onTop('card_type_set')
-    expect(getStorageSync('selected_card_models').map((m: { id: number }) => m.id)).toEqual([id])
+    expect((await picked).map((m: { id: number }) => m.id)).toEqual([id])
   })
 
   it.each([
@@ -153,15 +155,15 @@ describe('template editor', () => {
     await waitFor(() => dialogText() === '请添加服务项目')
     press('确定')
 
-    // the type page hands back the type; the services come back from the picker meanwhile
+    // the type page hands back the type; the services come back from the goods picker
     click($('f-type'))
     await waitFor(() => all('card-type').length === 2)
-    setStorageSync('goods_selected_list', [
+    click(all('card-type')[0])
+    await onTop('card_model_edit')
+    await pick('add-goods', [
       { id: odd, name: '<i>修剪</i>', goods_type: '服务', count: 1, commission: null },
       { id: bath, name: '猫咪洗澡', goods_type: '服务', count: 1, commission: null },
     ])
-    click(all('card-type')[0])
-    await onTop('card_model_edit')
     await waitFor(() => all('item').length === 2)
     expect(text($('f-type'))).toContain('有限次卡')
     expect(all('item-name').map(text)).toEqual(['猫咪洗澡', '<i>修剪</i>'])
@@ -238,9 +240,9 @@ describe('template editor', () => {
     live.app!.runtime.navigateTo('/pages/card/card_model_edit')
     click(await waitFor(() => $('f-type')))
     await onTop('card_type_set')
-    setStorageSync('goods_selected_list', [{ id: bath, name: '药浴', goods_type: '服务', count: 1, commission: null }])
     click(all('card-type')[0])
     await onTop('card_model_edit')
+    await pick('add-goods', [{ id: bath, name: '药浴', goods_type: '服务', count: 1, commission: null }])
     const box = () => all('item')[0]?.querySelector('.van-stepper__input') as HTMLInputElement | undefined
     await waitFor(() => box())
     expect(box()!.value).toBe('1')
@@ -257,7 +259,7 @@ describe('template editor', () => {
 describe('validity page', () => {
   it('refuses fewer than 1 day and empties the field; takes the default end date when none was picked', async () => {
     const shop = await live.server.newShop()
-    await openOver(shop, 'card_validity_set')
+    const { picked } = await openOver(shop, 'card_validity_set')
     click(await waitFor(() => $('kind-days')))
     const days = (await waitFor(() => $('days-field'))) as HTMLInputElement
     days.value = '0'
@@ -273,14 +275,14 @@ describe('validity page', () => {
     await waitFor(() => text($('end-date')) === ahead)
     click($('end-ok'))
     await onTop('card_type_set')
-    expect(getStorageSync('select_card_model_validity')).toEqual({ validity_type: '按截止时间', end_time: ahead, valid_days: '' })
+    expect(await picked).toEqual({ validity_type: '按截止时间', end_time: ahead, valid_days: '' })
   })
 
   it('hands back "永久有效" at once', async () => {
     const shop = await live.server.newShop()
-    await openOver(shop, 'card_validity_set')
+    const { picked } = await openOver(shop, 'card_validity_set')
     click(await waitFor(() => $('kind-forever')))
     await onTop('card_type_set')
-    expect(getStorageSync('select_card_model_validity')).toEqual({ validity_type: '永久有效', end_time: null, valid_days: null })
+    expect(await picked).toEqual({ validity_type: '永久有效', end_time: null, valid_days: null })
   })
 })

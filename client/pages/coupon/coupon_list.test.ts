@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync } from '@/static/storage'
 import { localDateTime } from '#types/dates'
 import { couponDriver } from './drive'
 import { insertMember } from '../../../server/modules/member_parts/create'
@@ -194,7 +193,8 @@ describe("the bill's coupon picker", () => {
     await live.open('pages/coupon/index', shop.token)
     await waitFor(() => $('model-new'))
     const opening = recordRequests({ hold: (s) => s.cmd === 'coupon_select' })
-    live.app!.runtime.navigateTo(`/pages/coupon/coupon_list?choose_mode=100&bill_basic_money=80&member_id=${wang}`)
+    let handed: unknown = 'nothing yet'
+    const picked = live.app!.runtime.openForResult(`/pages/coupon/coupon_list?choose_mode=100&bill_basic_money=80&member_id=${wang}`).then((v) => (handed = v))
     await waitFor(() => opening.filter((s) => s.cmd === 'coupon_select' && s.answered).length === 2)
     await opening.release()
     await waitFor(() => cards().length === 3)
@@ -214,7 +214,7 @@ describe("the bill's coupon picker", () => {
     await settle()
     expect(card('满百券')!.style.background.toLowerCase()).toBe('#cde9ff')
     expect(stack().at(-1)).toBe('coupon/coupon_list')
-    expect(getStorageSync('selected_coupons')).toBe('')
+    expect(handed).toBe('nothing yet')
 
     const pickedId = Number(card('满八十券')!.dataset.id)
     recordRequests()
@@ -225,7 +225,7 @@ describe("the bill's coupon picker", () => {
     await waitFor(() => cards().length === 3)
     click(card('满八十券'))
     await onTop('coupon/index')
-    expect((getStorageSync('selected_coupons') as { id: number }[]).map((c) => c.id)).toEqual([pickedId])
+    expect(((await picked) as { id: number }[]).map((c) => c.id)).toEqual([pickedId])
   })
 
   it.each([
@@ -233,7 +233,10 @@ describe("the bill's coupon picker", () => {
     ['a coupon of the 已过期 tab never returns', '500', [], true],
   ])('%s', async (_n, amount, usable, expiredTab) => {
     const { shop, wang } = await couponShop(expiredTab ? coupons.map((c) => ({ ...c, end_time: '2024-01-31 23:59:59' })) : coupons)
-    await live.open(`pages/coupon/coupon_list?choose_mode=100&bill_basic_money=${amount}&member_id=${wang}`, shop.token)
+    await live.open('pages/coupon/index', shop.token)
+    await waitFor(() => $('model-new'))
+    let handed: unknown = 'nothing'
+    void live.app!.runtime.openForResult(`/pages/coupon/coupon_list?choose_mode=100&bill_basic_money=${amount}&member_id=${wang}`).then((v) => (handed = v))
     if (expiredTab) {
       await waitFor(() => $('member-strip'))
       click(await waitFor(() => tab('已过期')))
@@ -243,6 +246,6 @@ describe("the bill's coupon picker", () => {
     for (const name of ['满百券', '满八十券', '无门槛券'].filter((n) => !usable.includes(n))) click(card(name))
     await settle()
     expect(stack().at(-1)).toBe('coupon/coupon_list')
-    expect(getStorageSync('selected_coupons')).toBe('')
+    expect(handed).toBe('nothing')
   })
 })

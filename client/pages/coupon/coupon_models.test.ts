@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
 import { couponDriver } from './drive'
 import { insertMember } from '../../../server/modules/member_parts/create'
 import { defaultRange } from './coupons'
@@ -13,7 +12,7 @@ const live = pageTest(() => {
   vi.restoreAllMocks()
 })
 
-const { top, stack, onTop, $, all, text, click, fill, dialog, press, cards, names, card } = couponDriver(live)
+const { top, stack, onTop, $, all, text, click, fill, dialog, press, cards, names, card, pick } = couponDriver(live)
 
 async function model(token: string, m: Record<string, unknown>): Promise<number> {
   const answer = await live.server.cmd('coupon', 'coupon_model_edit', { limit_money: '', validity_type: '永久有效', remark: '', ...m }, token)
@@ -48,7 +47,6 @@ describe('coupon templates', () => {
     click($('range-ok'))
     await onTop('coupon/coupon_model_edit')
     await waitFor(() => text($('validity')) === `${start} 到 ${end}`)
-    expect(getStorageSync('select_coupon_validity')).toBeNull()
 
     const saving = recordRequests()
     click($('model-save'))
@@ -149,9 +147,11 @@ describe('coupon templates', () => {
       const height = this.classList.contains('vesk-fold__content') ? 99 : 33
       return { height, width: 300, top: 0, left: 0, right: 300, bottom: height, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
     })
-    await live.open('pages/coupon/index?choose_mode=true', shop.token, () => setStorageSync('model_ids', [a]))
+    await live.open('pages/coupon/coupon_send', shop.token)
+    await waitFor(() => $('choose-models'))
+    const picked = live.app!.runtime.openForResult<{ id: number }[]>('/pages/coupon/index?choose_mode=true', [a])
+    await onTop('coupon/index')
     await waitFor(() => names().length === 3)
-    expect(getStorageSync('model_ids')).toBeNull()
     expect(text(top().querySelector('.nav-bar__title'))).toBe('选择优惠券模板')
     expect($('tile-send')).toBeNull()
     expect(names()).toEqual(['丙券', '乙券', '甲券'])
@@ -173,8 +173,7 @@ describe('coupon templates', () => {
     expect(card('乙券')!.style.background.toLowerCase()).toBe('#cde9ff')
     expect(text($('choose-ok'))).toBe('已选择（2个）确定')
     click($('choose-ok'))
-    await waitFor(() => Array.isArray(getStorageSync('selected_models')))
-    expect((getStorageSync('selected_models') as { id: number }[]).map((m) => m.id)).toEqual([b, a])
+    expect((await picked)!.map((m) => m.id)).toEqual([b, a])
   })
 })
 
@@ -200,7 +199,13 @@ describe('issuing coupons', () => {
     click($('choose-ok'))
     await onTop('coupon/coupon_send')
     await waitFor(() => text($('members-chosen')) === '李明等3人')
-    expect((getStorageSync('member_ids') as unknown[]).length).toBe(3)
+    // the member picker opens next on the members picked; left without "确定" it changes nothing
+    click($('choose-members'))
+    await onTop('member/member_list')
+    expect(live.app!.runtime.top!.input).toHaveLength(3)
+    live.app!.runtime.navigateBack()
+    await onTop('coupon/coupon_send')
+    expect(text($('members-chosen'))).toBe('李明等3人')
 
     click($('choose-models'))
     await onTop('coupon/index')
@@ -210,7 +215,6 @@ describe('issuing coupons', () => {
     click($('choose-ok'))
     await onTop('coupon/coupon_send')
     await waitFor(() => names().length === 2)
-    expect(getStorageSync('model_ids')).toEqual(expect.arrayContaining([expect.any(Number)]))
     expect(text($('validity', card('乙券')))).toBe('有效期7天')
 
     // 乙券: 1 → 3; 甲券 stays unused (sent without a count)
@@ -231,7 +235,6 @@ describe('issuing coupons', () => {
       ['甲券', undefined],
     ])
     expect(text(dialog())).toContain('共发放12张优惠券')
-    for (const key of ['selected_models', 'model_ids', 'selected_members', 'member_ids']) expect(getStorageSync(key)).toBeNull()
     // a tap on the mask does not close it
     click(top().querySelector('[data-test="modal-mask"]'))
     await settle()
@@ -254,14 +257,10 @@ describe('issuing coupons', () => {
     await onTop('coupon/coupon_send')
     await waitFor(() => text($('member-strip')).includes('王小明'))
     expect($('choose-members')).toBeNull()
-    setStorageSync('selected_models', models)
-    // a page shown again takes the hand-back
-    live.app!.runtime.navigateTo('/pages/coupon/coupon_validity_set')
-    await onTop('coupon/coupon_validity_set')
-    live.app!.runtime.navigateBack()
-    await onTop('coupon/coupon_send')
+    expect(await pick('choose-models', models)).toEqual([])
     await waitFor(() => names().length === 2)
-    expect(getStorageSync('model_ids')).toEqual([b, a])
+    // the template picker opens next on the templates picked
+    expect(await pick('choose-models', models)).toEqual([b, a])
     click($('count-minus', card('乙券')))
     await settle()
     expect(names()).toEqual(['甲券'])

@@ -1,8 +1,7 @@
-import { PICKED_NAME_KEYS, type DicKind } from '#types/catalogue'
 import type { AnswerOf } from '#types/commands'
 
-// Rules of the dictionary pages: the order of entries, the hand-back key of a
-// picker, and the pages' titles for an owner and kind.
+// Rules of the dictionary pages: the order of entries and the pages' titles
+// for an owner and kind.
 
 type SortPage = Extract<AnswerOf<'goods', 'goods_sort_select'>['data'], { content: unknown }>
 export type SortRecord = SortPage['content'][number]
@@ -18,11 +17,6 @@ const weight = (r: SortRow) => {
 /** Entries by weight, larger first, then larger ids first (both as numbers). */
 export function sortArray<T extends SortRow>(rows: readonly T[]): T[] {
   return [...rows].sort((a, b) => weight(b) - weight(a) || Number(b.id) - Number(a.id))
-}
-
-/** The key a picker writes the picked name under: by the kind alone. */
-export function pickedNameKey(dic_type: string): string | null {
-  return Object.hasOwn(PICKED_NAME_KEYS, dic_type) ? PICKED_NAME_KEYS[dic_type as DicKind] : null
 }
 
 /** The owner and kind a dictionary page was opened for. */

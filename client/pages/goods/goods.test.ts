@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { writeSetting } from '../../../server/core/settings'
 
 // The dictionary pages, the goods editor and the goods filter, driven as a
@@ -22,9 +22,10 @@ async function entry(shopId: number, sort_name: string, orders: number, goods_ty
 describe('dictionary', () => {
   it('picker, management list and editor: re-sorted "修改成功", "添加成功" with a reload, "删除成功"; the pick lands in the goods editor', async () => {
     const shop = await live.server.newShop()
-    await entry(shop.shopId, '猫粮', 5)
-    await entry(shop.shopId, '狗粮', 9)
+    const food = await entry(shop.shopId, '猫粮', 5)
+    const dogFood = await entry(shop.shopId, '狗粮', 9)
     await entry(shop.shopId, '袋', 1, '商品', '单位')
+    const told = noteSaved('goods_sort')
     await live.open('pages/goods/goods_edit?goods_type=商品', shop.token)
     await waitFor(() => $('f-sort'))
     click($('f-sort'))
@@ -48,7 +49,8 @@ describe('dictionary', () => {
     await onTop('sort_list')
     await waitFor(() => texts('.sort-card__name')[0] === '猫粮')
     expect(shownToasts()).toContain('修改成功')
-    expect(getStorageSync('refresh_need_sort_list')).toBe(true)
+    // the lists with a category column hear of it
+    expect(told).toEqual([['goods_sort', food]])
 
     click($('sort-add'))
     await onTop('sort_edit')
@@ -66,7 +68,7 @@ describe('dictionary', () => {
     press('确定')
     await waitFor(() => texts('.sort-card__name').length === 2)
     expect(shownToasts()).toContain('删除成功')
-    expect(getStorageSync('cur_del_id')).toBeNull()
+    expect(told.at(-1)).toEqual(['goods_sort', dogFood])
 
     // back on the picker, which reloads on show; the pick goes to the editor
     live.app!.runtime.navigateBack()
@@ -75,7 +77,7 @@ describe('dictionary', () => {
     click(query('[data-test="sort-row"]')[1])
     await onTop('goods_edit')
     await waitFor(() => ($('f-sort')!.querySelector('input') as HTMLInputElement).value === '零食')
-    expect([getStorageSync('select_goods_sort_name'), getStorageSync('select_goods_label_name'), getStorageSync('select_goods_unit_name')]).toEqual([null, null, null])
+    expect([$('f-label'), $('f-unit')].map((f) => (f?.querySelector('input') as HTMLInputElement | undefined)?.value ?? '')).toEqual(['', ''])
   })
 })
 
@@ -117,6 +119,7 @@ describe('goods editor', () => {
     fill($('f-name'), '皇家猫粮')
     fill($('f-price'), '20')
     fill(levelPrice(1), '12.5')
+    const told = noteSaved('goods')
     const sent = recordRequests()
     click($('goods-save'))
     await waitFor(() => sent.some((s) => s.cmd === 'goods_edit'))
@@ -128,12 +131,13 @@ describe('goods editor', () => {
       price: '20',
       price_member: [{ level_id: levels[0].id }, { level_id: levels[1].id, level_price: '12.50' }],
     })
-    const id = await waitFor(() => getStorageSync<number>('reload_id') || null)
+    const id = await waitFor(() => told[0]?.[1])
 
-    setStorageSync('reload_id', null)
+    told.length = 0
     live.app!.runtime.reLaunch(`/pages/goods/goods_edit?id=${id}`)
     await waitFor(() => (levelPrice(1)?.querySelector('input') as HTMLInputElement)?.value === '12.50')
-    expect(getStorageSync('reload_id')).toBe(id)
+    // the list re-reads an item opened in the editor, saved or not
+    expect(told).toEqual([['goods', id]])
     expect(texts('.nav-bar__title')).toEqual(['修改商品'])
     expect(texts('[data-test="stock-link"]')).toEqual(['启用库存'])
     expect($('goods-delete')).not.toBeNull()
@@ -165,12 +169,35 @@ describe('goods editor', () => {
     press('确定')
     fill($('f-name'), '布偶猫')
     fill($('f-price'), '5000')
+    const told = noteSaved('goods')
     click($('goods-save'))
-    const id = await waitFor(() => getStorageSync<number>('reload_id') || null)
+    const id = await waitFor(() => told[0]?.[1])
     live.app!.runtime.reLaunch(`/pages/goods/goods_edit?goods_type=活体&id=${id}`)
     await waitFor(() => texts('.nav-bar__title').join() === '修改活体' && ($('f-name')?.querySelector('input') as HTMLInputElement)?.value === '布偶猫')
     expect([$('goods-delete'), $('stock-link'), $('f-batch_add')]).toEqual([null, null, null])
     expect(query('.shop-foot__btn').length).toBe(1)
+  })
+})
+
+describe('dictionary list shown again', () => {
+  it('tells nothing when nothing of its own was saved, whatever the goods editor under it told', async () => {
+    const shop = await live.server.newShop()
+    await entry(shop.shopId, '猫粮', 5)
+    const made = await live.server.call('/shop/goods.php?cmd=goods_edit', { goods_type: '商品', name: '皇家猫粮', price: '20', if_discount: '参与折扣' }, shop.token)
+    await live.open(`pages/goods/goods_edit?goods_type=商品&id=${made.goods_id}`, shop.token)
+    await waitFor(() => ($('f-name')?.querySelector('input') as HTMLInputElement | null)?.value === '皇家猫粮')
+    click($('f-sort'))
+    await onTop('goods_sort_select')
+    click(await waitFor(() => $('open-sort-list')))
+    await onTop('sort_list')
+    await waitFor(() => texts('.sort-card__name').join() === '猫粮')
+    click($('sort-add'))
+    await onTop('sort_edit')
+    live.app!.runtime.navigateBack()
+    await onTop('sort_list')
+    await settle()
+    expect(shownToasts()).toEqual([])
+    expect(texts('.sort-card__name')).toEqual(['猫粮'])
   })
 })
 
@@ -181,7 +208,7 @@ describe('goods filter', () => {
     await entry(shop.shopId, '活泼', 2, '活体', '标签')
     await live.open('pages/index/menu_all', shop.token)
     await settle()
-    live.app!.runtime.navigateTo('/pages/goods/goods_filter?goods_type=活体')
+    const picked = live.app!.runtime.openForResult('/pages/goods/goods_filter?goods_type=活体')
     await onTop('goods_filter')
     await waitFor(() => query('[data-test="labels"] button').length === 2)
     expect(texts('.nav-bar__title')).toEqual(['活体筛选'])
@@ -210,7 +237,7 @@ describe('goods filter', () => {
     await settle()
     click($('filter-ok'))
     await onTop('pages/index/menu_all')
-    expect(getStorageSync('goods_filter')).toEqual({ label: null, orders: null, price: { min: '100', max: '20' }, stock_now: { min: null, max: null } })
+    expect(await picked).toEqual({ label: null, orders: null, price: { min: '100', max: '20' }, stock_now: { min: null, max: null } })
 
     live.app!.runtime.navigateTo('/pages/goods/goods_filter?goods_type=服务')
     await onTop('goods_filter')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { writeSetting } from '../../../server/core/settings'
 
 // The goods list as the cashier picks from it and as a manager keeps it,
@@ -45,11 +45,23 @@ async function items(shopId: number, list: Item[]) {
 }
 
 /** Opens the picker over a page to go back to. */
+/** Opens the goods list as a picker from a page under it; `picked` is what it hands back. */
 async function openPicker(token: string, query: string) {
   await live.open('pages/goods/goods_filter?goods_type=商品', token)
   await onTop('goods_filter')
-  live.app!.runtime.navigateTo(`/pages/goods/goods_list?${query}`)
+  const picked = live.app!.runtime.openForResult<{ name: string; count: number }[]>(`/pages/goods/goods_list?${query}`)
   await onTop('goods_list')
+  return { picked }
+}
+
+/** Taps the element, which opens a picker on top, and has the picker hand `value` back. */
+async function pickWith(el: Element | null, value: unknown) {
+  const rt = live.app!.runtime
+  const depth = rt.stack.length
+  click(el)
+  const picker = await waitFor(() => rt.stack.length === depth + 1 && rt.top?.ready && rt.top)
+  rt.finish(picker, value)
+  await waitFor(() => rt.stack.length === depth)
 }
 
 describe('goods picker', () => {
@@ -109,7 +121,7 @@ describe('goods picker', () => {
       { name: '洗澡', goods_type: '服务' },
     ])
     await items(shop.shopId, [{ name: '猫粮', stock_now: 0 }, { name: '猫条', stock_now: 3 }])
-    await openPicker(shop.token, 'choose_mode=true&goods_type=活体&choose_type=查询选购')
+    const { picked } = await openPicker(shop.token, 'choose_mode=true&goods_type=活体&choose_type=查询选购')
     await waitFor(() => row('布偶猫'))
     click($('add', row('布偶猫')))
     await waitFor(() => lineCount() === '1 项')
@@ -136,30 +148,31 @@ describe('goods picker', () => {
 
     click($('submit'))
     await onTop('goods_filter')
-    expect(getStorageSync('goods_selected_list').map((l: { name: string; count: number }) => [l.name, l.count])).toEqual([['猫条', 2]])
+    expect((await picked)!.map((l) => [l.name, l.count])).toEqual([['猫条', 2]])
   })
 
-  it('with member_id: hands the member on at once, withdraws it when left without " 提交 ", keeps it after " 提交 "', async () => {
+  it('with member_id: left without " 提交 " hands nothing back; " 提交 " opens the goods sale for the member', async () => {
     const shop = await live.server.newShop()
     const member = await live.server.db
       .insertInto('members')
       .values({ shop_id: shop.shopId, name: '张三', phone: '13900001111', create_time: '2024-01-01 00:00:00' })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await openPicker(shop.token, `choose_mode=true&goods_type=商品&member_id=${member.id}`)
-    await waitFor(() => getStorageSync('selected_members'))
-    expect(getStorageSync('selected_members').map((m: { id: number; name: string }) => [m.id, m.name])).toEqual([[member.id, '张三']])
+    const { picked } = await openPicker(shop.token, `choose_mode=true&goods_type=商品&member_id=${member.id}`)
     live.app!.runtime.navigateBack()
     await onTop('goods_filter')
-    expect(getStorageSync('selected_members')).toBeNull()
+    expect(await picked).toBeUndefined()
 
+    const sent = recordRequests()
     live.app!.runtime.navigateTo(`/pages/goods/goods_list?choose_mode=true&goods_type=商品&member_id=${member.id}&redirect=goods_sale`)
     await onTop('goods_list')
-    await waitFor(() => getStorageSync('selected_members'))
+    await waitFor(() => sent.some((s) => s.cmd === 'member_select' && s.delivered))
+    await settle()
     click($('submit'))
     await waitFor(() => stack().at(-1) === 'pages/trade/goods_sale')
-    expect(getStorageSync('goods_selected_list')).toEqual([])
-    expect(getStorageSync('selected_members')).toHaveLength(1)
+    expect(live.app!.runtime.top!.input).toMatchObject({ goods: [], member: { id: member.id, name: '张三' } })
+    await waitFor(() => text($('member-name')) === '张三')
+    expect(query('[data-test="line"]')).toHaveLength(0)
   })
 })
 
@@ -173,6 +186,7 @@ describe('goods management list', () => {
     ])
     await live.server.db.insertInto('goods_sorts').values({ shop_id: shop.shopId, sort_name: '主粮', orders: 1, goods_type: '商品', dic_type: '分类' }).execute()
     const sent = recordRequests()
+    const told = noteSaved('goods')
     await live.open('pages/goods/goods_list?goods_type=商品', shop.token)
     await waitFor(() => row('玩具球'))
     expect(text(top().querySelector('.nav-bar__title'))).toBe('商品管理')
@@ -186,18 +200,16 @@ describe('goods management list', () => {
 
     click(row('狗粮'))
     await onTop('goods_edit')
-    await waitFor(() => getStorageSync('reload_id') === b)
+    // the editor tells the list to read the row again when it shows, saved or not
+    await waitFor(() => told.length > 0)
+    expect(told).toEqual([['goods', b]])
     await live.server.db.deleteFrom('goods').where('id', '=', b).execute()
     live.app!.runtime.navigateBack()
     await onTop('goods_list')
     await waitFor(() => !row('狗粮'))
     expect(text($('goods-count'))).toBe('共有商品种类：1')
-    expect(getStorageSync('reload_id')).toBeNull()
 
-    live.app!.runtime.navigateTo('/pages/goods/goods_filter?goods_type=商品')
-    await onTop('goods_filter')
-    setStorageSync('goods_filter', { label: null, orders: '库存从少到多', price: { min: '10', max: null }, stock_now: { min: null, max: null } })
-    live.app!.runtime.navigateBack()
+    await pickWith($('open-filter'), { label: null, orders: '库存从少到多', price: { min: '10', max: null }, stock_now: { min: null, max: null } })
     await onTop('goods_list')
     await waitFor(() => text($('filter-info')) === '当前筛选条件:【库存从少到多】【价格:￥10 - 不限】')
     await waitFor(() => query('[data-test="goods-row"]').length === 2)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pickedNameKey, sortArray } from './dictionary'
+import { sortArray } from './dictionary'
 import { emptyFilter, sectionsOf, toggled } from './filter'
 import { readSetting } from '#types/settings'
 import { arrivalText, attachLevelPrices, birthdayText, buildPriceMember, formRows, saveBody, stockLinkText, type RowState } from './goods_form'
@@ -14,16 +14,6 @@ describe('dictionary order and keys', () => {
       { id: 1, sort_name: 'e', orders: null },
     ]
     expect(sortArray(rows).map((r) => r.sort_name)).toEqual(['c', 'd', 'b', 'a', 'e'])
-  })
-
-  it.each([
-    ['分类', 'select_goods_sort_name'],
-    ['标签', 'select_goods_label_name'],
-    ['单位', 'select_goods_unit_name'],
-    ['支付方式', 'select_pay_method_name'],
-    ['其他', null],
-  ])('a picked %s goes back under %s', (kind, key) => {
-    expect(pickedNameKey(kind)).toBe(key)
   })
 })
 

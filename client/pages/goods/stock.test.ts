@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { RIGHTS } from '../../../server/core/rights'
 import { localDateTime } from '../../../server/core/time'
 import { addStockLine } from '../../../server/modules/goods_parts/stock'
@@ -178,9 +178,10 @@ describe('live-animal file', () => {
     click($('animal-menu'))
     click(await waitFor(() => $('animal-delete')))
     await waitFor(() => text(dialog()).includes('确定要删除吗？'))
+    const told = noteSaved('goods')
     press('确定')
     await onTop('goods_edit')
-    expect(getStorageSync('reload_id')).toBe(animal)
+    expect(told).toEqual([['goods', animal]])
     expect(shownToasts()).toContain('删除成功')
   })
 

@@ -3,7 +3,9 @@ import { localDateTime } from '../../../server/core/time'
 import { settle, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { keep, kept } from '@/static/kept'
+import { noteSaved } from '@/test/saved'
+import type { HelpInfo } from '#types/api'
 
 // The help tab, the article view and the editor, against a real shop server.
 
@@ -140,7 +142,7 @@ describe('article view', () => {
     const sent = recordRequests()
     click(first)
     await waitFor(() => page('pages/help/info')?.querySelector('.help-article')?.innerHTML)
-    const stored = getStorageSync('cur_help_info')
+    const stored = kept('cur_help_info')!
     expect(stored.id).toBe(Number(first.dataset.id))
     expect(page('pages/help/info')!.querySelector('.help-info__title')!.textContent).toBe(stored.title)
     expect(live.app!.runtime.top!.query).toEqual({ id: String(stored.id) })
@@ -153,7 +155,7 @@ describe('article view', () => {
     await addNews(['没有概述的文章'])
     const shop = await live.server.newShop('13900000106')
     const row = await live.server.db.selectFrom('help_articles').selectAll().where('title', '=', '没有概述的文章').executeTakeFirstOrThrow()
-    await live.open(`pages/help/info?id=${row.id}`, shop.token, () => setStorageSync('cur_help_info', { ...row, orders: null }))
+    await live.open(`pages/help/info?id=${row.id}`, shop.token, () => keep('cur_help_info', { ...row, orders: null } as unknown as HelpInfo))
     await waitFor(() => page('pages/help/info')?.querySelector('.help-info__title')?.textContent)
     const share = vi.fn(async () => {})
     Object.defineProperty(navigator, 'share', { value: share, configurable: true })
@@ -185,6 +187,7 @@ describe('article view', () => {
     }
 
     await openRow(gone)
+    const told = noteSaved('help')
     const sent = recordRequests()
     click(page('pages/help/info')!.querySelector('[data-test="help-delete"]'))
     await waitFor(() => dialog()?.textContent?.includes('确定要删除吗？'))
@@ -194,7 +197,7 @@ describe('article view', () => {
     expect(rowTexts()).toEqual(['1. 留下的'])
     expect(sent.map((s) => s.cmd)).toEqual(['help_delete', 'help_select'])
     expect(sent[0].body).toMatchObject({ id: gone, title: '要删的' })
-    expect(getStorageSync('help_need_reload')).toBe(false)
+    expect(told).toEqual([['help', null]])
 
     // deleted elsewhere in the meantime: the server refuses, the page stays
     await openRow(keep)
@@ -204,7 +207,8 @@ describe('article view', () => {
     click(buttonOf(dialog()!, '确定'))
     await waitFor(() => dialog()?.textContent?.includes('文章不存在或已删除'))
     expect(stack().at(-1)).toBe('pages/help/info')
-    expect(getStorageSync('help_need_reload')).toBe(true)
+    // the list looks again when it shows
+    expect(told).toHaveLength(2)
   })
 })
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { writeSetting } from '../../../server/core/settings'
 import { insertMember } from '../../../server/modules/member_parts/create'
 
@@ -149,8 +149,10 @@ describe('level editor', () => {
     expect(top().querySelector('[data-test="f-updown_month"]')!.textContent).toContain('最近12个月')
 
     // rules untouched: saved at once
+    const told = noteSaved('member_level')
     tap('level-save')
-    await waitFor(() => getStorageSync('reload_id') === id)
+    await waitFor(() => told.length > 0)
+    expect(told).toEqual([['member_level', id]])
     expect(document.querySelector('[data-test="scope-popup"]')).toBeNull()
     await live.open(`pages/member/level_edit?id=${id}`, shop.token)
     await waitFor(() => threshold() === '12345')
@@ -177,12 +179,12 @@ describe('level editor', () => {
     await addLevel(shop.shopId, '银卡', { discount: 0.9 })
     await live.open('pages/member/level_list', shop.token)
     await waitFor(() => query('[data-test="level-card"]').length === 2)
-    live.app!.runtime.navigateTo('/pages/member/select_member_level')
+    const picked = live.app!.runtime.openForResult('/pages/member/select_member_level')
     await waitFor(() => route() === 'select_member_level' && query('[data-test="level-card"]').length === 2)
     expect(texts('[data-test="level-discount"]')).toEqual(['折扣系数：无折扣', '折扣系数：9折'])
     click(query('[data-test="level-card"]')[1])
     await waitFor(() => route() === 'level_list')
-    expect(getStorageSync('select_member_level')).toMatchObject({ name: '银卡', discount: 0.9 })
+    expect(await picked).toMatchObject({ name: '银卡', discount: 0.9 })
   })
 })
 

@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
-import { navigateBack } from '@/app/runtime'
 import type { PageFrame } from '@/static/frame'
 import { call } from '@/static/request'
-import { setStorageSync } from '@/static/storage'
 import type { AnswerOf } from '#types/commands'
 import { settingInitial, type LevelAutoSet } from '#types/settings'
 
@@ -23,12 +21,6 @@ export async function readLevels(frame: PageFrame): Promise<LevelRecord[] | null
     // the request object has shown its toast
   }
   return null
-}
-
-/** A picker's choice: written under its key, and back to the page under it. */
-export function handBack(key: string, value: unknown): void {
-  setStorageSync(key, value)
-  navigateBack()
 }
 
 /** The ten level colours, in the editor's order. */

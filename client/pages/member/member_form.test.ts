@@ -36,7 +36,8 @@ describe('member form rules', () => {
     expect([modeOf(undefined), modeOf('12'), modeOf('-1')]).toEqual([0, 2, -1])
     expect(dateText(new Date(2024, 2, 5, 23, 59))).toBe('2024-03-05 ')
     expect([isMaskedPhone('138****1111'), isMaskedPhone('13800001111')]).toEqual([true, false])
-    expect(saleUserFrom(JSON.stringify([{ id: 2, real_name: '乙', phone: 'x' }, { id: 1, real_name: '甲' }]))).toBe('[{"id":2,"real_name":"乙"},{"id":1,"real_name":"甲"}]')
-    expect(saleUserFrom('[]')).toBe('[]')
+    const chosen = [{ id: 2, real_name: '乙', phone: 'x' }, { id: 1, real_name: '甲' }]
+    expect(saleUserFrom(chosen)).toBe('[{"id":2,"real_name":"乙"},{"id":1,"real_name":"甲"}]')
+    expect(saleUserFrom([])).toBe('[]')
   })
 })

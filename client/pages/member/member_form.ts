@@ -46,7 +46,6 @@ export const dateText = (d: Date): string => `${localDate(d)} `
 export const isMaskedPhone = (phone: unknown): boolean => typeof phone === 'string' && phone.includes('****')
 
 /** The advisers as the form sends them: JSON text of `[{id, real_name}]` in the chooser's order. */
-export function saleUserFrom(handed: unknown): string {
-  const list = readJsonList(handed) ?? []
-  return JSON.stringify(list.map((u) => ({ id: (u as { id?: unknown }).id, real_name: (u as { real_name?: unknown }).real_name })))
+export function saleUserFrom(chosen: readonly { id?: unknown; real_name?: unknown }[]): string {
+  return JSON.stringify(chosen.map((u) => ({ id: u.id, real_name: u.real_name })))
 }

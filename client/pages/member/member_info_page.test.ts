@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { writeSetting } from '../../../server/core/settings'
 import { insertMember } from '../../../server/modules/member_parts/create'
 import { addMoneyLine } from '../../../server/modules/member_parts/ledger'
@@ -22,6 +22,7 @@ describe('member detail', () => {
     const id = await insertMember(live.server.db, shop.shopId, { name: '王小明', phone: '13800001111', sex: '男', start_time: '2024-01-05 ', end_time: '2000-01-01 ', create_time: NOW })
     await addMoneyLine(live.server.db, { shop_id: shop.shopId, member_id: id, line_type: '初始余额', main: asCents(1000), gift: asCents(250), create_time: NOW })
     await live.server.cmd('member', 'member_remark_edit', { member_id: id, content: '回访' }, shop.token)
+    const told = noteSaved('member')
     await live.open(`pages/member/member_info?id=${id}`, shop.token)
     await waitFor(() => text($('member-name')) === '王小明')
     expect(all('balance-tile').map(text)).toEqual(['10.00主账户余额(元)', '2.50副账户余额(元)'])
@@ -30,7 +31,8 @@ describe('member detail', () => {
     expect(text($('joined'))).toBe('开通时间：2024-01-05')
     expect(text($('cells'))).toContain('余额：￥12.50')
     expect(text($('cells'))).toContain('1条')
-    expect(getStorageSync('reload_id')).toBe(id)
+    // the list re-reads the member when it shows again
+    expect(told).toEqual([['member', id]])
 
     const sent = recordRequests()
     click($('password-set'))

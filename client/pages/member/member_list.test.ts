@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { recordSaved } from '@/app/saved'
 import { emptyFilter } from './members'
 import { insertMember } from '../../../server/modules/member_parts/create'
 import { addMoneyLine, addPointsLine } from '../../../server/modules/member_parts/ledger'
@@ -83,14 +83,13 @@ describe('member list', () => {
     expect((top().querySelector('[data-test="search"] input') as HTMLInputElement).value).toBe('')
     expect(text(top().querySelector('[data-test="sort-caption"]'))).toBe('按剩余金额升序')
     expect(sent.at(-1)!.body.query_filter).not.toHaveProperty('order_by')
-    expect(getStorageSync('query_filter')).toBeNull()
 
     click(top().querySelector('[data-test="filter-close"]'))
     await waitFor(() => rows().length === 3)
     expect(top().querySelector('[data-test="filter-banner"]')).toBeNull()
   })
 
-  it('refreshes one row by reload_id: a changed member in place, a removed one off the count and the total', async () => {
+  it('refreshes one row saved elsewhere: a changed member in place, a removed one off the count and the total', async () => {
     const { shop, li, wang } = await memberShop()
     await live.open('pages/member/member_list', shop.token)
     await waitFor(() => rows().length === 3)
@@ -101,9 +100,9 @@ describe('member list', () => {
     const showAgain = async (id: number) => {
       live.app!.runtime.navigateTo('/pages/member/member_filter')
       await waitFor(() => page('member_filter'))
-      setStorageSync('reload_id', id)
+      recordSaved('member', id)
       live.app!.runtime.navigateBack()
-      await waitFor(() => stack().join() === 'member_list' && getStorageSync('reload_id') === null)
+      await waitFor(() => stack().join() === 'member_list')
     }
     await showAgain(wang)
     await waitFor(() => rowNames().join() === '王大明,李四,李明')
@@ -150,10 +149,8 @@ describe('member picker', () => {
     const { shop, wang, li, ming } = await memberShop()
     await live.open('pages/index/menu_all', shop.token)
     await settle()
-    setStorageSync('member_ids', [wang])
-    live.app!.runtime.navigateTo('/pages/member/member_list?choose_mode=200&keyword=李')
+    const left = live.app!.runtime.openForResult('/pages/member/member_list?choose_mode=200&keyword=李', [wang])
     await waitFor(() => page('member_list') && rows().length === 2)
-    expect(getStorageSync('member_ids')).toBeNull()
     expect(text(top().querySelector('.nav-bar__title'))).toBe('选择会员')
     const ok = () => text(top().querySelector('[data-test="choose-ok"]'))
     expect(ok()).toBe('已选会员（1）确定')
@@ -172,20 +169,18 @@ describe('member picker', () => {
     click(row('李明'))
     click(row('李四'))
     await settle()
-    setStorageSync('member_ids', null)
     live.app!.runtime.navigateBack()
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    expect(getStorageSync('selected_members')).toBe('')
+    expect(await left).toBeUndefined()
 
     // again, preselected, and confirmed
-    setStorageSync('member_ids', [wang, li])
-    live.app!.runtime.navigateTo('/pages/member/member_list?choose_mode=200&keyword=李')
+    const picked = live.app!.runtime.openForResult<{ id: number; name: string }[]>('/pages/member/member_list?choose_mode=200&keyword=李', [wang, li])
     await waitFor(() => page('member_list') && rows().length === 2)
     click(row('李明'))
     await settle()
     click(top().querySelector('[data-test="choose-ok"]'))
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    const back = getStorageSync('selected_members') as { id: number; name: string }[]
+    const back = (await picked)!
     expect(back.map((m) => m.id)).toEqual([li, ming, wang])
     expect(back[2]).toMatchObject({ name: '王小明', left_money: '120.30' })
   })
@@ -194,14 +189,13 @@ describe('member picker', () => {
     const { shop, wang } = await memberShop()
     await live.open('pages/index/menu_all', shop.token)
     await settle()
-    setStorageSync('member_ids', [wang])
-    live.app!.runtime.navigateTo('/pages/member/member_list?choose_mode=100')
+    const picked = live.app!.runtime.openForResult<{ id: number }[]>('/pages/member/member_list?choose_mode=100', [wang])
     await waitFor(() => page('member_list') && rows().length === 3)
     expect(row('王小明')!.classList.contains('is-selected')).toBe(true)
     expect(top().querySelector('[data-test="choose-ok"]')).toBeNull()
     click(row('王小明'))
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    expect((getStorageSync('selected_members') as { id: number }[]).map((m) => m.id)).toEqual([wang])
+    expect((await picked)!.map((m) => m.id)).toEqual([wang])
   })
 })
 

@@ -1,21 +1,17 @@
 import { toRef } from 'vue'
-import { onLoad, onShow } from '@/app/runtime'
+import { onLoad } from '@/app/runtime'
 import { usePageFrame, type FrameState, type ModalHandler } from '@/static/frame'
 import { usePagedList } from '@/static/paged'
-import { applyReloadId } from '@/static/reload'
+import { useSavedRows } from '@/static/reload'
 import { call } from '@/static/request'
-import { getStorageSync } from '@/static/storage'
 import type { Envelope } from '#types/api'
 import { sortArray, type RoleRecord } from './roles'
 
 // What the role list and the role picker share: the frame, the paged role
-// list loaded after the session, and the refresh of one role on show.
+// list loaded after the session, and the refresh of a role saved elsewhere.
 
-/**
- * Sets the page up; `onReload` runs on a show that finds `reload_id` set,
- * before the row is refreshed.
- */
-export function useRoleList(opts: { modal?: ModalHandler; onReload?: () => void } = {}) {
+/** Sets the page up. */
+export function useRoleList(opts: { modal?: ModalHandler } = {}) {
   const frame = usePageFrame(opts.modal)
   const { state } = frame
   let created = false
@@ -35,18 +31,14 @@ export function useRoleList(opts: { modal?: ModalHandler; onReload?: () => void 
 
   onLoad(() => void onload_do())
 
-  onShow(async () => {
-    const id = getStorageSync('reload_id')
-    if (!created || id === '' || id === null) return
-    opts.onReload?.()
-    await applyReloadId({
-      variant: 'A',
-      rows: list.rows,
-      read: (rid) => call('user', 'role_select', { id: rid as number }),
-      reloadAll: onload_do,
-      resort: sortArray,
-      refused: frame.refused,
-    })
+  useSavedRows('role', {
+    rows: list.rows,
+    read: (id) => call('user', 'role_select', { id }),
+    reloadAll: onload_do,
+    toasts: ['added', 'changed', 'deleted'],
+    resort: sortArray,
+    refused: frame.refused,
+    loaded: () => created,
   })
 
   return { frame, state, list, onload_do }

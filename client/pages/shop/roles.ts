@@ -8,6 +8,9 @@ import type { AnswerOf } from '#types/commands'
 export type RoleRecord = AnswerOf<'user', 'role_select'>['data']['content'][number]
 export type RightGroup = AnswerOf<'user', 'get_all_permission'>['data'][number]
 
+/** The role the role picker hands back. */
+export type PickedRole = Pick<RoleRecord, 'id' | 'role_name'>
+
 /** A role row as the pages hold it (a row the one-role read replaced keeps its shape). */
 export type RoleRow = Pick<RoleRecord, 'id' | 'role_name'> & { orders?: number | string | null; permission?: string | null; builtin?: boolean }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { check_all_permission, check_group, rightsTag, sortArray, weightText } from './roles'
-import { chooseText, handBack, roleNameOf, user_click } from './staff'
+import { chooseText, roleNameOf, user_click } from './staff'
 
 const groups = [
   { group_name: '收银', permission: ['快速收银', '会员充值'] },
@@ -51,8 +51,6 @@ describe('staff chooser', () => {
     let chosen = [c, a, b].reduce(user_click, [] as { id: number }[])
     chosen = user_click(chosen, { id: 1 })
     expect(chosen).toEqual([c, b])
-    expect(handBack(chosen)).toBe('[{"id":3},{"id":2}]')
-    expect(handBack([])).toBe('[]')
   })
 
   it.each([

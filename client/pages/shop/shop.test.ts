@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 
 // The role and staff pages, driven as a user does against a real shop server.
 
@@ -34,6 +34,7 @@ describe('role list', () => {
     const shop = await live.server.newShop()
     const low = await role(shop.shopId, '洗护', 1, ['快速收银', '会员管理'])
     await role(shop.shopId, '前台', 5)
+    const told = noteSaved('role')
     await live.open('pages/shop/role_list', shop.token)
     await waitFor(() => query('[data-test="role-row"]').length === 3)
     expect(texts('.role-card__name')).toEqual(['店长', '前台', '洗护'])
@@ -51,16 +52,17 @@ describe('role list', () => {
     click(top().querySelector('[data-test="role-save"]'))
     await waitFor(() => stack().join() === 'role_list' && texts('.role-card__name')[1] === '洗护')
     expect(shownToasts()).toContain('修改成功')
-    expect(getStorageSync('refresh_need_role_list')).toBe(true)
+    expect(told).toEqual([['role', low]])
 
-    setStorageSync('refresh_need_role_list', false)
     click(query('[data-test="role-row"]')[1].querySelector('[data-test="role-delete"]'))
     await waitFor(() => dialog()?.textContent?.includes('确定要删除吗？'))
-    expect(getStorageSync('cur_del_id')).toBe(low)
     press('确定')
     await waitFor(() => query('[data-test="role-row"]').length === 2)
     expect(texts('.role-card__name')).toEqual(['店长', '前台'])
-    expect([getStorageSync('cur_del_id'), getStorageSync('refresh_need_role_list')]).toEqual([null, true])
+    expect(told).toEqual([
+      ['role', low],
+      ['role', low],
+    ])
   })
 })
 
@@ -111,15 +113,15 @@ describe('staff chooser', () => {
     await staff(shop.shopId, '小张', groomer)
     await live.open('pages/index/menu_all', shop.token)
     await settle()
-    live.app!.runtime.navigateTo('/pages/shop/user_list?page_choose_mode=1')
+    const picked = live.app!.runtime.openForResult<{ real_name: string }[]>('/pages/shop/user_list?page_choose_mode=1')
     await waitFor(() => page('user_list')?.querySelectorAll('[data-test="staff-row"]').length === 4 && page('user_list')!.querySelectorAll('[data-test="role"]').length === 3)
-    return { shop, cashier, groomer }
+    return { shop, cashier, groomer, picked }
   }
   const row = (name: string) => query('[data-test="staff-row"]').find((r) => r.querySelector('.staff-row__name')?.textContent === name)
   const okText = () => top().querySelector('[data-test="choose-ok"]')!.textContent!.trim()
 
   it('keeps the ticks in tick order across the role filter and the search, and hands them back whole', async () => {
-    await openChooser()
+    const { picked } = await openChooser()
     expect(texts('.staff-row__badge')).toEqual(['管理员', '收银员', '美容师', '美容师'])
     click(byText('[data-test="role"]', '美容师'))
     await waitFor(() => query('[data-test="staff-row"]').length === 2)
@@ -140,23 +142,44 @@ describe('staff chooser', () => {
     expect(okText()).toBe('已选择（2个）确定')
     click(top().querySelector('[data-test="choose-ok"]'))
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    const back = JSON.parse(getStorageSync('user_choosed_list'))
-    expect(back.map((r: { real_name: string }) => r.real_name)).toEqual(['小张', '小王'])
+    const back = (await picked)!
+    expect(back.map((r) => r.real_name)).toEqual(['小张', '小王'])
     expect(back[0]).toMatchObject({ role_name: '美容师', phone: expect.any(String) })
-    expect(getStorageSync('user_choosed_list')).not.toContain(' ')
   })
 
-  it('hands back "[]" when nothing is ticked; leaving without "确定" leaves the key alone', async () => {
-    await openChooser()
+  it('hands back none when nothing is ticked; leaving without "确定" hands back nothing', async () => {
+    const { picked } = await openChooser()
     expect(okText()).toBe('确定')
     live.app!.runtime.navigateBack()
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    expect(getStorageSync('user_choosed_list')).toBe('')
-    live.app!.runtime.navigateTo('/pages/shop/user_list?page_choose_mode=1')
+    expect(await picked).toBeUndefined()
+    const again = live.app!.runtime.openForResult('/pages/shop/user_list?page_choose_mode=1')
     await waitFor(() => page('user_list')?.querySelector('[data-test="choose-ok"]'))
     click(top().querySelector('[data-test="choose-ok"]'))
     await waitFor(() => stack().join() === 'pages/index/menu_all')
-    expect(getStorageSync('user_choosed_list')).toBe('[]')
+    expect(await again).toEqual([])
+  })
+})
+
+describe('staff list roles', () => {
+  it('a role added from the role picker of the staff form shows in the staff list’s role column', async () => {
+    const shop = await live.server.newShop()
+    await role(shop.shopId, '收银员')
+    await live.open('pages/shop/user_list', shop.token)
+    await waitFor(() => query('[data-test="staff-row"]').length === 1 && texts('[data-test="role"]').join() === '店长,收银员')
+    click(top().querySelector('[data-test="user-add"]'))
+    await waitFor(() => page('user_edit')?.querySelector('[data-test="f-role"]'))
+    click(top().querySelector('[data-test="f-role"]'))
+    await waitFor(() => page('role_list_select')?.querySelectorAll('[data-test="role-row"]').length === 2)
+    click(top().querySelector('[data-test="role-add"]'))
+    await waitFor(() => page('role_edit')?.querySelector('[data-test="f-role_name"]'))
+    fill($('f-role_name'), '美容师')
+    click(top().querySelector('[data-test="role-save"]'))
+    await waitFor(() => stack().at(-1) === 'role_list_select' && texts('.role-pick__name').includes('美容师'))
+    live.app!.runtime.navigateBack(2)
+    await waitFor(() => stack().join() === 'user_list')
+    await waitFor(() => texts('[data-test="role"]').length === 3)
+    expect(texts('[data-test="role"]').sort()).toEqual(['店长', '收银员', '美容师'].sort())
   })
 })
 
@@ -180,7 +203,6 @@ describe('staff form', () => {
     await waitFor(() => page('role_list_select')?.querySelectorAll('[data-test="role-row"]').length === 2)
     click(byText('.role-pick__name', '收银员')!.closest('[data-test="role-row"]'))
     await waitFor(() => stack().at(-1) === 'user_edit' && (top().querySelector('[data-test="f-role"] input') as HTMLInputElement).value === '收银员')
-    expect([getStorageSync('select_role_id'), getStorageSync('select_role_name')]).toEqual([null, null])
     click(top().querySelector('[data-test="user-save"]'))
     await waitFor(() => stack().join() === 'user_list' && query('[data-test="staff-row"]').length === 2)
     expect(shownToasts()).not.toContain('添加成功')

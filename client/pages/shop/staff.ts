@@ -1,7 +1,7 @@
 import type { AnswerOf } from '#types/commands'
 
 // Rules of the staff pages: the role name shown for an account, and the
-// chooser's ticks and hand-back.
+// chooser's ticks.
 
 type StaffAnswer = Extract<AnswerOf<'user', 'user_select'>['data'], { content: unknown }>
 export type StaffRecord = StaffAnswer['content'][number]
@@ -19,6 +19,3 @@ export function user_click<T extends { id: unknown }>(chosen: readonly T[], reco
 
 /** The chooser's confirm button. */
 export const chooseText = (n: number): string => (n > 0 ? `已选择（${n}个）确定` : '确定')
-
-/** The hand-back text: the ticked records, whole and in tick order, as compact JSON ("[]" for none). */
-export const handBack = (chosen: readonly unknown[]): string => JSON.stringify(chosen)

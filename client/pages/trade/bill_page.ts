@@ -1,15 +1,16 @@
 import { computed, ref, type Ref } from 'vue'
+import { openForResult } from '@/app/runtime'
+import { useMemberPicker } from '@/pages/member/member_picker'
 import type { PageFrame } from '@/static/frame'
+import { keep } from '@/static/kept'
 import { call } from '@/static/request'
-import { setStorageSync, takeStorage } from '@/static/storage'
-import { readJsonList } from '#types/json'
 import { billEntries, type CommissionEntry } from '#types/commission_rules'
 import { commissionOffered, computeCommission, staffFromPicked, type CommissionBill, type CommissionStaff } from '#types/bill/commission'
 import type { BillMember, CheckOutInfo } from '#types/bill/handover'
 import type { MemberRecord } from '@/pages/member/members'
 
-// What the bill pages of the counter do alike: take the member and the staff
-// that the pickers hand back, read the bill's member again, keep the staff
+// What the bill pages of the counter do alike: pick the member and the staff
+// through their pickers, read the bill's member again, keep the staff
 // commission of the bill as it stands, and hand the bill to the payment page.
 
 /** The member as the member list answers it; empty until one is chosen. */
@@ -18,22 +19,13 @@ export type PickedMember = Partial<Omit<MemberRecord, 'id'>> & { id?: number | s
 /** A staff record as the staff picker hands it back. */
 type PickedStaff = { id: number | string; real_name?: string | null; role_name?: string | null }
 
-/**
- * The first member the member picker handed back, or null when it handed
- * none. The picked ids stay for the picker's next opening: all of them, or
- * only the first.
- */
-export function takePickedMember<M extends { id?: unknown }>(keep: 'all' | 'first' = 'all'): M | null {
-  const members = takeStorage<M[]>('selected_members')
-  if (!Array.isArray(members) || !members[0]) return null
-  setStorageSync('member_ids', keep === 'all' ? members.map((m) => m.id) : [members[0].id])
-  return members[0]
-}
+/** The staff chooser of the bill pages. */
+export const STAFF_PICKER = '/pages/shop/user_list?page_choose_mode=1'
 
 /**
  * "结账" of a bill page: refused with the message of the bill's check (a
  * negative amount due is set to 0 first, so the next press goes), else the
- * bill goes with its member under `check_out_info` to the payment page.
+ * bill goes with its member to the payment page, kept for a reload there.
  */
 export function handOver<F extends CheckOutInfo>(frame: PageFrame, form: F, member: BillMember, stop: { message: string; bill_real_money?: 0 } | null): void {
   if (stop) {
@@ -41,7 +33,7 @@ export function handOver<F extends CheckOutInfo>(frame: PageFrame, form: F, memb
     return frame.message(stop.message)
   }
   form.member_info = { ...member }
-  setStorageSync('check_out_info', form)
+  keep('check_out_info', form)
   frame.common.page_goto('check_out')
 }
 
@@ -79,6 +71,7 @@ export async function memberById(frame: PageFrame, id: number | string, missing?
  */
 export function useBillMember(frame: PageFrame) {
   const member_info = ref<PickedMember>({})
+  const picker = useMemberPicker<PickedMember>()
 
   function get_member_info(id: number | string): Promise<void> {
     return underLoading(frame, async () => {
@@ -87,20 +80,20 @@ export function useBillMember(frame: PageFrame) {
     })
   }
 
-  /** The member the member picker handed back, if it did. */
-  function takePicked(): void {
-    const m = takePickedMember<PickedMember>()
+  /** "选择会员": the member the picker hands back, if it does. */
+  async function pick(): Promise<void> {
+    const m = (await picker.pick())?.[0]
     if (!m) return
     member_info.value = m
     void get_member_info(m.id!)
   }
 
-  return { member_info, get_member_info, takePicked }
+  return { member_info, get_member_info, pick }
 }
 
 /**
  * The staff commission of a bill: whether the bill's kind pays it (by the
- * shop's commission setting), the staff the staff picker hands back, and the
+ * shop's commission setting), the staff the staff chooser hands back, and the
  * computation again whenever the bill changes.
  */
 export function useBillCommission(form: Ref<{ commission_user: CommissionStaff[] | null }>, bill: Readonly<Ref<CommissionBill>>) {
@@ -116,14 +109,13 @@ export function useBillCommission(form: Ref<{ commission_user: CommissionStaff[]
     commission_setting.value = billEntries(shop_info)
   }
 
-  /** The staff the staff picker handed back, if it did, become the bill's staff and earn afresh. */
-  function takePicked(): void {
-    const staff = takeStorage<string>('user_choosed_list')
-    if (staff === null) return
-    const picked = (readJsonList(staff) ?? []) as PickedStaff[]
+  /** The staff chooser: the staff it hands back, if it does, become the bill's staff and earn afresh. */
+  async function pick(): Promise<void> {
+    const picked = await openForResult<PickedStaff[]>(STAFF_PICKER)
+    if (!Array.isArray(picked)) return
     form.value.commission_user = staffFromPicked(picked.filter((s) => s && typeof s === 'object'))
     compute()
   }
 
-  return { shown, compute, takeSetting, takePicked }
+  return { shown, compute, takeSetting, pick }
 }

@@ -2,7 +2,7 @@ import { asHundredths, toHundredths } from '../../../types/units'
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { getStorageSync } from '@/static/storage'
 import { localDate } from '#types/dates'
 import type { CheckOutInfo } from '#types/bill/handover'
 import { settingInitial } from '#types/settings'
@@ -102,9 +102,7 @@ describe('card rules', () => {
 // ---------------------------------------------------------------- the pages
 
 const live = pageTest()
-const { top, stack, $, all, text, click, dialogText, press, idle, handBack: handBackTo } = tradeDriver(live)
-/** Comes back to the page on top from a page above it that left `key` behind. */
-const handBack = (key: string, value: unknown) => handBackTo(stack().at(-1)!, key, value)
+const { top, stack, $, all, text, click, dialogText, press, idle, pick } = tradeDriver(live)
 
 const NOW = '2024-01-01 00:00:00'
 const USE_OPEN = [{ type: '计次卡划卡', if_open: true, if_diy: true, ratios: 0 }]
@@ -162,7 +160,7 @@ describe('count-card use page', () => {
     expect(text($('card-end', all('card')[0]))).toBe('到期时间：永久有效')
     expect(text($('card-end', all('card')[1]))).toBe(`到期时间：${inDays(5)}（剩余 5 天）`)
 
-    await handBack('user_choosed_list', JSON.stringify([{ id: shop.userId, real_name: '店长', role_name: null }]))
+    await pick(top().querySelector('[data-row="staff"]'), [{ id: shop.userId, real_name: '店长', role_name: null }])
     for (let i = 0; i < 3; i++) {
       plus(1)
       await settle()
@@ -193,11 +191,9 @@ describe('count-card use page', () => {
     await waitFor(() => sent.some((s) => s.cmd === 'get_print_bill'))
     expect(sent.find((s) => s.cmd === 'get_print_bill')!.body).toEqual({ id: line.id, bill_type: '划卡' })
 
-    // "返回" drops a member the picker may have left and goes back one page
-    setStorageSync('selected_members', [{ id: shop.memberId }])
+    // "返回" goes back one page
     await press('返回')
     await waitFor(() => stack().at(-1) === 'pages/my/print_set')
-    expect(getStorageSync('selected_members')).toBeNull()
   })
 
   it('asks for the uses before the member, keeps the cards when the member goes, and a new member starts at 0', async () => {
@@ -221,12 +217,15 @@ describe('count-card use page', () => {
     await press('确定')
     expect(sent.map((s) => s.cmd)).toEqual([])
 
-    await handBack('selected_members', [{ id: second, name: '李四' }])
+    expect(await pick('choose-member', [{ id: second, name: '李四' }])).toEqual([])
     await waitFor(() => text($('member-name')) === '李四')
-    expect(getStorageSync('member_ids')).toEqual([second])
-    expect(text($('no-cards'))).toBe('当前会员无可用计次卡')
+    await waitFor(() => text($('no-cards')) === '当前会员无可用计次卡')
     expect(top().textContent).not.toContain('更多信息')
     expect($('count-all')).toBeNull()
+    // the member picker opens next on the member picked
+    click($('del-member'))
+    await settle()
+    expect(await pick('choose-member', [{ id: second, name: '李四' }])).toEqual([second])
   })
 
   it('lists a usable card behind a full page of newer spent ones', async () => {
@@ -291,20 +290,20 @@ describe('count-card opening page', () => {
     expect($('check-out')).toBeNull()
 
     const templates = [model(7, '洗护套餐', '299.00'), model(8, '无限洗', '0.50', { type: '无限次卡', validity_type: '按截止时间', end_time: '2025-06-30 23:59:59' })]
-    await handBack('selected_card_models', templates)
+    await pick('choose-models', templates)
     expect(all('model-name').map(text)).toEqual(['洗护套餐', '无限洗（不限次）'])
     expect(all('model-items').map(text)).toEqual(['包含服务项目：洗澡10次，美容2次', '包含服务项目：洗澡，美容'])
     expect(all('model-validity').map(text)).toEqual(['有效期30天', '截止2025-06-30'])
     expect(text($('choose-models'))).toContain('已选2个模板')
     expect(text($('due'))).toBe('￥299.50元')
-    await handBack('user_choosed_list', JSON.stringify([{ id: shop.userId, real_name: '店长', role_name: null }]))
+    await pick(top().querySelector('[data-row="staff"]'), [{ id: shop.userId, real_name: '店长', role_name: null }])
     expect(text($('staff-summary'))).toBe('店长29.95元')
 
     // the member goes and comes back: the templates stay
     click($('del-member'))
     await settle()
     expect(all('model')).toEqual([])
-    await handBack('selected_members', [{ id: shop.memberId }])
+    await pick('choose-member', [{ id: shop.memberId }])
     await waitFor(() => all('model').length === 2)
 
     // a negative amount due is set to 0 and needs a second press
@@ -321,7 +320,7 @@ describe('count-card opening page', () => {
     expect(stack().at(-1)).toBe('card_open')
 
     // a new choice replaces the templates and the amount typed over
-    await handBack('selected_card_models', templates)
+    await pick('choose-models', templates)
     click($('check-out'))
     await waitFor(() => stack().at(-1) === 'check_out')
     const handed = getStorageSync<CheckOutInfo>('check_out_info') as CheckOutInfo
@@ -334,11 +333,28 @@ describe('count-card opening page', () => {
     const shop = await cardShop()
     await openOpening(`pages/trade/card_open?member_id=${shop.memberId}`, shop.token)
     await waitFor(() => text($('member-name')) !== '')
-    await handBack('selected_card_models', [model(7, '洗护套餐', '299.00')])
+    await pick('choose-models', [model(7, '洗护套餐', '299.00')])
     expect(text($('due'))).toBe('￥299.00元')
-    await handBack('selected_card_models', [])
+    await pick('choose-models', [])
     expect(all('model')).toEqual([])
     expect($('due')).toBeNull()
     expect(top().textContent).not.toContain('更多信息')
+  })
+})
+
+describe('the member picker of the bill pages', () => {
+  it('opens on the member picked on that page only: a member picked on another bill page is not marked', async () => {
+    const shop = await cardShop()
+    await openOpening('pages/trade/card_open', shop.token)
+    click(await waitFor(() => $('choose-member')))
+    await waitFor(() => stack().at(-1) === 'pages/member/member_list' && all('member-row').length === 1)
+    click(all('member-row')[0])
+    await waitFor(() => stack().at(-1) === 'card_open' && text($('member-name')) === '张<b>三</b>')
+
+    live.app!.runtime.navigateTo('/pages/trade/card_check')
+    await waitFor(() => stack().at(-1) === 'card_check' && $('choose-member'))
+    click($('choose-member'))
+    await waitFor(() => stack().at(-1) === 'pages/member/member_list' && all('member-row').length === 1)
+    expect(all('member-row')[0].classList.contains('is-selected')).toBe(false)
   })
 })

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests, type SentRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { keep } from '@/static/kept'
+import type { CheckOutInfo } from '#types/bill/handover'
 import { writeSetting } from '../../../server/core/settings'
 import { backAfterPaid, needsPassword } from './check_out_rules'
 import { plainSale, saleShop, type SaleShop } from './sale_fixture'
@@ -55,7 +56,7 @@ async function openPayment(shop: SaleShop, record: unknown) {
     live.app!.runtime.navigateTo(p)
     await waitFor(() => stack().length === 2 + n++)
   }
-  setStorageSync('check_out_info', record)
+  keep('check_out_info', record as CheckOutInfo)
   const sent = recordRequests()
   live.app!.runtime.navigateTo('/pages/trade/check_out')
   await waitFor(() => stack().at(-1) === 'pages/trade/check_out' && $('due') && text($('due')) !== '收款：￥')
@@ -101,10 +102,9 @@ describe('payment page', () => {
     click(top().querySelector('[data-test="modal-mask"]'))
     await settle()
     expect(dialogText()).toBe('操作成功')
-    setStorageSync('selected_members', [{ id: 1 }])
     await press('返回')
     await waitFor(() => stack().at(-1) === 'pages/index/index')
-    expect([stack().length, getStorageSync('selected_members')]).toEqual([1, null])
+    expect(stack().length).toBe(1)
   })
 
   it('combines the balance with an offline method, held to the balance and the amount due; asks the password again after a refusal', async () => {
@@ -251,7 +251,7 @@ describe('around the payment', () => {
   })
 
   it.each([
-    [{ foster_info: {} }, { delta: 4, reload_id: 9999999999 }],
+    [{ foster_info: {} }, { delta: 4, saved: 'stay' }],
     [{ goods_list: [] }, { delta: 3 }],
     [{}, { delta: 2 }],
   ])('"返回" after %j goes back %j', (body, back) => {

@@ -52,19 +52,16 @@ export const ONLINE_NOT_OPEN = '尚未开通线上支付功能<br><br>如需开�
 export function needsPassword(body: Pick<BillBody, 'financial_type' | 'password'>, member: BillMember | null | undefined): boolean {
   if (!hasMember(member) || member!.password == null) return false
   if (body.financial_type !== '消费' && body.financial_type !== '寄养') return false
-  return !/^\d{6}$/.test(body.password ?? '')
+  return !/^\d{6}$/.test(String(body.password ?? ''))
 }
-
-/** The boarding list reloads whole on this id. */
-export const RELOAD_ALL = 9999999999
 
 /**
  * How far "返回" goes after a paid bill: past the boarding check-out, its stay
- * page and the boarding list (which then reloads); past the goods sale and the
- * goods picker; or past the one building page.
+ * page and the boarding list (which is told the stay was saved, and reloads);
+ * past the goods sale and the goods picker; or past the one building page.
  */
-export function backAfterPaid(body: Pick<BillBody, 'foster_info' | 'goods_list'>): { delta: number; reload_id?: number } {
-  if (body.foster_info !== undefined) return { delta: 4, reload_id: RELOAD_ALL }
+export function backAfterPaid(body: Pick<BillBody, 'foster_info' | 'goods_list'>): { delta: number; saved?: 'stay' } {
+  if (body.foster_info !== undefined) return { delta: 4, saved: 'stay' }
   if (body.goods_list !== undefined) return { delta: 3 }
   return { delta: 2 }
 }

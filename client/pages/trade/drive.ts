@@ -1,7 +1,6 @@
 import { settle, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import type { PageTest } from '@/test/page'
-import { setStorageSync } from '@/static/storage'
 
 // What the page tests of the counter's bill pages do on the page on top, as a
 // cashier would.
@@ -49,12 +48,12 @@ export function tradeDriver(live: PageTest) {
       else await settle()
       return said
     },
-    /** comes back to the page `route` from a page above it that left `key` behind (`before` runs up there) */
-    async handBack(route: string, key: string, value: unknown, before?: () => Promise<void>) {
+    /** comes back to the page on top from a page above it, where `above` runs */
+    async comeBack(above: () => unknown) {
+      const route = stack().at(-1)
       live.app!.runtime.navigateTo('/pages/shop/role_list')
       await waitFor(() => stack().at(-1) === 'pages/shop/role_list')
-      await before?.()
-      setStorageSync(key, value)
+      await above()
       live.app!.runtime.navigateBack()
       await waitFor(() => stack().at(-1) === route)
       await settle()

@@ -1,27 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageTest } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { getStorageSync } from '@/static/storage'
 import type { CheckOutInfo } from '#types/bill/handover'
 import { tradeDriver } from './drive'
 import { picked, saleShop, type SaleShop } from './sale_fixture'
 
 // The goods sale, driven as a cashier does against a real shop server: the
-// pickers' hand-backs are what the picker pages write before going back.
+// pickers hand back what the picker pages would.
 
 const live = pageTest()
-const { top, stack, $, all, text, click, row, idle, dialogText, closeDialog, press, handBack: handBackTo } = tradeDriver(live)
+const { top, stack, $, all, text, click, row, idle, dialogText, closeDialog, press, pick } = tradeDriver(live)
 const line = (name: string) => all('line').find((l) => text(l.querySelector('.goods-sale__line-name')) === name)
 const due = () => text($('due'))
-
-/** Comes back to the sale from a page above it that left `key` behind. */
-const handBack = (key: string, value: unknown) => handBackTo('goods_sale', key, value)
 
 const POINTS = { if_open: true, point_to_money_key: true, one_money_need_count: 100 }
 const GOODS_OPEN = [{ type: '商品', if_open: true, if_diy: false, ratios: 0.1 }]
 
 async function openSale(shop: SaleShop, lines: unknown[], query = '') {
-  await live.open(`pages/trade/goods_sale${query}`, shop.token, () => setStorageSync('goods_selected_list', lines))
+  await live.open(`pages/trade/goods_sale${query}`, shop.token, undefined, { goods: lines })
   await waitFor(() => all('line').length === lines.length && stack().at(-1) === 'goods_sale' && idle())
   await settle()
 }
@@ -34,14 +31,13 @@ describe('goods sale', () => {
     expect(text(line('猫粮')!.querySelector('[data-test="line-price"]'))).toBe('价格:￥33.00/袋 x 1 = 33.00元')
     expect([row('discount'), row('coupon'), row('points')]).toEqual(['会员折扣选择会员后可用', '优惠券选择会员后可用', '积分抵现选择会员后可用'])
 
-    await handBack('goods_selected_list', [picked(shop, '猫粮', 1)])
+    await pick('add-goods', [picked(shop, '猫粮', 1)])
     expect(all('line').length).toBe(2)
     expect(text(line('猫粮')!.querySelector('[data-test="line-price"]'))).toBe('价格:￥33.00/袋 x 2 = 66.00元')
     expect(row('basic')).toBe('应收金额￥100.00元')
 
-    await handBack('selected_members', [{ id: shop.memberId, name: '张三' }])
+    expect(await pick('choose-member', [{ id: shop.memberId, name: '张三' }])).toEqual([])
     await waitFor(() => row('discount') === '会员折扣-6.60元')
-    expect(getStorageSync('member_ids')).toEqual([shop.memberId])
     expect(text($('member'))).toContain('会员等级：金卡会员')
     expect(text(line('猫粮')!.querySelector('[data-test="line-struck"]'))).toBe('原价:￥33.00/个 x 2 = 66.00元')
     expect(text(line('猫粮')!.querySelector('[data-test="line-price"]'))).toBe('会员价:￥29.70/袋 x 2 = 59.40元')
@@ -49,18 +45,17 @@ describe('goods sale', () => {
     expect(due()).toBe('￥93.40元')
 
     // the staff picked in the staff chooser earn on the member prices
-    await handBack('user_choosed_list', JSON.stringify([{ id: 5, real_name: '小王', role_name: null }]))
+    await pick(top().querySelector('[data-row="staff"]'), [{ id: 5, real_name: '小王', role_name: null }])
     expect(text($('staff-summary'))).toBe('小王9.34元')
 
     // a coupon above the basic amount is refused; one within it is taken
-    await handBack('selected_coupons', [{ id: 8, coupon_money: '5.00', limit_money: '100.01', start_time: null, end_time: null }])
+    await pick(top().querySelector('[data-row="coupon"]'), [{ id: 8, coupon_money: '5.00', limit_money: '100.01', start_time: null, end_time: null }])
     expect(dialogText()).toBe('该优惠券不满足最低消费限制')
     await closeDialog()
-    await handBack('selected_coupons', [{ id: 9, coupon_money: '5.00', limit_money: '100.00', start_time: null, end_time: '2000-01-01 00:00:00' }])
+    await pick(top().querySelector('[data-row="coupon"]'), [{ id: 9, coupon_money: '5.00', limit_money: '100.00', start_time: null, end_time: '2000-01-01 00:00:00' }])
     expect(dialogText()).toBe('该优惠券不符合使用时间限制')
     await closeDialog()
-    expect(getStorageSync('selected_coupons')).toBeNull()
-    await handBack('selected_coupons', [{ id: 10, coupon_money: '5.00', limit_money: '100.00', start_time: null, end_time: null }])
+    await pick(top().querySelector('[data-row="coupon"]'), [{ id: 10, coupon_money: '5.00', limit_money: '100.00', start_time: null, end_time: null }])
     expect([row('coupon'), due()]).toEqual(['优惠券-5.00元 \ue725', '￥88.40元'])
 
     // points: beyond the member's are refused, within them paid as money
@@ -101,7 +96,7 @@ describe('goods sale', () => {
     const shop = await saleShop(live.server)
     await openSale(shop, [picked(shop, '洗澡', 2), picked(shop, '布偶猫', 1)], `?member_id=${shop.memberId}`)
     await waitFor(() => row('discount') === '会员折扣-10.00元')
-    await handBack('selected_coupons', [{ id: 3, coupon_money: '20.00', limit_money: '3000', start_time: null, end_time: null }])
+    await pick(top().querySelector('[data-row="coupon"]'), [{ id: 3, coupon_money: '20.00', limit_money: '3000', start_time: null, end_time: null }])
     expect(due()).toBe('￥3070.00元')
 
     click(line('布偶猫')!.querySelector('[data-test="line-remove"]'))
@@ -114,7 +109,7 @@ describe('goods sale', () => {
     await waitFor(() => all('line').length === 0)
     expect([top().querySelector('[data-row="basic"]'), $('check-out')]).toEqual([null, null])
 
-    await handBack('goods_selected_list', [picked(shop, '猫粮', 1)])
+    await pick('add-goods', [picked(shop, '猫粮', 1)])
     expect(row('basic')).toBe('应收金额￥33.00元')
     click($('clear-goods'))
     await settle()
@@ -125,7 +120,7 @@ describe('goods sale', () => {
     const shop = await saleShop(live.server, { points: 100, settings: { setting_points: POINTS } })
     await openSale(shop, [picked(shop, '猫砂', 1)], `?member_id=${shop.memberId}`)
     await waitFor(() => text($('member-name')) === '张三')
-    await handBack('selected_coupons', [{ id: 3, coupon_money: '50.00', limit_money: null, start_time: null, end_time: null }])
+    await pick(top().querySelector('[data-row="coupon"]'), [{ id: 3, coupon_money: '50.00', limit_money: null, start_time: null, end_time: null }])
     expect([row('total'), due()]).toEqual(['合计￥34.00元 ￥-16.00元', '￥-16.00元'])
     click($('check-out'))
     await settle()
@@ -144,11 +139,7 @@ describe('goods sale', () => {
   it('takes up a held bill’s photos and remark', async () => {
     const shop = await saleShop(live.server)
     const photo = 'https://cos.example.com/a.jpg'
-    await live.open('pages/trade/goods_sale', shop.token, () => {
-      setStorageSync('goods_selected_list', [picked(shop, '猫粮', 3)])
-      setStorageSync('goods_selected_list_images', JSON.stringify([{ url: photo }]))
-      setStorageSync('goods_selected_list_remark', '老顾客')
-    })
+    await live.open('pages/trade/goods_sale', shop.token, undefined, { goods: [picked(shop, '猫粮', 3)], images: JSON.stringify([{ url: photo }]), remark: '老顾客' })
     await waitFor(() => all('line').length === 1)
     await settle()
     expect((top().querySelector('[data-row="photos"] img') as HTMLImageElement | null)?.getAttribute('src')).toBe(photo)

@@ -1,6 +1,7 @@
 import { amountText } from '#types/money'
 import { readJsonList } from '#types/json'
 import { readAmount } from '#types/bill/amounts'
+import type { BillMember } from '#types/bill/handover'
 
 // The goods lines of a sale: picked goods join the lines (the same goods add
 // to their line's count), a count of 0 takes a line out, and each line tells
@@ -20,6 +21,18 @@ export interface SaleLine {
   commission?: unknown
   price_real?: number | string
   [field: string]: unknown
+}
+
+/**
+ * What a page opening the goods sale hands it: the picked lines, the member
+ * the sale is for (the goods picker opened for a member), and a held bill's
+ * photos (as held: JSON text) and remark.
+ */
+export interface GoodsSaleInput {
+  goods: readonly object[]
+  member?: BillMember | null
+  images?: string | null
+  remark?: string | null
 }
 
 /** Goods ids compare loosely: a text equals the same number. */

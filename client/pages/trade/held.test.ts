@@ -44,14 +44,14 @@ describe('taking up a held bill', () => {
   ])('%s opens the goods sale with the held bill named', (_, bill, url, remark, images) => {
     const t = takeUp(bill)
     expect(t.url).toBe(url)
-    expect(t.storage.goods_selected_list_remark).toBe(remark)
-    expect(t.storage.goods_selected_list_images).toBe(images)
+    expect(t.input.remark).toBe(remark)
+    expect(t.input.images).toBe(images)
   })
 
   it('hands over the lines as they were held, with their prices, and nothing of coupon, points, staff, time or amount due', () => {
     const t = takeUp(held())
-    expect(t.storage.goods_selected_list).toEqual([food, bath])
-    expect(Object.keys(t.storage).sort()).toEqual(['goods_selected_list', 'goods_selected_list_images', 'goods_selected_list_remark'])
+    expect(t.input.goods).toEqual([food, bath])
+    expect(Object.keys(t.input).sort()).toEqual(['goods', 'images', 'remark'])
     expect(t.url).not.toMatch(/coupon|points|commission|financial_time|bill_real_money|bill_money/)
   })
 })

@@ -1,5 +1,6 @@
 import { readJsonList } from '#types/json'
 import type { HeldBill } from '#types/bill/held'
+import type { GoodsSaleInput } from './goods_sale_rules'
 
 // Held goods sales: how a held bill's card reads, and what "取单" hands to a
 // new goods sale. Taking up gives the sale the held lines (each with the
@@ -26,19 +27,19 @@ const filled = (v: unknown): v is string | number => v != null && v !== ''
 export const heldMember = (bill: Pick<HeldBill, 'member_name' | 'member_phone'>): string =>
   `${filled(bill.member_name) ? `会员：${bill.member_name}` : ''} ${filled(bill.member_phone) ? bill.member_phone : ''}`
 
-/** What "取单" leaves for the goods sale, and the sale page that takes it up. */
+/** What "取单" hands to the goods sale, and the sale page that takes it up. */
 export interface TakeUp {
-  storage: { goods_selected_list: HeldLine[]; goods_selected_list_images: string | null; goods_selected_list_remark: string | null }
+  input: GoodsSaleInput & { goods: HeldLine[]; images: string | null; remark: string | null }
   url: string
 }
 
 export function takeUp(bill: HeldBill): TakeUp {
   const query = [filled(bill.member_id) ? `member_id=${bill.member_id}` : null, `bill_cache_id=${bill.id}`].filter(Boolean).join('&')
   return {
-    storage: {
-      goods_selected_list: heldLines(bill),
-      goods_selected_list_images: bill.detail_images ?? null,
-      goods_selected_list_remark: filled(bill.remark) ? String(bill.remark) : null,
+    input: {
+      goods: heldLines(bill),
+      images: bill.detail_images ?? null,
+      remark: filled(bill.remark) ? String(bill.remark) : null,
     },
     url: `goods_sale?${query}`,
   }

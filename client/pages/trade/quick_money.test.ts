@@ -9,11 +9,10 @@ import { saleShop } from './sale_fixture'
 // Quick money, driven as a cashier does against a real shop server.
 
 const live = pageTest()
-const { top, stack, $, text, click, row, idle, type, fill, tapForMessage, handBack: handBackTo } = tradeDriver(live)
+const { top, stack, $, text, click, row, idle, type, fill, tapForMessage, pick } = tradeDriver(live)
 const due = () => text($('due'))
 const typeAmount = (value: string) => type('amount', value)
 const checkOut = () => tapForMessage('check-out')
-const handBack = (key: string, value: unknown) => handBackTo('quick_money', key, value)
 
 async function openQuick(token: string, query = '') {
   await live.open(`pages/trade/quick_money${query}`, token)
@@ -47,7 +46,7 @@ describe('quick money', () => {
     expect([text($('member-points')), row('total'), due()]).toEqual(['积分：30', '合计￥100.00元 ￥80.00元', '￥80.00元'])
 
     await typeAmount('60')
-    await handBack('selected_coupons', [{ id: 4, coupon_money: '5.00', limit_money: '50.00', start_time: null, end_time: null }])
+    await pick(top().querySelector('[data-row="coupon"]'), [{ id: 4, coupon_money: '5.00', limit_money: '50.00', start_time: null, end_time: null }])
     expect([row('coupon'), due()]).toEqual(['优惠券-5.00元 \ue725', '￥43.00元'])
     // deleting the 0 of 60 leaves 6, below the coupon's minimum
     await typeAmount('6')
@@ -66,7 +65,7 @@ describe('quick money', () => {
     const shop = await saleShop(live.server, { settings: { setting_commission: [{ type: '快速收银', if_open: true, if_diy: false, ratios: 0.1 }] } })
     await openQuick(shop.token, `?member_id=${shop.memberId}`)
     await typeAmount('99.99')
-    await handBack('user_choosed_list', JSON.stringify([{ id: 5, real_name: '小王', role_name: null }]))
+    await pick(top().querySelector('[data-row="staff"]'), [{ id: 5, real_name: '小王', role_name: null }])
     await waitFor(() => due() === '￥89.99元')
     expect(text($('staff-summary'))).toBe('小王9.00元')
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { writeSetting } from '../../../server/core/settings'
 import { settle, waitFor } from '@/test/app'
+import { recordSaved } from '@/app/saved'
 import { pageTest } from '@/test/page'
 import { getStorageSync } from '@/static/storage'
 import type { CheckOutInfo } from '#types/bill/handover'
@@ -10,10 +11,9 @@ import { saleShop, type SaleShop } from './sale_fixture'
 // The recharge page, driven as a cashier does against a real shop server.
 
 const live = pageTest()
-const { top, stack, $, all, text, click, input, idle, type, fill, tapForMessage, handBack: handBackTo } = tradeDriver(live)
+const { top, stack, $, all, text, click, input, idle, type, fill, tapForMessage, pick, comeBack } = tradeDriver(live)
 const tiles = () => all('tier').map((t) => [[...t.children].map(text).join(' '), t.classList.contains('is-selected')])
 const recharge = () => tapForMessage('recharge')
-const handBack = (key: string, value: unknown, before?: () => Promise<void>) => handBackTo('recharge', key, value, before)
 
 async function openRecharge(shop: SaleShop, query = '') {
   await live.open(`pages/trade/recharge${query}`, shop.token)
@@ -46,9 +46,13 @@ describe('recharge', () => {
     await openRecharge(shop)
     expect(await recharge()).toBe('请选择要充值的会员')
 
-    await handBack('selected_members', [{ id: shop.memberId, name: '张三' }])
+    expect(await pick('choose-member', [{ id: shop.memberId, name: '张三' }])).toEqual([])
     await waitFor(() => text($('member-money')) === '余额：0.00元' || text($('member-money')) === '余额：0元')
-    expect(getStorageSync('member_ids')).toEqual([shop.memberId])
+    // the member picker opens next on the member picked
+    click($('del-member'))
+    await settle()
+    expect(await pick('choose-member', [{ id: shop.memberId, name: '张三' }])).toEqual([shop.memberId])
+    await waitFor(() => text($('member-money')) === '余额：0.00元' || text($('member-money')) === '余额：0元')
     expect(await recharge()).toBe('请选择或输入充值金额')
 
     click(all('tier')[1])
@@ -91,9 +95,10 @@ describe('recharge', () => {
     click(all('tier')[0])
     await settle()
 
-    await handBack('setting_recharge_gift_need_reload', true, () =>
-      writeSetting(live.server.db, shop.shopId, 'setting_recharge_gift', [tier('①', '300.00', '60.00'), tier('②', '1000.00', '250.00'), tier('③', null, '5.00')]),
-    )
+    await comeBack(async () => {
+      await writeSetting(live.server.db, shop.shopId, 'setting_recharge_gift', [tier('①', '300.00', '60.00'), tier('②', '1000.00', '250.00'), tier('③', null, '5.00')])
+      recordSaved('setting', 'setting_recharge_gift')
+    })
     await waitFor(() => all('tier').length === 3 && idle())
     expect(tiles()).toEqual([
       ['￥300.00 赠￥60.00', false],
@@ -101,13 +106,12 @@ describe('recharge', () => {
       ['￥0.00 赠￥5.00', false],
     ])
     expect([text($('member-name')), input('pay').value, input('gift').value]).toEqual(['张三', '200', '20'])
-    expect(getStorageSync('setting_recharge_gift_need_reload')).toBeNull()
   })
 
   it('computes the staff commission on the amount paid, again when it changes, replacing amounts typed by hand', async () => {
     const shop = await saleShop(live.server, { settings: { setting_commission: [{ type: '余额充值', if_open: true, if_diy: false, ratios: 0.05 }] } })
     await openRecharge(shop, `?member_id=${shop.memberId}`)
-    await handBack('user_choosed_list', JSON.stringify([{ id: 5, real_name: '小王', role_name: null }, { id: 6, real_name: '小李', role_name: '前台' }]))
+    await pick(top().querySelector('[data-row="staff"]'), [{ id: 5, real_name: '小王', role_name: null }, { id: 6, real_name: '小李', role_name: '前台' }])
     expect(text($('staff-summary'))).toBe('小王0元，小李0元')
     await type('pay', '1000')
     expect(text($('staff-summary'))).toBe('小王50元，小李50元')

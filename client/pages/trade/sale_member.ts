@@ -1,18 +1,19 @@
 import { computed, ref, type Ref } from 'vue'
+import { openForResult } from '@/app/runtime'
 import { billMemberReader } from '@/components/pet/pet-bill-amounts/bill_member'
 import type { PageFrame } from '@/static/frame'
 import { call } from '@/static/request'
-import { takeStorage } from '@/static/storage'
 import { toast } from '@/static/ui'
 import type { Envelope } from '#types/api'
 import { COUPON_LAPSED, computeAmounts, pointsRate, priceContext, readAmount, takeCoupon, type AmountInput, type AmountResult, type BillCoupon, type PricedLine } from '#types/bill/amounts'
 import type { BillMember, CheckOutInfo } from '#types/bill/handover'
-import { takePickedMember as firstPickedMember, underLoading } from './bill_page'
+import { useMemberPicker } from '@/pages/member/member_picker'
+import { underLoading } from './bill_page'
 
 // The member of a sale and what follows from it, alike on the goods sale and
 // quick money: the member's level discount, a coupon and points. The member
 // is read again with its discount (a late answer for a member since replaced
-// is dropped); a picked coupon is taken when its threshold and time allow;
+// is dropped); a coupon picked is taken when its threshold and time allow;
 // each change computes the bill again through the page.
 
 /** The member of a sale as the member list answers it; empty for a walk-in customer. */
@@ -45,7 +46,7 @@ export interface SaleMemberOptions {
   recompute: () => void
   /** the toast when the coupon picker is asked for before an amount */
   noBasic: string
-  /** the picked member ids kept for the member picker's next opening */
+  /** the picked member ids the member picker opens on next */
   keepIds: 'all' | 'first'
 }
 
@@ -56,6 +57,7 @@ export function useSaleMember<F extends ReducedSale>(frame: PageFrame, form: Ref
   const points_count_temp = ref<string | null>(null)
   const showPoints = ref(false)
 
+  const picker = useMemberPicker<SaleMember>(opts.keepIds)
   const withMember = computed(() => member_info.value.id != null && member_info.value.id !== '')
   const rate = computed(() => pointsRate(frame.state.shop_info))
 
@@ -77,15 +79,16 @@ export function useSaleMember<F extends ReducedSale>(frame: PageFrame, form: Ref
     )
   }
 
-  /** The coupon the coupon picker handed back, if it did. */
-  function takePickedCoupon() {
-    const coupons = takeStorage<BillCoupon[]>('selected_coupons')
-    if (Array.isArray(coupons) && coupons[0]) take_coupon(coupons[0])
+  /** A member picked (or handed on by the page that opened this one): shown at once, then read again. */
+  function takeMember(m: SaleMember) {
+    picker.remember([m])
+    member_info.value = m
+    void get_member_info(m.id!)
   }
 
-  /** The member the member picker handed back, if it did: shown at once, then read again. */
-  function takePickedMember() {
-    const m = firstPickedMember<SaleMember>(opts.keepIds)
+  /** "选择会员": the member the picker hands back, if it does. */
+  async function pickMember() {
+    const m = (await picker.pick())?.[0]
     if (!m) return
     member_info.value = m
     void get_member_info(m.id!)
@@ -123,7 +126,9 @@ export function useSaleMember<F extends ReducedSale>(frame: PageFrame, form: Ref
     if (!withMember.value) return
     const basic = form.value.bill_basic_money
     if (!(readAmount(basic) > 0)) return toast({ title: opts.noBasic, icon: 'error' })
-    frame.common.page_goto(`/pages/coupon/coupon_list?choose_mode=100&bill_basic_money=${basic}&member_id=${member_info.value.id}`)
+    void openForResult<BillCoupon[]>(`/pages/coupon/coupon_list?choose_mode=100&bill_basic_money=${basic}&member_id=${member_info.value.id}`).then((coupons) => {
+      if (Array.isArray(coupons) && coupons[0]) take_coupon(coupons[0])
+    })
   }
 
   function clear_coupon() {
@@ -161,8 +166,8 @@ export function useSaleMember<F extends ReducedSale>(frame: PageFrame, form: Ref
     showPoints,
     rate,
     get_member_info,
-    takePickedCoupon,
-    takePickedMember,
+    takeMember,
+    pickMember,
     reckon,
     select_coupon,
     clear_coupon,

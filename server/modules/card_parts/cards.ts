@@ -1,23 +1,22 @@
-import { asHundredths, isFigure, roundHundredths, toHundredths, fromHundredths } from '../../../types/units'
+import { type Hundredths, asHundredths, toHundredths, fromHundredths } from '../../../types/units'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import { CARD_ADJUST_KINDS, CARD_LINE_TABS, CARD_TABS, CARD_USABLE, CARD_USE, USABLE_TAB } from '../../../types/card_models'
-import { localDate, readLocalDateTime } from '../../../types/dates'
+import { asSent, dateTime, flag, id, page, required, text, unread, uses, word, type Sent } from '../../../types/fields'
 import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
+import { readField } from '../../core/fields'
 import { phonesFor } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
 import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
-import { textField, wordField } from '../goods_parts/fields'
 import { staffName } from '../../core/staff_name'
 import { undoGrowth, undoPoints } from '../member_parts/bill_delete'
 import { pointsLineOut, standingLines } from '../member_parts/points'
-import { visibleMember } from '../member_parts/remarks'
-import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
+import { memberId, visibleMember } from '../member_parts/remarks'
 import { addCardLine, cardStatusAt, useLines } from './ledger'
 
 // A member's count cards and each card's ledger. Uses are kept in hundredths
@@ -34,6 +33,8 @@ import { addCardLine, cardStatusAt, useLines } from './ledger'
 
 const NO_CARD = '计次卡不存在或已删除'
 const NO_LINE = '该记录不存在或已删除'
+const cardId = id('计次卡编号不正确')
+const lineId = id('记录编号不正确')
 const MAX_REMARK = 100
 /** The most uses one adjustment moves (eight characters of input). */
 const MAX_ADJUST = 99_999_999
@@ -113,41 +114,29 @@ export async function memberCards(ctx: SessionContext, memberId: number) {
 }
 
 /** A card that is not deleted, by id; refused when there is none the user may see. */
-async function liveCard(ctx: SessionContext, v: string | number | null | undefined): Promise<CardStored> {
-  const id = recordId(v, '计次卡编号不正确')
+async function liveCard(ctx: SessionContext, id: number | null): Promise<CardStored> {
   await checkOwnMember(ctx, 'member_cards', id)
   const row = id === null ? undefined : await cards(ctx).where('c.id', '=', id).where('c.deleted_time', 'is', null).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_CARD)
 }
 
 /** A line still in the ledger, by id; refused when there is none the user may see. */
-async function liveLine(ctx: SessionContext, v: string | number | null | undefined): Promise<LineStored> {
-  const id = recordId(v, '记录编号不正确')
+async function liveLine(ctx: SessionContext, id: number | null): Promise<LineStored> {
   await checkOwnMember(ctx, 'card_records', id)
   const row = id === null ? undefined : await lines(ctx).where('r.id', '=', id).where('r.deleted_time', 'is', null).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_LINE)
 }
 
-/** The uses one adjustment moves, in hundredths: a plain positive count in the shop's step. */
-function adjustAmount(v: string | number | null | undefined, step: number): number {
-  const text = optionalText(v)
-  if (text === null) return refuseAndRollBack('请输入调整次数')
-  if (!isFigure(text)) return refuseAndRollBack('调整次数请输入数字')
-  const n = Number(text)
-  if (n < 0) return refuseAndRollBack('调整次数不能小于0')
-  if (roundHundredths(n) === 0) return refuseAndRollBack('请输入调整次数')
-  if (roundHundredths(n) > toHundredths(MAX_ADJUST)) return refuseAndRollBack(`调整次数不能超过${MAX_ADJUST}`)
-  if (!isFigure(text, 100) || toHundredths(text) % toHundredths(step) !== 0) return refuseAndRollBack(`调整次数须为${step}的整数倍`)
-  return toHundredths(text)
+/** The uses one adjustment moves, in hundredths: a plain positive count in the shop's step (uses, as shown: 1 or 0.5). */
+function adjustAmount(sent: Sent, step: number): Hundredths {
+  const notInStep = `调整次数须为${step}的整数倍`
+  const h = readField(required(uses('调整次数', notInStep, MAX_ADJUST), '请输入调整次数'), sent, 'set_count')
+  if (h === 0) return refuseAndRollBack('请输入调整次数')
+  return h % toHundredths(step) === 0 ? h : refuseAndRollBack(notInStep)
 }
 
 /** The end a validity adjustment sets: the end of the date sent. */
-function endOf(v: string | number | null | undefined): string {
-  const text = optionalText(v)
-  if (text === null) return refuseAndRollBack('请设置截止日期')
-  const d = readLocalDateTime(text)
-  return d ? `${localDate(d)} 23:59:59` : refuseAndRollBack('截止日期格式不正确')
-}
+const cardEnd = required(dateTime('截止日期格式不正确'), '请设置截止日期')
 
 /**
  * Undoes one standing line of `card`: a hidden line of the opposite count
@@ -188,8 +177,6 @@ async function undoLine(ctx: SessionContext, line: { id: number; count: number }
   }
 }
 
-const isOn = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === '1'
-
 export const commands = {
   /**
    * One page of a member's cards, the latest first: all of them, or with
@@ -197,11 +184,11 @@ export const commands = {
    * `count_over` count all the member's usable and other cards.
    */
   card_select: command({
-    body: z.object({ member_id: scalar, page: pageField, tab: scalar }),
+    body: z.object({ member_id: memberId, page, tab: word(CARD_TABS, '计次卡状态不正确', '全部') }),
     readOnly: true,
     async run(ctx, b) {
       const member = await visibleMember(ctx, b.member_id)
-      const tab = wordField(b.tab, CARD_TABS, '全部', '计次卡状态')
+      const tab = b.tab
       const now = nowOf(ctx)
       const usable = usableAt(now)
       const theirs = cards(ctx).where('c.member_id', '=', member.id).where('c.deleted_time', 'is', null)
@@ -221,11 +208,11 @@ export const commands = {
    * commission of its use.
    */
   card_record_select: command({
-    body: z.object({ id: scalar, card_id: scalar, type: scalar, page: pageField }),
+    body: z.object({ id: lineId, card_id: cardId, type: word(CARD_LINE_TABS, '记录类型不正确', '全部'), page }),
     readOnly: true,
     async run(ctx, b) {
       const now = nowOf(ctx)
-      const id = recordId(b.id, '记录编号不正确')
+      const id = b.id
       if (id !== null) {
         const line = await liveLine(ctx, id)
         // the ledger of a deleted card stays readable
@@ -243,14 +230,14 @@ export const commands = {
             cards: used.map((u) => ({ id: u.id, card_id: u.card_id, goods_name: u.goods_name, count: fromHundredths(Number(u.count)), count_left: usesOf(u.count_left) })),
             member: phonesFor(ctx.user, member),
             // the points this line earned, while they stand
-            points: line.type === '划卡' ? (await standingLines(ctx).where('l.card_record_id', '=', line.id).orderBy('id').execute()).map(pointsLineOut) : [],
+            points: line.type === CARD_USE ? (await standingLines(ctx).where('l.card_record_id', '=', line.id).orderBy('id').execute()).map(pointsLineOut) : [],
             commission: commission.map((c) => ({ user_name: c.user_name, commission: toYuanText(Number(c.commission_money)) })),
           },
           { card_info: cardInfo(card, now) },
         )
       }
       const card = await liveCard(ctx, b.card_id)
-      const word = wordField(b.type, CARD_LINE_TABS, '全部', '记录类型')
+      const word = b.type
       let q = lines(ctx).where('r.card_id', '=', card.id).where('r.deleted_time', 'is', null)
       if (word !== '全部') q = q.where('r.type', '=', word)
       const page = await pageOf(q.orderBy('r.id', 'desc'), b.page)
@@ -265,7 +252,7 @@ export const commands = {
    * line of it and its staff commission.
    */
   card_record_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: lineId }),
     right: RIGHTS.billDelete,
     counter: 'delete',
     async run(ctx, b) {
@@ -287,7 +274,7 @@ export const commands = {
 
   /** Deletes a card: it leaves the lists and can no longer be used or adjusted; its ledger is kept. */
   card_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: cardId }),
     right: RIGHTS.member,
     async run(ctx, b) {
       const card = await liveCard(ctx, b.id)
@@ -305,27 +292,29 @@ export const commands = {
    */
   card_ajust: command({
     body: z.object({
-      ajust_type: scalar,
-      card_id: scalar,
-      if_forever: z.union([z.boolean(), z.string(), z.number()]).nullish(),
-      set_count: scalar,
+      card_id: cardId,
+      ajust_type: required(word(CARD_ADJUST_KINDS, '调整类型不正确'), '请选择调整类型'),
+      if_forever: flag(true, 1, 'true', '1'),
+      /** read for a change of uses only (`adjustAmount`) */
+      set_count: asSent(),
       /** the page's figure; the server works it out itself */
-      result_count: z.unknown().optional(),
-      end_time: scalar,
-      remark: scalar,
+      result_count: unread(),
+      /** read for a change of validity only */
+      end_time: asSent(),
+      remark: text(MAX_REMARK, '备注'),
     }),
     right: RIGHTS.member,
     counter: true,
     async run(ctx, b) {
       const card = await liveCard(ctx, b.card_id)
-      const kind = wordField(b.ajust_type, CARD_ADJUST_KINDS, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')
+      const kind = b.ajust_type
       const limited = card.count_all !== null
       if (!limited && kind !== '调整有效期') return refuseAndRollBack('不限次数的计次卡只能调整有效期')
-      const remark = textField(b.remark, MAX_REMARK, '备注')
+      const remark = b.remark
       let count = 0
       let validity: { end_changed: number; end_before: string | null; end_after: string | null } | null = null
       if (kind === '调整有效期') {
-        const end_time = isOn(b.if_forever) ? null : endOf(b.end_time)
+        const end_time = b.if_forever ? null : `${readField(cardEnd, b.end_time, 'end_time').slice(0, 10)} 23:59:59`
         await ctx.db.updateTable('member_cards').set({ end_time }).where('id', '=', card.id).execute()
         validity = { end_changed: 1, end_before: card.end_time, end_after: end_time }
       } else {

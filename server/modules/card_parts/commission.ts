@@ -4,8 +4,8 @@ import { readJsonList } from '../../../types/json'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
+import { field, id } from '../../../types/fields'
 import { postedRoleTable, tableBody } from '../goods_parts/commission'
-import { recordId, scalar } from '../user_parts/fields'
 
 // The staff commission tables of a count-card template: the one paid when a
 // card is opened (`commission`) and the one each service item pays per use
@@ -15,14 +15,18 @@ import { recordId, scalar } from '../user_parts/fields'
 
 const NO_MODEL = '计次卡模板不存在或已删除'
 const CHANGED = '计次卡模板的服务项目已变更，请返回刷新后重试'
+const BAD_ID = '计次卡模板编号不正确'
 
-async function template(ctx: SessionContext, v: string | number | null | undefined) {
-  const id = recordId(v, '计次卡模板编号不正确')
+async function template(ctx: SessionContext, id: number | null) {
   const row = id === null ? undefined : await ctx.db.selectFrom('card_models').select(['id', 'goods_list']).where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_MODEL)
 }
 
 type Item = Record<string, unknown> & { id?: unknown; commission?: unknown }
+
+/** An item's service id as a key to match items by ("" for none). */
+const key = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+const itemKey = field((_, v) => key(v))
 
 /** A table in one comparable form (what counts of it), or null for none. */
 const tableKey = (v: unknown) => {
@@ -33,11 +37,11 @@ const tableKey = (v: unknown) => {
 export const commands = {
   /** Saves the table paid when a card of the template is opened; answers `card_model_id`. */
   card_commission_edit: command({
-    body: tableBody,
+    body: tableBody(BAD_ID),
     right: RIGHTS.commission,
     async run(ctx, b) {
       const row = await template(ctx, b.id)
-      const table = postedRoleTable(b.commission)
+      const table = b.commission
       await ctx.db.updateTable('card_models').set({ commission: JSON.stringify(table) }).where('id', '=', row.id).execute()
       return ok(null, { card_model_id: row.id })
     },
@@ -50,19 +54,17 @@ export const commands = {
    * are matched by their service's `id`; answers `card_model_id`.
    */
   card_goods_commission_edit: command({
-    body: z.object({ id: scalar, goods_list: z.array(z.looseObject({ id: scalar, commission: z.unknown().optional() })).max(500).nullish() }),
+    body: z.object({ id: id(BAD_ID), goods_list: z.array(z.object({ id: itemKey, commission: postedRoleTable })).max(500).nullish() }),
     right: RIGHTS.commission,
     async run(ctx, b) {
       const row = await template(ctx, b.id)
       const stored = (readJsonList(row.goods_list) ?? []) as Item[]
       const posted = b.goods_list ?? []
-      const key = (v: unknown) => (v === null || v === undefined ? '' : String(v))
       if (posted.length !== stored.length) return refuseAndRollBack(CHANGED)
-      const byId = new Map(posted.map((p) => [key(p.id), p]))
+      const byId = new Map(posted.map((p) => [p.id, p]))
       if (byId.size !== posted.length || stored.some((s) => !byId.has(key(s.id)) || key(s.id) === '')) return refuseAndRollBack(CHANGED)
       const changed = stored.flatMap((s, index) => {
-        const sent = byId.get(key(s.id))!.commission
-        const table = sent === null || sent === undefined ? null : postedRoleTable(sent)
+        const table = byId.get(key(s.id))!.commission
         return tableKey(table) === tableKey(s.commission) ? [] : [{ index, table }]
       })
       if (changed.length > 1) return refuseAndRollBack('一次只能修改一个服务项目的提成')

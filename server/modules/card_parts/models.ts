@@ -10,20 +10,19 @@ import {
   isItemCount,
 } from '../../../types/card_models'
 import { AMOUNT_TABLE, readRoleTable } from '../../../types/commission_rules'
-import { localDate, readLocalDateTime } from '../../../types/dates'
+import { asSent, dateTime, field, id, keyword, page, readId, refuse, required, structured, text, unread, word, yuan, type Sent } from '../../../types/fields'
 import { readJsonList } from '../../../types/json'
 import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { readField } from '../../core/fields'
+import { contains } from '../../core/like'
 import { deleteById, oneOrNewest } from '../../core/records'
 import { RIGHTS, type RightName } from '../../core/rights'
 import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import type { GoodsTable } from '../../db/schema'
-import { amountField, textField, wordField } from '../goods_parts/fields'
 import { goodsRows } from '../goods_parts/records'
-import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
 
 // Count-card templates: what a card-opening bill sells. A template holds
 // service items of the shop's catalogue, each with its uses and the role table
@@ -64,8 +63,7 @@ type Stored = Awaited<ReturnType<ReturnType<typeof rows>['executeTakeFirstOrThro
 /** A template as the app receives it: the price in yuan, `goods_list` and `commission` as JSON texts. */
 export const toCardModel = (r: Stored) => ({ ...r, price: toYuanText(Number(r.price)) })
 
-async function existing(ctx: SessionContext, v: string | number | null | undefined): Promise<Stored> {
-  const id = recordId(v, BAD_ID)
+async function existing(ctx: SessionContext, id: number | null): Promise<Stored> {
   const row = id === null ? undefined : await rows(ctx).where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_ENTRY)
 }
@@ -81,19 +79,19 @@ function countOf(v: unknown): number {
   return typeof v === 'string' && /^\s*(\d+(\.\d*)?|\.\d+)\s*$/.test(v) ? Number(v) : NaN
 }
 
-/** The posted item list (an array, or its JSON text); null when none was sent. */
-function postedItems(v: unknown): { id: number; count: number }[] | null {
+/** The posted item list (an array, or its JSON text): each a service and its count; null when none was sent. */
+const postedItems = structured(z.union([z.array(z.unknown()), z.string()]).nullish(), (v): { id: number; count: number }[] | null => {
   if (v === null || v === undefined) return null
-  const list = typeof v === 'string' ? readJsonList(v) : Array.isArray(v) ? v : null
-  if (!list) return refuseAndRollBack('服务项目格式不正确')
+  const list = typeof v === 'string' ? readJsonList(v) : v
+  if (!list) return refuse('服务项目格式不正确')
   return list.map((entry) => {
-    if (!entry || typeof entry !== 'object') return refuseAndRollBack('服务项目格式不正确')
+    if (!entry || typeof entry !== 'object') return refuse('服务项目格式不正确')
     const { id, count } = entry as { id?: unknown; count?: unknown }
-    const goodsId = typeof id === 'number' || typeof id === 'string' ? recordId(id, '服务项目不正确') : null
-    if (goodsId === null) return refuseAndRollBack('服务项目不正确')
+    const goodsId = typeof id === 'number' || typeof id === 'string' ? readId(id, '服务项目不正确') : null
+    if (goodsId === null) return refuse('服务项目不正确')
     return { id: goodsId, count: countOf(count) }
   })
-}
+})
 
 /**
  * The items of a new template, each re-read from the shop's services: its
@@ -145,48 +143,44 @@ function sameItems(stored: string, posted: { id: number; count: number }[] | nul
   if (!same) refuseAndRollBack('计次卡模板保存后不能修改服务项目')
 }
 
-/** The validity fields: only the one the kind uses is kept. */
-function validity(b: { validity_type?: string | number | null; end_time?: string | number | null; valid_days?: string | number | null }) {
-  // a template whose validity was never chosen is valid for ever
-  const validity_type = wordField(b.validity_type, VALIDITY_TYPES, FOREVER, '有效期类型') ?? FOREVER
-  let end_time: string | null = null
-  let valid_days: number | null = null
-  if (validity_type === UNTIL_DATE) {
-    const text = optionalText(b.end_time)
-    if (text === null) return refuseAndRollBack('请选择截止时间')
-    const d = readLocalDateTime(text)
-    if (!d) return refuseAndRollBack('截止时间格式不正确')
-    end_time = localDate(d)
-  } else if (validity_type === DAYS_AFTER_OPENING) {
-    const text = optionalText(b.valid_days)
-    const n = text !== null && /^\d{1,3}$/.test(text) ? Number(text) : 0
-    if (n < 1 || n > MAX_VALID_DAYS) return refuseAndRollBack(`有效期请输入1到${MAX_VALID_DAYS}之间的整数天数`)
-    valid_days = n
-  }
+/** The end date of a template valid until a date. */
+const untilDate = required(dateTime('截止时间格式不正确'), '请选择截止时间')
+/** The days a card of a template lasts after its opening. */
+const validDays = field((t) => {
+  const n = t !== null && /^\d{1,3}$/.test(t) ? Number(t) : 0
+  return n >= 1 && n <= MAX_VALID_DAYS ? n : refuse(`有效期请输入1到${MAX_VALID_DAYS}之间的整数天数`)
+})
+
+/** The validity fields: only the one the kind uses is read and kept. */
+function validity(b: { validity_type: (typeof VALIDITY_TYPES)[number]; end_time: Sent; valid_days: Sent }) {
+  const validity_type = b.validity_type
+  const end_time = validity_type === UNTIL_DATE ? readField(untilDate, b.end_time, 'end_time').slice(0, 10) : null
+  const valid_days = validity_type === DAYS_AFTER_OPENING ? readField(validDays, b.valid_days, 'valid_days') : null
   return { validity_type, end_time, valid_days }
 }
 
-function colorOf(v: string | number | null | undefined): string {
-  const text = optionalText(v)
-  if (text === null) return refuseAndRollBack('请选择背景颜色')
-  const color = CARD_COLORS.find((c) => c.toLowerCase() === text.toLowerCase())
-  return color ?? refuseAndRollBack('背景颜色不正确')
-}
+/** The card's colour, one of the card colours (in any case). */
+const color = required(
+  field((t) => (t === null ? null : (CARD_COLORS.find((c) => c.toLowerCase() === t.toLowerCase()) ?? refuse('背景颜色不正确')))),
+  '请选择背景颜色',
+)
 
 const editBody = z.object({
-  id: scalar,
-  name: scalar,
-  price: scalar,
-  type: scalar,
-  color: scalar,
-  validity_type: scalar,
-  end_time: scalar,
-  valid_days: scalar,
-  goods_list: z.union([z.array(z.unknown()), z.string()]).nullish(),
+  id: id(BAD_ID),
+  name: required(text(MAX_NAME, '模板名称'), '请输入模板名称'),
+  price: required(yuan('销售价格'), '请输入销售价格'),
+  type: required(word(CARD_TYPES, '计次卡类型不正确'), '请选择计次卡类型'),
+  color,
+  // a template whose validity was never chosen is valid for ever
+  validity_type: word(VALIDITY_TYPES, '有效期类型不正确', FOREVER),
+  /** read for its validity type only */
+  end_time: asSent(),
+  valid_days: asSent(),
+  goods_list: postedItems,
   /** sent back as loaded; written only by the commission pages */
-  commission: z.unknown().optional(),
+  commission: unread(),
   /** sent back as loaded; made by the server */
-  create_time: z.unknown().optional(),
+  create_time: unread(),
 })
 
 export const commands = {
@@ -196,13 +190,13 @@ export const commands = {
    * names and their services' names.
    */
   card_model_select: command({
-    body: z.object({ id: scalar, page: pageField, keyword: keywordField }),
+    body: z.object({ id: id(BAD_ID), page, keyword }),
     readOnly: true,
     async run(ctx, b) {
       if (!READERS.some((r) => ctx.can(r))) ctx.require(RIGHTS.cardModel)
-      const id = recordId(b.id, BAD_ID)
+      const id = b.id
       // the keyword narrows the list, never the one record asked for
-      const keyword = id === null ? optionalText(b.keyword) : null
+      const keyword = id === null ? b.keyword : null
       let q = rows(ctx)
       if (keyword !== null) q = q.where((eb) => eb.or([contains('name', keyword), contains('goods_names', keyword)]))
       return ok(await oneOrNewest(q, id, b.page, toCardModel))
@@ -218,16 +212,9 @@ export const commands = {
     body: editBody,
     right: RIGHTS.cardModel,
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
-      const before = id === null ? null : await existing(ctx, id)
-      const name = textField(b.name, MAX_NAME, '模板名称')
-      if (name === null) return refuseAndRollBack('请输入模板名称')
-      const price = amountField(b.price, '销售价格')
-      if (price === null) return refuseAndRollBack('请输入销售价格')
-      const type = wordField(b.type, CARD_TYPES, null, '计次卡类型')
-      if (type === null) return refuseAndRollBack('请选择计次卡类型')
-      const fields = { name, price, type, color: colorOf(b.color), ...validity(b) }
-      const posted = postedItems(b.goods_list)
+      const before = b.id === null ? null : await existing(ctx, b.id)
+      const fields = { name: b.name, price: b.price, type: b.type, color: b.color, ...validity(b) }
+      const posted = b.goods_list
       if (before) {
         sameItems(before.goods_list, posted)
         await ctx.db.updateTable('card_models').set(fields).where('id', '=', before.id).execute()
@@ -251,5 +238,5 @@ export const commands = {
   }),
 
   /** Deletes a template; the cards opened from it keep their own copies. */
-  card_model_delete: deleteById('card_models', RIGHTS.cardModel, existing),
+  card_model_delete: deleteById('card_models', RIGHTS.cardModel, id(BAD_ID), existing),
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { unread } from '../../../types/fields'
 import { command } from '../../core/command'
 import { ok } from '../../core/envelope'
 
@@ -9,7 +10,7 @@ export const commands = {
    * (ZIMBRO_HIDE_MY_ENTRIES). The device's description is not kept.
    */
   ios_check: command({
-    body: z.object({ device_info: z.unknown() }),
+    body: z.object({ device_info: unread() }),
     readOnly: true,
     async run(ctx) {
       const hidden = ctx.services.config.hiddenMyEntries

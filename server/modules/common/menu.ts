@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { refuse, structured, unread } from '../../../types/fields'
 import { readJsonList } from '../../../types/json'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -22,6 +23,9 @@ function homeItems(allowed: CatalogueItem[], saved: number[] | null): CatalogueI
   return ids.map((id) => byId.get(id)).filter((c): c is CatalogueItem => !!c)
 }
 
+/** The home functions as posted, in order: function ids, each once. */
+const homeIds = structured(z.array(z.number().int()).max(200), (ids) => (new Set(ids).size === ids.length ? ids : refuse('首页功能不能重复')))
+
 /** Commands of the function menu. */
 export const commands = {
   /**
@@ -30,7 +34,7 @@ export const commands = {
    * whether the user may see income figures.
    */
   menu_list: command({
-    body: z.object({ get_type: z.string().nullish() }),
+    body: z.object({ get_type: unread() }),
     async run(ctx) {
       const allowed = allowedItems(ctx.can)
       const home = homeItems(allowed, await savedHomeIds(ctx))
@@ -43,12 +47,11 @@ export const commands = {
 
   /** Stores the user's home functions `{user_menu: [ids]}` in order. */
   set_menu: command({
-    body: z.object({ user_menu: z.array(z.number().int()).max(200) }),
+    body: z.object({ user_menu: homeIds }),
     async run(ctx, { user_menu }) {
       const user = ctx.user
       const allowed = new Set(allowedItems(ctx.can).map((c) => c.id))
       if (user_menu.some((id) => !allowed.has(id))) return refuseAndRollBack('包含无法使用的功能，请刷新后重试')
-      if (new Set(user_menu).size !== user_menu.length) return refuseAndRollBack('首页功能不能重复')
       const menu = JSON.stringify(user_menu)
       const now = localDateTime(new Date(ctx.services.clock.now()))
       await ctx.db

@@ -10,7 +10,7 @@ import { localDateTime } from '../../core/time'
 import { readPrintOptions, readShopContact, testReceipt } from '../../services/receipt'
 import { useLines } from '../card_parts/ledger'
 import { billReceipt, cardUseReceipt, type ReceiptInput } from '../financial_parts/receipt'
-import { recordId, scalar } from '../user_parts/fields'
+import { id, required, trimmed } from '../../../types/fields'
 
 const NO_BILL = '账单不存在或已删除'
 
@@ -72,11 +72,10 @@ export const commands = {
    * and again by those who may reprint bills ("删除账单").
    */
   get_print_bill: command({
-    body: z.object({ id: scalar, bill_type: scalar }),
+    body: z.object({ id: required(id('账单编号不正确'), NO_BILL), bill_type: trimmed() }),
     readOnly: true,
     async run(ctx, b) {
-      const id = recordId(b.id, '账单编号不正确')
-      if (id === null) return refuseAndRollBack(NO_BILL)
+      const id = b.id
       if (b.bill_type === '划卡') {
         if (!ctx.can(RIGHTS.cardCheck)) ctx.require(RIGHTS.billDelete)
         // any line of the use prints the whole use, under the use's id

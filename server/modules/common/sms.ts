@@ -3,7 +3,7 @@ import { STATUS } from '../../../types/api'
 import { command } from '../../core/command'
 import { ok, refuseAndKeep, refuseAndRollBack } from '../../core/envelope'
 import { forgetCode, isSmsType, issueCode, sendRefusal, smsText } from '../../core/sms_codes'
-import { isValidPhoneNumber } from '../../../types/phone'
+import { field, mobile, refuse, required, textOnly } from '../../../types/fields'
 
 /** Whether `call` succeeds within `ms`; a later outcome is ignored. */
 async function doneWithin(call: () => Promise<unknown>, ms: number): Promise<boolean> {
@@ -20,12 +20,9 @@ export const commands = {
   /** Sends an SMS code for signing in ("shop_login"), registering ("shop_reg") or closing the shop ("shop_release"). */
   send_sms_code: command({
     auth: 'none',
-    body: z.object({ phone: z.string(), sms_type: z.string() }),
+    body: z.object({ phone: textOnly(mobile()), sms_type: textOnly(required(field((t) => (t === null || isSmsType(t) ? t : refuse('短信类型不正确'))), '短信类型不正确')) }),
     async run(ctx, body) {
-      const phone = body.phone.trim()
-      const check = isValidPhoneNumber(phone)
-      if (!check.isValid) return refuseAndRollBack(check.message)
-      if (!isSmsType(body.sms_type)) return refuseAndRollBack('短信类型不正确')
+      const phone = body.phone
       if (body.sms_type === 'shop_login') {
         const account = await ctx.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
         if (!account) return refuseAndRollBack('该手机号尚未注册', STATUS.notRegistered)

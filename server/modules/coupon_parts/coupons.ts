@@ -2,11 +2,11 @@ import { sql, type Selectable } from 'kysely'
 import { z } from 'zod'
 import { COUPON_EXPIRED, COUPON_TABS, COUPON_UNUSED, COUPON_USED, COUPON_VALIDITIES, VALIDITY_DAYS, VALIDITY_RANGE } from '../../../types/coupons'
 import { localDate, readLocalDateTime } from '../../../types/dates'
-import { toCents, toYuanText } from '../../../types/money'
+import { toYuanText } from '../../../types/money'
 import type { GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { contains } from '../../core/like'
 import { phoneMatches, phonesFor } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { deleteById, oneOrNewest } from '../../core/records'
@@ -14,9 +14,8 @@ import { checkOwnMembers, onlyOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import type { CouponModelTable } from '../../db/schema'
-import { amountField, textField } from '../goods_parts/fields'
-import { visibleMember } from '../member_parts/remarks'
-import { optionalText, pageField, recordId, scalar, MAX_ID } from '../user_parts/fields'
+import { field, id, keyword, MAX_ID, page, refuse, required, text, word, yuan } from '../../../types/fields'
+import { memberId, visibleMember } from '../member_parts/remarks'
 
 // Coupon templates, issuing coupons from them, and the issued coupons by
 // state. An issued coupon is a copy of its template's terms as they stood
@@ -49,36 +48,30 @@ const modelRecord = (r: ModelRow) => ({
 
 // ---------------------------------------------------------------- validity
 
+// The fields of the kinds not chosen are kept as they came (the page sends
+// all four together), read leniently: a date or a number of days that is
+// none reads as none.
+
 /** "YYYY-MM-DD" of a date as sent (a time part after a blank is dropped); null when it is none. */
-function dateOf(v: string | number | null | undefined): string | null {
-  const text = optionalText(v)
-  if (text === null) return null
-  const day = text.split(/\s/)[0]
+const lenientDate = field((t) => {
+  if (t === null) return null
+  const day = t.split(/\s/)[0]
   const d = /^\d{4}-\d{1,2}-\d{1,2}$/.test(day) ? readLocalDateTime(day) : null
   return d ? localDate(d) : null
-}
+})
 
 /** Whole days as sent; null when none or not a whole number. */
-function daysOf(v: string | number | null | undefined): number | null {
-  const text = optionalText(v)
-  return text !== null && /^\d{1,3}$/.test(text) ? Number(text) : null
-}
+const lenientDays = field((t) => (t !== null && /^\d{1,3}$/.test(t) ? Number(t) : null))
 
-/**
- * The template's validity as sent. The fields of the kinds not chosen are
- * kept as they came (the page sends all four together), read leniently; the
- * chosen kind's own fields must hold.
- */
-function validityOf(b: { validity_type?: string | number | null; start_time?: string | number | null; end_time?: string | number | null; valid_days?: string | number | null }) {
-  const kind = optionalText(b.validity_type)
-  if (kind !== null && !(COUPON_VALIDITIES as readonly string[]).includes(kind)) return refuseAndRollBack('有效期类型不正确')
-  const v = { validity_type: kind, start_time: dateOf(b.start_time), end_time: dateOf(b.end_time), valid_days: daysOf(b.valid_days) }
+/** The template's validity: the chosen kind's own fields must hold. */
+function validityOf(v: { validity_type: string | null; start_time: string | null; end_time: string | null; valid_days: number | null }) {
+  const kind = v.validity_type
   if (kind === VALIDITY_RANGE) {
     if (v.start_time === null || v.end_time === null) return refuseAndRollBack('请选择开始时间和截止时间')
     if (v.start_time >= v.end_time) return refuseAndRollBack('截至时间必须大于开始时间')
   }
   if (kind === VALIDITY_DAYS && (v.valid_days === null || v.valid_days < 1 || v.valid_days > MAX_VALID_DAYS)) return refuseAndRollBack('有效期最少为1天')
-  return v
+  return { validity_type: kind, start_time: v.start_time, end_time: v.end_time, valid_days: v.valid_days }
 }
 
 /** The times of a coupon issued at `at` from a template ("YYYY-MM-DD HH:mm:ss", local). */
@@ -151,11 +144,11 @@ const recordIdOrNull = (v: unknown): number | null => {
 }
 
 /** How many of a template each member gets, as the issuing page sends it: 1 when the box was never used. */
-function sendCount(v: unknown): number {
+const sendCount = field((_, v) => {
   if (v === undefined || v === null || v === '') return 1
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v.trim()) ? Number(v) : NaN
-  return Number.isInteger(n) && n >= 1 && n <= MAX_COUNT ? n : refuseAndRollBack(`每种优惠券的发放数量必须为1到${MAX_COUNT}张`)
-}
+  const n = typeof v === 'number' ? v : /^\d{1,2}$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isInteger(n) && n >= 1 && n <= MAX_COUNT ? n : refuse(`每种优惠券的发放数量必须为1到${MAX_COUNT}张`)
+})
 
 // ---------------------------------------------------------------- issued coupons
 
@@ -168,40 +161,35 @@ function issued(ctx: SessionContext) {
   return onlyOwnMembers(ctx, q, 'c.member_id')
 }
 
+const modelId = id('优惠券模板编号不正确')
+
 const modelBody = z.object({
-  id: scalar,
-  coupon_name: scalar,
-  coupon_money: scalar,
-  limit_money: scalar,
-  validity_type: scalar,
-  start_time: scalar,
-  end_time: scalar,
-  valid_days: scalar,
-  remark: scalar,
+  id: modelId,
+  coupon_name: required(text(30, '优惠券名称'), '请输入优惠券名称'),
+  coupon_money: required(yuan('优惠金额', MAX_YUAN), '请输入优惠金额'),
+  limit_money: yuan('使用门槛', MAX_YUAN),
+  validity_type: word(COUPON_VALIDITIES, '有效期类型不正确'),
+  start_time: lenientDate,
+  end_time: lenientDate,
+  valid_days: lenientDays,
+  remark: text(100, '使用说明'),
 })
 
-async function model(ctx: SessionContext, v: string | number | null | undefined): Promise<ModelRow> {
-  const id = recordId(v, '优惠券模板编号不正确')
+async function model(ctx: SessionContext, id: number | null): Promise<ModelRow> {
   const row = id === null ? undefined : await ctx.db.selectFrom('coupon_models').select(MODEL_COLUMNS).where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_MODEL)
-}
-
-/** A yuan amount of at most MAX_YUAN, in cents; null when empty. */
-function yuanField(v: string | number | null | undefined, label: string): number | null {
-  const cents = amountField(v, label)
-  return cents !== null && cents > toCents(MAX_YUAN) ? refuseAndRollBack(`${label}不能超过${MAX_YUAN}`) : cents
 }
 
 export const commands = {
   /** One template (`{id}`) as a one-row list, empty when it is gone; or a page of the shop's templates, the newest first. */
   coupon_model_select: command({
-    body: z.object({ id: scalar, page: pageField }),
+    body: z.object({ id: modelId, page }),
     readOnly: true,
     async run(ctx, b) {
       // the template picker serves the issuing page and the automatic-gift page
       if (!ctx.can(RIGHTS.coupon) && !ctx.can(RIGHTS.couponAutoSend)) ctx.require(RIGHTS.coupon)
       const q = ctx.db.selectFrom('coupon_models').select(MODEL_COLUMNS)
-      return ok(await oneOrNewest(q, recordId(b.id, '优惠券模板编号不正确'), b.page, modelRecord))
+      return ok(await oneOrNewest(q, b.id, b.page, modelRecord))
     },
   }),
 
@@ -210,20 +198,16 @@ export const commands = {
     body: modelBody,
     right: RIGHTS.coupon,
     async run(ctx, b) {
-      const before = recordId(b.id, '优惠券模板编号不正确') === null ? null : await model(ctx, b.id)
-      const coupon_name = textField(b.coupon_name, 30, '优惠券名称')
-      if (coupon_name === null) return refuseAndRollBack('请输入优惠券名称')
-      const coupon_money = yuanField(b.coupon_money, '优惠金额')
-      if (coupon_money === null) return refuseAndRollBack('请输入优惠金额')
+      const before = b.id === null ? null : await model(ctx, b.id)
+      const coupon_money = b.coupon_money
       if (coupon_money <= 0) return refuseAndRollBack('优惠金额必须大于0')
-      const limit = yuanField(b.limit_money, '使用门槛')
       const fields = {
-        coupon_name,
+        coupon_name: b.coupon_name,
         coupon_money,
         // 0 is no threshold
-        limit_money: limit ? limit : null,
+        limit_money: b.limit_money ? b.limit_money : null,
         ...validityOf(b),
-        remark: textField(b.remark, 100, '使用说明'),
+        remark: b.remark,
       }
       if (before) {
         await ctx.db.updateTable('coupon_models').set(fields).where('id', '=', before.id).execute()
@@ -239,7 +223,7 @@ export const commands = {
   }),
 
   /** Deletes a template; coupons issued from it stay as they are. */
-  coupon_model_delete: deleteById('coupon_models', RIGHTS.coupon, model, (id) => ({ coupon_model_id: id })),
+  coupon_model_delete: deleteById('coupon_models', RIGHTS.coupon, modelId, model, (id) => ({ coupon_model_id: id })),
 
   /**
    * Issues to every listed member `count` coupons (1 to 99, 1 when absent) of
@@ -248,14 +232,14 @@ export const commands = {
    */
   coupon_send: command({
     body: z.object({
-      member_list: z.array(z.object({ id: scalar })).max(MAX_ISSUE).nullish(),
-      coupon_model_list: z.array(z.object({ id: scalar, count: z.unknown().optional() })).max(100).nullish(),
+      member_list: z.array(z.object({ id: memberId })).max(MAX_ISSUE).nullish(),
+      coupon_model_list: z.array(z.object({ id: modelId, count: sendCount })).max(100).nullish(),
     }),
     right: RIGHTS.coupon,
     async run(ctx, b) {
-      const memberIds = [...new Set((b.member_list ?? []).map((m) => recordId(m.id, '会员编号不正确')).filter((id): id is number => id !== null))]
+      const memberIds = [...new Set((b.member_list ?? []).map((m) => m.id).filter((id): id is number => id !== null))]
       if (memberIds.length === 0) return refuseAndRollBack('请选择会员')
-      const wanted = (b.coupon_model_list ?? []).map((m) => ({ id: recordId(m.id, '优惠券模板编号不正确'), count: sendCount(m.count) }))
+      const wanted = b.coupon_model_list ?? []
       if (wanted.length === 0 || wanted.some((w) => w.id === null)) return refuseAndRollBack('请选择优惠券模板')
       const perMember = wanted.reduce((s, w) => s + w.count, 0)
       if (perMember * memberIds.length > MAX_ISSUE) return refuseAndRollBack(`一次最多发放${MAX_ISSUE}张优惠券，请分批发放`)
@@ -283,19 +267,18 @@ export const commands = {
    * a session; the whole shop's list needs the coupon right.
    */
   coupon_select: command({
-    body: z.object({ member_id: scalar, status: scalar, keyword: keywordField, page: pageField }),
+    body: z.object({ member_id: memberId, status: word(COUPON_TABS, '优惠券状态不正确', COUPON_UNUSED), keyword, page }),
     readOnly: true,
     async run(ctx, b) {
-      const status = optionalText(b.status) ?? COUPON_UNUSED
-      if (!(COUPON_TABS as readonly string[]).includes(status)) return refuseAndRollBack('优惠券状态不正确')
+      const status = b.status
       let q = issued(ctx)
-      if (recordId(b.member_id, '会员编号不正确') !== null) {
+      if (b.member_id !== null) {
         const member = await visibleMember(ctx, b.member_id)
         q = q.where('c.member_id', '=', member.id)
       } else {
         ctx.require(RIGHTS.coupon)
       }
-      const keyword = optionalText(b.keyword)
+      const keyword = b.keyword
       if (keyword !== null) q = q.where((eb) => eb.or([contains('c.coupon_name', keyword), contains('m.name', keyword), phoneMatches(ctx.user, 'm.phone', keyword)]))
       const now = localDateTime(new Date(ctx.services.clock.now()))
       if (status === COUPON_USED) {
@@ -330,10 +313,10 @@ export const commands = {
    * belongs to that bill, which gives it back when the bill is deleted.
    */
   coupon_delete: command({
-    body: z.object({ ids: z.array(scalar).max(1000).nullish() }),
+    body: z.object({ ids: z.array(id('优惠券编号不正确')).max(1000).nullish() }),
     right: RIGHTS.coupon,
     async run(ctx, b) {
-      const ids = [...new Set((b.ids ?? []).map((v) => recordId(v, '优惠券编号不正确')).filter((id): id is number => id !== null))]
+      const ids = [...new Set((b.ids ?? []).filter((id): id is number => id !== null))]
       if (ids.length === 0) return refuseAndRollBack('请选择要删除的优惠券')
       await checkOwnMembers(ctx, 'coupons', ids)
       const found = await issued(ctx).clearSelect().select(['c.id', 'c.used_financial_id']).where('c.id', 'in', ids).execute()

@@ -1,7 +1,8 @@
 import { asCents, asHundredths } from '../../../types/units'
 import type { Insertable } from 'kysely'
 import type { Envelope } from '../../../types/api'
-import { BILL_KINDS, type BillKind, type FinancialType } from '../../../types/bill/kinds'
+import type { AnyBill, StaffShare } from '../../../types/bill/body'
+import { BILL_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { readSetting } from '../../../types/settings'
 import type { SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -9,13 +10,12 @@ import { checkOwnMember } from '../../core/own_members'
 import { readSettings, type SessionSettings } from '../../core/settings'
 import type { FinancialTable } from '../../db/schema'
 import { staffName } from '../../core/staff_name'
+import { localDateTime } from '../../core/time'
+import { photos } from '../common/entries'
 import { bookGrowth } from '../member_parts/level_grading'
 import { addMoneyLine, addPointsLine } from '../member_parts/ledger'
-import { billNotes, billTimes, memberIdOf, type BillBody } from './bill_body'
-import { billKeyOf } from './bill_fields'
 import { bookCommissions } from './commissions'
 import { checkPayPassword } from './password'
-import { recordId } from '../user_parts/fields'
 
 // What every bill of the counter does alike: the repeat of a bill already
 // booked answers that bill; the member is read from its record; a bill is one
@@ -90,25 +90,29 @@ export interface BillStart<M> {
 type Started<M> = { repeat: Envelope<null> } | BillStart<M>
 
 /**
- * The first steps of every bill: its kind, a repeat of a bill already booked
- * (answered with that bill), the shop's settings, the member (refused with
- * `noMember` when the bill needs one and names none), its times and notes.
- * The member, and a coupon or held bill the bill names, must be the user's to see.
+ * The first steps of every bill: a repeat of a bill already booked (answered
+ * with that bill), the shop's settings, the member (refused with `noMember`
+ * when the bill needs one and names none), its times and notes. The member,
+ * and a coupon or held bill the bill names, must be the user's to see.
  */
-export async function startBill(ctx: SessionContext, b: BillBody, kind: FinancialType, noMember: string): Promise<Started<BillMember>>
-export async function startBill(ctx: SessionContext, b: BillBody, kind: FinancialType, noMember: null): Promise<Started<BillMember | null>>
-export async function startBill(ctx: SessionContext, b: BillBody, kind: FinancialType, noMember: string | null): Promise<Started<BillMember | null>> {
-  if (b.financial_type !== kind) return refuseAndRollBack('账单类型不正确')
-  const bill_key = billKeyOf(b.bill_key)
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string): Promise<Started<BillMember>>
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: null): Promise<Started<BillMember | null>>
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string | null): Promise<Started<BillMember | null>> {
+  // the body's own field refused any other kind; the kind named here is the one its command books
+  if (b.financial_type !== kind) throw new Error(`a ${b.financial_type} bill started as ${kind}`)
+  const bill_key = b.bill_key
   const before = await bookedBefore(ctx, bill_key)
   if (before !== null) return { repeat: booked(before) }
   const settings = await shopSettings(ctx)
-  const memberId = memberIdOf(b)
-  if (memberId === null && noMember !== null) return refuseAndRollBack(noMember)
-  const member = memberId === null ? null : await readBillMember(ctx, memberId)
-  await checkOwnMember(ctx, 'coupons', recordId(b.coupon_id, '优惠券编号不正确'))
-  await checkOwnMember(ctx, 'bill_cache', recordId(b.bill_cache_id, '挂单编号不正确'))
-  return { repeat: null, bill_key, settings, member, times: billTimes(ctx, b.financial_time), notes: billNotes(ctx, b) }
+  if (b.member_id === null && noMember !== null) return refuseAndRollBack(noMember)
+  const member = b.member_id === null ? null : await readBillMember(ctx, b.member_id)
+  await checkOwnMember(ctx, 'coupons', b.coupon_id)
+  await checkOwnMember(ctx, 'bill_cache', b.bill_cache_id)
+  const create_time = localDateTime(new Date(ctx.services.clock.now()))
+  // a bill without a bill time is dated the minute it is booked
+  const times = { financial_time: b.financial_time ?? create_time.slice(0, 16), create_time }
+  const images = photos(ctx, b.detail_images, [])
+  return { repeat: null, bill_key, settings, member, times, notes: { remark: b.remark, detail_images: images === '[]' ? null : images } }
 }
 
 /** The member's payment password, when the member has one; a refusal to answer at once, or null. */
@@ -140,7 +144,7 @@ export async function insertBill(ctx: SessionContext, start: BillStart<unknown>,
 }
 
 /** The staff commission lines of the bill, as posted. */
-export const billCommissions = (ctx: SessionContext, at: BillLines, posted: unknown) =>
+export const billCommissions = (ctx: SessionContext, at: BillLines, posted: readonly StaffShare[]) =>
   bookCommissions(ctx, { financial_id: at.financial_id, financial_time: at.financial_time, create_time: at.create_time }, posted)
 
 /** Takes money from the member's accounts (cents, not negative) as a line of the bill. */

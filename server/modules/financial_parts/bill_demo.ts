@@ -3,15 +3,13 @@ import { readJsonList } from '../../../types/json'
 import { toYuan, toYuanText } from '../../../types/money'
 import { readSetting } from '../../../types/settings'
 import type { Envelope } from '../../../types/api'
+import { checkBody } from '../../core/body_check'
 import type { Services, SessionContext, SessionUser } from '../../core/command'
 import { runWork } from '../../core/runner'
 import { readSettings } from '../../core/settings'
 import type { Db } from '../../db'
 import { loadConfig } from '../../config'
-import type { BillBody } from './bill_body'
-import { bookCardOpen } from './card_open'
-import { bookRecharge } from './recharge'
-import { bookSale } from './sale'
+import { commands as bills } from './bills'
 
 // The demo shop's past bills, booked as the counter books them: recharges
 // with a gift, goods sales paid from the balance and by offline methods, a
@@ -45,8 +43,6 @@ async function cashierOf(db: Db, shopId: number): Promise<SessionUser> {
   }
 }
 
-type Book = (ctx: SessionContext, b: BillBody) => Promise<Envelope<null>>
-
 export async function seedBills(db: Db, shopId: number, now = Date.now()): Promise<void> {
   const members = await db.selectFrom('members').select(['id', 'member_level']).where('shop_id', '=', shopId).where('password', 'is', null).orderBy('id').limit(3).execute()
   if (members.length < 3) return
@@ -63,14 +59,17 @@ export async function seedBills(db: Db, shopId: number, now = Date.now()): Promi
   // the bills send no text message
   const outside: Services = { config: loadConfig({}, {}), sms: null as never, clock: { now: () => now } }
 
-  const book = async (daysAgo: number, hour: number, run: Book, body: Record<string, unknown>) => {
+  /** Books one bill through its command's body and handler. */
+  const book = async (daysAgo: number, hour: number, cmd: keyof typeof bills, body: Record<string, unknown>) => {
     const at = new Date(now - daysAgo * DAY)
     at.setHours(hour, 12, 0, 0)
+    const checked = checkBody(bills[cmd].body!, { bill_key: `demo-bill-${String(++n).padStart(4, '0')}`, ...body })
+    if (!checked.ok) throw new Error(`demo bill refused: ${checked.own ?? checked.path}`)
     // booked as the counter books it, at the bill's own moment
     const moment = at.getTime()
     const caller = { shopId, user: cashier, services: { ...outside, clock: { now: () => moment } }, ip: '127.0.0.1', host: 'localhost' }
-    const bill = { bill_key: `demo-bill-${String(++n).padStart(4, '0')}`, ...body } as BillBody
-    const answer = await runWork(db, caller, { counter: 'counter', run: (ctx) => run(ctx, bill) })
+    const run = bills[cmd].run as (ctx: SessionContext, b: unknown) => Promise<Envelope<null>>
+    const answer = await runWork(db, caller, { counter: 'counter', run: (ctx) => run(ctx, checked.data) })
     if (answer.status !== '200') throw new Error(`demo bill refused: ${answer.Message}`)
   }
   /** A goods sale of `lines` ([goods, count]) for a member (null: walk-in), priced as the goods sale page prices it. */
@@ -98,15 +97,15 @@ export async function seedBills(db: Db, shopId: number, now = Date.now()): Promi
 
   const [a, b, c] = members
   const first = stocked[0]
-  await book(9, 10, bookRecharge, { financial_type: '充值', member_id: a.id, bill_basic_money: 500, bill_real_money: 500, main_account_money: 500, gift_account_money: 50, cash_method: pay(0), remark: '充500送50' })
-  await book(8, 15, bookRecharge, { financial_type: '充值', member_id: b.id, bill_basic_money: 1000, bill_real_money: 1000, main_account_money: 1000, gift_account_money: 200, cash_method: pay(1) })
-  if (first && services.length) await book(6, 11, bookSale, sale(a, [[first, 1], [services[0], 1]], { balance: true }))
+  await book(9, 10, 'recharge', { financial_type: '充值', member_id: a.id, bill_basic_money: 500, bill_real_money: 500, main_account_money: 500, gift_account_money: 50, cash_method: pay(0), remark: '充500送50' })
+  await book(8, 15, 'recharge', { financial_type: '充值', member_id: b.id, bill_basic_money: 1000, bill_real_money: 1000, main_account_money: 1000, gift_account_money: 200, cash_method: pay(1) })
+  if (first && services.length) await book(6, 11, 'goods_sale', sale(a, [[first, 1], [services[0], 1]], { balance: true }))
   if (template && (readJsonList(template.goods_list) ?? []).length) {
     const price = toYuan(Number(template.price))
-    await book(5, 13, bookCardOpen, { financial_type: '计次卡开卡', member_id: a.id, card_model_list: [{ id: template.id }], bill_basic_money: price, bill_real_money: price, cash_method: pay(0), cash_money: price })
+    await book(5, 13, 'card_open', { financial_type: '计次卡开卡', member_id: a.id, card_model_list: [{ id: template.id }], bill_basic_money: price, bill_real_money: price, cash_method: pay(0), cash_money: price })
   }
-  if (stocked[1]) await book(4, 16, bookSale, sale(b, [[stocked[1], 2]], { method: pay(2) }))
-  await book(3, 18, bookSale, { financial_type: '消费', member_id: null, bill_basic_money: 35, member_discount_money: 0, bill_real_money: 35, cash_method: pay(2), cash_money: 35, remark: '零钱找补' })
-  if (stocked[2]) await book(2, 10, bookSale, sale(c, [[stocked[2], 1], [first, 1]], { method: pay(1) }))
-  if (first) await book(1, 14, bookSale, sale(null, [[first, 1]], { method: pay(0) }))
+  if (stocked[1]) await book(4, 16, 'goods_sale', sale(b, [[stocked[1], 2]], { method: pay(2) }))
+  await book(3, 18, 'goods_sale', { financial_type: '消费', member_id: null, bill_basic_money: 35, member_discount_money: 0, bill_real_money: 35, cash_method: pay(2), cash_money: 35, remark: '零钱找补' })
+  if (stocked[2]) await book(2, 10, 'goods_sale', sale(c, [[stocked[2], 1], [first, 1]], { method: pay(1) }))
+  if (first) await book(1, 14, 'goods_sale', sale(null, [[first, 1]], { method: pay(0) }))
 }

@@ -1,10 +1,9 @@
+import type { CardOpenBill, RechargeBill, SaleBill } from '../../../types/bill/body'
 import { partLimit, type BalancePart } from '../../../types/bill/payment'
 import { readSetting } from '../../../types/settings'
 import { asCents, type Cents } from '../../../types/units'
 import type { SessionSettings } from '../../core/settings'
 import { refuseAndRollBack } from '../../core/envelope'
-import { optionalText } from '../user_parts/fields'
-import { centsOf, plainCents, type BillBody } from './bill_body'
 import type { BillMember } from './bill_book'
 
 // How a bill is paid: by the member's balance (one balance, or a main and a
@@ -32,10 +31,8 @@ export interface Payment {
 }
 
 /** The amount due as the cashier left it (cents, never negative), and how it is paid. */
-export function duePayment(b: BillBody, member: BillMember | null, settings: SessionSettings): { due: Cents; pay: Payment; columns: Omit<Payment, 'main' | 'gift'> } {
-  const due = centsOf(b.bill_real_money, '收款金额')
-  if (due === null) return refuseAndRollBack('请输入收款金额')
-  if (due < 0) return refuseAndRollBack('收款金额不能为负')
+export function duePayment(b: SaleBill | CardOpenBill, member: BillMember | null, settings: SessionSettings): { due: Cents; pay: Payment; columns: Omit<Payment, 'main' | 'gift'> } {
+  const due = b.bill_real_money
   const pay = readPayment(b, due, member, settings)
   const { cash_method, cash_money, main_account_money, gift_account_money, all_account_money } = pay
   return { due, pay, columns: { cash_method, cash_money, main_account_money, gift_account_money, all_account_money } }
@@ -58,13 +55,13 @@ function offlineMethod(settings: SessionSettings, name: string): string {
  * parts of a combined payment against the member's balances; answers what
  * leaves the member's accounts and how the bill records it.
  */
-export function readPayment(b: BillBody, due: number, member: BillMember | null, settings: SessionSettings): Payment {
-  const cash = plainCents(b.cash_money, '支付金额')
-  const all = plainCents(b.all_account_money, '账户余额支付金额')
-  const mainPart = plainCents(b.main_account_money, '主账户余额支付金额')
-  const giftPart = plainCents(b.gift_account_money, '副账户余额支付金额')
+export function readPayment(b: SaleBill | CardOpenBill, due: number, member: BillMember | null, settings: SessionSettings): Payment {
+  const cash = b.cash_money ?? 0
+  const all = b.all_account_money ?? 0
+  const mainPart = b.main_account_money ?? 0
+  const giftPart = b.gift_account_money ?? 0
   if (cash + all + mainPart + giftPart !== due) return refuseAndRollBack('支付总金额设置错误')
-  const method = optionalText(b.cash_method)
+  const method = b.cash_method
   if (method === null && cash > 0) return refuseAndRollBack('请选择付款方式')
   const byBalance = isBalance(method)
   if (method !== null && !byBalance) offlineMethod(settings, method)
@@ -105,8 +102,8 @@ export function readPayment(b: BillBody, due: number, member: BillMember | null,
 }
 
 /** The payment of a recharge: one offline method of the shop pays the whole amount. */
-export function rechargeMethod(b: BillBody, settings: SessionSettings): string {
-  const method = optionalText(b.cash_method)
+export function rechargeMethod(b: RechargeBill, settings: SessionSettings): string {
+  const method = b.cash_method
   if (method === null) return refuseAndRollBack('请选择付款方式')
   if (isBalance(method)) return refuseAndRollBack('充值不能使用会员余额支付')
   return offlineMethod(settings, method)

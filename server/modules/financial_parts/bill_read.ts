@@ -7,13 +7,16 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
 import { checkOwnMember } from '../../core/own_members'
 import { pointsOf } from '../member_parts/points'
-import { recordId, scalar } from '../user_parts/fields'
+import { id } from '../../../types/fields'
 
 // One bill read back for its detail page: the bill with its amounts in yuan,
 // its member, the points it earned and the staff commission on it. A deleted
 // bill is gone: it is read no more (its row stays, with its effects undone).
 
 export const NO_BILL = '账单不存在或已删除'
+
+/** The bill a body names. */
+export const billId = id('账单编号不正确')
 
 const BILL_COLUMNS = [
   'id',
@@ -41,8 +44,7 @@ const BILL_COLUMNS = [
  * A bill that stands (not deleted), by id; refused as gone otherwise, and
  * when its member is not the user's to see (a walk-in bill has none).
  */
-export async function standingBill(ctx: SessionContext, v: string | number | null | undefined) {
-  const id = recordId(v, '账单编号不正确')
+export async function standingBill(ctx: SessionContext, id: number | null) {
   await checkOwnMember(ctx, 'financial', id)
   const row = id === null ? undefined : await ctx.db.selectFrom('financial').select(BILL_COLUMNS).where('deleted_time', 'is', null).where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_BILL)
@@ -76,7 +78,7 @@ export const commands = {
    * every other bill carries null.
    */
   financial_bill: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: billId }),
     readOnly: true,
     async run(ctx, b) {
       const bill = await standingBill(ctx, b.id)

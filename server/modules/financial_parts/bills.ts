@@ -1,6 +1,6 @@
 import { command } from '../../core/command'
 import { RIGHTS } from '../../core/rights'
-import { billBodySchema } from './bill_body'
+import { cardOpenBody, rechargeBody, saleBody } from '../../../types/bill/body'
 import { bookCardOpen } from './card_open'
 import { bookRecharge } from './recharge'
 import { bookSale } from './sale'
@@ -15,7 +15,7 @@ export const commands = {
    * `cash_method`, `gift_account_money` given on top. Answers `financial_id`.
    */
   recharge: command({
-    body: billBodySchema,
+    body: rechargeBody,
     right: RIGHTS.recharge,
     counter: true,
     run: bookRecharge,
@@ -26,14 +26,14 @@ export const commands = {
    * ("消费" without it, right "快速收银"). Answers `financial_id`.
    */
   goods_sale: command({
-    body: billBodySchema,
+    body: saleBody,
     counter: true,
     run: bookSale,
   }),
 
   /** A count-card opening ("计次卡开卡" with `card_model_list`). Answers `financial_id`. */
   card_open: command({
-    body: billBodySchema,
+    body: cardOpenBody,
     right: RIGHTS.cardOpen,
     counter: true,
     run: bookCardOpen,

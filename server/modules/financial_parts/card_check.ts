@@ -1,5 +1,8 @@
-import { asHundredths, type Hundredths, hundredthsText, isFigure, roundHundredths, toHundredths } from '../../../types/units'
+import { asHundredths, type Hundredths, hundredthsText, roundHundredths, toHundredths } from '../../../types/units'
 import { z } from 'zod'
+import { staffShares } from '../../../types/bill/body'
+import { CARD_USABLE } from '../../../types/card_models'
+import { billKey, billTime, id, payPassword, photoList, required, text, unread, uses } from '../../../types/fields'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { checkOwnMembers } from '../../core/own_members'
@@ -7,16 +10,12 @@ import { RIGHTS } from '../../core/rights'
 import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { addCardLine, cardStatusAt } from '../card_parts/ledger'
-import { CARD_USABLE } from '../../../types/card_models'
-import { textField } from '../goods_parts/fields'
 import { photos } from '../common/entries'
 import { staffName } from '../../core/staff_name'
-import { visibleMember } from '../member_parts/remarks'
-import { recordId, scalar } from '../user_parts/fields'
 import { addPointsLine } from '../member_parts/ledger'
 import { bookGrowth } from '../member_parts/level_grading'
+import { memberId, visibleMember } from '../member_parts/remarks'
 import { earnRate, pointsFor, readBillMember, shopSettings } from './bill_book'
-import { billKeyOf, billTimeOf } from './bill_fields'
 import { bookCommissions } from './commissions'
 import { checkPayPassword } from './password'
 
@@ -40,16 +39,8 @@ const MAX_REMARK = 100
 
 const NO_CARD = '计次卡不存在或已删除'
 
-const cardEntry = z.object({ id: scalar, count: scalar })
-
-/** Uses as sent (a number or its text; absent is 0), in hundredths; refused when not a plain count in hundredths. */
-function sentUses(v: string | number | null | undefined): number {
-  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return 0
-  if (!isFigure(v)) return refuseAndRollBack('划卡次数请输入数字')
-  if (Number(v) < 0) return refuseAndRollBack('划卡次数不能小于0')
-  // 0.333 is no count of uses
-  return isFigure(v, 100) ? toHundredths(v) : refuseAndRollBack('划卡次数不正确')
-}
+/** A card as the page listed it, with the uses to take from it (hundredths; absent is none; 0.333 is no count of uses). */
+const cardEntry = z.object({ id: required(id('计次卡编号不正确'), '计次卡编号不正确'), count: uses('划卡次数', '划卡次数不正确') })
 
 /** The shop's step of uses, in hundredths (100 or 50). */
 async function stepOf(ctx: SessionContext): Promise<Hundredths> {
@@ -85,27 +76,27 @@ export const commands = {
    */
   card_check: command({
     body: z.object({
-      password: scalar,
-      member_info: z.object({ id: scalar }).nullish(),
+      password: payPassword(),
+      /** the member as the page holds it: its id */
+      member_info: required(z.object({ id: memberId }).nullish().transform((m) => m?.id ?? null), '请选择会员'),
       card_list: z.array(cardEntry).max(MAX_CARDS).nullish(),
       /** the page's total; the server counts the uses itself */
-      count_all: z.unknown().optional(),
-      commission_user: z.unknown().optional(),
-      financial_time: scalar,
-      remark: scalar,
-      detail_images: z.union([z.array(z.unknown()), z.string()]).nullish(),
-      bill_key: z.string().max(100).nullish(),
+      count_all: unread(),
+      commission_user: staffShares,
+      financial_time: billTime(),
+      remark: text(MAX_REMARK, '备注'),
+      detail_images: photoList(),
+      bill_key: billKey(),
     }),
     right: RIGHTS.cardCheck,
     counter: true,
     async run(ctx, b) {
-      if (recordId(b.member_info?.id, '会员编号不正确') === null) return refuseAndRollBack('请选择会员')
-      const member = await visibleMember(ctx, b.member_info?.id)
+      const member = await visibleMember(ctx, b.member_info)
       // the password first: a wrong try commits only its count
       const refused = await checkPayPassword(ctx, member.id, b.password)
       if (refused) return refused
 
-      const key = billKeyOf(b.bill_key)
+      const key = b.bill_key
       if (key !== null) {
         const first = await ctx.db.selectFrom('card_records').select(['id', 'member_id', 'check_id']).where('bill_key', '=', key).executeTakeFirst()
         if (first) {
@@ -116,15 +107,15 @@ export const commands = {
 
       const create_time = localDateTime(new Date(ctx.services.clock.now()))
       // a use without a bill time is dated the moment it is booked, to the second
-      const financial_time = billTimeOf(b.financial_time) ?? create_time
-      const remark = textField(b.remark, MAX_REMARK, '备注')
+      const financial_time = b.financial_time ?? create_time
+      const remark = b.remark
       const pictures = photos(ctx, b.detail_images, [])
       const detail_images = pictures === '[]' ? null : pictures
       const step = await stepOf(ctx)
 
       // every card listed is re-read; the uses are taken from those given some
       const sent = b.card_list ?? []
-      const ids = sent.map((c) => recordId(c.id, '计次卡编号不正确') ?? refuseAndRollBack('计次卡编号不正确'))
+      const ids = sent.map((c) => c.id)
       if (new Set(ids).size !== ids.length) return refuseAndRollBack('计次卡不能重复')
       await checkOwnMembers(ctx, 'member_cards', ids)
       const cards = ids.length
@@ -138,7 +129,7 @@ export const commands = {
         const card = byId.get(ids[i])
         if (!card) return refuseAndRollBack(NO_CARD)
         if (card.member_id !== member.id) return refuseAndRollBack('该计次卡不属于当前会员')
-        const h = sentUses(entry.count)
+        const h = entry.count ?? asHundredths(0)
         if (h === 0) continue
         const word = cardStatusAt(card, usableAt)
         if (word !== CARD_USABLE) return refuseAndRollBack(`${card.goods_name}${word}，不能划卡`)

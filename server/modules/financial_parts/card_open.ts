@@ -1,5 +1,6 @@
 import { asCents, asHundredths, type Hundredths, roundHundredths } from '../../../types/units'
 import type { Envelope } from '../../../types/api'
+import type { CardOpenBill } from '../../../types/bill/body'
 import { UNLIMITED_CARD } from '../../../types/card_models'
 import { localDate, localDateTime, readLocalDateTime } from '../../../types/dates'
 import { readJsonList } from '../../../types/json'
@@ -8,8 +9,6 @@ import type { SessionContext } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
 import { openCard } from '../card_parts/ledger'
 import { staffName } from '../../core/staff_name'
-import { recordId } from '../user_parts/fields'
-import { centsOf, type BillBody } from './bill_body'
 import { booked, debitMember, earnRate, growMember, billCommissions, insertBill, payPassword, pointsFor, pointsLine, startBill } from './bill_book'
 import { duePayment } from './bill_payment'
 
@@ -18,7 +17,6 @@ import { duePayment } from './bill_payment'
 // item's uses and a copy of the item's per-use commission table. The
 // templates are read from the shop's records; the amount due is the cashier's.
 
-const MAX_TEMPLATES = 50
 const DAY = 86_400_000
 
 const TEMPLATE_COLUMNS = ['id', 'name', 'price', 'type', 'color', 'validity_type', 'end_time', 'valid_days', 'goods_list', 'commission', 'create_time'] as const
@@ -70,21 +68,16 @@ function itemsOf(t: { name: string; type: string | null; goods_list: string }): 
 }
 
 /** Books a count-card opening; answers `financial_id`. */
-export async function bookCardOpen(ctx: SessionContext, b: BillBody): Promise<Envelope<null>> {
+export async function bookCardOpen(ctx: SessionContext, b: CardOpenBill): Promise<Envelope<null>> {
   const start = await startBill(ctx, b, '计次卡开卡', '请选择会员')
   if (start.repeat) return start.repeat
   const { settings, member, times } = start
 
-  const posted = b.card_model_list ?? []
-  if (posted.length === 0) return refuseAndRollBack('请选择计次卡模板')
-  if (posted.length > MAX_TEMPLATES) return refuseAndRollBack(`一次最多开${MAX_TEMPLATES}个计次卡模板`)
-  const ids = posted.map((e) => {
-    const v = (e as { id?: unknown } | null)?.id
-    return (typeof v === 'number' || typeof v === 'string' ? recordId(v, '计次卡模板编号不正确') : null) ?? refuseAndRollBack('计次卡模板编号不正确')
-  })
+  const ids = (b.card_model_list ?? []).map((e) => e.id)
+  if (ids.length === 0) return refuseAndRollBack('请选择计次卡模板')
   if (new Set(ids).size !== ids.length) return refuseAndRollBack('计次卡模板不能重复')
-  if (b.coupon_id != null && b.coupon_id !== '') return refuseAndRollBack('开卡不能使用优惠券')
-  if (b.points_as_money != null && b.points_as_money !== '' && Number(b.points_as_money) !== 0) return refuseAndRollBack('开卡不能使用积分抵现')
+  if (b.coupon_id !== null) return refuseAndRollBack('开卡不能使用优惠券')
+  if (b.points_as_money !== null && b.points_as_money !== 0) return refuseAndRollBack('开卡不能使用积分抵现')
 
   const rows = await ctx.db.selectFrom('card_models').select(TEMPLATE_COLUMNS).where('id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
@@ -96,7 +89,7 @@ export async function bookCardOpen(ctx: SessionContext, b: BillBody): Promise<En
     return { t, end_time, items: itemsOf(t) }
   })
   const basic = templates.reduce((s, t) => s + Number(t.price), 0)
-  if (centsOf(b.bill_basic_money, '开卡金额') !== basic) return refuseAndRollBack('计次卡模板价格已变动，请重新选择')
+  if (b.bill_basic_money !== basic) return refuseAndRollBack('计次卡模板价格已变动，请重新选择')
 
   const { due, pay, columns } = duePayment(b, member, settings)
   // the payment page never offers the balance for a card opening, so never asks for the password; a

@@ -1,13 +1,12 @@
+import type { StaffShare } from '../../../types/bill/body'
 import { ADMIN_ROLE } from '../../../types/commission_rules'
 import type { SessionContext } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
-import { amountField } from '../goods_parts/fields'
-import { MAX_ID } from '../user_parts/fields'
 
 // The staff commission lines of a bill or of a card use. The cashier may type
 // over the computed amounts, so the amount of each staff entry is taken as
-// posted (a plain amount, never negative); who earns it is re-read: every entry
-// must be a staff member of the shop, named and given its role from its record.
+// posted (`staffShares` reads it); who earns it is re-read: every entry must
+// be a staff member of the shop, named and given its role from its record.
 
 export interface CommissionTarget {
   financial_id?: number | null
@@ -17,15 +16,9 @@ export interface CommissionTarget {
   create_time: string
 }
 
-/** Writes one line per posted staff entry; answers the lines' total, cents. Null or an empty list writes nothing. */
-export async function bookCommissions(ctx: SessionContext, target: CommissionTarget, posted: unknown): Promise<number> {
-  if (posted === null || posted === undefined || posted === '') return 0
-  const list = typeof posted === 'string' ? safeParse(posted) : posted
-  if (!Array.isArray(list)) return refuseAndRollBack('提成员工格式不正确')
-  if (list.length > 50) return refuseAndRollBack('提成员工不能超过50人')
-  const ids = list.map((e) => Number((e as { id?: unknown } | null)?.id))
-  if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0 || id > MAX_ID)) return refuseAndRollBack('提成员工格式不正确')
-  if (new Set(ids).size !== ids.length) return refuseAndRollBack('提成员工不能重复')
+/** Writes one line per posted staff entry; answers the lines' total, cents. An empty list writes nothing. */
+export async function bookCommissions(ctx: SessionContext, target: CommissionTarget, list: readonly StaffShare[]): Promise<number> {
+  const ids = list.map((e) => e.id)
   if (ids.length === 0) return 0
   const staff = await ctx.db
     .selectFrom('shop_users as u')
@@ -36,12 +29,11 @@ export async function bookCommissions(ctx: SessionContext, target: CommissionTar
     .execute()
   const byId = new Map(staff.map((s) => [s.id, s]))
   let total = 0
-  for (const [i, entry] of list.entries()) {
-    const s = byId.get(ids[i])
+  for (const e of list) {
+    const s = byId.get(e.id)
     if (!s) return refuseAndRollBack('提成员工不存在或已删除')
-    const e = entry as { commission_money?: unknown; commission_money_basic?: unknown; commission?: unknown }
-    const money = amountField(e.commission_money as never, '提成金额') ?? 0
-    const basic = amountField(e.commission_money_basic as never, '提成金额')
+    const money = e.commission_money
+    const basic = e.commission_money_basic
     total += money
     await ctx.db
       .insertInto('financial_commissions')
@@ -61,12 +53,4 @@ export async function bookCommissions(ctx: SessionContext, target: CommissionTar
       .execute()
   }
   return total
-}
-
-function safeParse(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return null
-  }
 }

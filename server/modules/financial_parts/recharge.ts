@@ -1,9 +1,9 @@
 import { asCents } from '../../../types/units'
 import type { Envelope } from '../../../types/api'
+import type { RechargeBill } from '../../../types/bill/body'
 import { toYuanText } from '../../../types/money'
 import type { SessionContext } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
-import { centsOf, plainCents, type BillBody } from './bill_body'
 import { booked, creditMember, earnRate, growMember, billCommissions, insertBill, pointsFor, pointsLine, startBill } from './bill_book'
 import { rechargeMethod } from './bill_payment'
 
@@ -12,17 +12,17 @@ import { rechargeMethod } from './bill_payment'
 // account; the staff commission and the points are those of the amount paid.
 
 /** Books a recharge: the amount paid onto the main account, the gift onto the gift account. */
-export async function bookRecharge(ctx: SessionContext, b: BillBody): Promise<Envelope<null>> {
+export async function bookRecharge(ctx: SessionContext, b: RechargeBill): Promise<Envelope<null>> {
   const start = await startBill(ctx, b, '充值', '请选择要充值的会员')
   if (start.repeat) return start.repeat
   const { settings, member } = start
 
-  const paid = centsOf(b.bill_real_money, '充值金额')
+  const paid = b.bill_real_money
   if (paid === null || paid <= 0) return refuseAndRollBack('请选择或输入充值金额')
   for (const sent of [b.bill_basic_money, b.main_account_money]) {
-    if (sent !== null && sent !== undefined && sent !== '' && centsOf(sent, '充值金额') !== paid) return refuseAndRollBack('充值金额不正确')
+    if (sent !== null && sent !== paid) return refuseAndRollBack('充值金额不正确')
   }
-  const gift = plainCents(b.gift_account_money, '赠送金额')
+  const gift = b.gift_account_money ?? 0
   const method = rechargeMethod(b, settings)
 
   const at = await insertBill(ctx, start, '充值', {

@@ -1,5 +1,6 @@
 import { asCents, asHundredths, roundHundredths, toThousandths } from '../../../types/units'
 import type { Envelope } from '../../../types/api'
+import type { SaleBill } from '../../../types/bill/body'
 import { linesBasicMoney, memberDiscountMoney, memberLinePrice, pointsRate, quickDiscountMoney, type PricedLine } from '../../../types/bill/amounts'
 import { formatAmount, toCents, toYuanText } from '../../../types/money'
 import { readSetting } from '../../../types/settings'
@@ -11,8 +12,6 @@ import { bookCoupon } from '../coupon_parts/use'
 import { goodsRows, toRecord } from '../goods_parts/records'
 import { addStockLine } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
-import { recordId } from '../user_parts/fields'
-import { plainCents, reductionCents, type BillBody } from './bill_body'
 import { booked, debitMember, earnRate, growMember, billCommissions, insertBill, payPassword, pointsFor, pointsLine, startBill, type BillLines, type BillMember } from './bill_book'
 import { duePayment } from './bill_payment'
 
@@ -22,8 +21,6 @@ import { duePayment } from './bill_payment'
 // from the shop's own records and the posted amounts must agree with them; the
 // amount due is the cashier's (after the shop's rounding, or typed over).
 
-const MAX_LINES = 200
-const MAX_COUNT = 9_999
 /** A live animal that is gone cannot be sold again. */
 const ANIMAL_GONE = ['已出售', '已赠送', '已夭折']
 const ANIMAL_SOLD = '已出售'
@@ -37,22 +34,8 @@ interface SaleLine {
   price_real: number | string
 }
 
-/** The posted goods lines: each a goods id and a whole count. */
-function postedLines(list: unknown[]): { id: number; count: number; price_real: unknown }[] {
-  if (list.length === 0) return refuseAndRollBack('请选择商品')
-  if (list.length > MAX_LINES) return refuseAndRollBack(`一张账单最多${MAX_LINES}个商品`)
-  return list.map((entry) => {
-    const e = (entry && typeof entry === 'object' ? entry : {}) as { id?: unknown; count?: unknown; price_real?: unknown }
-    const id = typeof e.id === 'number' || typeof e.id === 'string' ? recordId(e.id, '商品编号不正确') : null
-    if (id === null) return refuseAndRollBack('商品编号不正确')
-    const count = typeof e.count === 'number' ? e.count : typeof e.count === 'string' && /^\d{1,9}$/.test(e.count.trim()) ? Number(e.count) : NaN
-    if (!Number.isSafeInteger(count) || count < 1 || count > MAX_COUNT) return refuseAndRollBack(`商品数量须为1到${MAX_COUNT}之间的整数`)
-    return { id, count, price_real: e.price_real }
-  })
-}
-
 /** The lines priced from the shop's records; refuses goods that are gone and posted prices that disagree. */
-async function pricedLines(ctx: SessionContext, posted: ReturnType<typeof postedLines>, mode: unknown, member: BillMember | null): Promise<SaleLine[]> {
+async function pricedLines(ctx: SessionContext, posted: NonNullable<SaleBill['goods_list']>, mode: unknown, member: BillMember | null): Promise<SaleLine[]> {
   const ids = [...new Set(posted.map((p) => p.id))]
   const rows = await goodsRows(ctx).where('id', 'in', ids).execute()
   const byId = new Map(rows.map((g) => [g.id, g]))
@@ -77,9 +60,9 @@ async function pricedLines(ctx: SessionContext, posted: ReturnType<typeof posted
 
 const priced = (lines: SaleLine[]): PricedLine[] => lines.map((l) => ({ price: toYuanText(l.goods.price), count: l.count, price_real: l.price_real }))
 
-/** The posted amount agrees with the server's to the cent. */
-function agree(sent: string | number | null | undefined, server: number, message: string): void {
-  if (formatAmount(sent ?? 0) !== formatAmount(server)) refuseAndRollBack(message)
+/** The posted amount (yuan, or cents when `inCents`) agrees with the server's to the cent. */
+function agree(sent: number | null, server: number, message: string, inCents = false): void {
+  if ((inCents ? (sent ?? 0) : toCents(sent ?? 0)) !== toCents(server)) refuseAndRollBack(message)
 }
 
 /**
@@ -99,7 +82,7 @@ function salePoints(lines: SaleLine[], due: number, rate: number, speed: number)
 }
 
 /** Books a goods sale or a quick amount; answers `financial_id`. */
-export async function bookSale(ctx: SessionContext, b: BillBody): Promise<Envelope<null>> {
+export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelope<null>> {
   const quick = b.goods_list === null || b.goods_list === undefined
   ctx.require(quick ? RIGHTS.quickMoney : RIGHTS.goodsSale)
   const start = await startBill(ctx, b, '消费', null)
@@ -109,32 +92,32 @@ export async function bookSale(ctx: SessionContext, b: BillBody): Promise<Envelo
     const refused = await payPassword(ctx, member, b.password)
     if (refused) return refused
   }
-  const heldId = recordId(b.bill_cache_id, '挂单编号不正确')
+  const heldId = b.bill_cache_id
 
   // the amounts, from the shop's records
   let lines: SaleLine[] = []
   let basic: number
   let discount: number
   if (quick) {
-    basic = plainCents(b.bill_basic_money, '收银金额')
+    basic = toCents(b.bill_basic_money ?? 0)
     discount = quickDiscountMoney(b.bill_basic_money, member?.discount ?? 1)
   } else {
-    lines = await pricedLines(ctx, postedLines(b.goods_list!), readSetting(settings, 'setting_member_price_mode'), member)
+    lines = await pricedLines(ctx, b.goods_list!, readSetting(settings, 'setting_member_price_mode'), member)
     const basicYuan = linesBasicMoney(priced(lines))
     agree(b.bill_basic_money, basicYuan, '商品价格已变动，请重新结账')
     basic = toCents(basicYuan)
     discount = memberDiscountMoney(priced(lines))
   }
-  agree(b.member_discount_money, discount, '会员折扣金额不正确，请重新结账')
+  agree(b.member_discount_money, discount, '会员折扣金额不正确，请重新结账', true)
   const discountCents = toCents(discount)
 
-  const couponId = recordId(b.coupon_id, '优惠券编号不正确')
-  const couponCents = reductionCents(b.coupon_money, '优惠券金额')
+  const couponId = b.coupon_id
+  const couponCents = b.coupon_money ?? asCents(0)
   if (couponId === null && couponCents !== 0) return refuseAndRollBack('优惠券金额不正确')
 
-  const pointsMoney = reductionCents(b.points_as_money, '积分抵现金额')
   let pointsSpent = asHundredths(0)
-  const pointsSent = b.points_as_money === null || b.points_as_money === undefined || b.points_as_money === '' ? 0 : Number(b.points_as_money)
+  const pointsSent = b.points_as_money ?? 0
+  const pointsMoney = toCents(pointsSent)
   if (pointsSent !== 0) {
     const rate = pointsRate(settings)
     if (rate === null) return refuseAndRollBack('本店未开启积分抵现')

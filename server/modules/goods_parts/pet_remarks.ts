@@ -6,22 +6,23 @@ import { pageOf } from '../../core/paging'
 import { deleteById } from '../../core/records'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
+import { id, page, word } from '../../../types/fields'
 import { ENTRY_BODY, entryFields } from '../common/entries'
-import { pageField, recordId, scalar } from '../user_parts/fields'
-import { wordField } from './fields'
 
 // The file of a live animal: entries of four kinds (service, deworming,
 // vaccine, weight), each with a text, up to four photos and the time it
 // happened, saved under the name of the staff member who wrote it.
 
 const NO_ENTRY = '该记录不存在或已删除'
+const BAD_ENTRY_ID = '记录编号不正确'
+const BAD_KIND = '记录类型不正确'
+const animalId = id('活体编号不正确')
 
 const COLUMNS = ['id', 'goods_id', 'remark_type', 'content', 'detail_images', 'start_time', 'input_user'] as const
 
 const rows = (ctx: SessionContext) => ctx.db.selectFrom('goods_pet_remarks').select(COLUMNS)
 
-async function entry(ctx: SessionContext, v: string | number | null | undefined) {
-  const id = recordId(v, '记录编号不正确')
+async function entry(ctx: SessionContext, id: number | null) {
   const row = id === null ? undefined : await rows(ctx).where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_ENTRY)
 }
@@ -32,18 +33,16 @@ export const commands = {
    * one live animal's entries of one kind, the latest first.
    */
   goods_pet_remark_select: command({
-    body: z.object({ id: scalar, goods_id: scalar, remark_type: scalar, page: pageField }),
+    body: z.object({ id: id(BAD_ENTRY_ID), goods_id: animalId, remark_type: word(PET_REMARK_TYPES, BAD_KIND), page }),
     readOnly: true,
     async run(ctx, b) {
-      const id = recordId(b.id, '记录编号不正确')
-      if (id !== null) {
-        const row = await rows(ctx).where('id', '=', id).executeTakeFirst()
+      if (b.id !== null) {
+        const row = await rows(ctx).where('id', '=', b.id).executeTakeFirst()
         return ok({ content: row ? [row] : [], allcount: row ? 1 : 0 })
       }
-      const goodsId = recordId(b.goods_id, '活体编号不正确')
-      if (goodsId === null) return refuseAndRollBack('请指定活体')
-      const kind = wordField(b.remark_type, PET_REMARK_TYPES, null, '记录类型')
-      let q = rows(ctx).where('goods_id', '=', goodsId)
+      if (b.goods_id === null) return refuseAndRollBack('请指定活体')
+      const kind = b.remark_type
+      let q = rows(ctx).where('goods_id', '=', b.goods_id)
       if (kind) q = q.where('remark_type', '=', kind)
       return ok(await pageOf(q.orderBy('start_time', 'desc').orderBy('id', 'desc'), b.page))
     },
@@ -56,24 +55,22 @@ export const commands = {
    */
   goods_pet_remark_edit: command({
     body: z.object({
-      id: scalar,
-      goods_id: scalar,
-      remark_type: scalar,
+      id: id(BAD_ENTRY_ID),
+      goods_id: animalId,
+      remark_type: word(PET_REMARK_TYPES, BAD_KIND, PET_REMARK_TYPES[0]),
       ...ENTRY_BODY,
     }),
     right: RIGHTS.liveAnimal,
     async run(ctx, b) {
-      const id = recordId(b.id, '记录编号不正确')
-      const before = id === null ? null : await entry(ctx, id)
+      const before = b.id === null ? null : await entry(ctx, b.id)
       const fields = entryFields(ctx, b, before)
       if (before) {
         await ctx.db.updateTable('goods_pet_remarks').set(fields).where('id', '=', before.id).execute()
         return ok(null, { pet_remark_id: before.id })
       }
-      const goodsId = recordId(b.goods_id, '活体编号不正确')
-      const animal = goodsId === null ? undefined : await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).where('goods_type', '=', '活体').executeTakeFirst()
+      const animal = b.goods_id === null ? undefined : await ctx.db.selectFrom('goods').select('id').where('id', '=', b.goods_id).where('goods_type', '=', '活体').executeTakeFirst()
       if (!animal) return refuseAndRollBack('活体不存在')
-      const remark_type = wordField(b.remark_type, PET_REMARK_TYPES, PET_REMARK_TYPES[0], '记录类型') ?? PET_REMARK_TYPES[0]
+      const remark_type = b.remark_type
       const create_time = localDateTime(new Date(ctx.services.clock.now()))
       const made = await ctx.db
         .insertInto('goods_pet_remarks')
@@ -85,5 +82,5 @@ export const commands = {
   }),
 
   /** Deletes one entry. */
-  goods_pet_remark_delete: deleteById('goods_pet_remarks', RIGHTS.liveAnimal, entry),
+  goods_pet_remark_delete: deleteById('goods_pet_remarks', RIGHTS.liveAnimal, id(BAD_ENTRY_ID), entry),
 }

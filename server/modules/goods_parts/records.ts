@@ -13,19 +13,20 @@ import {
 } from '../../../types/catalogue'
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { readJsonList } from '../../../types/json'
-import { toCents, toYuanText } from '../../../types/money'
+import { toYuanText } from '../../../types/money'
 import { STOCK_SCALE } from '../../../types/stock'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { readField } from '../../core/fields'
+import { contains } from '../../core/like'
 import { pageOf } from '../../core/paging'
 import { localDateTime } from '../../core/time'
 import type { GoodsTable } from '../../db/schema'
 import { ownPictureKey } from '../shop_parts/shops'
-import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
-import { amountField, RIGHT_OF_OWNER, textField, wholeField, wordField } from './fields'
+import { RIGHT_OF_OWNER } from './owners'
 import { addStockLine } from './stock'
 import { staffName } from '../../core/staff_name'
+import { asSent, field, group, hundredths, id, keyword, page, plainNumber, readAs, refuse, required, structured, text, textOf, trimmed, unread, whole, word, yuan, type Field } from '../../../types/fields'
 
 // Goods records: goods items, services and live animals, read by the list,
 // the pickers and the editor, saved and deleted by the editor. Money is kept
@@ -86,7 +87,8 @@ export const toRecord = (r: Stored): GoodsRecord => ({
   stock_now: r.stock_now === null ? null : Number(r.stock_now),
 })
 
-const kindOf = (v: string | number | null | undefined): GoodsKind | null => wordField(v, GOODS_KINDS, null, '商品类型')
+const goodsId = id(BAD_ID)
+const goodsKind = word(GOODS_KINDS, '商品类型不正确')
 
 /** `edit_limit` of an answer: 1 when the user may change records of the kind, else 0. */
 const editLimit = (ctx: SessionContext, kind: string | null) => (ctx.can(RIGHT_OF_OWNER[kind ?? '商品'] ?? RIGHT_OF_OWNER['商品']) ? 1 : 0)
@@ -96,174 +98,161 @@ async function existing(ctx: SessionContext, id: number | null): Promise<Stored>
   return row ?? refuseAndRollBack('该商品不存在或已删除')
 }
 
-const range = z.object({ min: scalar, max: scalar }).nullish()
+/** A range filter: each end as typed, an empty one no bound. */
+const range = (end: Field<number | null>) => group({ min: end, max: end })
 
-const filterBody = z
-  .object({ keyword: keywordField, sort: scalar, label: scalar, pet_status: scalar, orders: scalar, price: range, stock_now: range })
-  .nullish()
+const filterBody = group({
+  keyword,
+  /** a category's, a label's or a live animal's status word, compared as stored */
+  sort: trimmed(),
+  label: trimmed(),
+  pet_status: trimmed(),
+  orders: word(GOODS_ORDERS, '排序方式不正确'),
+  /** cents */
+  price: range(hundredths('价格区间请输入数字')),
+  stock_now: range(plainNumber('库存区间请输入数字')),
+})
 
-type Range = z.infer<typeof range>
-
-/** A bound of a range filter as typed: a number, or null for an open end. */
-function bound(v: string | number | null | undefined, read: (text: string) => number, label: string): number | null {
-  const text = optionalText(v)
-  if (text === null) return null
-  try {
-    return read(text)
-  } catch {
-    return refuseAndRollBack(`${label}请输入数字`)
-  }
-}
-
-const stockNumber = (text: string): number => {
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) throw new RangeError(text)
-  return Number(text)
-}
-
-function bounds(r: Range, read: (text: string) => number, label: string): [number | null, number | null] {
-  return [bound(r?.min, read, label), bound(r?.max, read, label)]
-}
+/** A member price of a level as sent, cents; null for an entry without a price ("no member price", never free). */
+const levelPrice = field((t) => {
+  if (t === null) return null
+  const cents = readAs(hundredths('会员价请输入数字'), t, '会员价请输入数字')!
+  return cents < 0 ? refuse('会员价不能小于0') : cents
+})
 
 /**
  * Member prices as the editor sends them, `[{level_id, level_price}]` (or its
- * JSON text), kept as JSON text. An entry for a level the shop does not have
- * is dropped; an empty price is kept as an entry without `level_price`, which
- * readers take as "no member price" (never as free); a price is kept as a
- * yuan text with two decimals; a negative one is refused.
+ * JSON text): the level and the price of each entry; null when none was sent,
+ * undefined when the field was left out (a change keeps the prices it had).
  */
-function memberPrices(sent: unknown, levelIds: ReadonlySet<number>): string | null {
-  if (sent === null || sent === undefined) return null
-  const list = typeof sent === 'string' ? readJsonList(sent) : Array.isArray(sent) ? sent : null
-  if (!list) return refuseAndRollBack('会员价格式不正确')
-  const out: { level_id: number; level_price?: string }[] = []
-  for (const entry of list) {
-    if (!entry || typeof entry !== 'object') return refuseAndRollBack('会员价格式不正确')
+const memberPriceList = structured(z.union([z.array(z.unknown()), z.string()]).nullish(), (sent) => {
+  if (sent === null || sent === undefined) return sent
+  const list = typeof sent === 'string' ? readJsonList(sent) : sent
+  if (!list) return refuse('会员价格式不正确')
+  return list.map((entry) => {
+    if (!entry || typeof entry !== 'object') return refuse('会员价格式不正确')
     const { level_id, level_price } = entry as { level_id?: unknown; level_price?: unknown }
     const id = typeof level_id === 'number' || typeof level_id === 'string' ? Number(level_id) : NaN
-    if (!levelIds.has(id) || out.some((e) => e.level_id === id)) continue
-    const text = typeof level_price === 'number' || typeof level_price === 'string' ? optionalText(level_price) : null
-    if (text === null) {
-      out.push({ level_id: id })
-      continue
-    }
-    let cents: number
-    try {
-      cents = toCents(text)
-    } catch {
-      return refuseAndRollBack('会员价请输入数字')
-    }
-    if (cents < 0) return refuseAndRollBack('会员价不能小于0')
-    out.push({ level_id: id, level_price: toYuanText(cents) })
+    return { level_id: id, level_price: typeof level_price === 'number' || typeof level_price === 'string' ? readAs(levelPrice, level_price, '会员价请输入数字') : null }
+  })
+})
+
+/**
+ * The member prices kept, as JSON text: an entry for a level the shop does
+ * not have, or a second one of a level, is dropped; an empty price is kept as
+ * an entry without `level_price`; a price is kept as a yuan text with two
+ * decimals.
+ */
+function memberPrices(sent: { level_id: number; level_price: number | null }[] | null, levelIds: ReadonlySet<number>): string | null {
+  if (sent === null) return null
+  const out: { level_id: number; level_price?: string }[] = []
+  for (const { level_id, level_price } of sent) {
+    if (!levelIds.has(level_id) || out.some((e) => e.level_id === level_id)) continue
+    out.push(level_price === null ? { level_id } : { level_id, level_price: toYuanText(level_price) })
   }
   return JSON.stringify(out)
 }
 
-/** A live animal's birth date as the editor sends it: "YYYY-MM-DD " (one trailing blank). */
-function birthDate(v: string | number | null | undefined): string | null {
-  const text = optionalText(v)
-  if (text === null) return null
-  const d = readLocalDateTime(text)
-  if (!d || !/^\d{4}-\d{1,2}-\d{1,2}$/.test(text)) return refuseAndRollBack('出生日期格式不正确')
+/** A live animal's birth date as the editor sends it, kept as "YYYY-MM-DD " (one trailing blank). */
+const birthDate = field((t) => {
+  if (t === null) return null
+  const d = readLocalDateTime(t)
+  if (!d || !/^\d{4}-\d{1,2}-\d{1,2}$/.test(t)) return refuse('出生日期格式不正确')
   return `${localDate(d)} `
-}
+})
 
 /** A live animal's arrival "YYYY-MM-DD HH:mm"; null (empty) means the record's creation time. */
-function arrivalTime(v: string | number | null | undefined): string | null {
-  const text = optionalText(v)
-  if (text === null) return null
-  const d = readLocalDateTime(text)
-  if (!d) return refuseAndRollBack('到店时间格式不正确')
-  return localDateTime(d).slice(0, 16)
-}
+const arrivalTime = field((t) => {
+  if (t === null) return null
+  const d = readLocalDateTime(t)
+  return d ? localDateTime(d).slice(0, 16) : refuse('到店时间格式不正确')
+})
 
 /** A picture address: one of the shop's own uploads (or the one the record already had). */
-function picture(ctx: SessionContext, v: string | number | null | undefined, before: string | null): string | null {
-  const url = optionalText(v)
+function picture(ctx: SessionContext, url: string | null, before: string | null): string | null {
   if (url === null || url === before) return url
   return ownPictureKey(ctx, url) === null ? refuseAndRollBack('商品图片无效，请重新上传') : url
 }
 
 const editBody = z.object({
-  id: scalar,
-  goods_type: scalar,
-  code: scalar,
-  name: scalar,
-  price: scalar,
-  price_cost: scalar,
-  sort: scalar,
-  label: scalar,
-  unit: scalar,
-  orders: scalar,
-  /** the starting stock of a new goods item; a change ignores it */
-  stock_now: scalar,
-  points: scalar,
-  head_img: scalar,
-  remark: scalar,
-  if_discount: scalar,
-  price_member: z.union([z.array(z.unknown()), z.string()]).nullish(),
+  id: goodsId,
+  goods_type: goodsKind,
+  code: text(MAX_CODE, '编码'),
+  /** the name and the price are worded by the record's kind: read once it is known */
+  name: asSent(),
+  price: asSent(),
+  price_cost: yuan('参考成本价'),
+  sort: text(MAX_DIC_NAME, '分类'),
+  label: text(MAX_DIC_NAME, '标签'),
+  unit: text(MAX_DIC_NAME, '单位'),
+  orders: whole(MAX_ORDERS, '排序'),
+  /** the starting stock of a new goods item; a change sends the record's stock back, unread */
+  stock_now: asSent(),
+  points: whole(MAX_POINTS, '获得积分'),
+  head_img: trimmed(),
+  remark: text(MAX_REMARK, '备注'),
+  if_discount: word(DISCOUNT_WORDS, '会员折扣不正确', DISCOUNT_WORDS[0]),
+  price_member: memberPriceList,
   /** sent back as loaded; written only by the commission pages */
-  commission: z.unknown().optional(),
+  commission: unread(),
   /** sent back as loaded; made by the server */
-  create_time: z.unknown().optional(),
-  pet_status: scalar,
-  pet_birthday: scalar,
-  pet_toshop_time: scalar,
-  pet_color: scalar,
-  pet_sex: scalar,
-  pet_neuter: scalar,
+  create_time: unread(),
+  pet_status: word(PET_STATUSES, '活体状态不正确', PET_STATUSES[0]),
+  pet_birthday: birthDate,
+  pet_toshop_time: arrivalTime,
+  pet_color: text(MAX_DIC_NAME, '毛色'),
+  pet_sex: word(PET_SEXES, '性别不正确'),
+  pet_neuter: word(PET_NEUTERS, '是否绝育不正确'),
   batch_add: z.boolean().nullish(),
-  pet_count: scalar,
+  /** read for a batch only */
+  pet_count: asSent(),
 })
 
 type EditBody = z.output<typeof editBody>
 
 /** The fields the editor sets, read from the form for a record of `kind`. */
 function formFields(ctx: SessionContext, b: EditBody, kind: GoodsKind, levelIds: ReadonlySet<number>, before: Stored | null) {
-  const name = textField(b.name, MAX_NAME, `${kind}名称`)
-  if (name === null) return refuseAndRollBack(`请输入${kind}名称`)
-  const price = amountField(b.price, `${kind}价格`)
-  if (price === null) return refuseAndRollBack(`请输入${kind}价格`)
+  const name = readField(required(text(MAX_NAME, `${kind}名称`), `请输入${kind}名称`), b.name, 'name')
+  const price = readField(required(yuan(`${kind}价格`), `请输入${kind}价格`), b.price, 'price')
   const animal = kind === '活体'
   return {
-    code: textField(b.code, MAX_CODE, '编码'),
+    code: b.code,
     name,
     price,
-    price_cost: kind === '服务' ? null : amountField(b.price_cost, '参考成本价'),
-    sort: textField(b.sort, MAX_DIC_NAME, '分类'),
-    label: textField(b.label, MAX_DIC_NAME, '标签'),
-    unit: animal ? null : textField(b.unit, MAX_DIC_NAME, '单位'),
-    orders: wholeField(b.orders, MAX_ORDERS, '排序') ?? DEFAULT_GOODS_ORDERS,
-    points: wholeField(b.points, MAX_POINTS, '获得积分'),
+    price_cost: kind === '服务' ? null : b.price_cost,
+    sort: b.sort,
+    label: b.label,
+    unit: animal ? null : b.unit,
+    orders: b.orders ?? DEFAULT_GOODS_ORDERS,
+    points: b.points,
     head_img: picture(ctx, b.head_img, before?.head_img ?? null),
-    remark: textField(b.remark, MAX_REMARK, '备注'),
-    if_discount: wordField(b.if_discount, DISCOUNT_WORDS, DISCOUNT_WORDS[0], '会员折扣') ?? DISCOUNT_WORDS[0],
-    price_member: b.price_member === undefined && before ? before.price_member : memberPrices(b.price_member, levelIds),
-    pet_status: animal ? wordField(b.pet_status, PET_STATUSES, PET_STATUSES[0], '活体状态') : null,
-    pet_birthday: animal ? birthDate(b.pet_birthday) : null,
-    pet_toshop_time: animal ? arrivalTime(b.pet_toshop_time) : null,
-    pet_color: animal ? textField(b.pet_color, MAX_DIC_NAME, '毛色') : null,
-    pet_sex: animal ? wordField(b.pet_sex, PET_SEXES, null, '性别') : null,
-    pet_neuter: animal ? wordField(b.pet_neuter, PET_NEUTERS, null, '是否绝育') : null,
+    remark: b.remark,
+    if_discount: b.if_discount,
+    price_member: b.price_member === undefined ? (before ? before.price_member : null) : memberPrices(b.price_member, levelIds),
+    pet_status: animal ? b.pet_status : null,
+    pet_birthday: animal ? b.pet_birthday : null,
+    pet_toshop_time: animal ? b.pet_toshop_time : null,
+    pet_color: animal ? b.pet_color : null,
+    pet_sex: animal ? b.pet_sex : null,
+    pet_neuter: animal ? b.pet_neuter : null,
   }
 }
 
 /** The starting stock of a new goods item; null leaves stock untracked. */
-function startingStock(v: string | number | null | undefined): number | null {
-  const n = bound(v, stockNumber, '初始库存')
+const startingStock = field((t) => {
+  const n = t === null ? null : readAs(plainNumber('初始库存请输入数字'), t, '初始库存请输入数字')
   if (n === null) return null
-  if (n < 0) return refuseAndRollBack('初始库存不能小于0')
-  if (n > MAX_STOCK) return refuseAndRollBack(`初始库存不能超过${MAX_STOCK}`)
+  if (n < 0) return refuse('初始库存不能小于0')
+  if (n > MAX_STOCK) return refuse(`初始库存不能超过${MAX_STOCK}`)
   return n
-}
+})
 
 /** How many animals a batch makes: 1 to MAX_BATCH. */
-function batchCount(v: string | number | null | undefined): number {
-  const text = optionalText(v)
-  const n = text !== null && /^\d{1,5}$/.test(text) ? Number(text) : 0
-  if (n < 1) return refuseAndRollBack('请输入宠物数量')
-  if (n > MAX_BATCH) return refuseAndRollBack(`批量添加活体每次最多${MAX_BATCH}只`)
-  return n
-}
+const batchCount = field((t) => {
+  const n = t !== null && /^\d{1,5}$/.test(t) ? Number(t) : 0
+  if (n < 1) return refuse('请输入宠物数量')
+  return n > MAX_BATCH ? refuse(`批量添加活体每次最多${MAX_BATCH}只`) : n
+})
 
 const ORDER_BY = {
   价格从高到低: { column: 'price', direction: 'desc' },
@@ -279,33 +268,33 @@ export const commands = {
    * answer `edit_limit`: whether the user may change records of the kind.
    */
   goods_select: command({
-    body: z.object({ page: pageField, id: scalar, goods_type: scalar, goods_filter: filterBody }),
+    body: z.object({ page, id: goodsId, goods_type: goodsKind, goods_filter: filterBody }),
     readOnly: true,
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
-      const kind = kindOf(b.goods_type)
+      const id = b.id
+      const kind = b.goods_type
       if (id !== null) {
         let q = goodsRows(ctx).where('id', '=', id)
         if (kind) q = q.where('goods_type', '=', kind)
         const row = await q.executeTakeFirst()
         return ok({ content: row ? [toRecord(row)] : [], allcount: row ? 1 : 0 }, { edit_limit: editLimit(ctx, row?.goods_type ?? kind) })
       }
-      const f = b.goods_filter ?? {}
+      const f = b.goods_filter
       let q = goodsRows(ctx)
       if (kind) q = q.where('goods_type', '=', kind)
-      const keyword = optionalText(f.keyword)
+      const keyword = f.keyword
       if (keyword !== null) q = q.where((eb) => eb.or([contains('name', keyword), contains('code', keyword)]))
-      for (const field of ['sort', 'label', 'pet_status'] as const) {
-        const word = optionalText(f[field])
-        if (word !== null) q = q.where(field, '=', word)
+      for (const column of ['sort', 'label', 'pet_status'] as const) {
+        const word = f[column]
+        if (word !== null) q = q.where(column, '=', word)
       }
-      const [priceMin, priceMax] = bounds(f.price, toCents, '价格区间')
+      const { min: priceMin, max: priceMax } = f.price
       if (priceMin !== null) q = q.where('price', '>=', priceMin)
       if (priceMax !== null) q = q.where('price', '<=', priceMax)
-      const [stockMin, stockMax] = bounds(f.stock_now, stockNumber, '库存区间')
+      const { min: stockMin, max: stockMax } = f.stock_now
       if (stockMin !== null) q = q.where('stock_now', '>=', stockMin)
       if (stockMax !== null) q = q.where('stock_now', '<=', stockMax)
-      const order = wordField(f.orders, GOODS_ORDERS, null, '排序方式')
+      const order = f.orders
       if (order) {
         const { column, direction } = ORDER_BY[order]
         // records without stock come last either way, on both databases
@@ -327,11 +316,10 @@ export const commands = {
   goods_edit: command({
     body: editBody,
     // a new goods item's starting stock is its first stock line
-    counter: (b) => optionalText(b.id) === null && optionalText(b.stock_now) !== null,
+    counter: (b) => b.id === null && textOf(b.stock_now) !== null,
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
-      const before = id === null ? null : await existing(ctx, id)
-      const kind = before ? (before.goods_type as GoodsKind) : kindOf(b.goods_type)
+      const before = b.id === null ? null : await existing(ctx, b.id)
+      const kind = before ? (before.goods_type as GoodsKind) : b.goods_type
       if (kind === null) return refuseAndRollBack('请指定商品类型')
       ctx.require(RIGHT_OF_OWNER[kind])
       const levels = await ctx.db.selectFrom('member_levels').select('id').execute()
@@ -341,9 +329,9 @@ export const commands = {
         return ok(null, { goods_id: before.id })
       }
       const create_time = localDateTime(new Date(ctx.services.clock.now()))
-      const stock = kind === '商品' ? startingStock(b.stock_now) : null
+      const stock = kind === '商品' ? readField(startingStock, b.stock_now, 'stock_now') : null
       const base = { shop_id: ctx.shopId, goods_type: kind, ...fields, stock_now: null, commission: null, create_time }
-      const count = kind === '活体' && b.batch_add ? batchCount(b.pet_count) : 0
+      const count = kind === '活体' && b.batch_add ? readField(batchCount, b.pet_count, 'pet_count') : 0
       const rows = count ? Array.from({ length: count }, (_, i) => ({ ...base, name: `${fields.name}${i + 1}` })) : [base]
       if (rows.some((r) => [...r.name].length > MAX_NAME)) return refuseAndRollBack(`${kind}名称不能超过${MAX_NAME}个字`)
       const made = await ctx.db.insertInto('goods').values(rows).returning('id').execute()
@@ -359,9 +347,9 @@ export const commands = {
 
   /** Deletes a record by `id` (the editor sends the whole record; only its id counts). */
   goods_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: goodsId }),
     async run(ctx, b) {
-      const row = await existing(ctx, recordId(b.id, BAD_ID))
+      const row = await existing(ctx, b.id)
       ctx.require(RIGHT_OF_OWNER[row.goods_type])
       await ctx.db.deleteFrom('goods').where('id', '=', row.id).execute()
       return ok(null)

@@ -1,10 +1,11 @@
 import { z } from 'zod'
 import { DIC_KINDS, DIC_OWNERS, type DicKind, type DicOwner } from '../../../types/catalogue'
+import { asSent, id, page, required, text, unread, whole, word } from '../../../types/fields'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
+import { readField } from '../../core/fields'
 import { pageOf } from '../../core/paging'
-import { pageField, recordId, scalar } from '../user_parts/fields'
-import { RIGHT_OF_OWNER, textField, wholeField, wordField } from './fields'
+import { RIGHT_OF_OWNER } from './owners'
 
 // The shared dictionary: small vocabularies of one owner and kind each
 // (categories, units, labels, payment methods). Records keep an entry's name.
@@ -29,13 +30,13 @@ export interface SortRecord {
 const entries = (ctx: SessionContext) =>
   ctx.db.selectFrom('goods_sorts').select(['id', 'sort_name', 'orders', 'goods_type', 'dic_type']).orderBy('orders', 'desc').orderBy('id', 'desc')
 
-const ownerOf = (v: string | number | null | undefined, fallback: DicOwner | null = null) => wordField(v, DIC_OWNERS, fallback, '字典所属类型')
-const kindOf = (v: string | number | null | undefined, fallback: DicKind | null = null) => wordField(v, DIC_KINDS, fallback, '字典类型')
+const entryId = id(BAD_ID)
+/** The owner and the kind of a dictionary. */
+const pair = { goods_type: word(DIC_OWNERS, '字典所属类型不正确'), dic_type: word(DIC_KINDS, '字典类型不正确') }
 
 /** The pair a list is asked for; both are needed. */
-function pairOf(b: { goods_type?: string | number | null; dic_type?: string | number | null }): { goods_type: DicOwner; dic_type: DicKind } {
-  const goods_type = ownerOf(b.goods_type)
-  const dic_type = kindOf(b.dic_type)
+function pairOf(b: { goods_type: DicOwner | null; dic_type: DicKind | null }): { goods_type: DicOwner; dic_type: DicKind } {
+  const { goods_type, dic_type } = b
   if (goods_type === null || dic_type === null) return refuseAndRollBack('请指定字典类型')
   return { goods_type, dic_type }
 }
@@ -51,10 +52,10 @@ export const commands = {
    * all of a pair with `search_all` (a bare array); else a page of the pair.
    */
   goods_sort_select: command({
-    body: z.object({ page: pageField, id: scalar, search_all: z.boolean().nullish(), goods_type: scalar, dic_type: scalar, sort_name: scalar }),
+    body: z.object({ page, id: entryId, search_all: z.boolean().nullish(), ...pair, sort_name: unread() }),
     readOnly: true,
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
+      const id = b.id
       if (id !== null) {
         const row = await entries(ctx).where('id', '=', id).executeTakeFirst()
         return ok({ content: row ? [row] : [], allcount: row ? 1 : 0 })
@@ -68,23 +69,26 @@ export const commands = {
 
   /** Adds (`id` null) or changes an entry's name and order; answers `sort_id`. An entry keeps its owner and kind. */
   goods_sort_edit: command({
-    body: z.object({ id: scalar, sort_name: scalar, orders: scalar.optional(), goods_type: scalar, dic_type: scalar }),
+    body: z.object({
+      id: entryId,
+      /** read once the entry's kind, which words it, is known */
+      sort_name: asSent(),
+      orders: whole(MAX_ORDERS, '排序'),
+      ...pair,
+    }),
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
-      const before = id === null ? null : await existing(ctx, id)
-      const pair = before ? { goods_type: before.goods_type, dic_type: before.dic_type } : pairOf(b)
-      ctx.require(RIGHT_OF_OWNER[pair.goods_type])
-      const sort_name = textField(b.sort_name, MAX_NAME, `${pair.dic_type}名称`)
-      if (sort_name === null) return refuseAndRollBack(`请输入${pair.dic_type}名称`)
-      const typed = b.orders === undefined ? null : wholeField(b.orders, MAX_ORDERS, '排序')
-      const orders = typed ?? before?.orders ?? 0
+      const before = b.id === null ? null : await existing(ctx, b.id)
+      const { goods_type, dic_type } = before ?? pairOf(b)
+      ctx.require(RIGHT_OF_OWNER[goods_type])
+      const sort_name = readField(required(text(MAX_NAME, `${dic_type}名称`), `请输入${dic_type}名称`), b.sort_name, 'sort_name')
+      const orders = b.orders ?? before?.orders ?? 0
       if (before) {
         await ctx.db.updateTable('goods_sorts').set({ sort_name, orders }).where('id', '=', before.id).execute()
         return ok(null, { sort_id: before.id })
       }
       const made = await ctx.db
         .insertInto('goods_sorts')
-        .values({ shop_id: ctx.shopId, sort_name, orders, ...pair })
+        .values({ shop_id: ctx.shopId, sort_name, orders, goods_type, dic_type })
         .returning('id')
         .executeTakeFirstOrThrow()
       return ok(null, { sort_id: made.id })
@@ -93,9 +97,9 @@ export const commands = {
 
   /** Deletes an entry; records that carry its name keep it. */
   goods_sort_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: entryId }),
     async run(ctx, b) {
-      const entry = await existing(ctx, recordId(b.id, BAD_ID))
+      const entry = await existing(ctx, b.id)
       ctx.require(RIGHT_OF_OWNER[entry.goods_type])
       await ctx.db.deleteFrom('goods_sorts').where('id', '=', entry.id).execute()
       return ok(null)

@@ -1,14 +1,13 @@
 import { asThousandths, fromThousandths, roundThousandths, toThousandths } from '../../../types/units'
 import { z } from 'zod'
-import { ADJUST_KINDS, STOCK_DECIMALS, STOCK_LINE_TYPES, STOCK_TABS } from '../../../types/stock'
+import { ADJUST_KINDS, STOCK_LINE_TYPES, STOCK_TABS } from '../../../types/stock'
 import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
 import { staffName } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
-import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
-import { textField, wordField } from './fields'
+import { id, page, required, stockAmount, text, unread, word } from '../../../types/fields'
 import { goodsRows, toRecord } from './records'
 
 // The stock ledger of goods items. Every change of a goods item's stock is a
@@ -78,27 +77,16 @@ export async function addStockLine(db: Trx, shopId: number, change: StockChange)
   return left
 }
 
+const goodsId = id(BAD_GOODS_ID)
+
 /** A goods item ("商品") by id, or the refusal. */
-async function stockedGoods(ctx: SessionContext, v: string | number | null | undefined) {
-  const id = recordId(v, BAD_GOODS_ID)
+async function stockedGoods(ctx: SessionContext, id: number | null) {
   const row = id === null ? undefined : await goodsRows(ctx).where('id', '=', id).executeTakeFirst()
   if (!row) return refuseAndRollBack(NO_GOODS)
   if (row.goods_type !== '商品') return refuseAndRollBack('只有商品可以管理库存')
   return row
 }
 
-/** A count as entered: a number from 0 up, with at most the stock's decimals, in thousandths. */
-function countOf(v: string | number | null | undefined): number {
-  const text = optionalText(v)
-  if (text === null) return refuseAndRollBack('请输入库存数量')
-  const m = /^\+?(\d+)(?:\.(\d*))?$|^\+?\.(\d+)$/.exec(text)
-  if (!m) return /^-(\d|\.\d)/.test(text) ? refuseAndRollBack('库存数量不能小于0') : refuseAndRollBack('库存数量请输入数字')
-  const decimals = m[2] ?? m[3] ?? ''
-  if (decimals.length > STOCK_DECIMALS) return refuseAndRollBack(`库存数量最多${STOCK_DECIMALS}位小数`)
-  const n = Number(text)
-  if (n > MAX_COUNT) return refuseAndRollBack(`库存数量不能超过${MAX_COUNT}`)
-  return roundThousandths(n)
-}
 
 const LINE_COLUMNS = ['id', 'type', 'goods_count', 'stock_left', 'input_user', 'create_time', 'content', 'remark', 'bill_id'] as const
 
@@ -108,11 +96,11 @@ export const commands = {
    * ("全部") or one; answers the item as `goods_info` with its current stock.
    */
   goods_stock_select: command({
-    body: z.object({ goods_id: scalar, type: scalar, page: pageField }),
+    body: z.object({ goods_id: goodsId, type: word(STOCK_TABS, '库存记录类型不正确', '全部'), page }),
     readOnly: true,
     async run(ctx, b) {
       const goods = await stockedGoods(ctx, b.goods_id)
-      const tab = wordField(b.type, STOCK_TABS, '全部', '库存记录类型')
+      const tab = b.type
       let q = ctx.db.selectFrom('goods_stock').select(LINE_COLUMNS).where('goods_id', '=', goods.id).where('closed', '=', 0)
       if (tab !== '全部') q = q.where('type', '=', tab)
       const page = await pageOf(q.orderBy('id', 'desc'), b.page)
@@ -127,21 +115,28 @@ export const commands = {
    * "库存盘点" line; an item without tracked stock counts from 0.
    */
   goods_stock_insert: command({
-    body: z.object({ goods_id: scalar, set_count: scalar, result_count: scalar, ajust_type: scalar, remark: scalar }),
+    body: z.object({
+      goods_id: goodsId,
+      ajust_type: required(word(ADJUST_KINDS, '调整类型不正确'), '请选择调整类型'),
+      /** thousandths */
+      set_count: required(stockAmount('库存数量', MAX_COUNT), '请输入库存数量'),
+      /** the page's figure; the server works it out itself */
+      result_count: unread(),
+      remark: text(MAX_REMARK, '备注'),
+    }),
     right: RIGHTS.stock,
     counter: true,
     async run(ctx, b) {
       const goods = await stockedGoods(ctx, b.goods_id)
-      const kind = wordField(b.ajust_type, ADJUST_KINDS, null, '调整类型')
-      if (kind === null) return refuseAndRollBack('请选择调整类型')
-      const count = countOf(b.set_count)
+      const kind = b.ajust_type
+      const count = b.set_count
       await addStockLine(ctx.db, ctx.shopId, {
         goods_id: goods.id,
         type: '库存盘点',
         goods_count: kind === '增加库存' ? count : -count,
         input_user: staffName(ctx),
         create_time: localDateTime(new Date(ctx.services.clock.now())),
-        remark: textField(b.remark, MAX_REMARK, '备注'),
+        remark: b.remark,
         start: true,
       })
       return ok(null)
@@ -153,11 +148,11 @@ export const commands = {
    * and so does the stock after each later line of the item.
    */
   goods_stock_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: id('库存记录编号不正确') }),
     right: RIGHTS.stock,
     counter: true,
     async run(ctx, b) {
-      const id = recordId(b.id, '库存记录编号不正确')
+      const id = b.id
       const line = id === null ? undefined : await ctx.db.selectFrom('goods_stock').select(['id', 'goods_id', 'goods_count']).where('id', '=', id).where('closed', '=', 0).executeTakeFirst()
       if (!line) return refuseAndRollBack(NO_LINE)
       const amount = Number(line.goods_count)
@@ -181,7 +176,7 @@ export const commands = {
 
   /** Stops stock tracking of a goods item: its stock becomes null and its lines no longer count. */
   goods_stock_close: command({
-    body: z.object({ goods_id: scalar }),
+    body: z.object({ goods_id: goodsId }),
     right: RIGHTS.stock,
     counter: true,
     async run(ctx, b) {

@@ -1,13 +1,11 @@
+import { required, text, word } from '../../../types/fields'
 import type { SessionContext } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
-import { amountField, textField, wordField } from '../goods_parts/fields'
 import { visibleMember } from './remarks'
 
 // A manual adjustment of a member's balance or points as both commands read
 // it: the member, the kind, the signed change and the remark. Both figures
 // keep two decimals, so the amount reads as cents (points as hundredths).
-
-type Sent = string | number | null | undefined
 
 const MAX_REMARK = 100
 
@@ -23,13 +21,17 @@ export interface AdjustWords<K extends string> {
   zero: string
 }
 
-/** Reads the member (one the user may see), the kind, the amount and the remark, refusing in this order; the change is signed by the kind. */
-export async function readAdjustment<K extends string>(ctx: SessionContext, sent: { member_id: Sent; kind: Sent; amount: Sent; remark: Sent }, words: AdjustWords<K>) {
+/** The kind of an adjustment: one of the two, and needed. */
+export const adjustKind = <K extends string>(words: AdjustWords<K>) => required(word(words.kinds, '调整类型不正确'), '请选择调整类型')
+
+/** The remark of an adjustment. */
+export const adjustRemark = text(MAX_REMARK, '备注')
+
+/** Reads the member (one the user may see) and the signed change of a read adjustment: the amount is needed and not zero. */
+export async function readAdjustment<K extends string>(ctx: SessionContext, sent: { member_id: number | null; kind: K; amount: number | null }, words: AdjustWords<K>) {
   const member = await visibleMember(ctx, sent.member_id)
-  const raising = words.kinds[0]
-  const kind = wordField(sent.kind, words.kinds, null, '调整类型') ?? refuseAndRollBack('请选择调整类型')
-  const amount = amountField(sent.amount, words.amountLabel) ?? refuseAndRollBack(`请输入要${kind === raising ? '增加' : '减少'}的${words.noun}`)
+  const raising = sent.kind === words.kinds[0]
+  const amount = sent.amount ?? refuseAndRollBack(`请输入要${raising ? '增加' : '减少'}的${words.noun}`)
   if (amount === 0) return refuseAndRollBack(words.zero)
-  const remark = textField(sent.remark, MAX_REMARK, '备注')
-  return { member, kind, remark, delta: kind === raising ? amount : -amount }
+  return { member, delta: raising ? amount : -amount }
 }

@@ -10,10 +10,9 @@ import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { addCardLine } from '../card_parts/ledger'
 import { releaseCoupons } from '../coupon_parts/use'
-import { NO_BILL, standingBill } from '../financial_parts/bill_read'
+import { billId, NO_BILL, standingBill } from '../financial_parts/bill_read'
 import { addStockLine } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
-import { scalar } from '../user_parts/fields'
 import { addMoneyLine, addPointsLine } from './ledger'
 import { gradeMember } from './level_grading'
 
@@ -208,7 +207,7 @@ export const commands = {
    * locked for reconciliation, and when the undoing cannot be done.
    */
   member_money_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: billId }),
     right: RIGHTS.billDelete,
     counter: 'delete',
     async run(ctx, b) {

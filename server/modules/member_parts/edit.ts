@@ -2,7 +2,7 @@ import { asHundredths, toHundredths } from '../../../types/units'
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { z } from 'zod'
-import { localDate, readLocalDateTime } from '../../../types/dates'
+import { asSent, date, field, id, readId, refuse, required, structured, text, trimmed, whole, word, yuan } from '../../../types/fields'
 import { OPENING_BALANCE_TYPE, REGISTRATION_GIFT_TYPE } from '../../../types/bill/kinds'
 import { readJsonList } from '../../../types/json'
 import { SEXES } from '../../../types/members'
@@ -11,19 +11,18 @@ import { isValidPhoneNumber } from '../../../types/phone'
 import type { GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
+import { readField } from '../../core/fields'
 import { postedPhone } from '../../core/mask'
 import { RIGHTS } from '../../core/rights'
 import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
-import { amountField, textField, wholeField, wordField } from '../goods_parts/fields'
 import { staffName } from '../../core/staff_name'
 import { giveGiftCoupons } from '../coupon_parts/coupons'
 import { ownPictureKey } from '../shop_parts/shops'
-import { optionalText, recordId, scalar } from '../user_parts/fields'
 import { insertMember } from './create'
 import { addPointsLine } from './ledger'
 import { bookBalanceEntry } from './money'
-import { visibleMember } from './remarks'
+import { memberId, visibleMember } from './remarks'
 import { writeSearchKeys } from './search'
 import { addToTotals, setMemberLevel } from './totals'
 
@@ -53,20 +52,23 @@ export async function checkPassword(digits: string, stored: string | null): Prom
   return timingSafeEqual(want, got)
 }
 
-/** A date of the form, "YYYY-MM-DD " as the date pickers write it (one blank after it); null when empty. */
-function dateField(v: string | number | null | undefined, label: string): string | null {
-  const text = typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v)
-  if (text === '') return null
-  const d = /^\d{4}-\d{2}-\d{2}$/.test(text) ? readLocalDateTime(text) : null
-  return d ? `${localDate(d)} ` : refuseAndRollBack(`${label}请选择正确的日期`)
-}
+/** A date of the form, kept as "YYYY-MM-DD " as the date pickers write it (one blank after it); null when empty. */
+const formDate = (label: string) => date(`${label}请选择正确的日期`).transform((d) => (d === null ? null : `${d} `))
 
-/** The advisers of the form (JSON text or list of `{id, real_name}`): their ids, each a staff member of the shop. */
-async function advisersOf(ctx: SessionContext, sent: unknown): Promise<number[]> {
+/** The advisers of the form (JSON text or list of `{id, real_name}`): their ids, once each. */
+const adviserIds = structured(z.union([z.string(), z.array(z.unknown())]).nullish(), (sent): number[] => {
   if (sent === null || sent === undefined || sent === '') return []
-  const list = typeof sent === 'string' ? readJsonList(sent) : Array.isArray(sent) ? sent : null
-  if (!list) return refuseAndRollBack('销售顾问格式不正确')
-  const ids = [...new Set(list.map((u) => recordId((u as { id?: string | number } | null)?.id ?? null, '销售顾问不正确')))].filter((id): id is number => id !== null)
+  const list = typeof sent === 'string' ? readJsonList(sent) : sent
+  if (!list) return refuse('销售顾问格式不正确')
+  const ids = list.map((u) => {
+    const id = (u as { id?: unknown } | null)?.id
+    return typeof id === 'string' || typeof id === 'number' ? readId(id, '销售顾问不正确') : null
+  })
+  return [...new Set(ids)].filter((id): id is number => id !== null)
+})
+
+/** The advisers' ids, each a staff member of the shop. */
+async function staffOf(ctx: SessionContext, ids: number[]): Promise<number[]> {
   if (ids.length === 0) return []
   const found = await ctx.db.selectFrom('shop_users').select('id').where('id', 'in', ids).execute()
   if (found.length !== ids.length) return refuseAndRollBack('销售顾问不存在，请重新选择')
@@ -74,16 +76,14 @@ async function advisersOf(ctx: SessionContext, sent: unknown): Promise<number[]>
 }
 
 /** The level of the form: one of the shop's, or none. */
-async function levelOf(ctx: SessionContext, v: string | number | null | undefined): Promise<number | null> {
-  const id = recordId(v, '会员等级不正确')
+async function levelOf(ctx: SessionContext, id: number | null): Promise<number | null> {
   if (id === null) return null
   const found = await ctx.db.selectFrom('member_levels').select('id').where('id', '=', id).executeTakeFirst()
   return found ? found.id : refuseAndRollBack('会员等级不存在，请重新选择')
 }
 
 /** The head picture: the one it had, one of the shop's own uploads, or none. */
-function pictureOf(ctx: SessionContext, v: string | number | null | undefined, before: string | null): string | null {
-  const url = typeof v === 'string' ? v.trim() : null
+function pictureOf(ctx: SessionContext, url: string | null, before: string | null): string | null {
   if (!url) return null
   return url === before || ownPictureKey(ctx, url) !== null ? url : refuseAndRollBack('头像无效，请重新上传')
 }
@@ -103,23 +103,35 @@ async function registrationGift(ctx: SessionContext): Promise<{ points: number; 
   return { points: amount(reg?.points), money: amount(reg?.money), coupons }
 }
 
+/** A new member's initial balance and points; a change sends the saved member's figures back, unread. */
+const initialMoney = yuan('初始余额')
+const initialPoints = whole(MAX_POINTS, '初始积分')
+
+/** A new payment password: six digits, or none sent to clear it (sent as typed, untrimmed). */
+const newPassword = field((_, v) => {
+  const digits = v === null || v === undefined ? '' : String(v)
+  if (digits === '') return null
+  return /^\d{6}$/.test(digits) ? digits : refuse('支付密码必须是6位数字')
+})
+
 const memberForm = z.object({
-  id: scalar,
-  name: scalar,
-  phone: scalar,
-  sex: scalar,
-  head_img: scalar,
-  member_level: scalar,
-  start_time: scalar,
-  end_time: scalar,
-  birthday: scalar,
-  label: scalar,
-  remark: scalar,
-  address: scalar,
-  id_card: scalar,
-  sale_user: z.union([z.string(), z.array(z.unknown())]).nullish(),
-  left_money: scalar,
-  left_points: scalar,
+  id: memberId,
+  name: required(text(30, '姓名'), '请输入会员姓名'),
+  /** as typed, or as shown masked; checked once the member's own number is known */
+  phone: trimmed(),
+  sex: word(SEXES, '性别不正确'),
+  head_img: field((t, v) => (typeof v === 'string' ? t : null)),
+  member_level: id('会员等级不正确'),
+  start_time: formDate('开通时间'),
+  end_time: formDate('到期时间'),
+  birthday: formDate('会员生日'),
+  label: text(30, '标签'),
+  remark: text(100, '备注'),
+  address: text(100, '会员地址'),
+  id_card: text(18, '身份证号'),
+  sale_user: adviserIds,
+  left_money: asSent(),
+  left_points: asSent(),
 })
 
 export const commands = {
@@ -128,13 +140,11 @@ export const commands = {
     body: memberForm,
     right: RIGHTS.member,
     // a new member's opening balance and points, or the registration gift, are its first ledger lines
-    counter: (b) => optionalText(b.id) === null,
+    counter: (b) => b.id === null,
     async run(ctx, b) {
-      const id = recordId(b.id, '会员编号不正确')
-      const before = id === null ? null : await visibleMember(ctx, id)
-      const name = textField(b.name, 30, '姓名')
-      if (name === null) return refuseAndRollBack('请输入会员姓名')
-      const phone = postedPhone(String(b.phone ?? '').trim(), before?.phone)
+      const before = b.id === null ? null : await visibleMember(ctx, b.id)
+      const name = b.name
+      const phone = postedPhone(b.phone ?? '', before?.phone)
       const check = isValidPhoneNumber(phone)
       if (!check.isValid) return refuseAndRollBack(check.message)
       let same = ctx.db.selectFrom('members').select('id').where('phone', '=', phone)
@@ -143,18 +153,18 @@ export const commands = {
       const fields = {
         name,
         phone,
-        sex: wordField(b.sex, SEXES, null, '性别'),
+        sex: b.sex,
         head_img: pictureOf(ctx, b.head_img, before?.head_img ?? null),
-        start_time: dateField(b.start_time, '开通时间'),
-        end_time: dateField(b.end_time, '到期时间'),
-        birthday: dateField(b.birthday, '会员生日'),
-        label: textField(b.label, 30, '标签'),
-        remark: textField(b.remark, 100, '备注'),
-        address: textField(b.address, 100, '会员地址'),
-        id_card: textField(b.id_card, 18, '身份证号'),
+        start_time: b.start_time,
+        end_time: b.end_time,
+        birthday: b.birthday,
+        label: b.label,
+        remark: b.remark,
+        address: b.address,
+        id_card: b.id_card,
       }
       const level = await levelOf(ctx, b.member_level)
-      const advisers = await advisersOf(ctx, b.sale_user)
+      const advisers = await staffOf(ctx, b.sale_user)
       const now = localDateTime(new Date(ctx.services.clock.now()))
 
       if (before) {
@@ -168,8 +178,8 @@ export const commands = {
         return ok(null, { member_id: before.id })
       }
 
-      const money = amountField(b.left_money, '初始余额')
-      const points = wholeField(b.left_points, MAX_POINTS, '初始积分')
+      const money = readField(initialMoney, b.left_money, 'left_money')
+      const points = readField(initialPoints, b.left_points, 'left_points')
       const memberId = await insertMember(ctx.db, ctx.shopId, { ...fields, member_level: level, create_time: now }, advisers)
       const line = { shop_id: ctx.shopId, member_id: memberId, input_user: staffName(ctx), create_time: now }
       const entry = { shop_id: ctx.shopId, member_id: memberId, input_user: line.input_user, user_id: ctx.user.userId, remark: null, now }
@@ -189,7 +199,7 @@ export const commands = {
    * member keeps pets or a balance, or has bills: those stay with their member.
    */
   member_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: memberId }),
     right: RIGHTS.member,
     // the member's ledger lines go with it
     counter: true,
@@ -214,13 +224,11 @@ export const commands = {
 
   /** Sets a member's six-digit payment password, or clears it when none is sent. */
   password_set: command({
-    body: z.object({ id: scalar, password: scalar }),
+    body: z.object({ id: memberId, password: newPassword }),
     right: RIGHTS.member,
     async run(ctx, b) {
       const m = await visibleMember(ctx, b.id)
-      const digits = b.password === null || b.password === undefined ? '' : String(b.password)
-      if (digits !== '' && !/^\d{6}$/.test(digits)) return refuseAndRollBack('支付密码必须是6位数字')
-      const password = digits === '' ? null : await hashPassword(digits)
+      const password = b.password === null ? null : await hashPassword(b.password)
       await ctx.db.updateTable('members').set({ password }).where('id', '=', m.id).execute()
       return ok(null, { member_id: m.id })
     },
@@ -228,7 +236,7 @@ export const commands = {
 
   /** Unbinds a member's WeChat. */
   wx_release: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: memberId }),
     right: RIGHTS.member,
     async run(ctx, b) {
       const m = await visibleMember(ctx, b.id)

@@ -7,7 +7,8 @@ import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { checkOwnMember } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
-import { optionalText, recordId, scalar } from '../user_parts/fields'
+import { decimal, field, flag, id, refuse, required, text, wholeIn } from '../../../types/fields'
+import { memberId } from './remarks'
 import { gradingSetting, memberGrowth, moveMembers, periodStart, regradeShop } from './level_grading'
 import { levelsOf, ruleOf } from './level_records'
 
@@ -22,39 +23,20 @@ const NAME_MAX = 20
 const MONEY = /^\d{1,9}(\.\d{1,2})?$/
 
 /** A threshold in cents, null when empty. */
-function moneyThreshold(v: string | number | null | undefined, bad: string): number | null {
-  const t = optionalText(v)
-  if (t === null) return null
-  return MONEY.test(t) ? toCents(t) : refuseAndRollBack(bad)
-}
-
-/** A whole number from `min` to `max` (null when empty). */
-function whole(v: string | number | null | undefined, min: number, max: number, bad: string): number | null {
-  const t = optionalText(v)
-  if (t === null) return null
-  const n = /^\d{1,9}$/.test(t) ? Number(t) : NaN
-  return n >= min && n <= max ? n : refuseAndRollBack(bad)
-}
-
-/** A decimal of at most `places` decimals from `min` to `max`. */
-function decimal(v: string | number | null | undefined, places: number, min: number, max: number, bad: string): number {
-  const t = optionalText(v)
-  const n = t !== null && new RegExp(`^\\d+(\\.\\d{1,${places}})?$`).test(t) ? Number(t) : NaN
-  return n >= min && n <= max ? n : refuseAndRollBack(bad)
-}
+const moneyThreshold = (bad: string) => field((t) => (t === null ? null : MONEY.test(t) ? toCents(t) : refuse(bad)))
 
 const levelBody = z.object({
-  id: scalar,
-  name: scalar,
-  color: scalar,
-  discount: scalar,
-  points_speed: scalar,
+  id: id('会员等级编号不正确'),
+  name: required(text(NAME_MAX, '等级名称'), '请输入等级名称'),
+  color: required(field((t) => (t === null || /^#[0-9a-fA-F]{6}$/.test(t) ? t : refuse('请选择等级颜色'))), '请选择等级颜色'),
+  discount: required(decimal(2, 0.01, 1, '折扣系数须在0.01到1之间'), '折扣系数须在0.01到1之间'),
+  points_speed: required(decimal(1, 1, 10.9, '积分倍率须在1到10.9倍之间'), '积分倍率须在1到10.9倍之间'),
   /** 2 or true: the default level */
-  is_default: z.union([z.boolean(), z.string(), z.number()]).nullish(),
-  updown_month: scalar,
-  updown_recharge_money: scalar,
-  updown_cost_money: scalar,
-  updown_points: scalar,
+  is_default: flag(true, 2, '2'),
+  updown_month: wholeIn(1, 36, '自动升级计算方式须为1到36个月或全部时间'),
+  updown_recharge_money: moneyThreshold('累计充值请输入正确的金额'),
+  updown_cost_money: moneyThreshold('累计消费请输入正确的金额'),
+  updown_points: wholeIn(0, 99_999_999, '累计积分请输入整数'),
   if_set_all: z.boolean().nullish(),
 })
 
@@ -85,22 +67,19 @@ export const commands = {
     right: RIGHTS.memberLevel,
     async run(ctx, b) {
       const now = localDateTime(new Date(ctx.services.clock.now()))
-      const id = recordId(b.id, '会员等级编号不正确')
-      const name = optionalText(b.name) ?? refuseAndRollBack('请输入等级名称')
-      if ([...name].length > NAME_MAX) refuseAndRollBack(`等级名称不能超过${NAME_MAX}个字`)
-      const color = optionalText(b.color)
-      if (color === null || !/^#[0-9a-fA-F]{6}$/.test(color)) refuseAndRollBack('请选择等级颜色')
+      const id = b.id
+      const name = b.name
       const fields = {
         name,
-        color: color as string,
-        discount: decimal(b.discount, 2, 0.01, 1, '折扣系数须在0.01到1之间'),
-        points_speed: decimal(b.points_speed, 1, 1, 10.9, '积分倍率须在1到10.9倍之间'),
-        updown_month: whole(b.updown_month, 1, 36, '自动升级计算方式须为1到36个月或全部时间'),
-        updown_recharge_money: moneyThreshold(b.updown_recharge_money, '累计充值请输入正确的金额'),
-        updown_cost_money: moneyThreshold(b.updown_cost_money, '累计消费请输入正确的金额'),
-        updown_points: whole(b.updown_points, 0, 99_999_999, '累计积分请输入整数'),
+        color: b.color,
+        discount: b.discount,
+        points_speed: b.points_speed,
+        updown_month: b.updown_month,
+        updown_recharge_money: b.updown_recharge_money,
+        updown_cost_money: b.updown_cost_money,
+        updown_points: b.updown_points,
       }
-      const makeDefault = b.is_default === true || String(b.is_default) === '2'
+      const makeDefault = b.is_default
 
       const before = id === null ? null : await ctx.db.selectFrom('member_levels').selectAll().where('id', '=', id).executeTakeFirst()
       if (id !== null && !before) return refuseAndRollBack('会员等级不存在')
@@ -141,10 +120,10 @@ export const commands = {
 
   /** Deletes a level; its members move to the default level, which cannot be deleted. */
   member_level_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: required(id('会员等级编号不正确'), '请选择会员等级') }),
     right: RIGHTS.memberLevel,
     async run(ctx, b) {
-      const id = recordId(b.id, '会员等级编号不正确') ?? refuseAndRollBack('请选择会员等级')
+      const id = b.id
       const level = await ctx.db.selectFrom('member_levels').select(['id', 'is_default']).where('id', '=', id).executeTakeFirst()
       if (!level) return refuseAndRollBack('会员等级不存在')
       if (Number(level.is_default) === 2) return refuseAndRollBack('默认等级不能删除')
@@ -163,10 +142,10 @@ export const commands = {
    * downgrading is on.
    */
   member_level_detail: command({
-    body: z.object({ member_id: scalar }),
+    body: z.object({ member_id: required(memberId, '请选择会员') }),
     readOnly: true,
     async run(ctx, b) {
-      const memberId = recordId(b.member_id, '会员编号不正确') ?? refuseAndRollBack('请选择会员')
+      const memberId = b.member_id
       const member = await visibleMember(ctx, memberId)
       const now = localDateTime(new Date(ctx.services.clock.now()))
       const [levels, setting, since] = await Promise.all([levelsOf(ctx.db), gradingSetting(ctx.db, ctx.shopId), periodStart(ctx.db, memberId)])

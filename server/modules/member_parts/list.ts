@@ -1,22 +1,22 @@
 import { asCents, asHundredths, fromHundredths } from '../../../types/units'
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
-import { nextDay, localDate, readLocalDateTime } from '../../../types/dates'
+import { nextDay, localDate } from '../../../types/dates'
 import { PAGE_SIZE } from '../../../types/api'
-import { SEXES, WX_BIND, type BirthdayWord, type OrderDirection } from '../../../types/members'
-import { toCents, toYuanText } from '../../../types/money'
+import { BIRTHDAY_WORDS, ORDER_DIRECTIONS, SEXES, WX_BIND, type BirthdayWord, type OrderDirection } from '../../../types/members'
+import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
-import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { ok } from '../../core/envelope'
+import { contains } from '../../core/like'
 import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
 import { checkOwnMember, ownMembersCondition, ownMembersOf } from '../../core/own_members'
 import type { Database } from '../../db/schema'
-import { optionalText, pageField, recordId, scalar } from '../user_parts/fields'
 import { localDateTime } from '../../core/time'
 import { memberCards } from '../card_parts/cards'
 import { remarkCount } from './remarks'
 import { keyRange } from './search'
 import { totalsOf } from './totals'
+import { date, group, hundredths, id, keyword, page, trimmed, unread, word, type Field } from '../../../types/fields'
 
 // The member list and the one-member read. Every condition of the list's
 // filter is applied by the server: levels, advisers and labels by name, the
@@ -41,25 +41,31 @@ const ORDER_TYPES: Record<string, 'asc' | 'desc'> = { 升序: 'asc', 降序: 'de
 /** what the payment-password field carries when one is set */
 export const PASSWORD_SET = '已设置'
 
-const range = z.object({ min: scalar, max: scalar }).nullish()
-const queryFilter = z.object({
-  id: scalar,
-  keyword: keywordField,
-  sex: scalar,
-  wx_bind: scalar,
-  birthday: scalar,
-  member_level: scalar,
-  sale_user: scalar,
-  label: scalar,
-  left_money: range,
-  left_points: range,
-  start_time: range,
-  end_time: range,
-  order_by: scalar,
-  order_type: scalar,
-  orders: z.unknown().optional(),
+/** A range of the filter: each end as typed, an empty one no bound. */
+const range = <T>(min: Field<T>, max: Field<T>) => group({ min, max })
+const dateRange = (label: string) => range(date(`${label}请选择正确的日期`), date(`${label}请选择正确的日期`))
+
+const queryFilter = group({
+  id: id('会员编号不正确'),
+  keyword,
+  sex: word(SEXES, '性别只能是男、女或未知'),
+  wx_bind: word(WX_BIND, '微信绑定条件不正确'),
+  birthday: word(BIRTHDAY_WORDS, '生日条件不正确'),
+  /** a level's name */
+  member_level: trimmed(),
+  /** an adviser's name */
+  sale_user: trimmed(),
+  label: trimmed(),
+  left_money: range(hundredths('最小余额请输入数字'), hundredths('最大余额请输入数字')),
+  left_points: range(hundredths('最小积分请输入数字'), hundredths('最大积分请输入数字')),
+  start_time: dateRange('开通时间'),
+  end_time: dateRange('到期时间'),
+  order_by: word(Object.keys(ORDER_COLUMNS) as (keyof typeof ORDER_COLUMNS)[], '排序方式不正确'),
+  order_type: word(ORDER_DIRECTIONS, '排序方向不正确'),
+  /** the list page's sort menu, sent back as loaded */
+  orders: unread(),
 })
-export type MemberQueryFilter = z.input<typeof queryFilter>
+export type MemberQueryFilter = NonNullable<z.input<typeof queryFilter>>
 
 /** A pet as it comes with its owner. */
 export interface MemberPet {
@@ -107,32 +113,6 @@ export interface MemberRecord {
 type Eb = ExpressionBuilder<Database & { m: Database['members'] }, 'm'>
 type Condition = (eb: Eb) => Expression<SqlBool>
 
-/** One of the allowed words, null when none was given; refused otherwise. */
-function word(v: string | number | null | undefined, allowed: readonly string[], bad: string): string | null {
-  const t = optionalText(v)
-  if (t === null) return null
-  return allowed.includes(t) ? t : refuseAndRollBack(bad)
-}
-
-/** A bound as typed: an amount (cents or hundredths), null when empty. */
-function amountBound(v: string | number | null | undefined, bad: string): number | null {
-  const t = optionalText(v)
-  if (t === null) return null
-  try {
-    return toCents(t)
-  } catch {
-    return refuseAndRollBack(bad)
-  }
-}
-
-/** A date bound "YYYY-MM-DD", null when empty. */
-function dateBound(v: string | number | null | undefined, bad: string): string | null {
-  const t = optionalText(v)
-  if (t === null) return null
-  const d = /^\d{4}-\d{2}-\d{2}$/.test(t) ? readLocalDateTime(t) : null
-  return d ? t : refuseAndRollBack(bad)
-}
-
 /** The "MM-DD" of the days from today on, February 29th counted in a year without one when the 28th is. */
 function birthdayDays(today: Date, days: number): string[] {
   const out = new Set<string>()
@@ -149,7 +129,7 @@ function birthdayDays(today: Date, days: number): string[] {
 /** The conditions of a filter but its level (and the one-record `id`). */
 function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): Condition[] {
   const out: Condition[] = []
-  const keyword = optionalText(f.keyword)
+  const keyword = f.keyword
   if (keyword !== null) {
     const { from, below } = keyRange(keyword)
     out.push((eb) =>
@@ -158,17 +138,17 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): Con
     // the keys hold every part of the stored number: a user shown numbers masked finds a member by name or by the whole number only
     if (hidesPhones(ctx.user)) out.push((eb) => eb.or([contains('m.name', keyword), phoneMatches(ctx.user, 'm.phone', keyword)]))
   }
-  const sex = word(f.sex, SEXES, '性别只能是男、女或未知')
+  const sex = f.sex
   if (sex !== null) out.push((eb) => eb('m.sex', '=', sex))
-  const wx = word(f.wx_bind, WX_BIND, '微信绑定条件不正确')
+  const wx = f.wx_bind
   if (wx === '已绑定') out.push((eb) => eb.and([eb('m.wx_openid', 'is not', null), eb('m.wx_openid', '<>', '')]))
   if (wx === '未绑定') out.push((eb) => eb.or([eb('m.wx_openid', 'is', null), eb('m.wx_openid', '=', '')]))
-  const birthday = word(f.birthday, Object.keys(BIRTHDAY_DAYS), '生日条件不正确')
+  const birthday = f.birthday
   if (birthday !== null) {
     const days = birthdayDays(new Date(ctx.services.clock.now()), BIRTHDAY_DAYS[birthday])
     out.push((eb) => eb(sql<string>`substr(${eb.ref('m.birthday')}, 6, 5)`, 'in', days))
   }
-  const adviser = optionalText(f.sale_user)
+  const adviser = f.sale_user
   if (adviser !== null) {
     out.push((eb) =>
       eb(
@@ -182,24 +162,20 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): Con
       ),
     )
   }
-  const label = optionalText(f.label)
+  const label = f.label
   if (label !== null) out.push((eb) => eb('m.label', '=', label))
 
-  const moneyMin = amountBound(f.left_money?.min, '最小余额请输入数字')
-  const moneyMax = amountBound(f.left_money?.max, '最大余额请输入数字')
+  const { min: moneyMin, max: moneyMax } = f.left_money
   if (moneyMin !== null) out.push((eb) => eb('m.left_money', '>=', asCents(moneyMin)))
   if (moneyMax !== null) out.push((eb) => eb('m.left_money', '<=', asCents(moneyMax)))
-  const pointsMin = amountBound(f.left_points?.min, '最小积分请输入数字')
-  const pointsMax = amountBound(f.left_points?.max, '最大积分请输入数字')
+  const { min: pointsMin, max: pointsMax } = f.left_points
   if (pointsMin !== null) out.push((eb) => eb('m.points', '>=', asHundredths(pointsMin)))
   if (pointsMax !== null) out.push((eb) => eb('m.points', '<=', asHundredths(pointsMax)))
 
-  const joinMin = dateBound(f.start_time?.min, '开通时间请选择正确的日期')
-  const joinMax = dateBound(f.start_time?.max, '开通时间请选择正确的日期')
+  const { min: joinMin, max: joinMax } = f.start_time
   if (joinMin !== null) out.push((eb) => eb('m.join_time', '>=', joinMin))
   if (joinMax !== null) out.push((eb) => eb('m.join_time', '<', nextDay(joinMax)))
-  const endMin = dateBound(f.end_time?.min, '到期时间请选择正确的日期')
-  const endMax = dateBound(f.end_time?.max, '到期时间请选择正确的日期')
+  const { min: endMin, max: endMax } = f.end_time
   // a member without expiry lasts past any date
   if (endMin !== null) out.push((eb) => eb.or([eb('m.end_time', 'is', null), eb('m.end_time', '>=', endMin)]))
   if (endMax !== null) out.push((eb) => eb.and([eb('m.end_time', 'is not', null), eb('m.end_time', '<', nextDay(endMax))]))
@@ -336,21 +312,21 @@ export const commands = {
    * what the detail page shows beside it.
    */
   member_select: command({
-    body: z.object({ page: pageField, query_filter: queryFilter.nullish() }),
+    body: z.object({ page, query_filter: queryFilter }),
     readOnly: true,
     async run(ctx, b) {
-      const f = b.query_filter ?? {}
+      const f = b.query_filter
       const only_self_member = ownMembersOf(ctx.user) !== null
-      const id = recordId(f.id, '会员编号不正确')
+      const id = f.id
       if (id !== null) {
         await checkOwnMember(ctx, 'members', id)
         const content = await records(ctx, await withColumns(matching(ctx, [(eb) => eb('m.id', '=', id)])).execute())
         return ok({ content, allcount: content.length }, { only_self_member, ...(await recordExtras(ctx, content[0])) })
       }
       const conditions = conditionsOf(ctx, f)
-      const orderBy = word(f.order_by, Object.keys(ORDER_COLUMNS), '排序方式不正确') as keyof typeof ORDER_COLUMNS | null
-      const direction = ORDER_TYPES[word(f.order_type, Object.keys(ORDER_TYPES), '排序方向不正确') ?? '降序']
-      const levels = await levelsNamed(ctx, optionalText(f.member_level))
+      const orderBy = f.order_by
+      const direction = ORDER_TYPES[f.order_type ?? '降序']
+      const levels = await levelsNamed(ctx, f.member_level)
       // a shop's or a level's totals are kept; any other query is counted
       const visible = ownMembersCondition(ctx.user, 'm.id')
       const kept = conditions.length === 0 && !visible

@@ -8,12 +8,11 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
-import { wordField } from '../goods_parts/fields'
 import { staffName } from '../../core/staff_name'
-import { pageField, scalar } from '../user_parts/fields'
-import { readAdjustment } from './adjust'
+import { page, unread, word, yuan } from '../../../types/fields'
+import { adjustKind, adjustRemark, readAdjustment } from './adjust'
 import { addMoneyLine } from './ledger'
-import { visibleMember } from './remarks'
+import { memberId, visibleMember } from './remarks'
 
 // A member's stored-value ledger: the member's standing bills (top-ups,
 // sales, boarding stays, card openings, balance entries), and the manual
@@ -96,11 +95,11 @@ export const commands = {
    * Amounts in yuan as two-decimal texts.
    */
   member_money_select: command({
-    body: z.object({ member_id: scalar, type: scalar, page: pageField }),
+    body: z.object({ member_id: memberId, type: word(MONEY_TABS, '账单类型不正确', '全部'), page }),
     readOnly: true,
     async run(ctx, b) {
       const member = await visibleMember(ctx, b.member_id)
-      const billTypes = billKindsOfTab(wordField(b.type, MONEY_TABS, '全部', '账单类型') ?? '全部')
+      const billTypes = billKindsOfTab(b.type)
       let q = ctx.db.selectFrom('financial').select(BILL_COLUMNS).where('member_id', '=', member.id).where('deleted_time', 'is', null)
       if (billTypes !== null) q = q.where('financial_type', 'in', billTypes)
       const page = await pageOf(q.orderBy('id', 'desc'), b.page)
@@ -127,11 +126,19 @@ export const financialCommands = {
    * amount and answers its id as `financial_id`.
    */
   reset_money: command({
-    body: z.object({ set_type: scalar, member_id: scalar, set_money: scalar, result_money: scalar, remark: scalar }),
+    body: z.object({
+      member_id: memberId,
+      set_type: adjustKind(BALANCE_WORDS),
+      set_money: yuan(BALANCE_WORDS.amountLabel),
+      /** the page's figure; the server works it out itself */
+      result_money: unread(),
+      remark: adjustRemark,
+    }),
     right: RIGHTS.balanceAdjust,
     counter: true,
     async run(ctx, b) {
-      const { member, delta, remark } = await readAdjustment(ctx, { member_id: b.member_id, kind: b.set_type, amount: b.set_money, remark: b.remark }, BALANCE_WORDS)
+      const { member, delta } = await readAdjustment(ctx, { member_id: b.member_id, kind: b.set_type, amount: b.set_money }, BALANCE_WORDS)
+      const remark = b.remark
       if (Math.abs(Number(member.money_main) + Number(member.money_gift) + delta) > MAX_BALANCE) return refuseAndRollBack('调整后余额超出范围')
       const financial_id = await bookBalanceEntry(ctx.db, {
         shop_id: ctx.shopId,

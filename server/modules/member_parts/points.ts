@@ -6,12 +6,11 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
-import { wordField } from '../goods_parts/fields'
 import { staffName } from '../../core/staff_name'
-import { pageField, recordId, scalar } from '../user_parts/fields'
-import { readAdjustment } from './adjust'
+import { id, page, unread, word, yuan } from '../../../types/fields'
+import { adjustKind, adjustRemark, readAdjustment } from './adjust'
 import { addPointsLine } from './ledger'
-import { visibleMember } from './remarks'
+import { memberId, visibleMember } from './remarks'
 
 // A member's points ledger: the lines that moved the points, a manual
 // adjustment, and the deletion of a line. The server works every figure out
@@ -81,11 +80,11 @@ export const commands = {
    * lines that undid them are listed too (see above).
    */
   member_points_select: command({
-    body: z.object({ member_id: scalar, type: scalar, page: pageField }),
+    body: z.object({ member_id: memberId, type: word(POINTS_TABS, '积分记录类型不正确', '全部'), page }),
     readOnly: true,
     async run(ctx, b) {
       const member = await visibleMember(ctx, b.member_id)
-      const tab = wordField(b.type, POINTS_TABS, '全部', '积分记录类型')
+      const tab = b.type
       let q = allLines(ctx).where('l.member_id', '=', member.id)
       if (tab === '增加积分') q = q.where('l.amount', '>', asHundredths(0))
       else if (tab === '减少积分') q = q.where('l.amount', '<', asHundredths(0))
@@ -101,11 +100,20 @@ export const commands = {
    * below zero. Answers the new line's id as `member_points_id`.
    */
   member_points_insert: command({
-    body: z.object({ ajust_type: scalar, member_id: scalar, set_count: scalar, result_count: scalar, remark: scalar }),
+    body: z.object({
+      member_id: memberId,
+      ajust_type: adjustKind(POINTS_WORDS),
+      set_count: yuan(POINTS_WORDS.amountLabel),
+      /** the page's figure; the server works it out itself */
+      result_count: unread(),
+      remark: adjustRemark,
+    }),
     right: RIGHTS.pointsAdjust,
     counter: true,
     async run(ctx, b) {
-      const { member, kind, delta, remark } = await readAdjustment(ctx, { member_id: b.member_id, kind: b.ajust_type, amount: b.set_count, remark: b.remark }, POINTS_WORDS)
+      const { member, delta } = await readAdjustment(ctx, { member_id: b.member_id, kind: b.ajust_type, amount: b.set_count }, POINTS_WORDS)
+      const kind = b.ajust_type
+      const remark = b.remark
       const made = await addPointsLine(ctx.db, {
         shop_id: ctx.shopId,
         member_id: member.id,
@@ -127,11 +135,11 @@ export const commands = {
    * undoing a gain would take the member below zero.
    */
   member_points_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: id('积分记录编号不正确') }),
     right: RIGHTS.pointsAdjust,
     counter: true,
     async run(ctx, b) {
-      const id = recordId(b.id, '积分记录编号不正确')
+      const id = b.id
       const line = id === null ? undefined : await standingLines(ctx).where('l.id', '=', id).executeTakeFirst()
       if (!line) return refuseAndRollBack(NO_LINE)
       await visibleMember(ctx, line.member_id)

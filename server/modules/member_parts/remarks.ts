@@ -7,8 +7,8 @@ import { deleteById } from '../../core/records'
 import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
+import { id, page } from '../../../types/fields'
 import { ENTRY_BODY, entryFields } from '../common/entries'
-import { pageField, recordId, scalar } from '../user_parts/fields'
 
 // Follow-up records of members: what was said or done, up to four photos, the
 // time it happened and the staff member who saved it. A user who sees only
@@ -16,6 +16,10 @@ import { pageField, recordId, scalar } from '../user_parts/fields'
 // other member's.
 
 const NO_ENTRY = '该跟进记录不存在或已删除'
+const BAD_ENTRY_ID = '记录编号不正确'
+
+/** The member a body names. */
+export const memberId = id('会员编号不正确')
 
 const COLUMNS = ['r.id', 'r.member_id', 'r.content', 'r.detail_images', 'r.start_time', 'r.input_user'] as const
 
@@ -25,15 +29,13 @@ function rows(ctx: SessionContext) {
 }
 
 /** A member the user may see, by id; refused when there is none, or when it is another adviser's and the user sees only their own. */
-export async function visibleMember(ctx: SessionContext, v: string | number | null | undefined) {
-  const id = recordId(v, '会员编号不正确')
+export async function visibleMember(ctx: SessionContext, id: number | null) {
   await checkOwnMember(ctx, 'members', id)
   const row = id === null ? undefined : await ctx.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack('会员不存在或已删除')
 }
 
-async function entry(ctx: SessionContext, v: string | number | null | undefined) {
-  const id = recordId(v, '记录编号不正确')
+async function entry(ctx: SessionContext, id: number | null) {
   await checkOwnMember(ctx, 'member_remarks', id)
   const row = id === null ? undefined : await rows(ctx).where('r.id', '=', id).executeTakeFirst()
   return row ?? refuseAndRollBack(NO_ENTRY)
@@ -48,13 +50,12 @@ export async function remarkCount(ctx: SessionContext, memberId: number): Promis
 export const commands = {
   /** One record (`{id}`) as a one-row list, empty when it is gone; or a page of one member's records, the latest first. */
   member_remark_select: command({
-    body: z.object({ id: scalar, member_id: scalar, page: pageField }),
+    body: z.object({ id: id(BAD_ENTRY_ID), member_id: memberId, page }),
     readOnly: true,
     async run(ctx, b) {
-      const id = recordId(b.id, '记录编号不正确')
-      if (id !== null) {
-        await checkOwnMember(ctx, 'member_remarks', id)
-        const row = await rows(ctx).where('r.id', '=', id).executeTakeFirst()
+      if (b.id !== null) {
+        await checkOwnMember(ctx, 'member_remarks', b.id)
+        const row = await rows(ctx).where('r.id', '=', b.id).executeTakeFirst()
         return ok({ content: row ? [row] : [], allcount: row ? 1 : 0 })
       }
       const member = await visibleMember(ctx, b.member_id)
@@ -65,14 +66,13 @@ export const commands = {
   /** Adds a record to a member (no `id`) or changes one; answers `member_remark_id`. The author is the signed-in staff member. */
   member_remark_edit: command({
     body: z.object({
-      id: scalar,
-      member_id: scalar,
+      id: id(BAD_ENTRY_ID),
+      member_id: memberId,
       ...ENTRY_BODY,
     }),
     right: RIGHTS.member,
     async run(ctx, b) {
-      const id = recordId(b.id, '记录编号不正确')
-      const before = id === null ? null : await entry(ctx, id)
+      const before = b.id === null ? null : await entry(ctx, b.id)
       const fields = entryFields(ctx, b, before)
       if (before) {
         await ctx.db.updateTable('member_remarks').set(fields).where('id', '=', before.id).execute()
@@ -89,7 +89,7 @@ export const commands = {
   }),
 
   /** Deletes one record. */
-  member_remark_delete: deleteById('member_remarks', RIGHTS.member, entry),
+  member_remark_delete: deleteById('member_remarks', RIGHTS.member, id(BAD_ENTRY_ID), entry),
 }
 
 /** The demo shop's follow-up records: a few notes on its first members. */

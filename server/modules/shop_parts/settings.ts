@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { asPosted, required, textOnly, trimmed } from '../../../types/fields'
 import { command } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS, type RightName } from '../../core/rights'
@@ -27,7 +28,7 @@ export const commands = {
    * occasion's entry alone, kept under its key while the others stay.
    */
   shop_setting: command({
-    body: z.object({ item: z.string(), value: z.unknown(), coupon_type: z.string().nullish() }),
+    body: z.object({ item: textOnly(required(trimmed(), '参数错误：item')), value: asPosted(), coupon_type: textOnly(trimmed()) }),
     async run(ctx, { item, value, coupon_type }) {
       if (!isSettingItem(item)) return refuseAndRollBack('未知的设置项')
       ctx.require(RIGHT_OF[item] ?? RIGHTS.settings)

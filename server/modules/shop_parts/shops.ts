@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { z } from 'zod'
 import { STATUS_NO_SESSION } from '../../../types/api'
+import { field, page, refuse, required, textOnly } from '../../../types/fields'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
@@ -11,6 +12,8 @@ import { KEY_PATTERN, localStoreHost, objectPath, storeSettings } from '../../se
 export const SHOP_OPEN = '正常'
 
 const NOT_OURS = '头像图片无效，请重新上传'
+/** The longest picture address kept. */
+const MAX_URL = 1000
 
 /**
  * The object key of a picture address of this server's picture store that
@@ -42,7 +45,7 @@ export const commands = {
    * It reads across the account's shops, so it names the account itself.
    */
   shop_select: command({
-    body: z.object({ page: z.number().int().positive().nullish() }),
+    body: z.object({ page }),
     auth: 'optional',
     readOnly: true,
     async run(ctx, { page }) {
@@ -65,7 +68,7 @@ export const commands = {
    * shop setting.
    */
   up_shop_head: command({
-    body: z.object({ head_img: z.string().max(1000, NOT_OURS) }),
+    body: z.object({ head_img: textOnly(required(field((t) => (t !== null && t.length > MAX_URL ? refuse(NOT_OURS) : t)), NOT_OURS)) }),
     right: RIGHTS.settings,
     async run(ctx, { head_img }) {
       if (!ownPictureKey(ctx, head_img)) return refuseAndRollBack(NOT_OURS)

@@ -4,7 +4,7 @@ import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { pageOf } from '../../core/paging'
 import { ALL_RIGHTS, RIGHT_GROUPS, RIGHTS, grantBeyond, roleRights, type RightName } from '../../core/rights'
-import { optionalText, pageField, recordId, scalar } from './fields'
+import { id, page, refuse, required, structured, text, unread, whole } from '../../../types/fields'
 
 // Roles: named sets of rights given to staff accounts. Every shop has one
 // built-in role (marked `builtin`) that holds every right; it is listed first
@@ -42,24 +42,18 @@ async function existing(ctx: SessionContext, id: number): Promise<Stored> {
   return row ?? refuseAndRollBack(ROLE_GONE)
 }
 
-/** A sort weight as entered: a whole number from 0 up; empty counts as 0. */
-function weightOf(v: string | number | null): number {
-  const text = optionalText(v)
-  if (text === null) return 0
-  const n = /^\d{1,8}$/.test(text) ? Number(text) : NaN
-  return Number.isSafeInteger(n) && n <= MAX_ORDERS ? n : refuseAndRollBack(`排序请输入0到${MAX_ORDERS}之间的整数`)
-}
+const roleId = id(BAD_ID)
 
 /** The rights as posted, each known and named once, in the order given. */
-function rightsOf(posted: string[] | null | undefined): RightName[] {
+const rightList = structured(z.array(z.string()).nullish(), (posted): RightName[] => {
   const known = new Set<string>(ALL_RIGHTS)
   const out: RightName[] = []
   for (const r of posted ?? []) {
-    if (!known.has(r)) return refuseAndRollBack(`未知的权限：${r}`)
+    if (!known.has(r)) return refuse(`未知的权限：${r}`)
     if (!out.includes(r as RightName)) out.push(r as RightName)
   }
   return out
-}
+})
 
 export const commands = {
   /** The rights catalogue in groups, for the role editor. */
@@ -76,10 +70,10 @@ export const commands = {
    * the editor's form), empty when it is gone.
    */
   role_select: command({
-    body: z.object({ page: pageField, id: scalar, role_name: scalar, permission: z.array(z.string()).nullish() }),
+    body: z.object({ page, id: roleId, role_name: unread(), permission: unread() }),
     readOnly: true,
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
+      const id = b.id
       if (id !== null) {
         const row = await roleRows(ctx).where('id', '=', id).executeTakeFirst()
         return ok({ content: row ? [toRecord(row)] : [], allcount: row ? 1 : 0 })
@@ -91,22 +85,26 @@ export const commands = {
 
   /** Adds (`id` null) or changes a role; answers its `role_id`. */
   role_edit: command({
-    body: z.object({ id: scalar, role_name: scalar, orders: scalar.optional(), permission: z.array(z.string()).nullish() }),
+    body: z.object({
+      id: roleId,
+      role_name: required(text(MAX_NAME, '角色名称'), '请输入角色名称'),
+      /** left out: the role keeps its weight; sent empty: 0 */
+      orders: whole(MAX_ORDERS, '排序').optional(),
+      permission: rightList,
+    }),
     right: RIGHTS.role,
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
+      const id = b.id
       const before = id === null ? null : await existing(ctx, id)
       if (before?.builtin) return refuseAndRollBack('系统内置角色不能修改')
-      const role_name = optionalText(b.role_name)
-      if (role_name === null) return refuseAndRollBack('请输入角色名称')
-      if (role_name.length > MAX_NAME) return refuseAndRollBack(`角色名称不能超过${MAX_NAME}个字`)
+      const role_name = b.role_name
       // staff without a role are shown, and paid commission, as "管理员"
       if (role_name === ADMIN_ROLE_NAME) return refuseAndRollBack(`“${ADMIN_ROLE_NAME}”是店铺管理员的名称，请换一个角色名称`)
       let same = ctx.db.selectFrom('roles').select('id').where('role_name', '=', role_name)
       if (id !== null) same = same.where('id', '<>', id)
       if (await same.executeTakeFirst()) return refuseAndRollBack('已有同名角色，请换一个角色名称')
-      const orders = b.orders === undefined ? (before?.orders ?? 0) : weightOf(b.orders)
-      const rights = rightsOf(b.permission)
+      const orders = b.orders === undefined ? (before?.orders ?? 0) : (b.orders ?? 0)
+      const rights = b.permission
       const held = before ? roleRights(before.builtin, before.permission) : null
       const after = new Set<string>(rights)
       // no one changes what their own role holds: another person decides it
@@ -130,11 +128,10 @@ export const commands = {
 
   /** Deletes a role no staff account holds. */
   role_delete: command({
-    body: z.object({ id: scalar }),
+    body: z.object({ id: required(roleId, ROLE_GONE) }),
     right: RIGHTS.role,
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
-      if (id === null) return refuseAndRollBack(ROLE_GONE)
+      const id = b.id
       const role = await existing(ctx, id)
       if (role.builtin) return refuseAndRollBack('系统内置角色不能删除')
       const held = await ctx.db

@@ -1,14 +1,14 @@
 import { z } from 'zod'
-import { SEXES as SEX_WORDS } from '../../../types/members'
+import { SEXES } from '../../../types/members'
 import { isValidPhoneNumber } from '../../../types/phone'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { contains, keywordField } from '../../core/like'
+import { contains } from '../../core/like'
 import { phonesFor, postedPhone } from '../../core/mask'
 import { pageOf } from '../../core/paging'
 import { RIGHTS, grantBeyond, roleRights } from '../../core/rights'
 import { localDateTime } from '../../core/time'
-import { optionalText, pageField, recordId, scalar } from './fields'
+import { field, id, keyword, page, readId, refuse, required, text, trimmed, typedText, unread, word } from '../../../types/fields'
 
 // Staff accounts: a person's membership of the shop, signed in by the mobile
 // number of their account. A record without a role is the shop's
@@ -17,7 +17,6 @@ import { optionalText, pageField, recordId, scalar } from './fields'
 
 const GONE = '员工不存在或已删除'
 const BAD_ID = '员工编号不正确'
-const SEXES: readonly string[] = SEX_WORDS
 const MAX_NAME = 20
 const MAX_REMARK = 100
 const ID_NO = /^(\d{15}|\d{17}[\dXx])$/
@@ -79,33 +78,21 @@ async function accountOf(ctx: SessionContext, phone: string): Promise<number> {
   return (await ctx.global.insertInto('accounts').values({ phone, create_time: now }).returning('id').executeTakeFirstOrThrow()).id
 }
 
-const formBody = z.object({
-  id: scalar,
-  real_name: scalar,
-  phone: scalar,
-  role_id: scalar,
-  role_name: scalar,
-  sex: scalar,
-  id_no: scalar,
-  remark: scalar,
-  head_img: scalar,
-})
+const staffId = id(BAD_ID)
 
-/** The checked fields of the staff form other than number and role. */
-function fieldsOf(b: z.output<typeof formBody>) {
-  const real_name = optionalText(b.real_name)
-  if (real_name === null) return refuseAndRollBack('请输入姓名')
-  if (real_name.length > MAX_NAME) return refuseAndRollBack(`姓名不能超过${MAX_NAME}个字`)
-  const sex = optionalText(b.sex)
-  if (sex !== null && !SEXES.includes(sex)) return refuseAndRollBack('性别只能是男、女或未知')
-  const id_no = optionalText(b.id_no)
-  if (id_no !== null && !ID_NO.test(id_no)) return refuseAndRollBack('身份证号格式不正确')
-  const remark = b.remark === null || b.remark === undefined || String(b.remark).trim() === '' ? null : String(b.remark)
-  if (remark !== null && [...remark].length > MAX_REMARK) return refuseAndRollBack(`备注不能超过${MAX_REMARK}个字`)
-  const head_img = optionalText(b.head_img)
-  if (head_img !== null && !PICTURE.test(head_img)) return refuseAndRollBack('头像地址不正确，请重新上传')
-  return { real_name, sex, id_no, remark, head_img }
-}
+const formBody = z.object({
+  id: staffId,
+  real_name: required(text(MAX_NAME, '姓名'), '请输入姓名'),
+  /** as typed, or as shown masked; checked once the account's own number is known */
+  phone: trimmed(),
+  role_id: id('所选角色不存在，请重新选择'),
+  /** the role's name as the form shows it; the role is read by its id */
+  role_name: unread(),
+  sex: word(SEXES, '性别只能是男、女或未知'),
+  id_no: field((t) => (t === null || ID_NO.test(t) ? t : refuse('身份证号格式不正确'))),
+  remark: typedText(MAX_REMARK, '备注'),
+  head_img: field((t) => (t === null || PICTURE.test(t) ? t : refuse('头像地址不正确，请重新上传'))),
+})
 
 export const commands = {
   /**
@@ -115,10 +102,17 @@ export const commands = {
    * and by `keyword` over name and mobile number.
    */
   user_select: command({
-    body: z.object({ id: scalar, page: pageField, role_id: scalar, keyword: keywordField, search_all: z.boolean().nullish() }),
+    body: z.object({
+      id: staffId,
+      page,
+      /** "all", or a role's id */
+      role_id: field((_, v) => (v === 'all' ? null : readId(v, '角色编号不正确'))),
+      keyword,
+      search_all: z.boolean().nullish(),
+    }),
     readOnly: true,
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
+      const id = b.id
       if (id !== null) {
         const row = await staffRows(ctx)
           .select('u.id_no')
@@ -130,9 +124,9 @@ export const commands = {
         return ok({ content: phonesFor(ctx.user, [shown]), allcount: 1 })
       }
       let q = staffRows(ctx)
-      const role = b.role_id === 'all' ? null : recordId(b.role_id, '角色编号不正确')
+      const role = b.role_id
       if (role !== null) q = q.where('u.role_id', '=', role)
-      const keyword = optionalText(b.keyword)
+      const keyword = b.keyword
       if (keyword !== null) q = q.where((eb) => eb.or([contains('u.real_name', keyword), contains('a.phone', keyword)]))
       if (b.search_all === true) return ok(phonesFor(ctx.user, (await q.execute()) as StaffRecord[]))
       const page = await pageOf(q, b.page)
@@ -145,13 +139,13 @@ export const commands = {
     body: formBody,
     right: RIGHTS.staff,
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
+      const id = b.id
       const before = id === null ? null : await existing(ctx, id)
-      const fields = fieldsOf(b)
-      const phone = postedPhone(optionalText(b.phone) ?? '', before?.phone)
+      const fields = { real_name: b.real_name, sex: b.sex, id_no: b.id_no, remark: b.remark, head_img: b.head_img }
+      const phone = postedPhone(b.phone ?? '', before?.phone)
       const check = isValidPhoneNumber(phone)
       if (!check.isValid) return refuseAndRollBack(check.message)
-      const roleId = recordId(b.role_id, '所选角色不存在，请重新选择')
+      const roleId = b.role_id
       let role_id: number | null
       /** what the chosen role gives; null for the administrator, who keeps every right */
       let gives: ReadonlySet<string> | null = null
@@ -203,11 +197,10 @@ export const commands = {
    * the others; bills and commissions keep the name they were booked with.
    */
   user_delete: command({
-    body: z.object({ id: scalar }).passthrough(),
+    body: z.object({ id: required(staffId, GONE) }).passthrough(),
     right: RIGHTS.staff,
     async run(ctx, b) {
-      const id = recordId(b.id, BAD_ID)
-      if (id === null) return refuseAndRollBack(GONE)
+      const id = b.id
       const staff = await existing(ctx, id)
       if (staff.role_id === null) return refuseAndRollBack('管理员账号不能删除')
       if (staff.id === ctx.user.userId) return refuseAndRollBack('不能删除当前登录的账号')

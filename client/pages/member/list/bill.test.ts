@@ -3,7 +3,8 @@ import type { CommandName } from '#types/commands'
 import { shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync, setStorageSync } from '@/static/storage'
+import { setStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { printerStandIn, VIRTUAL_PRINTER } from '@/platform/printer'
 import { writeSetting } from '../../../../server/core/settings'
 import { billShop, key, line, saleBody, type BillShop } from '../../../../server/modules/bills_fixture'
@@ -31,7 +32,7 @@ async function book(s: BillShop, cmd: CommandName<'financial'>, body: Record<str
   return Number(a.financial_id ?? a.card_record_id)
 }
 
-/** Opens a detail page on top of the help tab (a page that leaves `reload_id` alone when shown again). */
+/** Opens a detail page on top of the help tab. */
 async function openDetail(s: BillShop, route: string) {
   await live.open('pages/help/index', s.shop.token, () => setStorageSync('printer_cur', VIRTUAL_PRINTER))
   await waitFor(() => stack().length === 1 && top())
@@ -125,7 +126,7 @@ describe('bill detail', () => {
     expect(all('pay-line').map(text)).toEqual(['余额调整：-12.35', '调整后余额：237.65'])
   })
 
-  it('deletes the bill after the question and goes back with reload_id; a delete refused meanwhile leaves the page', async () => {
+  it('deletes the bill after the question and goes back telling it; a delete refused meanwhile leaves the page', async () => {
     const s = await billShop(live.server)
     const id = await book(s, 'goods_sale', saleBody(s.member, [line(s.goods.food, 1, 29.7)], { basic: 33, discount: -3.3, due: 29.7 }, { cash_method: '账户余额', cash_money: 29.7 }))
     const gone = await book(s, 'goods_sale', saleBody(null, undefined, { basic: 5, due: 5 }))
@@ -148,6 +149,7 @@ describe('bill detail', () => {
     live.app!.runtime.navigateTo(`/pages/member/list/bill?id=${id}`)
     await waitFor(() => $('goods-line'))
     const sent = recordRequests()
+    const told = noteSaved('bill')
     click($('bill-delete'))
     await waitFor(() => text(dialog()).includes('确定要删除吗？'))
     press('取消')
@@ -156,7 +158,7 @@ describe('bill detail', () => {
     press('确定')
     await waitFor(() => stack().length === 1)
     expect(shownToasts()).toContain('删除成功')
-    expect(getStorageSync('reload_id')).toBe(id)
+    expect(told).toEqual([['bill', id]])
     expect(sent.map((r) => [r.cmd, r.body])).toEqual([['member_money_delete', { id }]])
     const m = await live.server.db.selectFrom('members').select(['money_main', 'money_gift']).where('id', '=', s.member).executeTakeFirstOrThrow()
     expect([m.money_main, m.money_gift]).toEqual([20_000, 5000])
@@ -214,11 +216,12 @@ describe('card-use detail', () => {
     await waitFor(() => printerStandIn.lastReceipt)
     expect(printerStandIn.lastReceipt!.text).toBe((await live.server.cmd('common', 'get_print_bill', { id: use, bill_type: '划卡' }, s.shop.token)).data)
 
+    const told = noteSaved('bill')
     click($('bill-delete'))
     await waitFor(() => text(dialog()).includes('确定要删除吗？'))
     press('确定')
     await waitFor(() => stack().length === 1)
-    expect(getStorageSync('reload_id')).toBe(use)
+    expect(told).toEqual([['bill', use]])
     const after = await live.server.db.selectFrom('member_cards').select('count_left').where('id', '=', card.id).executeTakeFirstOrThrow()
     expect(after.count_left).toBe(card.count_left)
     expect(await points()).toBe(before)

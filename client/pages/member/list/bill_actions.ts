@@ -1,14 +1,14 @@
 import type { Envelope } from '#types/api'
 import { navigateBack } from '@/app/runtime'
+import { recordSaved } from '@/app/saved'
 import { usePageFrame } from '@/static/frame'
 import { call } from '@/static/request'
-import { setStorageSync } from '@/static/storage'
 import { toast } from '@/static/ui'
 import { underOverlay } from '@/pages/shop/role_pages'
 
 // What the bill detail and the card-use detail do with the record they show:
 // delete it after the question "del_ask" (the server undoes all it did),
-// then hand its id back and go back; print its receipt again.
+// then tell it saved and go back; print its receipt again.
 
 export function useBillActions(id: () => number, remove: (id: number) => Promise<Envelope>, bill_type?: '划卡') {
   const frame = usePageFrame((type, index) => {
@@ -20,7 +20,7 @@ export function useBillActions(id: () => number, remove: (id: number) => Promise
     if (!answer) return
     if (answer.status !== '200') return frame.refused(answer)
     toast({ title: '删除成功', icon: 'none' })
-    setStorageSync('reload_id', id())
+    recordSaved('bill', id())
     navigateBack()
   }
 

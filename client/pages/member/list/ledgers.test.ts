@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import { shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync } from '@/static/storage'
 import type { BillKind } from '#types/bill/kinds'
 import { insertMember } from '../../../../server/modules/member_parts/create'
 import { addMoneyLine, addPointsLine } from '../../../../server/modules/member_parts/ledger'
@@ -101,7 +100,6 @@ describe('points ledger and points adjustment', () => {
     click(row)
     await onTop('list/points_ajust')
     await waitFor(() => valueOf($('f-current')) === '50')
-    expect(getStorageSync('member_ids')).toEqual([id])
     click($('kind-减少积分'))
     fill($('f-amount'), '80')
     await waitFor(() => valueOf($('f-result')) === '-30')
@@ -115,6 +113,10 @@ describe('points ledger and points adjustment', () => {
     click($('drop-member'))
     await waitFor(() => $('choose-member'))
     expect($('f-amount')).toBeNull()
+    // the member picker opens again on the member picked
+    click($('choose-member')!.querySelector('.pet-cell'))
+    await onTop('member_list')
+    expect(live.app!.runtime.top!.input).toEqual([id])
   })
 })
 

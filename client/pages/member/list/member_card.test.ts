@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { getStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { localDate, localDateTime } from '#types/dates'
 import { addCardLine, openCard } from '../../../../server/modules/card_parts/ledger'
 import { insertMember } from '../../../../server/modules/member_parts/create'
@@ -175,6 +175,7 @@ describe('card ledger', () => {
     fill(field('f-set_count'), '2')
     fill(field('f-remark'), '活动赠送')
     const saving = recordRequests()
+    const told = noteSaved('member_card')
     click(field('ajust-save'))
     await waitFor(() => all('card-line').length === 3)
     expect(saving.find((s) => s.cmd === 'card_ajust')!.body).toEqual({
@@ -186,7 +187,7 @@ describe('card ledger', () => {
       card_id: id,
       if_forever: false,
     })
-    expect([shown(), text($('card-figures')), lines()[0], getStorageSync('reload_id')]).toEqual([false, '剩余次数：10次，剩余时间： 10 天', ['调整', '+2', 'up', '剩余次数：10', false], id])
+    expect([shown(), text($('card-figures')), lines()[0], told]).toEqual([false, '剩余次数：10次，剩余时间： 10 天', ['调整', '+2', 'up', '剩余次数：10', false], [['member_card', id]]])
     click($('card-ajust'))
     await waitFor(() => shown())
     expect([input(field('f-count_left')).value, input(field('f-set_count')).value, input(field('f-result_count')).value]).toEqual(['10', '', '10'])
@@ -240,9 +241,10 @@ describe('card ledger', () => {
     await waitFor(() => all('card-line').length === 1)
     click($('card-delete'))
     await waitFor(() => text(dialog()).includes('确定要删除吗？'))
+    const told = noteSaved('member_card')
     press('确定')
     await onTop('member_card')
     await waitFor(() => top().querySelector('.van-empty'))
-    expect([all('card-tile').length, getStorageSync('reload_id'), shownToasts()]).toEqual([0, id, ['删除成功']])
+    expect([all('card-tile').length, told, shownToasts()]).toEqual([0, [['member_card', id]], ['删除成功']])
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
-import { setStorageSync } from '@/static/storage'
+import { recordSaved } from '@/app/saved'
 import { insertMember } from '../../../../server/modules/member_parts/create'
 import { newRemarkForm, remarkTitle, thumbsOf } from './remarks'
 
@@ -34,7 +34,8 @@ describe('member follow-up records', () => {
     for (const [content, start_time] of [['第一次回访', '2024-06-01 10:00:00'], ['第二次回访', '2024-06-02 10:00:00']]) {
       expect((await live.server.cmd('member', 'member_remark_edit', { member_id, content, start_time }, shop.token)).status).toBe('200')
     }
-    await live.open(`pages/member/list/member_remark?member_id=${member_id}`, shop.token, () => setStorageSync('reload_id', member_id))
+    // a record saved before the page opened is in its first load, and told nothing
+    await live.open(`pages/member/list/member_remark?member_id=${member_id}`, shop.token, () => recordSaved('member_remark', member_id))
     await waitFor(() => contents().length === 2 && text($('member-strip')).includes('王小明'))
     expect(contents()).toEqual(['第二次回访', '第一次回访'])
     await settle()

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { settle, waitFor } from '@/test/app'
 import { pageTest, recordRequests, type SentRequest } from '@/test/page'
 import { buildSettings } from '@/app/settings'
-import { getStorageSync } from '@/static/storage'
+import { noteSaved } from '@/test/saved'
 import { settingInitial, type SettingItem } from '#types/settings'
 import { writeSetting } from '../../../../server/core/settings'
 
@@ -149,9 +149,10 @@ describe('recharge gifts', () => {
     await type(box(2, 'gift'), '0')
     await type(box(1, 'gift'), '')
     await type(box(0, 'money'), '200')
+    const told = noteSaved('setting')
     $('[data-test="save"]')!.click()
     await waitFor(() => top() === 'pages/my/system_set/index')
-    expect(getStorageSync('setting_recharge_gift_need_reload')).toBe(true)
+    expect(told).toEqual([['setting', 'setting_recharge_gift']])
     expect(await stored(shop.shopId, 'setting_recharge_gift')).toEqual([
       { index: '①', money: '200.00', gift: '10.00' },
       { index: '②', money: '500.00', gift: null },
