@@ -36,8 +36,8 @@ function runtimeImports(source: string): string[] {
 }
 
 /** The file an import names, for the app's own and the shared modules; null for a package. */
-function fileOf(from: string, spec: string): string | null {
-  const base = spec.startsWith('#types/') ? join(ROOT, 'types', spec.slice(7)) : spec.startsWith('@/') ? join(ROOT, 'client', spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : null
+function fileOf(from: string, specifier: string): string | null {
+  const base = specifier.startsWith('#types/') ? join(ROOT, 'types', specifier.slice(7)) : specifier.startsWith('@/') ? join(ROOT, 'client', specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(from), specifier) : null
   if (base === null) return null
   return [base, `${base}.ts`, join(base, 'index.ts')].find((p) => existsSync(p) && !p.endsWith('/')) ?? null
 }
@@ -49,9 +49,9 @@ describe("the app's run-time imports", () => {
     const walk = (file: string, trail: string[]) => {
       if (seen.has(file) || !/\.(ts|vue)$/.test(file)) return
       seen.add(file)
-      for (const spec of runtimeImports(readFileSync(file, 'utf8'))) {
-        if (spec === 'zod' || spec.startsWith('zod/')) reached.push([...trail, relative(ROOT, file)].join(' → '))
-        const next = fileOf(file, spec)
+      for (const specifier of runtimeImports(readFileSync(file, 'utf8'))) {
+        if (specifier === 'zod' || specifier.startsWith('zod/')) reached.push([...trail, relative(ROOT, file)].join(' → '))
+        const next = fileOf(file, specifier)
         if (next) walk(next, [...trail, relative(ROOT, file)])
       }
     }
