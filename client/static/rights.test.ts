@@ -63,8 +63,9 @@ describe('the counter’s entries', () => {
     await waitFor(() => PLACES[place].entry(label))
     const from = stack()
     PLACES[place].entry(label)!.click()
+    // the toast's text is drawn after the toast itself: wait for the words
+    await waitFor(() => shownToasts().includes(NO_RIGHT))
     await settle()
-    expect(shownToasts()).toContain(NO_RIGHT)
     expect(stack()).toEqual(from)
 
     await staffAt(place, [...base, right])
@@ -92,8 +93,8 @@ describe('the counter’s entries', () => {
       await staffAt(place, place === 'member' ? [R.member] : [])
       const scan = place === 'home' ? live.app!.top().querySelector<HTMLElement>('[data-test="scan"]') : PLACES.member.entry('扫码选购')
       scan!.click()
+      await waitFor(() => shownToasts().includes(NO_RIGHT))
       await settle()
-      expect(shownToasts()).toContain(NO_RIGHT)
       expect(cameras).toBe(0)
     } finally {
       browserPrompts.CAMERA = asked
