@@ -1,4 +1,4 @@
-import { asCents, asHundredths, toHundredths } from '../../types/units'
+import { asCents, toHundredths } from '../../types/units'
 import type { z } from 'zod'
 import type { saleBody as saleSchema } from '../../types/bill/body'
 import { settingInitial } from '../../types/settings'

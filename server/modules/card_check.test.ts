@@ -1,4 +1,4 @@
-import { asHundredths, toHundredths } from '../../types/units'
+import { toHundredths } from '../../types/units'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'

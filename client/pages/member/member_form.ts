@@ -1,6 +1,5 @@
 import { localDate } from '#types/dates'
 import { amountText } from '#types/money'
-import { readJsonList } from '#types/json'
 import { readSetting, type ShopSettings } from '#types/settings'
 
 // Rules of the member form: its mode, which optional fields the shop's

@@ -1,4 +1,4 @@
-import { asHundredths, toHundredths } from '../../../types/units'
+import { toHundredths } from '../../../types/units'
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
 import { pageTest, recordRequests } from '@/test/page'

@@ -1,4 +1,4 @@
-import { asCents, asHundredths, toHundredths } from '../../../types/units'
+import { asCents, toHundredths } from '../../../types/units'
 import { writeSetting } from '../../../server/core/settings'
 import { insertMember } from '../../../server/modules/member_parts/create'
 import { hashPassword } from '../../../server/modules/member_parts/edit'

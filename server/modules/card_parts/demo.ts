@@ -1,4 +1,4 @@
-import { asHundredths, toHundredths } from '../../../types/units'
+import { toHundredths } from '../../../types/units'
 import { localDate, localDateTime } from '../../../types/dates'
 import { readJsonList } from '../../../types/json'
 import type { Trx } from '../../core/command'

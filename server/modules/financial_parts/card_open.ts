@@ -1,4 +1,4 @@
-import { asCents, asHundredths, type Hundredths, roundHundredths } from '../../../types/units'
+import { asCents, type Hundredths, roundHundredths } from '../../../types/units'
 import type { Envelope } from '../../../types/api'
 import type { CardOpenBill } from '../../../types/bill/body'
 import { UNLIMITED_CARD } from '../../../types/card_models'

@@ -1,4 +1,4 @@
-import { asHundredths, toHundredths } from '../../../types/units'
+import { toHundredths } from '../../../types/units'
 import type { Db } from '../../db'
 import { OPENING_BALANCE_TYPE } from '../../../types/bill/kinds'
 import { toCents } from '../../../types/money'

@@ -31,9 +31,6 @@ const MAX_POINTS = 99_999_999_999
 /** Points as answered: hundredths to a number (1250 → 12.5). */
 export const pointsOf = (hundredths: number | string | null): number | null => (hundredths === null ? null : fromHundredths(Number(hundredths)))
 
-/** Points (hundredths) as the messages show them. */
-const pointsText = hundredthsText
-
 const LINE_COLUMNS = ['l.id', 'l.member_id', 'l.points_type', 'l.amount', 'l.points_left', 'l.financial_id', 'l.card_record_id', 'l.input_user', 'l.create_time', 'l.content', 'l.remark', 'l.deleted_time', 'l.reversal_of'] as const
 
 /** Every line, the deleted ones and those that undid them included, each with the time of the line it undid (`reversed_time`). */

@@ -1,4 +1,4 @@
-import { asCents, asHundredths, toCents, toHundredths } from '../../../../types/units'
+import { asCents, toCents, toHundredths } from '../../../../types/units'
 import { describe, expect, it } from 'vitest'
 import { shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
@@ -14,7 +14,7 @@ import { addMoneyLine, addPointsLine } from '../../../../server/modules/member_p
 const live = pageTest()
 const AT = '2024-06-01 10:00:00'
 
-const { top, stack, onTop, $, all, text, click, input, fill, dialog, press, tab } = pageDriver(live, 'pages/member/')
+const { stack, onTop, $, all, text, click, input, fill, dialog, press, tab } = pageDriver(live, 'pages/member/')
 const valueOf = (el: Element | null) => (el ? input(el).value : null)
 
 let seq = 0
