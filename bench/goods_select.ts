@@ -1,3 +1,4 @@
+import { asCents, toStockUnits } from '../types/units'
 // Server time of one page of the goods list in a shop of 20,000 goods records
 // on the embedded database, count included: with a keyword and a category (the
 // picker searching inside a category), with a keyword alone, with a category
@@ -45,13 +46,13 @@ await db.transaction().execute(async (trx) => {
         goods_type,
         code: goods && rand() < 0.9 ? `69${String(n).padStart(11, '0')}` : null,
         name: `${pick(BRANDS)}${pick(WORDS)} ${pick(SIZES)}`,
-        price: 100 + Math.floor(rand() * 50_000),
+        price: asCents(100 + Math.floor(rand() * 50_000)),
         price_cost: null,
         sort: pick(sorts),
         label: rand() < 0.2 ? pick(['热销', '新品', '进口']) : null,
         unit: goods ? pick(['袋', '罐', '包', '个']) : null,
         orders: 100,
-        stock_now: goods && rand() < 0.9 ? Math.floor(rand() * 200) : null,
+        stock_now: goods && rand() < 0.9 ? toStockUnits(Math.floor(rand() * 200)) : null,
         points: null,
         head_img: null,
         remark: null,

@@ -1,7 +1,7 @@
 // The shop a server benchmark measures in: a fresh embedded database in
 // memory, one shop with its owner signed in, and a reproducible random source
 // for the records the benchmark fills it with.
-import { asCents, asHundredths, asThousandths } from '../types/units'
+import { asCents, asHundredths, asThousandths, type Cents, toStockUnits } from '../types/units'
 import { loadConfig } from '../server/config'
 import { createSession } from '../server/core/session'
 import { openDb } from '../server/db'
@@ -40,7 +40,7 @@ export async function seedCounter(db: Awaited<ReturnType<typeof openDb>>, shopId
   const BATCH = 500
   const level = (await db.insertInto('member_levels').values({ shop_id: shopId, name: '金卡会员', level: 2, color: '#D4A017', discount: 0.9, points_speed: 1.5, is_default: 1, create_time: NOW }).returning('id').executeTakeFirstOrThrow()).id
   const memberIds: number[] = []
-  const goodsIds: { id: number; stocked: boolean; price: number }[] = []
+  const goodsIds: { id: number; stocked: boolean; price: Cents }[] = []
   await db.transaction().execute(async (trx) => {
     for (let from = 0; from < n.members; from += BATCH) {
       const rows = Array.from({ length: Math.min(BATCH, n.members - from) }, (_, k) => ({
@@ -60,12 +60,12 @@ export async function seedCounter(db: Awaited<ReturnType<typeof openDb>>, shopId
     }
     for (let i = 0; i < n.goods; i++) {
       const service = i % 3 === 2
-      const price = 500 + Math.floor(rand() * 20_000)
+      const price = asCents(500 + Math.floor(rand() * 20_000))
       const g = await trx
         .insertInto('goods')
         .values({
-          shop_id: shopId, goods_type: service ? '服务' : '商品', code: null, name: `${service ? '服务' : '商品'}${i}`, price, price_cost: service ? null : Math.floor(price * 0.6), sort: null, label: null, unit: null,
-          stock_now: service ? null : 100_000, points: null, head_img: null, remark: null, if_discount: '参与折扣', price_member: null, commission: null, create_time: NOW,
+          shop_id: shopId, goods_type: service ? '服务' : '商品', code: null, name: `${service ? '服务' : '商品'}${i}`, price, price_cost: service ? null : asCents(Math.floor(price * 0.6)), sort: null, label: null, unit: null,
+          stock_now: service ? null : toStockUnits(100_000), points: null, head_img: null, remark: null, if_discount: '参与折扣', price_member: null, commission: null, create_time: NOW,
           pet_status: null, pet_birthday: null, pet_toshop_time: null, pet_color: null, pet_sex: null, pet_neuter: null,
         })
         .returning('id')
@@ -87,14 +87,14 @@ export async function seedCounter(db: Awaited<ReturnType<typeof openDb>>, shopId
       })
       const bills = await trx.insertInto('financial').values(rows).returning(['id', 'financial_type', 'member_id', 'bill_real_money', 'financial_time', 'create_time']).execute()
       const sales = bills.filter((b) => b.financial_type === '消费')
-      const lines = sales.flatMap((b) => [pick(goodsIds), pick(goodsIds)].map((g) => ({ shop_id: shopId, financial_id: b.id, goods_id: g.id, goods_type: g.stocked ? '商品' : '服务', name: '商品', count: 1000, price: g.price, price_real: g.price, price_cost: null, financial_time: b.financial_time })))
+      const lines = sales.flatMap((b) => [pick(goodsIds), pick(goodsIds)].map((g) => ({ shop_id: shopId, financial_id: b.id, goods_id: g.id, goods_type: g.stocked ? '商品' : '服务', name: '商品', count: asThousandths(1000), price: g.price, price_real: g.price, price_cost: null, financial_time: b.financial_time })))
       if (lines.length) await trx.insertInto('financial_goods').values(lines).execute()
       const stockLines = lines.filter((l) => l.goods_type === '商品').map((l) => ({ shop_id: shopId, goods_id: l.goods_id, type: '店铺零售', goods_count: asThousandths(-1000), stock_left: asThousandths(0), input_user: '店长', create_time: `${l.financial_time}:00`, content: null, remark: null, bill_id: l.financial_id }))
       if (stockLines.length) await trx.insertInto('goods_stock').values(stockLines).execute()
       const ofMembers = bills.filter((b) => b.member_id !== null)
       if (ofMembers.length) {
         await trx.insertInto('member_points_lines').values(ofMembers.map((b) => ({ shop_id: shopId, member_id: b.member_id!, points_type: '消费获得', amount: asHundredths(b.bill_real_money), financial_id: b.id, create_time: b.create_time }))).execute()
-        await trx.insertInto('member_growth').values(ofMembers.map((b) => ({ shop_id: shopId, member_id: b.member_id!, financial_id: b.id, cost_money: Number(b.bill_real_money), points: Number(b.bill_real_money), create_time: b.create_time }))).execute()
+        await trx.insertInto('member_growth').values(ofMembers.map((b) => ({ shop_id: shopId, member_id: b.member_id!, financial_id: b.id, cost_money: asCents(b.bill_real_money), points: asHundredths(b.bill_real_money), create_time: b.create_time }))).execute()
       }
     }
     // the figures as the sums of the lines

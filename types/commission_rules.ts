@@ -1,3 +1,4 @@
+import { fromHundredths, roundHundredths } from './units'
 import { readJson } from './json'
 import { amountText } from './money'
 import { COMMISSION_KINDS } from './setting_words'
@@ -82,13 +83,13 @@ export function setEntryTable(entries: readonly CommissionEntry[], kind: (typeof
 /** A stored rate as the screen shows it: a whole percent (0.29 → 29). */
 export const percentOf = (fraction: unknown): number => {
   const n = Number(fraction)
-  return Number.isFinite(n) ? Math.round(100 * n) : 0
+  return Number.isFinite(n) ? roundHundredths(n) : 0
 }
 
 /** An entered percent as it is stored: the whole percent over 100 (29 → 0.29, a fraction of two decimals). */
 export function rateOfPercent(percent: unknown): number {
   const p = Number(percent)
-  return Number.isFinite(p) ? Math.round(p) / 100 : 0
+  return Number.isFinite(p) ? fromHundredths(p) : 0
 }
 
 // ---------------------------------------------------------------- role tables

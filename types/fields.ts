@@ -223,8 +223,8 @@ function hundredthsOf(t: string, bad: string): Cents {
   }
 }
 
-/** A signed amount to hundredths (a bound of a money or points range); `bad` refuses what is no plain decimal. */
-export const hundredths = (bad: string): Field<number | null> => field((t) => (t === null ? null : hundredthsOf(t, bad)))
+/** A signed amount to hundredths (a bound of a money or points range, as `U`: Cents or Hundredths); `bad` refuses what is no plain decimal. */
+export const hundredths = <U extends number = number>(bad: string): Field<U | null> => field((t) => (t === null ? null : (hundredthsOf(t, bad) as number as U)))
 
 /** The largest amount a form or bill takes, in yuan (eight characters of input). */
 export const MAX_YUAN = 99_999_999

@@ -1,3 +1,5 @@
+import { hundredthsText, roundHundredths } from './units'
+
 // Words of a member's two ledgers as both sides use them: the tabs of the
 // points ledger and the kinds of the manual adjustments (the stored-value
 // ledger's tabs follow the bill kinds, ./bill/kinds). Points are kept as whole
@@ -25,9 +27,8 @@ export type MoneyKind = (typeof MONEY_KINDS)[number]
 export function pointsText(points: unknown): string {
   const n = points === null || points === undefined || points === '' ? 0 : Number(points)
   if (!Number.isFinite(n)) return '0'
-  const r = Math.round(n * 100) / 100
-  return String(r === 0 ? 0 : r)
+  return hundredthsText(roundHundredths(n))
 }
 
 /** Points kept in hundredths (the server's figures), as `pointsText` shows them. */
-export { hundredthsText } from './units'
+export { hundredthsText }

@@ -17,10 +17,6 @@ export type AdjustKind = (typeof ADJUST_KINDS)[number]
 
 /** Decimals a stock amount keeps; the server keeps amounts as whole thousandths. */
 export const STOCK_DECIMALS = 3
-export const STOCK_SCALE = 10 ** STOCK_DECIMALS
-
-/** A stock amount rounded to the stock's precision (1.1 + 2.2 gives 3.3). */
-export const roundStock = (n: number): number => Math.round(n * STOCK_SCALE) / STOCK_SCALE
 
 /** The kinds of entries of a live animal's file. */
 export const PET_REMARK_TYPES = ['服务记录', '驱虫记录', '疫苗记录', '体重记录'] as const

@@ -14,6 +14,8 @@ export type Cents = number & { readonly [unit]: 'cents' }
 export type Hundredths = number & { readonly [unit]: 'hundredths' }
 /** A stock amount in whole thousandths. */
 export type Thousandths = number & { readonly [unit]: 'thousandths' }
+/** A goods item's stock in its own units (pieces, kilograms), as the item keeps it: a double, exact to the thousandth. */
+export type StockUnits = number & { readonly [unit]: 'stock units' }
 
 /** A plain decimal text: optional sign, digits with at most one point. */
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
@@ -84,6 +86,17 @@ export const toHundredths = (count: number | string): Hundredths => exactly(coun
 /** A computed figure of points (a rate times an amount) rounded to the nearest hundredth, halves towards +∞. */
 export const roundHundredths = (count: number): Hundredths => roundHalfUp(100 * figureOf(count)) as Hundredths
 
+/**
+ * A computed figure of points cut to whole hundredths (points earned are
+ * never rounded up). A figure that is whole hundredths but for the double's
+ * own error stays whole (0.29 × 100 is 28.999999999999996: 29, not 28).
+ */
+export function cutHundredths(count: number): Hundredths {
+  const x = 100 * figureOf(count)
+  const r = roundHalfUp(x)
+  return (Math.abs(x - r) <= 1e-6 ? r : Math.floor(x)) as Hundredths
+}
+
 /** Hundredths as the count of points or uses they stand for (1050 → 10.5). */
 export const fromHundredths = (h: number): number => Math.round(h) / 100
 
@@ -97,7 +110,13 @@ export const toThousandths = (amount: number | string): Thousandths => exactly(a
 export const roundThousandths = (amount: number): Thousandths => roundHalfUp(1000 * figureOf(amount)) as Thousandths
 
 /** Thousandths as the stock amount they stand for (1500 → 1.5). */
-export const fromThousandths = (t: number): number => Math.round(t) / 1000
+export const fromThousandths = (t: number): StockUnits => (Math.round(t) / 1000) as StockUnits
+
+/** A stock amount (number or plain decimal text) as an item keeps it; a RangeError when not a figure to the thousandth. */
+export const toStockUnits = (amount: number | string): StockUnits => fromThousandths(toThousandths(amount))
+
+/** A computed stock amount (a sum of doubles) to the stock's precision (1.1 + 2.2 gives 3.3). */
+export const roundStockUnits = (amount: number): StockUnits => fromThousandths(roundThousandths(amount))
 
 /** Thousandths as a stock amount is shown: no trailing zeros (1500 → "1.5"). */
 export const thousandthsText = (t: number): string => plainText(t, 1000)

@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely'
 import type { BillKind } from '../../types/bill/kinds'
-import type { Cents, Hundredths, Thousandths } from '../../types/units'
+import type { Cents, Hundredths, StockUnits, Thousandths } from '../../types/units'
 
 // Tables of the shop server, as the queries see them. The migrations under
 // ./migrations create them; a new table is declared here, added to `Database`
@@ -204,13 +204,13 @@ export interface FinancialGoodsTable {
   goods_type: string
   name: string
   /** count sold, thousandths */
-  count: number
+  count: Thousandths
   /** list price of one unit, cents */
-  price: number
+  price: Cents
   /** price of one unit for this bill's member, cents */
-  price_real: number
+  price_real: Cents
   /** cost of one unit when sold, cents */
-  price_cost: number | null
+  price_cost: Cents | null
   financial_time: string
 }
 
@@ -252,7 +252,7 @@ export interface CardModelTable {
   shop_id: number
   name: string
   /** sale price, cents */
-  price: ColumnType<number, number | undefined, number>
+  price: ColumnType<Cents, Cents | undefined, Cents>
   /** "有限次卡" or "无限次卡" */
   type: string | null
   color: string | null
@@ -451,17 +451,21 @@ export interface GoodsTable {
   code: string | null
   name: string
   /** selling price, cents */
-  price: number
+  price: Cents
   /** reference cost price, cents */
-  price_cost: number | null
+  price_cost: Cents | null
   /** names of dictionary entries */
   sort: string | null
   label: string | null
   unit: string | null
   /** larger first; 100 when none was given */
   orders: ColumnType<number, number | undefined, number>
-  /** current stock; null while stock is not tracked. Written by the stock ledger and sales */
-  stock_now: number | null
+  /**
+   * current stock in the item's own units (a double, exact to the
+   * thousandth: the sum of the ledger's thousandths); null while stock is not
+   * tracked. Written by the stock ledger and sales
+   */
+  stock_now: StockUnits | null
   /** points a member earns; null: the shop's default */
   points: number | null
   head_img: string | null
@@ -501,9 +505,9 @@ export interface MemberLevelTable {
   is_default: ColumnType<number, number | undefined, number>
   /** window of the upgrade totals in months; null: all time */
   updown_month: number | null
-  /** upgrade thresholds; null: the condition takes no part. Money in cents */
-  updown_recharge_money: number | null
-  updown_cost_money: number | null
+  /** upgrade thresholds; null: the condition takes no part. Money in cents, points whole (as the form takes them) */
+  updown_recharge_money: Cents | null
+  updown_cost_money: Cents | null
   updown_points: number | null
   create_time: string
 }
@@ -565,7 +569,7 @@ export interface MemberTotalsTable {
   shop_id: number
   level_key: number
   members: number
-  money: number
+  money: Cents
 }
 
 /** Search keys of the member list: every suffix of a member's lower-cased name and mobile number. */
@@ -695,11 +699,11 @@ export interface MemberGrowthTable {
   /** the bill the line belongs to, if any */
   financial_id: number | null
   /** top-up, cents */
-  recharge_money: ColumnType<number, number | undefined, number>
+  recharge_money: ColumnType<Cents, Cents | undefined, Cents>
   /** spending, cents */
-  cost_money: ColumnType<number, number | undefined, number>
+  cost_money: ColumnType<Cents, Cents | undefined, Cents>
   /** points earned, hundredths */
-  points: ColumnType<number, number | undefined, number>
+  points: ColumnType<Hundredths, Hundredths | undefined, Hundredths>
   /** the card use line the growth line belongs to, if any */
   card_record_id: ColumnType<number | null, number | null | undefined, number | null>
   create_time: string

@@ -1,10 +1,9 @@
-import { asCents, toHundredths } from '../../types/units'
+import { asCents, toHundredths, toThousandths } from '../../types/units'
 import type { z } from 'zod'
 import type { saleBody as saleSchema } from '../../types/bill/body'
 import { settingInitial } from '../../types/settings'
 import { writeSetting } from '../core/settings'
 import type { Harness, SignedInShop } from '../test/harness'
-import { STOCK_SCALE } from '../../types/stock'
 import { addStockLine } from './goods_parts/stock'
 import { insertMember } from './member_parts/create'
 import { hashPassword } from './member_parts/edit'
@@ -29,13 +28,13 @@ export async function goodsItem(h: Harness, shopId: number, g: { name: string; t
   const { id } = await h.db
     .insertInto('goods')
     .values({
-      shop_id: shopId, goods_type: g.type ?? '商品', code: null, name: g.name, price: g.price, price_cost: g.price_cost ?? null, sort: null, label: null, unit: '袋', stock_now: null,
+      shop_id: shopId, goods_type: g.type ?? '商品', code: null, name: g.name, price: asCents(g.price), price_cost: g.price_cost == null ? null : asCents(g.price_cost), sort: null, label: null, unit: '袋', stock_now: null,
       points: g.points ?? null, head_img: null, remark: null, if_discount: g.if_discount ?? '参与折扣', price_member: null, commission: null, create_time: T0,
       pet_status: null, pet_birthday: null, pet_toshop_time: null, pet_color: null, pet_sex: null, pet_neuter: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  if (g.stock != null) await addStockLine(h.db, shopId, { goods_id: id, type: '库存盘点', goods_count: g.stock * STOCK_SCALE, input_user: null, create_time: T0, start: true })
+  if (g.stock != null) await addStockLine(h.db, shopId, { goods_id: id, type: '库存盘点', goods_count: toThousandths(g.stock), input_user: null, create_time: T0, start: true })
   return id
 }
 
@@ -71,7 +70,7 @@ export async function billShop(h: Harness): Promise<BillShop> {
   const { id: template } = await h.db
     .insertInto('card_models')
     .values({
-      shop_id: shopId, name: '洗护套餐', price: 29_900, type: '有限次卡', color: '#FFDC40', validity_type: '按开卡后有效期', end_time: null, valid_days: 30,
+      shop_id: shopId, name: '洗护套餐', price: asCents(29_900), type: '有限次卡', color: '#FFDC40', validity_type: '按开卡后有效期', end_time: null, valid_days: 30,
       goods_list: JSON.stringify([
         { id: goods.bath, name: '洗澡', count: 10, commission: { type: '按指定金额', role_list: [{ role_name: '美容师', commission_money: 5 }] } },
         { id: null, name: '美容', count: 2.5, commission: null },

@@ -1,3 +1,4 @@
+import { asCents } from '../../types/units'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { RIGHTS } from '../core/rights'
 import type { SignedInShop } from '../test/harness'
@@ -15,7 +16,7 @@ const table = (type = '按金额比例', rows: [string, number, number | string]
 async function goods(goods_type = '服务') {
   const r = await h.db
     .insertInto('goods')
-    .values({ shop_id: shop.shopId, goods_type, code: null, name: '洗澡', price: 5000, price_cost: null, sort: null, label: null, unit: null, stock_now: null, points: null, head_img: null, remark: '原备注', if_discount: '参与折扣', price_member: null, commission: null, create_time: NOW, pet_status: null, pet_birthday: null, pet_toshop_time: null, pet_color: null, pet_sex: null, pet_neuter: null })
+    .values({ shop_id: shop.shopId, goods_type, code: null, name: '洗澡', price: asCents(5000), price_cost: null, sort: null, label: null, unit: null, stock_now: null, points: null, head_img: null, remark: '原备注', if_discount: '参与折扣', price_member: null, commission: null, create_time: NOW, pet_status: null, pet_birthday: null, pet_toshop_time: null, pet_color: null, pet_sex: null, pet_neuter: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
@@ -27,7 +28,7 @@ const items = () => [
 async function cardModel() {
   const r = await h.db
     .insertInto('card_models')
-    .values({ shop_id: shop.shopId, name: '洗护卡', price: 50000, type: '有限次卡', color: '#FF0000', validity_type: '永久有效', end_time: null, valid_days: null, goods_list: JSON.stringify(items()), commission: null, create_time: NOW })
+    .values({ shop_id: shop.shopId, name: '洗护卡', price: asCents(50000), type: '有限次卡', color: '#FF0000', validity_type: '永久有效', end_time: null, valid_days: null, goods_list: JSON.stringify(items()), commission: null, create_time: NOW })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id

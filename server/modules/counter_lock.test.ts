@@ -1,4 +1,4 @@
-import { asCents, asHundredths } from '../../types/units'
+import { asCents, asHundredths, toThousandths } from '../../types/units'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { z } from 'zod'
@@ -9,7 +9,6 @@ import { ok } from '../core/envelope'
 import { writeSetting } from '../core/settings'
 import { localDateTime } from '../core/time'
 import { useHarness } from '../test/harness'
-import { STOCK_SCALE } from '../../types/stock'
 import { billMember, billShop, key, line, saleBody, type BillShop } from './bills_fixture'
 import { addCardLine, openCard } from './card_parts/ledger'
 import { insertBill } from './financial_parts/bill_book'
@@ -153,7 +152,7 @@ describe('ledger lines outside counter commands', () => {
       const card = await ctx.db.selectFrom('member_cards').select('id').where('member_id', '=', member).executeTakeFirstOrThrow()
       return addCardLine(ctx.db, { shop_id: ctx.shopId, card_id: card.id, type: '调整', count: asHundredths(100), input_user: null, financial_time: now(ctx), create_time: now(ctx) })
     },
-    addStockLine: (ctx, _, goods) => addStockLine(ctx.db, ctx.shopId, { goods_id: goods, type: '库存盘点', goods_count: STOCK_SCALE, input_user: null, create_time: now(ctx) }),
+    addStockLine: (ctx, _, goods) => addStockLine(ctx.db, ctx.shopId, { goods_id: goods, type: '库存盘点', goods_count: toThousandths(1), input_user: null, create_time: now(ctx) }),
     insertBill: (ctx) =>
       insertBill(ctx, { repeat: null, bill_key: null, settings: {} as never, member: null, times: { financial_time: now(ctx), create_time: now(ctx) }, notes: { remark: null, detail_images: null } }, '消费', { financial_type: '消费', bill_real_money: asCents(100) }),
     'a bill line deleted by hand': (ctx) => ctx.db.deleteFrom('financial_commissions').where('id', '>', 0).execute(),

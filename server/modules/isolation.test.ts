@@ -1,4 +1,4 @@
-import { asCents, asHundredths, asThousandths } from '../../types/units'
+import { asCents, asHundredths, asThousandths, toStockUnits } from '../../types/units'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { defineModule, command, type CommandTable } from '../core/command'
@@ -172,7 +172,7 @@ async function otherCardModel(h: Harness, other: Shop): Promise<number> {
   const item = { id: 1, name: MARK, goods_type: '服务', count: 1, commission: null }
   const r = await h.db
     .insertInto('card_models')
-    .values({ shop_id: other.shopId, name: MARK, price: 100, goods_list: JSON.stringify([item]), goods_names: MARK, create_time: '2024-01-01 00:00:00' })
+    .values({ shop_id: other.shopId, name: MARK, price: asCents(100), goods_list: JSON.stringify([item]), goods_names: MARK, create_time: '2024-01-01 00:00:00' })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
@@ -264,7 +264,7 @@ async function otherSort(h: Harness, other: Shop): Promise<number> {
 async function otherGoods(h: Harness, other: Shop): Promise<number> {
   const r = await h.db
     .insertInto('goods')
-    .values({ shop_id: other.shopId, goods_type: '商品', code: MARK, name: MARK, price: 100, price_cost: null, sort: MARK, label: null, unit: null, stock_now: 5, points: null, head_img: null, remark: MARK, if_discount: '参与折扣', price_member: null, commission: null, create_time: '2024-01-01 00:00:00', pet_status: null, pet_birthday: null, pet_toshop_time: null, pet_color: null, pet_sex: null, pet_neuter: null })
+    .values({ shop_id: other.shopId, goods_type: '商品', code: MARK, name: MARK, price: asCents(100), price_cost: null, sort: MARK, label: null, unit: null, stock_now: toStockUnits(5), points: null, head_img: null, remark: MARK, if_discount: '参与折扣', price_member: null, commission: null, create_time: '2024-01-01 00:00:00', pet_status: null, pet_birthday: null, pet_toshop_time: null, pet_color: null, pet_sex: null, pet_neuter: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
@@ -306,7 +306,7 @@ async function otherMember(h: Harness, other: Shop): Promise<number> {
 async function otherLevel(h: Harness, other: Shop): Promise<number> {
   const r = await h.db
     .insertInto('member_levels')
-    .values({ shop_id: other.shopId, name: MARK, level: 9, color: '#016ABC', discount: 0.5, points_speed: 2, is_default: 1, updown_month: null, updown_recharge_money: 100, updown_cost_money: null, updown_points: null, create_time: '2024-01-01 00:00:00' })
+    .values({ shop_id: other.shopId, name: MARK, level: 9, color: '#016ABC', discount: 0.5, points_speed: 2, is_default: 1, updown_month: null, updown_recharge_money: asCents(100), updown_cost_money: null, updown_points: null, create_time: '2024-01-01 00:00:00' })
     .returning('id')
     .executeTakeFirstOrThrow()
   await insertMember(h.db, other.shopId, { name: MARK, phone: '13700007777', member_level: r.id, create_time: '2024-01-01 00:00:00' })

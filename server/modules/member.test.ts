@@ -1,3 +1,4 @@
+import { asCents } from '../../types/units'
 import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import * as catalogue from '../db/migrations/009_catalogue'
@@ -14,7 +15,7 @@ describe('member levels', () => {
     const { token, shopId } = await h.newShop()
     await h.db
       .insertInto('member_levels')
-      .values({ shop_id: shopId, name: '金卡', level: 3, color: '#E4C300', discount: 0.85, points_speed: 1.5, is_default: 1, updown_month: 12, updown_recharge_money: 100050, updown_cost_money: null, updown_points: 500, create_time: '2024-01-01 00:00:00' })
+      .values({ shop_id: shopId, name: '金卡', level: 3, color: '#E4C300', discount: 0.85, points_speed: 1.5, is_default: 1, updown_month: 12, updown_recharge_money: asCents(100050), updown_cost_money: null, updown_points: 500, create_time: '2024-01-01 00:00:00' })
       .execute()
     const posted = await h.cmd('member', 'member_level_select', undefined, token)
     const got = await h.app.inject({ method: 'GET', url: '/shop/member.php?cmd=member_level_select', headers: { token } })

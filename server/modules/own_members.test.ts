@@ -181,7 +181,7 @@ async function seed(h: Harness, shop: SignedInShop, staffId: number): Promise<Id
   const cardModel = (
     await db
       .insertInto('card_models')
-      .values({ shop_id, name: '洗澡卡', price: 100, goods_list: JSON.stringify([{ id: goods, name: '洗澡', goods_type: '服务', count: 1, commission: null }]), goods_names: '洗澡', create_time: NOW })
+      .values({ shop_id, name: '洗澡卡', price: asCents(100), goods_list: JSON.stringify([{ id: goods, name: '洗澡', goods_type: '服务', count: 1, commission: null }]), goods_names: '洗澡', create_time: NOW })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id

@@ -1,3 +1,4 @@
+import { asThousandths } from '../../types/units'
 import { describe, expect, it } from 'vitest'
 import { RIGHTS } from '../core/rights'
 import { localDateTime } from '../core/time'
@@ -32,7 +33,7 @@ const ledger = async (token: string, goods_id: number, type = '全部'): Promise
 /** A sale at the counter, as the cashier writes it. */
 const sale = (shopId: number, goods_id: number, thousandths: number) =>
   h.db.transaction().execute((trx) =>
-    addStockLine(trx, shopId, { goods_id, type: '店铺零售', goods_count: -thousandths, input_user: '小李', create_time: localDateTime(new Date(h.clock.now())), bill_id: 77 }),
+    addStockLine(trx, shopId, { goods_id, type: '店铺零售', goods_count: asThousandths(-thousandths), input_user: '小李', create_time: localDateTime(new Date(h.clock.now())), bill_id: 77 }),
   )
 
 /** Whether the item's stock is the sum of its open lines and each line's stock the sum up to it. */

@@ -5,6 +5,7 @@ import { readJson } from '#types/json'
 import { localDate, readLocalDateTime } from '#types/dates'
 import { mergeSameIdWithMap } from '@/static/calc'
 import { escapeHtml } from '@/static/sanitize'
+import { fromHundredths, roundHundredths } from '#types/units'
 
 export { CARD_COLORS, LIMITED_CARD, UNLIMITED_CARD }
 export { daysRefusal, daysRowTitle, hasDays } from '@/pages/coupon/coupons'
@@ -122,7 +123,7 @@ export function withPicked(items: readonly CardItem[], picked: readonly Record<s
 }
 
 /** A count without the error of adding binary fractions (0.1 + 0.2), to hundredths. */
-const inSteps = (count: number): number => Math.round(count * 100) / 100
+const inSteps = (count: number): number => fromHundredths(roundHundredths(count))
 
 /**
  * A count as the number box reports it, held to the step: 0 to 999, a

@@ -1,3 +1,4 @@
+import { asCents } from '#types/units'
 import { describe, expect, it } from 'vitest'
 import { byTest, settle, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
@@ -20,7 +21,7 @@ type Shop = Awaited<ReturnType<typeof live.server.newShop>>
 async function service(shop: Shop, name: string, commission: unknown = null): Promise<number> {
   const r = await live.server.db
     .insertInto('goods')
-    .values({ shop_id: shop.shopId, goods_type: '服务', name, price: 5800, unit: '次', orders: 100, if_discount: '参与折扣', commission: commission === null ? null : JSON.stringify(commission), create_time: '2024-01-01 00:00:00' })
+    .values({ shop_id: shop.shopId, goods_type: '服务', name, price: asCents(5800), unit: '次', orders: 100, if_discount: '参与折扣', commission: commission === null ? null : JSON.stringify(commission), create_time: '2024-01-01 00:00:00' })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id

@@ -1,3 +1,4 @@
+import { asCents, toStockUnits } from '#types/units'
 import { describe, expect, it } from 'vitest'
 import { settle, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
@@ -29,10 +30,10 @@ async function items(shopId: number, list: Item[]) {
         shop_id: shopId,
         goods_type: g.goods_type ?? '商品',
         name: g.name,
-        price: 1000,
+        price: asCents(1000),
         unit: g.goods_type === '活体' ? null : '个',
         orders: 100 + list.length - i,
-        stock_now: g.stock_now ?? null,
+        stock_now: g.stock_now == null ? null : toStockUnits(g.stock_now),
         sort: g.sort ?? null,
         pet_status: g.pet_status ?? null,
         if_discount: '参与折扣',

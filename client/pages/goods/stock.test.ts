@@ -1,3 +1,4 @@
+import { asThousandths } from '#types/units'
 import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
@@ -66,7 +67,7 @@ describe('stock ledger', () => {
     await waitFor(() => !shown())
 
     // a sale at the counter; the tab sends its word and starts from the first page
-    await addStockLine(live.server.db, shop.shopId, { goods_id: id, type: '店铺零售', goods_count: -2000, input_user: '小李', create_time: localDateTime(new Date(live.server.clock.now())), bill_id: 31 })
+    await addStockLine(live.server.db, shop.shopId, { goods_id: id, type: '店铺零售', goods_count: asThousandths(-2000), input_user: '小李', create_time: localDateTime(new Date(live.server.clock.now())), bill_id: 31 })
     const picked = recordRequests()
     click(tabs()[1])
     await waitFor(() => all('stock-line').length === 1 && lines()[0][0] === '-2')

@@ -1,5 +1,5 @@
 import type { AnswerOf } from '#types/commands'
-import { roundStock } from '#types/stock'
+import { roundStockUnits } from '#types/units'
 
 // Rules of the stock ledger page: the count form's result, the negative count
 // turned round, and how a line and the header show their figures.
@@ -17,7 +17,7 @@ const valueOf = (v: unknown): number => {
 /** "调整后库存": the current stock plus the count ("增加库存") or minus it, to the stock's precision. */
 export function resultCount(stock_now: unknown, set_count: unknown, kind: string): number {
   const count = valueOf(set_count)
-  return roundStock(valueOf(stock_now) + (kind === '减少库存' ? -count : count))
+  return roundStockUnits(valueOf(stock_now) + (kind === '减少库存' ? -count : count))
 }
 
 /** The count to put in place of a negative one (its absolute value), or null when it is not negative. */

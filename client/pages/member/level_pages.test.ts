@@ -1,3 +1,4 @@
+import { asCents, asHundredths } from '#types/units'
 import { describe, expect, it } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageDriver } from '@/test/drive'
@@ -196,7 +197,7 @@ describe('level progress', () => {
     await addLevel(shop.shopId, '金卡', { discount: 0.85, updown_cost_money: 100000 })
     const base = await live.server.db.selectFrom('member_levels').select('id').where('shop_id', '=', shop.shopId).where('is_default', '=', 2).executeTakeFirstOrThrow()
     const m = await insertMember(live.server.db, shop.shopId, { name: '林晓雨', phone: '13911110001', member_level: base.id, create_time: '2024-03-01 10:00:00' })
-    await live.server.db.insertInto('member_growth').values({ shop_id: shop.shopId, member_id: m, recharge_money: 12550, points: 15000, create_time: '2024-03-02 10:00:00' }).execute()
+    await live.server.db.insertInto('member_growth').values({ shop_id: shop.shopId, member_id: m, recharge_money: asCents(12550), points: asHundredths(15000), create_time: '2024-03-02 10:00:00' }).execute()
 
     await live.open(`pages/member/level_detail?member_id=${m}`, shop.token)
     await waitFor(() => query('[data-test="level-name-tab"]').length === 3)

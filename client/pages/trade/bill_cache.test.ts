@@ -1,3 +1,4 @@
+import { asCents } from '#types/units'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -105,7 +106,7 @@ describe('held bills', () => {
       remark: '晚上来取',
     })
     // the catalogue's price changes after the bill was held: the held line keeps its own
-    await live.server.db.updateTable('goods').set({ price: 4000 }).where('id', '=', food.id).execute()
+    await live.server.db.updateTable('goods').set({ price: asCents(4000) }).where('id', '=', food.id).execute()
 
     await openHeld(shop, 1)
     click($('held-take'))

@@ -1,4 +1,4 @@
-import { asCents, toHundredths } from '../../../types/units'
+import { asCents, toHundredths, toStockUnits, toYuanText } from '../../../types/units'
 import { writeSetting } from '../../../server/core/settings'
 import { insertMember } from '../../../server/modules/member_parts/create'
 import { hashPassword } from '../../../server/modules/member_parts/edit'
@@ -55,10 +55,10 @@ export async function saleShop(server: LiveServer, opts: SaleShopOptions = {}): 
   for (const [i, g] of GOODS.entries()) {
     const { id } = await db
       .insertInto('goods')
-      .values({ shop_id: shop.shopId, goods_type: g.goods_type, name: g.name, price: g.price, unit: g.unit, orders: 100 - i, stock_now: g.goods_type === '商品' ? 50000 : null, if_discount: g.if_discount, create_time: NOW })
+      .values({ shop_id: shop.shopId, goods_type: g.goods_type, name: g.name, price: asCents(g.price), unit: g.unit, orders: 100 - i, stock_now: g.goods_type === '商品' ? toStockUnits(50000) : null, if_discount: g.if_discount, create_time: NOW })
       .returning('id')
       .executeTakeFirstOrThrow()
-    goods.push({ id, name: g.name, goods_type: g.goods_type, price: (g.price / 100).toFixed(2), if_discount: g.if_discount, price_member: null, unit: g.unit, head_img: null, commission: null })
+    goods.push({ id, name: g.name, goods_type: g.goods_type, price: toYuanText(g.price), if_discount: g.if_discount, price_member: null, unit: g.unit, head_img: null, commission: null })
   }
   return { ...shop, levelId: level.id, memberId, goods }
 }

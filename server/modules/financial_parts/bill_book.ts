@@ -1,4 +1,4 @@
-import { asCents, asHundredths } from '../../../types/units'
+import { asCents, asHundredths, cutHundredths, fromHundredths, type Cents, type Hundredths } from '../../../types/units'
 import type { Insertable } from 'kysely'
 import type { Envelope } from '../../../types/api'
 import type { AnyBill, StaffShare } from '../../../types/bill/body'
@@ -175,14 +175,14 @@ export function earnRate(settings: SessionSettings, rate: 'cost_one_get_points' 
 }
 
 /** Points (hundredths) that `cents` (or uses in hundredths) earn at a rate per yuan (per use) and the member's multiplier, cut to whole hundredths. */
-export const pointsFor = (cents: number, rate: number, speed: number): number => (cents <= 0 || rate <= 0 ? 0 : Math.floor(cents * rate * speed + 1e-6))
+export const pointsFor = (cents: number, rate: number, speed: number): Hundredths => (cents <= 0 || rate <= 0 ? asHundredths(0) : cutHundredths(fromHundredths(cents) * rate * speed))
 
 /**
  * What the bill brings the member towards a level; a spending bill also
  * becomes the member's last spending, unless a bill of a later time is
  * (a bill dated back moves nothing).
  */
-export async function growMember(ctx: SessionContext, member: BillMember, g: { recharge?: number; cost?: number; points: number }, at: BillLines): Promise<void> {
+export async function growMember(ctx: SessionContext, member: BillMember, g: { recharge?: Cents; cost?: Cents; points: Hundredths }, at: BillLines): Promise<void> {
   if (BILL_KINDS[at.kind].spending) {
     await ctx.db
       .updateTable('members')
@@ -195,8 +195,8 @@ export async function growMember(ctx: SessionContext, member: BillMember, g: { r
     shop_id: ctx.shopId,
     member_id: member.id,
     financial_id: at.financial_id,
-    recharge_money: g.recharge ?? 0,
-    cost_money: g.cost ?? 0,
+    recharge_money: g.recharge ?? asCents(0),
+    cost_money: g.cost ?? asCents(0),
     points: g.points,
     create_time: at.create_time,
   })

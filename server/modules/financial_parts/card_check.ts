@@ -52,7 +52,7 @@ const stepText = hundredthsText
 /** The points one card's line of a use earns (hundredths; none for 0), booked with what they bring towards the member's level. */
 async function useEarns(
   ctx: SessionContext,
-  l: { member_id: number; card_record_id: number; goods_name: string; uses: number; points: number; input_user: string; create_time: string },
+  l: { member_id: number; card_record_id: number; goods_name: string; uses: number; points: Hundredths; input_user: string; create_time: string },
 ): Promise<void> {
   if (l.points <= 0) return
   await addPointsLine(ctx.db, {

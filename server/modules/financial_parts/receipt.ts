@@ -122,7 +122,7 @@ function content(bill: ReceiptBill): ReceiptLine[] {
     const price = Number(g?.price_real)
     const count = Number(g?.count)
     lines.push({ kind: 'text', text: String(g?.name ?? '') })
-    lines.push({ kind: 'pair', label: `${price.toFixed(2)} x ${count}${g?.unit ? String(g.unit) : ''}`, value: (Math.round(price * count * 100) / 100).toFixed(2) })
+    lines.push({ kind: 'pair', label: `${price.toFixed(2)} x ${count}${g?.unit ? String(g.unit) : ''}`, value: toYuanText(toCents(price * count)) })
   }
   return lines
 }

@@ -1,4 +1,4 @@
-import { asCents, asHundredths, roundHundredths, toThousandths } from '../../../types/units'
+import { asCents, asHundredths, roundHundredths, toThousandths, type Hundredths } from '../../../types/units'
 import type { Envelope } from '../../../types/api'
 import type { SaleBill } from '../../../types/bill/body'
 import { linesBasicMoney, memberDiscountMoney, memberLinePrice, pointsRate, quickDiscountMoney, type PricedLine } from '../../../types/bill/amounts'
@@ -70,15 +70,15 @@ function agree(sent: number | null, server: number, message: string, inCents = f
  * per unit; the rest of the amount due earns the shop's rate per yuan, times
  * the member's level multiplier.
  */
-function salePoints(lines: SaleLine[], due: number, rate: number, speed: number): number {
+function salePoints(lines: SaleLine[], due: number, rate: number, speed: number): Hundredths {
   let own = 0
   let ownAmount = 0
   for (const l of lines) {
     if (l.goods.points === null) continue
-    own += Number(l.goods.points) * l.count * 100
+    own += Number(l.goods.points) * l.count
     ownAmount += toCents(Number(l.price_real) * l.count)
   }
-  return Math.round(own) + pointsFor(Math.max(0, due - ownAmount), rate, speed)
+  return asHundredths(roundHundredths(own) + pointsFor(Math.max(0, due - ownAmount), rate, speed))
 }
 
 /** Books a goods sale or a quick amount; answers `financial_id`. */
@@ -177,9 +177,9 @@ async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: Sessi
         goods_type: l.goods.goods_type,
         name: l.goods.name,
         count: toThousandths(l.count),
-        price: Number(l.goods.price),
+        price: asCents(l.goods.price),
         price_real: toCents(l.price_real),
-        price_cost: l.goods.price_cost === null ? null : Number(l.goods.price_cost),
+        price_cost: l.goods.price_cost === null ? null : asCents(l.goods.price_cost),
         financial_time: at.financial_time,
       })),
     )

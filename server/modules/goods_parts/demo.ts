@@ -1,3 +1,4 @@
+import { toStockUnits } from '../../../types/units'
 import type { Db } from '../../db'
 import { toCents, toYuanText } from '../../../types/money'
 import { writeSetting } from '../../core/settings'
@@ -120,7 +121,7 @@ export async function seedCatalogue(db: Db, shopId: number): Promise<void> {
         code,
         price: toCents(price),
         price_cost: cost === null ? null : toCents(cost),
-        stock_now: stock,
+        stock_now: stock === null ? null : toStockUnits(stock),
         orders: 100 + list.length - i,
         price_member: JSON.stringify(levels.map((lv) => ({ level_id: lv.id, level_price: levelPrice(price, lv.rate) }))),
       }))

@@ -1,3 +1,4 @@
+import { type Cents, roundThousandths, type StockUnits } from '../../../types/units'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import {
@@ -14,7 +15,6 @@ import {
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { readJsonList } from '../../../types/json'
 import { toYuanText } from '../../../types/money'
-import { STOCK_SCALE } from '../../../types/stock'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { readField } from '../../core/fields'
@@ -99,7 +99,7 @@ async function existing(ctx: SessionContext, id: number | null): Promise<Stored>
 }
 
 /** A range filter: each end as typed, an empty one no bound. */
-const range = (end: Field<number | null>) => group({ min: end, max: end })
+const range = <T extends number>(end: Field<T | null>) => group({ min: end, max: end })
 
 const filterBody = group({
   keyword,
@@ -109,8 +109,9 @@ const filterBody = group({
   pet_status: trimmed(),
   orders: word(GOODS_ORDERS, '排序方式不正确'),
   /** cents */
-  price: range(hundredths('价格区间请输入数字')),
-  stock_now: range(plainNumber('库存区间请输入数字')),
+  price: range(hundredths<Cents>('价格区间请输入数字')),
+  /** in the items' own units, compared as typed (a bound may have more decimals than a stock keeps) */
+  stock_now: range(plainNumber('库存区间请输入数字') as Field<StockUnits | null>),
 })
 
 /** A member price of a level as sent, cents; null for an entry without a price ("no member price", never free). */
@@ -338,7 +339,7 @@ export const commands = {
       const goods_id = Math.min(...made.map((m) => m.id))
       // the starting stock is the item's first ledger line
       if (stock !== null) {
-        const line = { goods_id, type: '库存盘点', goods_count: Math.round(stock * STOCK_SCALE), content: '初始库存', start: true } as const
+        const line = { goods_id, type: '库存盘点', goods_count: roundThousandths(stock), content: '初始库存', start: true } as const
         await addStockLine(ctx.db, ctx.shopId, { ...line, input_user: staffName(ctx), create_time })
       }
       return ok(null, { goods_id })

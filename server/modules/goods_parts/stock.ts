@@ -1,4 +1,4 @@
-import { asThousandths, fromThousandths, roundThousandths, toThousandths } from '../../../types/units'
+import { asThousandths, fromThousandths, roundThousandths, toThousandths, type Thousandths } from '../../../types/units'
 import { z } from 'zod'
 import { ADJUST_KINDS, STOCK_LINE_TYPES, STOCK_TABS } from '../../../types/stock'
 import { command, type SessionContext, type Trx } from '../../core/command'
@@ -30,7 +30,7 @@ export interface StockChange {
   goods_id: number
   type: (typeof STOCK_LINE_TYPES)[number]
   /** signed change, thousandths */
-  goods_count: number
+  goods_count: Thousandths
   input_user: string | null
   create_time: string
   content?: string | null
@@ -133,7 +133,7 @@ export const commands = {
       await addStockLine(ctx.db, ctx.shopId, {
         goods_id: goods.id,
         type: '库存盘点',
-        goods_count: kind === '增加库存' ? count : -count,
+        goods_count: asThousandths(kind === '增加库存' ? count : -count),
         input_user: staffName(ctx),
         create_time: localDateTime(new Date(ctx.services.clock.now())),
         remark: b.remark,

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { localDateTime } from '../../core/time'
-import { STOCK_SCALE } from '../../../types/stock'
+import { roundThousandths } from '../../../types/units'
 import { addStockLine } from './stock'
 
 // The demo shop's stock ledger and live-animal files: every stocked goods
@@ -32,7 +32,7 @@ export async function seedStock(db: Db, shopId: number, at = Date.now()): Promis
       // the lines make the stock the item already shows
       await trx.updateTable('goods').set({ stock_now: null }).where('id', '=', g.id).execute()
       const line = (goods_count: number, daysAgo: number, extra: { content?: string; remark?: string }) =>
-        addStockLine(trx, shopId, { goods_id: g.id, type: '库存盘点', goods_count: Math.round(goods_count * STOCK_SCALE), input_user: '王店长', create_time: time(daysAgo), start: true, ...extra })
+        addStockLine(trx, shopId, { goods_id: g.id, type: '库存盘点', goods_count: roundThousandths(goods_count), input_user: '王店长', create_time: time(daysAgo), start: true, ...extra })
       await line(start, 30, { content: '初始库存' })
       for (const [n, [remark, change]] of later.entries()) await line(change, 10 - n * 5, { remark })
     }

@@ -1,4 +1,4 @@
-import { asCents, asHundredths } from '../../../types/units'
+import { asCents, asHundredths, asThousandths } from '../../../types/units'
 import { z } from 'zod'
 import { SPENDING_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { readJsonList } from '../../../types/json'
@@ -107,9 +107,9 @@ export async function undoGrowth(ctx: SessionContext, of: Booking, at: string): 
         shop_id: ctx.shopId,
         member_id: g.member_id,
         ...of,
-        recharge_money: -Number(g.recharge_money),
-        cost_money: -Number(g.cost_money),
-        points: -Number(g.points),
+        recharge_money: asCents(-Number(g.recharge_money)),
+        cost_money: asCents(-Number(g.cost_money)),
+        points: asHundredths(-Number(g.points)),
         create_time: g.create_time,
       })
       .execute()
@@ -129,7 +129,7 @@ async function undoStock(ctx: SessionContext, billId: number, at: string): Promi
     .orderBy('s.id')
     .execute()
   for (const l of lines) {
-    await addStockLine(ctx.db, ctx.shopId, { goods_id: l.goods_id, type: '店铺零售', goods_count: -Number(l.goods_count), input_user: staffName(ctx), create_time: at, content: BILL_DELETED, bill_id: billId })
+    await addStockLine(ctx.db, ctx.shopId, { goods_id: l.goods_id, type: '店铺零售', goods_count: asThousandths(-Number(l.goods_count)), input_user: staffName(ctx), create_time: at, content: BILL_DELETED, bill_id: billId })
   }
 }
 

@@ -1,3 +1,4 @@
+import { asCents, asHundredths, type Cents } from '../../../types/units'
 import type { Db } from '../../db'
 import { localDateTime } from '../../core/time'
 
@@ -7,9 +8,9 @@ import { localDateTime } from '../../core/time'
 /** the window of every level, in months */
 const WINDOW = 12
 /** [level name, top-ups (cents), spending (cents), points] */
-const RULES: [string, number | null, number | null, number | null][] = [
-  ['银卡会员', 50000, 80000, null],
-  ['金卡会员', 200000, 300000, 5000],
+const RULES: [string, Cents | null, Cents | null, number | null][] = [
+  ['银卡会员', asCents(50000), asCents(80000), null],
+  ['金卡会员', asCents(200000), asCents(300000), 5000],
 ]
 
 /** Fills the demo shop's grading (after its levels and members). */
@@ -37,7 +38,7 @@ export async function seedLevelGrowth(db: Db, shopId: number, at = new Date()): 
       ]
       await trx
         .insertInto('member_growth')
-        .values(lines.map((l) => ({ shop_id: shopId, member_id: m.id, recharge_money: l.recharge_money, cost_money: l.cost_money, points: l.points, create_time: localDateTime(new Date(at.getTime() - l.days * 86_400_000)) })))
+        .values(lines.map((l) => ({ shop_id: shopId, member_id: m.id, recharge_money: asCents(l.recharge_money), cost_money: asCents(l.cost_money), points: asHundredths(l.points), create_time: localDateTime(new Date(at.getTime() - l.days * 86_400_000)) })))
         .execute()
     }
   })

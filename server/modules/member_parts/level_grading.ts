@@ -1,3 +1,4 @@
+import { asCents, asHundredths, type Cents, type Hundredths } from '../../../types/units'
 import type { Trx } from '../../core/command'
 import { readShopSetting } from '../../core/settings'
 import { addMonths, earnedLevel, gradeAtBooking, moveTo, NO_GROWTH, readGradingSetting, type Growth, type LevelRule } from '../../../types/member_grading'
@@ -18,9 +19,9 @@ export interface GrowthLine {
   financial_id?: number | null
   /** a card use line, for what a card use brings */
   card_record_id?: number | null
-  recharge_money?: number
-  cost_money?: number
-  points?: number
+  recharge_money?: Cents
+  cost_money?: Cents
+  points?: Hundredths
   create_time: string
 }
 
@@ -119,9 +120,9 @@ export async function bookGrowth(db: Trx, line: GrowthLine): Promise<void> {
       member_id: line.member_id,
       financial_id: line.financial_id ?? null,
       card_record_id: line.card_record_id ?? null,
-      recharge_money: whole[0],
-      cost_money: whole[1],
-      points: whole[2],
+      recharge_money: asCents(whole[0]),
+      cost_money: asCents(whole[1]),
+      points: asHundredths(whole[2]),
       create_time: line.create_time,
     })
     .execute()

@@ -1,3 +1,4 @@
+import { asCents, asHundredths, toCents } from '../../../types/units'
 import { describe, expect, it } from 'vitest'
 import { localDateTime } from '../../../types/dates'
 import { writeSetting } from '../../core/settings'
@@ -42,7 +43,7 @@ async function gradedShop(setting: object | null = { auto_up: true, auto_down: f
 async function member(shop: Shop, level: number, topUps: [yuan: number, daysAgo: number][] = []) {
   const id = await insertMember(h.db, shop.shopId, { name: `会员${level}`, phone: '13900000000', member_level: level, create_time: at(400 * DAY) })
   for (const [yuan, days] of topUps) {
-    await h.db.insertInto('member_growth').values({ shop_id: shop.shopId, member_id: id, recharge_money: yuan * 100, create_time: at(days * DAY) }).execute()
+    await h.db.insertInto('member_growth').values({ shop_id: shop.shopId, member_id: id, recharge_money: toCents(yuan), create_time: at(days * DAY) }).execute()
   }
   return id
 }
@@ -137,7 +138,7 @@ describe('grading at booking and the level progress', () => {
     await h.db.updateTable('member_levels').set({ updown_month: 1 }).where('id', '=', g.silver).execute()
     const m = await member(g.shop, g.base)
     const db = h.db.withPlugin(ShopScope.of(g.shop.shopId))
-    const book = (line: { recharge_money?: number; cost_money?: number; points?: number }) => bookGrowth(db, { shop_id: g.shop.shopId, member_id: m, create_time: at(), ...line })
+    const book = (line: { recharge_money?: number; cost_money?: number; points?: number }) => bookGrowth(db, { shop_id: g.shop.shopId, member_id: m, create_time: at(), recharge_money: asCents(line.recharge_money ?? 0), cost_money: asCents(line.cost_money ?? 0), points: asHundredths(line.points ?? 0) })
 
     h.clock.set(new Date(2024, 0, 31, 10).getTime())
     await book({ recharge_money: 60000, cost_money: 12550, points: 12345 })

@@ -1,3 +1,4 @@
+import { asCents } from '../../../types/units'
 import type { Trx } from '../../core/command'
 
 // The number of a shop's members and their total balance, per level, kept as
@@ -12,7 +13,7 @@ export async function addToTotals(db: Trx, shopId: number, level: number | null 
   if (members === 0 && money === 0) return
   await db
     .insertInto('member_totals')
-    .values({ shop_id: shopId, level_key: keyOf(level), members, money })
+    .values({ shop_id: shopId, level_key: keyOf(level), members, money: asCents(money) })
     .onConflict((oc) =>
       oc.columns(['shop_id', 'level_key']).doUpdateSet((eb) => ({
         members: eb('member_totals.members', '+', eb.ref('excluded.members')),
