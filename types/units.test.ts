@@ -2,15 +2,18 @@ import { describe, expect, it } from 'vitest'
 
 import { formatAmount } from './money'
 import {
+  cutHundredths,
   fromHundredths,
   fromThousandths,
   hundredthsText,
   isFigure,
   roundHundredths,
+  roundStockUnits,
   roundThousandths,
   thousandthsText,
   toCents,
   toHundredths,
+  toStockUnits,
   toThousandths,
   toYuan,
   toYuanText,
@@ -72,6 +75,20 @@ describe('hundredths of points and uses', () => {
   })
 
   it.each([
+    [0.29, 29], // 28.999999999999996 hundredths: whole but for the double's error
+    [33 * 1.1, 3630],
+    [12.349, 1234], // earned points are cut, never rounded up
+    [0.009, 0],
+    [1 / 3, 33],
+  ])('cutHundredths(%j) = %i', (points, h) => {
+    expect(cutHundredths(points)).toBe(h)
+  })
+
+  it.each([NaN, Infinity])('cutHundredths refuses %j', (points) => {
+    expect(() => cutHundredths(points)).toThrow(RangeError)
+  })
+
+  it.each([
     [255840, 2558.4, '2558.4'],
     [1000, 10, '10'],
     [-5, -0.05, '-0.05'],
@@ -109,6 +126,27 @@ describe('thousandths of stock', () => {
     [-1, -0.001, '-0.001'],
   ])('%i thousandths read %j and show %j', (t, amount, text) => {
     expect([fromThousandths(t), thousandthsText(t)]).toEqual([amount, text])
+  })
+
+  it.each([
+    ['1.5', 1.5],
+    [50000, 50000],
+    ['0.001', 0.001],
+  ])('toStockUnits(%j) = %j', (amount, units) => {
+    expect(toStockUnits(amount)).toBe(units)
+  })
+
+  it.each(['1.2345', 'abc', NaN])('toStockUnits refuses %j', (amount) => {
+    expect(() => toStockUnits(amount)).toThrow(RangeError)
+  })
+
+  it.each([
+    [1.1 + 2.2, 3.3],
+    [10 - 9.9, 0.1],
+    [-0.0004, 0], // never −0
+    [2 / 3, 0.667],
+  ])('roundStockUnits(%j) = %j', (amount, units) => {
+    expect(Object.is(roundStockUnits(amount), units)).toBe(true)
   })
 })
 

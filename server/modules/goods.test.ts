@@ -144,6 +144,8 @@ describe('goods records', () => {
     [{ name: '猫粮', price: 'abc' }, '商品价格请输入数字'],
     [{ goods_type: '其他', name: '猫粮', price: '1' }, '商品类型不正确'],
     [{ name: '猫粮', price: '1', stock_now: '-2' }, '初始库存不能小于0'],
+    // a starting stock is kept to the thousandth, as a count is: a finer one is refused, not rounded
+    [{ name: '猫粮', price: '1', stock_now: '1.2345' }, '初始库存最多3位小数'],
     [{ name: '猫粮', price: '1', head_img: 'https://elsewhere.example/cat.jpg' }, '商品图片无效，请重新上传'],
     [{ goods_type: '活体', name: '柯基', price: '1', pet_birthday: '2024-02-30 ' }, '出生日期格式不正确'],
   ])('refuses %j with a clear Message', async (form, Message) => {

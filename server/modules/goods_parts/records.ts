@@ -1,4 +1,4 @@
-import { type Cents, roundThousandths, type StockUnits } from '../../../types/units'
+import type { Cents, StockUnits } from '../../../types/units'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import {
@@ -26,7 +26,7 @@ import { ownPictureKey } from '../shop_parts/shops'
 import { RIGHT_OF_OWNER } from './owners'
 import { addStockLine } from './stock'
 import { staffName } from '../../core/staff_name'
-import { asSent, field, group, hundredths, id, keyword, page, plainNumber, readAs, refuse, required, structured, text, textOf, trimmed, unread, whole, word, yuan, type Field } from '../../../types/fields'
+import { asSent, field, group, hundredths, id, keyword, page, plainNumber, readAs, refuse, required, stockAmount, structured, text, textOf, trimmed, unread, whole, word, yuan, type Field } from '../../../types/fields'
 
 // Goods records: goods items, services and live animals, read by the list,
 // the pickers and the editor, saved and deleted by the editor. Money is kept
@@ -239,14 +239,8 @@ function formFields(ctx: SessionContext, b: EditBody, kind: GoodsKind, levelIds:
   }
 }
 
-/** The starting stock of a new goods item; null leaves stock untracked. */
-const startingStock = field((t) => {
-  const n = t === null ? null : readAs(plainNumber('初始库存请输入数字'), t, '初始库存请输入数字')
-  if (n === null) return null
-  if (n < 0) return refuse('初始库存不能小于0')
-  if (n > MAX_STOCK) return refuse(`初始库存不能超过${MAX_STOCK}`)
-  return n
-})
+/** The starting stock of a new goods item, in thousandths as a count's amount; null leaves stock untracked. */
+const startingStock = stockAmount('初始库存', MAX_STOCK)
 
 /** How many animals a batch makes: 1 to MAX_BATCH. */
 const batchCount = field((t) => {
@@ -339,7 +333,7 @@ export const commands = {
       const goods_id = Math.min(...made.map((m) => m.id))
       // the starting stock is the item's first ledger line
       if (stock !== null) {
-        const line = { goods_id, type: '库存盘点', goods_count: roundThousandths(stock), content: '初始库存', start: true } as const
+        const line = { goods_id, type: '库存盘点', goods_count: stock, content: '初始库存', start: true } as const
         await addStockLine(ctx.db, ctx.shopId, { ...line, input_user: staffName(ctx), create_time })
       }
       return ok(null, { goods_id })
