@@ -151,13 +151,18 @@ export function readId(v: Sent, bad: string): number | null {
 /** A record's id; `bad` refuses one that is no id. */
 export const id = (bad: string): Field<number | null> => field((_, v) => readId(v, bad))
 
+/** A text's length as the user counts it: in characters, one outside the basic plane ("🐶") counting one. */
+export const lengthOf = (s: string): number => [...s].length
+
+/** The words refusing a text over `max` characters, "<label>不能超过<max>个字" (a setting's value goes without a label: its item names it). */
+export const overLength = (max: number, label = ''): string => `${label}不能超过${max}个字`
+
 /** A text of at most `max` characters, trimmed; refused as "<label>不能超过<max>个字". */
-export const text = (max: number, label: string): Field<string | null> =>
-  field((t) => (t !== null && [...t].length > max ? refuse(`${label}不能超过${max}个字`) : t))
+export const text = (max: number, label: string): Field<string | null> => field((t) => (t !== null && lengthOf(t) > max ? refuse(overLength(max, label)) : t))
 
 /** A text kept as typed, blanks included, of at most `max` characters; none when only blanks were typed. Refused as "<label>不能超过<max>个字". */
 export const typedText = (max: number, label: string): Field<string | null> =>
-  field((t, v) => (t === null ? null : [...String(v)].length > max ? refuse(`${label}不能超过${max}个字`) : String(v)))
+  field((t, v) => (t === null ? null : lengthOf(String(v)) > max ? refuse(overLength(max, label)) : String(v)))
 
 /** A mainland mobile number as typed, trimmed; refused with the check's words (none typed is refused too). */
 export const mobile = (): Field<string> =>

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { lengthOf, overLength } from './fields'
 import { PRICE_ROUNDS } from './money'
 import {
   CLEARING_MONTHS_MESSAGE,
@@ -33,8 +34,11 @@ import {
 // The app's pages import this module for its types only (`import type`), so
 // that the schema library stays out of the web build.
 
-const chars = (s: string) => [...s].length
-const text = (max: number) => z.string().refine((s) => chars(s) <= max, `不能超过${max}个字`)
+// The texts are kept as typed (an erased title is an empty text, not
+// nothing), and amounts and rates in the form the pages send them: the field
+// builders, which trim and read amounts into cents, would change what is
+// stored. Only lengths and their words are theirs.
+const text = (max: number) => z.string().refine((s) => lengthOf(s) <= max, overLength(max))
 const digits = (max: number) => z.string().regex(new RegExp(`^\\d{0,${max}}$`), `请输入不超过${max}位的整数`)
 /** yuan as a text with exactly two decimals, or null */
 const yuan = z.string().regex(/^\d{1,9}\.\d{2}$/, '金额须为两位小数').nullable()
@@ -62,7 +66,7 @@ const paymentMethod = z.strictObject({
   name: z
     .string()
     .refine((s) => s.trim() !== '', '请输入支付方式名称')
-    .refine((s) => chars(s) <= 32, '支付方式名称不能超过32个字'),
+    .refine((s) => lengthOf(s) <= 32, overLength(32, '支付方式名称')),
   // drawn as HTML by the counter: only a character reference of the icon font
   icon: z.string().regex(/^&#x[0-9a-f]{4,5};$/i, '支付方式图标不正确'),
   color: z.string().regex(/^#[0-9a-f]{6}$/i, '支付方式颜色不正确'),
@@ -113,7 +117,7 @@ const given = (max: number, missing: string) =>
   z
     .string(missing)
     .refine((s) => s.trim() !== '', missing)
-    .refine((s) => chars(s) <= max, `不能超过${max}个字`)
+    .refine((s) => lengthOf(s) <= max, overLength(max))
 
 const weixin = z.strictObject({
   phone: given(20, '请输入联系电话'),
