@@ -1,3 +1,4 @@
+import { asCents, asHundredths } from './units'
 import { describe, expect, it } from 'vitest'
 import { addMonths, earnedLevel, gradeAtBooking, readGradingSetting, type Growth, type LevelRule } from './member_grading'
 
@@ -13,8 +14,8 @@ const level = (id: number, rank: number, cond: Partial<LevelRule> = {}): LevelRu
 })
 
 // 普通 (default, no conditions), 银卡 (top-ups 500 yuan in 12 months, or 1000 points), 金卡 (spending 2000 yuan, all time)
-const LEVELS = [level(1, 1, { is_default: 2 }), level(2, 2, { updown_month: 12, recharge: 50000, points: 100000 }), level(3, 3, { cost: 200000, recharge: 0 })]
-const g = (recharge: number, cost: number, points: number): Growth => ({ recharge, cost, points })
+const LEVELS = [level(1, 1, { is_default: 2 }), level(2, 2, { updown_month: 12, recharge: asCents(50000), points: asHundredths(100000) }), level(3, 3, { cost: asCents(200000), recharge: asCents(0) })]
+const g = (recharge: number, cost: number, points: number): Growth => ({ recharge: asCents(recharge), cost: asCents(cost), points: asHundredths(points) })
 
 describe('the level a member earns', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('the level a member earns', () => {
   })
 
   it('never earns less than the default level, and a level without conditions only by being the default', () => {
-    const levels = [level(1, 1, { recharge: 100 }), level(2, 2, { is_default: 2 }), level(3, 3)]
+    const levels = [level(1, 1, { recharge: asCents(100) }), level(2, 2, { is_default: 2 }), level(3, 3)]
     expect(earnedLevel(levels, () => g(500, 0, 0))?.id).toBe(2)
     expect(earnedLevel([level(3, 3)], () => g(500, 0, 0))).toBeNull()
   })

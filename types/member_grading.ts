@@ -1,4 +1,5 @@
 import { localDateTime, readLocalDateTime } from './dates'
+import { asCents, asHundredths, type Cents, type Hundredths } from './units'
 
 // Automatic grading of members. A level takes part in grading through its
 // upgrade conditions (top-ups, spending, points within the level's window of
@@ -36,19 +37,19 @@ export interface LevelRule {
   is_default: number
   /** window of the totals in months; null: all time */
   updown_month: number | null
-  recharge: number | null
-  cost: number | null
-  points: number | null
+  recharge: Cents | null
+  cost: Cents | null
+  points: Hundredths | null
 }
 
 /** A member's totals within a window: top-ups and spending in cents, points in hundredths. */
 export interface Growth {
-  recharge: number
-  cost: number
-  points: number
+  recharge: Cents
+  cost: Cents
+  points: Hundredths
 }
 
-export const NO_GROWTH: Growth = { recharge: 0, cost: 0, points: 0 }
+export const NO_GROWTH: Growth = { recharge: asCents(0), cost: asCents(0), points: asHundredths(0) }
 
 const takesPart = (threshold: number | null): threshold is number => threshold !== null && threshold > 0
 

@@ -40,12 +40,12 @@ const windowStart = (now: string, months: number | null) => (months === null ? n
 async function growthSince(db: Trx, since: string | null, memberId?: number): Promise<Map<number, Growth>> {
   let q = db
     .selectFrom('member_growth')
-    .select((eb) => ['member_id', eb.fn.sum<number>('recharge_money').as('recharge'), eb.fn.sum<number>('cost_money').as('cost'), eb.fn.sum<number>('points').as('points')])
+    .select((eb) => ['member_id', eb.fn.sum<Cents>('recharge_money').as('recharge'), eb.fn.sum<Cents>('cost_money').as('cost'), eb.fn.sum<Hundredths>('points').as('points')])
     .groupBy('member_id')
   if (memberId !== undefined) q = q.where('member_id', '=', memberId)
   if (since !== null) q = q.where('create_time', '>=', since)
   const rows = await q.execute()
-  return new Map(rows.map((r) => [r.member_id, { recharge: Number(r.recharge), cost: Number(r.cost), points: Number(r.points) }]))
+  return new Map(rows.map((r) => [r.member_id, { recharge: asCents(r.recharge), cost: asCents(r.cost), points: asHundredths(r.points) }]))
 }
 
 /** A member's totals in each window the levels use, as `earnedLevel` asks for them. */

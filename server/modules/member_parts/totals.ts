@@ -1,4 +1,4 @@
-import { asCents } from '../../../types/units'
+import { asCents, type Cents } from '../../../types/units'
 import type { Trx } from '../../core/command'
 
 // The number of a shop's members and their total balance, per level, kept as
@@ -34,12 +34,12 @@ export async function setMemberLevel(db: Trx, shopId: number, memberId: number, 
 }
 
 /** The number and total balance of the members of some levels (null: of every level). */
-export async function totalsOf(db: Trx, levels: readonly number[] | null): Promise<{ allcount: number; money: number }> {
-  let q = db.selectFrom('member_totals').select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('members'), eb.val(0)).as('allcount'), eb.fn.coalesce(eb.fn.sum<number>('money'), eb.val(0)).as('money')])
+export async function totalsOf(db: Trx, levels: readonly number[] | null): Promise<{ allcount: number; money: Cents }> {
+  let q = db.selectFrom('member_totals').select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('members'), eb.val(0)).as('allcount'), eb.fn.coalesce(eb.fn.sum<Cents>('money'), eb.val(asCents(0))).as('money')])
   if (levels) {
-    if (levels.length === 0) return { allcount: 0, money: 0 }
+    if (levels.length === 0) return { allcount: 0, money: asCents(0) }
     q = q.where('level_key', 'in', levels)
   }
   const r = await q.executeTakeFirstOrThrow()
-  return { allcount: Number(r.allcount), money: Number(r.money) }
+  return { allcount: Number(r.allcount), money: asCents(r.money) }
 }
