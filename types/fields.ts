@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { localDate, localDateTime, readLocalDateTime } from './dates'
 import { readJsonList } from './json'
 import { isValidPhoneNumber } from './phone'
-import { type Cents, type Hundredths, type Thousandths, toCents, toHundredths, toThousandths } from './units'
+import { type Cents, fromHundredths, type Hundredths, type Thousandths, toCents, toHundredths, toThousandths } from './units'
 import { MAX_REMARK_IMAGES, STOCK_DECIMALS } from './stock'
 
 // The fields of command bodies. Forms send what was typed, as numbers or
@@ -275,7 +275,7 @@ export const uses = (label: string, notCount: string, max: number = Infinity): F
     if (t === null) return null
     const h = hundredthsOf(t, `${label}请输入数字`)
     if (h < 0) return refuse(`${label}不能小于0`)
-    if (h > max * 100) return refuse(`${label}不能超过${max}`)
+    if (fromHundredths(h) > max) return refuse(`${label}不能超过${max}`)
     try {
       return toHundredths(t)
     } catch {
