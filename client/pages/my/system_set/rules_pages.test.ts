@@ -182,7 +182,8 @@ describe('member notices', () => {
     expect(await stored(shop.shopId, 'setting_member_notify')).toEqual(expected)
 
     await goTo('pages/my/system_set/sub/member_notify_type')
-    expect(topEl().querySelector('.is-chosen .pet-choice-boxes__title')!.textContent).toBe('智能选择')
+    // the mode is marked once the page has read the saved setting
+    await waitFor(() => topEl().querySelector('.is-chosen .pet-choice-boxes__title')?.textContent === '智能选择')
     topEl().querySelectorAll<HTMLElement>('.pet-choice-boxes__box')[1].click()
     await waitFor(() => top() === NOTIFY && $('[data-link="sub/member_notify_type"] .pet-cell__right')!.textContent === '全部发送')
     expect(await stored(shop.shopId, 'setting_member_notify')).toEqual({ ...expected, type: '全部发送' })
