@@ -1,6 +1,7 @@
 // The stored units, one way on both sides. Money is kept as whole cents,
 // points and card uses as whole hundredths, stock amounts as whole
-// thousandths. Each unit is a branded number, so a figure in yuan, in points
+// thousandths, and a goods item's current stock in its own units (a double
+// that the sum of its ledger's thousandths makes exact). Each unit is a branded number, so a figure in yuan, in points
 // or in pieces cannot be written where the stored unit is due without passing
 // through its parser here. Amounts of money are rounded as the counter rounds
 // them (halves towards +∞, on the double as it is); counts of points, uses
@@ -33,12 +34,15 @@ function figureOf(v: number | string): number {
   return n
 }
 
+/** How far a figure scaled to its unit may stand from a whole number and still be one: the double's own error, far below a further decimal. */
+const DOUBLE_ERROR = 1e-6
+
 /** A figure in whole units of `scale`, refused (RangeError) when it has more decimals than the unit keeps. */
 function exactly(v: number | string, scale: number): number {
   const n = figureOf(v)
   const r = roundHalfUp(n * scale)
   // 0.1 * 100 is 10.000000000000002: allow the double's own error, not a further decimal
-  if (Math.abs(n * scale - r) > 1e-6) throw new RangeError(`more decimals than kept: ${String(v)}`)
+  if (Math.abs(n * scale - r) > DOUBLE_ERROR) throw new RangeError(`more decimals than kept: ${String(v)}`)
   return r
 }
 
@@ -94,10 +98,10 @@ export const roundHundredths = (count: number): Hundredths => roundHalfUp(100 * 
 export function cutHundredths(count: number): Hundredths {
   const x = 100 * figureOf(count)
   const r = roundHalfUp(x)
-  return (Math.abs(x - r) <= 1e-6 ? r : Math.floor(x)) as Hundredths
+  return (Math.abs(x - r) <= DOUBLE_ERROR ? r : Math.floor(x)) as Hundredths
 }
 
-/** Hundredths as the count of points or uses they stand for (1050 → 10.5). */
+/** Hundredths as the figure they stand for: points, uses, or a rate of whole percents (1050 → 10.5). */
 export const fromHundredths = (h: number): number => Math.round(h) / 100
 
 /** Hundredths as screens and receipts show points and uses: no trailing zeros (1050 → "10.5", 1000 → "10"). */
