@@ -16,8 +16,12 @@ const ROW_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i
 /** Statements that change tables: the statements named before them are planned anew. */
 const SCHEMA_STATEMENT = /^\s*(create|alter|drop)\b/i
 
-/** How many statements one connection keeps by name; a connection that met more is closed when given back. */
-export const NAMES_PER_CONNECTION = 1000
+/**
+ * How many statements one connection keeps by name (each holds its plan in the
+ * database server's memory); a connection that met more is closed when given
+ * back, and the next one starts afresh.
+ */
+export const NAMES_PER_CONNECTION = 500
 const MAX_KNOWN = 5000
 
 interface Connection {
