@@ -1,16 +1,16 @@
 // The shop a server benchmark measures in: a fresh embedded database in
-// memory, one shop with its owner signed in, and a reproducible random source
+// memory (or the database given), one shop with its owner signed in, and a reproducible random source
 // for the records the benchmark fills it with.
 import { asCents, asHundredths, asThousandths, type Cents, toStockUnits } from '../types/units'
 import { loadConfig } from '../server/config'
 import { createSession } from '../server/core/session'
-import { openDb } from '../server/db'
+import { openDb, type Db } from '../server/db'
 import { createShop } from '../server/seed'
 import type { BillKind } from '../types/bill/kinds'
 
-export async function benchShop() {
+export async function benchShop(opened?: Db) {
   const config = loadConfig({ ...process.env }, { db: ':memory:', logRequests: false, seed: false, distDir: '/nonexistent' })
-  const db = await openDb(':memory:')
+  const db = opened ?? (await openDb(':memory:'))
   const { shopId, accountId } = await createShop(db, '13800000000', '基准测试门店')
   const token = await createSession(db, accountId, shopId)
   return { config, db, shopId, accountId, token }

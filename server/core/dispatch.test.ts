@@ -107,6 +107,15 @@ describe('get_token', () => {
     expect(typeof user_info.phone).toBe('string')
   })
 
+  it.each(['/shop/common.php', '/shop/common%2Ephp', '/shop/%63ommon.php'])('answers the session at %s, byte for byte alike', async (path) => {
+    const get = (at: string) => h.app.inject({ method: 'GET', url: `${at}?user_type=shop&cmd=get_token`, headers: { token: h.shop.token } })
+    const [plain, spelled] = [await get('/shop/common.php'), await get(path)]
+    expect(spelled.statusCode).toBe(200)
+    expect(spelled.json().status).toBe('200')
+    expect(spelled.rawPayload.equals(plain.rawPayload)).toBe(true)
+    expect(spelled.headers['content-type']).toBe(plain.headers['content-type'])
+  })
+
   it('refuses a session idle for longer than the expiry', async () => {
     const other = await h.newShop()
     await h.db.updateTable('sessions').set({ last_used_ms: h.clock.now() - h.config.sessionIdleMs - 1000 }).where('token_hash', '=', hashToken(other.token)).execute()

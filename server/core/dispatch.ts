@@ -108,12 +108,8 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
     }
   })
 
-  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const { file } = req.params as { file: string }
+  const answer = async (mod: CommandTable, req: FastifyRequest, reply: FastifyReply) => {
     const rawQuery = req.query as Record<string, unknown>
-    const m = /^([a-z_]+)\.php$/.exec(file)
-    const mod = m && Object.hasOwn(modules, m[1]) ? modules[m[1]] : undefined
-    if (!mod) return reply.code(404).send(refusal(STATUS.notFound, '接口不存在'))
     const cmdItem = Object.hasOwn(rawQuery, 'cmd') ? rawQuery.cmd : undefined
     const cmdName = cmdItem === undefined ? '' : Array.isArray(cmdItem) ? String(cmdItem[0]) : String(cmdItem)
     const cmd: AnyCommand | undefined = Object.hasOwn(mod, cmdName) ? mod[cmdName] : undefined
@@ -150,5 +146,21 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
     }
   }
 
-  app.route({ method: ['GET', 'POST'], url: '/shop/:file', handler })
+  // each module's address is a route of its own (a fixed address is found faster than a named part); any other
+  // address under /shop/ (an escaped or unknown name) is read as a file name and answered alike
+  for (const name of Object.keys(modules)) {
+    if (!/^[a-z_]+$/.test(name)) throw new Error(`module name "${name}" is not an address`)
+    const mod = modules[name]
+    app.route({ method: ['GET', 'POST'], url: `/shop/${name}.php`, handler: (req, reply) => answer(mod, req, reply) })
+  }
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/shop/:file',
+    handler(req, reply) {
+      const m = /^([a-z_]+)\.php$/.exec((req.params as { file: string }).file)
+      const mod = m && Object.hasOwn(modules, m[1]) ? modules[m[1]] : undefined
+      if (!mod) return reply.code(404).send(refusal(STATUS.notFound, '接口不存在'))
+      return answer(mod, req, reply)
+    },
+  })
 }

@@ -238,7 +238,13 @@ export function runCommand(db: Db, caller: Caller, cmd: AnyCommand, body: unknow
     if (session !== (caller.shopId !== null) || (session && !caller.user)) throw new Error(session ? 'a command that needs a session runs for a shop and its user' : 'a command without a session runs for no shop')
     if (cmd.right && !holds(caller.user, cmd.right)) throw new Refusal('您没有此项操作的权限', STATUS.forbidden)
     const counter = session ? counterKindOf(cmd.counter, body) : null
-    return runWork(db, caller as ShopCaller, { counter, readOnly: cmd.readOnly, run: (ctx) => cmd.run(ctx, body) })
+    return runWork(db, caller as ShopCaller, {
+      counter,
+      readOnly: cmd.readOnly,
+      run(ctx) {
+        return cmd.run(ctx, body)
+      },
+    })
   } catch (e) {
     return Promise.reject(e)
   }

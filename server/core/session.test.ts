@@ -44,4 +44,21 @@ describe('resolveSession', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it.each<[string, (shopId: number) => Promise<unknown>, (u: SessionUser) => unknown, unknown]>([
+    ['the shop renamed', (shopId) => h.db.updateTable('shops').set({ shop_name: '新店名' }).where('id', '=', shopId).execute(), (u) => u.shop.shop_name, '新店名'],
+    ['the staff record renamed', (shopId) => h.db.updateTable('shop_users').set({ real_name: '王五' }).where('shop_id', '=', shopId).execute(), (u) => u.staff.real_name, '王五'],
+    ['the settings saved', (shopId) => h.db.updateTable('shops').set({ settings_version: 7 }).where('id', '=', shopId).execute(), (u) => u.shop.settingsVersion, 7],
+  ])('answers %s at once, though it keeps the user while nothing is written', async (_, change, read, value) => {
+    const { token, shopId } = await h.newShop()
+    const first = (await resolveSession(h.db, token, h.config, h.clock.now()))!
+    const again = (await resolveSession(h.db, token, h.config, h.clock.now()))!
+    // the embedded database answers a kept row as it stands: its user is made once
+    if (!process.env.ZIMBRO_TEST_DB) expect(again).toBe(first)
+    expect(again).toEqual(first)
+    await change(shopId)
+    const after = (await resolveSession(h.db, token, h.config, h.clock.now()))!
+    expect(read(after)).toBe(value)
+    expect(read(first)).not.toBe(value)
+  })
 })

@@ -110,7 +110,7 @@ export async function resolveSession(db: Q, token: string | undefined, limits: S
   const lookup = sessionLookup(db)
   const row = (await firstValues(db as Db, lookup, [tokenHash])) as SessionRow | undefined
   if (!row) return null
-  const [created_ms, last_used_ms, account_id, shop_id, phone, user_id, role_id, real_name, sex, id_no, remark, head_img, report_setting, role_name, permission, builtin, shop_name, shop_phone, shop_head_img, smrz, settings_version] = row
+  const [created_ms, last_used_ms] = row
   if (now - last_used_ms > limits.sessionIdleMs || now - created_ms > limits.sessionMaxAgeMs) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
     return null
@@ -118,6 +118,20 @@ export async function resolveSession(db: Q, token: string | undefined, limits: S
   if (now - last_used_ms > 60_000) {
     await db.updateTable('sessions').set({ last_used_ms: now }).where('token_hash', '=', tokenHash).execute()
   }
+  let user = usersOfRows.get(row)
+  if (!user) usersOfRows.set(row, (user = sessionUser(tokenHash, row)))
+  return user
+}
+
+/**
+ * The user of each row the session statement answered. The embedded database
+ * answers a row it kept as the same list until the database is written to, so
+ * the requests of one session share one user, made once.
+ */
+const usersOfRows = new WeakMap<SessionRow, SessionUser>()
+
+function sessionUser(tokenHash: string, row: SessionRow): SessionUser {
+  const [, , account_id, shop_id, phone, user_id, role_id, real_name, sex, id_no, remark, head_img, report_setting, role_name, permission, builtin, shop_name, shop_phone, shop_head_img, smrz, settings_version] = row
   return {
     tokenHash,
     accountId: account_id,

@@ -4,6 +4,7 @@ import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, statSync } from
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import pg from 'pg'
+import { namedStatements } from './named'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -43,12 +44,17 @@ const serverMigrations = () => (migrations ??= loadMigrations(join(dirname(fileU
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url)
 
+export interface OpenOptions {
+  /** PostgreSQL: send each statement that reads or writes rows by name, planned once per connection (the default) */
+  named?: boolean
+}
+
 /**
  * Opens the database and applies pending migrations: PostgreSQL for a
  * postgres:// address, otherwise an SQLite file at that path (or ":memory:").
  */
-export async function openDb(url: string): Promise<Db> {
-  const db = isPostgresUrl(url) ? openPostgres(url) : openSqlite(url)
+export async function openDb(url: string, options: OpenOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(url) ? openPostgres(url, options.named ?? true) : openSqlite(url)
   try {
     await migrate(db as unknown as Kysely<any>)
   } catch (e) {
@@ -150,12 +156,12 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, named: boolean): Db {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes })
   // an idle connection the database ends (a restart, an administrator, a dropped test database) is
   // dropped from the pool and replaced on the next query; unheard, its error would end the process
   pool.on('error', (err) => console.warn(`database connection closed: ${err.message}`))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: named ? namedStatements(pool) : pool }) })
 }
 
 async function migrate(db: Kysely<any>): Promise<void> {

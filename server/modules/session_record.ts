@@ -38,7 +38,7 @@ const [BEFORE, AFTER] = JSON.stringify(ok({ session: MARK })).split(JSON.stringi
 export async function readSessionAnswer(db: Q, user: SessionUser): Promise<Buffer> {
   const settings = await readSettingsText(db, user.shop.id, user.shop.settingsVersion)
   const kept = answers.get(user.tokenHash)
-  if (kept && kept.settings === settings && sameRecord(kept.user, user)) return kept.bytes
+  if (kept && kept.settings === settings && (kept.user === user || sameRecord(kept.user, user))) return kept.bytes
   const shop = JSON.stringify(shopFields(user))
   // the shop's own fields, then the settings, in one object
   const shopInfo = settings === '{}' ? shop : `${shop.slice(0, -1)},${settings.slice(1)}`

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { isPostgresUrl, openDb, type Db } from '../db'
+import { isPostgresUrl, openDb, type Db, type OpenOptions } from '../db'
 
 export interface TestDb {
   db: Db
@@ -14,7 +14,7 @@ export interface TestDb {
  * a user that may create databases), a database of its own made there and
  * dropped afterwards.
  */
-export async function openTestDb(): Promise<TestDb> {
+export async function openTestDb(options: OpenOptions = {}): Promise<TestDb> {
   const admin = process.env.ZIMBRO_TEST_DB
   if (!admin) {
     const db = await openDb(':memory:')
@@ -27,7 +27,7 @@ export async function openTestDb(): Promise<TestDb> {
   url.pathname = `/${name}`
   let db: Db
   try {
-    db = await openDb(url.toString())
+    db = await openDb(url.toString(), options)
   } catch (e) {
     await asAdmin(admin, `drop database if exists "${name}" with (force)`)
     throw e

@@ -1,0 +1,135 @@
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
+import { afterAll, describe, expect, it } from 'vitest'
+import { namedStatements } from './named'
+
+/** A pool whose one connection records what it is sent. */
+function recordingPool() {
+  const sent: { text: string; name?: string }[] = []
+  const released: (boolean | undefined)[] = []
+  const client = {
+    query(q: string | { text: string; name: string }) {
+      sent.push(typeof q === 'string' ? { text: q } : { text: q.text, name: q.name })
+      return Promise.resolve({ command: 'SELECT', rowCount: 0, rows: [] })
+    },
+    release: (destroy?: boolean) => void released.push(destroy),
+  }
+  const pool = { connect: async () => client, end: async () => {} } as unknown as pg.Pool
+  return { sent, released, pool }
+}
+
+describe('statements sent by name', () => {
+  it.each([
+    ['a read', 'select "id" from "members" where "shop_id" = $1', true],
+    ['a read after blanks, in capitals', '\n  SELECT 1', true],
+    ['a read with a common table', 'with t as (select 1) select * from t', true],
+    ['an insert', 'insert into "bills" ("shop_id") values ($1) returning "id"', true],
+    ['an update', 'update "members" set "points" = $1 where "id" = $2', true],
+    ['a delete', 'delete from "sessions" where "token_hash" = $1', true],
+    ['the start of a transaction', 'start transaction isolation level serializable', false],
+    ['a commit', 'commit', false],
+    ['a savepoint', 'savepoint "sp"', false],
+    ['a table made', 'create table "t" ("id" integer)', false],
+    ['an index dropped', 'drop index "members_label"', false],
+    ['two statements in one text', 'select 1; select 2', false],
+    ['a table locked', 'lock table "members"', false],
+  ])('%s: %s', async (_, text, named) => {
+    const { sent, pool } = recordingPool()
+    const client = await namedStatements(pool).connect()
+    await client.query(text, [])
+    expect(sent).toHaveLength(1)
+    expect(sent[0].text).toBe(text)
+    expect(sent[0].name !== undefined).toBe(named)
+  })
+
+  it('names one text alike every time, and two texts differently', async () => {
+    const { sent, pool } = recordingPool()
+    const client = await namedStatements(pool).connect()
+    for (const text of ['select $1', 'select $1 as a', 'select $1']) await client.query(text, [1])
+    const [a, b, c] = sent.map((s) => s.name)
+    expect(a).toBe(c)
+    expect(b).not.toBe(a)
+    expect(a!.length).toBeLessThan(64)
+  })
+
+  it('names a text anew after a schema change', async () => {
+    const { sent, pool } = recordingPool()
+    const client = await namedStatements(pool).connect()
+    await client.query('select * from "t"', [])
+    await client.query('alter table "t" add column "b" integer', [])
+    await client.query('select * from "t"', [])
+    expect(sent[2].name).toBeDefined()
+    expect(sent[2].name).not.toBe(sent[0].name)
+  })
+
+  it('sends the texts beyond the connection’s bound unnamed, and closes that connection when given back', async () => {
+    const { sent, released, pool } = recordingPool()
+    const named = namedStatements(pool, 2)
+    const client = await named.connect()
+    for (const text of ['select 1', 'select 2', 'select 1', 'select 3']) await client.query(text, [])
+    expect(sent.map((s) => s.name !== undefined)).toEqual([true, true, true, false])
+    client.release()
+    expect(released).toEqual([true])
+  })
+
+  it('gives a connection within its bound back to be used again', async () => {
+    const { released, pool } = recordingPool()
+    const client = await namedStatements(pool).connect()
+    await client.query('select 1', [])
+    client.release()
+    client.release(true)
+    expect(released).toEqual([false, true])
+  })
+})
+
+describe.skipIf(!process.env.ZIMBRO_TEST_DB)('statements sent by name, on PostgreSQL', () => {
+  const pools: pg.Pool[] = []
+  /** The query builder over one connection, so that what one statement prepared the next one sees. */
+  function oneConnection(perConnection?: number) {
+    const pool = new pg.Pool({ connectionString: process.env.ZIMBRO_TEST_DB, max: 1 })
+    pools.push(pool)
+    return new Kysely<any>({ dialect: new PostgresDialect({ pool: namedStatements(pool, perConnection) }) })
+  }
+  afterAll(async () => {
+    await Promise.all(pools.map((p) => p.end().catch(() => {})))
+  })
+  const prepared = async (db: Kysely<any>) => (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)).rows.map((r) => r.statement)
+  const pid = async (db: Kysely<any>) => (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid
+
+  it('are prepared once on their connection and answer like unnamed ones', async () => {
+    const db = oneConnection()
+    await sql`create temporary table pets (id integer, name text)`.execute(db)
+    await db.insertInto('pets').values({ id: 1, name: '小白' }).execute()
+    for (const id of [1, 2, 1]) {
+      const rows = await db.selectFrom('pets').select('name').where('id', '=', id).execute()
+      expect(rows).toEqual(id === 1 ? [{ name: '小白' }] : [])
+    }
+    const texts = await prepared(db)
+    expect(texts).toContain('select "name" from "pets" where "id" = $1')
+    expect(texts).toContain('insert into "pets" ("id", "name") values ($1, $2)')
+    expect(texts.some((t) => /^(create|begin|start|commit)/i.test(t))).toBe(false)
+  })
+
+  it('answer a changed table by its new columns', async () => {
+    const db = oneConnection()
+    await sql`create temporary table goods (id integer)`.execute(db)
+    await db.insertInto('goods').values({ id: 1 }).execute()
+    expect(await db.selectFrom('goods').selectAll().execute()).toEqual([{ id: 1 }])
+    await sql`alter table goods add column stock integer default 5`.execute(db)
+    expect(await db.selectFrom('goods').selectAll().execute()).toEqual([{ id: 1, stock: 5 }])
+  })
+
+  it('run in a transaction, and a connection that met more texts than its bound is replaced', async () => {
+    const db = oneConnection(3)
+    const before = await pid(db)
+    const sums = await db.transaction().execute(async (trx) => {
+      const out: number[] = []
+      for (let n = 1; n <= 6; n++) out.push((await sql<{ n: number }>`select ${n}::int + ${sql.lit(n)} as n`.execute(trx)).rows[0].n)
+      expect((await prepared(trx)).length).toBeLessThanOrEqual(3)
+      return out
+    })
+    expect(sums).toEqual([2, 4, 6, 8, 10, 12])
+    expect(await pid(db)).not.toBe(before)
+    expect((await sql<{ n: number }>`select ${7}::int as n`.execute(db)).rows[0].n).toBe(7)
+  })
+})
