@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { SEXES } from '../../../types/members'
-import { NEUTERS, PET_STATUSES } from '../../../types/pets'
+import { PET_NEUTERS } from '../../../types/catalogue'
+import { KEEPING_STATUSES } from '../../../types/pets'
 import { field, id, required, text, unread, word } from '../../../types/fields'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
@@ -25,12 +26,12 @@ const petForm = z.object({
   member_id: id('宠主不正确'),
   name: required(text(30, '宠物名称'), '请输入宠物名称'),
   breed: required(text(30, '品种'), '请选择宠物品种'),
-  status: word(PET_STATUSES, '饲养状态不正确', PET_STATUSES[0]),
+  status: word(KEEPING_STATUSES, '饲养状态不正确', KEEPING_STATUSES[0]),
   label: text(30, '标签'),
   birthday: formDate('宠物生日'),
   color: text(30, '毛色'),
   sex: word(SEXES, '性别不正确'),
-  neuter: word(NEUTERS, '绝育情况不正确'),
+  neuter: word(PET_NEUTERS, '绝育情况不正确'),
   head_img: field((t, v) => (typeof v === 'string' ? t : null)),
   remark: text(100, '备注'),
   /** the server's: sent back as read */

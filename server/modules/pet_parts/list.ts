@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { PAGE_SIZE } from '../../../types/api'
 import { nextDay } from '../../../types/dates'
 import { BIRTHDAY_WORDS, SEXES } from '../../../types/members'
-import { NEUTERS, PET_DEFAULT_ORDER, PET_ORDERS, PET_STATUSES } from '../../../types/pets'
+import { PET_NEUTERS } from '../../../types/catalogue'
+import { KEEPING_STATUSES, PET_DEFAULT_ORDER, PET_ORDERS } from '../../../types/pets'
 import { date, group, id, keyword, page, trimmed, word } from '../../../types/fields'
 import { command, type SessionContext } from '../../core/command'
 import { ok } from '../../core/envelope'
@@ -27,11 +28,11 @@ import { keyRange } from '../member_parts/search'
 const queryFilter = group({
   id: id('宠物编号不正确'),
   keyword,
-  status: word(PET_STATUSES, '宠物状态不正确'),
+  status: word(KEEPING_STATUSES, '宠物状态不正确'),
   label: trimmed(),
   sex: word(SEXES, '性别只能是男、女或未知'),
-  is_neuter: word(NEUTERS, '绝育情况不正确'),
-  neuter: word(NEUTERS, '绝育情况不正确'),
+  is_neuter: word(PET_NEUTERS, '绝育情况不正确'),
+  neuter: word(PET_NEUTERS, '绝育情况不正确'),
   birthday: word(BIRTHDAY_WORDS, '生日条件不正确'),
   create_time: group({ min: date('创建时间请选择正确的日期'), max: date('创建时间请选择正确的日期') }),
   member_id: id('会员编号不正确'),
