@@ -182,9 +182,10 @@ describe('pet_edit', () => {
       ['pet_remark_edit', { id: remark.pet_remark_id, remark_type: '疫苗记录', content: '改' }],
       ['pet_remark_delete', { id: remark.pet_remark_id }],
     ] as const) {
-      expect((await h.cmd('pet', cmd, body, reader)).status, cmd).toBe('403')
+      expect((await h.send('pet', cmd, body as never, reader)).status, cmd).toBe('403')
     }
-    const gone = await h.cmd('pet', 'pet_delete', { id, name: '别的', member_id: 1 }, shop.token)
+    // the page may send the whole record as read: only its id counts
+    const gone = await h.send('pet', 'pet_delete', { id, name: '别的', member_id: 1 } as never, shop.token)
     expect(gone.status, gone.Message).toBe('200')
     expect(await h.db.selectFrom('pet_remarks').select('id').where('shop_id', '=', shop.shopId).execute()).toEqual([])
     expect(await h.db.selectFrom('pet_search').select('pet_id').where('shop_id', '=', shop.shopId).execute()).toEqual([])

@@ -51,9 +51,11 @@ export const commands = {
         const row = await rows(ctx).where('r.id', '=', b.id).executeTakeFirst()
         return ok({ content: row ? [row] : [], allcount: row ? 1 : 0 })
       }
-      const pet = await visiblePet(ctx, b.pet_id)
+      // a pet that is gone has no records to list; another adviser's member's pet is refused
+      if (b.pet_id === null) return refuseAndRollBack('请指定宠物')
+      await checkOwnMember(ctx, 'pets', b.pet_id)
       const kind = b.remark_type
-      let q = rows(ctx).where('r.pet_id', '=', pet.id)
+      let q = rows(ctx).where('r.pet_id', '=', b.pet_id)
       if (kind) q = q.where('r.remark_type', '=', kind)
       return ok(await pageOf(q.orderBy('r.start_time', 'desc').orderBy('r.id', 'desc'), b.page))
     },
