@@ -4,7 +4,10 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { HIDE_PHONE, RIGHTS } from '../../types/rights'
 import { localDateTime } from '../../types/dates'
 import { objectPath } from '../services/object_store'
+import { openTestDb } from '../test/db'
 import { useHarness } from '../test/harness'
+import { seedDemo } from '../seed'
+import { birthdayDays } from './member_parts/list'
 import { insertMember } from './member_parts/create'
 
 // The pet list reads both shapes of its filter, finds pets by owner, number,
@@ -248,5 +251,26 @@ describe('pet_breeds_select', () => {
   it('refuses a type that is none', async () => {
     const a = await h.cmd('pet', 'pet_breeds_select', { pet_type: '鸟类' }, h.shop.token)
     expect([a.status, a.Message]).toEqual(['400', '宠物类型只能是猫咪、狗狗或其他'])
+  })
+})
+
+describe('demo shop', () => {
+  it('has pets with birthdays this week, one lost, search keys, and follow-up records of every kind with pictures', async () => {
+    const { db, drop } = await openTestDb()
+    try {
+      await seedDemo(db, '13800000000')
+      const pets = await db.selectFrom('pets').select(['id', 'birth_md', 'status', 'color', 'neuter', 'sex']).execute()
+      const week = birthdayDays(new Date(), 7)
+      expect(pets.filter((p) => p.birth_md !== null && week.includes(p.birth_md)).length).toBeGreaterThan(0)
+      expect(pets.filter((p) => p.status === '已走失')).toHaveLength(1)
+      expect(pets.every((p) => p.color && p.sex)).toBe(true)
+      expect(new Set(pets.map((p) => p.neuter)).size).toBeGreaterThan(2)
+      expect((await db.selectFrom('pet_search').select('pet_id').where('token', '=', '布偶猫').execute()).length).toBeGreaterThan(0)
+      const records = await db.selectFrom('pet_remarks').select(['remark_type', 'detail_images']).execute()
+      expect(new Set(records.map((r) => r.remark_type)).size).toBe(4)
+      expect(records.some((r) => JSON.parse(r.detail_images).length >= 2)).toBe(true)
+    } finally {
+      await drop()
+    }
   })
 })
