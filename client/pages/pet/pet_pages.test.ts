@@ -114,6 +114,20 @@ describe('pet list', () => {
     expect(row('咪咪').querySelector('[data-test="sex-female"]')).not.toBeNull()
   })
 
+  it('keeps the newer search when the answer to an older one comes late', async () => {
+    const { shop } = await petShop()
+    await live.open('pages/pet/pet_list', shop.token)
+    await listed(3)
+    const sent = recordRequests({ hold: (s) => s.cmd === 'pet_select' && s.body.query_filter.keyword === '咪' })
+    fill($('search'), '咪')
+    await waitFor(() => sent.some((s) => s.answered))
+    fill($('search'), '旺')
+    await listed(1)
+    await sent.release()
+    await settle()
+    expect([names(), text($('pet-count'))]).toEqual([['旺财'], '宠物数:1'])
+  })
+
   it('picks one at once, toggles several with "全选", and the back key hands back nothing', async () => {
     const { shop, zhang, ids } = await petShop()
     await live.open('pages/index/menu_all', shop.token)

@@ -14,6 +14,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`update pets set birth_md = substr(birthday, 6, 5) where birthday is not null`.execute(db)
   await db.schema.createIndex('pets_created').on('pets').columns(['shop_id', 'create_time', 'id']).execute()
   await db.schema.createIndex('pets_birth_md').on('pets').columns(['shop_id', 'birth_md']).execute()
+  // the filter's chips, so that a filtered list counts from the index alone
+  await db.schema.createIndex('pets_traits').on('pets').columns(['shop_id', 'sex', 'neuter', 'status', 'label']).execute()
 
   await db.schema
     .createTable('pet_search')

@@ -1,4 +1,4 @@
-import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import { PAGE_SIZE } from '../../../types/api'
 import { nextDay } from '../../../types/dates'
@@ -69,8 +69,10 @@ type Condition = (eb: Eb) => Expression<SqlBool>
 const chosen = (column: 'p.sex' | 'p.neuter', value: string): Condition =>
   value === '未知' ? (eb) => eb.or([eb(column, 'is', null), eb(column, '=', value)]) : (eb) => eb(column, '=', value)
 
-function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): Condition[] {
+/** The conditions of a filter but its keyword, and the ids the keyword finds (the count walks only those). */
+function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): { conditions: Condition[]; found: ((eb: Eb) => SelectQueryBuilder<Database, never, { id: number }>) | null } {
   const out: Condition[] = []
+  let found: ((eb: Eb) => SelectQueryBuilder<Database, never, { id: number }>) | null = null
   const kw = f.keyword
   if (kw !== null) {
     const { from, below } = keyRange(kw)
@@ -82,12 +84,15 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): Con
       }
       return q
     }
-    out.push((eb) =>
-      eb.or([
-        eb('p.id', 'in', eb.selectFrom('pet_search as s').select('s.pet_id').where('s.token', '>=', from).where('s.token', '<', below)),
-        eb('p.member_id', 'in', owners(eb)),
-      ]),
-    )
+    // pets by name or breed, and pets of the owners found, as one set of ids
+    const ids = (eb: Eb) =>
+      eb
+        .selectFrom('pet_search as s')
+        .select('s.pet_id as id')
+        .where('s.token', '>=', from)
+        .where('s.token', '<', below)
+        .union(eb.selectFrom('pets as op').select('op.id as id').where('op.member_id', 'in', owners(eb)))
+    found = ids
   }
   const { status, label, sex, birthday, member_id } = f
   if (status !== null) out.push((eb) => eb('p.status', '=', status))
@@ -103,12 +108,24 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): Con
   if (min !== null) out.push((eb) => eb('p.create_time', '>=', min))
   if (max !== null) out.push((eb) => eb('p.create_time', '<', nextDay(max)))
   if (member_id !== null) out.push((eb) => eb('p.member_id', '=', member_id))
-  return out
+  return { conditions: out, found }
 }
 
 function matching(ctx: SessionContext, conditions: Condition[]) {
   let q = onlyOwnMembers(ctx, ctx.db.selectFrom('pets as p'), 'p.member_id')
   for (const c of conditions) q = q.where(c)
+  return q
+}
+
+/** The pets matching for a count: driven by the keyword's ids when there is a keyword, so that a count walks only the pets found. */
+function counted(ctx: SessionContext, conditions: Condition[], found: ((eb: Eb) => SelectQueryBuilder<Database, never, { id: number }>) | null) {
+  if (!found) return matching(ctx, conditions)
+  let q = onlyOwnMembers(
+    ctx,
+    ctx.db.selectFrom((eb) => found(eb as never).as('k')).innerJoin('pets as p', 'p.id', 'k.id'),
+    'p.member_id',
+  )
+  for (const c of conditions) q = q.where(c as never)
   return q
 }
 
@@ -160,16 +177,22 @@ export const commands = {
         const pet = await petRecord(ctx, f.id)
         return ok({ content: pet ? [pet] : [], allcount: pet ? 1 : 0 })
       }
-      const conditions = conditionsOf(ctx, f)
+      const { conditions, found } = conditionsOf(ctx, f)
       const direction = f.order_type === '按创建时间升序' ? 'asc' : 'desc'
-      const rows = withColumns(matching(ctx, conditions))
+      const listed: Condition[] = found ? [...conditions, (eb) => eb('p.id', 'in', found(eb))] : conditions
+      // the page's ids first, by the creation order alone, so that the order's index leads rather than a filter's
+      const pageIds = matching(ctx, listed)
+        .select('p.id')
         .orderBy('p.create_time', direction)
         .orderBy('p.id', direction)
         .limit(PAGE_SIZE)
         .offset(((b.page ?? 1) - 1) * PAGE_SIZE)
+      const rows = withColumns(matching(ctx, [(eb) => eb('p.id', 'in', pageIds)]))
+        .orderBy('p.create_time', direction)
+        .orderBy('p.id', direction)
       const [page, count] = await Promise.all([
         rows.execute(),
-        matching(ctx, conditions)
+        counted(ctx, conditions, found)
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow(),
       ])
