@@ -8,8 +8,6 @@ import { host, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 const OWNER = '13800000000'
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' })
-/** the pet's name, new on every attempt */
-const NAME = `小花生${Date.now() % 100000}`
 
 /** Two small PNG pictures (a gold field with a dark band). */
 const PICTURE = Buffer.from(
@@ -19,6 +17,8 @@ const PICTURE = Buffer.from(
 
 it('an owner adds a pet from a member, finds it by breed, keeps a vaccine record with two pictures, filters by sex and deletes the pet', async () => {
   const { page } = road.phone
+  // the pet's name, new on every attempt
+  const NAME = `小花生${Date.now() % 100000}`
   const token = await road.server.tokenFor(OWNER)
   await road.signedInAt(token, 'pages/member/member_list')
 
@@ -99,7 +99,7 @@ it('an owner adds a pet from a member, finds it by breed, keeps a vaccine record
   await expect.poll(() => remark.locator('[data-test="f-content"] textarea').inputValue()).toBe('狂犬疫苗第一针')
   await remark.locator('[data-test="f-content"] textarea').fill('狂犬疫苗第一针，已观察')
   await remark.locator('[data-test="remark-save"]').click()
-  await waitRoute(page, 'pages/pet/pet_info')
+  await expect.poll(async () => [await page.evaluate(() => location.hash.split('?')[0]), await remark.locator('.frame-modal').allTextContents()]).toEqual(['#/pages/pet/pet_info', []])
   const changed = info.locator('[data-test="entry"]', { hasText: '狂犬疫苗第一针，已观察' })
   await changed.waitFor()
   await expect.poll(() => changed.locator('[data-test="entry-photo"]').count()).toBe(2)
@@ -108,7 +108,7 @@ it('an owner adds a pet from a member, finds it by breed, keeps a vaccine record
   await changed.waitFor({ state: 'detached' })
 
   // back in the list: "宠物筛选" by "女"
-  await page.goBack()
+  await info.locator('.nav-bar__back').click()
   await waitRoute(page, 'pages/pet/pet_list')
   await list.locator('[data-test="open-filter"]').click()
   await waitRoute(page, 'pages/pet/pet_filter')

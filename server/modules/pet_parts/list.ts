@@ -1,4 +1,4 @@
-import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import { PAGE_SIZE } from '../../../types/api'
 import { nextDay } from '../../../types/dates'
@@ -65,12 +65,20 @@ export interface PetRecord {
 type Eb = ExpressionBuilder<Database & { p: Database['pets'] }, 'p'>
 type Condition = (eb: Eb) => Expression<SqlBool>
 
-/** "未知" also finds what was never chosen. */
-const chosen = (column: 'p.sex' | 'p.neuter', value: string): Condition =>
-  value === '未知' ? (eb) => eb.or([eb(column, 'is', null), eb(column, '=', value)]) : (eb) => eb(column, '=', value)
+/**
+ * A chip of the filter on its column; "未知" also finds what was never chosen.
+ * For the page (`byOrder`) it is written over the column's value, which no
+ * index serves, so that the creation order's index leads and the page stops
+ * at its twentieth pet; the count reads the chips' index.
+ */
+function chip(column: 'p.sex' | 'p.neuter' | 'p.status' | 'p.label', value: string, byOrder: boolean): Condition {
+  const unknown = (column === 'p.sex' || column === 'p.neuter') && value === '未知'
+  if (byOrder) return (eb) => eb(eb.fn.coalesce(column, sql.lit(unknown ? '未知' : '')), '=', value)
+  return unknown ? (eb) => eb.or([eb(column, 'is', null), eb(column, '=', value)]) : (eb) => eb(column, '=', value)
+}
 
 /** The conditions of a filter but its keyword, and the ids the keyword finds (the count walks only those). */
-function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): { conditions: Condition[]; found: ((eb: Eb) => SelectQueryBuilder<Database, never, { id: number }>) | null } {
+function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>, byOrder = false): { conditions: Condition[]; found: ((eb: Eb) => SelectQueryBuilder<Database, never, { id: number }>) | null } {
   const out: Condition[] = []
   let found: ((eb: Eb) => SelectQueryBuilder<Database, never, { id: number }>) | null = null
   const kw = f.keyword
@@ -95,11 +103,11 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): { c
     found = ids
   }
   const { status, label, sex, birthday, member_id } = f
-  if (status !== null) out.push((eb) => eb('p.status', '=', status))
-  if (label !== null) out.push((eb) => eb('p.label', '=', label))
-  if (sex !== null) out.push(chosen('p.sex', sex))
+  if (status !== null) out.push(chip('p.status', status, byOrder))
+  if (label !== null) out.push(chip('p.label', label, byOrder))
+  if (sex !== null) out.push(chip('p.sex', sex, byOrder))
   const neuter = f.neuter ?? f.is_neuter
-  if (neuter !== null) out.push(chosen('p.neuter', neuter))
+  if (neuter !== null) out.push(chip('p.neuter', neuter, byOrder))
   if (birthday !== null) {
     const days = birthdayDays(new Date(ctx.services.clock.now()), BIRTHDAY_DAYS[birthday])
     out.push((eb) => eb('p.birth_md', 'in', days))
@@ -179,7 +187,8 @@ export const commands = {
       }
       const { conditions, found } = conditionsOf(ctx, f)
       const direction = f.order_type === '按创建时间升序' ? 'asc' : 'desc'
-      const listed: Condition[] = found ? [...conditions, (eb) => eb('p.id', 'in', found(eb))] : conditions
+      const ordered = conditionsOf(ctx, f, true).conditions
+      const listed: Condition[] = found ? [...ordered, (eb) => eb('p.id', 'in', found(eb))] : ordered
       // the page's ids first, by the creation order alone, so that the order's index leads rather than a filter's
       const pageIds = matching(ctx, listed)
         .select('p.id')
