@@ -38,6 +38,8 @@ const CUT_ON_PURPOSE = [
   '.bill-cache__contents',
   '.bill__name.is-one-line',
   '.card-edit__item-name',
+  // a pet's name in the pet list
+  '.pet-row__name',
   // a remark folded to one line, opened whole by its button
   '.vesk-fold__content',
 ]
@@ -233,6 +235,8 @@ beforeAll(async () => {
   const memberRecord = (await post('member.member_select', { query_filter: { id: member } })).data.content[0]
   const goodsRows = (await post('goods.goods_select', { goods_type: '商品' })).data.content.slice(0, 3)
   const help = (await post('shop.help_select', { id: 1 })).data.content[0]
+  const pet = (await post('pet.pet_select', { query_filter: {} })).data.content[0].id
+  const petRemark = (await post('pet.pet_remark_select', { pet_id: pet, remark_type: '服务记录' })).data.content[0]?.id
   Object.assign(kept, {
     'pages/help/info': { cur_help_info: help },
     'pages/help/edit': { cur_help_info: help },
@@ -268,6 +272,9 @@ beforeAll(async () => {
     'pages/goods/goods_filter': 'goods_type=商品',
     'pages/goods/goods_stock': `goods_id=${goods}`,
     'pages/goods/goods_pet_info': `id=${animal}`,
+    'pages/pet/pet_info': `id=${pet}`,
+    'pages/pet/pet_edit': `id=${pet}`,
+    'pages/pet/pet_remark_edit': petRemark ? `remark_type=服务记录&id=${petRemark}` : `remark_type=服务记录&pet_id=${pet}`,
     'pages/goods/sort_list': 'goods_type=商品&dic_type=分类',
     'pages/goods/sort_edit': 'goods_type=商品&dic_type=分类',
     'pages/goods/goods_sort_select': 'goods_type=商品&dic_type=分类',

@@ -11,6 +11,7 @@ import { seedStock } from './modules/goods_parts/stock_demo'
 import { seedMembers } from './modules/member_parts/demo'
 import { seedLevelGrowth } from './modules/member_parts/level_demo'
 import { seedMemberRemarks } from './modules/member_parts/remarks'
+import { seedPets } from './modules/pet_parts/demo'
 import { seedLedgerAdjustments } from './modules/member_parts/ledger_demo'
 import { seedCoupons } from './modules/coupon_parts/demo'
 import { seedCardModels } from './modules/card_parts/model_demo'
@@ -62,6 +63,7 @@ export async function seedDemo(db: Db, phone: string): Promise<boolean> {
   await seedMembers(db, demo.shopId)
   await seedLevelGrowth(db, demo.shopId)
   await seedMemberRemarks(db, demo.shopId)
+  await seedPets(db, demo.shopId)
   await seedLedgerAdjustments(db, demo.shopId)
   await seedCoupons(db, demo.shopId)
   await seedCardModels(db, demo.shopId)

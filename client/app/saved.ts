@@ -22,7 +22,10 @@ export interface SavedRecords {
   goods: number
   /** a dictionary entry (category, unit, label) saved or deleted */
   goods_sort: number
+  /** a live animal's file entry, or a pet's follow-up record */
   pet_remark: number
+  /** a pet saved or deleted */
+  pet: number
   card_model: number
   coupon_model: number
   role: number

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   checkTimeRange,
   getDaysDiffFromToday,
+  getAgeDetail,
   get_age_string,
   member_discount_from_levels,
   mergeSameIdWithMap,
@@ -70,6 +71,33 @@ describe('get_age_string', () => {
       expect(get_age_string(birthday)).toBe('未设置生日')
     },
   )
+})
+
+describe("a pet's age in both forms", () => {
+  // today, birthday, the detail's text, the short text
+  it.each([
+    ['2024-05-10', '2021-03-15', '3岁1个月25天', '3岁1个月25天'],
+    ['2024-03-15', '2021-03-15 ', '3岁0个月0天', '3岁'],
+    ['2024-03-10', '2024-03-10', '0岁0个月0天', '0天'],
+    ['2024-03-12', '2023-03-10', '1岁0个月2天', '1岁2天'],
+    // born at a month's end, seen early in March: the days borrow February and then January
+    ['2024-03-01', '2020-01-31', '4岁0个月30天', '4岁30天'],
+    ['2025-03-01', '2024-01-31', '1岁0个月29天', '1岁29天'],
+    ['2025-03-02', '2024-12-30', '0岁2个月0天', '2个月'],
+    ['2024-03-01', '2023-12-31', '0岁1个月30天', '1个月30天'],
+    ['2024-03-01', '2025-01-01', '日期在未来', '尚未出生'],
+  ])('today %s, born %j: %s / %s', (today, birthday, detail, short) => {
+    const [y, m, d] = today.split('-').map(Number)
+    setToday(y, m, d)
+    expect(getAgeDetail(birthday, new Date())).toBe(detail)
+    expect(get_age_string(birthday)).toBe(short)
+  })
+
+  it.each([null, '2021-02-30', 'abc'])('an unreadable birthday %j has no age', (birthday) => {
+    setToday(2024, 3, 1)
+    expect(getAgeDetail(birthday, new Date())).toBe('无效的日期格式，请使用YYYY-MM-DD')
+    expect(get_age_string(birthday)).toBe('未设置生日')
+  })
 })
 
 describe('member_discount_from_levels', () => {

@@ -44,29 +44,55 @@ export function show_sale_user(value: unknown): string {
 
 // ---------------------------------------------------------------- age
 
+/** A pet's age in whole years, months and days, none of them negative. */
+export interface AgeParts {
+  years: number
+  months: number
+  days: number
+}
+
+/**
+ * The age on `today` of a pet born on `born` (both local calendar days); null
+ * when it is born after today. Days short of the birth day borrow the month
+ * before the current one, and the month before that when one is not enough
+ * (born on the 31st, seen on 1 March).
+ */
+export function ageParts(born: Date, today: Date): AgeParts | null {
+  let years = today.getFullYear() - born.getFullYear()
+  let months = today.getMonth() - born.getMonth()
+  let days = today.getDate() - born.getDate()
+  for (let back = 0; days < 0; back++) {
+    // day 0 of a month is the last day of the month before it
+    days += new Date(today.getFullYear(), today.getMonth() - back, 0).getDate()
+    months -= 1
+  }
+  while (months < 0) {
+    months += 12
+    years -= 1
+  }
+  return years < 0 ? null : { years, months, days }
+}
+
 /** A pet's age from its birthday, e.g. "2岁3个月", "5个月12天", "0天". */
 export function get_age_string(birthday: unknown): string {
   const birth = readLocalDateTime(birthday)
   if (!birth) return '未设置生日'
-  const today = new Date()
-  let years = today.getFullYear() - birth.getFullYear()
-  let months = today.getMonth() - birth.getMonth()
-  let days = today.getDate() - birth.getDate()
-  if (days < 0) {
-    months -= 1
-    // day 0 of the current month is the last day of the month before it
-    days += new Date(today.getFullYear(), today.getMonth(), 0).getDate()
-  }
-  if (months < 0) {
-    years -= 1
-    months += 12
-  }
-  if (years < 0) return '尚未出生'
+  const age = ageParts(birth, new Date())
+  if (!age) return '尚未出生'
   let text = ''
-  if (years > 0) text += `${years}岁`
-  if (months > 0) text += `${months}个月`
-  if (days > 0 || text === '') text += `${days}天`
+  if (age.years > 0) text += `${age.years}岁`
+  if (age.months > 0) text += `${age.months}个月`
+  if (age.days > 0 || text === '') text += `${age.days}天`
   return text
+}
+
+/** A pet's age as "<y>岁<m>个月<d>天", every part shown, from its birthday "YYYY-MM-DD" (a trailing blank allowed). */
+export function getAgeDetail(birthday: unknown, now: Date): string {
+  const m = typeof birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) ?$/.exec(birthday) : null
+  const born = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
+  if (!m || !born || born.getMonth() !== Number(m[2]) - 1 || born.getDate() !== Number(m[3])) return '无效的日期格式，请使用YYYY-MM-DD'
+  const age = ageParts(born, now)
+  return age ? `${age.years}岁${age.months}个月${age.days}天` : '日期在未来'
 }
 
 // ---------------------------------------------------------------- member discount

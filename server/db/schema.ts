@@ -603,6 +603,36 @@ export interface PetTable {
   label: string | null
   head_img: string | null
   create_time: string
+  /** coat colour, free text */
+  color: ColumnType<string | null, string | null | undefined, string | null>
+  /** "已绝育", "未绝育", "未知" or null */
+  neuter: ColumnType<string | null, string | null | undefined, string | null>
+  remark: ColumnType<string | null, string | null | undefined, string | null>
+  /** "MM-DD" of the birthday, written with it, for the birthday windows of the list */
+  birth_md: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** Every suffix of a pet's lower-cased name and breed: the keys of the pet list's keyword. */
+export interface PetSearchTable {
+  shop_id: number
+  pet_id: number
+  token: string
+}
+
+/** A pet's follow-up record: a dated note of one of four kinds with up to four photos. */
+export interface PetRemarkTable {
+  id: Generated<number>
+  shop_id: number
+  pet_id: number
+  /** "服务记录", "驱虫记录", "疫苗记录" or "体重记录" */
+  remark_type: string
+  content: string | null
+  /** JSON text of [{url}], at most four */
+  detail_images: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  start_time: string
+  input_user: string | null
+  create_time: string
 }
 
 /** One change of a member's stored value; lines are only ever added. Cents, signed. */
@@ -762,6 +792,8 @@ export interface Database {
   member_search: MemberSearchTable
   member_advisers: MemberAdviserTable
   pets: PetTable
+  pet_search: PetSearchTable
+  pet_remarks: PetRemarkTable
   member_money_lines: MemberMoneyLineTable
   member_points_lines: MemberPointsLineTable
   goods_stock: GoodsStockTable
@@ -810,6 +842,8 @@ export const TABLE_SCOPES = {
   member_search: 'shop_id',
   member_advisers: 'shop_id',
   pets: 'shop_id',
+  pet_search: 'shop_id',
+  pet_remarks: 'shop_id',
   member_money_lines: 'shop_id',
   member_points_lines: 'shop_id',
   goods_stock: 'shop_id',

@@ -105,6 +105,16 @@ const CASES: Record<string, Case> = {
   'card.card_record_select': { seed: otherCardLine, body: (id) => ({ id }) },
   'card.card_record_delete': { seed: otherCardLine, body: (id) => ({ id }) },
   'card.card_delete': { seed: otherMembersCard, body: (id) => ({ id }) },
+  'pet.pet_select': { seed: otherPet, body: (id) => ({ query_filter: { id } }) },
+  'pet.pet_select.member': { seed: otherMember, body: (member_id) => ({ query_filter: { member_id } }) },
+  'pet.pet_edit': { seed: otherPet, body: (id) => ({ id, name: '改名', breed: '柯基犬' }) },
+  'pet.pet_edit.member': { seed: otherMember, body: (member_id) => ({ member_id, name: '新宠', breed: '柯基犬' }) },
+  'pet.pet_delete': { seed: otherPet, body: (id) => ({ id }) },
+  'pet.pet_remark_select': { seed: otherPetFollowUp, body: (id) => ({ id }) },
+  'pet.pet_remark_select.pet': { seed: otherPet, body: (pet_id) => ({ pet_id, remark_type: '服务记录' }) },
+  'pet.pet_remark_edit': { seed: otherPetFollowUp, body: (id) => ({ id, remark_type: '服务记录', content: '改' }) },
+  'pet.pet_remark_edit.pet': { seed: otherPet, body: (pet_id) => ({ pet_id, remark_type: '服务记录', content: '新' }) },
+  'pet.pet_remark_delete': { seed: otherPetFollowUp, body: (id) => ({ id }) },
   'card.card_ajust': { seed: otherMembersCard, body: (card_id) => ({ card_id, ajust_type: '增加次数', set_count: '1' }) },
 }
 
@@ -243,6 +253,28 @@ async function otherMemberRemark(h: Harness, other: Shop): Promise<number> {
   const r = await h.db
     .insertInto('member_remarks')
     .values({ shop_id: other.shopId, member_id, content: MARK, detail_images: '[]', start_time: '2024-01-01 00:00:00', input_user: MARK, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A pet of the other shop's member, named MARK. */
+async function otherPet(h: Harness, other: Shop): Promise<number> {
+  const member_id = await otherMember(h, other)
+  const r = await h.db
+    .insertInto('pets')
+    .values({ shop_id: other.shopId, member_id, name: MARK, breed: MARK, birthday: null, sex: null, label: MARK, head_img: null, remark: MARK, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A follow-up record of the other shop's pet, reading MARK. */
+async function otherPetFollowUp(h: Harness, other: Shop): Promise<number> {
+  const pet_id = await otherPet(h, other)
+  const r = await h.db
+    .insertInto('pet_remarks')
+    .values({ shop_id: other.shopId, pet_id, remark_type: '服务记录', content: MARK, detail_images: '[]', start_time: '2024-01-01 00:00:00', input_user: MARK, create_time: '2024-01-01 00:00:00' })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id

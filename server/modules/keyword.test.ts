@@ -32,6 +32,7 @@ const SEARCHES: [string, (keyword: string) => Record<string, unknown>][] = [
   ['card.card_model_select', (keyword) => ({ keyword })],
   ['financial.bill_cache_get', (keyword) => ({ keyword })],
   ['member.member_select', (keyword) => ({ query_filter: { keyword } })],
+  ['pet.pet_select', (keyword) => ({ query_filter: { keyword } })],
   ['shop.help_select', (keyword) => ({ type: '帮助教程', keyword })],
 ]
 

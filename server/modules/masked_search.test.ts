@@ -26,6 +26,10 @@ const SEARCHES: Record<string, (keyword: string, token: string) => Promise<boole
     const a = await h.cmd('coupon', 'coupon_select', { status: '待使用', keyword }, token)
     return a.data.content.length > 0
   },
+  pet_select: async (keyword, token) => {
+    const a = await h.cmd('pet', 'pet_select', { query_filter: { keyword } }, token)
+    return a.data.content.length > 0
+  },
   bill_cache_get: async (keyword, token) => {
     const a = await h.cmd('financial', 'bill_cache_get', { keyword }, token)
     return a.data.allcount > 0
@@ -43,6 +47,7 @@ beforeAll(async () => {
     .insertInto('bill_cache')
     .values({ shop_id: shopId, user_id: null, content: JSON.stringify({ member_id: member, goods_list: [] }), member_id: member, member_name: '张三', member_phone: PHONE, remark: null, create_time: NOW })
     .execute()
+  await h.cmd('pet', 'pet_edit', { member_id: member, name: '咪咪', breed: '布偶猫' }, h.shop.token)
   masked = await h.newStaff(shopId, [...BUILTIN_ROLE_RIGHTS, HIDE_PHONE], '13600000601')
 })
 

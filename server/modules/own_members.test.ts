@@ -41,6 +41,9 @@ interface Ids {
   couponModel: number
   cardModel: number
   goods: number
+  pet: number
+  /** a follow-up record of the pet */
+  petRemark: number
 }
 
 interface Case {
@@ -97,6 +100,18 @@ const CASES: Record<string, Case> = {
   'financial.card_check': { body: (i) => ({ member_info: { id: i.member }, card_list: [{ id: i.card, count: 1 }] }) },
   'financial.card_check.card': { body: (i) => ({ member_info: { id: i.mine }, card_list: [{ id: i.card, count: 1 }] }) },
   'financial.reset_money': { body: (i) => ({ member_id: i.member, set_type: '增加余额', set_money: '5' }) },
+  'pet.pet_select': { body: (i) => ({ query_filter: { id: i.pet } }) },
+  'pet.pet_select.list': { body: () => ({ query_filter: {} }), list: true },
+  'pet.pet_select.keyword': { body: () => ({ query_filter: { keyword: PHONE.slice(3) } }), list: true },
+  'pet.pet_select.member': { body: (i) => ({ query_filter: { member_id: i.member } }), list: true },
+  'pet.pet_edit': { body: (i) => ({ id: i.pet, name: '改名', breed: '柯基犬' }) },
+  'pet.pet_edit.member': { body: (i) => ({ member_id: i.member, name: '新宠', breed: '柯基犬' }) },
+  'pet.pet_delete': { body: (i) => ({ id: i.pet }) },
+  'pet.pet_remark_select': { body: (i) => ({ id: i.petRemark }) },
+  'pet.pet_remark_select.pet': { body: (i) => ({ pet_id: i.pet, remark_type: '服务记录' }) },
+  'pet.pet_remark_edit': { body: (i) => ({ id: i.petRemark, remark_type: '服务记录', content: '改' }) },
+  'pet.pet_remark_edit.pet': { body: (i) => ({ pet_id: i.pet, remark_type: '服务记录', content: '新' }) },
+  'pet.pet_remark_delete': { body: (i) => ({ id: i.petRemark }) },
   'common.get_print_bill': { body: (i) => ({ id: i.bill }) },
   'common.get_print_bill.card_use': { body: (i) => ({ id: i.use, bill_type: '划卡' }) },
 }
@@ -128,6 +143,7 @@ const NO_MEMBER: Record<string, string> = {
     ],
     'the catalogue, its stock and live-animal files',
   ),
+  ...reasons(['pet.pet_breeds_select'], 'the catalogue of breeds'),
   ...reasons(['report.get_all_income'], 'the shop’s income figures, no member’s rows'),
 }
 
@@ -206,7 +222,21 @@ async function seed(h: Harness, shop: SignedInShop, staffId: number): Promise<Id
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
-  return { member, card, use, coupon, bill, held, points, remark, mine, couponModel, cardModel, goods }
+  const pet = (
+    await db
+      .insertInto('pets')
+      .values({ shop_id, member_id: member, name: '小黑', breed: '柯基犬', birthday: null, sex: null, label: null, head_img: null, remark: MARK, create_time: NOW })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const petRemark = (
+    await db
+      .insertInto('pet_remarks')
+      .values({ shop_id, pet_id: pet, remark_type: '服务记录', content: MARK, detail_images: '[]', start_time: NOW, input_user: MARK, create_time: NOW })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  return { member, card, use, coupon, bill, held, points, remark, mine, couponModel, cardModel, goods, pet, petRemark }
 }
 
 let h: Harness

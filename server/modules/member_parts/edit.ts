@@ -53,7 +53,8 @@ export async function checkPassword(digits: string, stored: string | null): Prom
 }
 
 /** A date of the form, kept as "YYYY-MM-DD " as the date pickers write it (one blank after it); null when empty. */
-const formDate = (label: string) => date(`${label}请选择正确的日期`).transform((d) => (d === null ? null : `${d} `))
+/** A date of a form, stored as "YYYY-MM-DD " (the date and one blank, as the forms write it). */
+export const formDate = (label: string) => date(`${label}请选择正确的日期`).transform((d) => (d === null ? null : `${d} `))
 
 /** The advisers of the form (JSON text or list of `{id, real_name}`): their ids, once each. */
 const adviserIds = structured(z.union([z.string(), z.array(z.unknown())]).nullish(), (sent): number[] => {
@@ -83,9 +84,9 @@ async function levelOf(ctx: SessionContext, id: number | null): Promise<number |
 }
 
 /** The head picture: the one it had, one of the shop's own uploads, or none. */
-function pictureOf(ctx: SessionContext, url: string | null, before: string | null): string | null {
+export function pictureOf(ctx: SessionContext, url: string | null, before: string | null, bad = '头像无效，请重新上传'): string | null {
   if (!url) return null
-  return url === before || ownPictureKey(ctx, url) !== null ? url : refuseAndRollBack('头像无效，请重新上传')
+  return url === before || ownPictureKey(ctx, url) !== null ? url : refuseAndRollBack(bad)
 }
 
 /** The registration gift's points (hundredths), money (cents) and coupon templates, 0 or none where it is off. */

@@ -28,7 +28,7 @@ import { date, group, hundredths, id, keyword, page, trimmed, unread, word, type
 // user a number only whole; the payment password never leaves the server.
 
 /** how many days from today on (today included) each birthday word spans */
-const BIRTHDAY_DAYS: Record<string, number> = { 今日: 1, 一周内: 7, 一月内: 30 } satisfies Record<BirthdayWord, number>
+export const BIRTHDAY_DAYS: Record<string, number> = { 今日: 1, 一周内: 7, 一月内: 30 } satisfies Record<BirthdayWord, number>
 /** the sort keys and their columns; a key never saved (null) sorts last in either direction */
 const ORDER_COLUMNS = {
   start_time: { column: 'm.join_time', nullable: false },
@@ -114,7 +114,7 @@ type Eb = ExpressionBuilder<Database & { m: Database['members'] }, 'm'>
 type Condition = (eb: Eb) => Expression<SqlBool>
 
 /** The "MM-DD" of the days from today on, February 29th counted in a year without one when the 28th is. */
-function birthdayDays(today: Date, days: number): string[] {
+export function birthdayDays(today: Date, days: number): string[] {
   const out = new Set<string>()
   for (let i = 0; i < days; i++) {
     const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i, 12)

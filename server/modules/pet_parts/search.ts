@@ -1,0 +1,13 @@
+import type { Trx } from '../../core/command'
+import { searchKeys } from '../member_parts/search'
+
+// The pet list's keyword finds a pet by its name or breed through these keys
+// (every suffix of both, lower-cased), and by its owner's name or number
+// through the owner's member keys: a contains-search by index ranges alone.
+
+/** Writes a pet's search keys anew (after its name or breed was saved). */
+export async function writePetKeys(db: Trx, shopId: number, petId: number, name: string, breed: string | null): Promise<void> {
+  await db.deleteFrom('pet_search').where('pet_id', '=', petId).execute()
+  const keys = searchKeys(name, breed ?? '')
+  if (keys.length) await db.insertInto('pet_search').values(keys.map((token) => ({ shop_id: shopId, pet_id: petId, token }))).execute()
+}
