@@ -564,6 +564,8 @@ export interface MemberTable {
 export interface MemberTotalsTable {
   shop_id: number
   level_key: number
+  /** the slot of the members whose id is this modulo the slot count (member_parts/totals.ts) */
+  slot: number
   members: number
   money: number
 }

@@ -7,6 +7,7 @@ import { readSetting } from '../../../types/settings'
 import type { SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { checkOwnMember } from '../../core/own_members'
+import { locksRows } from '../../core/row_locks'
 import { readSettings, type SessionSettings } from '../../core/settings'
 import type { FinancialTable } from '../../db/schema'
 import { staffName } from '../../core/staff_name'
@@ -47,6 +48,8 @@ export async function readBillMember(ctx: SessionContext, id: number): Promise<B
     .leftJoin('member_levels as l', 'l.id', 'm.member_level')
     .select(['m.id', 'm.name', 'm.phone', 'm.member_level', 'm.money_main', 'm.money_gift', 'm.points', 'm.password', 'l.discount', 'l.points_speed'])
     .where('m.id', '=', id)
+    // the member's row held until the bill ends: its balance and points are read here and moved by the bill
+    .$if(locksRows(ctx.db), (s) => s.forUpdate('m'))
   const m = await q.executeTakeFirst()
   if (!m) return refuseAndRollBack('会员不存在或已删除')
   const discount = m.discount === null ? 1 : Number(m.discount)

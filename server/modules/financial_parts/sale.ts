@@ -186,11 +186,21 @@ async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: Sessi
     .execute()
   const forbidNegative = readSetting(settings, 'setting_forbid_negative_stock')
   const input_user = staffName(ctx)
-  for (const l of lines) {
+  // in the order of the items' ids: two sales of the same items lock their rows in one order
+  for (const l of [...lines].sort((x, y) => x.goods.id - y.goods.id)) {
     if (l.goods.stock_now === null) continue
     const left = await addStockLine(ctx.db, ctx.shopId, { goods_id: l.goods.id, type: '店铺零售', goods_count: toThousandths(-l.count), input_user, create_time: at.create_time, bill_id: at.financial_id })
     if (forbidNegative && left !== null && left < 0) return refuseAndRollBack(`「${l.goods.name}」库存不足`)
   }
   const animals = lines.filter((l) => l.goods.goods_type === '活体').map((l) => l.goods.id)
-  if (animals.length) await ctx.db.updateTable('goods').set({ pet_status: ANIMAL_SOLD }).where('id', 'in', animals).execute()
+  if (animals.length) {
+    // only an animal still there is marked: of two sales of one animal at once, the second finds it sold
+    const sold = await ctx.db
+      .updateTable('goods')
+      .set({ pet_status: ANIMAL_SOLD })
+      .where('id', 'in', animals)
+      .where((eb) => eb.or([eb('pet_status', 'is', null), eb('pet_status', 'not in', ANIMAL_GONE)]))
+      .executeTakeFirst()
+    if (Number(sold.numUpdatedRows) !== animals.length) return refuseAndRollBack('活体已出售，不能再出售')
+  }
 }

@@ -56,7 +56,7 @@ export async function addMoneyLine(db: Trx, line: MoneyLine): Promise<void> {
     .returning('member_level')
     .executeTakeFirstOrThrow()
   await db.insertInto('member_money_lines').values(line).execute()
-  await addToTotals(db, line.shop_id, member.member_level, 0, line.main + line.gift)
+  await addToTotals(db, line.shop_id, line.member_id, member.member_level, 0, line.main + line.gift)
 }
 
 /**

@@ -88,8 +88,8 @@ export async function moveMembers(db: Trx, shopId: number, from: number | null, 
     const moved = await q.returning('left_money').execute()
     if (moved.length === 0) continue
     const money = moved.reduce((s, r) => s + Number(r.left_money), 0)
-    await addToTotals(db, shopId, from, -moved.length, -money)
-    await addToTotals(db, shopId, to, moved.length, money)
+    await addToTotals(db, shopId, null, from, -moved.length, -money)
+    await addToTotals(db, shopId, null, to, moved.length, money)
   }
 }
 
