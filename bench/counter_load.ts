@@ -3,8 +3,8 @@
 // stocked item paid from the balance and recharges, half of them on one
 // member of its shop. Measured at 20 connections for 1 shop and for 20 shops,
 // on SQLite and on PostgreSQL, PostgreSQL with 1 and with 4 server processes;
-// then a 200-connection mixed load (sales, recharges and member lists) with
-// its slowest answers. "refused" counts every answer other than a booking.
+// then a 200-connection mixed load of one shop (sales of the one item,
+// recharges and member lists, for any member) with its slowest answers. "refused" counts every answer other than a booking.
 //
 // PostgreSQL: ZIMBRO_DB (a database the bench may fill with shops), else the
 // superuser address in ZIMBRO_TEST_DB, else a throwaway cluster made by
@@ -149,7 +149,8 @@ async function drive(bases: string[], shops: Shop[], connections: number, mixed 
     const shop = shops[c % shops.length]
     while (performance.now() < end) {
       const i = n++
-      const member = i % 2 === 0 ? shop.hot : shop.members[1 + (i % (shop.members.length - 1))]
+      // the mixed load's bills are for any member; the others' half for one
+      const member = !mixed && i % 2 === 0 ? shop.hot : shop.members[1 + (i % (shop.members.length - 1))]
       const kind = mixed ? i % 4 : i % 3 === 2 ? 1 : 0
       const [path, body] =
         kind === 0 ? ['financial.php?cmd=goods_sale', saleBody(member, shop.item)]
