@@ -10,7 +10,7 @@ import { refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
 import { bookCoupon } from '../coupon_parts/use'
 import { goodsRows, toRecord } from '../goods_parts/records'
-import { addStockLine } from '../goods_parts/stock'
+import { addStockLines } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
 import { booked, debitMember, earnRate, growMember, billCommissions, insertBill, payPassword, pointsFor, pointsLine, startBill, type BillLines, type BillMember } from './bill_book'
 import { duePayment } from './bill_payment'
@@ -187,11 +187,16 @@ async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: Sessi
   const forbidNegative = readSetting(settings, 'setting_forbid_negative_stock')
   const input_user = staffName(ctx)
   // in the order of the items' ids: two sales of the same items lock their rows in one order
-  for (const l of [...lines].sort((x, y) => x.goods.id - y.goods.id)) {
-    if (l.goods.stock_now === null) continue
-    const left = await addStockLine(ctx.db, ctx.shopId, { goods_id: l.goods.id, type: '店铺零售', goods_count: toThousandths(-l.count), input_user, create_time: at.create_time, bill_id: at.financial_id })
-    if (forbidNegative && left !== null && left < 0) return refuseAndRollBack(`「${l.goods.name}」库存不足`)
-  }
+  const stocked = lines.filter((l) => l.goods.stock_now !== null).sort((x, y) => x.goods.id - y.goods.id)
+  const lefts = await addStockLines(
+    ctx.db,
+    ctx.shopId,
+    stocked.map((l) => ({ goods_id: l.goods.id, type: '店铺零售' as const, goods_count: toThousandths(-l.count), input_user, create_time: at.create_time, bill_id: at.financial_id })),
+  )
+  stocked.forEach((l, i) => {
+    const left = lefts[i]
+    if (forbidNegative && left !== null && left < 0) refuseAndRollBack(`「${l.goods.name}」库存不足`)
+  })
   const animals = lines.filter((l) => l.goods.goods_type === '活体').map((l) => l.goods.id)
   if (animals.length) {
     // only an animal still there is marked: of two sales of one animal at once, the second finds it sold
