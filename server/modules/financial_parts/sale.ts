@@ -12,7 +12,7 @@ import { bookCoupon } from '../coupon_parts/use'
 import { goodsRows, toRecord } from '../goods_parts/records'
 import { addStockLines } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
-import { booked, debitMember, earnRate, growMember, billCommissions, insertBill, payPassword, pointsFor, pointsLine, startBill, type BillLines, type BillMember } from './bill_book'
+import { booked, bookMember, earnRate, billCommissions, insertBill, payPassword, pointsFor, startBill, type BillLines, type BillMember } from './bill_book'
 import { duePayment } from './bill_payment'
 
 // A sale at the counter: goods, services and live animals for a member or a
@@ -156,11 +156,17 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
   await billCommissions(ctx, at, b.commission_user)
 
   if (member) {
-    await debitMember(ctx, member, pay.main, pay.gift, at)
     const earned = salePoints(lines, dueCents, earnRate(settings, 'cost_one_get_points'), member.points_speed)
-    await pointsLine(ctx, member, earned, '消费获得', `消费${toYuanText(dueCents)}元`, at)
-    await pointsLine(ctx, member, -pointsSpent, '积分抵现', `抵现${toYuanText(-pointsMoney)}元`, at)
-    await growMember(ctx, member, { cost: dueCents, points: earned }, at)
+    await bookMember(ctx, member, at, {
+      main: -pay.main,
+      gift: -pay.gift,
+      points: [
+        { amount: earned, points_type: '消费获得', content: `消费${toYuanText(dueCents)}元` },
+        { amount: -pointsSpent, points_type: '积分抵现', content: `抵现${toYuanText(-pointsMoney)}元` },
+      ],
+      growth: { cost: dueCents, points: earned },
+      settings,
+    })
   }
   return booked(at.financial_id)
 }
