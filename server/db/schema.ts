@@ -570,6 +570,15 @@ export interface MemberTotalsTable {
   money: number
 }
 
+/** The income of a shop's day, spread over slots (financial_parts/income_days.ts): the received amounts of its bills of income kinds, in cents. */
+export interface IncomeDayTable {
+  shop_id: number
+  /** the bill time's date, YYYY-MM-DD */
+  day: string
+  slot: number
+  cents: number
+}
+
 /** Search keys of the member list: every suffix of a member's lower-cased name and mobile number. */
 export interface MemberSearchTable {
   shop_id: number
@@ -757,6 +766,7 @@ export interface Database {
   member_levels: MemberLevelTable
   members: MemberTable
   member_totals: MemberTotalsTable
+  income_days: IncomeDayTable
   member_search: MemberSearchTable
   member_advisers: MemberAdviserTable
   pets: PetTable
@@ -805,6 +815,7 @@ export const TABLE_SCOPES = {
   member_levels: 'shop_id',
   members: 'shop_id',
   member_totals: 'shop_id',
+  income_days: 'shop_id',
   member_search: 'shop_id',
   member_advisers: 'shop_id',
   pets: 'shop_id',

@@ -1,11 +1,13 @@
 import { expect } from 'vitest'
+import { INCOME_KINDS } from '../../types/bill/kinds'
 import type { Db } from '../db'
 
 // What the ledgers promise, checked against a shop's records after any run of
 // bills: every member's balances and points, and every tracked goods item's
 // stock, are the sums of their ledger lines; every bill standing moved its
 // member by exactly its account parts, and a deleted one's lines, points,
-// growth and stock add up to nothing.
+// growth and stock add up to nothing; the kept level totals and the kept
+// income of each day are the sums of what they keep.
 
 export async function expectFiguresEqualLines(db: Db, shopId: number, members: readonly number[], goods: readonly number[], forbidNegative: boolean): Promise<void> {
   for (const id of members) {
@@ -60,4 +62,18 @@ export async function expectFiguresEqualLines(db: Db, shopId: number, members: r
     .execute()
   const rows = (xs: { level_key: unknown; n: unknown; s: unknown }[]) => xs.map((r) => [r.level_key, r.n, r.s].map(Number)).sort((a, b) => a[0] - b[0])
   expect(rows(kept)).toEqual(rows(own))
+  // and the kept income of each day equals the sum over its standing bills of income kinds
+  const days = await db
+    .selectFrom('income_days')
+    .select((eb) => ['day', eb.fn.sum<number>('cents').as('cents')])
+    .where('shop_id', '=', shopId)
+    .groupBy('day')
+    .having((eb) => eb.fn.sum('cents'), '<>', 0)
+    .execute()
+  const income = new Map<string, number>()
+  for (const b of await db.selectFrom('financial').select(['financial_time', 'bill_real_money']).where('shop_id', '=', shopId).where('financial_type', 'in', INCOME_KINDS).where('deleted_time', 'is', null).execute()) {
+    const day = b.financial_time.slice(0, 10)
+    income.set(day, (income.get(day) ?? 0) + Number(b.bill_real_money ?? 0))
+  }
+  expect(new Map(days.map((d) => [d.day, Number(d.cents)]))).toEqual(new Map([...income].filter(([, c]) => c !== 0)))
 }
