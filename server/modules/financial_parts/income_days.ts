@@ -8,7 +8,7 @@ import type { Trx } from '../../core/command'
 // `SLOTS`, and summed on reading: the bills of one shop booked at once each
 // add to a row of their own instead of all waiting on the day's one row.
 
-export const SLOTS = 16
+export const SLOTS = 64
 
 /** A bill as it counts towards its day's income. */
 export interface IncomeBill {

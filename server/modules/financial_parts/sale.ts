@@ -152,7 +152,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     const face = await bookCoupon(ctx.db, { coupon_id: couponId, member_id: member?.id ?? null, basic_cents: basic, financial_id: at.financial_id, now: at.create_time })
     if (-face !== couponCents) return refuseAndRollBack('优惠券金额不正确，请重新选择优惠券')
   }
-  if (lines.length) await sellGoods(ctx, lines, settings, at)
+  if (lines.length) await sellGoods(ctx, lines, at)
   await billCommissions(ctx, at, b.commission_user)
 
   if (member) {
@@ -168,11 +168,13 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
       settings,
     })
   }
+  // the stock last: the item's row, which every sale of the item moves, is held only until the commit that follows
+  if (lines.length) await sellStock(ctx, lines, settings, at)
   return booked(at.financial_id)
 }
 
-/** The goods lines of a sale with what each item cost, its "店铺零售" stock lines, and the live animals sold. */
-async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: SessionSettings, at: BillLines): Promise<void> {
+/** The goods lines of a sale with what each item cost, and the live animals sold. */
+async function sellGoods(ctx: SessionContext, lines: SaleLine[], at: BillLines): Promise<void> {
   await ctx.db
     .insertInto('financial_goods')
     .values(
@@ -190,6 +192,21 @@ async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: Sessi
       })),
     )
     .execute()
+  const animals = lines.filter((l) => l.goods.goods_type === '活体').map((l) => l.goods.id)
+  if (animals.length) {
+    // only an animal still there is marked: of two sales of one animal at once, the second finds it sold
+    const sold = await ctx.db
+      .updateTable('goods')
+      .set({ pet_status: ANIMAL_SOLD })
+      .where('id', 'in', animals)
+      .where((eb) => eb.or([eb('pet_status', 'is', null), eb('pet_status', 'not in', ANIMAL_GONE)]))
+      .executeTakeFirst()
+    if (Number(sold.numUpdatedRows) !== animals.length) return refuseAndRollBack('活体已出售，不能再出售')
+  }
+}
+
+/** The sale's "店铺零售" stock lines; refused when the shop forbids negative stock and an item would fall below zero. */
+async function sellStock(ctx: SessionContext, lines: SaleLine[], settings: SessionSettings, at: BillLines): Promise<void> {
   const forbidNegative = readSetting(settings, 'setting_forbid_negative_stock')
   const input_user = staffName(ctx)
   // in the order of the items' ids: two sales of the same items lock their rows in one order
@@ -203,15 +220,4 @@ async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: Sessi
     const left = lefts[i]
     if (forbidNegative && left !== null && left < 0) refuseAndRollBack(`「${l.goods.name}」库存不足`)
   })
-  const animals = lines.filter((l) => l.goods.goods_type === '活体').map((l) => l.goods.id)
-  if (animals.length) {
-    // only an animal still there is marked: of two sales of one animal at once, the second finds it sold
-    const sold = await ctx.db
-      .updateTable('goods')
-      .set({ pet_status: ANIMAL_SOLD })
-      .where('id', 'in', animals)
-      .where((eb) => eb.or([eb('pet_status', 'is', null), eb('pet_status', 'not in', ANIMAL_GONE)]))
-      .executeTakeFirst()
-    if (Number(sold.numUpdatedRows) !== animals.length) return refuseAndRollBack('活体已出售，不能再出售')
-  }
 }
