@@ -125,9 +125,9 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<Hundredth
     await addToTotals(db, m.shop_id, m.member_id, member.member_level, 0, main + gift)
   }
   if (m.points.length) {
-    // the points after each line: the points now, less the lines after it
-    let after = Number(member.points)
-    const lefts = m.points.map((l) => l.amount).reverse().map((a) => ((after -= a), after + a)).reverse()
+    // the points after each line, from the points before them all
+    let left = Number(member.points) - points
+    const lefts = m.points.map((l) => (left += l.amount))
     await db
       .insertInto('member_points_lines')
       .values(m.points.map((l, i) => ({ ...l, shop_id: m.shop_id, member_id: m.member_id, points_left: asHundredths(lefts[i]) })))
