@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { describe, expect, it, vi } from 'vitest'
 import { toHundredths } from '../../types/units'
 import { writeSetting } from '../core/settings'
 import { localDateTime } from '../core/time'
@@ -137,5 +138,27 @@ describe('a busy counter', () => {
     const left = await h.db.selectFrom('members').select('money_main').where('id', '=', s.member).executeTakeFirstOrThrow()
     expect(Number(left.money_main)).toBe(20_000 - 3000)
     await expectFiguresEqualLines(h.db, s.shop.shopId, [s.member], [], false)
+  })
+
+  // the order of two transactions is only the databases' own on PostgreSQL; SQLite runs one at a time
+  it.skipIf(!process.env.ZIMBRO_TEST_DB)('refuses a bill that waited for the reconciliation lock being set, once it is set', async () => {
+    const s = await billShop(h)
+    const item = await goodsItem(h, s.shop.shopId, { name: '猫砂', price: 3000, if_discount: '不参与折扣' })
+    const answer = await h.db.transaction().execute(async (trx) => {
+      // the lock set and not yet committed
+      await writeSetting(trx, s.shop.shopId, 'setting_financial_lock', true)
+      const sale = h.send('financial', 'goods_sale', saleBody(null, [line(item, 1, 30)], { basic: 30, due: 30 }), s.shop.token)
+      // the sale waits for it
+      await vi.waitFor(
+        async () => {
+          const waiting = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(h.db)
+          expect(Number(waiting.rows[0].n)).toBeGreaterThan(0)
+        },
+        { timeout: 10_000, interval: 20 },
+      )
+      return { sale }
+    })
+    expect(await answer.sale).toMatchObject({ status: '400', Message: '系统对账中，暂不能收银' })
+    expect(await h.db.selectFrom('financial').select('id').where('shop_id', '=', s.shop.shopId).execute()).toEqual([])
   })
 })
