@@ -1,8 +1,9 @@
 // Server time of booking a goods sale of five lines (three stocked goods items
 // and two services) for a member, paid from the balance, with points earned
 // and a staff commission, in a shop of 100,000 members and 100,000 past bills
-// on the embedded database. Each request goes through the whole server
-// (routing, session, command, one transaction) in process.
+// on the embedded database, then the shop's income over its whole history.
+// Each request goes through the whole server (routing, session, command, one
+// transaction) in process.
 import { asCents } from '../types/units'
 import { performance } from 'node:perf_hooks'
 import { computeAmounts, type PricedLine } from '../types/bill/amounts'
@@ -62,5 +63,15 @@ for (let i = 0; i < 200; i++) await once()
 const times: number[] = []
 for (let i = 0; i < RUNS; i++) times.push(await once())
 console.log(`goods_sale five lines for a member: median ${at(times, 0.5).toFixed(2)} ms, p95 ${at(times, 0.95).toFixed(2)} ms`)
+
+// the shop's income over its whole history (every bill above), from the days' kept income
+const income: number[] = []
+for (let i = 0; i < 100; i++) {
+  const t = performance.now()
+  const res = await app.inject({ method: 'POST', url: '/shop/report.php?cmd=get_all_income', headers: { 'content-type': 'application/json', token }, payload: JSON.stringify({ date_set: { start_date: '2000-01-01', end_date: '2099-12-31' } }) })
+  income.push(performance.now() - t)
+  if (res.json().status !== '200') throw new Error(`get_all_income refused: ${res.body.slice(0, 300)}`)
+}
+console.log(`get_all_income over the whole history: median ${at(income, 0.5).toFixed(2)} ms, p95 ${at(income, 0.95).toFixed(2)} ms`)
 await app.close()
 await db.destroy()

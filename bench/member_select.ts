@@ -83,8 +83,8 @@ await db.transaction().execute(async (trx) => {
       money_main = coalesce((select sum(l.main) from member_money_lines l where l.shop_id = members.shop_id and l.member_id = members.id), 0),
       money_gift = coalesce((select sum(l.gift) from member_money_lines l where l.shop_id = members.shop_id and l.member_id = members.id), 0),
       points = coalesce((select sum(l.amount) from member_points_lines l where l.shop_id = members.shop_id and l.member_id = members.id), 0)`.execute(trx)
-  await sql`insert into member_totals (shop_id, level_key, members, money)
-      select shop_id, coalesce(member_level, 0), count(*), sum(left_money) from members group by shop_id, coalesce(member_level, 0)`.execute(trx)
+  await sql`insert into member_totals (shop_id, level_key, slot, members, money)
+      select shop_id, coalesce(member_level, 0), 0, count(*), sum(left_money) from members group by shop_id, coalesce(member_level, 0)`.execute(trx)
 })
 await sql`analyze`.execute(db)
 console.log(`member_select: ${MEMBERS} members made in ${((performance.now() - made) / 1000).toFixed(1)} s`)

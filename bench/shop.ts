@@ -103,8 +103,11 @@ export async function seedCounter(db: Awaited<ReturnType<typeof openDb>>, shopId
         money_gift = coalesce((select sum(l.gift) from member_money_lines l where l.shop_id = members.shop_id and l.member_id = members.id), 0),
         points = coalesce((select sum(l.amount) from member_points_lines l where l.shop_id = members.shop_id and l.member_id = members.id), 0)`.execute(trx)
     await sql`update goods set stock_now = (select sum(s.goods_count) from goods_stock s where s.goods_id = goods.id) / 1000.0 where stock_now is not null`.execute(trx)
-    await sql`insert into member_totals (shop_id, level_key, members, money)
-        select shop_id, coalesce(member_level, 0), count(*), sum(left_money) from members group by shop_id, coalesce(member_level, 0)`.execute(trx)
+    await sql`insert into member_totals (shop_id, level_key, slot, members, money)
+        select shop_id, coalesce(member_level, 0), 0, count(*), sum(left_money) from members group by shop_id, coalesce(member_level, 0)`.execute(trx)
+    await sql`insert into income_days (shop_id, day, slot, cents)
+        select shop_id, substr(financial_time, 1, 10), 0, sum(coalesce(bill_real_money, 0)) from financial
+        where financial_type in ('充值', '消费', '寄养', '开卡') and deleted_time is null group by shop_id, substr(financial_time, 1, 10)`.execute(trx)
   })
   await sql`analyze`.execute(db)
   return { level, memberIds, goods: goodsIds }

@@ -11,6 +11,7 @@ describe('loadConfig', () => {
     // a caller that moves the data folder moves the files in it
     expect(loadConfig({}, { dataDir: '/tmp/x' }).releaseFile).toBe(join('/tmp/x', 'release.json'))
     expect(loadConfig({ ZIMBRO_DB: 'postgres://zimbro@db/zimbro' }).db).toBe('postgres://zimbro@db/zimbro')
+    expect([loadConfig({}).dbPool, loadConfig({ ZIMBRO_DB_POOL: '64' }).dbPool]).toEqual([20, 64])
   })
 
   it.each([
@@ -19,6 +20,8 @@ describe('loadConfig', () => {
     ['ZIMBRO_SESSION_IDLE_DAYS', '-1'],
     ['ZIMBRO_SMS', 'sms'],
     ['ZIMBRO_SMS_PER_DAY', '0'],
+    ['ZIMBRO_DB_POOL', '0'],
+    ['ZIMBRO_DB_POOL', 'many'],
     ['ZIMBRO_SEED', 'yes'],
     ['ZIMBRO_HELP_EDITORS', '13700000001,1370000'],
     ['ZIMBRO_PUBLIC_URL', 'zimbro.example.com'],

@@ -9,6 +9,8 @@ export interface Config {
   host: string
   /** the database: a file path, ":memory:", or a postgres:// address */
   db: string
+  /** connections the server keeps open to PostgreSQL (each runs one transaction at a time) */
+  dbPool: number
   /** idle time after which a session expires, in milliseconds */
   sessionIdleMs: number
   /** age at which a session ends however often it is used, in milliseconds */
@@ -100,6 +102,7 @@ const envSchema = z
     HOST: text,
     ZIMBRO_DATA_DIR: text,
     ZIMBRO_DB: text,
+    ZIMBRO_DB_POOL: whole(1, 1000),
     ZIMBRO_DIST: text,
     ZIMBRO_SESSION_IDLE_DAYS: positive,
     ZIMBRO_SESSION_MAX_DAYS: positive,
@@ -158,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: e.PORT ?? 3000,
     host: e.HOST ?? '127.0.0.1',
     db: e.ZIMBRO_DB ?? join(dataDir, 'zimbro.db'),
+    dbPool: e.ZIMBRO_DB_POOL ?? 20,
     sessionIdleMs: (e.ZIMBRO_SESSION_IDLE_DAYS ?? 30) * 86400_000,
     sessionMaxAgeMs: (e.ZIMBRO_SESSION_MAX_DAYS ?? 180) * 86400_000,
     trustProxy: e.ZIMBRO_TRUST_PROXY === '1',

@@ -14,7 +14,7 @@ if (!existsSync(join(config.distDir, 'index.html'))) {
   console.log('building the web app...')
   execFileSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build'], { stdio: 'inherit' })
 }
-const db = await openDb(config.db)
+const db = await openDb(config.db, { pool: config.dbPool })
 if (config.seed && (await seedDemo(db, config.demoPhone))) console.log(`demo shop created; its owner signs in with ${config.demoPhone}`)
 const { app } = await buildServer({ config, db, sms: makeSms(config.sms) })
 await app.listen({ port: config.port, host: config.host })

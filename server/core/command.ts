@@ -133,6 +133,15 @@ export interface Command<S extends z.ZodType = NoBody, R = unknown, A extends Au
   raw?: boolean
   /** the command only reads: it runs without a transaction */
   readOnly?: boolean
+  /**
+   * the command locks every row whose figure it reads and then writes back
+   * (the member's row before reading its balance, points or pay tries, a
+   * card's before its uses) and moves shared figures (stock, totals) by
+   * updates that add to them, never by a figure read before: on PostgreSQL it
+   * runs at READ COMMITTED, so that the counter's bills of one shop wait on
+   * the rows they share instead of meeting as serialization failures
+   */
+  rowLocks?: boolean
   run(ctx: ContextOf<A>, body: z.output<S>): Promise<R>
 }
 

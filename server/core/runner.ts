@@ -1,6 +1,8 @@
 import type { Envelope } from '../../types/api'
 import { STATUS } from '../../types/api'
+import { sql } from 'kysely'
 import type { Db } from '../db'
+import { isPostgres } from '../db/dialect'
 import type { AfterCommit, AnyCommand, PublicContext, Services, SessionContext, SessionUser, ShopContext, Trx } from './command'
 import { counterKindOf, LEDGER_GUARD, refuseWhileLocked, type CounterKind } from './counter'
 import { Refusal } from './envelope'
@@ -63,6 +65,13 @@ export interface Work<C, R> {
   counter?: CounterKind | null
   /** the work only reads: it runs without a transaction of its own */
   readOnly?: boolean
+  /**
+   * the work locks each row whose figure it reads and writes back (see
+   * `Command.rowLocks`): on PostgreSQL it runs at READ COMMITTED instead of
+   * serializable, so that runs of one shop wait for one another on the rows
+   * they share instead of failing and trying again
+   */
+  rowLocks?: boolean
   run(ctx: C): Promise<R>
 }
 
@@ -180,7 +189,8 @@ function contextOn(caller: Caller, later: AfterCommit[], q: Trx, counter: boolea
  * after-commit task answered in its place. Work that writes runs in one
  * serializable transaction (so that counts read and written back, send limits
  * and wrong tries, hold under concurrent runs; SQLite runs one transaction at a
- * time and ignores the level), tried again up to ten times when it met a
+ * time and ignores the level), or at READ COMMITTED on PostgreSQL when it takes
+ * its own row locks (`rowLocks`), tried again up to ten times when it met a
  * concurrent one; each try gets a fresh context and forgets the after-commit
  * tasks of the try before.
  */
@@ -199,13 +209,18 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
     if (counter) throw new Error('counter work writes')
     answer = await run(contextOn(caller, later, db, false))
   } else {
+    const locking = !!work.rowLocks && isPostgres(db)
     for (let attempt = 1; ; attempt++) {
       later = []
       try {
         answer = await db
           .transaction()
-          .setIsolationLevel('serializable')
+          .setIsolationLevel(locking ? 'read committed' : 'serializable')
           .execute(async (trx) => {
+            // the shop's row held shared until the end: a settings change (the reconciliation lock among them)
+            // updates it, so it waits for the runs under way, and a run that starts later waits for it and then
+            // reads the settings as it left them
+            if (locking && shopId !== null) await sql`select id from shops where id = ${shopId} for share`.execute(trx)
             // read in the run's own transaction: the run either commits before the lock is set or is refused
             if (counter) await refuseWhileLocked(trx, shopId!, counter)
             return run(contextOn(caller, later, trx, counter !== null))
@@ -241,6 +256,7 @@ export function runCommand(db: Db, caller: Caller, cmd: AnyCommand, body: unknow
     return runWork(db, caller as ShopCaller, {
       counter,
       readOnly: cmd.readOnly,
+      rowLocks: cmd.rowLocks,
       run(ctx) {
         return cmd.run(ctx, body)
       },

@@ -47,14 +47,17 @@ export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.te
 export interface OpenOptions {
   /** PostgreSQL: send each statement that reads or writes rows by name, planned once per connection (the default) */
   named?: boolean
+  /** PostgreSQL: the number of connections in the pool */
+  pool?: number
 }
 
 /**
  * Opens the database and applies pending migrations: PostgreSQL for a
- * postgres:// address, otherwise an SQLite file at that path (or ":memory:").
+ * postgres:// address (with a pool of `pool` connections), otherwise an
+ * SQLite file at that path (or ":memory:").
  */
 export async function openDb(url: string, options: OpenOptions = {}): Promise<Db> {
-  const db = isPostgresUrl(url) ? openPostgres(url, options.named ?? true) : openSqlite(url)
+  const db = isPostgresUrl(url) ? openPostgres(url, options.named ?? true, options.pool ?? 20) : openSqlite(url)
   try {
     await migrate(db as unknown as Kysely<any>)
   } catch (e) {
@@ -156,8 +159,8 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-function openPostgres(url: string, named: boolean): Db {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes })
+function openPostgres(url: string, named: boolean, max: number): Db {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max })
   // an idle connection the database ends (a restart, an administrator, a dropped test database) is
   // dropped from the pool and replaced on the next query; unheard, its error would end the process
   pool.on('error', (err) => console.warn(`database connection closed: ${err.message}`))

@@ -568,8 +568,19 @@ export interface MemberTable {
 export interface MemberTotalsTable {
   shop_id: number
   level_key: number
+  /** the slot of the members whose id is this modulo the slot count (member_parts/totals.ts) */
+  slot: number
   members: number
   money: Cents
+}
+
+/** The income of a shop's day, spread over slots (financial_parts/income_days.ts): the received amounts of its bills of income kinds, in cents. */
+export interface IncomeDayTable {
+  shop_id: number
+  /** the bill time's date, YYYY-MM-DD */
+  day: string
+  slot: number
+  cents: number
 }
 
 /** Search keys of the member list: every suffix of a member's lower-cased name and mobile number. */
@@ -789,6 +800,7 @@ export interface Database {
   member_levels: MemberLevelTable
   members: MemberTable
   member_totals: MemberTotalsTable
+  income_days: IncomeDayTable
   member_search: MemberSearchTable
   member_advisers: MemberAdviserTable
   pets: PetTable
@@ -839,6 +851,7 @@ export const TABLE_SCOPES = {
   member_levels: 'shop_id',
   members: 'shop_id',
   member_totals: 'shop_id',
+  income_days: 'shop_id',
   member_search: 'shop_id',
   member_advisers: 'shop_id',
   pets: 'shop_id',

@@ -4,6 +4,7 @@ import { computeAmounts, type PricedLine } from '../../types/bill/amounts'
 import { amountText } from '../../types/money'
 import { writeSetting } from '../core/settings'
 import { useHarness } from '../test/harness'
+import { expectFiguresEqualLines } from '../test/ledgers'
 import { billShop, key } from './bills_fixture'
 
 // Whatever sales and recharges the counter books and whichever bills it
@@ -92,43 +93,7 @@ describe('bills and the ledgers', () => {
             ...pay,
           }, s.shop.token)
         }
-        for (const id of [...members]) {
-          const m = await h.db.selectFrom('members').select(['money_main', 'money_gift', 'points']).where('id', '=', id).executeTakeFirstOrThrow()
-          const money = await h.db.selectFrom('member_money_lines').select(['main', 'gift']).where('member_id', '=', id).execute()
-          const points = await h.db.selectFrom('member_points_lines').select('amount').where('member_id', '=', id).execute()
-          expect(Number(m.money_main)).toBe(money.reduce((n, l) => n + Number(l.main), 0))
-          expect(Number(m.money_gift)).toBe(money.reduce((n, l) => n + Number(l.gift), 0))
-          expect(Number(m.points)).toBe(points.reduce((n, l) => n + Number(l.amount), 0))
-          expect(Number(m.points)).toBeGreaterThanOrEqual(0)
-        }
-        for (const id of goods) {
-          const g = await h.db.selectFrom('goods').select('stock_now').where('id', '=', id).executeTakeFirstOrThrow()
-          const ls = await h.db.selectFrom('goods_stock').select('goods_count').where('goods_id', '=', id).where('closed', '=', 0).execute()
-          if (g.stock_now === null) expect(ls).toEqual([])
-          else {
-            const sum = ls.reduce((n, l) => n + Number(l.goods_count), 0)
-            expect(Math.round(g.stock_now * 1000)).toBe(sum)
-            if (forbidNegative) expect(sum).toBeGreaterThanOrEqual(0)
-          }
-        }
-        // every bill standing moved the member by exactly its account parts; a deleted one, its points, growth and stock by nothing
-        const bills = await h.db.selectFrom('financial').select(['id', 'main_account_money', 'gift_account_money', 'financial_type', 'deleted_time']).where('shop_id', '=', s.shop.shopId).execute()
-        for (const b of bills) {
-          const ls = await h.db.selectFrom('member_money_lines').select(['main', 'gift']).where('financial_id', '=', b.id).execute()
-          const main = ls.reduce((n, l) => n + Number(l.main), 0)
-          const gift = ls.reduce((n, l) => n + Number(l.gift), 0)
-          if (b.deleted_time === null) {
-            expect([main, gift]).toEqual([Number(b.main_account_money ?? 0), Number(b.gift_account_money ?? 0)])
-            continue
-          }
-          expect([main, gift]).toEqual([0, 0])
-          const points = await h.db.selectFrom('member_points_lines').select('amount').where('financial_id', '=', b.id).execute()
-          const growth = await h.db.selectFrom('member_growth').select(['recharge_money', 'cost_money', 'points']).where('financial_id', '=', b.id).execute()
-          const stock = await h.db.selectFrom('goods_stock').select('goods_count').where('bill_id', '=', b.id).where('closed', '=', 0).execute()
-          expect(points.reduce((n, l) => n + Number(l.amount), 0)).toBe(0)
-          expect(['recharge_money', 'cost_money', 'points'].map((c) => growth.reduce((n, l) => n + Number(l[c as 'points']), 0))).toEqual([0, 0, 0])
-          expect(stock.reduce((n, l) => n + Number(l.goods_count), 0)).toBe(0)
-        }
+        await expectFiguresEqualLines(h.db, s.shop.shopId, members, goods, forbidNegative)
       }),
       { numRuns: 30 },
     )

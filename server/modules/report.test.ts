@@ -5,6 +5,7 @@ import { nextDay } from '../../types/dates'
 import { describe, expect, it } from 'vitest'
 import { localDateTime } from '../core/time'
 import { useHarness } from '../test/harness'
+import { billShop, key, saleBody } from './bills_fixture'
 
 const h = useHarness()
 
@@ -40,6 +41,31 @@ describe('get_all_income', () => {
     for (const [i, kind] of kinds.entries()) await bill(shop.shopId, kind, 2 ** i, '2024-05-01 12:00')
     const cents = Math.round(Number((await h.cmd('report', 'get_all_income', range('2024-05-01'), shop.token)).data) * 100)
     expect(kinds.filter((_, i) => (cents >> i) & 1)).toEqual(INCOME_KINDS)
+  })
+
+  it('answers a long range from the income its bills kept by day, a deleted bill taken back, as their sum', async () => {
+    const s = await billShop(h)
+    const { token } = s.shop
+    const recharge = (yuan: number, financial_time: string) =>
+      h.cmd('financial', 'recharge', { financial_type: '充值', member_id: s.member, bill_basic_money: yuan, bill_real_money: yuan, main_account_money: yuan, gift_account_money: 0, cash_method: '现金', financial_time, bill_key: key() }, token)
+    const booked = [
+      await recharge(100, '2024-01-15 10:00'),
+      await h.send('financial', 'goods_sale', saleBody(null, undefined, { basic: 20.5, due: 20.5 }, { financial_time: '2024-03-02 09:00' }), token),
+      await h.send('financial', 'goods_sale', saleBody(null, undefined, { basic: 7, due: 7 }, { financial_time: '2024-03-02 18:00' }), token),
+      await recharge(50, '2024-06-30 23:59'),
+    ]
+    expect(booked.map((a) => a.status)).toEqual(['200', '200', '200', '200'])
+    expect((await h.cmd('member', 'member_money_delete', { id: booked[2].financial_id }, token)).status).toBe('200')
+    for (const [r, want] of [
+      [range('2024-01-01', '2024-12-31'), '170.50'],
+      [range('2000-01-01', '2099-12-31'), '170.50'],
+      [range('2024-02-01', '2024-06-29'), '20.50'],
+      [range('2024-03-02', '2024-06-30'), '70.50'],
+      [range('2024-07-01', '2025-07-01'), '0.00'],
+      // a short range, read from the bills, agrees
+      [range('2024-03-01', '2024-03-03'), '20.50'],
+    ] as const)
+      expect((await h.cmd('report', 'get_all_income', r, token)).data).toBe(want)
   })
 
   it('answers without the figure for a user without the income right', async () => {

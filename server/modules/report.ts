@@ -3,12 +3,21 @@ import { z } from 'zod'
 import { command } from '../core/command'
 import { ok } from '../core/envelope'
 import { INCOME_KINDS } from '../../types/bill/kinds'
-import { nextDay } from '../../types/dates'
+import { localDate, nextDay } from '../../types/dates'
 import { date, required, textOnly } from '../../types/fields'
 import { toYuanText } from '../../types/money'
 import { RIGHTS } from '../core/rights'
+import { incomeOfDays } from './financial_parts/income_days'
 
 const BAD_DAY = '日期格式应为 YYYY-MM-DD'
+/** Ranges of this many days or more are read from the days' income; shorter ones from their bills, through the shop-and-time index. */
+const LONG_RANGE_DAYS = 32
+
+/** The calendar day `n` days after a "YYYY-MM-DD" date. */
+function addDays(date: string, n: number): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return localDate(new Date(y, m - 1, d + n, 12))
+}
 const day = textOnly(required(date(BAD_DAY), BAD_DAY))
 
 /** Commands of `/shop/report.php`. */
@@ -22,6 +31,8 @@ export const commands = {
     body: z.object({ date_set: z.object({ start_date: day, end_date: day }) }),
     async run(ctx, { date_set }) {
       if (!ctx.can(RIGHTS.income)) return ok(null)
+      // a long range (up to the shop's whole history) from the days' kept income, a row per day instead of every bill
+      if (date_set.end_date >= addDays(date_set.start_date, LONG_RANGE_DAYS)) return ok(toYuanText(await incomeOfDays(ctx.db, date_set.start_date, date_set.end_date)))
       const row = await ctx.db
         .selectFrom('financial')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bill_real_money'), sql<number>`0`).as('cents'))

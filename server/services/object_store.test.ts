@@ -261,7 +261,7 @@ describe('a crash leaves no half object', () => {
       const kept = await s.app.inject({ method: 'GET', url: `/objects/shop/7/202401/${name('c')}` })
       expect(kept.headers['content-type']).toBe('image/png')
       expect(Buffer.from(kept.rawPayload).equals(PNG)).toBe(true)
-      expect(storedBytes(s.config, 7)).toBe(PNG.length)
+      expect(await storedBytes(s.config, 7)).toBe(PNG.length)
     } finally {
       await s.close()
       rmSync(dir, { recursive: true, force: true })
@@ -287,6 +287,19 @@ describe('each shop’s upload limits', () => {
     expect((await policy(b.token, 'x', s)).status).toBe('200')
     s.clock.advance(3600_000)
     expect((await policy(a.token, 'x', s)).status).toBe('200')
+  })
+
+  it('counts a shop’s space on the store itself: a picture another server process keeps there fills it too', async () => {
+    const a = await s.newShop()
+    const ps = [(await policy(a.token, 'x', s)).data, (await policy(a.token, 'x', s)).data]
+    expect((await post(form(ps[0], { bytes: PNG, type: 'image/png' }), '/objects', s)).statusCode).toBe(200)
+    // another process on the same store keeps a picture of the shop: as it leaves it, header and bytes
+    const month = join(dir, 'objects', 'shop', String(a.shopId), '202401')
+    mkdirSync(month, { recursive: true })
+    writeFileSync(join(month, `${'e'.repeat(32)}.jpg`), Buffer.concat([Buffer.from('zimbro-object image/png\n'), PNG]))
+    expect(await storedBytes(s.config, a.shopId)).toBe(2 * PNG.length)
+    expect((await post(form(ps[1], { bytes: PNG, type: 'image/png' }), '/objects', s)).statusCode).toBe(403)
+    expect(await policy(a.token, 'x', s)).toMatchObject({ status: '400', Message: '图片存储空间已满，请联系客服' })
   })
 
   it('refuses a picture past the shop’s space, and policies once it is full', async () => {

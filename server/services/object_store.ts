@@ -229,13 +229,27 @@ const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]{0,63}$/
 
 const headerLine = (type: string) => Buffer.from(`${HEADER_MAGIC}${type}\n`, 'latin1')
 
-/** Bytes each shop keeps on the local store, by store folder: counted at start, kept by every write. */
-const usage = new Map<string, Map<number, number>>()
-
-/** Bytes of pictures the shop keeps on this server's own store. */
-export function storedBytes(config: Config, shopId: number): number {
-  return usage.get(storeRoot(config))?.get(shopId) ?? 0
+/**
+ * Bytes of pictures the shop keeps on this server's own store, counted on the
+ * store itself when asked: several server processes may write to one store,
+ * and none of them holds a count the others would have to keep.
+ */
+export async function storedBytes(config: Config, shopId: number): Promise<number> {
+  return shopBytes(storeRoot(config), shopId)
 }
+
+async function shopBytes(root: string, shopId: number): Promise<number> {
+  const shop = join(root, 'shop', String(shopId))
+  let total = 0
+  for (const month of (await listDir(shop, false)).filter((n) => MONTH_DIR.test(n))) {
+    for (const name of await listDir(join(shop, month), true)) if (OBJECT_NAME.test(name)) total += (await objectSize(join(shop, month, name))) ?? 0
+  }
+  return total
+}
+
+/** The files (or folders) of a folder by name; none when it is missing. */
+const listDir = async (dir: string, files: boolean) =>
+  (await readdir(dir, { withFileTypes: true }).catch(() => [])).filter((e) => (files ? e.isFile() : e.isDirectory())).map((e) => e.name)
 
 interface OpenObject {
   handle: FileHandle
@@ -321,26 +335,19 @@ const OLD_PART_NAME = /^[0-9a-f]{32}\.jpg\.[0-9a-f]+\.part$/
  * their picture), turns each picture of the earlier layout into one file, and
  * counts each shop's bytes.
  */
-async function openStore(root: string): Promise<Map<number, number>> {
+async function openStore(root: string): Promise<void> {
   await rm(join(root, INCOMING), { recursive: true, force: true })
-  const used = new Map<number, number>()
-  const list = async (dir: string, files: boolean) =>
-    (await readdir(dir, { withFileTypes: true }).catch(() => [])).filter((e) => (files ? e.isFile() : e.isDirectory())).map((e) => e.name)
-  for (const shop of (await list(join(root, 'shop'), false)).filter((n) => SHOP_DIR.test(n))) {
-    let total = 0
-    for (const month of (await list(join(root, 'shop', shop), false)).filter((n) => MONTH_DIR.test(n))) {
+  for (const shop of (await listDir(join(root, 'shop'), false)).filter((n) => SHOP_DIR.test(n))) {
+    for (const month of (await listDir(join(root, 'shop', shop), false)).filter((n) => MONTH_DIR.test(n))) {
       const dir = join(root, 'shop', shop, month)
-      const names = new Set(await list(dir, true))
+      const names = new Set(await listDir(dir, true))
       for (const name of names) {
         const old = OLD_TYPE_NAME.exec(name)
         if (old && names.has(old[1])) await adoptOldObject(root, join(dir, old[1]), join(dir, name))
         if (old || OLD_PART_NAME.test(name)) await rm(join(dir, name), { force: true })
       }
-      for (const name of names) if (OBJECT_NAME.test(name)) total += (await objectSize(join(dir, name))) ?? 0
     }
-    if (total) used.set(Number(shop), total)
   }
-  return used
 }
 
 async function adoptOldObject(root: string, file: string, typeFile: string): Promise<void> {
@@ -399,7 +406,7 @@ export function registerObjectStore(app: FastifyInstance, config: Config, clock:
   const root = storeRoot(config)
 
   app.register(async (scope) => {
-    usage.set(root, await openStore(root))
+    await openStore(root)
     await scope.register(multipart, {
       limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 24, headerPairs: 100 },
     })
@@ -445,18 +452,10 @@ export function registerObjectStore(app: FastifyInstance, config: Config, clock:
     const keep = async (got: Incoming): Promise<Refused | null> => {
       const shopId = Number(got.key.split('/')[1])
       const replaced = (await objectSize(got.file)) ?? 0
-      const shops = usage.get(root) ?? new Map<number, number>()
-      usage.set(root, shops)
-      const after = (shops.get(shopId) ?? 0) - replaced + got.size
+      const after = (await shopBytes(root, shopId)) - replaced + got.size
       if (after > config.uploadLimits.quotaBytes && got.size > replaced) return refused(403, 'QuotaExceeded', '图片存储空间已满，请联系客服')
-      shops.set(shopId, after)
-      try {
-        await mkdir(dirname(got.file), { recursive: true })
-        await rename(got.tmp, got.file)
-      } catch (e) {
-        shops.set(shopId, (shops.get(shopId) ?? 0) + replaced - got.size)
-        throw e
-      }
+      await mkdir(dirname(got.file), { recursive: true })
+      await rename(got.tmp, got.file)
       return null
     }
 

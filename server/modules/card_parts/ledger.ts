@@ -2,6 +2,7 @@ import { asHundredths, type Hundredths } from '../../../types/units'
 import { CARD_EXPIRED, CARD_USABLE, CARD_USE, CARD_USED_UP } from '../../../types/card_models'
 import type { Trx } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
+import { locksRows } from '../../core/row_locks'
 
 // The ledger of members' count cards. A card's uses left move only with a
 // line of `card_records`, written here in the caller's transaction; the line
@@ -64,6 +65,8 @@ export async function addCardLine(db: Trx, line: CardLine): Promise<{ id: number
     .where('id', '=', line.card_id)
     // a deleted card keeps its ledger but takes no more lines
     .where('deleted_time', 'is', null)
+    // its uses are read here and written back
+    .$if(locksRows(db), (s) => s.forUpdate())
     .executeTakeFirst()
   if (!card) return refuseAndRollBack('计次卡不存在或已删除')
   const limited = card.count_all !== null

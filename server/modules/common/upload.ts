@@ -29,7 +29,7 @@ export const commands = {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow()
       if (Number(n) >= config.uploadLimits.policiesPerHour) refuseAndRollBack('上传过于频繁，请稍后再试')
-      if (settings.kind === 'local' && storedBytes(config, ctx.shopId) >= config.uploadLimits.quotaBytes) refuseAndRollBack('图片存储空间已满，请联系客服')
+      if (settings.kind === 'local' && (await storedBytes(config, ctx.shopId)) >= config.uploadLimits.quotaBytes) refuseAndRollBack('图片存储空间已满，请联系客服')
       await ctx.db.insertInto('upload_policies').values({ shop_id: ctx.shopId, issued_ms: now }).execute()
       const host = settings.host ?? localStoreHost(ctx.host)
       return ok(signPolicy(settings, host, newPictureKey(ctx.shopId, new Date(now)), now))

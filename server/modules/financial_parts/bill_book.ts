@@ -7,14 +7,16 @@ import { readSetting } from '../../../types/settings'
 import type { SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { checkOwnMember } from '../../core/own_members'
+import { locksRows } from '../../core/row_locks'
 import { readSettings, type SessionSettings } from '../../core/settings'
 import type { FinancialTable } from '../../db/schema'
 import { staffName } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
 import { photos } from '../common/entries'
 import { bookGrowth } from '../member_parts/level_grading'
-import { addMoneyLine, addPointsLine } from '../member_parts/ledger'
+import { addMemberLines } from '../member_parts/ledger'
 import { bookCommissions } from './commissions'
+import { addIncome } from './income_days'
 import { checkPayPassword } from './password'
 
 // What every bill of the counter does alike: the repeat of a bill already
@@ -47,6 +49,8 @@ export async function readBillMember(ctx: SessionContext, id: number): Promise<B
     .leftJoin('member_levels as l', 'l.id', 'm.member_level')
     .select(['m.id', 'm.name', 'm.phone', 'm.member_level', 'm.money_main', 'm.money_gift', 'm.points', 'm.password', 'l.discount', 'l.points_speed'])
     .where('m.id', '=', id)
+    // the member's row held until the bill ends: its balance and points are read here and moved by the bill
+    .$if(locksRows(ctx.db), (s) => s.forUpdate('m'))
   const m = await q.executeTakeFirst()
   if (!m) return refuseAndRollBack('会员不存在或已删除')
   const discount = m.discount === null ? 1 : Number(m.discount)
@@ -138,7 +142,10 @@ export async function insertBill(ctx: SessionContext, start: BillStart<unknown>,
   const row = { ...bill, ...start.times, ...start.notes, bill_key: start.bill_key, shop_id: ctx.shopId, input_user: staffName(ctx), user_id: ctx.user.userId }
   const q = ctx.db.insertInto('financial').values(row)
   const made = await (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id').executeTakeFirst()
-  if (made) return { financial_id: made.id, ...start.times, kind }
+  if (made) {
+    await addIncome(ctx.db, ctx.shopId, { id: made.id, financial_type: bill.financial_type, financial_time: row.financial_time, bill_real_money: bill.bill_real_money ?? null })
+    return { financial_id: made.id, ...start.times, kind }
+  }
   const first = await bookedBefore(ctx, start.bill_key)
   return first === null ? refuseAndRollBack('账单保存失败，请重试') : { repeat: first }
 }
@@ -147,23 +154,46 @@ export async function insertBill(ctx: SessionContext, start: BillStart<unknown>,
 export const billCommissions = (ctx: SessionContext, at: BillLines, posted: readonly StaffShare[]) =>
   bookCommissions(ctx, { financial_id: at.financial_id, financial_time: at.financial_time, create_time: at.create_time }, posted)
 
-/** Takes money from the member's accounts (cents, not negative) as a line of the bill. */
-export async function debitMember(ctx: SessionContext, member: BillMember, main: number, gift: number, at: BillLines): Promise<void> {
-  if (main === 0 && gift === 0) return
-  await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, line_type: at.kind, main: asCents(-main), gift: asCents(-gift), financial_id: at.financial_id, input_user: staffName(ctx), create_time: at.create_time })
+/** A points line of a bill: signed hundredths (none for 0), its title and text. */
+export interface BillPoints {
+  amount: number
+  points_type: string
+  content: string
 }
 
-/** Puts money on the member's accounts (cents) as a line of the bill. */
-export async function creditMember(ctx: SessionContext, member: BillMember, main: number, gift: number, at: BillLines): Promise<void> {
-  if (main === 0 && gift === 0) return
-  await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, line_type: at.kind, main: asCents(main), gift: asCents(gift), financial_id: at.financial_id, input_user: staffName(ctx), create_time: at.create_time })
-}
-
-/** A points line of the bill (hundredths, signed; none for 0); refuses to take the member's points below zero. */
-export async function pointsLine(ctx: SessionContext, member: BillMember, amount: number, points_type: string, content: string, at: BillLines): Promise<void> {
-  if (amount === 0) return
-  const line = await addPointsLine(ctx.db, { shop_id: ctx.shopId, member_id: member.id, points_type, amount: asHundredths(amount), financial_id: at.financial_id, content, input_user: staffName(ctx), create_time: at.create_time })
-  if (amount < 0 && line.points_left < 0) refuseAndRollBack('积分不足')
+/**
+ * What a bill moves on its member, at once: money onto (positive cents) or
+ * off its accounts as one line, its points lines in order (refused when they
+ * take the member's points below zero), and what it brings towards a level.
+ * A spending bill also becomes the member's last spending, unless a bill of a
+ * later time is (a bill dated back moves nothing).
+ */
+export async function bookMember(
+  ctx: SessionContext,
+  member: BillMember,
+  at: BillLines,
+  m: { main: number; gift: number; points: BillPoints[]; growth: { recharge?: Cents; cost?: Cents; points: Hundredths }; settings: SessionSettings },
+): Promise<void> {
+  const input_user = staffName(ctx)
+  const line = { financial_id: at.financial_id, input_user, create_time: at.create_time }
+  const points = m.points.filter((p) => p.amount !== 0)
+  const left = await addMemberLines(ctx.db, {
+    shop_id: ctx.shopId,
+    member_id: member.id,
+    money: m.main === 0 && m.gift === 0 ? null : { ...line, line_type: at.kind, main: asCents(m.main), gift: asCents(m.gift) },
+    points: points.map((p) => ({ ...line, points_type: p.points_type, amount: asHundredths(p.amount), content: p.content })),
+    cost_time: BILL_KINDS[at.kind].spending ? at.financial_time : null,
+  })
+  if (points.some((p) => p.amount < 0) && left !== null && left < 0) refuseAndRollBack('积分不足')
+  await bookGrowth(ctx.db, {
+    shop_id: ctx.shopId,
+    member_id: member.id,
+    financial_id: at.financial_id,
+    recharge_money: m.growth.recharge ?? asCents(0),
+    cost_money: m.growth.cost ?? asCents(0),
+    points: m.growth.points,
+    create_time: at.create_time,
+  }, m.settings)
 }
 
 /** The basic points rates of the shop's points setting, each per yuan (per use for a card use); 0 while points are off. */
@@ -176,28 +206,3 @@ export function earnRate(settings: SessionSettings, rate: 'cost_one_get_points' 
 
 /** Points (hundredths) that `cents` (or uses in hundredths) earn at a rate per yuan (per use) and the member's multiplier, cut to whole hundredths. */
 export const pointsFor = (cents: number, rate: number, speed: number): Hundredths => (cents <= 0 || rate <= 0 ? asHundredths(0) : cutHundredths(fromHundredths(cents) * rate * speed))
-
-/**
- * What the bill brings the member towards a level; a spending bill also
- * becomes the member's last spending, unless a bill of a later time is
- * (a bill dated back moves nothing).
- */
-export async function growMember(ctx: SessionContext, member: BillMember, g: { recharge?: Cents; cost?: Cents; points: Hundredths }, at: BillLines): Promise<void> {
-  if (BILL_KINDS[at.kind].spending) {
-    await ctx.db
-      .updateTable('members')
-      .set({ cost_last_time: at.financial_time })
-      .where('id', '=', member.id)
-      .where((eb) => eb.or([eb('cost_last_time', 'is', null), eb('cost_last_time', '<', at.financial_time)]))
-      .execute()
-  }
-  await bookGrowth(ctx.db, {
-    shop_id: ctx.shopId,
-    member_id: member.id,
-    financial_id: at.financial_id,
-    recharge_money: g.recharge ?? asCents(0),
-    cost_money: g.cost ?? asCents(0),
-    points: g.points,
-    create_time: at.create_time,
-  })
-}

@@ -18,6 +18,7 @@ export const commands = {
     body: rechargeBody,
     right: RIGHTS.recharge,
     counter: true,
+    rowLocks: true,
     run: bookRecharge,
   }),
 
@@ -28,6 +29,7 @@ export const commands = {
   goods_sale: command({
     body: saleBody,
     counter: true,
+    rowLocks: true,
     run: bookSale,
   }),
 
@@ -36,6 +38,7 @@ export const commands = {
     body: cardOpenBody,
     right: RIGHTS.cardOpen,
     counter: true,
+    rowLocks: true,
     run: bookCardOpen,
   }),
 }

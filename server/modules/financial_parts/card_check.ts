@@ -90,6 +90,7 @@ export const commands = {
     }),
     right: RIGHTS.cardCheck,
     counter: true,
+    rowLocks: true,
     async run(ctx, b) {
       const member = await visibleMember(ctx, b.member_info)
       // the password first: a wrong try commits only its count

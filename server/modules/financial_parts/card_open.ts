@@ -9,7 +9,7 @@ import type { SessionContext } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
 import { openCard } from '../card_parts/ledger'
 import { staffName } from '../../core/staff_name'
-import { booked, debitMember, earnRate, growMember, billCommissions, insertBill, payPassword, pointsFor, pointsLine, startBill } from './bill_book'
+import { booked, bookMember, earnRate, billCommissions, insertBill, payPassword, pointsFor, startBill } from './bill_book'
 import { duePayment } from './bill_payment'
 
 // A count-card opening: the member buys one or more count-card templates and
@@ -130,9 +130,7 @@ export async function bookCardOpen(ctx: SessionContext, b: CardOpenBill): Promis
     }
   }
   await billCommissions(ctx, at, b.commission_user)
-  await debitMember(ctx, member, pay.main, pay.gift, at)
   const earned = pointsFor(due, earnRate(settings, 'open_card_one_get_points'), member.points_speed)
-  await pointsLine(ctx, member, earned, '开卡获得', `开卡${toYuanText(due)}元`, at)
-  await growMember(ctx, member, { cost: due, points: earned }, at)
+  await bookMember(ctx, member, at, { main: -pay.main, gift: -pay.gift, points: [{ amount: earned, points_type: '开卡获得', content: `开卡${toYuanText(due)}元` }], growth: { cost: due, points: earned }, settings })
   return booked(at.financial_id)
 }

@@ -1,6 +1,7 @@
 import type { Envelope } from '../../../types/api'
 import type { SessionContext } from '../../core/command'
 import { refuseAndKeep, refuseAndRollBack } from '../../core/envelope'
+import { locksRows } from '../../core/row_locks'
 import { checkPassword } from '../member_parts/edit'
 
 // The member's payment password on a bill. A member with a password pays from
@@ -17,7 +18,13 @@ export const PAY_LOCK_MS = 30 * 60_000
  * (its transaction then keeps only the count of wrong tries).
  */
 export async function checkPayPassword(ctx: SessionContext, memberId: number, sent: unknown): Promise<Envelope<null> | null> {
-  const member = await ctx.db.selectFrom('members').select(['id', 'password']).where('id', '=', memberId).executeTakeFirst()
+  // the member's row held until the bill ends: the wrong tries are read and written back
+  const member = await ctx.db
+    .selectFrom('members')
+    .select(['id', 'password'])
+    .where('id', '=', memberId)
+    .$if(locksRows(ctx.db), (s) => s.forUpdate())
+    .executeTakeFirst()
   if (!member) return refuseAndRollBack('会员不存在或已删除')
   if (member.password === null) return null
   const now = ctx.services.clock.now()

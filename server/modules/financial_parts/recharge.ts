@@ -4,7 +4,7 @@ import type { RechargeBill } from '../../../types/bill/body'
 import { toYuanText } from '../../../types/money'
 import type { SessionContext } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
-import { booked, creditMember, earnRate, growMember, billCommissions, insertBill, pointsFor, pointsLine, startBill } from './bill_book'
+import { booked, bookMember, earnRate, billCommissions, insertBill, pointsFor, startBill } from './bill_book'
 import { rechargeMethod } from './bill_payment'
 
 // A recharge of stored value: the amount paid in by one of the shop's offline
@@ -36,10 +36,8 @@ export async function bookRecharge(ctx: SessionContext, b: RechargeBill): Promis
     cash_money: asCents(paid),
   })
   if ('repeat' in at) return booked(at.repeat)
-  await creditMember(ctx, member, paid, gift, at)
   await billCommissions(ctx, at, b.commission_user)
   const earned = pointsFor(paid, earnRate(settings, 'recharge_one_get_points'), member.points_speed)
-  await pointsLine(ctx, member, earned, '充值获得', `充值${toYuanText(paid)}元`, at)
-  await growMember(ctx, member, { recharge: paid, points: earned }, at)
+  await bookMember(ctx, member, at, { main: paid, gift, points: [{ amount: earned, points_type: '充值获得', content: `充值${toYuanText(paid)}元` }], growth: { recharge: paid, points: earned }, settings })
   return booked(at.financial_id)
 }

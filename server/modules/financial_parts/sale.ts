@@ -10,9 +10,9 @@ import { refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
 import { bookCoupon } from '../coupon_parts/use'
 import { goodsRows, toRecord } from '../goods_parts/records'
-import { addStockLine } from '../goods_parts/stock'
+import { addStockLines } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
-import { booked, debitMember, earnRate, growMember, billCommissions, insertBill, payPassword, pointsFor, pointsLine, startBill, type BillLines, type BillMember } from './bill_book'
+import { booked, bookMember, earnRate, billCommissions, insertBill, payPassword, pointsFor, startBill, type BillLines, type BillMember } from './bill_book'
 import { duePayment } from './bill_payment'
 
 // A sale at the counter: goods, services and live animals for a member or a
@@ -152,21 +152,29 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     const face = await bookCoupon(ctx.db, { coupon_id: couponId, member_id: member?.id ?? null, basic_cents: basic, financial_id: at.financial_id, now: at.create_time })
     if (-face !== couponCents) return refuseAndRollBack('优惠券金额不正确，请重新选择优惠券')
   }
-  if (lines.length) await sellGoods(ctx, lines, settings, at)
+  if (lines.length) await sellGoods(ctx, lines, at)
   await billCommissions(ctx, at, b.commission_user)
 
   if (member) {
-    await debitMember(ctx, member, pay.main, pay.gift, at)
     const earned = salePoints(lines, dueCents, earnRate(settings, 'cost_one_get_points'), member.points_speed)
-    await pointsLine(ctx, member, earned, '消费获得', `消费${toYuanText(dueCents)}元`, at)
-    await pointsLine(ctx, member, -pointsSpent, '积分抵现', `抵现${toYuanText(-pointsMoney)}元`, at)
-    await growMember(ctx, member, { cost: dueCents, points: earned }, at)
+    await bookMember(ctx, member, at, {
+      main: -pay.main,
+      gift: -pay.gift,
+      points: [
+        { amount: earned, points_type: '消费获得', content: `消费${toYuanText(dueCents)}元` },
+        { amount: -pointsSpent, points_type: '积分抵现', content: `抵现${toYuanText(-pointsMoney)}元` },
+      ],
+      growth: { cost: dueCents, points: earned },
+      settings,
+    })
   }
+  // the stock last: the item's row, which every sale of the item moves, is held only until the commit that follows
+  if (lines.length) await sellStock(ctx, lines, settings, at)
   return booked(at.financial_id)
 }
 
-/** The goods lines of a sale with what each item cost, its "店铺零售" stock lines, and the live animals sold. */
-async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: SessionSettings, at: BillLines): Promise<void> {
+/** The goods lines of a sale with what each item cost, and the live animals sold. */
+async function sellGoods(ctx: SessionContext, lines: SaleLine[], at: BillLines): Promise<void> {
   await ctx.db
     .insertInto('financial_goods')
     .values(
@@ -184,13 +192,32 @@ async function sellGoods(ctx: SessionContext, lines: SaleLine[], settings: Sessi
       })),
     )
     .execute()
+  const animals = lines.filter((l) => l.goods.goods_type === '活体').map((l) => l.goods.id)
+  if (animals.length) {
+    // only an animal still there is marked: of two sales of one animal at once, the second finds it sold
+    const sold = await ctx.db
+      .updateTable('goods')
+      .set({ pet_status: ANIMAL_SOLD })
+      .where('id', 'in', animals)
+      .where((eb) => eb.or([eb('pet_status', 'is', null), eb('pet_status', 'not in', ANIMAL_GONE)]))
+      .executeTakeFirst()
+    if (Number(sold.numUpdatedRows) !== animals.length) return refuseAndRollBack('活体已出售，不能再出售')
+  }
+}
+
+/** The sale's "店铺零售" stock lines; refused when the shop forbids negative stock and an item would fall below zero. */
+async function sellStock(ctx: SessionContext, lines: SaleLine[], settings: SessionSettings, at: BillLines): Promise<void> {
   const forbidNegative = readSetting(settings, 'setting_forbid_negative_stock')
   const input_user = staffName(ctx)
-  for (const l of lines) {
-    if (l.goods.stock_now === null) continue
-    const left = await addStockLine(ctx.db, ctx.shopId, { goods_id: l.goods.id, type: '店铺零售', goods_count: toThousandths(-l.count), input_user, create_time: at.create_time, bill_id: at.financial_id })
-    if (forbidNegative && left !== null && left < 0) return refuseAndRollBack(`「${l.goods.name}」库存不足`)
-  }
-  const animals = lines.filter((l) => l.goods.goods_type === '活体').map((l) => l.goods.id)
-  if (animals.length) await ctx.db.updateTable('goods').set({ pet_status: ANIMAL_SOLD }).where('id', 'in', animals).execute()
+  // in the order of the items' ids: two sales of the same items lock their rows in one order
+  const stocked = lines.filter((l) => l.goods.stock_now !== null).sort((x, y) => x.goods.id - y.goods.id)
+  const lefts = await addStockLines(
+    ctx.db,
+    ctx.shopId,
+    stocked.map((l) => ({ goods_id: l.goods.id, type: '店铺零售' as const, goods_count: toThousandths(-l.count), input_user, create_time: at.create_time, bill_id: at.financial_id })),
+  )
+  stocked.forEach((l, i) => {
+    const left = lefts[i]
+    if (forbidNegative && left !== null && left < 0) refuseAndRollBack(`「${l.goods.name}」库存不足`)
+  })
 }

@@ -1,4 +1,5 @@
-import { asThousandths, fromThousandths, roundThousandths, toThousandths, type Thousandths } from '../../../types/units'
+import { asThousandths, fromThousandths, roundThousandths, toThousandths, type StockUnits, type Thousandths } from '../../../types/units'
+import { sql } from 'kysely'
 import { z } from 'zod'
 import { ADJUST_KINDS, STOCK_LINE_TYPES, STOCK_TABS } from '../../../types/stock'
 import { command, type SessionContext, type Trx } from '../../core/command'
@@ -46,21 +47,37 @@ export interface StockChange {
  * stock is not tracked and the change does not start it (nothing written).
  */
 export async function addStockLine(db: Trx, shopId: number, change: StockChange): Promise<number | null> {
-  if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)
-  // an update first: it holds the item's row until the caller's transaction ends
-  const goods = await db
-    .updateTable('goods')
-    .set((eb) => ({ stock_now: eb.ref('stock_now') }))
-    .where('id', '=', change.goods_id)
-    .returning('stock_now')
-    .executeTakeFirst()
-  if (!goods) return refuseAndRollBack(NO_GOODS)
-  if (goods.stock_now === null && !change.start) return null
-  const left = roundThousandths(goods.stock_now ?? 0) + change.goods_count
-  if (Math.abs(left) > toThousandths(MAX_STOCK)) return refuseAndRollBack('调整后库存超出范围')
-  await db
-    .insertInto('goods_stock')
-    .values({
+  return (await addStockLines(db, shopId, [change]))[0]
+}
+
+/**
+ * `addStockLine` for several changes, in their order: each item's stock is
+ * moved by one update that adds the change to the stock as the database holds
+ * it (and holds the item's row until the caller's transaction ends), then the
+ * lines are written together, each with the stock after it.
+ */
+export async function addStockLines(db: Trx, shopId: number, changes: readonly StockChange[]): Promise<(number | null)[]> {
+  const lefts: (number | null)[] = []
+  const lines = []
+  for (const change of changes) {
+    if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)
+    // in whole thousandths, as the lines count; an item without stock stays so unless the change starts it
+    const now = change.start ? sql<number>`coalesce(stock_now, 0)` : sql<number>`stock_now`
+    const goods = await db
+      .updateTable('goods')
+      .set({ stock_now: sql<StockUnits>`round(${now} * 1000 + ${change.goods_count}) / 1000` })
+      .where('id', '=', change.goods_id)
+      .returning('stock_now')
+      .executeTakeFirst()
+    if (!goods) return refuseAndRollBack(NO_GOODS)
+    if (goods.stock_now === null) {
+      lefts.push(null)
+      continue
+    }
+    const left = roundThousandths(goods.stock_now)
+    if (Math.abs(left) > toThousandths(MAX_STOCK)) return refuseAndRollBack('调整后库存超出范围')
+    lefts.push(left)
+    lines.push({
       shop_id: shopId,
       goods_id: change.goods_id,
       type: change.type,
@@ -72,9 +89,9 @@ export async function addStockLine(db: Trx, shopId: number, change: StockChange)
       remark: change.remark ?? null,
       bill_id: change.bill_id ?? null,
     })
-    .execute()
-  await db.updateTable('goods').set({ stock_now: fromThousandths(left) }).where('id', '=', change.goods_id).execute()
-  return left
+  }
+  if (lines.length) await db.insertInto('goods_stock').values(lines).execute()
+  return lefts
 }
 
 const goodsId = id(BAD_GOODS_ID)

@@ -10,6 +10,7 @@ import { localDateTime } from '../../core/time'
 import { addCardLine } from '../card_parts/ledger'
 import { releaseCoupons } from '../coupon_parts/use'
 import { billId, NO_BILL, standingBill } from '../financial_parts/bill_read'
+import { addIncome } from '../financial_parts/income_days'
 import { addStockLine } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
 import { addMoneyLine, addPointsLine } from './ledger'
@@ -218,9 +219,11 @@ export const commands = {
         .set({ deleted_time: at })
         .where('id', '=', bill.id)
         .where('deleted_time', 'is', null)
-        .returning('id')
+        .returning(['id', 'financial_type', 'financial_time', 'bill_real_money'])
         .executeTakeFirst()
       if (!claimed) return refuseAndRollBack(NO_BILL)
+      // a deleted bill is no income: its day's income gives it back
+      await addIncome(ctx.db, ctx.shopId, claimed, -1)
 
       await undoCards(ctx, bill.id, at)
       await undoMoney(ctx, bill.id, at)

@@ -15,7 +15,7 @@ export async function insertMember(db: Trx, shopId: number, m: NewMember, advise
     .returning('id')
     .executeTakeFirstOrThrow()
   await writeSearchKeys(db, shopId, id, m.name, m.phone)
-  await addToTotals(db, shopId, m.member_level, 1, 0)
+  await addToTotals(db, shopId, id, m.member_level, 1, 0)
   if (advisers.length) {
     await db
       .insertInto('member_advisers')

@@ -218,7 +218,7 @@ export const commands = {
         await ctx.db.deleteFrom(table).where('member_id', '=', m.id).execute()
       }
       await ctx.db.deleteFrom('members').where('id', '=', m.id).execute()
-      await addToTotals(ctx.db, ctx.shopId, m.member_level, -1, 0)
+      await addToTotals(ctx.db, ctx.shopId, m.id, m.member_level, -1, 0)
       return ok(null, { member_id: m.id })
     },
   }),

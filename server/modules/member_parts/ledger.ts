@@ -1,5 +1,5 @@
 import type { Trx } from '../../core/command'
-import { type Cents, type Hundredths, asHundredths } from '../../../types/units'
+import { type Cents, type Hundredths, asCents, asHundredths } from '../../../types/units'
 import { addToTotals } from './totals'
 
 // The two ledgers of a member: stored value (main and gift accounts, cents)
@@ -56,7 +56,7 @@ export async function addMoneyLine(db: Trx, line: MoneyLine): Promise<void> {
     .returning('member_level')
     .executeTakeFirstOrThrow()
   await db.insertInto('member_money_lines').values(line).execute()
-  await addToTotals(db, line.shop_id, member.member_level, 0, line.main + line.gift)
+  await addToTotals(db, line.shop_id, line.member_id, member.member_level, 0, line.main + line.gift)
 }
 
 /**
@@ -77,4 +77,61 @@ export async function addPointsLine(db: Trx, line: PointsLine): Promise<{ id: nu
   const points_left = asHundredths(member.points)
   const made = await db.insertInto('member_points_lines').values({ ...line, points_left }).returning('id').executeTakeFirstOrThrow()
   return { id: made.id, points_left }
+}
+
+/** What a bill moves on one member: its money line (none for nothing), its points lines in order, and the time of its spending. */
+export interface MemberLines {
+  shop_id: number
+  member_id: number
+  money: Omit<MoneyLine, 'shop_id' | 'member_id'> | null
+  points: Omit<PointsLine, 'shop_id' | 'member_id'>[]
+  /** a spending's bill time: it becomes the member's last spending unless a later one is */
+  cost_time: string | null
+}
+
+/**
+ * `addMoneyLine` and `addPointsLine` for a bill's lines of one member at once:
+ * one update of the member's row moves its balances and points by the lines
+ * (and its last spending), then the lines are written, each points line with
+ * the points after it. Answers the member's points after the lines
+ * (hundredths), or null when the lines move nothing.
+ */
+export async function addMemberLines(db: Trx, m: MemberLines): Promise<Hundredths | null> {
+  const main = m.money?.main ?? asCents(0)
+  const gift = m.money?.gift ?? asCents(0)
+  whole(main, 'main')
+  whole(gift, 'gift')
+  for (const l of m.points) whole(l.amount, 'amount')
+  const points = asHundredths(m.points.reduce((n, l) => n + l.amount, 0))
+  const cost = m.cost_time
+  if (main === 0 && gift === 0 && m.points.length === 0 && cost === null) return null
+  // the member's row first: it holds the row until the caller's transaction ends
+  const member = await db
+    .updateTable('members')
+    .set((eb) => ({
+      ...(main !== 0 || gift !== 0 ? { money_main: eb('money_main', '+', main), money_gift: eb('money_gift', '+', gift) } : {}),
+      ...(points !== 0 ? { points: eb('points', '+', points) } : {}),
+      ...(cost !== null
+        ? { cost_last_time: eb.case().when(eb.or([eb('cost_last_time', 'is', null), eb('cost_last_time', '<', cost)])).then(eb.val(cost)).else(eb.ref('cost_last_time')).end() }
+        : {}),
+      // points lines that add up to nothing move no figure, but the update still holds the row and reads the points
+      ...(main === 0 && gift === 0 && points === 0 && cost === null ? { points: eb.ref('points') } : {}),
+    }))
+    .where('id', '=', m.member_id)
+    .returning(['member_level', 'points'])
+    .executeTakeFirstOrThrow()
+  if (m.money && (main !== 0 || gift !== 0)) {
+    await db.insertInto('member_money_lines').values({ ...m.money, shop_id: m.shop_id, member_id: m.member_id }).execute()
+    await addToTotals(db, m.shop_id, m.member_id, member.member_level, 0, main + gift)
+  }
+  if (m.points.length) {
+    // the points after each line, from the points before them all
+    let left = Number(member.points) - points
+    const lefts = m.points.map((l) => (left += l.amount))
+    await db
+      .insertInto('member_points_lines')
+      .values(m.points.map((l, i) => ({ ...l, shop_id: m.shop_id, member_id: m.member_id, points_left: asHundredths(lefts[i]) })))
+      .execute()
+  }
+  return asHundredths(Number(member.points))
 }

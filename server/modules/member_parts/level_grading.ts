@@ -1,6 +1,7 @@
 import { asCents, asHundredths, type Cents, type Hundredths } from '../../../types/units'
 import type { Trx } from '../../core/command'
-import { readShopSetting } from '../../core/settings'
+import { readShopSetting, type SessionSettings } from '../../core/settings'
+import { readSetting } from '../../../types/settings'
 import { addMonths, earnedLevel, gradeAtBooking, moveTo, NO_GROWTH, readGradingSetting, type Growth, type LevelRule } from '../../../types/member_grading'
 import { levelsOf, ruleOf } from './level_records'
 import { addToTotals, setMemberLevel } from './totals'
@@ -28,9 +29,9 @@ export interface GrowthLine {
 /** The shop's levels as grading reads them. */
 export const levelRules = async (db: Trx): Promise<LevelRule[]> => (await levelsOf(db)).map(ruleOf)
 
-/** The shop's grading setting (both directions off while never saved). */
-export async function gradingSetting(db: Trx, shopId: number) {
-  return readGradingSetting(await readShopSetting(db, shopId, 'setting_member_level_auto_set'))
+/** The shop's grading setting (both directions off while never saved), from the shop's settings when the caller read them already. */
+export async function gradingSetting(db: Trx, shopId: number, settings?: SessionSettings) {
+  return readGradingSetting(settings ? readSetting(settings, 'setting_member_level_auto_set') : await readShopSetting(db, shopId, 'setting_member_level_auto_set'))
 }
 
 /** The start of a window of months ending at `now` (null: all time). */
@@ -89,14 +90,14 @@ export async function moveMembers(db: Trx, shopId: number, from: number | null, 
     const moved = await q.returning('left_money').execute()
     if (moved.length === 0) continue
     const money = moved.reduce((s, r) => s + Number(r.left_money), 0)
-    await addToTotals(db, shopId, from, -moved.length, -money)
-    await addToTotals(db, shopId, to, moved.length, money)
+    await addToTotals(db, shopId, null, from, -moved.length, -money)
+    await addToTotals(db, shopId, null, to, moved.length, money)
   }
 }
 
 /** Grades one member under the shop's setting, as after a booking (`now` the booking's time). */
-export async function gradeMember(db: Trx, shopId: number, memberId: number, now: string): Promise<void> {
-  const setting = await gradingSetting(db, shopId)
+export async function gradeMember(db: Trx, shopId: number, memberId: number, now: string, settings?: SessionSettings): Promise<void> {
+  const setting = await gradingSetting(db, shopId, settings)
   if (!setting || (!setting.auto_up && !setting.auto_down)) return
   const member = await db.selectFrom('members').select('member_level').where('id', '=', memberId).executeTakeFirst()
   const since = await periodStart(db, memberId)
@@ -109,8 +110,8 @@ export async function gradeMember(db: Trx, shopId: number, memberId: number, now
   if (restart) await markGraded(db, shopId, [memberId], now)
 }
 
-/** Keeps what a booked bill brings towards the member's level and grades the member. */
-export async function bookGrowth(db: Trx, line: GrowthLine): Promise<void> {
+/** Keeps what a booked bill brings towards the member's level and grades the member (under `settings`, the shop's as the bill read them, when given). */
+export async function bookGrowth(db: Trx, line: GrowthLine, settings?: SessionSettings): Promise<void> {
   const whole = [line.recharge_money ?? 0, line.cost_money ?? 0, line.points ?? 0]
   if (!whole.every(Number.isSafeInteger)) throw new RangeError(`growth is not in whole cents and hundredths: ${whole.join(', ')}`)
   await db
@@ -126,7 +127,7 @@ export async function bookGrowth(db: Trx, line: GrowthLine): Promise<void> {
       create_time: line.create_time,
     })
     .execute()
-  await gradeMember(db, line.shop_id, line.member_id, line.create_time)
+  await gradeMember(db, line.shop_id, line.member_id, line.create_time, settings)
 }
 
 /**

@@ -222,7 +222,7 @@ describe('member_select totals and rows', () => {
     const levels = async (table: 'members' | 'member_totals') =>
       table === 'members'
         ? (await h.db.selectFrom('members').select((eb) => [eb.fn.coalesce('member_level', eb.val(0)).as('k'), eb.fn.countAll().as('n'), eb.fn.sum('left_money').as('s')]).where('shop_id', '=', shop.shopId).groupBy('member_level').execute()).map((r) => [r.k, r.n, r.s].map(Number))
-        : (await h.db.selectFrom('member_totals').select(['level_key as k', 'members as n', 'money as s']).where('shop_id', '=', shop.shopId).where('members', '<>', 0).execute()).map((r) => [r.k, r.n, r.s].map(Number))
+        : (await h.db.selectFrom('member_totals').select((eb) => ['level_key as k', eb.fn.sum('members').as('n'), eb.fn.sum('money').as('s')]).where('shop_id', '=', shop.shopId).groupBy('level_key').having((eb) => eb.fn.sum('members'), '<>', 0).execute()).map((r) => [r.k, r.n, r.s].map(Number))
     const sort = (xs: number[][]) => xs.sort((a, b) => a[0] - b[0])
     expect(sort(await levels('member_totals'))).toEqual(sort(await levels('members')))
     expect(await byName('Tom Lee')).toMatchObject({ left_money: '5.25', left_money_main_account: '5.00', left_money_gift_account: '0.25', left_points: 998.5 })

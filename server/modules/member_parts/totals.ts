@@ -4,18 +4,25 @@ import type { Trx } from '../../core/command'
 // The number of a shop's members and their total balance, per level, kept as
 // members come, go, change level and their balances move, so that the member
 // list totals a whole shop or a level without counting it. Every change runs
-// in the transaction of the change it follows.
+// in the transaction of the change it follows. A level's totals are spread
+// over slots, one per member id modulo `SLOTS`, and summed on reading: the
+// bills of different members of one shop, booked at once, each add to a row of
+// their own member's slot instead of all waiting on (or, serializable, failing
+// over) the one row of their level.
 
 const keyOf = (level: number | null | undefined) => level ?? 0
 
-/** Moves the totals of a level by a number of members and an amount (cents). */
-export async function addToTotals(db: Trx, shopId: number, level: number | null | undefined, members: number, money: number): Promise<void> {
+/** The slots a level's totals are spread over. */
+export const SLOTS = 64
+
+/** Moves the totals of a level by a number of members and an amount (cents), in the slot of `memberId` (null: the first, for changes of many members at once). */
+export async function addToTotals(db: Trx, shopId: number, memberId: number | null, level: number | null | undefined, members: number, money: number): Promise<void> {
   if (members === 0 && money === 0) return
   await db
     .insertInto('member_totals')
-    .values({ shop_id: shopId, level_key: keyOf(level), members, money: asCents(money) })
+    .values({ shop_id: shopId, level_key: keyOf(level), slot: memberId === null ? 0 : memberId % SLOTS, members, money: asCents(money) })
     .onConflict((oc) =>
-      oc.columns(['shop_id', 'level_key']).doUpdateSet((eb) => ({
+      oc.columns(['shop_id', 'level_key', 'slot']).doUpdateSet((eb) => ({
         members: eb('member_totals.members', '+', eb.ref('excluded.members')),
         money: eb('member_totals.money', '+', eb.ref('excluded.money')),
       })),
@@ -29,8 +36,8 @@ export async function setMemberLevel(db: Trx, shopId: number, memberId: number, 
   if (!before || keyOf(before.member_level) === keyOf(level)) return
   await db.updateTable('members').set({ member_level: level }).where('id', '=', memberId).execute()
   const money = Number(before.left_money)
-  await addToTotals(db, shopId, before.member_level, -1, -money)
-  await addToTotals(db, shopId, level, 1, money)
+  await addToTotals(db, shopId, memberId, before.member_level, -1, -money)
+  await addToTotals(db, shopId, memberId, level, 1, money)
 }
 
 /** The number and total balance of the members of some levels (null: of every level). */

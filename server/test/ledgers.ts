@@ -1,0 +1,79 @@
+import { expect } from 'vitest'
+import { INCOME_KINDS } from '../../types/bill/kinds'
+import type { Db } from '../db'
+
+// What the ledgers promise, checked against a shop's records after any run of
+// bills: every member's balances and points, and every tracked goods item's
+// stock, are the sums of their ledger lines; every bill standing moved its
+// member by exactly its account parts, and a deleted one's lines, points,
+// growth and stock add up to nothing; the kept level totals and the kept
+// income of each day are the sums of what they keep.
+
+export async function expectFiguresEqualLines(db: Db, shopId: number, members: readonly number[], goods: readonly number[], forbidNegative: boolean): Promise<void> {
+  for (const id of members) {
+    const m = await db.selectFrom('members').select(['money_main', 'money_gift', 'points']).where('id', '=', id).executeTakeFirstOrThrow()
+    const money = await db.selectFrom('member_money_lines').select(['main', 'gift']).where('member_id', '=', id).execute()
+    const points = await db.selectFrom('member_points_lines').select('amount').where('member_id', '=', id).execute()
+    expect(Number(m.money_main)).toBe(money.reduce((n, l) => n + Number(l.main), 0))
+    expect(Number(m.money_gift)).toBe(money.reduce((n, l) => n + Number(l.gift), 0))
+    expect(Number(m.points)).toBe(points.reduce((n, l) => n + Number(l.amount), 0))
+    expect(Number(m.points)).toBeGreaterThanOrEqual(0)
+  }
+  for (const id of goods) {
+    const g = await db.selectFrom('goods').select('stock_now').where('id', '=', id).executeTakeFirstOrThrow()
+    const ls = await db.selectFrom('goods_stock').select('goods_count').where('goods_id', '=', id).where('closed', '=', 0).execute()
+    if (g.stock_now === null) expect(ls).toEqual([])
+    else {
+      const sum = ls.reduce((n, l) => n + Number(l.goods_count), 0)
+      expect(Math.round(g.stock_now * 1000)).toBe(sum)
+      if (forbidNegative) expect(sum).toBeGreaterThanOrEqual(0)
+    }
+  }
+  const bills = await db.selectFrom('financial').select(['id', 'main_account_money', 'gift_account_money', 'financial_type', 'deleted_time']).where('shop_id', '=', shopId).execute()
+  for (const b of bills) {
+    const ls = await db.selectFrom('member_money_lines').select(['main', 'gift']).where('financial_id', '=', b.id).execute()
+    const main = ls.reduce((n, l) => n + Number(l.main), 0)
+    const gift = ls.reduce((n, l) => n + Number(l.gift), 0)
+    if (b.deleted_time === null) {
+      expect([main, gift]).toEqual([Number(b.main_account_money ?? 0), Number(b.gift_account_money ?? 0)])
+      continue
+    }
+    expect([main, gift]).toEqual([0, 0])
+    const points = await db.selectFrom('member_points_lines').select('amount').where('financial_id', '=', b.id).execute()
+    const growth = await db.selectFrom('member_growth').select(['recharge_money', 'cost_money', 'points']).where('financial_id', '=', b.id).execute()
+    const stock = await db.selectFrom('goods_stock').select('goods_count').where('bill_id', '=', b.id).where('closed', '=', 0).execute()
+    expect(points.reduce((n, l) => n + Number(l.amount), 0)).toBe(0)
+    expect(['recharge_money', 'cost_money', 'points'].map((c) => growth.reduce((n, l) => n + Number(l[c as 'points']), 0))).toEqual([0, 0, 0])
+    expect(stock.reduce((n, l) => n + Number(l.goods_count), 0)).toBe(0)
+  }
+  // the kept totals of each level equal the members' own
+  const kept = await db
+    .selectFrom('member_totals')
+    .select((eb) => ['level_key', eb.fn.sum<number>('members').as('n'), eb.fn.sum<number>('money').as('s')])
+    .where('shop_id', '=', shopId)
+    .groupBy('level_key')
+    .having((eb) => eb.fn.sum('members'), '<>', 0)
+    .execute()
+  const own = await db
+    .selectFrom('members')
+    .select((eb) => [eb.fn.coalesce('member_level', eb.val(0)).as('level_key'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('left_money').as('s')])
+    .where('shop_id', '=', shopId)
+    .groupBy('member_level')
+    .execute()
+  const rows = (xs: { level_key: unknown; n: unknown; s: unknown }[]) => xs.map((r) => [r.level_key, r.n, r.s].map(Number)).sort((a, b) => a[0] - b[0])
+  expect(rows(kept)).toEqual(rows(own))
+  // and the kept income of each day equals the sum over its standing bills of income kinds
+  const days = await db
+    .selectFrom('income_days')
+    .select((eb) => ['day', eb.fn.sum<number>('cents').as('cents')])
+    .where('shop_id', '=', shopId)
+    .groupBy('day')
+    .having((eb) => eb.fn.sum('cents'), '<>', 0)
+    .execute()
+  const income = new Map<string, number>()
+  for (const b of await db.selectFrom('financial').select(['financial_time', 'bill_real_money']).where('shop_id', '=', shopId).where('financial_type', 'in', INCOME_KINDS).where('deleted_time', 'is', null).execute()) {
+    const day = b.financial_time.slice(0, 10)
+    income.set(day, (income.get(day) ?? 0) + Number(b.bill_real_money ?? 0))
+  }
+  expect(new Map(days.map((d) => [d.day, Number(d.cents)]))).toEqual(new Map([...income].filter(([, c]) => c !== 0)))
+}
