@@ -56,7 +56,7 @@ export async function seedCounter(
   start = 99,
 ) {
   const { sql } = await import('kysely')
-  const { searchKeys } = await import('../server/modules/member_parts/search')
+  const { searchKeys, writeKeys } = await import('../server/core/search_keys')
   const { rand, pick } = seeded(start)
   const NOW = '2024-01-01 00:00:00'
   const BATCH = 500
@@ -100,6 +100,7 @@ export async function seedCounter(
         }
       })
       const made = await trx.insertInto('goods').values(rows).returning(['id', 'goods_type', 'price', 'code', 'name']).execute()
+      await writeKeys(trx, 'goods_search', shopId, made.map((g) => ({ id: g.id, texts: [g.name, g.code] })), true)
       const stocked = made.filter((g) => g.goods_type === '商品')
       if (stocked.length) await trx.insertInto('goods_stock').values(stocked.map((g) => ({ shop_id: shopId, goods_id: g.id, type: '库存盘点', goods_count: asThousandths(100_000_000), stock_left: asThousandths(100_000_000), input_user: null, create_time: NOW, content: '初始库存', remark: null, bill_id: null }))).execute()
       goodsIds.push(...made.map((g) => ({ id: g.id, stocked: g.goods_type === '商品', price: Number(g.price), code: g.code ?? '', name: g.name })))
@@ -154,7 +155,8 @@ export async function seedCounter(
           start_time: null, end_time: end, used_financial_id: used ? pick(saleIds) : null, used_time: used ? `${created} 15:00:00` : null, create_time: `${created} 09:00:00`,
         }
       })
-      await trx.insertInto('coupons').values(rows).execute()
+      const made = await trx.insertInto('coupons').values(rows).returning(['id', 'coupon_name']).execute()
+      await writeKeys(trx, 'coupon_search', shopId, made.map((c) => ({ id: c.id, texts: [c.coupon_name] })), true)
     }
     // the figures as the sums of the lines
     await sql`update members set
