@@ -170,7 +170,9 @@ export async function seedCounter(
     await sql`insert into member_totals (shop_id, level_key, members, money)
         select shop_id, coalesce(member_level, 0), count(*), sum(left_money) from members group by shop_id, coalesce(member_level, 0)`.execute(trx)
   })
-  await sql`analyze`.execute(db)
+  // the statistics, and on PostgreSQL the visibility map, as the database's own upkeep keeps them in a shop in use
+  const { isPostgres } = await import('../server/db/dialect')
+  await (isPostgres(db) ? sql`vacuum analyze` : sql`analyze`).execute(db)
   return { level, memberIds, goods: goodsIds, heavyMember: memberIds[0], saleIds, userId: admin.id }
 }
 

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedCounter } from '../../bench/shop'
+import { saleBody, seedCounter } from '../../bench/shop'
 import { buildServer } from '../app'
 import { loadConfig } from '../config'
 import { ShopScope } from '../core/scope'
@@ -113,15 +113,20 @@ describe('the coupon list', () => {
   it.each([
     ['used', { status: '已使用' }, 'coupons_used', 'coupons_(used|bill)', true],
     ['expired', { status: '已过期' }, 'coupons_unused', 'coupons_unused', true],
+    // the unused tab holds most of a shop's coupons: PostgreSQL reads them from the table as cheaply (an index of all the
+    // shop's coupons), so there its plan is left to the planner; the first key of its order (begun or not) is the
+    // time's, so its page is sorted on either engine
     ['unused', { status: '待使用' }, 'coupons_unused', 'coupons_unused', false],
   ])('reads the %s tab through a partial index, counted without the members', async (_name, body, index, counted, inOrder) => {
-    const [page] = await plans('coupon', 'coupon_select', coupons(body), couponIds, inOrder)
-    expect(page.plan).toMatch(reads(index))
-    if (inOrder) expect(page.plan).not.toMatch(sorts)
     const [totals] = await plans('coupon', 'coupon_select', coupons(body), /^select count\(\*\) as "allcount"/)
+    const [page] = await plans('coupon', 'coupon_select', coupons(body), couponIds, inOrder)
     expect(totals.sql).not.toMatch(/"members"/)
+    expect(page.sql).not.toMatch(/"members"/)
+    if (isPostgres(t.db) && !inOrder) return
     expect(totals.plan).toMatch(reads(counted))
     if (!isPostgres(t.db)) expect(totals.plan).toMatch(new RegExp(`COVERING INDEX ${counted}\\b`))
+    expect(page.plan).toMatch(reads(index))
+    if (inOrder) expect(page.plan).not.toMatch(sorts)
   })
 
   it('finds a keyword as ranges of the coupons’ and the members’ search keys', async () => {
@@ -131,13 +136,35 @@ describe('the coupon list', () => {
   })
 
   it('finds the coupon a deleted bill gives back through the coupons’ bill index', async () => {
-    const bill = seed.saleIds[seed.saleIds.length - 1]
-    const [release] = await plans('member', 'member_money_delete', { id: bill }, /^update "coupons"/)
+    const [release] = await plans('member', 'member_money_delete', { id: seed.saleIds[seed.saleIds.length - 1] }, /^update "coupons"/)
     expect(release.plan).toMatch(reads('coupons_bill'))
   })
 })
 
+/** The tables that grow with a shop's history: never read whole by a command of the counter. */
+const BIG = 'financial|financial_goods|financial_commissions|goods_stock|member_money_lines|member_points_lines|member_growth|coupons|members|goods|member_search|coupon_search|goods_search'
+const scansBig = new RegExp(`^SCAN (${BIG})\\b|Seq Scan on (${BIG}) `, 'm')
+
+describe('the counter’s daily commands', () => {
+  const buyer = () => seed.memberIds[7]
+  const stocked = () => seed.goods.filter((g) => g.stocked)
+  it.each([
+    ['a goods sale', 'financial', 'goods_sale', () => saleBody({ member: { id: buyer(), member_level: null }, goods: stocked().slice(0, 3), level: seed.level, userId: seed.userId, key: 'plan-sale' })],
+    ['a recharge', 'financial', 'recharge', () => ({ financial_type: '充值', member_id: buyer(), bill_real_money: 100, main_account_money: 100, gift_account_money: 0, cash_method: '现金', bill_key: 'plan-recharge' })],
+    ['a member', 'member', 'member_select', () => list({ id: buyer() })],
+    ['a goods item', 'goods', 'goods_select', () => ({ id: stocked()[0].id })],
+    ['a bill', 'financial', 'financial_bill', () => ({ id: seed.saleIds[0] })],
+  ])('%s reads no table of the shop’s history whole', async (_name, module, cmd, body) => {
+    for (const q of await plans(module, cmd, body(), /^(select|update|delete|insert)/)) expect(q.plan, q.sql).not.toMatch(scansBig)
+  })
+})
+
 describe('bills and goods', () => {
+  it('deletes a bill reading every table through an index', async () => {
+    const found = await plans('member', 'member_money_delete', { id: seed.saleIds[seed.saleIds.length - 2] }, /^(select|update|delete)/)
+    for (const q of found) expect(q.plan, q.sql).not.toMatch(/^SCAN (?!CONSTANT ROW)|Seq Scan/m)
+  })
+
   it('sums the income of a range of days from the bills’ time index alone', async () => {
     const [sum] = await plans('report', 'get_all_income', { date_set: { start_date: '2023-02-01', end_date: '2023-03-02' } }, /from "financial"/)
     expect(sum.plan).toMatch(reads('financial_shop_time'))

@@ -11,7 +11,7 @@ import { keyRows, type KeyTable } from '../../core/search_keys'
 // - issued coupons: unused ones by their end (the unused and the expired tabs
 //   are ranges of it) and used ones by the time of use, each carrying what the
 //   tab counts and sums, and the used ones by their bill (a bill's deletion
-//   gives its coupon back);
+//   gives its coupon back, and undoes its growth lines: found by the bill too);
 // - the income of a range of days from the bills' time index alone;
 // - a member's bills and points lines, counted (by kind or sign) from the index;
 // - search keys of coupons (their names) and goods (names and bar codes), as
@@ -57,6 +57,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await index('coupons_unused', 'coupons', ['shop_id', 'end_time', 'id', 'start_time', 'coupon_money', 'used_financial_id']).where(sql.ref('used_financial_id'), 'is', null).execute()
   await index('coupons_used', 'coupons', ['shop_id', 'used_time', 'id', 'coupon_money', 'used_financial_id']).where(sql.ref('used_financial_id'), 'is not', null).execute()
   await index('coupons_bill', 'coupons', ['shop_id', 'used_financial_id', 'coupon_money']).where(sql.ref('used_financial_id'), 'is not', null).execute()
+
+  // a deleted bill's growth lines are undone
+  await index('member_growth_bill', 'member_growth', ['shop_id', 'financial_id']).execute()
 
   await db.schema.dropIndex('financial_shop_time').execute()
   await index('financial_shop_time', 'financial', ['shop_id', 'financial_time', 'financial_type', 'deleted_time', 'bill_real_money']).execute()
