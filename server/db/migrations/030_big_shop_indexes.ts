@@ -4,8 +4,8 @@ import { keyRows, type KeyTable } from '../../core/search_keys'
 
 // What a shop with a million bills needs to answer its lists from an index:
 // - the member list: one index per sort (a key never saved sorts last in both
-//   directions: the order is "without a key" first, then the key, and each
-//   direction of a nullable key has its own), and the label filter in the
+//   directions: the order begins with "(key is null)", then the key, so each
+//   direction of a nullable key has an index of its own), and the label filter in the
 //   list's default order, with the two accounts its totals sum (a computed
 //   column is read from the table even when an index holds it);
 // - issued coupons: unused ones by their end (the unused and the expired tabs
@@ -42,7 +42,7 @@ async function keyTable(db: Kysely<any>, table: KeyTable, owner: { table: string
 export async function up(db: Kysely<any>): Promise<void> {
   const index = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).on(table).columns(columns)
 
-  // the member list's sorts; a nullable key's order is "(key is null)" first
+  // the member list's sorts; a nullable key's order begins with "(key is null)"
   await index('members_points', 'members', ['shop_id', 'points', 'id']).execute()
   for (const key of ['cost_last_time', 'end_time']) {
     const name = key === 'end_time' ? 'members_end' : 'members_last_visit'

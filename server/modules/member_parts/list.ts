@@ -331,7 +331,7 @@ export const commands = {
       if (levels) conditions.push((eb) => (levels.length === 1 ? eb('m.member_level', '=', levels[0]) : eb('m.member_level', 'in', levels.length ? levels : [0])))
       if (visible) conditions.push(() => visible)
       const key = ORDER_COLUMNS[orderBy ?? 'start_time']
-      // members without the key first by "(key is null)", so that each direction of a nullable key is one index's order
+      // a nullable key's order begins with "(key is null)" (members without it last either way), so that each direction is one index's order
       const sorted = key.nullable ? withColumns(matching(ctx, conditions)).orderBy(sql`${sql.ref(key.column)} is null`) : withColumns(matching(ctx, conditions))
       const rows = sorted
         .orderBy(key.column, direction)
