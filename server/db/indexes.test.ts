@@ -129,10 +129,11 @@ describe('the coupon list', () => {
     if (inOrder) expect(page.plan).not.toMatch(sorts)
   })
 
-  it('finds a keyword as ranges of the coupons’ and the members’ search keys', async () => {
+  it('finds a keyword as ranges of the coupons’ and the members’ search keys, then reads the coupons they name by id', async () => {
     const [page] = await plans('coupon', 'coupon_select', coupons({ keyword: '会员12' }), couponIds)
     expect(page.plan).toMatch(reads('coupon_search_token'))
     expect(page.plan).toMatch(reads('member_search_token'))
+    expect(page.plan).toMatch(/^SEARCH c USING INTEGER PRIMARY KEY|Index Cond: \(.*\bid = k\.coupon_id\)/m)
   })
 
   it('finds the coupon a deleted bill gives back through the coupons’ bill index', async () => {

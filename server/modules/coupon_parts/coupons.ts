@@ -286,7 +286,10 @@ export const commands = {
       }
       const keyword = b.keyword
       if (keyword !== null) {
-        q = q.where((eb) => eb.or([eb('c.id', 'in', keyed(eb, 'coupon_search', keyword)), eb('c.member_id', 'in', keyed(eb, 'member_search', keyword))]))
+        // one list of ids from both ranges of keys: the coupons are then read by id, never scanned against the two lists
+        q = q.where((eb) =>
+          eb('c.id', 'in', keyed(eb, 'coupon_search', keyword).union(eb.selectFrom('coupons as o').select('o.id').where('o.member_id', 'in', keyed(eb, 'member_search', keyword)))),
+        )
         // the members' keys hold every part of the stored number: a user shown numbers masked finds a member by name or by the whole number only
         if (hidesPhones(ctx.user)) {
           const byMember = ctx.db.selectFrom('members as m').select('m.id').where((eb) => eb.or([contains('m.name', keyword), phoneMatches(ctx.user, 'm.phone', keyword)]))
