@@ -185,6 +185,12 @@ describe('bills and goods', () => {
     if (!isPostgres(t.db)) expect(count.plan).toMatch(new RegExp(`COVERING INDEX ${index}\\b`))
   })
 
+  it('reads a kind’s goods list in the order of its index', async () => {
+    const [page] = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: {} }, /^select .* from "goods" .* limit /, true)
+    expect(page.plan).toMatch(reads('goods_kind'))
+    expect(page.plan).not.toMatch(sorts)
+  })
+
   it.each([
     ['a word of the name', '罐头'],
     ['part of a bar code', '910000'],

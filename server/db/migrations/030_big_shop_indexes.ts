@@ -14,6 +14,7 @@ import { keyRows, type KeyTable } from '../../core/search_keys'
 //   gives its coupon back, and undoes its growth lines: found by the bill too);
 // - the income of a range of days from the bills' time index alone;
 // - a member's bills and points lines, counted (by kind or sign) from the index;
+// - a kind's goods list in its order;
 // - search keys of coupons (their names) and goods (names and bar codes), as
 //   members have, so that a keyword is a range of keys.
 // Indexes whose first columns the new ones repeat are dropped: the planner
@@ -69,6 +70,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await index('financial_member', 'financial', ['shop_id', 'member_id', 'id', 'financial_type', 'deleted_time']).execute()
   await db.schema.dropIndex('member_points_lines_member').execute()
   await index('member_points_lines_member', 'member_points_lines', ['shop_id', 'member_id', 'id', 'amount']).execute()
+
+  // a kind's goods list in its order (larger orders first, then the newer): an SQLite index ends with the row's id, PostgreSQL's must name it
+  await db.schema.dropIndex('goods_kind').execute()
+  await index('goods_kind', 'goods', ['shop_id', 'goods_type', 'orders', 'id']).execute()
 
   await keyTable(db, 'coupon_search', { table: 'coupons', column: 'coupon_id' }, ['coupon_name'])
   await keyTable(db, 'goods_search', { table: 'goods', column: 'goods_id' }, ['name', 'code'])
