@@ -55,9 +55,13 @@ export async function writeKeys(db: Trx, table: KeyTable, shopId: number, record
   for (let i = 0; i < rows.length; i += 2000) await keys.insertInto(table).values(rows.slice(i, i + 2000) as never).execute()
 }
 
-/** The ids of the records with a key beginning with the keyword: a subquery for `id in (...)`. */
+/** The ids (as `id`) of the records with a key beginning with the keyword: a subquery for `id in (...)`. */
 export function keyed<DB extends Database, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, table: KeyTable, keyword: string) {
   const { from, below } = keyRange(keyword)
   const b = eb as unknown as ExpressionBuilder<Database, never>
-  return b.selectFrom(`${table} as k` as 'member_search as k').select(`k.${KEY_TABLES[table]}` as 'k.member_id').where('k.token', '>=', from).where('k.token', '<', below)
+  return b
+    .selectFrom(`${table} as k` as 'member_search as k')
+    .select(`k.${KEY_TABLES[table]} as id` as 'k.member_id as id')
+    .where('k.token', '>=', from)
+    .where('k.token', '<', below)
 }
