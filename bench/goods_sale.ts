@@ -6,13 +6,11 @@
 // transaction) in process.
 import { asCents } from '../types/units'
 import { performance } from 'node:perf_hooks'
-import { computeAmounts, type PricedLine } from '../types/bill/amounts'
-import { toYuanText } from '../types/money'
 import { settingInitial } from '../types/settings'
 import { buildServer } from '../server/app'
 import { writeSetting } from '../server/core/settings'
 import { MemorySms } from '../server/services/sms'
-import { benchShop, seedCounter, seeded } from './shop'
+import { benchShop, saleBody, seedCounter, seeded } from './shop'
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000)
 const BILLS = Number(process.env.BENCH_BILLS ?? 100_000)
@@ -32,20 +30,7 @@ const { pick } = seeded(5)
 if (members.length < 100 || memberIds.length !== MEMBERS) throw new Error('the shop was not filled')
 
 let n = 0
-function body() {
-  const m = pick(members)
-  const picked = [pick(stocked), pick(stocked), pick(stocked), pick(services), pick(services)]
-  const lines: (PricedLine & { id: number })[] = [...new Map(picked.map((g, i) => [g.id, { id: g.id, price: toYuanText(g.price), count: 1 + (i % 2), if_discount: '参与折扣', price_member: null }])).values()]
-  const a = computeAmounts({ bill: 'goods', lines, price: { mode: null, level: m.member_level, discount: m.member_level === level ? 0.9 : 1 }, coupon_info: null, coupon_money: null, points_as_money: null })
-  return {
-    financial_type: '消费', member_id: m.id, password: null,
-    goods_list: lines.map((l, i) => ({ id: l.id, count: l.count, price_real: a.lines[i].price_real })),
-    bill_basic_money: a.bill_basic_money, member_discount_money: a.member_discount_money, points_as_money: null, coupon_id: null, coupon_money: null,
-    bill_real_money: a.bill_real_money, cash_method: '账户余额', cash_money: a.bill_real_money, main_account_money: null, gift_account_money: null, all_account_money: null,
-    commission_user: [{ id: admin.id, real_name: '店长', role_name: '管理员', commission_money: 1.5, commission_money_basic: 1.5 }],
-    remark: null, financial_time: null, bill_key: `bench-bill-${String(++n).padStart(6, "0")}`,
-  }
-}
+const body = () => saleBody({ member: pick(members), goods: [pick(stocked), pick(stocked), pick(stocked), pick(services), pick(services)], level, userId: admin.id, key: `bench-bill-${String(++n).padStart(6, '0')}` })
 
 const { app } = await buildServer({ config, db, sms: new MemorySms() })
 async function once() {

@@ -6,7 +6,7 @@ import { asCents, asHundredths } from '../types/units'
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { buildServer } from '../server/app'
-import { searchKeys } from '../server/modules/member_parts/search'
+import { searchKeys } from '../server/core/search_keys'
 import { MemorySms } from '../server/services/sms'
 import { benchShop, seeded } from './shop'
 

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { buildServer } from '../server/app'
-import { searchKeys } from '../server/modules/member_parts/search'
+import { writeKeys } from '../server/core/search_keys'
 import { MemorySms } from '../server/services/sms'
 import { benchShop, seeded } from './shop'
 
@@ -33,10 +33,7 @@ await db.transaction().execute(async (trx) => {
       create_time: '2024-01-01 00:00:00',
     }))
     const ids = await trx.insertInto('members').values(owners).returning(['id', 'name', 'phone']).execute()
-    await trx
-      .insertInto('member_search')
-      .values(ids.flatMap((m) => searchKeys(m.name, m.phone).map((t) => ({ shop_id: shopId, member_id: m.id, token: t }))))
-      .execute()
+    await writeKeys(trx, 'member_search', shopId, ids.map((m) => ({ id: m.id, texts: [m.name, m.phone] })), true)
     const pets = ids.flatMap((m, k) =>
       [0, 1].map((j) => {
         const n = start + 2 * k + j
@@ -57,10 +54,7 @@ await db.transaction().execute(async (trx) => {
       }),
     )
     const petIds = await trx.insertInto('pets').values(pets).returning(['id', 'name', 'breed']).execute()
-    await trx
-      .insertInto('pet_search')
-      .values(petIds.flatMap((p) => searchKeys(p.name, p.breed ?? '').map((t) => ({ shop_id: shopId, pet_id: p.id, token: t }))))
-      .execute()
+    await writeKeys(trx, 'pet_search', shopId, petIds.map((p) => ({ id: p.id, texts: [p.name, p.breed] })), true)
   }
 })
 await sql`analyze`.execute(db)

@@ -129,6 +129,32 @@ describe('the migrations', () => {
     }
   })
 
+  it('give the coupons and goods of a database made before search keys their keys', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
+      expect((await migrator.migrateTo('026_session_key')).error).toBeUndefined()
+      const T = '2026-01-01 00:00:00'
+      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+      const member = (await db.insertInto('members').values({ shop_id: shop, name: '林', phone: '13800000001', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+      const coupon = (await db.insertInto('coupons').values({ shop_id: shop, member_id: member, coupon_name: '洗护券', coupon_money: 100, create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+      const goods = (await db.insertInto('goods').values({ shop_id: shop, goods_type: '商品', name: 'Cat粮', code: '69', price: 100, create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+      const service = (await db.insertInto('goods').values({ shop_id: shop, goods_type: '服务', name: '洗澡', code: null, price: 100, create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const keys = async (table: string, column: string) =>
+        (await db.selectFrom(table).select([column, 'token', 'shop_id']).orderBy(column).orderBy('token').execute()).map((k) => [k[column], k.token, k.shop_id])
+      expect(await keys('coupon_search', 'coupon_id')).toEqual([[coupon, '券', shop], [coupon, '护券', shop], [coupon, '洗护券', shop]])
+      expect(await keys('goods_search', 'goods_id')).toEqual([
+        [goods, '69', shop], [goods, '9', shop], [goods, 'at粮', shop], [goods, 'cat粮', shop], [goods, 't粮', shop], [goods, '粮', shop],
+        [service, '洗澡', shop], [service, '澡', shop],
+      ])
+    } finally {
+      await db.destroy()
+    }
+  })
+
   it('are stored by the names of their files, as databases made before have them', async () => {
     const { db, drop } = await openTestDb()
     try {

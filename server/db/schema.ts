@@ -590,6 +590,20 @@ export interface MemberSearchTable {
   token: string
 }
 
+/** Search keys of the coupon list: every suffix of a coupon's lower-cased name. */
+export interface CouponSearchTable {
+  shop_id: number
+  coupon_id: number
+  token: string
+}
+
+/** Search keys of the goods lists: every suffix of an item's lower-cased name and bar code. */
+export interface GoodsSearchTable {
+  shop_id: number
+  goods_id: number
+  token: string
+}
+
 /** A member's sales advisers, in the order the form gave them. */
 export interface MemberAdviserTable {
   shop_id: number
@@ -802,6 +816,8 @@ export interface Database {
   member_totals: MemberTotalsTable
   income_days: IncomeDayTable
   member_search: MemberSearchTable
+  coupon_search: CouponSearchTable
+  goods_search: GoodsSearchTable
   member_advisers: MemberAdviserTable
   pets: PetTable
   pet_search: PetSearchTable
@@ -853,6 +869,8 @@ export const TABLE_SCOPES = {
   member_totals: 'shop_id',
   income_days: 'shop_id',
   member_search: 'shop_id',
+  coupon_search: 'shop_id',
+  goods_search: 'shop_id',
   member_advisers: 'shop_id',
   pets: 'shop_id',
   pet_search: 'shop_id',

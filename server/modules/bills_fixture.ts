@@ -3,6 +3,7 @@ import type { z } from 'zod'
 import type { saleBody as saleSchema } from '../../types/bill/body'
 import { settingInitial } from '../../types/settings'
 import { writeSetting } from '../core/settings'
+import { writeKeys } from '../core/search_keys'
 import type { Harness, SignedInShop } from '../test/harness'
 import { addStockLine } from './goods_parts/stock'
 import { insertMember } from './member_parts/create'
@@ -34,6 +35,7 @@ export async function goodsItem(h: Harness, shopId: number, g: { name: string; t
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await writeKeys(h.db, 'goods_search', shopId, [{ id, texts: [g.name] }], true)
   if (g.stock != null) await addStockLine(h.db, shopId, { goods_id: id, type: '库存盘点', goods_count: toThousandths(g.stock), input_user: null, create_time: T0, start: true })
   return id
 }

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { writeKeys } from '../core/search_keys'
 import { COUPON_BELOW_LIMIT, COUPON_OUT_OF_TIME } from '../../types/bill/amounts'
 import { RIGHTS } from '../core/rights'
 import { localDateTime } from '../core/time'
@@ -140,6 +141,37 @@ describe('coupon_send', () => {
   })
 })
 
+describe('finding issued coupons by their names', () => {
+  it('finds coupons issued from a template and the demo shop’s by a part of their names or their members’, deleted ones no more', async () => {
+    const s = await h.newShop()
+    const m = await member('赵女士', s.shopId)
+    const t = await template({ coupon_name: '周年庆满减券' }, s.token)
+    expect((await send([{ id: m }], [{ id: t, count: 2 }], s.token)).status).toBe('200')
+    const names = async (keyword: string, token = s.token) => {
+      const a = await h.cmd('coupon', 'coupon_select', { status: '待使用', keyword }, token)
+      expect(a.status, a.Message).toBe('200')
+      return a.data.content.map((c: { coupon_name: string }) => c.coupon_name)
+    }
+    expect(await names('庆满')).toEqual(['周年庆满减券', '周年庆满减券'])
+    expect(await names('赵女')).toEqual(['周年庆满减券', '周年庆满减券'])
+    const ids = (await h.db.selectFrom('coupons').select('id').where('member_id', '=', m).execute()).map((c) => c.id)
+    expect((await h.cmd('coupon', 'coupon_delete', { ids }, s.token)).status).toBe('200')
+    expect(await names('庆满')).toEqual([])
+    expect(await h.db.selectFrom('coupon_search').select('token').where('coupon_id', 'in', ids).execute()).toEqual([])
+
+    const { db, drop } = await openTestDb()
+    try {
+      expect(await seedDemo(db, '13800000000')).toBe(true)
+      const coupons = await db.selectFrom('coupons').select(['id', 'coupon_name']).execute()
+      const keys = await db.selectFrom('coupon_search').select(['coupon_id', 'token']).execute()
+      expect(coupons.length).toBeGreaterThan(0)
+      for (const c of coupons) expect(keys.some((k) => k.coupon_id === c.id && k.token === c.coupon_name.toLowerCase()), c.coupon_name).toBe(true)
+    } finally {
+      await drop()
+    }
+  })
+})
+
 describe('coupon_select and coupon_delete', () => {
   let mine: SignedInShop
   let lin: number
@@ -152,12 +184,16 @@ describe('coupon_select and coupon_delete', () => {
     const s = (mine = await h.newShop())
     lin = await insertMember(h.db, s.shopId, { name: '林小姐', phone: '13855550001', create_time: '2024-01-01 00:00:00' })
     wu = await insertMember(h.db, s.shopId, { name: '吴先生', phone: '13955550002', create_time: '2024-01-01 00:00:00' })
-    const row = (member_id: number, coupon_name: string, coupon_money: number, extra: Record<string, unknown> = {}) =>
-      h.db
+    const row = async (member_id: number, coupon_name: string, coupon_money: number, extra: Record<string, unknown> = {}) => {
+      const made = await h.db
         .insertInto('coupons')
         .values({ shop_id: s.shopId, member_id, coupon_model_id: null, coupon_name, coupon_money, limit_money: null, remark: null, start_time: null, end_time: null, used_financial_id: null, used_time: null, create_time: '2024-06-01 10:00:00', ...extra })
         .returning('id')
         .executeTakeFirstOrThrow()
+      // as issuing writes them
+      await writeKeys(h.db, 'coupon_search', s.shopId, [{ id: made.id, texts: [coupon_name] }], true)
+      return made
+    }
     ids = {
       forever: (await row(lin, '洗护券', 1000)).id,
       soon: (await row(wu, '美容券', 2000, { end_time: '2024-06-10 23:59:59' })).id,

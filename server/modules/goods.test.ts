@@ -71,6 +71,41 @@ describe('dictionary', () => {
 })
 
 describe('goods records', () => {
+  it('finds an item by the name and bar code it has now, a batch of animals by each name, the demo shop’s goods by theirs', async () => {
+    const { token } = await h.newShop()
+    const food = await addGoods(token, { name: '皇家猫粮2kg', code: '690001', price: '128' })
+    await addGoods(token, { id: food, name: '渴望狗粮', code: '770099', price: '128' })
+    await addGoods(token, { goods_type: '活体', name: '布偶猫', price: '5000', batch_add: true, pet_count: 3 })
+    const found = async (keyword: string, goods_type = '商品', t = token) => {
+      const a = await h.cmd('goods', 'goods_select', { goods_type, goods_filter: { keyword } }, t)
+      expect(a.status, a.Message).toBe('200')
+      return a.data.content.map((r: { name: string }) => r.name)
+    }
+    const cases: [string, string, string[]][] = [
+      ['猫粮', '商品', []],
+      ['690001', '商品', []],
+      ['渴望', '商品', ['渴望狗粮']],
+      ['0099', '商品', ['渴望狗粮']],
+      ['猫2', '活体', ['布偶猫2']],
+    ]
+    for (const [keyword, kind, want] of cases) expect(await found(keyword, kind), keyword).toEqual(want)
+
+    const { db, drop } = await openTestDb()
+    try {
+      expect(await seedDemo(db, '13800000000')).toBe(true)
+      const shopId = (await db.selectFrom('shops').select('id').executeTakeFirstOrThrow()).id
+      const items = await db.selectFrom('goods').select(['id', 'name', 'code']).where('shop_id', '=', shopId).execute()
+      const keys = await db.selectFrom('goods_search').select(['goods_id', 'token']).execute()
+      // every item keeps its whole name and bar code among its keys
+      for (const g of items) {
+        const own = new Set(keys.filter((k) => k.goods_id === g.id).map((k) => k.token))
+        expect(own.has(g.name.toLowerCase()) && (g.code === null || own.has(g.code)), g.name).toBe(true)
+      }
+    } finally {
+      await drop()
+    }
+  })
+
   it('filters by keyword over name and bar code, category, label, status, price and stock ranges as texts, and orders by the order words', async () => {
     const { token } = await h.newShop()
     await addGoods(token, { name: '皇家猫粮2kg', code: '690001', price: '128', sort: '猫粮', label: '热销', stock_now: '10' })

@@ -91,7 +91,7 @@ describe('get_all_income', () => {
 
 describe('the income of a day', () => {
   // the query planner's answer is read on the embedded database
-  it.skipIf(!!process.env.ZIMBRO_TEST_DB)('is read through the shop-and-time index, not by scanning the bills', async () => {
+  it.skipIf(!!process.env.ZIMBRO_TEST_DB)('is read from the shop-and-time index alone, not by scanning the bills', async () => {
     const shop = await h.newShop()
     const plan = async (q: { compile(): { sql: string } }) => {
       const rows = await sql.raw<{ detail: string }>(`explain query plan ${q.compile().sql.replace(/\?/g, () => '0')}`).execute(h.db)
@@ -103,7 +103,7 @@ describe('the income of a day', () => {
       .where('shop_id', '=', shop.shopId)
       .where('financial_time', '>=', '2024-05-01')
       .where('financial_time', '<', nextDay('2024-05-01'))
-    expect(await plan(q)).toMatch(/USING INDEX financial_shop_time/)
+    expect(await plan(q)).toMatch(/USING COVERING INDEX financial_shop_time/)
   })
 
   it.each([

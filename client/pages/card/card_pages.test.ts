@@ -5,6 +5,7 @@ import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { localDate } from '#types/dates'
 import { writeSetting } from '../../../server/core/settings'
+import { writeKeys } from '../../../server/core/search_keys'
 
 // The count-card template pages driven as a user does, against a real shop server.
 
@@ -24,6 +25,7 @@ async function service(shop: Shop, name: string, commission: unknown = null): Pr
     .values({ shop_id: shop.shopId, goods_type: '服务', name, price: asCents(5800), unit: '次', orders: 100, if_discount: '参与折扣', commission: commission === null ? null : JSON.stringify(commission), create_time: '2024-01-01 00:00:00' })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await writeKeys(live.server.db, 'goods_search', shop.shopId, [{ id: r.id, texts: [name] }], true)
   return r.id
 }
 

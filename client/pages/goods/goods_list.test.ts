@@ -5,6 +5,7 @@ import { pageDriver } from '@/test/drive'
 import { pageTest, recordRequests } from '@/test/page'
 import { noteSaved } from '@/test/saved'
 import { writeSetting } from '../../../server/core/settings'
+import { writeKeys } from '../../../server/core/search_keys'
 
 // The goods list as the cashier picks from it and as a manager keeps it,
 // driven as a user does against a real shop server.
@@ -40,8 +41,9 @@ async function items(shopId: number, list: Item[]) {
         create_time: '2024-01-01 00:00:00',
       })),
     )
-    .returning('id')
+    .returning(['id', 'name'])
     .execute()
+  await writeKeys(live.server.db, 'goods_search', shopId, made.map((m) => ({ id: m.id, texts: [m.name] })), true)
   return made.map((m) => m.id)
 }
 

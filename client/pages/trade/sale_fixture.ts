@@ -1,5 +1,6 @@
 import { asCents, toHundredths, toStockUnits, toYuanText } from '../../../types/units'
 import { writeSetting } from '../../../server/core/settings'
+import { writeKeys } from '../../../server/core/search_keys'
 import { insertMember } from '../../../server/modules/member_parts/create'
 import { hashPassword } from '../../../server/modules/member_parts/edit'
 import { addMoneyLine, addPointsLine } from '../../../server/modules/member_parts/ledger'
@@ -58,6 +59,7 @@ export async function saleShop(server: LiveServer, opts: SaleShopOptions = {}): 
       .values({ shop_id: shop.shopId, goods_type: g.goods_type, name: g.name, price: asCents(g.price), unit: g.unit, orders: 100 - i, stock_now: g.goods_type === '商品' ? toStockUnits(50000) : null, if_discount: g.if_discount, create_time: NOW })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await writeKeys(db, 'goods_search', shop.shopId, [{ id, texts: [g.name] }], true)
     goods.push({ id, name: g.name, goods_type: g.goods_type, price: toYuanText(g.price), if_discount: g.if_discount, price_member: null, unit: g.unit, head_img: null, commission: null })
   }
   return { ...shop, levelId: level.id, memberId, goods }

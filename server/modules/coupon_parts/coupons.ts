@@ -7,8 +7,9 @@ import type { GiftTemplate } from '../../../types/settings'
 import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { contains } from '../../core/like'
-import { phoneMatches, phonesFor } from '../../core/mask'
-import { pageOf } from '../../core/paging'
+import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
+import { keyed, writeKeys } from '../../core/search_keys'
+import { PAGE_SIZE } from '../../../types/api'
 import { deleteById, oneOrNewest } from '../../core/records'
 import { checkOwnMembers, onlyOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
@@ -108,7 +109,11 @@ export function couponOf(shopId: number, member_id: number, model: ModelRow, at:
 /** Makes `count` coupons of each template for each member, in batches. Answers how many were made. */
 async function issue(db: Trx, shopId: number, memberIds: readonly number[], lines: readonly { model: ModelRow; count: number }[], at: Date): Promise<number> {
   const rows = memberIds.flatMap((member_id) => lines.flatMap(({ model, count }) => Array.from({ length: count }, () => couponOf(shopId, member_id, model, at))))
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('coupons').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500) {
+    const made = await db.insertInto('coupons').values(rows.slice(i, i + 500)).returning(['id', 'coupon_name']).execute()
+    // a coupon is found by the keys of its name
+    await writeKeys(db, 'coupon_search', shopId, made.map((m) => ({ id: m.id, texts: [m.coupon_name] })), true)
+  }
   return rows.length
 }
 
@@ -271,7 +276,8 @@ export const commands = {
     readOnly: true,
     async run(ctx, b) {
       const status = b.status
-      let q = issued(ctx)
+      // the coupons alone are filtered, counted and ordered (from the tab's index); the page's members are joined after
+      let q = onlyOwnMembers(ctx, ctx.db.selectFrom('coupons as c'), 'c.member_id')
       if (b.member_id !== null) {
         const member = await visibleMember(ctx, b.member_id)
         q = q.where('c.member_id', '=', member.id)
@@ -279,32 +285,47 @@ export const commands = {
         ctx.require(RIGHTS.coupon)
       }
       const keyword = b.keyword
-      if (keyword !== null) q = q.where((eb) => eb.or([contains('c.coupon_name', keyword), contains('m.name', keyword), phoneMatches(ctx.user, 'm.phone', keyword)]))
+      if (keyword !== null) {
+        // one list of ids from both ranges of keys: the coupons are then read by id, never scanned against the two lists
+        q = q.where((eb) =>
+          eb('c.id', 'in', keyed(eb, 'coupon_search', keyword).union(eb.selectFrom('coupons as o').select('o.id').where('o.member_id', 'in', keyed(eb, 'member_search', keyword)))),
+        )
+        // the members' keys hold every part of the stored number: a user shown numbers masked finds a member by name or by the whole number only
+        if (hidesPhones(ctx.user)) {
+          const byMember = ctx.db.selectFrom('members as m').select('m.id').where((eb) => eb.or([contains('m.name', keyword), phoneMatches(ctx.user, 'm.phone', keyword)]))
+          q = q.where((eb) => eb.or([contains('c.coupon_name', keyword), eb('c.member_id', 'in', byMember)]))
+        }
+      }
       const now = localDateTime(new Date(ctx.services.clock.now()))
       if (status === COUPON_USED) {
-        q = q.where('c.used_financial_id', 'is not', null).orderBy('c.used_time', 'desc')
+        q = q.where('c.used_financial_id', 'is not', null)
       } else if (status === COUPON_EXPIRED) {
-        q = q.where('c.used_financial_id', 'is', null).where('c.end_time', '<', now).orderBy('c.end_time', 'desc')
+        q = q.where('c.used_financial_id', 'is', null).where('c.end_time', '<', now)
       } else {
-        q = q
-          .where('c.used_financial_id', 'is', null)
-          .where((eb) => eb.or([eb('c.end_time', 'is', null), eb('c.end_time', '>=', now)]))
+        q = q.where('c.used_financial_id', 'is', null).where((eb) => eb.or([eb('c.end_time', 'is', null), eb('c.end_time', '>=', now)]))
+      }
+      const totals = await q.select((eb) => [eb.fn.countAll<number | string>().as('allcount'), eb.fn.sum<number | string | null>('c.coupon_money').as('money')]).executeTakeFirstOrThrow()
+      let ordered = q.select('c.id')
+      if (status === COUPON_USED) ordered = ordered.orderBy('c.used_time', 'desc')
+      else if (status === COUPON_EXPIRED) ordered = ordered.orderBy('c.end_time', 'desc')
+      else {
+        ordered = ordered
           .orderBy(sql`case when c.start_time is null or c.start_time <= ${now} then 0 else 1 end`)
           .orderBy(sql`case when c.end_time is null then 1 else 0 end`)
           .orderBy('c.end_time')
       }
-      q = q.orderBy('c.id', 'desc')
-      const sum = await q
-        .clearSelect()
-        .clearOrderBy()
-        .select((eb) => eb.fn.sum<number | string | null>('c.coupon_money').as('money'))
-        .executeTakeFirstOrThrow()
-      const page = await pageOf(q, b.page)
+      const p = b.page ?? 1
+      const ids = (await ordered.orderBy('c.id', 'desc').limit(PAGE_SIZE).offset((p - 1) * PAGE_SIZE).execute()).map((r) => r.id)
+      const rows = ids.length ? await issued(ctx).where('c.id', 'in', ids).execute() : []
+      const byId = new Map(rows.map((r) => [r.id, r]))
       const content = phonesFor(
         ctx.user,
-        page.content.map((r) => ({ ...r, coupon_money: toYuanText(Number(r.coupon_money)), limit_money: r.limit_money === null ? null : toYuanText(Number(r.limit_money)) })),
+        ids.flatMap((id) => {
+          const r = byId.get(id)
+          return r ? [{ ...r, coupon_money: toYuanText(Number(r.coupon_money)), limit_money: r.limit_money === null ? null : toYuanText(Number(r.limit_money)) }] : []
+        }),
       )
-      return ok({ content, allcount: page.allcount }, { coupon_money_all: toYuanText(Number(sum.money ?? 0)) })
+      return ok({ content, allcount: Number(totals.allcount) }, { coupon_money_all: toYuanText(Number(totals.money ?? 0)) })
     },
   }),
 

@@ -1,6 +1,7 @@
 import type { Db } from '../../db'
 import { localDate, localDateTime } from '../../core/time'
 import { VALIDITY_DAYS, VALIDITY_FOREVER, VALIDITY_RANGE } from '../../../types/coupons'
+import { writeKeys } from '../../core/search_keys'
 import { couponOf } from './coupons'
 
 /** The demo shop's coupon templates, and coupons of them on its first members: usable ones and one that ran out. */
@@ -29,5 +30,7 @@ export async function seedCoupons(db: Db, shopId: number): Promise<void> {
     [2, 2, 10],
   ]
   const rows = issued.flatMap(([m, t, ago]) => (members[m] ? [couponOf(shopId, members[m].id, models[t], day(-ago))] : []))
-  if (rows.length) await db.insertInto('coupons').values(rows).execute()
+  if (rows.length === 0) return
+  const made = await db.insertInto('coupons').values(rows).returning(['id', 'coupon_name']).execute()
+  await writeKeys(db, 'coupon_search', shopId, made.map((c) => ({ id: c.id, texts: [c.coupon_name] })), true)
 }

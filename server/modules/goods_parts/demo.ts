@@ -2,6 +2,7 @@ import { toStockUnits } from '../../../types/units'
 import type { Db } from '../../db'
 import { toCents, toYuanText } from '../../../types/money'
 import { writeSetting } from '../../core/settings'
+import { writeKeys } from '../../core/search_keys'
 import { localDateTime } from '../../core/time'
 
 // The demo shop's catalogue: the dictionary of each owner, two member levels
@@ -125,8 +126,8 @@ export async function seedCatalogue(db: Db, shopId: number): Promise<void> {
         orders: 100 + list.length - i,
         price_member: JSON.stringify(levels.map((lv) => ({ level_id: lv.id, level_price: levelPrice(price, lv.rate) }))),
       }))
-    await trx.insertInto('goods').values([...items('商品', GOODS), ...items('服务', SERVICES)]).execute()
-    await trx
+    const sold = await trx.insertInto('goods').values([...items('商品', GOODS), ...items('服务', SERVICES)]).returning(['id', 'name', 'code']).execute()
+    const animals = await trx
       .insertInto('goods')
       .values(
         ANIMALS.map(([name, sort, label, price, cost, pet_birthday, pet_sex, pet_color]) => ({
@@ -151,7 +152,9 @@ export async function seedCatalogue(db: Db, shopId: number): Promise<void> {
           pet_neuter: '未绝育',
         })),
       )
+      .returning(['id', 'name', 'code'])
       .execute()
+    await writeKeys(trx, 'goods_search', shopId, [...sold, ...animals].map((g) => ({ id: g.id, texts: [g.name, g.code] })), true)
   })
   await writeSetting(db, shopId, 'setting_member_price_mode', '定价模式')
 }

@@ -18,8 +18,8 @@ import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { readField } from '../../core/fields'
-import { contains } from '../../core/like'
 import { pageOf } from '../../core/paging'
+import { keyed, writeKeys } from '../../core/search_keys'
 import { localDateTime } from '../../core/time'
 import type { GoodsTable } from '../../db/schema'
 import { ownPictureKey } from '../shop_parts/shops'
@@ -278,7 +278,7 @@ export const commands = {
       let q = goodsRows(ctx)
       if (kind) q = q.where('goods_type', '=', kind)
       const keyword = f.keyword
-      if (keyword !== null) q = q.where((eb) => eb.or([contains('name', keyword), contains('code', keyword)]))
+      if (keyword !== null) q = q.where((eb) => eb('id', 'in', keyed(eb, 'goods_search', keyword)))
       for (const column of ['sort', 'label', 'pet_status'] as const) {
         const word = f[column]
         if (word !== null) q = q.where(column, '=', word)
@@ -321,6 +321,7 @@ export const commands = {
       const fields = formFields(ctx, b, kind, new Set(levels.map((l) => l.id)), before)
       if (before) {
         await ctx.db.updateTable('goods').set(fields).where('id', '=', before.id).execute()
+        if (fields.name !== before.name || fields.code !== before.code) await writeKeys(ctx.db, 'goods_search', ctx.shopId, [{ id: before.id, texts: [fields.name, fields.code] }])
         return ok(null, { goods_id: before.id })
       }
       const create_time = localDateTime(new Date(ctx.services.clock.now()))
@@ -329,7 +330,8 @@ export const commands = {
       const count = kind === '活体' && b.batch_add ? readField(batchCount, b.pet_count, 'pet_count') : 0
       const rows = count ? Array.from({ length: count }, (_, i) => ({ ...base, name: `${fields.name}${i + 1}` })) : [base]
       if (rows.some((r) => [...r.name].length > MAX_NAME)) return refuseAndRollBack(`${kind}名称不能超过${MAX_NAME}个字`)
-      const made = await ctx.db.insertInto('goods').values(rows).returning('id').execute()
+      const made = await ctx.db.insertInto('goods').values(rows).returning(['id', 'name', 'code']).execute()
+      await writeKeys(ctx.db, 'goods_search', ctx.shopId, made.map((g) => ({ id: g.id, texts: [g.name, g.code] })), true)
       const goods_id = Math.min(...made.map((m) => m.id))
       // the starting stock is the item's first ledger line
       if (stock !== null) {

@@ -14,7 +14,7 @@ import type { Database } from '../../db/schema'
 import { localDateTime } from '../../core/time'
 import { memberCards } from '../card_parts/cards'
 import { remarkCount } from './remarks'
-import { keyRange } from './search'
+import { keyed } from '../../core/search_keys'
 import { totalsOf } from './totals'
 import { date, group, hundredths, id, keyword, page, trimmed, unread, word, type Field } from '../../../types/fields'
 
@@ -131,10 +131,7 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>): Con
   const out: Condition[] = []
   const keyword = f.keyword
   if (keyword !== null) {
-    const { from, below } = keyRange(keyword)
-    out.push((eb) =>
-      eb('m.id', 'in', eb.selectFrom('member_search as s').select('s.member_id').where('s.token', '>=', from).where('s.token', '<', below)),
-    )
+    out.push((eb) => eb('m.id', 'in', keyed(eb, 'member_search', keyword)))
     // the keys hold every part of the stored number: a user shown numbers masked finds a member by name or by the whole number only
     if (hidesPhones(ctx.user)) out.push((eb) => eb.or([contains('m.name', keyword), phoneMatches(ctx.user, 'm.phone', keyword)]))
   }
@@ -334,11 +331,10 @@ export const commands = {
       if (levels) conditions.push((eb) => (levels.length === 1 ? eb('m.member_level', '=', levels[0]) : eb('m.member_level', 'in', levels.length ? levels : [0])))
       if (visible) conditions.push(() => visible)
       const key = ORDER_COLUMNS[orderBy ?? 'start_time']
-      const rows = withColumns(matching(ctx, conditions))
-        .orderBy(key.column, (o) => {
-          const d = direction === 'asc' ? o.asc() : o.desc()
-          return key.nullable ? d.nullsLast() : d
-        })
+      // a nullable key's order begins with "(key is null)" (members without it last either way), so that each direction is one index's order
+      const sorted = key.nullable ? withColumns(matching(ctx, conditions)).orderBy(sql`${sql.ref(key.column)} is null`) : withColumns(matching(ctx, conditions))
+      const rows = sorted
+        .orderBy(key.column, direction)
         .orderBy('m.id', direction)
         .limit(PAGE_SIZE)
         .offset(((b.page ?? 1) - 1) * PAGE_SIZE)
@@ -347,7 +343,8 @@ export const commands = {
         kept
           ? totalsOf(ctx.db, levels)
           : matching(ctx, conditions)
-              .select((eb) => [eb.fn.countAll<number>().as('allcount'), eb.fn.coalesce(eb.fn.sum<number>('m.left_money'), eb.val(0)).as('money')])
+              // the balance as its two accounts, which an index can hold
+              .select((eb) => [eb.fn.countAll<number>().as('allcount'), eb.fn.coalesce(eb.fn.sum<number>(sql`${sql.ref('m.money_main')} + ${sql.ref('m.money_gift')}`), eb.val(0)).as('money')])
               .executeTakeFirstOrThrow(),
       ])
       const content = await records(ctx, page)

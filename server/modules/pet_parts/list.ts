@@ -13,7 +13,7 @@ import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
 import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
 import type { Database } from '../../db/schema'
 import { BIRTHDAY_DAYS, birthdayDays } from '../member_parts/list'
-import { keyRange } from '../member_parts/search'
+import { keyRange } from '../../core/search_keys'
 
 // The pet list and the one-pet read. The list's filter comes in two shapes:
 // the list's own (`order_by`, `is_neuter`, `create_time`, `member_id`) and

@@ -1,5 +1,5 @@
 import type { Trx } from '../../core/command'
-import { searchKeys } from '../member_parts/search'
+import { writeKeys } from '../../core/search_keys'
 
 // The pet list's keyword finds a pet by its name or breed through these keys
 // (every suffix of both, lower-cased), and by its owner's name or number
@@ -7,7 +7,5 @@ import { searchKeys } from '../member_parts/search'
 
 /** Writes a pet's search keys anew (after its name or breed was saved). */
 export async function writePetKeys(db: Trx, shopId: number, petId: number, name: string, breed: string | null): Promise<void> {
-  await db.deleteFrom('pet_search').where('pet_id', '=', petId).execute()
-  const keys = searchKeys(name, breed ?? '')
-  if (keys.length) await db.insertInto('pet_search').values(keys.map((token) => ({ shop_id: shopId, pet_id: petId, token }))).execute()
+  await writeKeys(db, 'pet_search', shopId, [{ id: petId, texts: [name, breed] }])
 }

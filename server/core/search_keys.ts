@@ -1,0 +1,67 @@
+import type { ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Trx } from './command'
+
+// Keyword search by search keys. A keyword matches a record when it occurs
+// anywhere in one of the record's searched texts, letters without regard to
+// case. The suffixes of those texts are kept as the record's search keys, in a
+// table of keys of its kind: a keyword occurs in a text exactly when it begins
+// one of its suffixes, and the keys that begin with it form one range of the
+// table's (shop, key) index, on both databases.
+
+/** The tables of search keys, each with the column naming its record. */
+export const KEY_TABLES = { member_search: 'member_id', coupon_search: 'coupon_id', goods_search: 'goods_id', pet_search: 'pet_id' } as const
+export type KeyTable = keyof typeof KEY_TABLES
+
+/** Every suffix of the lower-cased texts, each once (an absent text has none). */
+export function searchKeys(...texts: (string | null)[]): string[] {
+  const keys = new Set<string>()
+  for (const text of texts) {
+    const chars = Array.from((text ?? '').trim().toLowerCase())
+    for (let i = 0; i < chars.length; i++) keys.add(chars.slice(i).join(''))
+  }
+  return [...keys]
+}
+
+/**
+ * The range of keys that begin with the keyword: from the lower-cased keyword
+ * up to, not including, the text whose last character is one higher.
+ */
+export function keyRange(keyword: string): { from: string; below: string } {
+  const chars = Array.from(keyword.trim().toLowerCase())
+  const last = chars.pop()!.codePointAt(0)!
+  // the next code point after the last one, stepping over the surrogate block
+  const next = last + 1 === 0xd800 ? 0xe000 : last + 1
+  const from = [...chars, String.fromCodePoint(last)].join('')
+  return { from, below: chars.join('') + String.fromCodePoint(Math.min(next, 0x10ffff)) }
+}
+
+/** The key rows of records (their ids with their searched texts). */
+export function keyRows<T extends KeyTable>(table: T, shopId: number, records: readonly { id: number; texts: (string | null)[] }[]) {
+  const column = KEY_TABLES[table]
+  return records.flatMap((r) => searchKeys(...r.texts).map((token) => ({ shop_id: shopId, [column]: r.id, token }))) as unknown as Database[T][]
+}
+
+/**
+ * Writes the search keys of records anew (after their texts were saved);
+ * `fresh` records have none yet. Inserted in batches, as many records come at once.
+ */
+export async function writeKeys(db: Trx, table: KeyTable, shopId: number, records: readonly { id: number; texts: (string | null)[] }[], fresh = false): Promise<void> {
+  if (records.length === 0) return
+  const column = KEY_TABLES[table]
+  const keys = db as unknown as Trx & { deleteFrom(t: KeyTable): ReturnType<Trx['deleteFrom']>; insertInto(t: KeyTable): ReturnType<Trx['insertInto']> }
+  if (!fresh) await keys.deleteFrom(table).where(column as never, 'in', records.map((r) => r.id) as never).execute()
+  const rows = keyRows(table, shopId, records)
+  for (let i = 0; i < rows.length; i += 2000) await keys.insertInto(table).values(rows.slice(i, i + 2000) as never).execute()
+}
+
+/** The ids (as `id`) of the records with a key beginning with the keyword: a subquery for `id in (...)`. */
+export function keyed<DB extends Database, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, table: KeyTable, keyword: string) {
+  const { from, below } = keyRange(keyword)
+  const b = eb as unknown as ExpressionBuilder<Database, never>
+  return b
+    .selectFrom(`${table} as k` as 'member_search as k')
+    .select(`k.${KEY_TABLES[table]} as id` as 'k.member_id as id')
+    .where('k.token', '>=', from)
+    .where('k.token', '<', below)
+}

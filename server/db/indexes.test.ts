@@ -1,0 +1,201 @@
+import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { saleBody, seedCounter } from '../../bench/shop'
+import { buildServer } from '../app'
+import { loadConfig } from '../config'
+import { ShopScope } from '../core/scope'
+import { createSession } from '../core/session'
+import { createShop } from '../seed'
+import { MemorySms } from '../services/sms'
+import { ManualClock } from '../test/clock'
+import { openTestDb, type TestDb } from '../test/db'
+import { isPostgres } from './dialect'
+import type { Db } from '.'
+
+// The index each list of a big shop is read through, as the planner of the
+// database the tests run on answers for the very statements the commands run.
+// The server is given a builder that records every statement; a statement is
+// narrowed to the shop as the command's own builder narrows it, and explained.
+// PostgreSQL is told not to scan whole tables or sort where an index serves,
+// as it would choose on a table of a million rows rather than of a few hundred.
+
+const recorded: RootOperationNode[] = []
+const recorder: KyselyPlugin = {
+  transformQuery: ({ node }) => (recorded.push(node), node),
+  transformResult: async ({ result }) => result,
+}
+
+let t: TestDb
+let server: Awaited<ReturnType<typeof buildServer>>
+let shopId: number
+let token: string
+let seed: Awaited<ReturnType<typeof seedCounter>>
+
+beforeAll(async () => {
+  t = await openTestDb()
+  const made = await createShop(t.db, '13800000000', '测试门店')
+  shopId = made.shopId
+  token = await createSession(t.db, made.accountId, shopId)
+  seed = await seedCounter(t.db, shopId, { members: 400, goods: 90, bills: 3000, coupons: 600, heavy: 300 })
+  const config = loadConfig({ ZIMBRO_SMS: 'memory' }, { db: ':memory:', logRequests: false, seed: false, distDir: '/nonexistent' })
+  server = await buildServer({ config, db: t.db.withPlugin(recorder), sms: new MemorySms(), clock: new ManualClock() })
+}, 60_000)
+afterAll(async () => {
+  await server?.app.close()
+  await t?.drop()
+})
+
+/** The plan of a compiled statement, one line a step. */
+async function planOf(db: Db, q: CompiledQuery, ordered: boolean): Promise<string> {
+  if (!isPostgres(db)) {
+    const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))
+    return rows.rows.map((r) => r.detail).join('\n')
+  }
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx)
+    if (ordered) await sql`set local enable_sort = off`.execute(trx)
+    const rows = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]))
+    return rows.rows.map((r) => r['QUERY PLAN']).join('\n')
+  })
+}
+
+/** Runs a command and answers the statements it ran that match, each with its plan. */
+async function plans(module: string, cmd: string, body: unknown, matches: RegExp, ordered = false): Promise<{ sql: string; plan: string }[]> {
+  recorded.length = 0
+  const res = await server.app.inject({ method: 'POST', url: `/shop/${module}.php?cmd=${cmd}`, headers: { 'content-type': 'application/json', token }, payload: JSON.stringify(body) })
+  expect(res.json().status, res.body).toBe('200')
+  const out: { sql: string; plan: string }[] = []
+  const executor = t.db.getExecutor()
+  for (const node of recorded.splice(0)) {
+    const queryId = { queryId: 'plan' }
+    const sqlText = executor.compileQuery(node, queryId).sql
+    if (!matches.test(sqlText)) continue
+    const scoped = executor.compileQuery(ShopScope.of(shopId).transformQuery({ node, queryId }), queryId)
+    out.push({ sql: scoped.sql, plan: await planOf(t.db, scoped, ordered) })
+  }
+  expect(out.length, `no statement of ${cmd} matches ${matches}`).toBeGreaterThan(0)
+  return out
+}
+
+/** The plan reads the index (on either engine's wording). */
+const reads = (index: string) => new RegExp(`(USING (COVERING )?INDEX ${index}\\b)|((Index|Index Only) Scan( Backward)? using ${index} )|(Bitmap Index Scan on ${index}\\b)`)
+/** The plan sorts rows itself rather than reading them in the index's order. */
+const sorts = /TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY|(^|\s|>)Sort\b|Incremental Sort/m
+
+const list = (query_filter: Record<string, unknown>) => ({ page: 1, query_filter })
+const coupons = (o: Record<string, unknown>) => ({ page: 1, member_id: null, keyword: null, ...o })
+const memberRows = /from "members" as "m"[\s\S]* limit /
+const couponIds = /^select "c"\."id" from "coupons" as "c"/
+
+describe('the member list', () => {
+  it.each([
+    ['points, descending', { order_by: 'left_points', order_type: '降序' }, 'members_points'],
+    ['points, ascending', { order_by: 'left_points', order_type: '升序' }, 'members_points'],
+    ['last visit, descending', { order_by: 'cost_last_time', order_type: '降序' }, 'members_last_visit_desc'],
+    ['last visit, ascending', { order_by: 'cost_last_time', order_type: '升序' }, 'members_last_visit_asc'],
+    ['expiry, descending', { order_by: 'end_time', order_type: '降序' }, 'members_end_desc'],
+    ['expiry, ascending', { order_by: 'end_time', order_type: '升序' }, 'members_end_asc'],
+    ['a label, as the list opens', { label: 'VIP' }, 'members_label'],
+  ])('sorted by %s reads a page in the order of its index', async (_name, filter, index) => {
+    const [page] = await plans('member', 'member_select', list(filter), memberRows, true)
+    expect(page.plan).toMatch(reads(index))
+    expect(page.plan).not.toMatch(sorts)
+  })
+
+  it('counts and totals a label from its index alone', async () => {
+    const [count] = await plans('member', 'member_select', list({ label: 'VIP' }), /^select count\(\*\)/)
+    expect(count.plan).toMatch(reads('members_label'))
+    if (!isPostgres(t.db)) expect(count.plan).toMatch(/COVERING INDEX members_label/)
+  })
+})
+
+describe('the coupon list', () => {
+  it.each([
+    ['used', { status: '已使用' }, 'coupons_used', 'coupons_(used|bill)', true],
+    ['expired', { status: '已过期' }, 'coupons_unused', 'coupons_unused', true],
+    // the unused tab holds most of a shop's coupons: PostgreSQL reads them from the table as cheaply (an index of all the
+    // shop's coupons), so there its plan is left to the planner; the first key of its order (begun or not) is the
+    // time's, so its page is sorted on either engine
+    ['unused', { status: '待使用' }, 'coupons_unused', 'coupons_unused', false],
+  ])('reads the %s tab through a partial index, counted without the members', async (_name, body, index, counted, inOrder) => {
+    const [totals] = await plans('coupon', 'coupon_select', coupons(body), /^select count\(\*\) as "allcount"/)
+    const [page] = await plans('coupon', 'coupon_select', coupons(body), couponIds, inOrder)
+    expect(totals.sql).not.toMatch(/"members"/)
+    expect(page.sql).not.toMatch(/"members"/)
+    if (isPostgres(t.db) && !inOrder) return
+    expect(totals.plan).toMatch(reads(counted))
+    if (!isPostgres(t.db)) expect(totals.plan).toMatch(new RegExp(`COVERING INDEX ${counted}\\b`))
+    expect(page.plan).toMatch(reads(index))
+    if (inOrder) expect(page.plan).not.toMatch(sorts)
+  })
+
+  it('finds a keyword as ranges of the coupons’ and the members’ search keys, then reads the coupons they name by id', async () => {
+    const [page] = await plans('coupon', 'coupon_select', coupons({ keyword: '会员12' }), couponIds)
+    expect(page.plan).toMatch(reads('coupon_search_token'))
+    expect(page.plan).toMatch(reads('member_search_token'))
+    expect(page.plan).toMatch(/^SEARCH c USING INTEGER PRIMARY KEY|Index Cond: \(.*\bid = k\.coupon_id\)/m)
+  })
+
+  it('finds the coupon a deleted bill gives back through the coupons’ bill index', async () => {
+    const [release] = await plans('member', 'member_money_delete', { id: seed.saleIds[seed.saleIds.length - 1] }, /^update "coupons"/)
+    expect(release.plan).toMatch(reads('coupons_bill'))
+  })
+})
+
+/** The tables that grow with a shop's history: never read whole by a command of the counter. */
+const BIG = 'financial|financial_goods|financial_commissions|goods_stock|member_money_lines|member_points_lines|member_growth|coupons|members|goods|member_search|coupon_search|goods_search'
+const scansBig = new RegExp(`^SCAN (${BIG})\\b|Seq Scan on (${BIG}) `, 'm')
+
+describe('the counter’s daily commands', () => {
+  const buyer = () => seed.memberIds[7]
+  const stocked = () => seed.goods.filter((g) => g.stocked)
+  it.each([
+    ['a goods sale', 'financial', 'goods_sale', () => saleBody({ member: { id: buyer(), member_level: null }, goods: stocked().slice(0, 3), level: seed.level, userId: seed.userId, key: 'plan-sale' })],
+    ['a recharge', 'financial', 'recharge', () => ({ financial_type: '充值', member_id: buyer(), bill_real_money: 100, main_account_money: 100, gift_account_money: 0, cash_method: '现金', bill_key: 'plan-recharge' })],
+    ['a member', 'member', 'member_select', () => list({ id: buyer() })],
+    ['a goods item', 'goods', 'goods_select', () => ({ id: stocked()[0].id })],
+    ['a bill', 'financial', 'financial_bill', () => ({ id: seed.saleIds[0] })],
+  ])('%s reads no table of the shop’s history whole', async (_name, module, cmd, body) => {
+    for (const q of await plans(module, cmd, body(), /^(select|update|delete|insert)/)) expect(q.plan, q.sql).not.toMatch(scansBig)
+  })
+})
+
+describe('bills and goods', () => {
+  it('deletes a bill reading every table through an index', async () => {
+    const found = await plans('member', 'member_money_delete', { id: seed.saleIds[seed.saleIds.length - 2] }, /^(select|update|delete)/)
+    for (const q of found) expect(q.plan, q.sql).not.toMatch(/^SCAN (?!CONSTANT ROW)|Seq Scan/m)
+  })
+
+  it('sums the income of a range of days from the bills’ time index alone', async () => {
+    const [sum] = await plans('report', 'get_all_income', { date_set: { start_date: '2023-02-01', end_date: '2023-03-02' } }, /from "financial"/)
+    expect(sum.plan).toMatch(reads('financial_shop_time'))
+    if (!isPostgres(t.db)) expect(sum.plan).toMatch(/COVERING INDEX financial_shop_time/)
+  })
+
+  it.each([
+    ['member_money_select', '全部', /from "financial"/, 'financial_member'],
+    ['member_money_select', '消费', /from "financial"/, 'financial_member'],
+    ['member_points_select', '全部', /from "member_points_lines" as "l"/, 'member_points_lines_member'],
+    ['member_points_select', '增加积分', /from "member_points_lines" as "l"/, 'member_points_lines_member'],
+  ])('%s (%s) reads a member’s page in the order of the index and counts from it alone', async (cmd, type, matches, index) => {
+    const found = await plans('member', cmd, { member_id: seed.heavyMember, type, page: 1 }, matches, true)
+    for (const q of found) expect(q.plan).toMatch(reads(index))
+    expect(found.map((q) => q.plan).join('\n')).not.toMatch(sorts)
+    const count = found.find((q) => /^select count/.test(q.sql))!
+    if (!isPostgres(t.db)) expect(count.plan).toMatch(new RegExp(`COVERING INDEX ${index}\\b`))
+  })
+
+  it('reads a kind’s goods list in the order of its index', async () => {
+    const [page] = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: {} }, /^select .* from "goods" .* limit /, true)
+    expect(page.plan).toMatch(reads('goods_kind'))
+    expect(page.plan).not.toMatch(sorts)
+  })
+
+  it.each([
+    ['a word of the name', '罐头'],
+    ['part of a bar code', '910000'],
+  ])('finds goods by %s as a range of their search keys', async (_name, keyword) => {
+    const [page] = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: { keyword } }, /from "goods"/)
+    expect(page.plan).toMatch(reads('goods_search_token'))
+  })
+})
