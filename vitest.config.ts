@@ -27,7 +27,17 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout: 120000, hookTimeout: 120000, expect: { poll: { timeout: 20000 } }, retry: 1 },
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          // one development server of the app for every file that opens it from its sources
+          globalSetup: [r('./e2e/dev-app.ts')],
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          expect: { poll: { timeout: 20000 } },
+          retry: 1,
+        },
       },
     ],
   },
