@@ -165,6 +165,8 @@ export interface Phone {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** one more phone of the same kind in the same browser: a page with its own storage, for tests that run side by side */
+  another(): Promise<Page>
   close(): Promise<void>
 }
 
@@ -175,13 +177,20 @@ export async function openPhone(): Promise<Phone> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.log('[page error]', e.message))
+  const open = async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 })
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.log('[page error]', e.message))
+    return { context, page }
+  }
+  const { context, page } = await open()
   return {
     browser,
     context,
     page,
+    async another() {
+      return (await open()).page
+    },
     async close() {
       await browser.close()
     },
@@ -202,9 +211,10 @@ export interface Road {
   /**
    * Opens the app afresh on the phone at `route` ('' for the app's own start),
    * as a device signed in with `token` (null: signed out) has it: from Vite's
-   * development server with `devApp`, else from the server itself.
+   * development server with `devApp`, else from the server itself (on
+   * `page`, the phone's own page unless told).
    */
-  signedInAt(token: string | null, route: string): Promise<void>
+  signedInAt(token: string | null, route: string, page?: Page): Promise<void>
 }
 
 /**
@@ -239,8 +249,7 @@ export function wholeRoad(env: Record<string, string> = {}, opts: { devApp?: boo
       if (!dev) throw new Error('no development server: ask for it with devApp')
       return dev.url
     },
-    async signedInAt(token, route) {
-      const { page } = road.phone
+    async signedInAt(token, route, page = road.phone.page) {
       const base = opts.devApp ? road.devUrl : road.server.url
       await page.goto(`${base}/`)
       await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
