@@ -13,7 +13,15 @@ export default defineConfig({
       {
         extends: true,
         // a busy machine (or PostgreSQL) can take several seconds over a property test's hundreds of commands
-        test: { name: 'server', include: ['server/**/*.test.ts', 'types/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'types/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          // the files of a worker share the server's modules instead of loading them again each (most of a file's time):
+          // every test builds its own server on its own database, and the harness drops what the modules keep by shop
+          isolate: false,
+        },
       },
       {
         extends: true,

@@ -54,9 +54,9 @@ interface TextFault {
  * around it cuts it, and whether it runs into another text; answers the
  * faults and the size of every text in document order.
  */
-function textFaults(cutOnPurpose: string[]): { faults: TextFault[]; sizes: number[] } {
+function textFaults(cutOnPurpose: string[]): { faults: TextFault[]; sizes: [string, number][] } {
   const faults: TextFault[] = []
-  const sizes: number[] = []
+  const sizes: [string, number][] = []
   const describe = (el: Element) => {
     const parts: string[] = []
     for (let e: Element | null = el; e && e !== document.body && parts.length < 4; e = e.parentElement) {
@@ -94,7 +94,7 @@ function textFaults(cutOnPurpose: string[]): { faults: TextFault[]; sizes: numbe
     const parent = n.parentElement
     if (!text || !parent || parent.closest('svg, script, style, noscript') || !shown(parent)) continue
     const size = parseFloat(styleOf(parent).fontSize)
-    sizes.push(size)
+    sizes.push([text, size])
     if (size < 10) faults.push({ kind: 'small', text, where: describe(parent), detail: `${size}px` })
     const range = document.createRange()
     range.selectNodeContents(n)
@@ -107,7 +107,7 @@ function textFaults(cutOnPurpose: string[]): { faults: TextFault[]; sizes: numbe
     if (!text || !shown(input)) continue
     const st = styleOf(input)
     const size = parseFloat(st.fontSize)
-    sizes.push(size)
+    sizes.push([text, size])
     if (size < 10) faults.push({ kind: 'small', text, where: describe(input), detail: `${size}px` })
     if (input instanceof HTMLTextAreaElement) continue
     // the width the text needs against the width its box leaves it (a placeholder included)
@@ -336,11 +336,18 @@ it.concurrent.for(builtRoutes())('%s: every text fits at 320 and 375 px, none un
     await page.setViewportSize({ width: 375, height: 640 })
     await settled(page, inFlight)
     const common = await page.evaluate(textFaults, CUT_ON_PURPOSE)
-    // the same texts at both widths, compared size by size (from the smallest up, should a text have come or gone meanwhile)
-    const [a, b] = [narrow.sizes, common.sizes].map((l) => [...l].sort((x, y) => x - y))
-    const smaller = a.slice(0, Math.min(a.length, b.length)).filter((s, i) => s < b[i] - 0.01).length
+    // each text at both widths, compared size by size (from the smallest up, where a text shows more than once);
+    // a text that came or went meanwhile (a toast that timed out) has nothing to be compared with
+    const byText = (l: [string, number][]) => {
+      const m = new Map<string, number[]>()
+      for (const [text, size] of l) m.set(text, [...(m.get(text) ?? []), size])
+      for (const sizes of m.values()) sizes.sort((x, y) => x - y)
+      return m
+    }
+    const at375 = byText(common.sizes)
+    const smaller = [...byText(narrow.sizes)].flatMap(([text, a]) => a.filter((s, i) => s < (at375.get(text)?.[i] ?? s) - 0.01).map(() => text))
     const line = (at: number) => (f: TextFault) => `${at} ${f.kind}: "${f.text.slice(0, 24)}" ${f.detail} at ${f.where}`
     expect([...narrow.faults.map(line(320)), ...common.faults.map(line(375))]).toEqual([])
-    expect(smaller, 'texts smaller at 320 than at 375').toBe(0)
+    expect(smaller, 'texts smaller at 320 than at 375').toEqual([])
   }),
 )
