@@ -1,19 +1,59 @@
 import { defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
 import vue from '@vitejs/plugin-vue'
+import { relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const alias = { '@': r('./client'), '#types': r('./types') }
 
+/**
+ * The order files start in: the browser files (long, and mostly waiting on
+ * the browser) spread evenly among the others (short, and busy), so that the
+ * workers' load is even, each group's longest first so that none of them
+ * starts last and runs on alone at the end. A file's length is the time the
+ * last run took (one that failed comes first of all), else its size. Files
+ * that share their worker's modules (not isolated) come after the others, as
+ * the runner wants them.
+ */
+class BrowserFilesSpread extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const { cache, config } = this.ctx
+    const weight = (spec: TestSpecification) => {
+      const key = `${spec.project.name}:${relative(config.root, spec.moduleId)}`
+      const last = cache.getFileTestResults(key)
+      if (last) return (last.failed ? 1e9 : 0) + last.duration
+      return cache.getFileStats(key)?.size ?? 0
+    }
+    const group = (f: TestSpecification) => (!f.project.config.isolate ? 'shared' : f.project.name === 'e2e' ? 'browser' : 'other')
+    const place = new Map<TestSpecification, number>()
+    for (const name of ['browser', 'other']) {
+      const list = files.filter((f) => group(f) === name)
+      const weights = new Map(list.map((f) => [f, weight(f)]))
+      list.sort((a, b) => weights.get(b)! - weights.get(a)!).forEach((f, i) => place.set(f, i / list.length))
+    }
+    return files.filter((f) => group(f) !== 'shared').sort((a, b) => place.get(a)! - place.get(b)!).concat(files.filter((f) => group(f) === 'shared'))
+  }
+}
+
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
+    sequence: { sequencer: BrowserFilesSpread },
     projects: [
       {
         extends: true,
         // a busy machine (or PostgreSQL) can take several seconds over a property test's hundreds of commands
-        test: { name: 'server', include: ['server/**/*.test.ts', 'types/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'types/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          // the files of a worker share the server's modules instead of loading them again each (most of a file's time):
+          // every test builds its own server on its own database, and the harness drops what the modules keep by shop
+          isolate: false,
+        },
       },
       {
         extends: true,
@@ -22,12 +62,23 @@ export default defineConfig({
           include: ['client/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: [r('./client/test/setup.ts')],
-          testTimeout: 20000,
+          // a busy machine can take many seconds over a page's answers
+          testTimeout: 60000,
         },
       },
       {
         extends: true,
-        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout: 120000, hookTimeout: 120000, expect: { poll: { timeout: 20000 } }, retry: 1 },
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          // one development server of the app for every file that opens it from its sources
+          globalSetup: [r('./e2e/dev-app.ts')],
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          expect: { poll: { timeout: 20000 } },
+          retry: 1,
+        },
       },
     ],
   },

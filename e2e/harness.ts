@@ -1,11 +1,11 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { Agent, createServer as createHttpServer, request } from 'node:http'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { createServer as createViteServer } from 'vite'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 
 // Whole-road tests: the real server as `npm start` runs it, on a fresh
 // database and a free port, and Chromium with a phone's screen.
@@ -165,6 +165,8 @@ export interface Phone {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** one more phone of the same kind in the same browser: a page with its own storage, for tests that run side by side */
+  another(): Promise<Page>
   close(): Promise<void>
 }
 
@@ -175,13 +177,20 @@ export async function openPhone(): Promise<Phone> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.log('[page error]', e.message))
+  const open = async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 })
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.log('[page error]', e.message))
+    return { context, page }
+  }
+  const { context, page } = await open()
   return {
     browser,
     context,
     page,
+    async another() {
+      return (await open()).page
+    },
     async close() {
       await browser.close()
     },
@@ -202,9 +211,10 @@ export interface Road {
   /**
    * Opens the app afresh on the phone at `route` ('' for the app's own start),
    * as a device signed in with `token` (null: signed out) has it: from Vite's
-   * development server with `devApp`, else from the server itself.
+   * development server with `devApp`, else from the server itself (on
+   * `page`, the phone's own page unless told).
    */
-  signedInAt(token: string | null, route: string): Promise<void>
+  signedInAt(token: string | null, route: string, page?: Page): Promise<void>
 }
 
 /**
@@ -239,8 +249,7 @@ export function wholeRoad(env: Record<string, string> = {}, opts: { devApp?: boo
       if (!dev) throw new Error('no development server: ask for it with devApp')
       return dev.url
     },
-    async signedInAt(token, route) {
-      const { page } = road.phone
+    async signedInAt(token, route, page = road.phone.page) {
       const base = opts.devApp ? road.devUrl : road.server.url
       await page.goto(`${base}/`)
       await page.evaluate((t) => localStorage.setItem('zimbro:token', JSON.stringify(t)), token)
@@ -257,25 +266,36 @@ interface DevApp {
 }
 
 /**
- * The app's sources served by Vite's development server, its commands and
- * pictures passed on to the shop server: a module the test imports in the
- * page is the very instance the app runs on.
+ * The app's sources served by the run's development server (e2e/dev-app.ts),
+ * its commands and pictures passed on to this file's shop server: a front on
+ * a port of its own, so the page's origin (and what it keeps there) belongs
+ * to this file alone. A module the test imports in the page is the very
+ * instance the app runs on.
  */
 async function openDevApp(server: RunningServer): Promise<DevApp> {
-  const cacheDir = mkdtempSync(join(tmpdir(), 'zimbro-vite-'))
-  const vite = await createViteServer({
-    configFile: 'vite.config.ts',
-    cacheDir,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: { '/shop': { target: server.url, changeOrigin: false }, '/objects': { target: server.url, changeOrigin: false } } },
+  const sources = new URL(inject('zimbroDevApp'))
+  const shop = new URL(server.url)
+  const agent = new Agent({ keepAlive: true })
+  const front = createHttpServer((req, res) => {
+    const to = /^\/(shop|objects)(?=[/?]|$)/.test(req.url ?? '') ? shop : sources
+    const out = request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers, agent }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers)
+      answer.pipe(res)
+    })
+    out.on('error', () => res.destroy())
+    req.pipe(out)
   })
-  await vite.listen()
-  const addr = vite.httpServer!.address() as { port: number }
+  await new Promise<void>((resolve, reject) => {
+    front.once('error', reject)
+    front.listen(0, '127.0.0.1', () => resolve())
+  })
+  const addr = front.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${addr.port}`,
     async close() {
-      await vite.close()
-      rmSync(cacheDir, { recursive: true, force: true })
+      front.closeAllConnections()
+      await new Promise((r) => front.close(r))
+      agent.destroy()
     },
   }
 }

@@ -56,9 +56,9 @@ interface TextFault {
  * around it cuts it, and whether it runs into another text; answers the
  * faults and the size of every text in document order.
  */
-function textFaults(cutOnPurpose: string[]): { faults: TextFault[]; sizes: number[] } {
+function textFaults(cutOnPurpose: string[]): { faults: TextFault[]; sizes: [string, number][] } {
   const faults: TextFault[] = []
-  const sizes: number[] = []
+  const sizes: [string, number][] = []
   const describe = (el: Element) => {
     const parts: string[] = []
     for (let e: Element | null = el; e && e !== document.body && parts.length < 4; e = e.parentElement) {
@@ -96,7 +96,7 @@ function textFaults(cutOnPurpose: string[]): { faults: TextFault[]; sizes: numbe
     const parent = n.parentElement
     if (!text || !parent || parent.closest('svg, script, style, noscript') || !shown(parent)) continue
     const size = parseFloat(styleOf(parent).fontSize)
-    sizes.push(size)
+    sizes.push([text, size])
     if (size < 10) faults.push({ kind: 'small', text, where: describe(parent), detail: `${size}px` })
     const range = document.createRange()
     range.selectNodeContents(n)
@@ -109,7 +109,7 @@ function textFaults(cutOnPurpose: string[]): { faults: TextFault[]; sizes: numbe
     if (!text || !shown(input)) continue
     const st = styleOf(input)
     const size = parseFloat(st.fontSize)
-    sizes.push(size)
+    sizes.push([text, size])
     if (size < 10) faults.push({ kind: 'small', text, where: describe(input), detail: `${size}px` })
     if (input instanceof HTMLTextAreaElement) continue
     // the width the text needs against the width its box leaves it (a placeholder included)
@@ -179,6 +179,31 @@ async function settled(page: Page, inFlight: () => number) {
   await quiet(page)
 }
 
+/** A signed-in phone the walk looks at pages on, with the requests its page has open. */
+interface Phone {
+  page: Page
+  inFlight: number
+}
+
+/**
+ * The walk spends most of its time waiting for pages to settle: it looks at
+ * several pages at once, each on a phone of its own (its own storage and
+ * screen size), a test taking whichever phone is free.
+ */
+const PHONES = 4
+const idle: Phone[] = []
+const waiting: ((phone: Phone) => void)[] = []
+async function onAPhone(look: (phone: Phone) => Promise<void>): Promise<void> {
+  const phone = idle.pop() ?? (await new Promise<Phone>((r) => waiting.push(r)))
+  try {
+    await look(phone)
+  } finally {
+    const next = waiting.shift()
+    if (next) next(phone)
+    else idle.push(phone)
+  }
+}
+
 const queries: Record<string, string> = {}
 /** what the page finds kept on the phone when it opens (a bill handed to the payment page, goods picked for a sale) */
 const kept: Record<string, Record<string, unknown>> = {}
@@ -189,7 +214,6 @@ const acts: Record<string, (page: Page) => Promise<void>> = {
     for (const test of ['pay', 'gift']) await page.locator(`.page-host[data-route="pages/trade/recharge"] [data-test="${test}"] input`).fill('1500.50')
   },
 }
-let inFlight = 0
 
 beforeAll(async () => {
   const server = road.server
@@ -284,36 +308,53 @@ beforeAll(async () => {
     'pages/h5/help': 'id=1',
   })
 
-  const { page } = road.phone
-  page.on('request', () => inFlight++)
-  page.on('requestfinished', () => inFlight--)
-  page.on('requestfailed', () => inFlight--)
-  await page.setViewportSize({ width: 320, height: 640 })
-  await road.signedInAt(token, 'pages/index/index')
-  await page.locator('.page-host[data-route="pages/index/index"]').waitFor()
-  await settled(page, () => inFlight)
+  const pages = [road.phone.page]
+  while (pages.length < PHONES) pages.push(await road.phone.another())
+  await Promise.all(
+    pages.map(async (page) => {
+      const phone: Phone = { page, inFlight: 0 }
+      page.on('request', () => phone.inFlight++)
+      page.on('requestfinished', () => phone.inFlight--)
+      page.on('requestfailed', () => phone.inFlight--)
+      await page.setViewportSize({ width: 320, height: 640 })
+      await road.signedInAt(token, 'pages/index/index', page)
+      await page.locator('.page-host[data-route="pages/index/index"]').waitFor()
+      await settled(page, () => phone.inFlight)
+      idle.push(phone)
+    }),
+  )
 })
 
-it.each(builtRoutes())('%s: every text fits at 320 and 375 px, none under 10 px nor smaller at 320', async (route) => {
-  const { page } = road.phone
-  await page.setViewportSize({ width: 320, height: 640 })
-  const q = queries[route]
-  await page.evaluate((items) => {
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(`zimbro:${k}`, JSON.stringify(v))
-  }, kept[route] ?? {})
-  await page.evaluate((h) => (location.hash = h), `#/${route}${q ? `?${q}` : ''}`)
-  await settled(page, () => inFlight)
-  await acts[route]?.(page)
-  await settled(page, () => inFlight)
-  await shot(page, `narrow-${route.replace(/\//g, '-')}`)
-  const narrow = await page.evaluate(textFaults, CUT_ON_PURPOSE)
-  await page.setViewportSize({ width: 375, height: 640 })
-  await settled(page, () => inFlight)
-  const common = await page.evaluate(textFaults, CUT_ON_PURPOSE)
-  // the same texts at both widths, compared size by size (from the smallest up, should a text have come or gone meanwhile)
-  const [a, b] = [narrow.sizes, common.sizes].map((l) => [...l].sort((x, y) => x - y))
-  const smaller = a.slice(0, Math.min(a.length, b.length)).filter((s, i) => s < b[i] - 0.01).length
-  const line = (at: number) => (f: TextFault) => `${at} ${f.kind}: "${f.text.slice(0, 24)}" ${f.detail} at ${f.where}`
-  expect([...narrow.faults.map(line(320)), ...common.faults.map(line(375))]).toEqual([])
-  expect(smaller, 'texts smaller at 320 than at 375').toBe(0)
-})
+it.concurrent.for(builtRoutes())('%s: every text fits at 320 and 375 px, none under 10 px nor smaller at 320', (route, { expect }) =>
+  onAPhone(async (phone) => {
+    const { page } = phone
+    const inFlight = () => phone.inFlight
+    await page.setViewportSize({ width: 320, height: 640 })
+    const q = queries[route]
+    await page.evaluate((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(`zimbro:${k}`, JSON.stringify(v))
+    }, kept[route] ?? {})
+    await page.evaluate((h) => (location.hash = h), `#/${route}${q ? `?${q}` : ''}`)
+    await settled(page, inFlight)
+    await acts[route]?.(page)
+    await settled(page, inFlight)
+    await shot(page, `narrow-${route.replace(/\//g, '-')}`)
+    const narrow = await page.evaluate(textFaults, CUT_ON_PURPOSE)
+    await page.setViewportSize({ width: 375, height: 640 })
+    await settled(page, inFlight)
+    const common = await page.evaluate(textFaults, CUT_ON_PURPOSE)
+    // each text at both widths, compared size by size (from the smallest up, where a text shows more than once);
+    // a text that came or went meanwhile (a toast that timed out) has nothing to be compared with
+    const byText = (l: [string, number][]) => {
+      const m = new Map<string, number[]>()
+      for (const [text, size] of l) m.set(text, [...(m.get(text) ?? []), size])
+      for (const sizes of m.values()) sizes.sort((x, y) => x - y)
+      return m
+    }
+    const at375 = byText(common.sizes)
+    const smaller = [...byText(narrow.sizes)].flatMap(([text, a]) => a.filter((s, i) => s < (at375.get(text)?.[i] ?? s) - 0.01).map(() => text))
+    const line = (at: number) => (f: TextFault) => `${at} ${f.kind}: "${f.text.slice(0, 24)}" ${f.detail} at ${f.where}`
+    expect([...narrow.faults.map(line(320)), ...common.faults.map(line(375))]).toEqual([])
+    expect(smaller, 'texts smaller at 320 than at 375').toEqual([])
+  }),
+)

@@ -53,7 +53,7 @@ export async function settle(rounds = 5): Promise<void> {
  * answers what it found. It looks again on the real clock, so that a test that
  * moves the page's timers itself keeps them where it put them.
  */
-export async function waitFor<T>(fn: () => T | undefined | null | false, timeout = 5000): Promise<T> {
+export async function waitFor<T>(fn: () => T | undefined | null | false, timeout = 15000): Promise<T> {
   const end = realNow() + timeout
   for (;;) {
     let v: T | undefined | null | false

@@ -152,3 +152,12 @@ export async function writeSetting(db: Q, shopId: number, item: SettingItem, val
     .where('id', '=', shopId)
     .execute()
 }
+
+/**
+ * Forgets the settings kept of every shop: for a process that goes on with
+ * another database, whose shops have the same ids (the tests build many
+ * servers, one after another, in one process).
+ */
+export function forgetCachedSettings(): void {
+  cached.clear()
+}

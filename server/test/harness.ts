@@ -7,6 +7,7 @@ import type { BodyOf, CommandName, ModuleName } from '../../types/commands'
 import { buildServer, type ZimbroServer } from '../app'
 import { loadConfig, type Config } from '../config'
 import { createSession } from '../core/session'
+import { forgetCachedSettings } from '../core/settings'
 import { localDateTime } from '../core/time'
 import type { Db } from '../db'
 import { createShop } from '../seed'
@@ -56,6 +57,8 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
   const ownData = overrides.dataDir ? null : mkdtempSync(join(tmpdir(), 'zimbro-test-'))
   const config = loadConfig({ ZIMBRO_SMS: 'memory' }, { db: ':memory:', logRequests: false, seed: false, ...(ownData ? { dataDir: ownData } : {}), ...overrides })
   const { db, drop } = await openTestDb()
+  // test files share their process (and so the server's modules): a shop of this database may have the id of one before it
+  forgetCachedSettings()
   const sms = new MemorySms()
   const clock = new ManualClock()
   const server = await buildServer({ config, db, sms, clock })

@@ -17,6 +17,15 @@ const SCRIPTS: Record<string, string> = {
       setTimeout(function () { opts.onready.call(self) }, 20);
     };
     window.OpenInstall.parseUrlParams = function () { return { channel: 'c1' } };`,
+  // ready when the test says so (window.__oi.ready()), however long the page takes meanwhile
+  'ready-later.js': `window.__oi = { created: [], wake: 0, install: 0 };
+    window.OpenInstall = function (opts) {
+      var self = this; window.__oi.created.push({ appKey: opts.appKey });
+      this.schemeWakeup = function () { window.__oi.wake++ };
+      this.wakeupOrInstall = function () { window.__oi.install++ };
+      window.__oi.ready = function () { opts.onready.call(self) };
+    };
+    window.OpenInstall.parseUrlParams = function () { return {} };`,
   // ready already inside its constructor
   'ready-now.js': `window.__oi = { created: [], wake: 0, install: 0 };
     window.OpenInstall = function (opts) {
@@ -69,7 +78,7 @@ afterEach(() => {
 })
 
 const toasts = shownToasts
-const oi = () => (window as any).__oi as { created: any[]; wake: number; install: number } | undefined
+const oi = () => (window as any).__oi as { created: any[]; wake: number; install: number; ready(): void } | undefined
 
 async function open(script: string | null, integrity?: string) {
   if (script !== null) {
@@ -130,12 +139,13 @@ describe('download page', () => {
   })
 
   it('a tap before the SDK is ready only says "初始化中，请稍后"', async () => {
-    const button = await open('ready.js')
+    const button = await open('ready-later.js')
     await waitFor(() => oi()?.created.length === 1)
     await tap(button)
     expect(toasts()).toContain('初始化中，请稍后')
     expect(oi()!.install).toBe(0)
     // once ready it still wakes the app by itself, once
+    oi()!.ready()
     await waitFor(() => oi()?.wake === 1)
     expect(oi()!.install).toBe(0)
   })

@@ -32,12 +32,17 @@ async function openPage(route: string, token: string) {
   await live.open(route, token, () => (sent = recordRequests()))
   await waitFor(() => sent.some((s) => s.cmd === 'get_token' && s.delivered))
   await settle()
+  await waitFor(() => sent.every((s) => s.delivered))
+  await settle()
 }
 /** Opens a page from the one on top, as its entry does. */
 async function goTo(route: string) {
   const sent = recordRequests()
   live.app!.runtime.navigateTo(`/${route}`)
   await waitFor(() => top() === route && sent.some((s) => s.cmd === 'get_token' && s.delivered))
+  await settle()
+  // the page asks for what it shows once it knows the session: wait for those answers too, however slow the server is
+  await waitFor(() => sent.every((s) => s.delivered))
   await settle()
 }
 
