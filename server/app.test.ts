@@ -59,13 +59,22 @@ describe('headers', () => {
   it.each([
     ['the app', 'GET', '/'],
     ['a built asset', 'GET', '/assets/index-abc123.js'],
-    ['a command answer', 'POST', '/shop/common.php?cmd=get_token'],
     ['an unknown address', 'GET', '/nowhere'],
   ] as const)('%s carries the policy headers', async (_, method, url) => {
     const res = await inject(method, url, shop.token)
     expect(res.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
     expect(res.headers['content-security-policy']).toContain("frame-src 'self'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  it.each([
+    ['a command answer', 'POST', '/shop/common.php?cmd=get_token'],
+    ['an unknown command address', 'GET', '/shop/nowhere.php'],
+  ] as const)('%s is data: its policy allows it to load nothing and be framed nowhere', async (_, method, url) => {
+    const res = await inject(method, url, shop.token)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('same-origin')
   })

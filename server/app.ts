@@ -55,10 +55,11 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
 
   const policy = contentSecurityPolicy(config.scriptOrigins)
   // set on the raw answer before any handler runs, so that every answer carries them (cheaply: this runs for
-  // every request); an answer that sets its own policy through the reply (a stored picture) replaces it
-  app.addHook('onRequest', (_req, reply, done) => {
+  // every request); an answer that sets its own policy through the reply (a stored picture) replaces it.
+  // A command's answer is data, never a page: it gets the short policy that allows it nothing
+  app.addHook('onRequest', (req, reply, done) => {
     const raw = reply.raw
-    raw.setHeader('content-security-policy', policy)
+    raw.setHeader('content-security-policy', req.url.startsWith('/shop/') ? COMMAND_POLICY : policy)
     raw.setHeader('x-content-type-options', 'nosniff')
     raw.setHeader('referrer-policy', 'same-origin')
     done()
@@ -88,6 +89,9 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
   })
   return { app, services }
 }
+
+/** The policy of a command's answer: nothing may load from it or frame it. */
+export const COMMAND_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /**
  * The page's scripts and frames come from this server only, and only this
