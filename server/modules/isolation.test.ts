@@ -106,6 +106,11 @@ const CASES: Record<string, Case> = {
   'card.card_record_delete': { seed: otherCardLine, body: (id) => ({ id }) },
   'card.card_delete': { seed: otherMembersCard, body: (id) => ({ id }) },
   'card.card_ajust': { seed: otherMembersCard, body: (card_id) => ({ card_id, ajust_type: '增加次数', set_count: '1' }) },
+  // an automatic gift naming the other shop's coupon template
+  'shop.shop_setting.gift': {
+    seed: otherCouponModel,
+    body: (id) => ({ item: 'setting_coupon_auto_send', coupon_type: 'reg', value: { points: { key: false, value: null }, money: { key: false, value: null }, coupon: { key: true, value: [{ id, count: 1 }] } } }),
+  },
 }
 
 /** A walk-in quick amount of 1.00 paid in cash. */
