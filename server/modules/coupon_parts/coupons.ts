@@ -130,10 +130,15 @@ export async function ownGiftTemplates(ctx: SessionContext, posted: readonly { i
   return posted.map((g) => {
     const model = models.get(g.id)
     if (!model) return refuseAndRollBack(NO_MODEL)
-    const { id, create_time: _made, ...card } = modelRecord(model)
-    // in the order the stored setting is read back in, so that a later merge leaves it byte for byte
-    return { id, count: g.count ?? 1, ...card }
+    return giftTemplateOf(model, g.count ?? 1)
   })
+}
+
+/** A template as an automatic gift keeps it: its id, the count, and the fields its card shows. */
+export function giftTemplateOf(model: ModelRow, count: number): GiftTemplate {
+  const { id, create_time: _made, ...card } = modelRecord(model)
+  // in the order the stored setting is read back in, so that a later merge leaves it byte for byte
+  return { id, count, ...card }
 }
 
 /** A gift's count: 1 when none is set, at most MAX_COUNT. */

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { PAGE_SIZE } from '../../../types/api'
 import { giftConfigsDefault, regGiftDefault, settingInitial } from '../../../types/settings'
 import { useHarness, type SignedInShop } from '../../test/harness'
+import { openTestDb } from '../../test/db'
+import { seedDemo } from '../../seed'
+import { SETTING_VALUES } from '../../../types/setting_schemas'
+import { roleTableSummary } from '../../../types/commission_rules'
 
 // The commission setting and the automatic gifts as the server keeps them:
 // rates of whole percents, role tables only where the entry holds them, gifts
@@ -124,5 +128,28 @@ describe('role_select', () => {
     expect(all.data.map((r: { role_name: string }) => r.role_name).slice(0, PAGE_SIZE)).toEqual(page.data.content.map((r: { role_name: string }) => r.role_name))
     expect(all.data).toHaveLength(page.data.allcount)
     expect(page.data.allcount).toBeGreaterThan(PAGE_SIZE)
+  })
+})
+
+describe('the demo shop', () => {
+  it('pays "服务" at one rate and "商品" by the tables of two goods, and gives a registration and a recharge gift', async () => {
+    const { db, drop } = await openTestDb()
+    try {
+      await seedDemo(db, '13800000000')
+      const rows = await db.selectFrom('shop_settings').select(['item', 'value']).where('item', 'in', ['setting_commission', 'setting_coupon_auto_send']).execute()
+      const value = (item: 'setting_commission' | 'setting_coupon_auto_send') => SETTING_VALUES[item].parse(JSON.parse(rows.find((r) => r.item === item)!.value))
+      const open = value('setting_commission').filter((e) => e.if_open)
+      expect(open.map((e) => [e.type, e.if_diy])).toEqual([
+        ['服务', false],
+        ['商品', true],
+      ])
+      const goods = await db.selectFrom('goods').select('commission').where('commission', 'is not', null).execute()
+      expect(goods.map((g) => roleTableSummary(g.commission))).toEqual(['提成：8%', '提成：8%'])
+      const gifts = value('setting_coupon_auto_send')
+      expect(gifts.reg?.coupon.value).toHaveLength(1)
+      expect(gifts.recharge?.[0]).toMatchObject({ key: true, value: '500' })
+    } finally {
+      await drop()
+    }
   })
 })
