@@ -137,15 +137,15 @@ describe('the demo shop', () => {
     try {
       await seedDemo(db, '13800000000')
       const rows = await db.selectFrom('shop_settings').select(['item', 'value']).where('item', 'in', ['setting_commission', 'setting_coupon_auto_send']).execute()
-      const value = (item: 'setting_commission' | 'setting_coupon_auto_send') => SETTING_VALUES[item].parse(JSON.parse(rows.find((r) => r.item === item)!.value))
-      const open = value('setting_commission').filter((e) => e.if_open)
+      const raw = (item: string) => JSON.parse(rows.find((r) => r.item === item)!.value) as unknown
+      const open = SETTING_VALUES.setting_commission.parse(raw('setting_commission')).filter((e) => e.if_open)
       expect(open.map((e) => [e.type, e.if_diy])).toEqual([
         ['服务', false],
         ['商品', true],
       ])
       const goods = await db.selectFrom('goods').select('commission').where('commission', 'is not', null).execute()
       expect(goods.map((g) => roleTableSummary(g.commission))).toEqual(['提成：8%', '提成：8%'])
-      const gifts = value('setting_coupon_auto_send')
+      const gifts = SETTING_VALUES.setting_coupon_auto_send.parse(raw('setting_coupon_auto_send'))
       expect(gifts.reg?.coupon.value).toHaveLength(1)
       expect(gifts.recharge?.[0]).toMatchObject({ key: true, value: '500' })
     } finally {
