@@ -53,9 +53,13 @@ export interface TypedRow {
   money: string
 }
 
-/** The rows of a stored table, each rate shown as a whole percent. */
+/** The rows of a stored table, each rate shown as a whole percent; an amount never entered (0) stands empty and saves as 0 again. */
 export const typedRows = (rows: readonly RoleRow[]): TypedRow[] =>
-  rows.map((r) => ({ role_name: r.role_name, percent: String(percentOf(r.commission_ratios)), money: String(r.commission_money ?? 0) }))
+  rows.map((r) => ({
+    role_name: r.role_name,
+    percent: String(percentOf(r.commission_ratios)),
+    money: r.commission_money === 0 || r.commission_money == null ? '' : String(r.commission_money),
+  }))
 
 /** One row per role, empty, or with the values a stored row of the same name holds. */
 export const rowsForRoles = (roles: readonly { role_name: string }[], stored: readonly RoleRow[] = []): TypedRow[] =>
