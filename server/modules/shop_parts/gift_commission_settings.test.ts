@@ -132,7 +132,7 @@ describe('role_select', () => {
 })
 
 describe('the demo shop', () => {
-  it('pays "服务" at one rate and "商品" by the tables of two goods, and gives a registration and a recharge gift', async () => {
+  it('pays "服务" at one rate, keeps tables on two goods for "商品", and gives a registration and a recharge gift', async () => {
     const { db, drop } = await openTestDb()
     try {
       await seedDemo(db, '13800000000')
@@ -141,13 +141,13 @@ describe('the demo shop', () => {
       const open = SETTING_VALUES.setting_commission.parse(raw('setting_commission')).filter((e) => e.if_open)
       expect(open.map((e) => [e.type, e.if_diy])).toEqual([
         ['服务', false],
-        ['商品', true],
+        ['商品', false],
       ])
       const goods = await db.selectFrom('goods').select('commission').where('commission', 'is not', null).execute()
       expect(goods.map((g) => roleTableSummary(g.commission))).toEqual(['提成：8%', '提成：8%'])
       const gifts = SETTING_VALUES.setting_coupon_auto_send.parse(raw('setting_coupon_auto_send'))
       expect(gifts.reg?.coupon.value).toHaveLength(1)
-      expect(gifts.recharge?.[0]).toMatchObject({ key: true, value: '500' })
+      expect(gifts.recharge?.[1]).toMatchObject({ key: true, value: '1000' })
     } finally {
       await drop()
     }
