@@ -64,8 +64,9 @@ it('the owner sets commission by kind and by role, sees it on a sale, and sets a
   await expect.poll(() => row.locator('[data-test="commission"]').textContent()).toContain('提成：16%')
 
   // a sale of that item with a staff member of role "前台" earns 10 % of 168.00
-  await goTo(page, '/pages/goods/goods_list?goods_type=商品')
-  await page.waitForFunction(() => !location.hash.includes('commission_set_mode') && location.hash.startsWith('#/pages/goods/goods_list'))
+  await road.signedInAt(await road.server.tokenFor(OWNER), 'pages/index/index')
+  await host(page, 'pages/index/index').locator('.home-button', { hasText: '查询选购' }).click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/goods_list'))
   const picker = host(page, 'pages/goods/goods_list')
   const pickRow = picker.locator('[data-test="goods-row"]', { has: page.locator('.goods-row__name', { hasText: GOODS }) })
   await pickRow.locator('[data-test="add"]').click()
@@ -111,5 +112,6 @@ it('the owner sets commission by kind and by role, sees it on a sale, and sets a
   // the registration gift of the demo shop: the member form warns of it
   await goTo(page, '/pages/member/member_edit')
   await waitRoute(page, 'pages/member/member_edit')
+  await host(page, 'pages/member/member_edit').locator('.van-tab', { hasText: '店主录入会员' }).click()
   await expect.poll(() => host(page, 'pages/member/member_edit').locator('[data-test="f-left_money"] input').getAttribute('placeholder')).toBe('默认0，输入后注册有礼自动失效')
 })
