@@ -306,6 +306,9 @@ beforeAll(async () => {
     'pages/shop/user_edit': `id=${user}`,
     'pages/help/edit': 'id=1',
     'pages/h5/help': 'id=1',
+    'pages/commission/commission_type_set': 'type=商品',
+    'pages/commission/commission_user_set': `id=${goods}&type=商品`,
+    'pages/coupon/coupon_auto_send_set': 'type=recharge',
   })
 
   const pages = [road.phone.page]

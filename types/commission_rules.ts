@@ -1,7 +1,7 @@
 import { fromHundredths, roundHundredths } from './units'
 import { readJson } from './json'
 import { amountText } from './money'
-import { COMMISSION_KINDS } from './setting_words'
+import { COMMISSION_KINDS, ENTRY_TABLE_KINDS } from './setting_words'
 import { readSetting, settingInitial, type CommissionEntry, type CommissionKind, type RoleTable } from './settings'
 
 // The shop's commission rules: the eight kind entries of `setting_commission`
@@ -13,16 +13,13 @@ import { readSetting, settingInitial, type CommissionEntry, type CommissionKind,
 //
 // Rates are fractions of 1 (0.1 is 10 %), shown and entered as whole percents.
 
-export { COMMISSION_KINDS, type CommissionEntry, type CommissionKind, type RoleTable }
+export { COMMISSION_KINDS, ENTRY_TABLE_KINDS, type CommissionEntry, type CommissionKind, type RoleTable }
 
 export type RoleTableType = RoleTable['type']
 export type RoleRow = RoleTable['role_list'][number]
 
 export const AMOUNT_TABLE: RoleTableType = '按指定金额'
 export const RATE_TABLE: RoleTableType = '按金额比例'
-
-/** The kinds whose role table lives in their entry (`role_set`), always as a rate table. */
-export const ENTRY_TABLE_KINDS = ['余额充值', '快速收银', '活体'] as const satisfies readonly CommissionKind[]
 
 /** The role name of a staff member who has no role. */
 export const ADMIN_ROLE = '管理员'

@@ -1,11 +1,14 @@
 import { z } from 'zod'
+import { isFestivalDay } from './coupon_gifts'
 import { lengthOf, overLength } from './fields'
 import { PRICE_ROUNDS } from './money'
+import { isFigure } from './units'
 import {
   CLEARING_MONTHS_MESSAGE,
   CLEARING_RULES,
   COMMISSION_KINDS,
   COUNT_CARD_STEPS,
+  ENTRY_TABLE_KINDS,
   FOSTER_DAY_CALCS,
   GIFT_OCCASIONS,
   isClearingMoment,
@@ -127,6 +130,14 @@ const weixin = z.strictObject({
   recharge_list: tiers,
 })
 
+/** a rate as a fraction of 1: a whole percent over 100, at most two decimals */
+const rate = (max: number) =>
+  z
+    .number()
+    .min(0)
+    .max(max)
+    .refine((n) => isFigure(n, 100), '提成比例最多两位小数')
+
 /** A role table, in a commission entry and in the goods, boarding-type and count-card records. */
 export const ROLE_TABLE = z.strictObject({
   type: z.enum(['按指定金额', '按金额比例']),
@@ -134,7 +145,7 @@ export const ROLE_TABLE = z.strictObject({
     .array(
       z.looseObject({
         role_name: z.string(),
-        commission_ratios: z.number().min(0).max(1),
+        commission_ratios: rate(1),
         commission_money: z.union([z.number().min(0), z.string().regex(/^\d*\.?\d*$/)]),
       }),
     )
@@ -143,7 +154,16 @@ export const ROLE_TABLE = z.strictObject({
 
 const commission = fixedList(
   COMMISSION_KINDS.map((type) =>
-    z.strictObject({ type: z.literal(type), if_open: z.boolean(), if_diy: z.boolean(), ratios: z.number().min(0).max(0.99), role_set: ROLE_TABLE.optional() }),
+    z.strictObject({
+      type: z.literal(type),
+      if_open: z.boolean(),
+      if_diy: z.boolean(),
+      ratios: rate(0.99),
+      // the other kinds keep their tables in the goods, boarding-type and count-card records
+      role_set: (ENTRY_TABLE_KINDS as readonly string[]).includes(type)
+        ? ROLE_TABLE.optional()
+        : ROLE_TABLE.optional().refine((t) => t === undefined, `“${type}”的角色提成在各项目中设置，不能保存在提成设置里`),
+    }),
   ),
 )
 
@@ -151,7 +171,7 @@ const commission = fixedList(
 const levelAutoSet = z.strictObject({ auto_up: z.boolean(), auto_down: z.boolean(), down_after_month: wholeOrDigits(1, 60).transform(Number), init: z.boolean() })
 
 /** A coupon template as the picker handed it, with how many are given. */
-const giftTemplate = z.looseObject({ id: z.number().int().positive(), count: z.number().int().min(0).max(99).optional() })
+const giftTemplate = z.looseObject({ id: z.number().int().positive(), count: z.number('赠送数量须为1到99之间的整数').int().min(1, '赠送数量须为1到99之间的整数').max(99, '赠送数量须为1到99之间的整数').optional() })
 const templates = z.array(giftTemplate).max(50, '优惠券模板不能超过50个')
 
 /** The configurations of an occasion but registration: five, each a condition of the occasion ('' or null while unset). */
@@ -170,7 +190,7 @@ export const GIFT_ENTRY = {
   checkout: giftConfigs(digits(6)),
   birthday: giftConfigs(digits(2)),
   wakeup: giftConfigs(digits(3)),
-  festival: giftConfigs(z.string().regex(/^$|^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, '节日日期不正确')),
+  festival: giftConfigs(z.string().refine((s) => s === '' || isFestivalDay(s), '节日日期不正确')),
 } satisfies Record<(typeof GIFT_OCCASIONS)[number], z.ZodType>
 
 /** The value each item is kept as. */

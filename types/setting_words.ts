@@ -43,6 +43,9 @@ export function isClearingMoment(v: unknown): v is string {
 
 export const COMMISSION_KINDS = ['余额充值', '快速收银', '服务', '商品', '活体', '寄养', '计次卡开卡', '计次卡划卡'] as const
 
+/** The kinds whose role table lives in their entry (`role_set`), always as a rate table. */
+export const ENTRY_TABLE_KINDS = ['余额充值', '快速收银', '活体'] as const satisfies readonly (typeof COMMISSION_KINDS)[number][]
+
 /** the occasions of the automatic coupon gifts, each an entry of its own */
 export const GIFT_OCCASIONS = ['reg', 'recharge', 'checkout', 'birthday', 'wakeup', 'festival'] as const
 export const isGiftOccasion = (v: unknown): v is (typeof GIFT_OCCASIONS)[number] => GIFT_OCCASIONS.some((o) => o === v)

@@ -34,7 +34,8 @@ const withAt = <T>(list: readonly T[], i: number, change: (e: T) => unknown): un
 const liveTable = { type: '按金额比例', role_list: [{ role_name: '店长', commission_ratios: 0.05, commission_money: '2.5', role_id: 3 }] }
 const gifts = {
   reg: { ...regGiftDefault(), points: { key: true, value: '5' } },
-  festival: withAt(giftConfigsDefault(), 0, (c) => ({ ...c, key: true, value: '10-01', coupon: [{ id: 7, name: '国庆券', count: 2 }] })),
+  // off, keeping its day (a gift's templates must be the shop's own, read again: see the gift settings' tests)
+  festival: withAt(giftConfigsDefault(), 0, (c) => ({ ...c, key: false, value: '10-01' })),
 }
 
 // item; the value as an earlier save kept it; what it reads as today; a wrong value; the words that refuse it

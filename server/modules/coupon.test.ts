@@ -322,8 +322,9 @@ describe('registration gift', () => {
   it('gives the stored templates’ coupons with the points and money, unless initial values were entered', async () => {
     const t = await template({ coupon_name: '新人券', coupon_money: '20', validity_type: '按发放后有效期', valid_days: '7' })
     const gone = await template({ coupon_name: '已删券' })
-    await h.cmd('coupon', 'coupon_model_delete', { id: gone }, shop.token)
     expect((await setGift({ key: true, value: [{ id: t, coupon_name: '改名', coupon_money: '999', count: 2 }, { id: gone, count: 1 }] }, { points: { key: true, value: '50' } })).status).toBe('200')
+    // deleted after the gift was set: passed over
+    await h.cmd('coupon', 'coupon_model_delete', { id: gone }, shop.token)
     const m = await register()
     expect(await couponsOf(m)).toEqual([
       { coupon_name: '新人券', coupon_money: 2000, limit_money: null, start_time: null, end_time: '2024-06-17 23:59:59', coupon_model_id: t },

@@ -116,6 +116,11 @@ const CASES: Record<string, Case> = {
   'pet.pet_remark_edit.pet': { seed: otherPet, body: (pet_id) => ({ pet_id, remark_type: '服务记录', content: '新' }) },
   'pet.pet_remark_delete': { seed: otherPetFollowUp, body: (id) => ({ id }) },
   'card.card_ajust': { seed: otherMembersCard, body: (card_id) => ({ card_id, ajust_type: '增加次数', set_count: '1' }) },
+  // an automatic gift naming the other shop's coupon template
+  'shop.shop_setting.gift': {
+    seed: otherCouponModel,
+    body: (id) => ({ item: 'setting_coupon_auto_send', coupon_type: 'reg', value: { points: { key: false, value: null }, money: { key: false, value: null }, coupon: { key: true, value: [{ id, count: 1 }] } } }),
+  },
 }
 
 /** A walk-in quick amount of 1.00 paid in cash. */

@@ -44,7 +44,9 @@ describe('shop_setting', () => {
   it('keeps each automatic gift under its occasion, the others as they were', async () => {
     const shop = await h.newShop()
     const reg = { ...regGiftDefault(), points: { key: true, value: '5' } }
-    const birthday = Array.from({ length: 5 }, (_, i) => ({ key: i === 0, value: i === 0 ? '3' : null, coupon: i === 0 ? [{ id: 7, name: '生日券', count: 2 }] : [] }))
+    const made = await h.cmd('coupon', 'coupon_model_edit', { coupon_name: '生日券', coupon_money: '10', validity_type: '永久有效' }, shop.token)
+    const card = { id: made.coupon_model_id, coupon_name: '生日券', coupon_money: '10.00', limit_money: null, validity_type: '永久有效', start_time: null, end_time: null, valid_days: null, remark: null }
+    const birthday = Array.from({ length: 5 }, (_, i) => ({ key: i === 0, value: i === 0 ? '3' : null, coupon: i === 0 ? [{ ...card, count: 2 }] : [] }))
     expect((await save(shop.token, 'setting_coupon_auto_send', reg, 'reg')).status).toBe('200')
     expect((await save(shop.token, 'setting_coupon_auto_send', birthday, 'birthday')).status).toBe('200')
     expect(JSON.parse((await session(shop.token)).setting_coupon_auto_send)).toEqual({ reg, birthday })

@@ -3,9 +3,8 @@ import { onLoad } from '@/app/runtime'
 import { usePageFrame, type FrameState, type ModalHandler } from '@/static/frame'
 import { usePagedList } from '@/static/paged'
 import { useSavedRows } from '@/static/reload'
-import { call } from '@/static/request'
 import type { Envelope } from '#types/api'
-import { sortArray, type RoleRecord } from './roles'
+import { selectRoles, sortArray, type RoleRecord } from './roles'
 
 // What the role list and the role picker share: the frame, the paged role
 // list loaded after the session, and the refresh of a role saved elsewhere.
@@ -15,7 +14,7 @@ export function useRoleList(opts: { modal?: ModalHandler } = {}) {
   const frame = usePageFrame(opts.modal)
   const { state } = frame
   let created = false
-  const list = usePagedList<RoleRecord>((page) => call('user', 'role_select', page !== undefined ? { page } : {}), {
+  const list = usePagedList<RoleRecord>((page) => selectRoles(page !== undefined ? { page } : {}), {
     refused: frame.refused,
     loading: toRef(state, 'showLoading'),
     hideEmpty: toRef(state, 'HideEmptyView'),
@@ -33,7 +32,7 @@ export function useRoleList(opts: { modal?: ModalHandler } = {}) {
 
   useSavedRows('role', {
     rows: list.rows,
-    read: (id) => call('user', 'role_select', { id }),
+    read: (id) => selectRoles({ id }),
     reloadAll: onload_do,
     toasts: ['added', 'changed', 'deleted'],
     resort: sortArray,

@@ -1,11 +1,19 @@
 import { readJsonList } from '#types/json'
 import { isRestriction } from '#types/rights'
-import type { AnswerOf } from '#types/commands'
+import type { AnswerOf, BodyOf } from '#types/commands'
+import type { Envelope, ListPage } from '#types/api'
+import { call } from '@/static/request'
 
 // Rules of the role pages: the order of the role list, the rights tag, and
 // the permission toggles of the role editor.
 
-export type RoleRecord = AnswerOf<'user', 'role_select'>['data']['content'][number]
+export type RoleRecord = Extract<AnswerOf<'user', 'role_select'>['data'], { content: unknown }>['content'][number]
+
+/** A page of roles (`{page}`), or one role as a one-row list (`{id}`). */
+export const selectRoles = (body: Omit<BodyOf<'user', 'role_select'>, 'search_all'>) => call('user', 'role_select', body) as Promise<Envelope<ListPage<RoleRecord>>>
+
+/** Every role, in the server's order (`{search_all: true}` answers a bare list). */
+export const allRoles = () => call('user', 'role_select', { search_all: true }) as Promise<Envelope<RoleRecord[]>>
 export type RightGroup = AnswerOf<'user', 'get_all_permission'>['data'][number]
 
 /** The role the role picker hands back. */

@@ -124,6 +124,28 @@ async function modelsById(db: Trx, ids: readonly number[]): Promise<Map<number, 
   return new Map(rows.map((r) => [r.id, r]))
 }
 
+/**
+ * The gift templates of an automatic gift as they are kept: each one of this
+ * shop's templates, read again by id, with the posted `count` and the fields
+ * its card shows; a posted copy's other fields are not kept. Refuses an id
+ * that is not one of the shop's templates.
+ */
+export async function ownGiftTemplates(ctx: SessionContext, posted: readonly { id: number; count?: number }[]): Promise<GiftTemplate[]> {
+  const models = await modelsById(ctx.db, posted.map((g) => g.id))
+  return posted.map((g) => {
+    const model = models.get(g.id)
+    if (!model) return refuseAndRollBack(NO_MODEL)
+    return giftTemplateOf(model, g.count ?? 1)
+  })
+}
+
+/** A template as an automatic gift keeps it: its id, the count, and the fields its card shows. */
+export function giftTemplateOf(model: ModelRow, count: number): GiftTemplate {
+  const { id, create_time: _made, ...card } = modelRecord(model)
+  // in the order the stored setting is read back in, so that a later merge leaves it byte for byte
+  return { id, count, ...card }
+}
+
 /** A gift's count: 1 when none is set, at most MAX_COUNT. */
 const giftCount = (count: unknown) => (count === undefined || count === null ? 1 : Math.max(0, Math.min(MAX_COUNT, Math.trunc(Number(count) || 0))))
 

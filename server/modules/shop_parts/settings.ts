@@ -5,8 +5,11 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS, type RightName } from '../../core/rights'
 import { checkSettingValue, checkShape, isSettingItem, readShopSetting, writeSetting } from '../../core/settings'
 import { GIFT_ENTRY, SETTING_VALUES } from '../../../types/setting_schemas'
-import { isGiftOccasion } from '../../../types/setting_words'
-import { settingInitial, type SettingItem } from '../../../types/settings'
+import { GIFT_OCCASIONS, isGiftOccasion } from '../../../types/setting_words'
+import { settingInitial, type CouponAutoSend, type GiftOccasion, type SettingItem } from '../../../types/settings'
+import { giftEntryProblem } from '../../../types/coupon_gifts'
+import type { SessionContext } from '../../core/command'
+import { ownGiftTemplates } from '../coupon_parts/coupons'
 
 /**
  * The right that saves an item. The settings pages need "系统设置"; the items
@@ -16,6 +19,22 @@ const RIGHT_OF: Partial<Record<SettingItem, RightName>> = {
   setting_commission: RIGHTS.commission,
   setting_member_level_auto_set: RIGHTS.memberLevel,
   setting_coupon_auto_send: RIGHTS.couponAutoSend,
+}
+
+type GiftEntry = NonNullable<CouponAutoSend[GiftOccasion]>
+
+/**
+ * An occasion's entry as it is kept: its "on" parts complete (the gift page's
+ * own check), every template one of the shop's, read again.
+ */
+async function keptGiftEntry(ctx: SessionContext, occasion: GiftOccasion, entry: GiftEntry): Promise<GiftEntry> {
+  const why = giftEntryProblem(occasion, entry)
+  if (why) return refuseAndRollBack(why.replace('<br>', '，'))
+  if (occasion === 'reg' && 'points' in entry) return { ...entry, coupon: { ...entry.coupon, value: await ownGiftTemplates(ctx, entry.coupon.value) } }
+  const configs = entry as Extract<GiftEntry, unknown[]>
+  const kept = []
+  for (const c of configs) kept.push({ ...c, coupon: await ownGiftTemplates(ctx, c.coupon) })
+  return kept as GiftEntry
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -40,7 +59,7 @@ export const commands = {
         if (!isGiftOccasion(coupon_type)) return refuseAndRollBack('参数错误：coupon_type')
         const entry = checkShape(item, GIFT_ENTRY[coupon_type], value)
         if ('why' in entry) return refuseAndRollBack(entry.why)
-        const whole = { ...(await readShopSetting(ctx.db, ctx.shopId, item)), [coupon_type]: entry.value }
+        const whole = { ...(await readShopSetting(ctx.db, ctx.shopId, item)), [coupon_type]: await keptGiftEntry(ctx, coupon_type, entry.value) }
         const why = checkSettingValue(item, whole)
         if (why) return refuseAndRollBack(why)
         await writeSetting(ctx.db, ctx.shopId, item, whole, at)
@@ -54,6 +73,18 @@ export const commands = {
         const stored = await readShopSetting(ctx.db, ctx.shopId, item)
         const online = isObject(stored.online_set) ? stored.online_set : settingInitial('setting_payment_method').online_set
         await writeSetting(ctx.db, ctx.shopId, item, { ...checked.value, online_set: online }, at)
+        return ok(null)
+      }
+
+      if (item === 'setting_coupon_auto_send') {
+        const checked = checkShape(item, SETTING_VALUES[item], value)
+        if ('why' in checked) return refuseAndRollBack(checked.why)
+        const whole: CouponAutoSend = {}
+        for (const occasion of GIFT_OCCASIONS) {
+          const entry = checked.value[occasion]
+          if (entry) Object.assign(whole, { [occasion]: await keptGiftEntry(ctx, occasion, entry) })
+        }
+        await writeSetting(ctx.db, ctx.shopId, item, whole, at)
         return ok(null)
       }
 

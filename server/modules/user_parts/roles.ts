@@ -66,11 +66,13 @@ export const commands = {
   }),
 
   /**
-   * Roles: a page of them (`{page}`), or one as a one-row list (`{id}`, also
-   * the editor's form), empty when it is gone.
+   * Roles: a page of them (`{page}`), every role as a bare list
+   * (`{search_all: true}`, for the commission tables, which need a row for
+   * each), or one as a one-row list (`{id}`, also the editor's form), empty
+   * when it is gone.
    */
   role_select: command({
-    body: z.object({ page, id: roleId, role_name: unread(), permission: unread() }),
+    body: z.object({ page, id: roleId, search_all: z.boolean().nullish(), role_name: unread(), permission: unread() }),
     readOnly: true,
     async run(ctx, b) {
       const id = b.id
@@ -78,6 +80,7 @@ export const commands = {
         const row = await roleRows(ctx).where('id', '=', id).executeTakeFirst()
         return ok({ content: row ? [toRecord(row)] : [], allcount: row ? 1 : 0 })
       }
+      if (b.search_all === true) return ok((await roleRows(ctx).execute()).map(toRecord))
       const page = await pageOf(roleRows(ctx), b.page)
       return ok({ content: page.content.map(toRecord), allcount: page.allcount })
     },
