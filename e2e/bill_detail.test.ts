@@ -35,7 +35,8 @@ it('a member’s sale, recharge, card opening and card use: detail, reprint, del
   const goods_id = (await ok('goods.goods_edit', { goods_type: '商品', name: '冻干零食', price: '25', if_discount: '不参与折扣', stock_now: '30', unit: '袋' })).goods_id as number
   const model = (await ok('coupon.coupon_model_edit', { coupon_name: '满40减3', coupon_money: 3, limit_money: 40 })).coupon_model_id as number
   await ok('coupon.coupon_send', { member_list: [{ id: member_id }], coupon_model_list: [{ id: model, count: 1 }] })
-  const coupon = (await ok('coupon.coupon_select', { member_id, status: '待使用' })).data.content[0]
+  // the member may have come with the shop's registration gift: the coupon sent here is the one of this template
+  const coupon = (await ok('coupon.coupon_select', { member_id, status: '待使用' })).data.content.find((c: { coupon_name: string }) => c.coupon_name === '满40减3')
   const session = await server.post('/shop/common.php?user_type=shop&cmd=get_token', {}, token)
   const methods = JSON.parse(session.data.session.shop_info.setting_payment_method ?? '{}').offline_list ?? []
   const method: string = methods.find((m: { key: boolean }) => m.key)?.name ?? '现金'
