@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { earlySession } from './scripts/early-session'
 import { kitStyles } from './scripts/kit-styles'
 import { precompress } from './scripts/precompress'
 import { preloadPages } from './scripts/preload'
@@ -13,8 +14,10 @@ export default defineConfig({
   base: './',
   publicDir: r('./client/public'),
   // the start page's chunks are fetched with the entry (client/app/routes.ts names it the entry page)
-  plugins: [vue(), rpxUnit(), kitStyles(), preloadPages(['pages/login/first.vue']), precompress()],
+  plugins: [vue(), rpxUnit(), kitStyles(), earlySession(), preloadPages(['pages/login/first.vue']), precompress()],
   resolve: { alias: { '@': r('./client'), '#types': r('./types') } },
+  // every component is written with setup: the framework's support for component options is left out of the build
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: r('./dist'),
     emptyOutDir: true,

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { get_token, handOverSession } from '@/static/session'
+import { get_token, handOverSession, SESSION_URL } from '@/static/session'
+import { EARLY_SESSION, type EarlySession } from '@/app/early_session'
+import { apiHost } from '@/app/settings'
+import { joinUrl } from '@/static/request'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { pageTest, recordRequests, type SentRequest } from '@/test/page'
 import { defineComponent, h } from 'vue'
@@ -43,6 +46,31 @@ describe('start page', () => {
     if (route === 'pages/index/index') await waitFor(() => commands().includes('menu_list'))
     else await settle()
     expect(commands().filter((c) => c === 'get_token')).toHaveLength(fetches)
+  })
+
+  it.each([
+    // [case, the early fetch's token, its address, whether it brings an answer, session fetches of the app]
+    ['takes the answer of the fetch the page started', 'GOOD', 'API', true, 0],
+    ['asks itself when the page asked with another token', 'other', 'API', true, 1],
+    ['asks itself when the page asked another host', 'GOOD', 'http://elsewhere.test', true, 1],
+    ['asks itself when the page’s fetch brought no answer', 'GOOD', 'API', false, 1],
+  ])('%s', async (_name, earlyToken, host, answered, fetches) => {
+    const shop = await live.server.newShop()
+    await live.mount('')
+    setStorageSync('token', shop.token)
+    const token = earlyToken === 'GOOD' ? shop.token : earlyToken
+    const url = joinUrl(host === 'API' ? apiHost() : host, SESSION_URL)
+    const answer = answered
+      ? live.server.cmd('common', 'get_token', {}, token).then((a) => JSON.stringify(a))
+      : Promise.reject(new TypeError('fetch failed'))
+    answer.catch(() => {})
+    ;(window as unknown as Record<string, EarlySession>)[EARLY_SESSION] = { url, token, answer }
+    sent = recordRequests()
+    live.app!.runtime.reLaunch('/pages/login/first')
+    await waitFor(() => live.app!.runtime.top?.path === 'pages/index/index')
+    await waitFor(() => commands().includes('menu_list'))
+    expect(commands().filter((c) => c === 'get_token')).toHaveLength(fetches)
+    expect(EARLY_SESSION in window).toBe(false)
   })
 
   it('hands its answer only to a fetch made with the same stored token', async () => {
