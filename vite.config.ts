@@ -13,8 +13,9 @@ export default defineConfig({
   root: r('./client'),
   base: './',
   publicDir: r('./client/public'),
-  // the start page's chunks are fetched with the entry (client/app/routes.ts names it the entry page)
-  plugins: [vue(), rpxUnit(), kitStyles(), earlySession(), preloadPages(['pages/login/first.vue']), precompress()],
+  // the start page's chunks are fetched with the entry (client/app/routes.ts names it the entry page), and
+  // the home tab's, which a signed-in phone opens next
+  plugins: [vue(), rpxUnit(), kitStyles(), earlySession(), preloadPages(['pages/login/first.vue', 'pages/index/index.vue']), precompress()],
   resolve: { alias: { '@': r('./client'), '#types': r('./types') } },
   // every component is written with setup: the framework's support for component options is left out of the build
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -56,5 +56,7 @@ export function startApp(el: Element | string, opts: { resolver?: ComponentResol
     detach()
   })
   app.mount(el)
+  // the page's font warm-up (index.html) has done its work once the app draws
+  document.getElementById('font-warm')?.remove()
   return { app, runtime }
 }
