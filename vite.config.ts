@@ -2,12 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { earlySession } from './scripts/early-session'
+import { firstScreensChunk } from './scripts/first-chunk'
 import { kitStyles } from './scripts/kit-styles'
 import { precompress } from './scripts/precompress'
 import { preloadPages } from './scripts/preload'
 import { rpxUnit } from './scripts/rpx'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+const firstPages = ['pages/login/first.vue', 'pages/login/login.vue', 'pages/index/index.vue']
 
 export default defineConfig({
   root: r('./client'),
@@ -27,6 +29,10 @@ export default defineConfig({
     manifest: true,
     // fonts stay files of their own: cached apart from the styles, the tab font preloaded by index.html
     assetsInlineLimit: (file) => (/\.(ttf|woff2?)$/.test(file) ? false : undefined),
+    // what the first screens' pages share comes in one file
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [firstScreensChunk(r('./client/main.ts'), firstPages.map((p) => r(`./client/${p}`)))] } },
+    },
   },
   server: { proxy: { '/shop': 'http://localhost:3000', '/objects': 'http://localhost:3000' } },
 })

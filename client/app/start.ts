@@ -6,6 +6,7 @@ import { appConfig } from './routes'
 import { PageRuntime, setRuntime, type ComponentResolver } from './runtime'
 import { mayEnter } from '../static/rights'
 import { forgetSessionUser } from '../static/session'
+import { loadToast } from '../static/ui'
 
 /**
  * The layout unit, as the CSS variable --rpx: 1/750 of the screen width,
@@ -58,5 +59,9 @@ export function startApp(el: Element | string, opts: { resolver?: ComponentResol
   app.mount(el)
   // the page's font warm-up (index.html) has done its work once the app draws
   document.getElementById('font-warm')?.remove()
+  // the toast's code, left out of the first screens, comes once they are up and the network is quiet
+  const warmToast = () => setTimeout(() => void loadToast().catch(() => {}), 3000)
+  if (document.readyState === 'complete') warmToast()
+  else window.addEventListener('load', warmToast, { once: true })
   return { app, runtime }
 }
