@@ -26,6 +26,8 @@ describe('the page’s early session fetch', () => {
     expect(fetched).toEqual([{ url, token: 'tok-1' }])
     expect(left).toMatchObject({ url, token: 'tok-1' })
     expect(await left!.answer).toBe('{"status":"200"}')
+    await Promise.resolve()
+    expect(left).toMatchObject({ settled: true })
   })
 
   it.each([

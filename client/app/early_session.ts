@@ -15,6 +15,8 @@ export interface EarlySession {
   token: string
   /** the answer's text; rejects when none arrived */
   answer: Promise<string>
+  /** set once the answer has come (or the fetch failed) */
+  settled?: boolean
 }
 
 /**
@@ -25,8 +27,16 @@ export interface EarlySession {
 export const EARLY_SESSION_SCRIPT =
   `(function(){try{var t=JSON.parse(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||'""');` +
   `if(typeof t!=='string'||!t)return;var u=location.origin+${JSON.stringify(SESSION_URL)};` +
-  `var a=fetch(u,{headers:{token:t}}).then(function(r){return r.text()});a.catch(function(){});` +
-  `window[${JSON.stringify(EARLY_SESSION)}]={url:u,token:t,answer:a}}catch(e){}})()`
+  `var a=fetch(u,{headers:{token:t}}).then(function(r){return r.text()});` +
+  `var s=window[${JSON.stringify(EARLY_SESSION)}]={url:u,token:t,answer:a};` +
+  `a.then(function(){s.settled=true},function(){s.settled=true})}catch(e){}})()`
+
+/** Whether the early fetch for this address and token has its answer (or has failed) already. */
+export function earlySessionSettled(url: string, token: string): boolean {
+  if (typeof window === 'undefined') return false
+  const early = (window as unknown as Record<string, EarlySession | undefined>)[EARLY_SESSION]
+  return !!early?.settled && early.url === url && early.token === token
+}
 
 /** The early fetch's answer for this address and token, taken once; null when there is none (or not for these). */
 export function takeEarlySession(url: string, token: string): Promise<string> | null {

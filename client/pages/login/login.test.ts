@@ -7,6 +7,7 @@ import { getStorageSync, setStorageSync } from '@/static/storage'
 import { pageTest, recordRequests, type SentRequest } from '@/test/page'
 import { defineComponent, h } from 'vue'
 import { resolvePage } from '@/app/pages'
+import { startApp } from '@/app/start'
 import { mountApp, settle, waitFor, shownToasts, byTest, slideBy } from '@/test/app'
 
 const live = pageTest()
@@ -71,6 +72,35 @@ describe('start page', () => {
     await waitFor(() => commands().includes('menu_list'))
     expect(commands().filter((c) => c === 'get_token')).toHaveLength(fetches)
     expect(EARLY_SESSION in window).toBe(false)
+  })
+
+  it.each([
+    // [case, stored token, whether the page's fetch has its answer when the app starts, route, pages opened]
+    ['the session in already: the home tab at once, the start page never drawn', 'GOOD', true, 'pages/index/index', ['pages/index/index']],
+    ['a refused session in already: the sign-in page at once', 'stale', true, 'pages/login/login', ['pages/login/login']],
+    ['the session not in yet: the start page waits for it', 'GOOD', false, 'pages/index/index', ['pages/login/first', 'pages/index/index']],
+  ])('a phone opening the app with %s', async (_name, stored, settled, route, opened) => {
+    const shop = await live.server.newShop()
+    localStorage.clear()
+    const token = stored === 'GOOD' ? shop.token : stored
+    setStorageSync('token', token)
+    const answer = live.server.cmd('common', 'get_token', {}, token).then((a) => JSON.stringify(a))
+    await answer
+    ;(window as unknown as Record<string, EarlySession>)[EARLY_SESSION] = { url: joinUrl(apiHost(), SESSION_URL), token, answer, settled }
+    history.replaceState(null, '', '/')
+    sent = recordRequests()
+    const resolved: string[] = []
+    const el = document.body.appendChild(document.createElement('div'))
+    const { app, runtime } = startApp(el, { resolver: (p) => (resolved.push(p), resolvePage(p)), history: false })
+    try {
+      await waitFor(() => runtime.top?.path === route && !!el.querySelector(`.page-host[data-route="${route}"]`))
+      if (route === 'pages/index/index') await waitFor(() => commands().includes('menu_list'))
+      expect(resolved).toEqual(opened)
+      expect(commands().filter((c) => c === 'get_token')).toHaveLength(0)
+    } finally {
+      app.unmount()
+      el.remove()
+    }
   })
 
   it('hands its answer only to a fetch made with the same stored token', async () => {
