@@ -43,7 +43,7 @@ describe('the page’s early session fetch', () => {
 
   it('is written into the page and its hash listed for the server', () => {
     const plugin = earlySession()
-    const html = (plugin.transformIndexHtml as { handler: () => { children: string }[] }).handler()
+    const html = (plugin.transformIndexHtml as unknown as { handler: () => { children: string }[] }).handler()
     expect(html[0].children).toBe(EARLY_SESSION_SCRIPT)
     const emitted: { fileName: string; source: string }[] = []
     ;(plugin.generateBundle as (this: unknown) => void).call({ emitFile: (f: { fileName: string; source: string }) => emitted.push(f) })
