@@ -43,8 +43,11 @@ describe('the page’s early session fetch', () => {
 
   it('is written into the page and its hash listed for the server', () => {
     const plugin = earlySession()
-    const html = (plugin.transformIndexHtml as unknown as { handler: () => { children: string }[] }).handler()
-    expect(html[0].children).toBe(EARLY_SESSION_SCRIPT)
+    const page = '<!doctype html><html><head><meta charset="UTF-8" /><link rel="modulepreload" href="./a.js"></head></html>'
+    const html = (plugin.transformIndexHtml as unknown as { handler: (html: string) => string }).handler(page)
+    // right after the character set, before the preloads
+    expect(html.indexOf(`<script>${EARLY_SESSION_SCRIPT}</script>`)).toBeGreaterThan(html.indexOf('<meta charset'))
+    expect(html.indexOf(`<script>${EARLY_SESSION_SCRIPT}</script>`)).toBeLessThan(html.indexOf('<link'))
     const emitted: { fileName: string; source: string }[] = []
     ;(plugin.generateBundle as (this: unknown) => void).call({ emitFile: (f: { fileName: string; source: string }) => emitted.push(f) })
     const digest = createHash('sha256').update(EARLY_SESSION_SCRIPT).digest('base64')

@@ -9,8 +9,8 @@ export const SCRIPT_HASHES_FILE = '.vite/script-hashes.json'
 export const scriptHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 /**
- * The page starts the session fetch itself, in a small script ahead of the
- * app's module, so that the answer comes while the files download. The
+ * The page starts the session fetch itself, in a small script ahead of
+ * everything else it loads, so that the answer comes while the files download. The
  * server allows that script by its hash, which the build writes beside the
  * manifest.
  */
@@ -19,7 +19,8 @@ export function earlySession(): Plugin {
     name: 'zimbro-early-session',
     transformIndexHtml: {
       order: 'pre',
-      handler: () => [{ tag: 'script', children: EARLY_SESSION_SCRIPT, injectTo: 'head' }],
+      // first thing after the character set, ahead of the page's preloads: the fetch goes out before them
+      handler: (html: string) => html.replace(/<meta charset[^>]*>/i, (meta) => `${meta}\n    <script>${EARLY_SESSION_SCRIPT}</script>`),
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: SCRIPT_HASHES_FILE, source: JSON.stringify([scriptHash(EARLY_SESSION_SCRIPT)]) })
