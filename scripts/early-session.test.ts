@@ -8,9 +8,10 @@ import { contentSecurityPolicy, inlineScriptHashes } from '../server/app'
 import { earlySession, SCRIPT_HASHES_FILE, scriptHash } from './early-session'
 
 /** Runs the page's script with a stored value (null: nothing stored); answers what it fetched and left. */
-function runScript(stored: string | null) {
+function runScript(stored: string | null, framed = false) {
   const fetched: { url: string; token: string }[] = []
   const win: Record<string, unknown> = {}
+  win.top = framed ? {} : win
   const fetch = (url: string, init: { headers: { token: string } }) => {
     fetched.push({ url, token: init.headers.token })
     return Promise.resolve({ text: () => Promise.resolve('{"status":"200"}') })
@@ -37,6 +38,12 @@ describe('the page’s early session fetch', () => {
     ['a stored value that is not JSON', '{oops'],
   ])('asks nothing with %s', (_case, stored) => {
     const { fetched, left } = runScript(stored)
+    expect(fetched).toEqual([])
+    expect(left).toBeUndefined()
+  })
+
+  it('asks nothing in a frame, whose page shows a text of its own', () => {
+    const { fetched, left } = runScript(JSON.stringify('tok-1'), true)
     expect(fetched).toEqual([])
     expect(left).toBeUndefined()
   })

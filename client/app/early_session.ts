@@ -22,10 +22,11 @@ export interface EarlySession {
 /**
  * The script written into index.html (its hash joins the page's script
  * policy): with a token stored, it asks the page's own origin for the
- * session at once. Plain old script, as it runs before any module.
+ * session at once; not in a frame (a legal text shown inside the app), whose
+ * page has no use for it. Plain old script, as it runs before any module.
  */
 export const EARLY_SESSION_SCRIPT =
-  `(function(){try{var t=JSON.parse(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||'""');` +
+  `(function(){try{if(window.top!==window)return;var t=JSON.parse(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||'""');` +
   `if(typeof t!=='string'||!t)return;var u=location.origin+${JSON.stringify(SESSION_URL)};` +
   `var a=fetch(u,{headers:{token:t}}).then(function(r){return r.text()});` +
   `var s=window[${JSON.stringify(EARLY_SESSION)}]={url:u,token:t,answer:a};` +
