@@ -12,7 +12,7 @@ import { build } from 'vite'
 import { findChromium, quiet, routeOf, startServer } from '../e2e/harness'
 
 const FIRST_ROUTE = ['pages/login/first.vue', 'pages/login/login.vue', 'pages/index/index.vue']
-const SIZE_GOAL_KB = 120
+const SIZE_GOAL_KB = 85
 const PAINT_GOAL_MS = 1500
 const runs = Number(process.env.BENCH_RUNS ?? 5)
 
@@ -63,6 +63,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
 try {
   const token = await server.tokenFor('13800000000')
   const paints: number[] = []
+  const sentKb: number[] = []
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 })
     await context.addInitScript((t) => {
@@ -85,6 +86,11 @@ try {
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
       sent += e.encodedDataLength
     })
+    // the page's own early session fetch must be allowed and taken: one session request, no refused script
+    let sessionFetches = 0
+    const refused: string[] = []
+    page.on('request', (r) => void (r.url().includes('cmd=get_token') && sessionFetches++))
+    page.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && refused.push(m.text())))
     await page.goto(`${server.url}/`)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 60000 })
     await page.locator('.tab-bar').waitFor({ timeout: 60000 })
@@ -94,12 +100,16 @@ try {
     const entries = await page.evaluate(() => (window as unknown as { lcp: { t: number; el: string }[] }).lcp)
     const last = entries[entries.length - 1]
     if (!last) throw new Error('no largest contentful paint was reported')
+    if (refused.length) throw new Error(`the page's policy refused a script: ${refused[0]}`)
     paints.push(last.t)
-    console.log(`  load ${i + 1}: largest contentful paint ${last.t.toFixed(0)} ms (${last.el}), ${(sent / 1024).toFixed(0)} KB sent`)
+    sentKb.push(sent / 1024)
+    console.log(`  load ${i + 1}: largest contentful paint ${last.t.toFixed(0)} ms (${last.el}), ${(sent / 1024).toFixed(0)} KB sent, session asked ${sessionFetches}×`)
     await context.close()
   }
   paints.sort((a, b) => a - b)
+  sentKb.sort((a, b) => a - b)
   const median = paints[Math.floor(paints.length / 2)]
+  console.log(`first route (start, sign-in, home): ${totalKb.toFixed(1)} KB gzip of JS and CSS (goal ≤ ${SIZE_GOAL_KB} KB); a signed-in cold load sends ${sentKb[Math.floor(sentKb.length / 2)].toFixed(0)} KB (median)`)
   console.log(`home tab's largest contentful paint (4× CPU, 1.6 Mbps / 150 ms, cold): median ${median.toFixed(0)} ms, ${paints[0].toFixed(0)}–${paints[paints.length - 1].toFixed(0)} ms (goal ≤ ${PAINT_GOAL_MS} ms)`)
 } finally {
   await browser.close()

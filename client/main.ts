@@ -1,12 +1,7 @@
-// The kit's base (every part's theme variables with it) and the parts the
-// app's stylesheet restyles come first, so that the app's rules win; each
-// other part's styles come with the chunk that uses it.
+// The kit's base comes first; each part's styles come with the chunk that uses
+// it, after the app's stylesheet, whose restyling of kit parts is written to
+// win in any order (see app.css).
 import 'vant/es/style/base.css'
-import 'vant/es/checkbox/index.css'
-import 'vant/es/radio/index.css'
-import 'vant/es/tag/index.css'
-import 'vant/es/notify/index.css'
-import 'vant/es/stepper/index.css'
 import './static/style/app.css'
 import './static/style/iconfont.css'
 import { startApp } from './app/start'

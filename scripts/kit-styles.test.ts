@@ -49,13 +49,24 @@ describe('kit stylesheets', () => {
     return hook.call({}, readFileSync(file, 'utf8'), file)!.code
   }
 
-  it('gathers every part’s theme variables into the base, ahead of the app’s theme', () => {
+  it('keeps each part’s theme variables with the part, below the app’s theme', () => {
     const base = transform(join(kitDir, 'style', 'base.css'))
     const button = transform(join(kitDir, 'button', 'index.css'))
-    expect(base).toContain('--van-button-primary-color')
-    expect(base).toContain('--van-toast-text-color')
-    expect(button).not.toMatch(/:root/)
+    expect(button).toMatch(/:where\(:root,:host\)\{[^}]*--van-button-primary-color:/)
+    expect(button).not.toMatch(/(^|[},])\s*:root/)
     expect(button).toContain('.van-button--primary')
+    expect(base).not.toContain('--van-button-primary-color')
+    expect(base).not.toContain('--van-toast-text-color')
+    expect(base).toMatch(/:where\(:root,:host\)\{[^}]*--van-primary-color:/)
+  })
+
+  it.each([
+    // the dropdown menu's sheets use the item's layer, the skeleton title's the paragraph's colours
+    ['--van-dropdown-item-z-index', 'dropdown-item'],
+    ['--van-skeleton-paragraph-background', 'skeleton-paragraph'],
+  ])('puts %s, used by a part that does not load %s, into the base', (variable) => {
+    const base = transform(join(kitDir, 'style', 'base.css'))
+    expect(base).toContain(`${variable}:`)
   })
 
   it('takes the icon font out of the icon stylesheet into a file, pointing at nothing outside the app', () => {

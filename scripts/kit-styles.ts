@@ -7,15 +7,15 @@ import type { Plugin } from 'vite'
 // - a module that imports parts from 'vant' also imports the stylesheets of
 //   each part's style entry (vant/es/<part>/style/index), which the kit
 //   documents for manual use;
-// - the theme variables of every part (its `:root` block) move into the kit's
-//   base stylesheet, which the app loads ahead of its own: the app's theme
-//   then holds whichever part's stylesheet arrives later;
+// - each part's theme variables (its `:root` block) stay with the part, at no
+//   specificity (`:where(:root,:host)`): the app's theme (on `:root`) then
+//   holds whichever part's stylesheet arrives later. The few variables a part
+//   uses from a part its style entry does not load go into the kit's base;
 // - the icon font, which the kit keeps inline in the icon stylesheet, becomes
 //   a file of its own, fetched only when an icon shows.
 
 const kitDir = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
 const fontDir = join(kitDir, '..', '..', '.cache', 'zimbro-kit')
-const rootBlock = /:root,:host\{[^}]*\}/g
 const kitImport = /^[ \t]*import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/gm
 
 const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
@@ -60,15 +60,38 @@ function styleEntry(part: string): string[] {
   return sheets
 }
 
-let allVariables: string | undefined
-function variablesOfAllParts(): string {
-  allVariables ??= readdirSync(kitDir)
-    .map((d) => join(kitDir, d, 'index.css'))
-    .filter((f) => existsSync(f))
-    .map((f) => (readFileSync(f, 'utf8').match(rootBlock) ?? []).join(''))
-    .join('')
-  return allVariables
+const themeBlock = /:root,:host\{([^}]*)\}/
+const declared = (css: string) => new Map([...css.matchAll(/(--van-[\w-]+):([^;}]*)/g)].map((m) => [m[1], m[2]]))
+
+let borrowed: string | undefined
+/** The variables some part's sheets use that neither the base nor that part's style entry declares, as one block. */
+function borrowedVariables(): string {
+  if (borrowed !== undefined) return borrowed
+  const read = (sheet: string) => readFileSync(join(kitDir, sheet.replace(/^vant\/es\//, '')), 'utf8')
+  const base = declared(read('vant/es/style/base.css'))
+  const everywhere = new Map<string, string>()
+  const found = new Map<string, string>()
+  const parts = readdirSync(kitDir).filter((d) => existsSync(join(kitDir, d, 'style', 'index.mjs')))
+  for (const part of parts) {
+    const sheets = styleEntry(part).map(read)
+    sheets.forEach((css) => declared(css).forEach((v, k) => everywhere.set(k, v)))
+  }
+  for (const part of parts) {
+    const sheets = styleEntry(part).map(read)
+    const own = new Set(sheets.flatMap((css) => [...declared(css).keys()]))
+    for (const css of sheets) {
+      for (const m of css.matchAll(/var\((--van-[\w-]+)\)/g)) {
+        const v = m[1]
+        if (!base.has(v) && !own.has(v) && everywhere.has(v)) found.set(v, everywhere.get(v)!)
+      }
+    }
+  }
+  borrowed = found.size ? `:where(:root,:host){${[...found].map(([k, v]) => `${k}:${v}`).join(';')}}` : ''
+  return borrowed
 }
+
+/** A part's theme block at no specificity, so that the app's own `:root` theme wins over it in any order. */
+const lowered = (css: string) => css.replace(new RegExp(themeBlock, 'g'), ':where(:root,:host){$1}')
 
 /** The inline icon font written out as a file; the stylesheet then points at it (and at nothing outside the app). */
 function iconFontToFile(css: string, cssFile: string): string {
@@ -93,8 +116,8 @@ export function kitStyles(): Plugin[] {
       transform(code, id) {
         const file = id.split('?')[0]
         if (!file.startsWith(kitDir) || !file.endsWith('.css')) return null
-        if (file === join(kitDir, 'style', 'base.css')) return { code: code + variablesOfAllParts(), map: null }
-        const own = code.replace(rootBlock, '')
+        if (file === join(kitDir, 'style', 'base.css')) return { code: lowered(code) + borrowedVariables(), map: null }
+        const own = lowered(code)
         return { code: file === join(kitDir, 'icon', 'index.css') ? iconFontToFile(own, file) : own, map: null }
       },
     },

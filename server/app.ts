@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Config } from './config'
 import type { Services } from './core/command'
 import { redactUrl, registerDispatcher } from './core/dispatch'
@@ -53,7 +54,7 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
   })
   const services: Services = { config, sms: parts.sms, clock: parts.clock ?? systemClock }
 
-  const policy = contentSecurityPolicy(config.scriptOrigins)
+  const policy = contentSecurityPolicy([...config.scriptOrigins, ...inlineScriptHashes(config.distDir)])
   // set on the raw answer before any handler runs, so that every answer carries them (cheaply: this runs for
   // every request); an answer that sets its own policy through the reply (a stored picture) replaces it.
   // A command's answer is data, never a page: it gets the short policy that allows it nothing
@@ -94,10 +95,29 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
 export const COMMAND_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /**
+ * The hashes of the web app's own inline scripts (the early session fetch), as
+ * the build lists them beside its manifest; none when the app is not built.
+ * Only entries of the hash form are taken.
+ */
+export function inlineScriptHashes(distDir: string): string[] {
+  const file = join(distDir, '.vite', 'script-hashes.json')
+  if (!existsSync(file)) return []
+  let listed: unknown
+  try {
+    listed = JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return []
+  }
+  if (!Array.isArray(listed)) return []
+  return listed.filter((h): h is string => typeof h === 'string' && /^'sha256-[A-Za-z0-9+/]+=*'$/.test(h))
+}
+
+/**
  * The page's scripts and frames come from this server only, and only this
  * server may frame its pages; pictures, fonts and requests may also go to the
  * object store and the API host. `scriptOrigins` adds the origins of outside
- * scripts a page loads on purpose (the download page's install script).
+ * scripts a page loads on purpose (the download page's install script) and
+ * the hashes of the app's inline scripts.
  */
 export function contentSecurityPolicy(scriptOrigins: readonly string[] = []): string {
   return [

@@ -5,7 +5,11 @@ import { resolvePage } from './pages'
 import { appConfig } from './routes'
 import { PageRuntime, setRuntime, type ComponentResolver } from './runtime'
 import { mayEnter } from '../static/rights'
-import { forgetSessionUser } from '../static/session'
+import { forgetSessionUser, get_token, handOverSession, LOGIN_PAGE, SESSION_URL, SessionRefused } from '../static/session'
+import { joinUrl, storedToken } from '../static/request'
+import { earlySessionSettled } from './early_session'
+import { apiHost } from './settings'
+import { loadToast } from '../static/ui'
 
 /**
  * The layout unit, as the CSS variable --rpx: 1/750 of the screen width,
@@ -28,6 +32,30 @@ export interface Started {
   runtime: PageRuntime
 }
 
+const HOME = '#/pages/index/index'
+
+/**
+ * Opened at the start page with a stored token whose session the page itself
+ * has fetched already (index.html): the start page would only take that answer
+ * and go on, so the app goes on at once, without drawing it — to the home tab
+ * with the answer handed over, or to the sign-in page as the start page would.
+ * Answers the address to open (null: the refused session opened sign-in), or
+ * nothing when the start page has to wait for the session and so is shown.
+ */
+function pastStartPage(hash: string): Promise<string | null> | null {
+  const h = hash.replace(/^#\/?/, '')
+  if (h !== '' && h !== appConfig.entryPage) return null
+  const token = storedToken()
+  if (!token || !earlySessionSettled(joinUrl(apiHost(), SESSION_URL), token)) return null
+  return get_token().then(
+    (answer) => {
+      handOverSession(answer)
+      return HOME
+    },
+    (e) => (e instanceof SessionRefused ? null : `#${LOGIN_PAGE}`),
+  )
+}
+
 /** Starts the app in an element: the runtime, the address, the first page. */
 export function startApp(el: Element | string, opts: { resolver?: ComponentResolver; history?: boolean } = {}): Started {
   const runtime = new PageRuntime(opts.resolver ?? resolvePage, NotBuilt)
@@ -41,20 +69,36 @@ export function startApp(el: Element | string, opts: { resolver?: ComponentResol
   window.addEventListener('resize', onResize)
   document.addEventListener('visibilitychange', onVisibility)
   document.title = appConfig.name
-  runtime.start(location.hash)
   runtime.onLeaveApp = () => history.back()
   // with the history attached, leaving steps back past the app's own entries;
   // the app shown inside a web view's frame (a legal text) keeps out of the
   // history, which it shares with the app around it
   const framed = window.top !== window
-  const detach = opts.history !== false && !framed ? runtime.attachHistory(history, window) : () => {}
+  let detach = () => {}
+  let gone = false
+  const begin = (hash: string | null) => {
+    if (gone) return
+    if (hash !== null) runtime.start(hash)
+    if (opts.history !== false && !framed) detach = runtime.attachHistory(history, window)
+  }
+  const past = pastStartPage(location.hash)
+  // the session answer is in: the first page opens within this task, before anything is drawn
+  if (past) void past.then(begin)
+  else begin(location.hash)
   const app = createApp(App)
   // an app that is taken down (tests start many) leaves no listeners behind
   app.onUnmount(() => {
     window.removeEventListener('resize', onResize)
     document.removeEventListener('visibilitychange', onVisibility)
+    gone = true
     detach()
   })
   app.mount(el)
+  // the page's font warm-up (index.html) has done its work once the app draws
+  document.getElementById('font-warm')?.remove()
+  // the toast's code, left out of the first screens, comes once they are up and the network is quiet
+  const warmToast = () => setTimeout(() => void loadToast().catch(() => {}), 3000)
+  if (document.readyState === 'complete') warmToast()
+  else window.addEventListener('load', warmToast, { once: true })
   return { app, runtime }
 }

@@ -100,6 +100,32 @@ export async function directGet<T = any>(url: string, withToken = true): Promise
   return asEnvelope(answer) as Envelope<T>
 }
 
+/**
+ * The envelope of an answer's text that a request made outside this module
+ * (the page's early session fetch) is bringing; rejects with NetworkError when
+ * it brings none within the time-out.
+ */
+export async function envelopeOf<T = any>(text: Promise<string>): Promise<Envelope<T>> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NetworkError('no answer in time')), REQUEST_TIMEOUT_MS)
+  })
+  try {
+    const t = await Promise.race([text, late]).catch((e: unknown) => {
+      throw e instanceof NetworkError ? e : new NetworkError(String(e))
+    })
+    let answer: unknown = null
+    try {
+      answer = JSON.parse(t)
+    } catch {
+      // not JSON: a refusal with an empty Message, as `send` reads it
+    }
+    return asEnvelope(answer) as Envelope<T>
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** A direct GET whose answer is not an envelope (the update check). */
 export async function directGetRaw(url: string): Promise<unknown> {
   return send('GET', url, {})

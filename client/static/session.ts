@@ -1,8 +1,10 @@
 import type { SessionAnswer, UserInfo } from '../../types/api'
+import { SESSION_URL, takeEarlySession } from '../app/early_session'
 import { reLaunch } from '../app/runtime'
-import { directGet, storedToken } from './request'
+import { apiHost } from '../app/settings'
+import { directGet, envelopeOf, joinUrl, storedToken } from './request'
 
-export const SESSION_URL = '/shop/common.php?user_type=shop&cmd=get_token'
+export { SESSION_URL }
 export const LOGIN_PAGE = '/pages/login/login'
 
 /** What happens when the server refuses the session: by default the sign-in page replaces the stack. */
@@ -27,7 +29,11 @@ export async function get_token(_ignored?: unknown): Promise<SessionAnswer> {
   const token = storedToken()
   const fresh = takeHandedSession()
   if (fresh) return remember(token, fresh)
-  const answer = await directGet<SessionAnswer['data']>(SESSION_URL)
+  // the first fetch takes the answer of the one the page started while the app's files came in
+  const early = takeEarlySession(joinUrl(apiHost(), SESSION_URL), token)
+  const answer = early
+    ? await envelopeOf<SessionAnswer['data']>(early).catch(() => directGet<SessionAnswer['data']>(SESSION_URL))
+    : await directGet<SessionAnswer['data']>(SESSION_URL)
   if (answer.status === '200') return remember(token, answer as SessionAnswer)
   signedIn = null
   sessionGate.refused()

@@ -1,6 +1,40 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+// The toasts of the platform, on the kit's toast. The kit's toast is fetched
+// when the first toast shows (or once the app is idle after its first screen);
+// until it is in, toasts and their closing wait for it in the order they were
+// asked for, so that a toast closed before it appeared never shows.
 
-// The toasts of the platform, on the kit's toast.
+type Kit = typeof import('./kit_toast')
+
+let kit: Promise<Kit> | null = null
+let ready: Kit | null = null
+
+/** Fetches the kit's toast once; a fetch that fails is tried again by the next toast. */
+export function loadToast(): Promise<Kit> {
+  kit ??= import('./kit_toast').then(
+    (m) => (ready = m),
+    (e) => {
+      kit = null
+      throw e
+    },
+  )
+  return kit
+}
+
+/** Runs `act` on the kit's toast: at once when it is in and nothing waits, otherwise in order once it comes. */
+function withKit(act: (k: Kit) => void): void {
+  if (ready && waiting === 0) {
+    act(ready)
+    return
+  }
+  waiting++
+  pending = pending
+    .then(() => loadToast())
+    .then(act)
+    .catch((e) => console.log('the toast failed to load', e))
+    .finally(() => void waiting--)
+}
+let pending: Promise<void> = Promise.resolve()
+let waiting = 0
 
 export interface ToastOptions {
   title: string
@@ -10,17 +44,19 @@ export interface ToastOptions {
 }
 
 export function toast({ title, icon = 'none', duration = 1500, mask = false }: ToastOptions): void {
-  if (icon === 'loading') {
-    showLoadingToast({ message: title, duration: 0, forbidClick: mask })
-    return
-  }
-  showToast({ message: title, type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail', duration, forbidClick: mask })
+  withKit((k) => {
+    if (icon === 'loading') {
+      k.showLoadingToast({ message: title, duration: 0, forbidClick: mask })
+      return
+    }
+    k.showToast({ message: title, type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail', duration, forbidClick: mask })
+  })
 }
 
 export function loading(title: string, mask = true): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: mask })
+  withKit((k) => k.showLoadingToast({ message: title, duration: 0, forbidClick: mask }))
 }
 
 export function hideToast(): void {
-  closeToast()
+  withKit((k) => k.closeToast())
 }

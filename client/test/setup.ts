@@ -3,10 +3,16 @@ import { closeToast } from 'vant'
 import './happy-dom-fixes'
 import { fetch as undiciFetch } from 'undici'
 import { setTransport } from '@/static/request'
+import { loadSanitizer } from '@/static/sanitize'
+import { loadToast } from '@/static/ui'
 
 // Page tests talk to a real shop server over HTTP; the document's own fetch
 // would apply browser rules to another origin, so requests go through Node's.
 setTransport(undiciFetch as unknown as typeof fetch)
+
+// The app fetches the sanitiser's library and the kit's toast on first use;
+// here they are in from the start, as on a device that has used them once.
+await Promise.all([loadSanitizer(), loadToast()])
 
 if (!window.matchMedia) {
   ;(window as any).matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} })

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { get_token, handOverSession } from '@/static/session'
+import { get_token, handOverSession, SESSION_URL } from '@/static/session'
+import { EARLY_SESSION, type EarlySession } from '@/app/early_session'
+import { apiHost } from '@/app/settings'
+import { joinUrl } from '@/static/request'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import { pageTest, recordRequests, type SentRequest } from '@/test/page'
 import { defineComponent, h } from 'vue'
 import { resolvePage } from '@/app/pages'
+import { startApp } from '@/app/start'
 import { mountApp, settle, waitFor, shownToasts, byTest, slideBy } from '@/test/app'
 
 const live = pageTest()
@@ -43,6 +47,60 @@ describe('start page', () => {
     if (route === 'pages/index/index') await waitFor(() => commands().includes('menu_list'))
     else await settle()
     expect(commands().filter((c) => c === 'get_token')).toHaveLength(fetches)
+  })
+
+  it.each([
+    // [case, the early fetch's token, its address, whether it brings an answer, session fetches of the app]
+    ['takes the answer of the fetch the page started', 'GOOD', 'API', true, 0],
+    ['asks itself when the page asked with another token', 'other', 'API', true, 1],
+    ['asks itself when the page asked another host', 'GOOD', 'http://elsewhere.test', true, 1],
+    ['asks itself when the page’s fetch brought no answer', 'GOOD', 'API', false, 1],
+  ])('%s', async (_name, earlyToken, host, answered, fetches) => {
+    const shop = await live.server.newShop()
+    await live.mount('')
+    setStorageSync('token', shop.token)
+    const token = earlyToken === 'GOOD' ? shop.token : earlyToken
+    const url = joinUrl(host === 'API' ? apiHost() : host, SESSION_URL)
+    const answer = answered
+      ? live.server.cmd('common', 'get_token', {}, token).then((a) => JSON.stringify(a))
+      : Promise.reject(new TypeError('fetch failed'))
+    answer.catch(() => {})
+    ;(window as unknown as Record<string, EarlySession>)[EARLY_SESSION] = { url, token, answer }
+    sent = recordRequests()
+    live.app!.runtime.reLaunch('/pages/login/first')
+    await waitFor(() => live.app!.runtime.top?.path === 'pages/index/index')
+    await waitFor(() => commands().includes('menu_list'))
+    expect(commands().filter((c) => c === 'get_token')).toHaveLength(fetches)
+    expect(EARLY_SESSION in window).toBe(false)
+  })
+
+  it.each([
+    // [case, stored token, whether the page's fetch has its answer when the app starts, route, pages opened]
+    ['the session in already: the home tab at once, the start page never drawn', 'GOOD', true, 'pages/index/index', ['pages/index/index']],
+    ['a refused session in already: the sign-in page at once', 'stale', true, 'pages/login/login', ['pages/login/login']],
+    ['the session not in yet: the start page waits for it', 'GOOD', false, 'pages/index/index', ['pages/login/first', 'pages/index/index']],
+  ])('a phone opening the app with %s', async (_name, stored, settled, route, opened) => {
+    const shop = await live.server.newShop()
+    localStorage.clear()
+    const token = stored === 'GOOD' ? shop.token : stored
+    setStorageSync('token', token)
+    const answer = live.server.cmd('common', 'get_token', {}, token).then((a) => JSON.stringify(a))
+    await answer
+    ;(window as unknown as Record<string, EarlySession>)[EARLY_SESSION] = { url: joinUrl(apiHost(), SESSION_URL), token, answer, settled }
+    history.replaceState(null, '', '/')
+    sent = recordRequests()
+    const resolved: string[] = []
+    const el = document.body.appendChild(document.createElement('div'))
+    const { app, runtime } = startApp(el, { resolver: (p) => (resolved.push(p), resolvePage(p)), history: false })
+    try {
+      await waitFor(() => runtime.top?.path === route && !!el.querySelector(`.page-host[data-route="${route}"]`))
+      if (route === 'pages/index/index') await waitFor(() => commands().includes('menu_list'))
+      expect(resolved).toEqual(opened)
+      expect(commands().filter((c) => c === 'get_token')).toHaveLength(0)
+    } finally {
+      app.unmount()
+      el.remove()
+    }
   })
 
   it('hands its answer only to a fetch made with the same stored token', async () => {
