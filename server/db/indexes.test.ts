@@ -113,10 +113,6 @@ describe('the coupon list', () => {
   it.each([
     ['used', { status: '已使用' }, 'coupons_used', 'coupons_(used|bill)', true],
     ['expired', { status: '已过期' }, 'coupons_unused', 'coupons_unused', true],
-    // the unused tab holds most of a shop's coupons: PostgreSQL reads them from the table as cheaply (an index of all the
-    // shop's coupons), so there its plan is left to the planner; the first key of its order (begun or not) is the
-    // time's, so its page is sorted on either engine
-    ['unused', { status: '待使用' }, 'coupons_unused', 'coupons_unused', false],
   ])('reads the %s tab through a partial index, counted without the members', async (_name, body, index, counted, inOrder) => {
     const [totals] = await plans('coupon', 'coupon_select', coupons(body), /^select count\(\*\) as "allcount"/)
     const [page] = await plans('coupon', 'coupon_select', coupons(body), couponIds, inOrder)
@@ -127,6 +123,18 @@ describe('the coupon list', () => {
     if (!isPostgres(t.db)) expect(totals.plan).toMatch(new RegExp(`COVERING INDEX ${counted}\\b`))
     expect(page.plan).toMatch(reads(index))
     if (inOrder) expect(page.plan).not.toMatch(sorts)
+  })
+
+  it('counts the whole shop’s unused tab from the kept counts of the ends to come, and reads its page as ranges of the unused index', async () => {
+    const [totals, ...more] = await plans('coupon', 'coupon_select', coupons({ status: '待使用' }), /"coupon_ends"/)
+    expect(more).toEqual([])
+    expect(totals.plan).toMatch(isPostgres(t.db) ? reads('coupon_ends_pk') : /^SEARCH coupon_ends USING PRIMARY KEY \(shop_id=\? AND end_time>\?\)/)
+    // the first range holds the page: the coupons begun, with an end, in the order of their ends
+    const [page] = await plans('coupon', 'coupon_select', coupons({ status: '待使用' }), couponIds, true)
+    expect(page.sql).not.toMatch(/"members"|case when/)
+    expect(page.plan).toMatch(reads('coupons_unused'))
+    // only the ties of one end are put in order (the newest first), never the whole tab
+    expect(page.plan, page.plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|(^|->)\s*Sort\s+\(/m)
   })
 
   it('finds a keyword as ranges of the coupons’ and the members’ search keys, then reads the coupons they name by id', async () => {

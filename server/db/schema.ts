@@ -574,6 +574,16 @@ export interface MemberTotalsTable {
   money: Cents
 }
 
+/** A shop's unused coupons of one end time, spread over slots, kept by triggers on every change of a coupon: how many and their face values in cents. */
+export interface CouponEndTable {
+  shop_id: number
+  /** "YYYY-MM-DD HH:mm:ss"; "9999-12-31 23:59:59" for coupons without an end */
+  end_time: string
+  slot: number
+  coupons: number
+  money: number
+}
+
 /** The income of a shop's day, spread over slots (financial_parts/income_days.ts): the received amounts of its bills of income kinds, in cents. */
 export interface IncomeDayTable {
   shop_id: number
@@ -805,6 +815,7 @@ export interface Database {
   card_records: CardRecordTable
   coupon_models: CouponModelTable
   coupons: CouponTable
+  coupon_ends: CouponEndTable
   foster_settings: FosterSettingTable
   member_pay_tries: MemberPayTryTable
   help_articles: HelpArticleTable
@@ -858,6 +869,7 @@ export const TABLE_SCOPES = {
   card_records: 'shop_id',
   coupon_models: 'shop_id',
   coupons: 'shop_id',
+  coupon_ends: 'shop_id',
   foster_settings: 'shop_id',
   member_pay_tries: 'shop_id',
   help_articles: 'global',

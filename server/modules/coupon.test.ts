@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { createSession } from '../core/session'
 import { writeKeys } from '../core/search_keys'
 import { COUPON_BELOW_LIMIT, COUPON_OUT_OF_TIME } from '../../types/bill/amounts'
 import { RIGHTS } from '../core/rights'
@@ -358,5 +360,108 @@ describe('demo shop', () => {
     } finally {
       await drop()
     }
+  })
+})
+
+describe('the unused tab of a shop', () => {
+  // the tab as it was read in one statement: its order begins with whether the coupon has begun, a key that moves with the time
+  async function oneStatement(shopId: number, now: string, member_id: number | null, page: number) {
+    let q = h.db.selectFrom('coupons as c').where('c.shop_id', '=', shopId).where('c.used_financial_id', 'is', null)
+    q = q.where((eb) => eb.or([eb('c.end_time', 'is', null), eb('c.end_time', '>=', now)]))
+    if (member_id !== null) q = q.where('c.member_id', '=', member_id)
+    const totals = await q.select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string | null>('c.coupon_money').as('money')]).executeTakeFirstOrThrow()
+    const ids = await q
+      .select('c.id')
+      .orderBy(sql`case when c.start_time is null or c.start_time <= ${now} then 0 else 1 end`)
+      .orderBy(sql`case when c.end_time is null then 1 else 0 end`)
+      .orderBy('c.end_time')
+      .orderBy('c.id', 'desc')
+      .limit(20)
+      .offset((page - 1) * 20)
+      .execute()
+    return { ids: ids.map((r) => r.id), allcount: Number(totals.n), money: Number(totals.money ?? 0) }
+  }
+
+  let s: SignedInShop
+  let members: number[]
+  beforeAll(async () => {
+    s = await h.newShop()
+    members = [await member('甲', s.shopId), await member('乙', s.shopId)]
+    // begun or not, ending or not, on either side of 2024-06-10 09:30 and on it, many with the same times
+    const starts = [null, '2024-06-01 00:00:00', '2024-06-10 09:30:00', '2024-06-10 09:30:01', '2024-07-01 00:00:00']
+    const ends = [null, '2024-06-09 23:59:59', '2024-06-10 09:29:59', '2024-06-10 09:30:00', '2024-06-10 23:59:59', '2024-08-31 23:59:59']
+    const rows = Array.from({ length: 180 }, (_, i) => ({
+      shop_id: s.shopId, member_id: members[i % 2], coupon_model_id: null, coupon_name: `券${i}`, coupon_money: 100 + (i % 7) * 50, limit_money: null, remark: null,
+      start_time: starts[(i * 7) % starts.length], end_time: ends[(i * 11) % ends.length], used_financial_id: i % 9 === 4 ? 1 : null, used_time: i % 9 === 4 ? '2024-06-05 12:00:00' : null, create_time: '2024-06-01 10:00:00',
+    }))
+    await h.db.insertInto('coupons').values(rows).execute()
+  })
+
+  it.each([
+    ['the whole shop', null, [1, 2, 3, 4, 5, 6, 7, 8]],
+    ['one member', 0, [1, 3, 4, 5]],
+  ])('pages %s exactly as one sorted statement does, across the moment of now, with the same count and total', async (_name, who, pages) => {
+    const member_id = who === null ? null : members[who]
+    for (const time of [at(2024, 6, 10, 9, 30), at(2024, 6, 30, 12, 0), at(2024, 9, 1, 0, 0)]) {
+      h.clock.set(time)
+      try {
+        const now = localDateTime(new Date(time))
+        const token = await createSession(h.db, s.accountId, s.shopId, null, time)
+        for (const page of pages) {
+          const want = await oneStatement(s.shopId, now, member_id, page)
+          const a = await h.cmd('coupon', 'coupon_select', { status: '待使用', member_id, page }, token)
+          expect(a.status, a.Message).toBe('200')
+          const got = a.data.content.map((c: { id: number }) => c.id)
+          expect({ ids: got, allcount: a.data.allcount, money: a.coupon_money_all }, `${now} page ${page}`).toEqual({ ids: want.ids, allcount: want.allcount, money: (want.money / 100).toFixed(2) })
+        }
+      } finally {
+        h.clock.set(at(2024, 6, 10, 9, 30))
+      }
+    }
+  })
+})
+
+describe('the kept counts of the unused coupons’ ends', () => {
+  // what the kept rows must sum to: the unused coupons as they stand, by end
+  const recount = (shopId: number) =>
+    h.db.selectFrom('coupons').where('shop_id', '=', shopId).where('used_financial_id', 'is', null)
+      .select((eb) => [sql<string>`coalesce(end_time, '9999-12-31 23:59:59')`.as('end_time'), eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string>('coupon_money').as('money')])
+      .groupBy(sql`coalesce(end_time, '9999-12-31 23:59:59')`).execute()
+  const kept = (shopId: number) =>
+    h.db.selectFrom('coupon_ends').where('shop_id', '=', shopId)
+      .select((eb) => ['end_time', eb.fn.sum<number | string>('coupons').as('n'), eb.fn.sum<number | string>('money').as('money')])
+      .groupBy('end_time').having((eb) => eb.fn.sum('coupons'), '<>', 0).execute()
+  const byEnd = (rows: { end_time: string; n: number | string; money: number | string }[]) =>
+    Object.fromEntries(rows.map((r) => [r.end_time, [Number(r.n), Number(r.money)]]))
+
+  let s: SignedInShop
+  let ids: number[]
+  let ming: number
+  beforeAll(async () => {
+    s = await h.newShop()
+    ming = await member('明', s.shopId)
+    const other = await member('华', s.shopId)
+    const ends = [null, '2024-06-20 23:59:59', '2024-06-30 23:59:59']
+    const rows = Array.from({ length: 30 }, (_, i) => ({
+      shop_id: s.shopId, member_id: i < 5 ? ming : other, coupon_model_id: null, coupon_name: `券${i}`, coupon_money: 100 + i, limit_money: null, remark: null,
+      start_time: null, end_time: ends[i % 3], used_financial_id: null, used_time: null, create_time: '2024-06-01 10:00:00',
+    }))
+    ids = (await h.db.insertInto('coupons').values(rows).returning('id').execute()).map((r) => r.id)
+  })
+
+  it.each([
+    ['issued', async () => {}],
+    ['used by a bill', async () => { await h.db.updateTable('coupons').set({ used_financial_id: 7, used_time: '2024-06-10 10:00:00' }).where('id', 'in', ids.slice(10, 16)).execute() }],
+    ['given back by a deleted bill', async () => { await h.db.updateTable('coupons').set({ used_financial_id: null, used_time: null }).where('id', 'in', ids.slice(10, 13)).execute() }],
+    ['moved to another end', async () => { await h.db.updateTable('coupons').set({ end_time: '2024-07-01 23:59:59' }).where('id', 'in', ids.slice(16, 20)).execute() }],
+    ['a used one moved', async () => { await h.db.updateTable('coupons').set({ end_time: null, coupon_money: 5 }).where('id', 'in', ids.slice(13, 15)).execute() }],
+    ['deleted', async () => { await h.db.deleteFrom('coupons').where('id', 'in', ids.slice(20, 26)).execute() }],
+    ['gone with their member', async () => { await h.db.deleteFrom('coupons').where('member_id', '=', ming).execute() }],
+  ])('hold every unused coupon once its coupons are %s', async (_name, change) => {
+    await change()
+    expect(byEnd(await kept(s.shopId))).toEqual(byEnd(await recount(s.shopId)))
+    const a = await h.cmd('coupon', 'coupon_select', { status: '待使用' }, s.token)
+    const live = (await recount(s.shopId)).filter((r) => r.end_time >= '2024-06-10 09:30:00')
+    expect(a.data.allcount).toBe(live.reduce((n, r) => n + Number(r.n), 0))
   })
 })

@@ -11,7 +11,7 @@ import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
 import { keyed, writeKeys } from '../../core/search_keys'
 import { PAGE_SIZE } from '../../../types/api'
 import { deleteById, oneOrNewest } from '../../core/records'
-import { checkOwnMembers, onlyOwnMembers } from '../../core/own_members'
+import { checkOwnMembers, onlyOwnMembers, ownMembersOf } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import type { CouponModelTable } from '../../db/schema'
@@ -188,6 +188,60 @@ function issued(ctx: SessionContext) {
   return onlyOwnMembers(ctx, q, 'c.member_id')
 }
 
+type CouponQuery = ReturnType<typeof couponsOfTab>
+type Totals = { allcount: number; money: number }
+
+/** The shop's unused coupons not past their end, from the kept counts of the ends still to come (no end counts as the last). */
+async function keptTotals(ctx: SessionContext, now: string): Promise<Totals> {
+  const r = await ctx.db
+    .selectFrom('coupon_ends')
+    .select((eb) => [eb.fn.sum<number | string | null>('coupons').as('n'), eb.fn.sum<number | string | null>('money').as('money')])
+    .where('end_time', '>=', now)
+    .executeTakeFirstOrThrow()
+  return { allcount: Number(r.n ?? 0), money: Number(r.money ?? 0) }
+}
+
+/** The unused coupons of `q` not past their end, as the two ranges of the end index, each counted from the index alone. */
+async function countedTotals(q: CouponQuery, now: string): Promise<Totals> {
+  const sums = await Promise.all(
+    [q.where('c.end_time', '>=', now), q.where('c.end_time', 'is', null)].map((r) =>
+      r.select((eb) => [eb.fn.countAll<number | string>().as('allcount'), eb.fn.sum<number | string | null>('c.coupon_money').as('money')]).executeTakeFirstOrThrow(),
+    ),
+  )
+  return { allcount: sums.reduce((n, s) => n + Number(s.allcount), 0), money: sums.reduce((n, s) => n + Number(s.money ?? 0), 0) }
+}
+const couponsOfTab = (db: SessionContext['db']) => db.selectFrom('coupons as c')
+
+/**
+ * The unused coupons of `q` (not yet past their end) counted and totalled,
+ * and the ids of the page after `offset` of them: usable ones (already begun)
+ * first, each part those with an end before those without, by the nearest
+ * end, then the newest. The order's first key depends on the time, so the
+ * page is read from four ranges of the unused coupons' end index, each in
+ * the index's order, one after the other; a range the offset passes whole is
+ * counted to know how much of the offset it takes. The whole shop's tab is
+ * counted from the kept counts of its ends (`tallied`), any narrower one from
+ * the index.
+ */
+async function unusedPage(ctx: SessionContext, q: CouponQuery, now: string, offset: number, tallied: boolean) {
+  const ending = (r: CouponQuery) => r.where('c.end_time', '>=', now).orderBy('c.end_time').orderBy('c.id', 'desc')
+  const endless = (r: CouponQuery) => r.where('c.end_time', 'is', null).orderBy('c.id', 'desc')
+  const begun = q.where((eb) => eb.or([eb('c.start_time', 'is', null), eb('c.start_time', '<=', now)]))
+  const notYet = q.where('c.start_time', '>', now)
+  const ranges = [ending(begun), endless(begun), ending(notYet), endless(notYet)]
+  const totals = tallied ? await keptTotals(ctx, now) : await countedTotals(q, now)
+  const ids: number[] = []
+  let skip = offset
+  for (const range of ranges) {
+    if (ids.length === PAGE_SIZE || skip >= totals.allcount) break
+    const got = (await range.select('c.id').limit(PAGE_SIZE - ids.length).offset(skip).execute()).map((r) => r.id)
+    if (got.length > 0) skip = 0
+    else if (skip > 0) skip -= Number((await range.clearOrderBy().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
+    ids.push(...got)
+  }
+  return { totals, ids }
+}
+
 const modelId = id('优惠券模板编号不正确')
 
 const modelBody = z.object({
@@ -319,25 +373,18 @@ export const commands = {
         }
       }
       const now = localDateTime(new Date(ctx.services.clock.now()))
-      if (status === COUPON_USED) {
-        q = q.where('c.used_financial_id', 'is not', null)
-      } else if (status === COUPON_EXPIRED) {
-        q = q.where('c.used_financial_id', 'is', null).where('c.end_time', '<', now)
-      } else {
-        q = q.where('c.used_financial_id', 'is', null).where((eb) => eb.or([eb('c.end_time', 'is', null), eb('c.end_time', '>=', now)]))
-      }
-      const totals = await q.select((eb) => [eb.fn.countAll<number | string>().as('allcount'), eb.fn.sum<number | string | null>('c.coupon_money').as('money')]).executeTakeFirstOrThrow()
-      let ordered = q.select('c.id')
-      if (status === COUPON_USED) ordered = ordered.orderBy('c.used_time', 'desc')
-      else if (status === COUPON_EXPIRED) ordered = ordered.orderBy('c.end_time', 'desc')
-      else {
-        ordered = ordered
-          .orderBy(sql`case when c.start_time is null or c.start_time <= ${now} then 0 else 1 end`)
-          .orderBy(sql`case when c.end_time is null then 1 else 0 end`)
-          .orderBy('c.end_time')
-      }
       const p = b.page ?? 1
-      const ids = (await ordered.orderBy('c.id', 'desc').limit(PAGE_SIZE).offset((p - 1) * PAGE_SIZE).execute()).map((r) => r.id)
+      let totals: { allcount: number | string; money: number | string | null }
+      let ids: number[]
+      if (status === COUPON_UNUSED) {
+        const tallied = b.member_id === null && keyword === null && ownMembersOf(ctx.user) === null
+        ;({ totals, ids } = await unusedPage(ctx, q.where('c.used_financial_id', 'is', null), now, (p - 1) * PAGE_SIZE, tallied))
+      } else {
+        q = status === COUPON_USED ? q.where('c.used_financial_id', 'is not', null) : q.where('c.used_financial_id', 'is', null).where('c.end_time', '<', now)
+        totals = await q.select((eb) => [eb.fn.countAll<number | string>().as('allcount'), eb.fn.sum<number | string | null>('c.coupon_money').as('money')]).executeTakeFirstOrThrow()
+        const ordered = q.select('c.id').orderBy(status === COUPON_USED ? 'c.used_time' : 'c.end_time', 'desc')
+        ids = (await ordered.orderBy('c.id', 'desc').limit(PAGE_SIZE).offset((p - 1) * PAGE_SIZE).execute()).map((r) => r.id)
+      }
       const rows = ids.length ? await issued(ctx).where('c.id', 'in', ids).execute() : []
       const byId = new Map(rows.map((r) => [r.id, r]))
       const content = phonesFor(
