@@ -6,6 +6,7 @@ import { RIGHTS } from '#types/rights'
 import { insertMember } from '../../server/modules/member_parts/create'
 import { parseUrl } from '@/app/runtime'
 import { NO_RIGHT, entryRight } from './rights'
+import { markChecked } from '@/components/pet/pet-update/check_day'
 
 // The counter's entries, tapped by staff whose role lacks their right and by
 // staff whose role holds it, against a real shop server.
@@ -36,7 +37,11 @@ async function staffAt(place: keyof typeof PLACES, rights: string[]) {
   const token = await live.server.newStaff(shop.shopId, rights, newPhone())
   const route = PLACES[place].route(member)
   let sent: SentRequest[] = []
-  await live.open(route, token, () => (sent = recordRequests()))
+  // the phone has looked for an update today: the home tab's daily check (and its busy indicator) stays away from the taps
+  await live.open(route, token, () => {
+    markChecked()
+    sent = recordRequests()
+  })
   // the page knows the user once its session has come
   await waitFor(() => sent.some((s) => s.cmd === 'get_token' && s.delivered) && PLACES[place].entry('快速收银'))
   await settle()

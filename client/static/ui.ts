@@ -35,6 +35,8 @@ function withKit(act: (k: Kit) => void): void {
 }
 let pending: Promise<void> = Promise.resolve()
 let waiting = 0
+/** whether the toast last asked for is a loading one, which `hideToast` closes */
+let spinning = false
 
 export interface ToastOptions {
   title: string
@@ -44,6 +46,7 @@ export interface ToastOptions {
 }
 
 export function toast({ title, icon = 'none', duration = 1500, mask = false }: ToastOptions): void {
+  spinning = icon === 'loading'
   withKit((k) => {
     if (icon === 'loading') {
       k.showLoadingToast({ message: title, duration: 0, forbidClick: mask })
@@ -54,9 +57,16 @@ export function toast({ title, icon = 'none', duration = 1500, mask = false }: T
 }
 
 export function loading(title: string, mask = true): void {
+  spinning = true
   withKit((k) => k.showLoadingToast({ message: title, duration: 0, forbidClick: mask }))
 }
 
+/**
+ * Closes the loading toast that shows. A message shown since (a refusal, a
+ * failure) stays: the load that ends after it must not take it away.
+ */
 export function hideToast(): void {
+  if (!spinning) return
+  spinning = false
   withKit((k) => k.closeToast())
 }
