@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { buildServer } from '../server/app'
 import { MemorySms } from '../server/services/sms'
+import { writeKeys } from '../server/core/search_keys'
 import { benchShop, seeded } from './shop'
 
 const GOODS = Number(process.env.BENCH_GOODS ?? 20_000)
@@ -68,7 +69,9 @@ await db.transaction().execute(async (trx) => {
         pet_neuter: null,
       }
     })
-    await trx.insertInto('goods').values(rows).execute()
+    const ids = await trx.insertInto('goods').values(rows).returning(['id', 'name', 'code']).execute()
+    // the search keys, as the goods writers keep them
+    await writeKeys(trx, 'goods_search', shopId, ids.map((g) => ({ id: g.id, texts: [g.name, g.code] })), true)
   }
 })
 await sql`analyze`.execute(db)
