@@ -1,7 +1,9 @@
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { dateTime, photoList, text, unread } from '../../../types/fields'
 import { photosOf } from '../../../types/stock'
 import type { SessionContext } from '../../core/command'
-import { refuseAndRollBack } from '../../core/envelope'
+import { ok, refuseAndRollBack } from '../../core/envelope'
+import { pageOf } from '../../core/paging'
 import { staffName } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
 import { ownPictureKey } from '../shop_parts/shops'
@@ -41,4 +43,19 @@ export function entryFields(ctx: SessionContext, b: { content: string | null; de
     start_time: b.start_time ?? localDateTime(new Date(ctx.services.clock.now())),
     input_user: staffName(ctx),
   }
+}
+
+/** One entry asked for by id as a list command answers it: a one-row list, empty when the entry is gone. */
+export function oneEntry<R>(row: R | undefined) {
+  return ok({ content: row ? [row] : [], allcount: row ? 1 : 0 })
+}
+
+/**
+ * A page of one owner's entries (`list`, whose entries' table the query calls
+ * `table`), only those of `remark_type` when one is asked for, the latest first.
+ */
+export async function latestEntries<DB, TB extends keyof DB, O>(list: SelectQueryBuilder<DB, TB, O>, table: string, b: { remark_type: string | null; page?: number | null }) {
+  const column = (name: string) => sql.ref(`${table}.${name}`)
+  const q = b.remark_type ? list.where(sql<SqlBool>`${column('remark_type')} = ${b.remark_type}`) : list
+  return ok(await pageOf(q.orderBy(column('start_time'), 'desc').orderBy(column('id'), 'desc'), b.page))
 }

@@ -2,12 +2,11 @@ import { z } from 'zod'
 import { PET_REMARK_TYPES } from '../../../types/stock'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { pageOf } from '../../core/paging'
 import { deleteById } from '../../core/records'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { id, page, word } from '../../../types/fields'
-import { ENTRY_BODY, entryFields } from '../common/entries'
+import { ENTRY_BODY, entryFields, latestEntries, oneEntry } from '../common/entries'
 
 // The file of a live animal: entries of four kinds (service, deworming,
 // vaccine, weight), each with a text, up to four photos and the time it
@@ -36,15 +35,9 @@ export const commands = {
     body: z.object({ id: id(BAD_ENTRY_ID), goods_id: animalId, remark_type: word(PET_REMARK_TYPES, BAD_KIND), page }),
     readOnly: true,
     async run(ctx, b) {
-      if (b.id !== null) {
-        const row = await rows(ctx).where('id', '=', b.id).executeTakeFirst()
-        return ok({ content: row ? [row] : [], allcount: row ? 1 : 0 })
-      }
+      if (b.id !== null) return oneEntry(await rows(ctx).where('id', '=', b.id).executeTakeFirst())
       if (b.goods_id === null) return refuseAndRollBack('请指定活体')
-      const kind = b.remark_type
-      let q = rows(ctx).where('goods_id', '=', b.goods_id)
-      if (kind) q = q.where('remark_type', '=', kind)
-      return ok(await pageOf(q.orderBy('start_time', 'desc').orderBy('id', 'desc'), b.page))
+      return latestEntries(rows(ctx).where('goods_id', '=', b.goods_id), 'goods_pet_remarks', b)
     },
   }),
 

@@ -3,12 +3,11 @@ import { PET_REMARK_TYPES } from '../../../types/stock'
 import { id, page, required, word } from '../../../types/fields'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
-import { pageOf } from '../../core/paging'
 import { deleteById } from '../../core/records'
 import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
-import { ENTRY_BODY, entryFields } from '../common/entries'
+import { ENTRY_BODY, entryFields, latestEntries, oneEntry } from '../common/entries'
 import { petId, visiblePet } from './edit'
 
 // A pet's follow-up records: service, deworming, vaccine and weight entries,
@@ -48,16 +47,12 @@ export const commands = {
     async run(ctx, b) {
       if (b.id !== null) {
         await checkOwnRecord(ctx, b.id)
-        const row = await rows(ctx).where('r.id', '=', b.id).executeTakeFirst()
-        return ok({ content: row ? [row] : [], allcount: row ? 1 : 0 })
+        return oneEntry(await rows(ctx).where('r.id', '=', b.id).executeTakeFirst())
       }
       // a pet that is gone has no records to list; another adviser's member's pet is refused
       if (b.pet_id === null) return refuseAndRollBack('请指定宠物')
       await checkOwnMember(ctx, 'pets', b.pet_id)
-      const kind = b.remark_type
-      let q = rows(ctx).where('r.pet_id', '=', b.pet_id)
-      if (kind) q = q.where('r.remark_type', '=', kind)
-      return ok(await pageOf(q.orderBy('r.start_time', 'desc').orderBy('r.id', 'desc'), b.page))
+      return latestEntries(rows(ctx).where('r.pet_id', '=', b.pet_id), 'r', b)
     },
   }),
 
