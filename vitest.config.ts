@@ -19,8 +19,8 @@ const alias = { '@': r('./client'), '#types': r('./types') }
 class BrowserFilesSpread extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const { cache, config } = this.ctx
-    const weight = (spec: TestSpecification) => {
-      const key = `${spec.project.name}:${relative(config.root, spec.moduleId)}`
+    const weight = (file: TestSpecification) => {
+      const key = `${file.project.name}:${relative(config.root, file.moduleId)}`
       const last = cache.getFileTestResults(key)
       if (last) return (last.failed ? 1e9 : 0) + last.duration
       return cache.getFileStats(key)?.size ?? 0
