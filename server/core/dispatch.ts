@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { AnyCommand, CommandTable, Services, SessionUser } from './command'
 import { checkBody } from './body_check'
 import { Refusal } from './envelope'
+import { logRuleOf, type LogRule } from './oplog'
 import { errorCode, runCommand, type Caller } from './runner'
 import { resolveSession } from './session'
 
@@ -108,6 +109,15 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
     }
   })
 
+  // the log rule of each command, read once from the log catalogue
+  const logRules = new Map<AnyCommand, LogRule>()
+  for (const [m, table] of Object.entries(modules)) {
+    for (const [name, c] of Object.entries(table)) {
+      const rule = logRuleOf(m, name)
+      if (rule) logRules.set(c, rule)
+    }
+  }
+
   const answer = async (mod: CommandTable, req: FastifyRequest, reply: FastifyReply) => {
     const rawQuery = req.query as Record<string, unknown>
     const cmdItem = Object.hasOwn(rawQuery, 'cmd') ? rawQuery.cmd : undefined
@@ -118,6 +128,7 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
     if ((req.method === 'GET' || req.method === 'HEAD') && !cmd.get) return reply.send(refusal(STATUS.badMethod, '请求方式不正确'))
 
     let body: unknown = req.method === 'POST' ? (req.body ?? {}) : {}
+    const posted = body
     if (body === BAD_JSON) return reply.code(400).send(refusal(STATUS.refused, '请求内容不是有效的 JSON'))
     if (body === BAD_TEXT) return reply.code(400).send(refusal(STATUS.refused, '提交的内容含有无法保存的字符'))
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return reply.send(refusal(STATUS.refused, '参数错误'))
@@ -135,7 +146,9 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
       // resolved before the command's transaction, so that dropping an expired session sticks
       const user = auth === 'none' ? null : await resolveSession(db, token, services.config, services.clock.now())
       if (auth === 'session' && !user) throw new Refusal('登录已失效，请重新登录', STATUS.noSession)
-      const answer = await runCommand(db, new RequestCaller(req, auth === 'session' && user ? user.shopId : null, user, services, query, token), cmd, body)
+      const rule = logRules.get(cmd)
+      const log = rule && { rule, posted, keys: body && typeof body === 'object' ? Object.keys(body) : [], userAgent: req.headers['user-agent'] }
+      const answer = await runCommand(db, new RequestCaller(req, auth === 'session' && user ? user.shopId : null, user, services, query, token), cmd, body, log)
       if (answer instanceof JsonAnswer) return reply.type(JSON_TYPE).send(answer.json)
       return reply.send(answer)
     } catch (e) {

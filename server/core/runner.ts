@@ -6,6 +6,7 @@ import { isPostgres } from '../db/dialect'
 import type { AfterCommit, AnyCommand, PublicContext, Services, SessionContext, SessionUser, ShopContext, Trx } from './command'
 import { counterKindOf, LEDGER_GUARD, refuseWhileLocked, type CounterKind } from './counter'
 import { Refusal } from './envelope'
+import { logShopCommand, logSignIn, type LoggedRequest } from './oplog'
 import type { RightName } from './rights'
 import { GlobalOnly, ShopScope } from './scope'
 
@@ -240,26 +241,40 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
   return answer
 }
 
+/** Whether an answer is a success envelope. */
+const succeeded = (answer: unknown): boolean => (answer as { status?: unknown } | null)?.status === STATUS.ok
+
 /**
  * Runs a command of a module's table with a body already checked against its
  * schema: refused unless the user holds its right; a counter command's body
  * says whether the run is counter work. A command that needs a session runs
- * for the caller's shop and user; any other runs without a shop.
+ * for the caller's shop and user; any other runs without a shop. A logged
+ * command (`log`) that answers "200" writes its log entry in its own
+ * transaction, after its work.
  */
-export function runCommand(db: Db, caller: Caller, cmd: AnyCommand, body: unknown): Promise<unknown> {
+export function runCommand(db: Db, caller: Caller, cmd: AnyCommand, body: unknown, log?: LoggedRequest): Promise<unknown> {
   // not an async function: the one every request runs adds no step of its own; what it refuses is a rejection all the same
   try {
     const session = (cmd.auth ?? 'session') === 'session'
     if (session !== (caller.shopId !== null) || (session && !caller.user)) throw new Error(session ? 'a command that needs a session runs for a shop and its user' : 'a command without a session runs for no shop')
     if (cmd.right && !holds(caller.user, cmd.right)) throw new Refusal('您没有此项操作的权限', STATUS.forbidden)
     const counter = session ? counterKindOf(cmd.counter, body) : null
+    if (log && cmd.readOnly) throw new Error('a command that only reads leaves no log entry')
     return runWork(db, caller as ShopCaller, {
       counter,
       readOnly: cmd.readOnly,
       rowLocks: cmd.rowLocks,
-      run(ctx) {
-        return cmd.run(ctx, body)
-      },
+      run: log
+        ? async (ctx) => {
+            const answer = await cmd.run(ctx, body)
+            if (succeeded(answer)) {
+              const now = caller.services.clock.now()
+              if (log.rule.signIn) await logSignIn(ctx.db, log, answer, now)
+              else await logShopCommand(ctx, log, body, now)
+            }
+            return answer
+          }
+        : (ctx) => cmd.run(ctx, body),
     })
   } catch (e) {
     return Promise.reject(e)

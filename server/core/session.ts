@@ -68,6 +68,8 @@ function sessionLookup(db: Q): CompiledQuery {
         'sh.settings_version',
       ])
       .where('s.token_hash', '=', '')
+      // a closed shop's sessions end when it closes; none of its tokens works again
+      .where('sh.closed_time', 'is', null)
       .compile()
     lookups.set(db, q)
   }

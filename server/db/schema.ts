@@ -17,6 +17,8 @@ export interface ShopTable {
   head_img: string | null
   smrz: string | null
   create_time: string
+  /** when the administrator closed the shop; null while it is open */
+  closed_time: ColumnType<string | null, string | null | undefined, string | null>
   /** raised by every setting write; the settings cache is checked against it */
   settings_version: ColumnType<number, number | undefined, number>
 }
@@ -788,6 +790,18 @@ export interface MemberRemarkTable {
   create_time: string
 }
 
+/** An entry of the operation log; its texts are kept as they are shown (the content escaped as HTML). */
+export interface ShopLogTable {
+  id: Generated<number>
+  shop_id: number
+  log_type: string
+  input_user: string
+  device_info: string
+  log_city: string
+  log_content: string
+  create_time: string
+}
+
 /** When a member last took or kept its level by grading (absent: since joining). */
 export interface MemberGradeTable {
   member_id: number
@@ -840,6 +854,7 @@ export interface Database {
   member_growth: MemberGrowthTable
   member_grades: MemberGradeTable
   member_remarks: MemberRemarkTable
+  shop_logs: ShopLogTable
 }
 
 /**
@@ -894,6 +909,7 @@ export const TABLE_SCOPES = {
   member_growth: 'shop_id',
   member_grades: 'shop_id',
   member_remarks: 'shop_id',
+  shop_logs: 'shop_id',
 } as const satisfies { [T in keyof Database]: 'global' | 'id' | 'shop_id' }
 
 export type ShopTableName = { [T in keyof typeof TABLE_SCOPES]: (typeof TABLE_SCOPES)[T] extends 'global' ? never : T }[keyof typeof TABLE_SCOPES]

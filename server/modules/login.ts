@@ -26,7 +26,7 @@ async function numberOf(db: Trx, phone: string): Promise<{ phone: string; accoun
 
 /** Commands of `/shop/login.php`. */
 export const commands = {
-  /** Signs in with a "shop_login" code: a session in the account's first shop, answered as top-level `token`. */
+  /** Signs in with a "shop_login" code: a session in the account's first open shop, answered as top-level `token`. */
   login: command({
     auth: 'none',
     body,
@@ -36,10 +36,12 @@ export const commands = {
       const check = await checkCode(ctx.db, phone, 'shop_login', b.code, ctx.ip, ctx.services.clock.now(), ctx.services.config)
       if (!check.ok) return refuseAndKeep(check.Message)
       const first = await ctx.db
-        .selectFrom('shop_users')
-        .select('shop_id')
-        .where('account_id', '=', accountId)
-        .orderBy('id')
+        .selectFrom('shop_users as u')
+        .innerJoin('shops as s', 's.id', 'u.shop_id')
+        .select('u.shop_id')
+        .where('u.account_id', '=', accountId)
+        .where('s.closed_time', 'is', null)
+        .orderBy('u.id')
         .limit(1)
         .executeTakeFirst()
       if (!first) return refuseAndKeep('该账号尚未加入任何门店，请联系店主添加员工账号')

@@ -145,6 +145,9 @@ const NO_MEMBER: Record<string, string> = {
   ),
   ...reasons(['pet.pet_breeds_select'], 'the catalogue of breeds'),
   ...reasons(['report.get_all_income'], 'the shop’s income figures, no member’s rows'),
+  ...reasons(['common.send_sms_code'], 'a code sent to a number'),
+  ...reasons(['shop.shop_change', 'shop.smrz', 'shop.shop_release'], 'the shop itself: the session’s shop, its owner’s verification, its closing'),
+  ...reasons(['log.get_log_shop', 'log.get_type_user'], 'the operation log: what staff did, as text written when they did it'),
 }
 
 const signedInCommands = () =>

@@ -4,6 +4,7 @@ import type { SessionUser } from '../core/command'
 import { readSettings, readSettingsText } from '../core/settings'
 import type { Database } from '../db/schema'
 import { ok } from '../core/envelope'
+import { smrzFor } from './shop_parts/own'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -19,7 +20,7 @@ export async function readSession(db: Q, user: SessionUser): Promise<SessionReco
     shop_name: shop.shop_name,
     phone: shop.phone,
     head_img: shop.head_img,
-    smrz: shop.smrz,
+    smrz: smrzFor(shop.smrz, user.isAdmin),
     ...(await readSettings(db, shop.id, shop.settingsVersion)),
   }
   return { shop_info, user_info: userInfo(user) }
@@ -76,7 +77,7 @@ function sameRecord(a: SessionUser, b: SessionUser): boolean {
 
 function shopFields(user: SessionUser): Pick<ShopInfo, 'id' | 'shop_name' | 'phone' | 'head_img' | 'smrz'> {
   const { shop } = user
-  return { id: shop.id, shop_name: shop.shop_name, phone: shop.phone, head_img: shop.head_img, smrz: shop.smrz }
+  return { id: shop.id, shop_name: shop.shop_name, phone: shop.phone, head_img: shop.head_img, smrz: smrzFor(shop.smrz, user.isAdmin) }
 }
 
 function userInfo(user: SessionUser): UserInfo {

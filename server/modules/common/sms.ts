@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { STATUS } from '../../../types/api'
 import { command } from '../../core/command'
 import { ok, refuseAndKeep, refuseAndRollBack } from '../../core/envelope'
+import { ADMIN_ONLY_RELEASE } from '../shop_parts/own'
 import { forgetCode, isSmsType, issueCode, sendRefusal, smsText } from '../../core/sms_codes'
 import { field, mobile, refuse, required, textOnly } from '../../../types/fields'
 
@@ -17,12 +18,22 @@ async function doneWithin(call: () => Promise<unknown>, ms: number): Promise<boo
 }
 
 export const commands = {
-  /** Sends an SMS code for signing in ("shop_login"), registering ("shop_reg") or closing the shop ("shop_release"). */
+  /**
+   * Sends an SMS code for signing in ("shop_login"), registering ("shop_reg")
+   * or closing the shop ("shop_release"). A closing code goes only at the
+   * request of the signed-in shop's administrator, and only to the shop's
+   * own number, whatever number was posted.
+   */
   send_sms_code: command({
-    auth: 'none',
+    auth: 'optional',
     body: z.object({ phone: textOnly(mobile()), sms_type: textOnly(required(field((t) => (t === null || isSmsType(t) ? t : refuse('短信类型不正确'))), '短信类型不正确')) }),
     async run(ctx, body) {
-      const phone = body.phone
+      let phone = body.phone
+      if (body.sms_type === 'shop_release') {
+        if (!ctx.user) return refuseAndRollBack('登录已失效，请重新登录', STATUS.noSession)
+        if (!ctx.user.isAdmin) return refuseAndRollBack(ADMIN_ONLY_RELEASE, STATUS.forbidden)
+        phone = ctx.user.shop.phone
+      }
       if (body.sms_type === 'shop_login') {
         const account = await ctx.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
         if (!account) return refuseAndRollBack('该手机号尚未注册', STATUS.notRegistered)

@@ -55,6 +55,7 @@ export const commands = {
         .selectFrom('shop_users as u')
         .innerJoin('shops as s', 's.id', 'u.shop_id')
         .where('u.account_id', '=', user.accountId)
+        .where('s.closed_time', 'is', null)
         .select(['s.id', 's.shop_name', 's.create_time'])
         .orderBy('s.id', 'asc')
       const found = await pageOf(q, page)
