@@ -44,4 +44,10 @@ export const buildSettings = {
   weixinBanner: () => (env.VITE_WEIXIN_BANNER || `${webHost()}/static/img/bgz.jpg`).trim(),
   /** the portal the public pages' icon opens */
   portalUrl: () => (env.VITE_PORTAL_URL || `${webHost()}/`).trim(),
+  /** the about page: the hotline as shown and as dialled, the customer-service WeChat id, the logo and the id's QR picture */
+  aboutHotlineShown: () => env.VITE_ABOUT_HOTLINE_SHOWN ?? '400-800-1234',
+  aboutHotlineDialled: () => env.VITE_ABOUT_HOTLINE_DIALLED ?? '4008001234',
+  aboutWechatId: () => env.VITE_ABOUT_WECHAT_ID ?? 'zimbro_kefu',
+  aboutLogo: () => env.VITE_ABOUT_LOGO ?? '/static/img/logo2.png',
+  aboutWechatQr: () => env.VITE_ABOUT_WECHAT_QR ?? '/static/img/mi1.png',
 }
