@@ -227,7 +227,9 @@ describe('demo shop', () => {
       const count = (t: string) => kinds.filter((k) => k.goods_type === t).length
       expect([count('商品') + count('服务'), count('活体')]).toEqual([40, 4])
       expect(JSON.parse(kinds[0].price_member!).map((e: { level_price: string }) => e.level_price)).toEqual(['159.60', '147.80'])
-      expect(await db.selectFrom('member_levels').select('name').orderBy('level').execute()).toEqual([{ name: '普通会员' }, { name: '银卡会员' }, { name: '金卡会员' }])
+      // the demo shop's levels (the demo account's second shop has a new shop's one)
+      const demo = (await db.selectFrom('shops').select('id').where('shop_name', '=', 'Zimbro 演示门店').executeTakeFirstOrThrow()).id
+      expect(await db.selectFrom('member_levels').select('name').where('shop_id', '=', demo).orderBy('level').execute()).toEqual([{ name: '普通会员' }, { name: '银卡会员' }, { name: '金卡会员' }])
     } finally {
       await drop()
     }
