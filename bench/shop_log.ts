@@ -67,8 +67,9 @@ async function once(query_filter: Record<string, unknown>) {
 const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 let over = false
 for (const [name, filter, bound] of cases) {
-  const runs = bound ? RUNS : Math.max(20, Math.floor(RUNS / 10))
-  for (let i = 0; i < 20; i++) await once(filter)
+  // the unbounded cases (a keyword reads every entry) are timed fewer times
+  const runs = bound ? RUNS : 20
+  for (let i = 0; i < (bound ? 20 : 3); i++) await once(filter)
   const times: number[] = []
   let last = await once(filter)
   for (let i = 0; i < runs; i++) {
