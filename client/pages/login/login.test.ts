@@ -169,11 +169,11 @@ describe('sign-in page', () => {
   })
 
   it.each([
-    ['not built yet: the page says so', false, '该功能暂未开放，敬请期待'],
+    ['in a build without it: the page says so', false, '该功能暂未开放，敬请期待'],
     ['once built: the page itself', true, '关于我们的页面'],
   ])('the question’s “关于我们” opens 关于我们 by its route, %s', async (_name, built, shows) => {
     const page = defineComponent({ render: () => h('p', '关于我们的页面') })
-    live.app = await mountApp('#/pages/login/login', (path) => (built && path === 'pages/my/aboutus' ? Promise.resolve(page) : resolvePage(path)))
+    live.app = await mountApp('#/pages/login/login', (path) => (path === 'pages/my/aboutus' ? (built ? Promise.resolve(page) : null) : resolvePage(path)))
     await waitFor(() => $('submit'))
     await tap('submit')
     await tap('about-us')
