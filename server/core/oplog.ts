@@ -84,7 +84,7 @@ export const NOT_LOGGED: Readonly<Record<string, Readonly<Record<string, string>
     check_ver: 'the update check of a device',
   },
   shop: { help_select: 'reads the product’s help', help_insert: 'the product’s help belongs to no shop', help_delete: 'the product’s help belongs to no shop' },
-  report: { get_all_income: 'keeps the income figures it read' },
+  report: { get_all_income: 'only reads the income of a range' },
 }
 
 /** Commands whose entry is made for the session their answer's `token` opened. */
