@@ -112,7 +112,7 @@ describe('the stand-in’s pay page', () => {
   it('shows the order’s amount and, paid, credits the shop once', async () => {
     const shop = await h.newShop()
     const a = await order({ financial_type: '购买短信', sms_count: 30 }, shop.token)
-    const url = payPage(a.qr_url)
+    const url = payPage(String(a.qr_url))
     const shown = await h.app.inject({ method: 'GET', url })
     expect(shown.body).toContain('￥3.00')
     for (let i = 0; i < 2; i++) {
@@ -125,7 +125,7 @@ describe('the stand-in’s pay page', () => {
   it('pays no other amount than the order’s', async () => {
     const shop = await h.newShop()
     const a = await order({ financial_type: '购买短信', sms_count: 30 }, shop.token)
-    const url = payPage(a.qr_url).replace('amount=300', 'amount=1')
+    const url = payPage(String(a.qr_url)).replace('amount=300', 'amount=1')
     const paid = await h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect(paid.body).toContain('支付失败：支付金额与订单不符')
     expect(await left(shop)).toBe(0)
