@@ -19,6 +19,7 @@ import { seedMemberCards } from './modules/card_parts/demo'
 import { seedBills } from './modules/financial_parts/bill_demo'
 import { seedHeldBills } from './modules/financial_parts/held_demo'
 import { seedCommissionAndGifts } from './modules/shop_parts/commission_gift_demo'
+import { seedSmsAndBackup } from './modules/shop_parts/sms_demo'
 
 export interface NewShop {
   shopId: number
@@ -52,8 +53,8 @@ export async function createShopIn(trx: Kysely<Database>, phone: string, shopNam
   }
 }
 
-/** On an empty database: a demo shop whose administrator signs in with `phone`. */
-export async function seedDemo(db: Db, phone: string): Promise<boolean> {
+/** On an empty database: a demo shop whose administrator signs in with `phone`; given the data folder, also a backup's file. */
+export async function seedDemo(db: Db, phone: string, opts: { dataDir?: string } = {}): Promise<boolean> {
   const any = await db.selectFrom('shops').select('id').limit(1).executeTakeFirst()
   if (any) return false
   const demo = await createShop(db, phone, 'Zimbro 演示门店')
@@ -72,6 +73,7 @@ export async function seedDemo(db: Db, phone: string): Promise<boolean> {
   await seedBills(db, demo.shopId)
   await seedHeldBills(db, demo.shopId)
   await seedCommissionAndGifts(db, demo.shopId)
+  await seedSmsAndBackup(db, demo.shopId, opts.dataDir)
   return true
 }
 

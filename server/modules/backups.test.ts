@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { useHarness, type SignedInShop } from '../test/harness'
+import { createSession } from '../core/session'
+import { seedDemo } from '../seed'
+import { harness, useHarness, type SignedInShop } from '../test/harness'
 import { readWorkbook } from '../test/xlsx_read'
 import { insertMember } from './member_parts/create'
 import { backupDir, KEEP } from './shop_parts/backup_book'
@@ -107,5 +109,27 @@ describe('a backup’s address', () => {
     const staff = await h.newStaff(shop.shopId, ['会员管理'], '13700000401')
     expect((await h.cmd('shop', 'data_bak_send', {}, staff)).status).toBe('403')
     expect((await h.cmd('shop', 'data_bak_list', {}, staff)).status).toBe('403')
+  })
+})
+
+describe('the demo shop', () => {
+  it('has SMS credit with its purchases and messages sent, and a backup made by the daily run', async () => {
+    const fresh = await harness()
+    try {
+      expect(await seedDemo(fresh.db, '13800000000', { dataDir: fresh.config.dataDir })).toBe(true)
+      const demo = await fresh.db.selectFrom('shop_users as u').innerJoin('accounts as a', 'a.id', 'u.account_id').select(['u.shop_id', 'u.account_id']).where('a.phone', '=', '13800000000').executeTakeFirstOrThrow()
+      const token = await createSession(fresh.db, demo.account_id, demo.shop_id, null, fresh.clock.now())
+      const bought = await fresh.cmd('shop', 'sms_list', { list_type: '购买记录' }, token)
+      const sent = await fresh.cmd('shop', 'sms_list', { list_type: '发送记录' }, token)
+      expect(bought.data.allcount).toBe(2)
+      expect(bought.all_left).toBe(1230 - sent.data.allcount)
+      expect(sent.data.content.some((r: { name: string | null }) => r.name === null)).toBe(true)
+      const backups = await fresh.cmd('shop', 'data_bak_list', {}, token)
+      expect(backups.data.content.map((b: { method: string }) => b.method)).toEqual(['自动备份'])
+      const file = await fresh.app.inject({ method: 'GET', url: new URL(backups.data.content[0].url).pathname, headers: { token } })
+      expect((readWorkbook(file.rawPayload).get('会员') ?? []).length).toBeGreaterThan(1)
+    } finally {
+      await fresh.close()
+    }
   })
 })
