@@ -96,6 +96,28 @@ describe('the SMS purchase page', () => {
     await waitFor(() => text(BUY, 'left') === '短信余量：30条')
   })
 
+  it.each([
+    ['none', [], []],
+    ['two of one count', [{ price: 3, count: 30 }, { price: 5, count: 30 }, { price: 99, count: 1200 }], ['3元30条短信', '5元30条短信', '99元1200条短信']],
+  ])('replaces the defaults whole with the server’s packages (%s); a tap highlights every package of its count', async (_, packages, shown) => {
+    const kept = live.server.config.smsPackages
+    live.server.config.smsPackages = packages
+    try {
+      const shop = await live.server.newShop()
+      let reqs: SentRequests | undefined
+      await live.open(BUY, shop.token, () => (reqs = recordRequests()))
+      await waitFor(() => reqs!.some((s) => s.cmd === 'get_sms_price' && s.delivered))
+      await settle()
+      expect(all(BUY, 'package').map((p) => p.textContent!.trim())).toEqual(shown)
+      if (shown.length === 0) return
+      all(BUY, 'package')[1].click()
+      await settle()
+      expect(all(BUY, 'package').map((p) => p.classList.contains('sms-buy__package--on'))).toEqual([true, true, false])
+    } finally {
+      live.server.config.smsPackages = kept
+    }
+  })
+
   it('orders a tapped package with the session’s token and shows its payment address; the order is the shop’s at the server’s price', async () => {
     const shop = await live.server.newShop()
     let reqs: SentRequests | undefined
