@@ -1,4 +1,7 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { PAY_NOTICE_ADDRESS, PAY_ORDER_ADDRESS } from '../pay'
+import { paymentOf } from '../../services/payment'
 import { runWork, type Caller } from '../../core/runner'
 import { useHarness } from '../../test/harness'
 import type { Cents } from '../../../types/units'
@@ -61,5 +64,45 @@ describe('the SMS credit', () => {
     await runWork(h.db, job(a.shopId), { run: (ctx) => bookSmsPurchase(ctx, o, NOW) })
     expect(await runWork(h.db, job(b.shopId), { run: (ctx) => spendOneSms(ctx, msg, NOW) })).toBe(false)
     expect(await runWork(h.db, job(a.shopId), { readOnly: true, run: (ctx) => smsLeft(ctx) })).toBe(5)
+  })
+})
+
+type Step = { op: 'order'; count: 30 | 1200 } | { op: 'notice'; nth: number; amountOff: boolean } | { op: 'send'; n: number }
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({ op: fc.constant('order' as const), count: fc.constantFrom(30 as const, 1200 as const) }),
+  fc.record({ op: fc.constant('notice' as const), nth: fc.nat(5), amountOff: fc.boolean() }),
+  fc.record({ op: fc.constant('send' as const), n: fc.integer({ min: 1, max: 40 }) }),
+)
+
+describe('the SMS credit under any orders, notices and messages', () => {
+  it('equals the sum of its lines, never falls below nothing, and counts each paid order once', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 10 }), async (steps) => {
+        const shop = await h.newShop()
+        const orders: { order_no: string; money: number; count: number }[] = []
+        const paid = new Set<string>()
+        let sentOk = 0
+        for (const st of steps) {
+          if (st.op === 'order') {
+            const a = await h.call(`${PAY_ORDER_ADDRESS}?cmd=qrpay`, { financial_type: '购买短信', sms_count: st.count }, shop.token)
+            orders.push({ order_no: a.data.order_no, money: st.count === 30 ? 300 : 9900, count: st.count })
+          } else if (st.op === 'notice') {
+            const o = orders[st.nth % Math.max(orders.length, 1)]
+            if (!o) continue
+            const notice = paymentOf(h.config).signedNotice({ order_no: o.order_no, amount: st.amountOff ? o.money + 1 : o.money, trade_no: 'T' })
+            await h.app.inject({ method: 'POST', url: PAY_NOTICE_ADDRESS, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(notice) })
+            if (!st.amountOff) paid.add(o.order_no)
+          } else {
+            for (let i = 0; i < st.n; i++) if (await runWork(h.db, job(shop.shopId), { run: (ctx) => spendOneSms(ctx, msg, NOW) })) sentOk++
+          }
+        }
+        const left = await runWork(h.db, job(shop.shopId), { readOnly: true, run: (ctx) => smsLeft(ctx) })
+        const bought = orders.filter((o) => paid.has(o.order_no)).reduce((s, o) => s + o.count, 0)
+        expect(left).toBe(await sumOf(shop.shopId))
+        expect(left).toBe(bought - sentOk)
+        expect(left).toBeGreaterThanOrEqual(0)
+      }),
+      { numRuns: 15 },
+    )
   })
 })
