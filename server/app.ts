@@ -7,6 +7,8 @@ import { redactUrl, registerDispatcher } from './core/dispatch'
 import { sweepSessions } from './core/session'
 import type { Db } from './db'
 import { modules } from './modules'
+import { PAY_ORDER_ADDRESS, payOrderCommands, registerPayment } from './modules/pay'
+import { registerBackupFiles } from './modules/shop_parts/backups'
 import { registerObjectStore } from './services/object_store'
 import { systemClock, type Clock } from './services/clock'
 import type { SmsSender } from './services/sms'
@@ -66,7 +68,9 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
     done()
   })
 
-  registerDispatcher(app, db, services, modules)
+  registerDispatcher(app, db, services, modules, { [PAY_ORDER_ADDRESS]: payOrderCommands })
+  registerPayment(app, db, services)
+  registerBackupFiles(app, db, services)
 
   // sessions idle too long or too old are swept hourly, not only when presented
   const sweep = () => sweepSessions(db, config, services.clock.now()).catch((err) => app.log.error({ err }, 'session sweep failed'))

@@ -15,7 +15,7 @@ if (!existsSync(join(config.distDir, 'index.html'))) {
   execFileSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build'], { stdio: 'inherit' })
 }
 const db = await openDb(config.db, { pool: config.dbPool })
-if (config.seed && (await seedDemo(db, config.demoPhone))) console.log(`demo shop created; its owner signs in with ${config.demoPhone}`)
+if (config.seed && (await seedDemo(db, config.demoPhone, { dataDir: config.dataDir }))) console.log(`demo shop created; its owner signs in with ${config.demoPhone}`)
 const { app } = await buildServer({ config, db, sms: makeSms(config.sms) })
 await app.listen({ port: config.port, host: config.host })
 console.log(`Zimbro is running at http://localhost:${config.port}`)

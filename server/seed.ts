@@ -20,6 +20,7 @@ import { seedBills } from './modules/financial_parts/bill_demo'
 import { seedHeldBills } from './modules/financial_parts/held_demo'
 import { seedCommissionAndGifts } from './modules/shop_parts/commission_gift_demo'
 import { seedOwnShops } from './modules/shop_parts/own_demo'
+import { seedSmsAndBackup } from './modules/shop_parts/sms_demo'
 
 export interface NewShop {
   shopId: number
@@ -53,8 +54,8 @@ export async function createShopIn(trx: Kysely<Database>, phone: string, shopNam
   }
 }
 
-/** On an empty database: a demo shop whose administrator signs in with `phone`. */
-export async function seedDemo(db: Db, phone: string): Promise<boolean> {
+/** On an empty database: a demo shop whose administrator signs in with `phone`; given the data folder, also a backup's file. */
+export async function seedDemo(db: Db, phone: string, opts: { dataDir?: string } = {}): Promise<boolean> {
   const any = await db.selectFrom('shops').select('id').limit(1).executeTakeFirst()
   if (any) return false
   const demo = await createShop(db, phone, 'Zimbro 演示门店')
@@ -74,6 +75,7 @@ export async function seedDemo(db: Db, phone: string): Promise<boolean> {
   await seedHeldBills(db, demo.shopId)
   await seedCommissionAndGifts(db, demo.shopId)
   await seedOwnShops(db, phone, demo.shopId)
+  await seedSmsAndBackup(db, demo.shopId, opts.dataDir)
   return true
 }
 

@@ -23,6 +23,7 @@ export const LOG_TYPES: Readonly<Record<string, Readonly<Record<string, string>>
     shop_change: '切换门店',
     smrz: '商户认证',
     shop_release: '注销商户',
+    data_bak_send: '数据备份',
   },
   common: { set_menu: '首页菜单设置' },
   user: { role_edit: '角色编辑', role_delete: '角色删除', user_edit: '员工编辑', user_delete: '员工删除' },
@@ -83,7 +84,9 @@ export const NOT_LOGGED: Readonly<Record<string, Readonly<Record<string, string>
     get_print_test: 'only composes a test receipt',
     check_ver: 'the update check of a device',
   },
-  shop: { help_select: 'reads the product’s help', help_insert: 'the product’s help belongs to no shop', help_delete: 'the product’s help belongs to no shop' },
+  shop: { help_select: 'reads the product’s help', help_insert: 'the product’s help belongs to no shop', help_delete: 'the product’s help belongs to no shop',
+    data_bak_list: 'mints the short-lived download addresses of the backups it lists',
+  },
   report: { get_all_income: 'only reads the income of a range' },
 }
 
