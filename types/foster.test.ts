@@ -22,7 +22,7 @@ const R = '实际天数'
 type Shown = Pick<FosterDays, 'days_real' | 'days_setting' | 'if_over' | 'progress' | 'count'>
 
 describe('get_foster_price', () => {
-  it.each<[string, string, string | null, string | null, string, Shown]>([
+  it.each<[string, string | null, string, string | null, string, Shown]>([
     ['natural: 23:50 to 00:10 is one day', N, '2024-05-06 23:50:00', '2024-05-08 08:00:00', '2024-05-07 00:10:00', { days_real: 1, days_setting: 2, if_over: false, progress: 50, count: 1 }],
     ['elapsed: 11:59:59 after the start is no day yet, the box at least 1', R, '2024-05-06 10:00:00', '2024-05-09 10:00:00', '2024-05-06 21:59:59', { days_real: 1, days_setting: 3, if_over: false, progress: 0, count: 1 }],
     ['elapsed: 12 hours round up to a day', R, '2024-05-06 10:00:00', '2024-05-09 10:00:00', '2024-05-06 22:00:00', { days_real: 1, days_setting: 3, if_over: false, progress: 33, count: 1 }],

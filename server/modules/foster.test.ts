@@ -3,6 +3,10 @@ import { writeSetting } from '../core/settings'
 import { useHarness } from '../test/harness'
 import { billShop, key, T0, type BillShop } from './bills_fixture'
 import { insertMember } from './member_parts/create'
+import { localDateTime } from '../../types/dates'
+import { readJsonList } from '../../types/json'
+import { seedDemo } from '../seed'
+import { openTestDb } from '../test/db'
 
 // Boarding: types with their member rule, stays with copies of what was
 // booked, the extra goods kept as sent, and the check-out that bills a stay
@@ -313,5 +317,28 @@ describe('boarding check-out', () => {
     expect((await h.cmd('member', 'member_money_delete', { id: a.financial_id }, token)).status).toBe('200')
     expect((await stay(id)).status).toBe('寄养中')
     await h.cmd('foster', 'foster_delete', { id }, token)
+  })
+})
+
+describe('the demo shop', () => {
+  it('has types priced for two levels, a current stay with extra goods, an overdue one and one finished with its bill', async () => {
+    const { db, drop } = await openTestDb()
+    try {
+      await seedDemo(db, '13800000000')
+      const types = await db.selectFrom('foster_settings').select('price_member').execute()
+      expect(types.map((t) => (JSON.parse(t.price_member!) as { level_price?: string }[]).filter((e) => e.level_price).length)).toEqual([2, 2])
+      const rows = await db.selectFrom('fosters').select(['status', 'end_time', 'goods_list', 'bill_id']).orderBy('id').execute()
+      const now = localDateTime(new Date())
+      expect(rows.map((r) => [r.status, r.end_time! < now, (readJsonList(r.goods_list) ?? []).length > 0, r.bill_id !== null])).toEqual([
+        ['寄养中', false, true, false],
+        ['寄养中', true, false, false],
+        ['已完成', true, false, true],
+      ])
+      const bill = await db.selectFrom('financial').select(['financial_type', 'bill_real_money']).where('id', '=', rows[2].bill_id!).executeTakeFirstOrThrow()
+      expect(bill.financial_type).toBe('寄养')
+      expect(Number(bill.bill_real_money)).toBeGreaterThan(0)
+    } finally {
+      await drop()
+    }
   })
 })
