@@ -21,6 +21,7 @@ import { seedHeldBills } from './modules/financial_parts/held_demo'
 import { seedCommissionAndGifts } from './modules/shop_parts/commission_gift_demo'
 import { seedOwnShops } from './modules/shop_parts/own_demo'
 import { seedSmsAndBackup } from './modules/shop_parts/sms_demo'
+import { seedFosters } from './modules/foster_parts/demo'
 
 export interface NewShop {
   shopId: number
@@ -76,6 +77,7 @@ export async function seedDemo(db: Db, phone: string, opts: { dataDir?: string }
   await seedCommissionAndGifts(db, demo.shopId)
   await seedOwnShops(db, phone, demo.shopId)
   await seedSmsAndBackup(db, demo.shopId, opts.dataDir)
+  await seedFosters(db, demo.shopId)
   return true
 }
 

@@ -59,7 +59,14 @@ export const LOG_TYPES: Readonly<Record<string, Readonly<Record<string, string>>
     card_check: '划计次卡',
     reset_money: '余额调整',
   },
-  foster: { foster_setting_commission_edit: '寄养提成设置' },
+  foster: {
+    foster_setting_commission_edit: '寄养提成设置',
+    foster_setting_edit: '寄养类型编辑',
+    foster_setting_delete: '寄养类型删除',
+    foster_edit: '寄养编辑',
+    foster_edit_goods: '寄养商品编辑',
+    foster_delete: '寄养删除',
+  },
   goods: {
     goods_sort_edit: '商品分类编辑',
     goods_sort_delete: '商品分类删除',
