@@ -23,6 +23,9 @@ export interface ChoiceLoad {
   take: (answer: Envelope<unknown>) => void
 }
 
+/** A chip-list load typed by its command's answer. */
+export const choiceLoad = <A extends Envelope<unknown>>(ask: () => Promise<A>, take: (answer: A) => void): ChoiceLoad => ({ ask, take: take as ChoiceLoad['take'] })
+
 export function useFilterPage<P extends Page>(page: P, loads: () => ChoiceLoad[] = () => []) {
   const frame = usePageFrame()
   const form = ref(emptyFilters[page]()) as Ref<FilterOf<P>>
@@ -77,10 +80,20 @@ export function useFilterPage<P extends Page>(page: P, loads: () => ChoiceLoad[]
 export const namesAsChips = (names: (string | null | undefined)[]): Chip[] => names.filter((n): n is string => typeof n === 'string' && n !== '').map((n) => ({ label: n, word: n }))
 
 /** The staff chips: every staff member's `real_name`, appended in the order of the answer. */
-export const staffLoad = (into: Ref<Chip[]>): ChoiceLoad => ({
-  ask: () => call('user', 'user_select', { search_all: true, role_id: 'all' }),
-  take: (answer) => {
-    const data = answer.data as { real_name?: string | null }[] | { content: { real_name?: string | null }[] }
-    into.value = [...into.value, ...namesAsChips((Array.isArray(data) ? data : data.content).map((r) => r.real_name))]
-  },
-})
+export const staffLoad = (into: Ref<Chip[]>): ChoiceLoad =>
+  choiceLoad(
+    () => call('user', 'user_select', { search_all: true, role_id: 'all' }),
+    (answer) => {
+      const data = answer.data as { real_name?: string | null }[] | { content: { real_name?: string | null }[] }
+      into.value = [...into.value, ...namesAsChips((Array.isArray(data) ? data : data.content).map((r) => r.real_name))]
+    },
+  )
+
+/** The service-name chips of the shop's count cards, as the answer lists them. */
+export const cardNameLoad = (into: Ref<Chip[]>): ChoiceLoad =>
+  choiceLoad(
+    () => call('report', 'card_name_all'),
+    (answer) => {
+      into.value = namesAsChips(answer.data.map((r) => r.goods_name))
+    },
+  )
