@@ -5,8 +5,10 @@ import { amountText } from '../../types/money'
 import type { DateSet } from '../../types/api'
 import { FINANCIAL_NAMES as N, type FinancialItem } from '../../types/report'
 import { readLocalDateTime } from '../../types/dates'
+import { asHundredths } from '../../types/units'
 import { useHarness } from '../test/harness'
 import { billShop, key } from './bills_fixture'
+import { BILL_FIGURES, billFigure, billListTotal, type BillFigureName } from './report_parts/figures'
 
 // Whatever the counter books over a few days (walk-in and member sales and
 // quick amounts paid in cash, from the balance or both, recharges, card
@@ -100,7 +102,7 @@ describe('the financial overview', () => {
               booked = await h.cmd('financial', 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: st.balance ? '账户余额' : '微信', cash_money: 299, financial_time: at(st.day, 2), bill_key: key(), ...staff(st.commission) }, token)
               break
             case 'use': {
-              const card = await h.db.selectFrom('member_cards').select('id').where('member_id', '=', s.member).where('deleted_time', 'is', null).where('count_left', '>=', 100).orderBy('id').executeTakeFirst()
+              const card = await h.db.selectFrom('member_cards').select('id').where('member_id', '=', s.member).where('deleted_time', 'is', null).where('count_left', '>=', asHundredths(100)).orderBy('id').executeTakeFirst()
               if (card) booked = await h.cmd('financial', 'card_check', { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }], financial_time: at(st.day, 3), bill_key: key(), ...staff(st.commission) }, token)
               break
             }
@@ -183,6 +185,9 @@ describe('the financial overview', () => {
           const saleIds = new Set(sales.map((b) => b.id))
           const taken = moneyLines.filter((l) => l.financial_id !== null && saleIds.has(l.financial_id))
           expect([0 - sum(taken, (l) => Number(l.main)), 0 - sum(taken, (l) => Number(l.gift))]).toEqual([want[N.memberMain], want[N.memberGift]])
+          // a list of a figure's bills, summed row by row, totals the figure
+          for (const name of Object.keys(BILL_FIGURES) as BillFigureName[])
+            expect([name, await billListTotal(h.db, shopId, range, name)]).toEqual([name, await billFigure(h.db, shopId, range, name)])
           // the gross profit's sums are those of the counted items
           const items = answer.data as FinancialItem[]
           const counted = (type: string) => yuan(sum(items.filter((i) => i.key && i.type === type), (i) => Math.round(Number(i.money) * 100)))
