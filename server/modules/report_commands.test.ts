@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { BillKind } from '../../types/bill/kinds'
-import { readLocalDateTime } from '../../types/dates'
+import { localDate, readLocalDateTime } from '../../types/dates'
 import { DEFAULT_REPORT_SETTING, REPORT_ITEMS, type FinancialItem, type ReportType } from '../../types/report'
 import { asCents, asHundredths } from '../../types/units'
 import { useHarness } from '../test/harness'
 import { openCard } from './card_parts/ledger'
 import { insertMember } from './member_parts/create'
 import { chartPeriods } from './report_parts/chart'
+import { billFiguresByPeriod, overviewFigures } from './report_parts/figures'
+import { seedDemo } from '../seed'
+import { openTestDb } from '../test/db'
 
 const h = useHarness()
 
@@ -218,5 +221,24 @@ describe('the report filters’ choices', () => {
     const answer = await h.cmd('report', 'pay_method', undefined, shop.token)
     expect(answer.status).toBe('200')
     expect((answer.data_all as { cash_method: string }[]).map((m) => m.cash_method).sort()).toEqual(['微信', '现金'].sort())
+  })
+})
+
+describe('the demo shop', () => {
+  it('has trade today and in each of the recent months', async () => {
+    const { db, drop } = await openTestDb()
+    try {
+      await seedDemo(db, '13800000000')
+      const { id: shopId } = await db.selectFrom('shops').select('id').executeTakeFirstOrThrow()
+      const today = localDate()
+      const day = await overviewFigures(db, shopId, { start_date: today, end_date: today })
+      expect(day['散客消费']).toBeGreaterThan(0)
+      expect(day['员工提成'] + day['会员消费(不含余额)'] + day['会员消费(主账户余额)']).toBeGreaterThan(0)
+      const { bounds } = chartPeriods('month', today)
+      const months = await billFiguresByPeriod(db, shopId, bounds.slice(1), ['income'])
+      expect(months.income.every((cents) => cents > 0)).toBe(true)
+    } finally {
+      await drop()
+    }
   })
 })
