@@ -18,6 +18,7 @@ import { seedCardModels } from './modules/card_parts/model_demo'
 import { seedMemberCards } from './modules/card_parts/demo'
 import { seedBills } from './modules/financial_parts/bill_demo'
 import { seedHeldBills } from './modules/financial_parts/held_demo'
+import { seedReportBills } from './modules/report_parts/demo'
 import { seedCommissionAndGifts } from './modules/shop_parts/commission_gift_demo'
 
 export interface NewShop {
@@ -70,6 +71,7 @@ export async function seedDemo(db: Db, phone: string): Promise<boolean> {
   await seedCardModels(db, demo.shopId)
   await seedMemberCards(db, demo.shopId)
   await seedBills(db, demo.shopId)
+  await seedReportBills(db, demo.shopId)
   await seedHeldBills(db, demo.shopId)
   await seedCommissionAndGifts(db, demo.shopId)
   return true

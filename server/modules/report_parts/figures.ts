@@ -26,15 +26,22 @@ export interface DateRange {
 /** The part of a bill a figure counts, in cents. */
 type Part = 'real' | 'offline' | 'main' | 'gift'
 
-/** A figure summed over the standing bills of a range. */
-export interface BillFigure {
-  kinds: readonly BillKind[]
-  /** only walk-in customers' bills, or only members' */
-  who?: 'walk_in' | 'member'
-  /** only bills of a positive amount (1) or of a negative one (-1) */
-  sign?: 1 | -1
-  part: Part
-}
+/** A figure summed over the standing bills of a range: of some kinds, walk-in or member, or by the sign of the amount. */
+export type BillFigure =
+  | {
+      kinds: readonly BillKind[]
+      /** only walk-in customers' bills, or only members' */
+      who?: 'walk_in' | 'member'
+      sign?: undefined
+      part: Part
+    }
+  | {
+      kinds: readonly BillKind[]
+      who?: undefined
+      /** only bills of a positive amount (1) or of a negative one (-1) */
+      sign: 1 | -1
+      part: 'real'
+    }
 
 const SALES: readonly BillKind[] = ['消费', '寄养']
 
@@ -86,24 +93,103 @@ export function billAmount(f: BillFigure): RawBuilder<number> {
   }
 }
 
-/** The bills of a shop that stand and lie in the range: the start of every bill figure's query. */
-export function standingBills(db: Trx, shopId: number, range: DateRange) {
+/** The first moment of a range and the first after it ("YYYY-MM-DD" texts; null: open). */
+const boundsOf = (range: DateRange) => ({ from: range.start_date, before: range.end_date === null ? null : nextDay(range.end_date) })
+
+/** The standing bills of a shop from `from` to before `before` (null: open). */
+function billsBetween(db: Trx, shopId: number, from: string | null, before: string | null) {
   let q = db.selectFrom('financial').where('financial.shop_id', '=', shopId).where('financial.deleted_time', 'is', null)
-  if (range.start_date !== null) q = q.where('financial.financial_time', '>=', range.start_date)
-  if (range.end_date !== null) q = q.where('financial.financial_time', '<', nextDay(range.end_date))
+  if (from !== null) q = q.where('financial.financial_time', '>=', from)
+  if (before !== null) q = q.where('financial.financial_time', '<', before)
   return q
 }
 
+/** The bills of a shop that stand and lie in the range: the start of every bill figure's query. */
+export function standingBills(db: Trx, shopId: number, range: DateRange) {
+  const { from, before } = boundsOf(range)
+  return billsBetween(db, shopId, from, before)
+}
+
+/** The standing bills of one kind in a range, summed as the figures tell them apart (cents). */
+interface KindSums {
+  kind: string
+  real: number
+  main: number
+  gift: number
+  /** the walk-in customers' bills' */
+  walkReal: number
+  walkMain: number
+  walkGift: number
+  /** the amounts above zero */
+  positive: number
+}
+
+/** What the bills of a kind add to a figure, cents: the sum `billCondition` and `billAmount` make, from the kind's sums. */
+function figureOfKind(f: BillFigure, k: KindSums): number {
+  if (!(f.kinds as readonly string[]).includes(k.kind)) return 0
+  if (f.sign === 1) return k.positive
+  if (f.sign === -1) return k.real - k.positive
+  const pick = (all: number, walk: number) => (f.who === 'walk_in' ? walk : f.who === 'member' ? all - walk : all)
+  const real = pick(k.real, k.walkReal)
+  const main = pick(k.main, k.walkMain)
+  const gift = pick(k.gift, k.walkGift)
+  switch (f.part) {
+    case 'real':
+      return real
+    case 'offline':
+      return real + main + gift
+    case 'main':
+      return 0 - main
+    case 'gift':
+      return 0 - gift
+  }
+}
+
+const FIGURE_KINDS = [...new Set(Object.values(BILL_FIGURES).flatMap((f) => f.kinds as readonly BillKind[]))]
+
+/** The sums of each kind's standing bills from `from` to before `before`: a range of the kind-and-time index per kind, in one statement. */
+async function kindSums(db: Trx, shopId: number, from: string | null, before: string | null): Promise<KindSums[]> {
+  const walkIn = (c: string) => sql<number>`coalesce(sum(case when ${col('member_id')} is null then ${col(c)} else 0 end), 0)`
+  const rows = await billsBetween(db, shopId, from, before)
+    .where('financial.financial_type', 'in', FIGURE_KINDS)
+    .select([
+      'financial.financial_type as kind',
+      sql<number>`coalesce(sum(${col('bill_real_money')}), 0)`.as('real'),
+      sql<number>`coalesce(sum(${col('main_account_money')}), 0)`.as('main'),
+      sql<number>`coalesce(sum(${col('gift_account_money')}), 0)`.as('gift'),
+      walkIn('bill_real_money').as('walk_real'),
+      walkIn('main_account_money').as('walk_main'),
+      walkIn('gift_account_money').as('walk_gift'),
+      sql<number>`coalesce(sum(case when ${col('bill_real_money')} > 0 then ${col('bill_real_money')} else 0 end), 0)`.as('positive'),
+    ])
+    .groupBy('financial.financial_type')
+    .execute()
+  return rows.map((r) => ({
+    kind: r.kind, real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
+    walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive),
+  }))
+}
+
+const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k) => n + figureOfKind(f, k), 0)
+
 /** Several bill figures of a range in one reading of the bills: cents by name. */
 export async function billFigures<K extends BillFigureName>(db: Trx, shopId: number, range: DateRange, names: readonly K[]): Promise<Record<K, number>> {
+  const { from, before } = boundsOf(range)
+  const kinds = names.length ? await kindSums(db, shopId, from, before) : []
   const out = {} as Record<K, number>
-  if (names.length === 0) return out
-  const row = await standingBills(db, shopId, range)
-    .select(names.map((n, i) => sql<number>`coalesce(sum(case when ${billCondition(BILL_FIGURES[n])} then ${billAmount(BILL_FIGURES[n])} else 0 end), 0)`.as(`f${i}`)))
-    .executeTakeFirstOrThrow()
-  const r = row as Record<string, unknown>
-  names.forEach((n, i) => (out[n] = Number(r[`f${i}`] ?? 0)))
+  for (const n of names) out[n] = sumOf(BILL_FIGURES[n], kinds)
   return out
+}
+
+/**
+ * The total of a bill figure's list: its bills of the range, narrowed further
+ * by `narrow` (a list's filter), summed row by row with `billCondition` and
+ * `billAmount`. Without a filter it is the figure itself.
+ */
+export async function billListTotal(db: Trx, shopId: number, range: DateRange, name: BillFigureName, narrow: <Q>(q: Q) => Q = (q) => q): Promise<number> {
+  const f = BILL_FIGURES[name]
+  const q = standingBills(db, shopId, range).where(billCondition(f)).select(sql<number>`coalesce(sum(${billAmount(f)}), 0)`.as('cents'))
+  return Number((await narrow(q).executeTakeFirstOrThrow()).cents)
 }
 
 /** One bill figure of a range, cents. */
@@ -114,29 +200,16 @@ export async function billFigure(db: Trx, shopId: number, range: DateRange, name
 /**
  * Several bill figures per period: `bounds` are the periods' starts in order
  * and the end of the last ("YYYY-MM-DD"); answers per name the cents of each
- * period, in one reading of the bills of the whole span.
+ * period, each period a range of its own (so that no reading sorts the bills).
  */
 export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, shopId: number, bounds: readonly string[], names: readonly K[]): Promise<Record<K, number[]>> {
   const periods = bounds.length - 1
   const out = {} as Record<K, number[]>
-  for (const n of names) out[n] = Array.from({ length: periods }, () => 0)
+  for (const n of names) out[n] = Array.from({ length: Math.max(0, periods) }, () => 0)
   if (names.length === 0 || periods <= 0) return out
-  // the period of a bill by comparing its time with the periods' ends: still a range on the index
-  const cases = bounds.slice(1, -1).map((b, i) => sql`when ${col('financial_time')} < ${b} then ${sql.lit(i)}`)
-  const period = cases.length ? sql<number>`case ${sql.join(cases, sql` `)} else ${sql.lit(periods - 1)} end` : sql<number>`${sql.lit(0)}`
-  const rows = await db
-    .selectFrom('financial')
-    .where('financial.shop_id', '=', shopId)
-    .where('financial.deleted_time', 'is', null)
-    .where('financial.financial_time', '>=', bounds[0])
-    .where('financial.financial_time', '<', bounds[periods])
-    .select(period.as('period'))
-    .select(names.map((n, i) => sql<number>`coalesce(sum(case when ${billCondition(BILL_FIGURES[n])} then ${billAmount(BILL_FIGURES[n])} else 0 end), 0)`.as(`f${i}`)))
-    .groupBy(sql`1`)
-    .execute()
-  for (const row of rows as Record<string, unknown>[]) {
-    const p = Number(row.period)
-    names.forEach((n, i) => (out[n][p] = Number(row[`f${i}`] ?? 0)))
+  for (let p = 0; p < periods; p++) {
+    const kinds = await kindSums(db, shopId, bounds[p], bounds[p + 1])
+    for (const n of names) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
   }
   return out
 }
@@ -155,20 +228,35 @@ export const goodsLineCost = sql<number>`((cast(coalesce(g.price_cost, 0) as big
 
 /** The goods lines of a range's standing bills: the start of the goods cost's query. */
 export function soldGoodsLines(db: Trx, shopId: number, range: DateRange) {
-  let q = db
-    .selectFrom('financial_goods as g')
-    .innerJoin('financial as f', 'f.id', 'g.financial_id')
-    .where('g.shop_id', '=', shopId)
-    .where('f.deleted_time', 'is', null)
-  if (range.start_date !== null) q = q.where('g.financial_time', '>=', range.start_date)
-  if (range.end_date !== null) q = q.where('g.financial_time', '<', nextDay(range.end_date))
+  return linesInRange(db, shopId, range).innerJoin('financial as f', 'f.id', 'g.financial_id').where('f.deleted_time', 'is', null)
+}
+
+function linesInRange(db: Trx, shopId: number, range: DateRange) {
+  const { from, before } = boundsOf(range)
+  let q = db.selectFrom('financial_goods as g').where('g.shop_id', '=', shopId)
+  if (from !== null) q = q.where('g.financial_time', '>=', from)
+  if (before !== null) q = q.where('g.financial_time', '<', before)
   return q
 }
 
-/** The cost at sale of the goods sold in a range, cents. */
+/**
+ * The cost at sale of the goods sold in a range, cents: the cost of every
+ * line of the range, read from the lines' time index alone, less that of the
+ * lines of the few deleted bills.
+ */
 export async function goodsCostFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
-  const row = await soldGoodsLines(db, shopId, range).select(sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents')).executeTakeFirstOrThrow()
-  return Number(row.cents)
+  const cost = sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents')
+  const all = await linesInRange(db, shopId, range).select(cost).executeTakeFirstOrThrow()
+  const { from, before } = boundsOf(range)
+  let deleted = db
+    .selectFrom('financial as f')
+    .innerJoin('financial_goods as g', (j) => j.onRef('g.financial_id', '=', 'f.id').on('g.shop_id', '=', shopId))
+    .where('f.shop_id', '=', shopId)
+    .where('f.deleted_time', 'is not', null)
+  if (from !== null) deleted = deleted.where('g.financial_time', '>=', from)
+  if (before !== null) deleted = deleted.where('g.financial_time', '<', before)
+  const gone = await deleted.select(cost).executeTakeFirstOrThrow()
+  return Number(all.cents) - Number(gone.cents)
 }
 
 /** The shop's expenses of a range, cents: none are kept yet. */
