@@ -6,7 +6,7 @@ import { usePageFrame } from '@/static/frame'
 import { call } from '@/static/request'
 import { setStorageSync } from '@/static/storage'
 import type { Envelope } from '#types/api'
-import { FILTER_KEYS, emptyFilters, type Chip } from './filters'
+import { FILTER_KEYS, RECORD_ORDERS, emptyFilters, type Bounds, type Chip } from './filters'
 
 // What the five report filter pages share: the form opens empty, the page
 // fetches the session and then loads its chip lists together under the
@@ -64,6 +64,21 @@ export function useFilterPage<P extends Page>(page: P, loads: () => ChoiceLoad[]
     return { placeholder, value: () => at()[key], set: (t) => (at()[key] = t) }
   }
 
+  /**
+   * The sections of a record filter (recharges, check-outs): the amount range
+   * `financial_money` under its title, the page's own chips, then the order
+   * and the staff member.
+   */
+  function recordSections(amountTitle: string, own: FilterSection, staff: Chip[]): FilterSection[] {
+    const money = () => (form.value as { financial_money: Bounds }).financial_money
+    return [
+      { kind: 'numbers', title: amountTitle, test: 'money', ends: [end('最小金额', money, 'min'), end('最大金额', money, 'max')] },
+      own,
+      chips('排序方式', 'orders' as TextField<FilterOf<P>>, RECORD_ORDERS),
+      chips('操作人员', 'input_user' as TextField<FilterOf<P>>, staff),
+    ]
+  }
+
   function reset_filter() {
     form.value = emptyFilters[page]() as FilterOf<P>
   }
@@ -73,7 +88,7 @@ export function useFilterPage<P extends Page>(page: P, loads: () => ChoiceLoad[]
     navigateBack()
   }
 
-  return { frame, form, chips, end, reset_filter, confirm }
+  return { frame, form, chips, end, recordSections, reset_filter, confirm }
 }
 
 /** The names of a list of records as chips, in the order received (a name twice gives two chips). */
