@@ -147,27 +147,33 @@ function figureOfKind(f: BillFigure, k: KindSums): number {
 
 const FIGURE_KINDS = [...new Set(Object.values(BILL_FIGURES).flatMap((f) => f.kinds as readonly BillKind[]))]
 
-/** The sums of each kind's standing bills from `from` to before `before`: a range of the kind-and-time index per kind, in one statement. */
+/**
+ * The sums of each kind's standing bills from `from` to before `before`: one
+ * range of the kind-and-time index per kind (an equal kind leaves the planner
+ * no other index to prefer, and no grouping to sort).
+ */
 async function kindSums(db: Trx, shopId: number, from: string | null, before: string | null): Promise<KindSums[]> {
   const walkIn = (c: string) => sql<number>`coalesce(sum(case when ${col('member_id')} is null then ${col(c)} else 0 end), 0)`
-  const rows = await billsBetween(db, shopId, from, before)
-    .where('financial.financial_type', 'in', FIGURE_KINDS)
-    .select([
-      'financial.financial_type as kind',
-      sql<number>`coalesce(sum(${col('bill_real_money')}), 0)`.as('real'),
-      sql<number>`coalesce(sum(${col('main_account_money')}), 0)`.as('main'),
-      sql<number>`coalesce(sum(${col('gift_account_money')}), 0)`.as('gift'),
-      walkIn('bill_real_money').as('walk_real'),
-      walkIn('main_account_money').as('walk_main'),
-      walkIn('gift_account_money').as('walk_gift'),
-      sql<number>`coalesce(sum(case when ${col('bill_real_money')} > 0 then ${col('bill_real_money')} else 0 end), 0)`.as('positive'),
-    ])
-    .groupBy('financial.financial_type')
-    .execute()
-  return rows.map((r) => ({
-    kind: r.kind, real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
-    walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive),
-  }))
+  const out: KindSums[] = []
+  for (const kind of FIGURE_KINDS) {
+    const r = await billsBetween(db, shopId, from, before)
+      .where('financial.financial_type', '=', kind)
+      .select([
+        sql<number>`coalesce(sum(${col('bill_real_money')}), 0)`.as('real'),
+        sql<number>`coalesce(sum(${col('main_account_money')}), 0)`.as('main'),
+        sql<number>`coalesce(sum(${col('gift_account_money')}), 0)`.as('gift'),
+        walkIn('bill_real_money').as('walk_real'),
+        walkIn('main_account_money').as('walk_main'),
+        walkIn('gift_account_money').as('walk_gift'),
+        sql<number>`coalesce(sum(case when ${col('bill_real_money')} > 0 then ${col('bill_real_money')} else 0 end), 0)`.as('positive'),
+      ])
+      .executeTakeFirstOrThrow()
+    out.push({
+      kind, real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
+      walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive),
+    })
+  }
+  return out
 }
 
 const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k) => n + figureOfKind(f, k), 0)
