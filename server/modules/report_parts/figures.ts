@@ -9,8 +9,8 @@ import type { Trx } from '../../core/command'
 // totals of the record lists behind the overview's rows all read them here,
 // so that a figure and the total of its list never disagree. A deleted bill
 // counts nowhere (its commissions are removed with it; its goods lines stay,
-// and are read through their bill). Times are read as ranges on the records'
-// time indexes, a date's day from its start to the next day's start.
+// and the goods cost takes them back). Times are read as ranges on the
+// records' time indexes, a date's day from its start to the next day's start.
 //
 // Most figures are sums over bills: a kind, walk-in or member, and which part
 // of the amount. What a sale or a card opening took from the member's accounts
@@ -68,7 +68,7 @@ const col = (c: string) => sql.ref(`financial.${c}`)
 
 /** The condition a bill meets to count in a figure (besides standing and lying in the range). */
 export function billCondition(f: BillFigure): RawBuilder<SqlBool> {
-  const parts: RawBuilder<unknown>[] = [sql`${col('financial_type')} in (${sql.join(f.kinds.map((k) => sql.lit(k)))})`]
+  const parts: RawBuilder<unknown>[] = [sql`${col('financial_type')} in (${sql.join([...f.kinds])})`]
   if (f.who === 'walk_in') parts.push(sql`${col('member_id')} is null`)
   if (f.who === 'member') parts.push(sql`${col('member_id')} is not null`)
   if (f.sign === 1) parts.push(sql`${col('bill_real_money')} > 0`)
@@ -145,29 +145,36 @@ function figureOfKind(f: BillFigure, k: KindSums): number {
   }
 }
 
-const FIGURE_KINDS = [...new Set(Object.values(BILL_FIGURES).flatMap((f) => f.kinds as readonly BillKind[]))]
+/** The kinds some of the figures count. */
+const kindsOf = (names: readonly BillFigureName[]) => [...new Set(names.flatMap((n) => BILL_FIGURES[n].kinds as readonly BillKind[]))]
 
-/** The sums of each kind's standing bills from `from` to before `before`: a range of the kind-and-time index per kind, in one statement. */
-async function kindSums(db: Trx, shopId: number, from: string | null, before: string | null): Promise<KindSums[]> {
+/**
+ * The sums of each kind's standing bills from `from` to before `before`: one
+ * range of the kind-and-time index per kind (an equal kind leaves the planner
+ * no other index to prefer, and no grouping to sort).
+ */
+async function kindSums(db: Trx, shopId: number, from: string | null, before: string | null, kinds: readonly BillKind[]): Promise<KindSums[]> {
   const walkIn = (c: string) => sql<number>`coalesce(sum(case when ${col('member_id')} is null then ${col(c)} else 0 end), 0)`
-  const rows = await billsBetween(db, shopId, from, before)
-    .where('financial.financial_type', 'in', FIGURE_KINDS)
-    .select([
-      'financial.financial_type as kind',
-      sql<number>`coalesce(sum(${col('bill_real_money')}), 0)`.as('real'),
-      sql<number>`coalesce(sum(${col('main_account_money')}), 0)`.as('main'),
-      sql<number>`coalesce(sum(${col('gift_account_money')}), 0)`.as('gift'),
-      walkIn('bill_real_money').as('walk_real'),
-      walkIn('main_account_money').as('walk_main'),
-      walkIn('gift_account_money').as('walk_gift'),
-      sql<number>`coalesce(sum(case when ${col('bill_real_money')} > 0 then ${col('bill_real_money')} else 0 end), 0)`.as('positive'),
-    ])
-    .groupBy('financial.financial_type')
-    .execute()
-  return rows.map((r) => ({
-    kind: r.kind, real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
-    walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive),
-  }))
+  const out: KindSums[] = []
+  for (const kind of kinds) {
+    const r = await billsBetween(db, shopId, from, before)
+      .where('financial.financial_type', '=', kind)
+      .select([
+        sql<number>`coalesce(sum(${col('bill_real_money')}), 0)`.as('real'),
+        sql<number>`coalesce(sum(${col('main_account_money')}), 0)`.as('main'),
+        sql<number>`coalesce(sum(${col('gift_account_money')}), 0)`.as('gift'),
+        walkIn('bill_real_money').as('walk_real'),
+        walkIn('main_account_money').as('walk_main'),
+        walkIn('gift_account_money').as('walk_gift'),
+        sql<number>`coalesce(sum(case when ${col('bill_real_money')} > 0 then ${col('bill_real_money')} else 0 end), 0)`.as('positive'),
+      ])
+      .executeTakeFirstOrThrow()
+    out.push({
+      kind, real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
+      walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive),
+    })
+  }
+  return out
 }
 
 const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k) => n + figureOfKind(f, k), 0)
@@ -175,7 +182,7 @@ const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k)
 /** Several bill figures of a range in one reading of the bills: cents by name. */
 export async function billFigures<K extends BillFigureName>(db: Trx, shopId: number, range: DateRange, names: readonly K[]): Promise<Record<K, number>> {
   const { from, before } = boundsOf(range)
-  const kinds = names.length ? await kindSums(db, shopId, from, before) : []
+  const kinds = await kindSums(db, shopId, from, before, kindsOf(names))
   const out = {} as Record<K, number>
   for (const n of names) out[n] = sumOf(BILL_FIGURES[n], kinds)
   return out
@@ -208,7 +215,7 @@ export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, sho
   for (const n of names) out[n] = Array.from({ length: Math.max(0, periods) }, () => 0)
   if (names.length === 0 || periods <= 0) return out
   for (let p = 0; p < periods; p++) {
-    const kinds = await kindSums(db, shopId, bounds[p], bounds[p + 1])
+    const kinds = await kindSums(db, shopId, bounds[p], bounds[p + 1], kindsOf(names))
     for (const n of names) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
   }
   return out
