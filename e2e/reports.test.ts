@@ -46,8 +46,11 @@ it('today’s income opens the overview of the day, and each linked row its list
   expect(await overview.locator('.nav-bar__title').textContent()).toBe('财务概况')
   const shown = async () =>
     Object.fromEntries(await overview.locator('[data-test="overview-row"]').evaluateAll((rows) => rows.map((r) => [r.querySelector('.pet-cell__title')!.textContent, r.querySelector('.pet-cell__right')!.textContent])))
-  await expect.poll(shown).toMatchObject({ 散客消费: '￥88.00', 充值金额: '￥200.00' })
-  expect(await shown()).toEqual(Object.fromEntries(expected.data.map((i: { text: string; money: string }) => [i.text, `￥${i.money}`])))
+  // the page shows the server's figures of the day, the demo shop's bills and these two among them
+  await expect.poll(shown).toEqual(Object.fromEntries(expected.data.map((i: { text: string; money: string }) => [i.text, `￥${i.money}`])))
+  const figure = (name: string) => Number(expected.data.find((i: { text: string }) => i.text === name).money)
+  expect(figure('散客消费')).toBeGreaterThanOrEqual(88)
+  expect(figure('充值金额')).toBeGreaterThanOrEqual(200)
   expect(await overview.locator('[data-test="gross-profit"]').textContent()).toBe(`毛利 ￥${(Number(expected.income_all) - Number(expected.cost_all)).toFixed(2)}`)
   await quiet(page)
   await shot(page, 'report-overview')
@@ -73,6 +76,22 @@ it('today’s income opens the overview of the day, and each linked row its list
     await back(page)
     await expect.poll(() => hash(page)).toBe(OVERVIEW)
   }
+
+  // the custom range: the presets and the two date fields, its calendar with lunar days
+  await overview.locator('[data-test="date-diy"]').click()
+  const popup = page.locator('[data-test="date-popup"]')
+  await popup.locator('[data-test="date-preset-all"]').waitFor()
+  await popup.locator('[data-test="date-start"] [data-test="input-date-text"]').click()
+  const calendar = page.locator('.van-calendar').first()
+  await expect.poll(() => calendar.locator('.van-calendar__header-title').textContent()).toBe('选择开始日期')
+  await expect.poll(async () => (await calendar.locator('.van-calendar__bottom-info').allTextContents()).some((t) => /^(初|十|廿|三十|二十|.*月$)/.test(t))).toBe(true)
+  await quiet(page)
+  await shot(page, 'report-date-calendar')
+  await page.locator('.van-popup:has(.van-calendar) .van-popup__close-icon').click()
+  await quiet(page)
+  await shot(page, 'report-date-popup')
+  await popup.locator('.van-popup__close-icon').click()
+  await quiet(page)
 
   // all time: the links carry open ends
   await overview.locator('[data-test="date-all"]').click()
