@@ -144,7 +144,10 @@ const NO_MEMBER: Record<string, string> = {
     'the catalogue, its stock and live-animal files',
   ),
   ...reasons(['pet.pet_breeds_select'], 'the catalogue of breeds'),
-  ...reasons(['report.get_all_income'], 'the shop’s income figures, no member’s rows'),
+  ...reasons(['report.get_all_income', 'report.get_report', 'report.financial_overview'], 'the shop’s income figures, no member’s rows'),
+  ...reasons(['report.report_set', 'report.financial_setting_set'], 'the user’s chart items and the shop’s gross-profit choice'),
+  ...reasons(['report.card_name_all', 'report.pay_method'], 'the names of services and payment methods, no member’s rows'),
+  ...reasons(['shop.check_s_permission'], 'the user’s own rights'),
 }
 
 const signedInCommands = () =>

@@ -97,7 +97,7 @@ describe('get_report', () => {
 
   it.each([
     ['an unknown period', { report_type: 'hour', report_setting: null }, '统计周期不正确'],
-    ['a key that is no text', { report_type: 'day', report_setting: [5] }, '参数错误：report_setting.0'],
+    ['a key that is no text', { report_type: 'day', report_setting: [{}] }, '参数错误：report_setting.0'],
   ])('refuses %s', async (_name, body, Message) => {
     expect(await h.send('report', 'get_report', body, h.shop.token)).toMatchObject({ status: '400', Message })
   })
@@ -121,7 +121,8 @@ describe('report_set', () => {
   it.each([
     ['an unknown key', ['income', 'profit'], '统计项目不存在'],
     ['an object', { 0: 'income' }, '参数错误'],
-    ['a key that is no text', [1], '参数错误：0'],
+    ['a key that is no text', [{}], '参数错误：0'],
+    ['an empty key', [''], '统计项目不存在'],
   ])('refuses %s and keeps the saved choice', async (_name, body, Message) => {
     const shop = await h.newShop()
     await h.cmd('report', 'report_set', ['card_open'], shop.token)

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { localDate } from '../../../types/dates'
 import { DEFAULT_REPORT_SETTING, isReportKey, REPORT_ITEMS, REPORT_PERIODS, REPORT_TYPES, type ChartData, type ReportItem, type ReportKey, type ReportType } from '../../../types/report'
 import { toYuan } from '../../../types/money'
+import { required, text, word } from '../../../types/fields'
 import { command } from '../../core/command'
 import { ok } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
@@ -62,6 +63,7 @@ export function readReportSetting(saved: string | null): ReportKey[] {
 }
 
 const UNKNOWN_ITEM = '统计项目不存在'
+const REPORT_KEYS: readonly ReportKey[] = REPORT_ITEMS.map((i) => i.value)
 
 const ITEMS: ReportItem[] = REPORT_ITEMS.map((i) => ({ ...i }))
 
@@ -78,7 +80,7 @@ export const commands = {
     body: z.object({
       report_type: z.enum(REPORT_TYPES, '统计周期不正确'),
       // items this server does not offer are left out: a choice saved before an item was withdrawn still draws the rest
-      report_setting: z.array(z.string()).max(100).nullish(),
+      report_setting: z.array(text(40, '统计项目')).max(100, '统计项目过多').nullish(),
     }),
     async run(ctx, { report_type, report_setting }) {
       const { bounds, categories } = chartPeriods(report_type, localDate(new Date(ctx.services.clock.now())))
@@ -93,7 +95,7 @@ export const commands = {
 
   /** Keeps the signed-in staff account's choice of chart items: the body is the bare array of their keys. */
   report_set: command({
-    body: z.array(z.string().refine(isReportKey, UNKNOWN_ITEM)).max(REPORT_ITEMS.length * 4, UNKNOWN_ITEM),
+    body: z.array(required(word(REPORT_KEYS, UNKNOWN_ITEM), UNKNOWN_ITEM)).max(REPORT_ITEMS.length * 4, UNKNOWN_ITEM),
     async run(ctx, keys) {
       await ctx.db.updateTable('shop_users').set({ report_setting: JSON.stringify([...new Set(keys)]) }).where('id', '=', ctx.user.userId).execute()
       return ok(null)

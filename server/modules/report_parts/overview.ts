@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { toYuanText } from '../../../types/money'
 import type { FinancialItem, FinancialName, FinancialTotals } from '../../../types/report'
-import { date } from '../../../types/fields'
+import { date, text, unread } from '../../../types/fields'
 import { command, type Trx } from '../../core/command'
 import { ok } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
@@ -60,16 +60,16 @@ export const commands = {
    */
   financial_setting_set: command({
     body: z
-      .array(z.object({ index: z.unknown().optional(), type: z.unknown().optional(), text: z.string(), key: z.boolean('参数错误：key'), money: z.unknown().optional() }, '参数错误'))
+      .array(z.object({ index: unread(), type: unread(), text: text(40, '统计项目'), key: z.boolean('参数错误：key'), money: unread() }, '参数错误'))
       .max(100, '参数错误'),
     right: RIGHTS.income,
     async run(ctx, items) {
       const now = localDateTime(new Date(ctx.services.clock.now()))
-      for (const { text, key } of items) {
-        if (!NAMES.has(text)) continue
+      for (const { text: name, key } of items) {
+        if (name === null || !NAMES.has(name)) continue
         await ctx.db
           .insertInto('overview_settings')
-          .values({ shop_id: ctx.shopId, item: text, counted: key ? 1 : 0, update_time: now })
+          .values({ shop_id: ctx.shopId, item: name, counted: key ? 1 : 0, update_time: now })
           .onConflict((oc) => oc.columns(['shop_id', 'item']).doUpdateSet({ counted: key ? 1 : 0, update_time: now }))
           .execute()
       }

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { text } from '../../../types/fields'
 import { ALL_RIGHTS, restricted } from '../../core/rights'
 import { command } from '../../core/command'
 import { ok } from '../../core/envelope'
@@ -13,7 +14,7 @@ export const commands = {
    * the user's role carries it.
    */
   check_s_permission: command({
-    body: z.object({ permission: z.string().max(100).nullish() }),
+    body: z.object({ permission: text(100, '权限名称') }),
     readOnly: true,
     async run(ctx, { permission }) {
       if (!permission || !isRight(permission)) return ok(false)
