@@ -18,6 +18,7 @@ import { seedCardModels } from './modules/card_parts/model_demo'
 import { seedMemberCards } from './modules/card_parts/demo'
 import { seedBills } from './modules/financial_parts/bill_demo'
 import { seedHeldBills } from './modules/financial_parts/held_demo'
+import { seedReportBills } from './modules/report_parts/demo'
 import { seedCommissionAndGifts } from './modules/shop_parts/commission_gift_demo'
 import { seedOwnShops } from './modules/shop_parts/own_demo'
 import { seedSmsAndBackup } from './modules/shop_parts/sms_demo'
@@ -73,6 +74,7 @@ export async function seedDemo(db: Db, phone: string, opts: { dataDir?: string }
   await seedCardModels(db, demo.shopId)
   await seedMemberCards(db, demo.shopId)
   await seedBills(db, demo.shopId)
+  await seedReportBills(db, demo.shopId)
   await seedHeldBills(db, demo.shopId)
   await seedCommissionAndGifts(db, demo.shopId)
   await seedOwnShops(db, phone, demo.shopId)

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mountApp, settle, waitFor, type Mounted } from '../test/app'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, pushOverlay, stopPullDownRefresh, usePageInput, usePageRecord, type PageRuntime } from './runtime'
 import { parseUrl } from './runtime'
+import { resolvePage } from './pages'
 
 // Tiny pages that record their lifecycle, so the navigation rules can be read off.
 let log: string[] = []
@@ -319,7 +320,8 @@ describe('the runtime bar', () => {
 
 describe('a page not built yet', () => {
   it('says so, with a back arrow that goes back, but none on a tab page', async () => {
-    app = await mountApp('#/pages/report/overview')
+    // every tab page is built: the reports tab stands in for one that is not
+    app = await mountApp('#/pages/report/goods_cost', (path) => (path === 'pages/report/index' ? null : resolvePage(path)))
     const rt = app.runtime
     await waitFor(() => app!.top()?.querySelector('.not-built'))
     expect(app.top().textContent).toContain('该功能暂未开放')

@@ -115,7 +115,11 @@ export type ContextOf<A extends Auth> = A extends 'session' ? SessionContext : P
 export type NoBody = z.ZodType<Record<string, never>, Record<string, never> | undefined>
 
 export interface Command<S extends z.ZodType = NoBody, R = unknown, A extends Auth = Auth> {
-  /** shape of the JSON body; validated before `run` */
+  /**
+   * shape of the JSON body; validated before `run`. A body is an object,
+   * unless the schema is an array schema (`z.array(...)`): then it is a bare
+   * JSON array, and nothing else is accepted
+   */
   body?: S
   /** "session" (default): needs a valid session; "none": runs without one; "optional": reads one if sent */
   auth?: A

@@ -16,8 +16,17 @@ import { writeSetting } from './settings'
     return ok(null)
   },
 })
+// a probe command whose body is a bare array of names: it names the shop after them
+;(modules.log as CommandTable).probe_list = command({
+  body: z.array(z.string('名称应为文字')).max(3, '最多三个名称'),
+  async run(ctx, names) {
+    await ctx.db.updateTable('shops').set({ shop_name: names.join('、') }).where('id', '=', ctx.user!.shopId).execute()
+    return ok(null)
+  },
+})
 afterAll(() => {
   delete (modules.log as CommandTable).probe_write
+  delete (modules.log as CommandTable).probe_list
 })
 const h = useHarness()
 
@@ -33,6 +42,10 @@ describe('refusals are envelopes with a Chinese Message and change nothing', () 
     ['malformed JSON', () => raw('POST', '/shop/log.php?cmd=probe_write', '{"name":', true), /JSON/],
     ['body of the wrong shape', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 5, fail: false }), true), /参数错误：name/],
     ['an array body', () => raw('POST', '/shop/log.php?cmd=probe_write', '[]', true), /参数错误/],
+    ['an object posted to a command that takes an array', () => raw('POST', '/shop/log.php?cmd=probe_list', '{"0":"甲"}', true), /参数错误/],
+    ['an empty body posted to a command that takes an array', () => raw('POST', '/shop/log.php?cmd=probe_list', '', true), /参数错误/],
+    ['an array of the wrong items', () => raw('POST', '/shop/log.php?cmd=probe_list', '["甲", 5]', true), /名称应为文字/],
+    ['an array over its length', () => raw('POST', '/shop/log.php?cmd=probe_list', '["甲","乙","丙","丁"]', true), /最多三个名称/],
     ['missing token', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: false })), /登录/],
     ['unknown token', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: false }), false, 'abc'), /登录/],
     ['a command that refuses after writing', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: true }), true), /不行/],
@@ -54,6 +67,12 @@ describe('refusals are envelopes with a Chinese Message and change nothing', () 
     const res = await raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: '新名字', fail: false }), true)
     expect(res.body).toMatchObject({ status: '200' })
     expect(await shopName()).toBe('新名字')
+  })
+
+  it('a command that takes an array is posted a bare array', async () => {
+    const res = await raw('POST', '/shop/log.php?cmd=probe_list', JSON.stringify(['甲', '乙']), true)
+    expect(res.body).toMatchObject({ status: '200' })
+    expect(await shopName()).toBe('甲、乙')
   })
 
   async function typed(type: string) {

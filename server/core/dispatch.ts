@@ -1,3 +1,4 @@
+import { z } from 'zod'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Envelope } from '../../types/api'
 import { STATUS } from '../../types/api'
@@ -81,6 +82,13 @@ class RequestCaller implements Caller {
   }
 }
 
+/** Whether a command's body is a bare JSON array (its schema is an array schema, or a pipe from one) rather than an object. */
+export function takesArray(cmd: AnyCommand): boolean {
+  let s: unknown = cmd.body
+  while (s instanceof z.ZodPipe) s = s.in
+  return s instanceof z.ZodArray
+}
+
 /** Refuses at start a counter command that could run without a shop or a transaction of its own. */
 function checkCounterCommands(modules: Record<string, CommandTable>): void {
   for (const [m, table] of Object.entries(modules)) {
@@ -131,7 +139,8 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
     const posted = body
     if (body === BAD_JSON) return reply.code(400).send(refusal(STATUS.refused, '请求内容不是有效的 JSON'))
     if (body === BAD_TEXT) return reply.code(400).send(refusal(STATUS.refused, '提交的内容含有无法保存的字符'))
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) return reply.send(refusal(STATUS.refused, '参数错误'))
+    // a bare array is a body only for a command whose schema is an array
+    if (body === null || typeof body !== 'object' || Array.isArray(body) !== takesArray(cmd)) return reply.send(refusal(STATUS.refused, '参数错误'))
     if (cmd.body) {
       const checked = checkBody(cmd.body, body)
       if (!checked.ok) return reply.send(refusal(STATUS.refused, describeIssue(checked)))

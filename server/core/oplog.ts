@@ -79,6 +79,7 @@ export const LOG_TYPES: Readonly<Record<string, Readonly<Record<string, string>>
     goods_pet_remark_delete: '活体记录删除',
     goods_commission_edit: '商品提成设置',
   },
+  report: { report_set: '统计设置', financial_setting_set: '毛利设置' },
   pet: { pet_edit: '宠物档案编辑', pet_delete: '宠物档案删除', pet_remark_edit: '宠物记录编辑', pet_remark_delete: '宠物记录删除' },
 }
 
@@ -94,7 +95,7 @@ export const NOT_LOGGED: Readonly<Record<string, Readonly<Record<string, string>
   shop: { help_select: 'reads the product’s help', help_insert: 'the product’s help belongs to no shop', help_delete: 'the product’s help belongs to no shop',
     data_bak_list: 'mints the short-lived download addresses of the backups it lists',
   },
-  report: { get_all_income: 'only reads the income of a range' },
+  report: { get_all_income: 'only reads the income of a range', get_report: 'only reads the chart of a range' },
 }
 
 /** Commands whose entry is made for the session their answer's `token` opened. */

@@ -207,3 +207,27 @@ describe('bills and goods', () => {
     expect(page.plan).toMatch(reads('goods_search_token'))
   })
 })
+
+describe('the reports', () => {
+  // the shop above has ten days of bills: a day of them is a tenth, as a month is of a year's
+  const month = { start_date: '2023-01-05', end_date: '2023-01-05' }
+  it.each([
+    ['each kind’s bills', /from "financial" where/, 'financial_kind_time'],
+    ['the commissions', /from "financial_commissions"/, 'financial_commissions_time'],
+    ['the goods lines', /^select .* from "financial_goods" as "g" where/, 'financial_goods_time'],
+  ])('the overview of a range reads %s as a range of an index alone', async (_name, matches, index) => {
+    for (const q of await plans('report', 'financial_overview', month, matches)) {
+      expect(q.plan, q.sql + q.plan).toMatch(reads(index))
+      if (!isPostgres(t.db)) expect(q.plan).toMatch(new RegExp(`COVERING INDEX ${index}\\b`))
+    }
+  })
+
+  it('finds the deleted bills’ goods lines through the deleted bills’ index', async () => {
+    const [q] = await plans('report', 'financial_overview', month, /from "financial" as "f" inner join "financial_goods"/)
+    expect(q.plan).toMatch(reads('financial_deleted'))
+  })
+
+  it.each(['day', 'month', 'year'])('the %s chart reads no table of the shop’s history whole', async (report_type) => {
+    for (const q of await plans('report', 'get_report', { report_type, report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }, /^select/)) expect(q.plan, q.sql).not.toMatch(scansBig)
+  })
+})

@@ -638,6 +638,16 @@ export interface IncomeDayTable {
   cents: number
 }
 
+/** Whether an item of the financial overview counts in a shop's gross profit, once the shop chose. */
+export interface OverviewSettingTable {
+  shop_id: number
+  /** the item's name */
+  item: string
+  /** 1: counts in the gross profit */
+  counted: number
+  update_time: string
+}
+
 /** Search keys of the member list: every suffix of a member's lower-cased name and mobile number. */
 export interface MemberSearchTable {
   shop_id: number
@@ -958,6 +968,7 @@ export interface Database {
   members: MemberTable
   member_totals: MemberTotalsTable
   income_days: IncomeDayTable
+  overview_settings: OverviewSettingTable
   member_search: MemberSearchTable
   coupon_search: CouponSearchTable
   goods_search: GoodsSearchTable
@@ -1020,6 +1031,7 @@ export const TABLE_SCOPES = {
   members: 'shop_id',
   member_totals: 'shop_id',
   income_days: 'shop_id',
+  overview_settings: 'shop_id',
   member_search: 'shop_id',
   coupon_search: 'shop_id',
   goods_search: 'shop_id',

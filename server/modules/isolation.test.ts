@@ -489,6 +489,45 @@ describe('tenant isolation', () => {
   })
 })
 
+// The reports name no record: they read and write the signed-in shop's own.
+// With the other shop's bills, count cards and choices in place, the first
+// shop's reports answer nothing of them, its figures stay at zero, and its
+// choices leave the other shop's alone.
+const REPORTS: [string, string, unknown][] = [
+  ['report', 'financial_overview', { start_date: null, end_date: null }],
+  ['report', 'get_report', { report_type: 'year', report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }],
+  ['report', 'pay_method', {}],
+  ['report', 'card_name_all', {}],
+  ['report', 'financial_setting_set', [{ text: '充值金额', key: false }]],
+  ['report', 'report_set', ['income']],
+  ['shop', 'check_s_permission', { permission: '收入统计' }],
+]
+
+describe('the reports', () => {
+  beforeAll(async () => {
+    await otherBill(h, other)
+    await otherMembersCard(h, other)
+    const { id: financial_id } = await h.db.selectFrom('financial').select('id').where('shop_id', '=', other.shopId).executeTakeFirstOrThrow()
+    await h.db.insertInto('financial_commissions').values({ shop_id: other.shopId, financial_id, check_id: null, user_id: 1, user_name: MARK, role_name: MARK, commission_money: 100, commission_money_basic: null, content: null, financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00' }).execute()
+    await h.db.insertInto('overview_settings').values({ shop_id: other.shopId, item: '充值金额', counted: 1, update_time: '2024-01-01 00:00:00' }).execute()
+  })
+
+  it.each(REPORTS)('%s.%s answers and changes nothing of another shop', async (mod, cmd, body) => {
+    const before = await shopRows(h.db, other.shopId)
+    const answer = await h.call(`/shop/${mod}.php?cmd=${cmd}`, body, mine.token)
+    expect(answer.status, answer.Message).toBe('200')
+    expect(JSON.stringify(answer)).not.toContain(MARK)
+    expect(await shopRows(h.db, other.shopId)).toBe(before)
+  })
+
+  it('count none of another shop’s records in the figures', async () => {
+    const overview = await h.call<{ money: string }[]>('/shop/report.php?cmd=financial_overview', { start_date: null, end_date: null }, mine.token)
+    expect(new Set(overview.data.map((i) => i.money))).toEqual(new Set(['0.00']))
+    const chart = (await h.call('/shop/report.php?cmd=get_report', REPORTS[1][2], mine.token)) as unknown as { series: { data: number[] }[] }
+    expect(new Set(chart.series.flatMap((s) => s.data))).toEqual(new Set([0]))
+  })
+})
+
 describe('module tables', () => {
   it('refuse a command declared twice', () => {
     expect(() => defineModule('shop', { a: probe }, { a: probe })).toThrow(/"a" is declared twice in module "shop"/)

@@ -165,6 +165,10 @@ const NO_MEMBER: Record<string, string> = {
   ...reasons(['common.send_sms_code'], 'a code sent to a number'),
   ...reasons(['shop.shop_change', 'shop.smrz', 'shop.shop_release'], 'the shop itself: the session’s shop, its owner’s verification, its closing'),
   ...reasons(['log.get_log_shop', 'log.get_type_user'], 'the operation log: what staff did, as text written when they did it'),
+  ...reasons(['report.get_all_income', 'report.get_report', 'report.financial_overview'], 'the shop’s income figures, no member’s rows'),
+  ...reasons(['report.report_set', 'report.financial_setting_set'], 'the user’s chart items and the shop’s gross-profit choice'),
+  ...reasons(['report.card_name_all', 'report.pay_method'], 'the names of services and payment methods, no member’s rows'),
+  ...reasons(['shop.check_s_permission'], 'the user’s own rights'),
 }
 
 const signedInCommands = () =>

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
-import { command } from '../core/command'
+import { command, defineModule } from '../core/command'
 import { ok } from '../core/envelope'
 import { INCOME_KINDS } from '../../types/bill/kinds'
 import { localDate, nextDay } from '../../types/dates'
@@ -8,6 +8,9 @@ import { date, required, textOnly } from '../../types/fields'
 import { toYuanText } from '../../types/money'
 import { RIGHTS } from '../core/rights'
 import { incomeOfDays } from './financial_parts/income_days'
+import * as chart from './report_parts/chart'
+import * as filters from './report_parts/filters'
+import * as overview from './report_parts/overview'
 
 const BAD_DAY = '日期格式应为 YYYY-MM-DD'
 /** Ranges of this many days or more are read from the days' income; shorter ones from their bills, through the shop-and-time index. */
@@ -20,8 +23,7 @@ function addDays(date: string, n: number): string {
 }
 const day = textOnly(required(date(BAD_DAY), BAD_DAY))
 
-/** Commands of `/shop/report.php`. */
-export const commands = {
+const income = {
   /**
    * The shop's income over `{date_set: {start_date, end_date}}` (both ends
    * included) as a two-decimal text; `data` is null for a user without the
@@ -48,3 +50,6 @@ export const commands = {
     },
   }),
 }
+
+/** Commands of `/shop/report.php`. */
+export const commands = defineModule('report', income, chart.commands, overview.commands, filters.commands)

@@ -58,9 +58,15 @@ export async function runAsCashier(db: Db, cashier: SessionUser, c: AnyCommand, 
   return answer as Envelope<unknown> & Record<string, unknown>
 }
 
-export async function seedBills(db: Db, shopId: number, now = Date.now()): Promise<void> {
+/**
+ * The demo's counter: books bills through the bill commands' bodies and
+ * handlers, each at its own past moment, by the shop's cashier; and what the
+ * demo bills are made of (each bill's key `keyPrefix` and its number; members without a payment password, stocked goods,
+ * services, the first card template, the shop's offline methods).
+ */
+export async function demoCounter(db: Db, shopId: number, now = Date.now(), keyPrefix = 'demo-bill') {
+  let booked = 0
   const members = await db.selectFrom('members').select(['id', 'member_level']).where('shop_id', '=', shopId).where('password', 'is', null).orderBy('id').limit(3).execute()
-  if (members.length < 3) return
   const goods = await db.selectFrom('goods').select(['id', 'name', 'goods_type', 'price', 'if_discount', 'price_member', 'stock_now']).where('shop_id', '=', shopId).orderBy('id').execute()
   const stocked = goods.filter((g) => g.goods_type === '商品' && g.stock_now !== null && g.stock_now >= 5)
   const services = goods.filter((g) => g.goods_type === '服务')
@@ -69,14 +75,13 @@ export async function seedBills(db: Db, shopId: number, now = Date.now()): Promi
   const template = await db.selectFrom('card_models').select(['id', 'price', 'goods_list']).where('shop_id', '=', shopId).orderBy('id').executeTakeFirst()
   const method = [...(readSetting(settings, 'setting_payment_method').offline_list ?? [])].filter((m) => m.key).map((m) => m.name)
   const pay = (i: number) => method[i % method.length] ?? '现金'
-  let n = 0
   const cashier = await cashierOf(db, shopId)
 
-  /** Books one bill through its command's body and handler, as the counter books it, at the bill's own moment. */
+  /** Books one bill through its command's body and handler, as the counter books it, `daysAgo` days before now at `hour`:12. */
   const book = async (daysAgo: number, hour: number, cmd: keyof typeof bills, body: Record<string, unknown>) => {
     const at = new Date(now - daysAgo * DAY)
     at.setHours(hour, 12, 0, 0)
-    await runAsCashier(db, cashier, bills[cmd], { bill_key: `demo-bill-${String(++n).padStart(4, '0')}`, ...body }, at.getTime())
+    await runAsCashier(db, cashier, bills[cmd], { bill_key: `${keyPrefix}-${String(++booked).padStart(4, '0')}`, ...body }, at.getTime())
   }
   /** A goods sale of `lines` ([goods, count]) for a member (null: walk-in), priced as the goods sale page prices it. */
   const sale = (member: (typeof members)[number] | null, lines: [(typeof goods)[number], number][], extra: { balance?: boolean; method?: string }) => {
@@ -100,7 +105,12 @@ export async function seedBills(db: Db, shopId: number, now = Date.now()): Promi
       cash_money: a.bill_real_money,
     }
   }
+  return { book, sale, pay, members, stocked, services, template, cashier }
+}
 
+export async function seedBills(db: Db, shopId: number, now = Date.now()): Promise<void> {
+  const { book, sale, pay, members, stocked, services, template } = await demoCounter(db, shopId, now)
+  if (members.length < 3) return
   const [a, b, c] = members
   const first = stocked[0]
   await book(9, 10, 'recharge', { financial_type: '充值', member_id: a.id, bill_basic_money: 500, bill_real_money: 500, main_account_money: 500, gift_account_money: 50, cash_method: pay(0), remark: '充500送50' })

@@ -1,0 +1,3 @@
+export { default as PetFilterForm } from './pet-filter-form.vue'
+export { default } from './pet-filter-form.vue'
+export type * from './types'

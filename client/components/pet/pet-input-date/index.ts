@@ -1,0 +1,2 @@
+export { default as PetInputDate } from './pet-input-date.vue'
+export { default } from './pet-input-date.vue'

@@ -1,0 +1,200 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { computeAmounts, type PricedLine } from '../../types/bill/amounts'
+import { amountText } from '../../types/money'
+import type { DateSet } from '../../types/api'
+import { FINANCIAL_NAMES as N, type FinancialItem } from '../../types/report'
+import { readLocalDateTime } from '../../types/dates'
+import { asHundredths } from '../../types/units'
+import { useHarness } from '../test/harness'
+import { billShop, key } from './bills_fixture'
+import { BILL_FIGURES, billFigure, billListTotal, type BillFigureName } from './report_parts/figures'
+
+// Whatever the counter books over a few days (walk-in and member sales and
+// quick amounts paid in cash, from the balance or both, recharges, card
+// openings and uses with staff commission, balance adjustments both ways) and
+// whichever bills and card uses it deletes: every figure of the financial
+// overview, for any range, is the sum of the stored lines it stands for, and
+// what members spent from their accounts is what left them by their ledger.
+
+const h = useHarness()
+
+const DAYS = ['2024-05-01', '2024-05-02', '2024-05-03'] as const
+const at = (day: number, hour: number) => `${DAYS[day]} ${String(8 + hour).padStart(2, '0')}:00:00`
+
+type Pay = 'cash' | 'balance' | 'combined'
+type Step =
+  | { op: 'sale'; day: number; walkIn: boolean; lines: [number, number][]; typed: number; pay: Pay; part: number; commission: number }
+  | { op: 'recharge'; day: number; paid: number; gift: number }
+  | { op: 'open'; day: number; balance: boolean; commission: number }
+  | { op: 'use'; day: number; commission: number }
+  | { op: 'adjust'; day: number; up: boolean; cents: number }
+  | { op: 'delete'; nth: number }
+  | { op: 'deleteUse'; nth: number }
+
+const day = fc.nat(DAYS.length - 1)
+const commission = fc.constantFrom(0, 0, 125, 1000)
+const step: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      op: fc.constant('sale' as const),
+      day,
+      walkIn: fc.boolean(),
+      lines: fc.array(fc.tuple(fc.nat(2), fc.integer({ min: 1, max: 3 })), { maxLength: 3 }),
+      typed: fc.integer({ min: 1, max: 20_000 }),
+      pay: fc.constantFrom<Pay>('cash', 'balance', 'combined'),
+      part: fc.integer({ min: 1, max: 30_000 }),
+      commission,
+    }),
+  },
+  fc.record({ op: fc.constant('recharge' as const), day, paid: fc.integer({ min: 1, max: 50_000 }), gift: fc.integer({ min: 0, max: 5_000 }) }),
+  fc.record({ op: fc.constant('open' as const), day, balance: fc.boolean(), commission }),
+  fc.record({ op: fc.constant('use' as const), day, commission }),
+  fc.record({ op: fc.constant('adjust' as const), day, up: fc.boolean(), cents: fc.integer({ min: 1, max: 10_000 }) }),
+  fc.record({ op: fc.constant('delete' as const), nth: fc.nat(9) }),
+  fc.record({ op: fc.constant('deleteUse' as const), nth: fc.nat(3) }),
+)
+
+const RANGES: DateSet[] = [
+  { start_date: null, end_date: null },
+  ...DAYS.map((d) => ({ start_date: d, end_date: d })),
+  { start_date: DAYS[0], end_date: DAYS[1] },
+  { start_date: DAYS[1], end_date: null },
+  { start_date: null, end_date: DAYS[1] },
+  // a start after the end holds nothing
+  { start_date: DAYS[2], end_date: DAYS[0] },
+]
+
+const inRange = (time: string, r: DateSet) => (r.start_date === null || time.slice(0, 10) >= r.start_date) && (r.end_date === null || time.slice(0, 10) <= r.end_date)
+const yuan = (cents: number) => amountText(cents / 100)
+const sum = <T,>(xs: readonly T[], f: (x: T) => number) => xs.reduce((n, x) => n + f(x), 0)
+
+describe('the financial overview', () => {
+  it('finds every figure, for any range, equal to the sum of its stored lines', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 10 }), async (steps) => {
+        const s = await billShop(h)
+        const { token, shopId, userId } = s.shop
+        const staff = (cents: number) => (cents ? { commission_user: [{ id: userId, commission_money: cents / 100 }] } : {})
+        const goods = [s.goods.food, s.goods.bath, s.goods.toy]
+        const records = await h.db.selectFrom('goods').select(['id', 'price', 'if_discount', 'price_member', 'goods_type']).where('id', 'in', goods).execute()
+        const byId = new Map(records.map((g) => [g.id, { ...g, price: amountText(Number(g.price) / 100) }]))
+        for (const st of steps) {
+          if ('day' in st) h.clock.set(readLocalDateTime(at(st.day, 4))!.getTime())
+          // what the counter books is taken (only deletions may be refused)
+          let booked: { status: string; Message: string } = { status: '200', Message: '' }
+          switch (st.op) {
+            case 'delete': {
+              const booked = await h.db.selectFrom('financial').select('id').where('shop_id', '=', shopId).orderBy('id').execute()
+              if (booked.length) await h.cmd('member', 'member_money_delete', { id: booked[st.nth % booked.length].id }, token)
+              break
+            }
+            case 'deleteUse': {
+              const uses = await h.db.selectFrom('card_records').select('id').where('shop_id', '=', shopId).where('type', '=', '划卡').where('deleted_time', 'is', null).orderBy('id').execute()
+              if (uses.length) await h.cmd('card', 'card_record_delete', { id: uses[st.nth % uses.length].id }, token)
+              break
+            }
+            case 'recharge':
+              booked = await h.cmd('financial', 'recharge', { financial_type: '充值', member_id: s.member, bill_basic_money: st.paid / 100, bill_real_money: st.paid / 100, main_account_money: st.paid / 100, gift_account_money: st.gift / 100, cash_method: '现金', financial_time: at(st.day, 1), bill_key: key() }, token)
+              break
+            case 'open':
+              booked = await h.cmd('financial', 'card_open', { financial_type: '计次卡开卡', member_id: s.member, card_model_list: [{ id: s.template }], bill_basic_money: 299, bill_real_money: 299, cash_method: st.balance ? '账户余额' : '微信', cash_money: 299, financial_time: at(st.day, 2), bill_key: key(), ...staff(st.commission) }, token)
+              break
+            case 'use': {
+              const card = await h.db.selectFrom('member_cards').select('id').where('member_id', '=', s.member).where('deleted_time', 'is', null).where('count_left', '>=', asHundredths(100)).orderBy('id').executeTakeFirst()
+              if (card) booked = await h.cmd('financial', 'card_check', { member_info: { id: s.member }, card_list: [{ id: card.id, count: 1 }], financial_time: at(st.day, 3), bill_key: key(), ...staff(st.commission) }, token)
+              break
+            }
+            case 'adjust':
+              booked = await h.cmd('financial', 'reset_money', { member_id: s.member, set_type: st.up ? '增加余额' : '减少余额', set_money: st.cents / 100 }, token)
+              break
+            case 'sale': {
+              const member = st.walkIn ? null : s.member
+              const m = member === null ? null : await h.db.selectFrom('members').select(['member_level', 'money_main', 'money_gift']).where('id', '=', member).executeTakeFirstOrThrow()
+              const merged: (PricedLine & { id: number })[] = [...new Map(st.lines.map(([g, count]) => [goods[g], { ...byId.get(goods[g])!, count }])).values()]
+              const amounts = computeAmounts({
+                bill: merged.length ? 'goods' : 'quick',
+                lines: merged,
+                typed: merged.length ? null : st.typed / 100,
+                price: { mode: null, level: m?.member_level ?? null, discount: m?.member_level ? 0.9 : 1 },
+                coupon_info: null,
+                coupon_money: null,
+                points_as_money: null,
+              })
+              const due = Math.max(0, amounts.bill_real_money)
+              const balance = m ? Math.max(0, Number(m.money_main) + Number(m.money_gift)) / 100 : 0
+              const fromBalance = Math.min(balance, st.part / 100, due)
+              const pay = member === null || st.pay === 'cash' ? { cash_method: '现金', cash_money: due }
+                : st.pay === 'balance' ? { cash_method: '账户余额', cash_money: due }
+                : { all_account_money: amountText(fromBalance), cash_method: '现金', cash_money: Math.round((due - fromBalance) * 100) / 100 }
+              booked = await h.cmd('financial', 'goods_sale', {
+                financial_type: '消费',
+                member_id: member,
+                ...(merged.length ? { goods_list: merged.map((l, i) => ({ id: l.id, count: l.count, price_real: amounts.lines[i].price_real })) } : {}),
+                bill_basic_money: amounts.bill_basic_money,
+                member_discount_money: amounts.member_discount_money,
+                bill_real_money: due,
+                financial_time: at(st.day, 0),
+                bill_key: key(),
+                ...staff(st.commission),
+                ...pay,
+              }, token)
+            }
+          }
+          expect(booked.status, `${st.op}: ${booked.Message}`).toBe('200')
+        }
+
+        const bills = await h.db.selectFrom('financial').selectAll().where('shop_id', '=', shopId).execute()
+        const standing = bills.filter((b) => b.deleted_time === null)
+        const deletedIds = new Set(bills.filter((b) => b.deleted_time !== null).map((b) => b.id))
+        const commissions = await h.db.selectFrom('financial_commissions').selectAll().where('shop_id', '=', shopId).execute()
+        const goodsLines = await h.db.selectFrom('financial_goods').selectAll().where('shop_id', '=', shopId).execute()
+        const moneyLines = await h.db.selectFrom('member_money_lines').selectAll().where('shop_id', '=', shopId).execute()
+        const liveUses = new Set((await h.db.selectFrom('card_records').select('check_id').where('shop_id', '=', shopId).where('type', '=', '划卡').where('deleted_time', 'is', null).execute()).map((l) => l.check_id))
+        // a deleted bill or card use leaves no commission behind
+        expect(commissions.filter((c) => (c.financial_id !== null && deletedIds.has(c.financial_id)) || (c.check_id !== null && !liveUses.has(c.check_id)))).toEqual([])
+
+        for (const range of RANGES) {
+          const answer = await h.cmd('report', 'financial_overview', range, token)
+          expect(answer.status, answer.Message).toBe('200')
+          const money = new Map((answer.data as FinancialItem[]).map((i) => [i.text, i.money]))
+          const of = (kinds: string[], who?: 'walk_in' | 'member') =>
+            standing.filter((b) => kinds.includes(b.financial_type) && inRange(b.financial_time, range) && (who === undefined || (who === 'walk_in') === (b.member_id === null)))
+          const sales = of(['消费', '寄养'], 'member')
+          const main = (b: (typeof bills)[number]) => 0 - Number(b.main_account_money ?? 0)
+          const gift = (b: (typeof bills)[number]) => 0 - Number(b.gift_account_money ?? 0)
+          const real = (b: (typeof bills)[number]) => Number(b.bill_real_money)
+          const adjustments = of(['余额调整'])
+          const want: Record<string, number> = {
+            [N.walkIn]: sum(of(['消费', '寄养'], 'walk_in'), real),
+            [N.memberOffline]: sum(sales, (b) => real(b) - main(b) - gift(b)),
+            [N.memberMain]: sum(sales, main),
+            [N.memberGift]: sum(sales, gift),
+            [N.recharge]: sum(of(['充值']), real),
+            [N.cardOpen]: sum(of(['开卡']), real),
+            [N.cardOpenOffline]: sum(of(['开卡']), (b) => real(b) - main(b) - gift(b)),
+            [N.commission]: sum(commissions.filter((c) => inRange(c.financial_time, range)), (c) => c.commission_money),
+            [N.goodsCost]: sum(goodsLines.filter((g) => !deletedIds.has(g.financial_id) && inRange(g.financial_time, range)), (g) => Math.round((Number(g.price_cost ?? 0) * Number(g.count)) / 1000)),
+            [N.payout]: 0,
+            [N.adjustUp]: sum(adjustments.filter((b) => real(b) > 0), real),
+            [N.adjustDown]: 0 - sum(adjustments.filter((b) => real(b) < 0), real),
+          }
+          expect(Object.fromEntries(money), JSON.stringify(range)).toEqual(Object.fromEntries(Object.entries(want).map(([k, v]) => [k, yuan(v)])))
+          // what the members' sales took from their accounts is what their ledger lines took
+          const saleIds = new Set(sales.map((b) => b.id))
+          const taken = moneyLines.filter((l) => l.financial_id !== null && saleIds.has(l.financial_id))
+          expect([0 - sum(taken, (l) => Number(l.main)), 0 - sum(taken, (l) => Number(l.gift))]).toEqual([want[N.memberMain], want[N.memberGift]])
+          // a list of a figure's bills, summed row by row, totals the figure
+          for (const name of Object.keys(BILL_FIGURES) as BillFigureName[])
+            expect([name, await billListTotal(h.db, shopId, range, name)]).toEqual([name, await billFigure(h.db, shopId, range, name)])
+          // the gross profit's sums are those of the counted items
+          const items = answer.data as FinancialItem[]
+          const counted = (type: string) => yuan(sum(items.filter((i) => i.key && i.type === type), (i) => Math.round(Number(i.money) * 100)))
+          expect([answer.income_all, answer.cost_all]).toEqual([counted('income'), counted('cost')])
+        }
+      }),
+      { numRuns: 25 },
+    )
+  }, 120_000)
+})

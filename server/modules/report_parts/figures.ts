@@ -1,0 +1,317 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { INCOME_KINDS, type BillKind } from '../../../types/bill/kinds'
+import { nextDay } from '../../../types/dates'
+import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
+import type { Trx } from '../../core/command'
+
+// Every figure of the reports, each a function of the shop and a date range
+// over the stored records: the financial overview, the income chart and the
+// totals of the record lists behind the overview's rows all read them here,
+// so that a figure and the total of its list never disagree. A deleted bill
+// counts nowhere (its commissions are removed with it; its goods lines stay,
+// and the goods cost takes them back). Times are read as ranges on the
+// records' time indexes, a date's day from its start to the next day's start.
+//
+// Most figures are sums over bills: a kind, walk-in or member, and which part
+// of the amount. What a sale or a card opening took from the member's accounts
+// is stored negative in `main_account_money` and `gift_account_money`; the
+// rest of its amount was paid by an offline method.
+
+/** A date range, both ends included ("YYYY-MM-DD"); null leaves that end open. */
+export interface DateRange {
+  start_date: string | null
+  end_date: string | null
+}
+
+/** The part of a bill a figure counts, in cents. */
+type Part = 'real' | 'offline' | 'main' | 'gift'
+
+/** A figure summed over the standing bills of a range: of some kinds, walk-in or member, or by the sign of the amount. */
+export type BillFigure =
+  | {
+      kinds: readonly BillKind[]
+      /** only walk-in customers' bills, or only members' */
+      who?: 'walk_in' | 'member'
+      sign?: undefined
+      part: Part
+    }
+  | {
+      kinds: readonly BillKind[]
+      who?: undefined
+      /** only bills of a positive amount (1) or of a negative one (-1) */
+      sign: 1 | -1
+      part: 'real'
+    }
+
+const SALES: readonly BillKind[] = ['消费', '寄养']
+
+/** The bill figures, by the overview's names and the chart's own. */
+export const BILL_FIGURES = {
+  [N.walkIn]: { kinds: SALES, who: 'walk_in', part: 'real' },
+  [N.memberOffline]: { kinds: SALES, who: 'member', part: 'offline' },
+  [N.memberMain]: { kinds: SALES, who: 'member', part: 'main' },
+  [N.memberGift]: { kinds: SALES, who: 'member', part: 'gift' },
+  [N.recharge]: { kinds: ['充值'], part: 'real' },
+  [N.cardOpen]: { kinds: ['开卡'], part: 'real' },
+  [N.cardOpenOffline]: { kinds: ['开卡'], part: 'offline' },
+  [N.adjustUp]: { kinds: ['余额调整'], sign: 1, part: 'real' },
+  [N.adjustDown]: { kinds: ['余额调整'], sign: -1, part: 'real' },
+  /** the home tab's income: every income kind's amount */
+  income: { kinds: INCOME_KINDS, part: 'real' },
+  /** members' sales and boarding bills, whole */
+  memberSales: { kinds: SALES, who: 'member', part: 'real' },
+} as const satisfies Record<string, BillFigure>
+
+export type BillFigureName = keyof typeof BILL_FIGURES
+
+const col = (c: string) => sql.ref(`financial.${c}`)
+
+/** The condition a bill meets to count in a figure (besides standing and lying in the range). */
+export function billCondition(f: BillFigure): RawBuilder<SqlBool> {
+  const parts: RawBuilder<unknown>[] = [sql`${col('financial_type')} in (${sql.join([...f.kinds])})`]
+  if (f.who === 'walk_in') parts.push(sql`${col('member_id')} is null`)
+  if (f.who === 'member') parts.push(sql`${col('member_id')} is not null`)
+  if (f.sign === 1) parts.push(sql`${col('bill_real_money')} > 0`)
+  if (f.sign === -1) parts.push(sql`${col('bill_real_money')} < 0`)
+  return sql<SqlBool>`(${sql.join(parts, sql` and `)})`
+}
+
+/** What a counted bill adds to a figure, cents. */
+export function billAmount(f: BillFigure): RawBuilder<number> {
+  const real = sql`coalesce(${col('bill_real_money')}, 0)`
+  const main = sql`coalesce(${col('main_account_money')}, 0)`
+  const gift = sql`coalesce(${col('gift_account_money')}, 0)`
+  switch (f.part) {
+    case 'real':
+      return sql<number>`${real}`
+    case 'offline':
+      return sql<number>`(${real} + ${main} + ${gift})`
+    case 'main':
+      return sql<number>`(0 - ${main})`
+    case 'gift':
+      return sql<number>`(0 - ${gift})`
+  }
+}
+
+/** The first moment of a range and the first after it ("YYYY-MM-DD" texts; null: open). */
+const boundsOf = (range: DateRange) => ({ from: range.start_date, before: range.end_date === null ? null : nextDay(range.end_date) })
+
+/** The standing bills of a shop from `from` to before `before` (null: open). */
+function billsBetween(db: Trx, shopId: number, from: string | null, before: string | null) {
+  let q = db.selectFrom('financial').where('financial.shop_id', '=', shopId).where('financial.deleted_time', 'is', null)
+  if (from !== null) q = q.where('financial.financial_time', '>=', from)
+  if (before !== null) q = q.where('financial.financial_time', '<', before)
+  return q
+}
+
+/** The bills of a shop that stand and lie in the range: the start of every bill figure's query. */
+export function standingBills(db: Trx, shopId: number, range: DateRange) {
+  const { from, before } = boundsOf(range)
+  return billsBetween(db, shopId, from, before)
+}
+
+/** The standing bills of one kind in a range, summed as the figures tell them apart (cents). */
+interface KindSums {
+  kind: string
+  real: number
+  main: number
+  gift: number
+  /** the walk-in customers' bills' */
+  walkReal: number
+  walkMain: number
+  walkGift: number
+  /** the amounts above zero */
+  positive: number
+}
+
+/** What the bills of a kind add to a figure, cents: the sum `billCondition` and `billAmount` make, from the kind's sums. */
+function figureOfKind(f: BillFigure, k: KindSums): number {
+  if (!(f.kinds as readonly string[]).includes(k.kind)) return 0
+  if (f.sign === 1) return k.positive
+  if (f.sign === -1) return k.real - k.positive
+  const pick = (all: number, walk: number) => (f.who === 'walk_in' ? walk : f.who === 'member' ? all - walk : all)
+  const real = pick(k.real, k.walkReal)
+  const main = pick(k.main, k.walkMain)
+  const gift = pick(k.gift, k.walkGift)
+  switch (f.part) {
+    case 'real':
+      return real
+    case 'offline':
+      return real + main + gift
+    case 'main':
+      return 0 - main
+    case 'gift':
+      return 0 - gift
+  }
+}
+
+/** The kinds some of the figures count. */
+const kindsOf = (names: readonly BillFigureName[]) => [...new Set(names.flatMap((n) => BILL_FIGURES[n].kinds as readonly BillKind[]))]
+
+/**
+ * The sums of each kind's standing bills from `from` to before `before`: one
+ * range of the kind-and-time index per kind (an equal kind leaves the planner
+ * no other index to prefer, and no grouping to sort).
+ */
+async function kindSums(db: Trx, shopId: number, from: string | null, before: string | null, kinds: readonly BillKind[]): Promise<KindSums[]> {
+  const walkIn = (c: string) => sql<number>`coalesce(sum(case when ${col('member_id')} is null then ${col(c)} else 0 end), 0)`
+  const out: KindSums[] = []
+  for (const kind of kinds) {
+    const r = await billsBetween(db, shopId, from, before)
+      .where('financial.financial_type', '=', kind)
+      .select([
+        sql<number>`coalesce(sum(${col('bill_real_money')}), 0)`.as('real'),
+        sql<number>`coalesce(sum(${col('main_account_money')}), 0)`.as('main'),
+        sql<number>`coalesce(sum(${col('gift_account_money')}), 0)`.as('gift'),
+        walkIn('bill_real_money').as('walk_real'),
+        walkIn('main_account_money').as('walk_main'),
+        walkIn('gift_account_money').as('walk_gift'),
+        sql<number>`coalesce(sum(case when ${col('bill_real_money')} > 0 then ${col('bill_real_money')} else 0 end), 0)`.as('positive'),
+      ])
+      .executeTakeFirstOrThrow()
+    out.push({
+      kind, real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
+      walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive),
+    })
+  }
+  return out
+}
+
+const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k) => n + figureOfKind(f, k), 0)
+
+/** Several bill figures of a range in one reading of the bills: cents by name. */
+export async function billFigures<K extends BillFigureName>(db: Trx, shopId: number, range: DateRange, names: readonly K[]): Promise<Record<K, number>> {
+  const { from, before } = boundsOf(range)
+  const kinds = await kindSums(db, shopId, from, before, kindsOf(names))
+  const out = {} as Record<K, number>
+  for (const n of names) out[n] = sumOf(BILL_FIGURES[n], kinds)
+  return out
+}
+
+/**
+ * The total of a bill figure's list: its bills of the range, narrowed further
+ * by `narrow` (a list's filter), summed row by row with `billCondition` and
+ * `billAmount`. Without a filter it is the figure itself.
+ */
+export async function billListTotal(db: Trx, shopId: number, range: DateRange, name: BillFigureName, narrow: <Q>(q: Q) => Q = (q) => q): Promise<number> {
+  const f = BILL_FIGURES[name]
+  const q = standingBills(db, shopId, range).where(billCondition(f)).select(sql<number>`coalesce(sum(${billAmount(f)}), 0)`.as('cents'))
+  return Number((await narrow(q).executeTakeFirstOrThrow()).cents)
+}
+
+/** One bill figure of a range, cents. */
+export async function billFigure(db: Trx, shopId: number, range: DateRange, name: BillFigureName): Promise<number> {
+  return (await billFigures(db, shopId, range, [name]))[name]
+}
+
+/**
+ * Several bill figures per period: `bounds` are the periods' starts in order
+ * and the end of the last ("YYYY-MM-DD"); answers per name the cents of each
+ * period, each period a range of its own (so that no reading sorts the bills).
+ */
+export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, shopId: number, bounds: readonly string[], names: readonly K[]): Promise<Record<K, number[]>> {
+  const periods = bounds.length - 1
+  const out = {} as Record<K, number[]>
+  for (const n of names) out[n] = Array.from({ length: Math.max(0, periods) }, () => 0)
+  if (names.length === 0 || periods <= 0) return out
+  for (let p = 0; p < periods; p++) {
+    const kinds = await kindSums(db, shopId, bounds[p], bounds[p + 1], kindsOf(names))
+    for (const n of names) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
+  }
+  return out
+}
+
+/** Staff commission of a range: the lines of the standing bills and card uses (a deletion removes its lines), cents. */
+export async function commissionFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
+  let q = db.selectFrom('financial_commissions').where('shop_id', '=', shopId)
+  if (range.start_date !== null) q = q.where('financial_time', '>=', range.start_date)
+  if (range.end_date !== null) q = q.where('financial_time', '<', nextDay(range.end_date))
+  const row = await q.select(sql<number>`coalesce(sum(commission_money), 0)`.as('cents')).executeTakeFirstOrThrow()
+  return Number(row.cents)
+}
+
+/** The cost of one goods line, cents: its unit cost at sale times its count (thousandths), to the cent. */
+export const goodsLineCost = sql<number>`((cast(coalesce(g.price_cost, 0) as bigint) * g.count + 500) / 1000)`
+
+/** The goods lines of a range's standing bills: the start of the goods cost's query. */
+export function soldGoodsLines(db: Trx, shopId: number, range: DateRange) {
+  return linesInRange(db, shopId, range).innerJoin('financial as f', 'f.id', 'g.financial_id').where('f.deleted_time', 'is', null)
+}
+
+function linesInRange(db: Trx, shopId: number, range: DateRange) {
+  const { from, before } = boundsOf(range)
+  let q = db.selectFrom('financial_goods as g').where('g.shop_id', '=', shopId)
+  if (from !== null) q = q.where('g.financial_time', '>=', from)
+  if (before !== null) q = q.where('g.financial_time', '<', before)
+  return q
+}
+
+/**
+ * The cost at sale of the goods sold in a range, cents: the cost of every
+ * line of the range, read from the lines' time index alone, less that of the
+ * lines of the few deleted bills.
+ */
+export async function goodsCostFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
+  const cost = sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents')
+  const all = await linesInRange(db, shopId, range).select(cost).executeTakeFirstOrThrow()
+  const { from, before } = boundsOf(range)
+  let deleted = db
+    .selectFrom('financial as f')
+    .innerJoin('financial_goods as g', (j) => j.onRef('g.financial_id', '=', 'f.id').on('g.shop_id', '=', shopId))
+    .where('f.shop_id', '=', shopId)
+    .where('f.deleted_time', 'is not', null)
+  if (from !== null) deleted = deleted.where('g.financial_time', '>=', from)
+  if (before !== null) deleted = deleted.where('g.financial_time', '<', before)
+  const gone = await deleted.select(cost).executeTakeFirstOrThrow()
+  return Number(all.cents) - Number(gone.cents)
+}
+
+/** The shop's expenses of a range, cents: none are kept yet. */
+export async function payoutFigure(_db: Trx, _shopId: number, _range: DateRange): Promise<number> {
+  return 0
+}
+
+/** An item of the financial overview: its position, side, whether it counts in the gross profit until the shop chooses, and how its amount is read. */
+export interface OverviewItem {
+  name: FinancialName
+  index: number
+  type: FinancialItemType
+  counted: boolean
+  /** a bill figure (read together with the others), or a figure of its own */
+  figure: BillFigureName | ((db: Trx, shopId: number, range: DateRange) => Promise<number>)
+  /** the amount shown is the figure's size (a decrease is summed negative) */
+  size?: boolean
+}
+
+/**
+ * The overview's items in order. By default the gross profit counts each yuan
+ * received once: recharges when they are paid, and of what is spent later
+ * only the part not paid from the balance; what members spend from their
+ * balances, and adjustments of them, move no money and are shown apart.
+ */
+export const OVERVIEW_ITEMS: readonly OverviewItem[] = [
+  { name: N.walkIn, index: 1, type: 'income', counted: true, figure: N.walkIn },
+  { name: N.memberOffline, index: 2, type: 'income', counted: true, figure: N.memberOffline },
+  { name: N.memberMain, index: 3, type: 'income', counted: false, figure: N.memberMain },
+  { name: N.memberGift, index: 4, type: 'income', counted: false, figure: N.memberGift },
+  { name: N.recharge, index: 5, type: 'income', counted: true, figure: N.recharge },
+  { name: N.cardOpen, index: 6, type: 'income', counted: false, figure: N.cardOpen },
+  { name: N.cardOpenOffline, index: 7, type: 'income', counted: true, figure: N.cardOpenOffline },
+  { name: N.adjustDown, index: 8, type: 'income', counted: false, figure: N.adjustDown, size: true },
+  { name: N.commission, index: 9, type: 'cost', counted: true, figure: commissionFigure },
+  { name: N.goodsCost, index: 10, type: 'cost', counted: true, figure: goodsCostFigure },
+  { name: N.payout, index: 11, type: 'cost', counted: true, figure: payoutFigure },
+  { name: N.adjustUp, index: 12, type: 'cost', counted: false, figure: N.adjustUp },
+]
+
+/** Every overview item's amount of a range, cents, by name (a decrease as its size). */
+export async function overviewFigures(db: Trx, shopId: number, range: DateRange): Promise<Record<FinancialName, number>> {
+  const billNames = OVERVIEW_ITEMS.flatMap((i) => (typeof i.figure === 'string' ? [i.figure] : []))
+  const bills = await billFigures(db, shopId, range, billNames)
+  const out = {} as Record<FinancialName, number>
+  for (const item of OVERVIEW_ITEMS) {
+    const cents = typeof item.figure === 'string' ? bills[item.figure] : await item.figure(db, shopId, range)
+    out[item.name] = item.size ? Math.abs(cents) : cents
+  }
+  return out
+}
