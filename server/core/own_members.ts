@@ -9,7 +9,7 @@ import { restricted } from './rights'
 // "仅查看自己名下会员": a staff member whose role holds it reaches only the
 // members whose sales adviser they are, and only what belongs to those
 // members: their cards and card lines, coupons, bills, held bills, points
-// lines, follow-up records and pets. What belongs to no member (a walk-in's bill
+// lines, follow-up records, pets and boarding stays. What belongs to no member (a walk-in's bill
 // or held bill) stays in reach. The rule lives here alone: a list narrows its
 // query with `onlyOwnMembers`; a command given a record by id checks it with
 // `checkOwnMember` before it reads or changes it, and is refused with
@@ -67,6 +67,7 @@ const MEMBER_OF = {
   member_points_lines: 'member_id',
   member_remarks: 'member_id',
   pets: 'member_id',
+  fosters: 'member_id',
 } as const
 
 export type MemberRecordTable = keyof typeof MEMBER_OF

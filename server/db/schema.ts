@@ -390,6 +390,47 @@ export interface FosterSettingTable {
   create_time: string
 }
 
+/** A boarding stay: one pet's stay with copies of what was booked (see migration 037). */
+export interface FosterTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  /** the owner's name and number as read from the member when saved */
+  member_name: string
+  phone: string
+  member_head_img: string | null
+  member_sex: ColumnType<string, string | undefined, string>
+  /** the pet the stay boards (its copy is `pet_info`) */
+  pet_id: number
+  /** the pet's name as booked */
+  pet_name: string
+  /** JSON text of the pet's copy */
+  pet_info: string
+  /** JSON text of the boarding type's copy (price a yuan text) with the pet's habits */
+  foster_setting: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  start_time: string
+  /** "YYYY-MM-DD HH:mm:ss", null: no expected end */
+  end_time: string | null
+  remark: string | null
+  /** JSON text of [{url}], or null */
+  detail_images: string | null
+  /** JSON text of the extra goods lines (goods records as picked with `count`); null until the first */
+  goods_list: string | null
+  /** "寄养中" or "已完成" */
+  status: ColumnType<string, string | undefined, string>
+  /** the check-out bill of a finished stay */
+  bill_id: ColumnType<number | null, number | null | undefined, number | null>
+  create_time: string
+}
+
+/** Search keys of the boarding list: every suffix of a stay's lower-cased owner name, number and pet name. */
+export interface FosterSearchTable {
+  shop_id: number
+  foster_id: number
+  token: string
+}
+
 // ---- help ----
 
 /**
@@ -817,6 +858,8 @@ export interface Database {
   coupons: CouponTable
   coupon_ends: CouponEndTable
   foster_settings: FosterSettingTable
+  fosters: FosterTable
+  foster_search: FosterSearchTable
   member_pay_tries: MemberPayTryTable
   help_articles: HelpArticleTable
   upload_policies: UploadPolicyTable
@@ -871,6 +914,8 @@ export const TABLE_SCOPES = {
   coupons: 'shop_id',
   coupon_ends: 'shop_id',
   foster_settings: 'shop_id',
+  fosters: 'shop_id',
+  foster_search: 'shop_id',
   member_pay_tries: 'shop_id',
   help_articles: 'global',
   upload_policies: 'shop_id',

@@ -1,10 +1,12 @@
+import { defineModule } from '../core/command'
 import { command } from '../core/command'
 import { ok, refuseAndRollBack } from '../core/envelope'
 import { RIGHTS } from '../core/rights'
 import { tableBody } from './goods_parts/commission'
+import * as settings from './foster_parts/settings'
+import * as stays from './foster_parts/stays'
 
-/** Commands of `/shop/foster.php`. */
-export const commands = {
+const commission = {
   /** Saves the staff commission table of one boarding type, alone; answers `foster_setting_id`. */
   foster_setting_commission_edit: command({
     body: tableBody('寄养配置编号不正确'),
@@ -18,3 +20,6 @@ export const commands = {
     },
   }),
 }
+
+/** Commands of `/shop/foster.php`: boarding types and their commission, and boarding stays. */
+export const commands = defineModule('foster', settings.commands, commission, stays.commands)

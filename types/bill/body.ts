@@ -1,7 +1,8 @@
 import { z } from 'zod'
 import { readJson } from '../json'
+import { MAX_FOSTER_DAYS } from '../foster'
 import type { FinancialType } from './kinds'
-import { asSent, billAmount, billKey, billTime, field, id, MAX_ID, payPassword, photoList, readAs, refuse, required, structured, text, trimmed, unread, word, yuan } from '../fields'
+import { asSent, billAmount, billKey, billTime, field, id, MAX_ID, payPassword, photoList, readAs, readId, refuse, required, structured, text, trimmed, unread, word, yuan, type Sent } from '../fields'
 
 // The body the payment page posts for a bill of the counter: a recharge, a
 // goods sale or quick money, a count-card opening. Each kind's command reads
@@ -20,7 +21,7 @@ const MAX_TEMPLATES = 50
 const MAX_STAFF = 50
 
 /** A bill's kind as the counter posts it, as the command of the kind takes it. */
-const kind = <K extends FinancialType>(k: K) => required(word([k], '账单类型不正确'), '账单类型不正确')
+const kind = <K extends FinancialType>(...k: K[]) => required(word(k, '账单类型不正确'), '账单类型不正确')
 
 /** A staff member's share of a bill or card use as posted: who, the amount that goes with the bill (cents), the computed amount and the parts that counted. */
 export interface StaffShare {
@@ -64,6 +65,47 @@ const saleLine = z.object({
   ),
   /** as the page showed it, compared with the server's price of the line */
   price_real: asSent(),
+})
+
+/** What a boarding check-out posts of its stay, as the server reads it: the stay, the days billed and the member prices the page showed. */
+export interface PostedStay {
+  id: number
+  /** whole days, 0 to MAX_FOSTER_DAYS */
+  days: number
+  /** the day price the page showed, compared with the server's */
+  price_real: Sent
+  /** the member price of each extra line the page showed, by goods id */
+  line_prices: Map<number, Sent>
+}
+
+const DAYS_BAD = `寄养天数须为0到${MAX_FOSTER_DAYS}之间的整数`
+
+/**
+ * The stay of a boarding check-out (`foster_info`, the stay as the page holds
+ * it, or its JSON text): its id, the days billed (`foster_setting.count`, a
+ * whole number as typed in the day box) and the prices shown. Everything else
+ * of the posted copy is the page's: the server prices the stay from its own.
+ */
+const postedStay = structured(z.unknown().optional(), (v): PostedStay | null => {
+  if (v === null || v === undefined || v === '') return null
+  const o = (typeof v === 'string' ? readJson(v, null) : v) as Record<string, unknown> | null
+  if (!o || typeof o !== 'object' || Array.isArray(o)) return refuse('寄养信息格式不正确')
+  const stayId = typeof o.id === 'number' || typeof o.id === 'string' ? readId(o.id, '寄养编号不正确') : null
+  if (stayId === null) return refuse('寄养编号不正确')
+  const setting = (typeof o.foster_setting === 'string' ? readJson(o.foster_setting, null) : o.foster_setting) as Record<string, unknown> | null
+  const c = setting && typeof setting === 'object' ? setting.count : undefined
+  const t = typeof c === 'number' ? String(c) : typeof c === 'string' ? c.trim() : ''
+  if (!/^\d{1,3}$/.test(t)) return refuse(DAYS_BAD)
+  const sentPrice = (x: unknown): Sent => (typeof x === 'number' || typeof x === 'string' ? x : null)
+  const lines = (typeof o.goods_list === 'string' ? readJson(o.goods_list, null) : o.goods_list) as unknown
+  const line_prices = new Map<number, Sent>()
+  if (Array.isArray(lines)) {
+    for (const l of lines) {
+      const line = l && typeof l === 'object' ? (l as { id?: unknown; price_real?: unknown }) : {}
+      if (typeof line.id === 'number') line_prices.set(line.id, sentPrice(line.price_real))
+    }
+  }
+  return { id: stayId, days: Number(t), price_real: sentPrice(setting?.price_real), line_prices }
 })
 
 /** The count-card templates of an opening, each by its id. */
@@ -135,10 +177,13 @@ export const rechargeBody = z.object({
   gift_account_money: billAmount('赠送金额', 'plain'),
 })
 
-/** A goods sale ("消费" with `goods_list`) or quick money (without it). */
+/** A goods sale ("消费" with `goods_list`), quick money (without it), or a boarding check-out ("寄养" with `foster_info`). */
 export const saleBody = z.object({
   ...shared,
   ...payment,
+  financial_type: kind('消费', '寄养'),
+  /** a boarding check-out's stay; null on any other sale */
+  foster_info: postedStay,
   /** yuan as sent: quick money's typed amount, or the lines' sum the page showed */
   bill_basic_money: billYuan('收银金额', 'plain'),
   member_discount_money: billAmount('会员折扣金额', 'any', '会员折扣金额不正确，请重新结账'),

@@ -83,6 +83,7 @@ function salePoints(lines: SaleLine[], due: number, rate: number, speed: number)
 
 /** Books a goods sale or a quick amount; answers `financial_id`. */
 export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelope<null>> {
+  if (b.financial_type === '寄养') return refuseAndRollBack('寄养结账暂不可用')
   const quick = b.goods_list === null || b.goods_list === undefined
   ctx.require(quick ? RIGHTS.quickMoney : RIGHTS.goodsSale)
   const start = await startBill(ctx, b, '消费', null)

@@ -14,6 +14,7 @@ import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
 import type { Database } from '../../db/schema'
 import { BIRTHDAY_DAYS, birthdayDays } from '../member_parts/list'
 import { keyRange } from '../../core/search_keys'
+import { boardedPets } from '../foster_parts/stays'
 
 // The pet list and the one-pet read. The list's filter comes in two shapes:
 // the list's own (`order_by`, `is_neuter`, `create_time`, `member_id`) and
@@ -58,7 +59,7 @@ export interface PetRecord {
   head_img: string | null
   remark: string | null
   create_time: string
-  /** in boarding now; no pet is until boarding is kept */
+  /** in a current boarding stay */
   is_foster: boolean
 }
 
@@ -160,10 +161,11 @@ function withColumns(q: ReturnType<typeof matching>) {
 }
 
 /** Rows as records, numbers masked for the user. */
-function records(ctx: SessionContext, rows: Omit<PetRecord, 'is_foster'>[]): PetRecord[] {
+async function records(ctx: SessionContext, rows: Omit<PetRecord, 'is_foster'>[]): Promise<PetRecord[]> {
+  const boarded = await boardedPets(ctx, rows.map((r) => r.id))
   return phonesFor(
     ctx.user,
-    rows.map((r) => ({ ...r, is_foster: false })),
+    rows.map((r) => ({ ...r, is_foster: boarded.has(r.id) })),
   )
 }
 
@@ -171,7 +173,7 @@ function records(ctx: SessionContext, rows: Omit<PetRecord, 'is_foster'>[]): Pet
 export async function petRecord(ctx: SessionContext, id: number): Promise<PetRecord | undefined> {
   await checkOwnMember(ctx, 'pets', id)
   const rows = await withColumns(matching(ctx, [(eb) => eb('p.id', '=', id)])).execute()
-  return records(ctx, rows)[0]
+  return (await records(ctx, rows))[0]
 }
 
 export const commands = {
@@ -205,7 +207,7 @@ export const commands = {
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow(),
       ])
-      return ok({ content: records(ctx, page), allcount: Number(count.n) })
+      return ok({ content: await records(ctx, page), allcount: Number(count.n) })
     },
   }),
 }
