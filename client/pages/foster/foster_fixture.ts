@@ -16,7 +16,7 @@ export interface BoardingShop extends SaleShop {
 
 export async function boardingShop(server: LiveServer, opts: SaleShopOptions & { price_member?: (levelId: number) => unknown[] } = {}): Promise<BoardingShop> {
   const shop = await saleShop(server, opts)
-  const ok = (a: { status: string; Message?: string }) => {
+  const ok = <A extends { status: string; Message?: string }>(a: A) => {
     if (a.status !== '200') throw new Error(a.Message)
     return a
   }

@@ -1,24 +1,14 @@
 import { readJsonList, readJsonObject } from '#types/json'
 import { amountText } from '#types/money'
 import { readLocalDateTime } from '#types/dates'
+import type { FosterSettingRecord } from '#types/foster'
 
 // The boarding pages' rules: the order of the boarding types, a stay as the
 // pages hold it (its JSON texts read), the checks of the stay editor's times,
 // and the days a list row tells.
 
 /** A boarding type as the type list answers it. */
-export interface FosterSetting {
-  id: number
-  name?: string | null
-  price?: number | string | null
-  if_discount?: string | null
-  price_member?: string | null
-  orders?: number | string | null
-  head_img?: string | null
-  remark?: string | null
-  commission?: string | null
-  [field: string]: unknown
-}
+export type FosterSetting = FosterSettingRecord
 
 /** A stay's copy of its boarding type, with the pet's habits and, on the pages, the days to bill. */
 export interface StaySetting {
@@ -131,12 +121,13 @@ export function settingPriceMember(levels: readonly LevelPrice[]): { level_id: n
 }
 
 /** A stay row as the server answers it, its JSON texts read (an absent or empty list text is no lines). */
-export function readStay(row: Record<string, unknown>): Stay {
-  const lines = readJsonList(row.goods_list) ?? []
+export function readStay(row: object): Stay {
+  const r = row as Record<string, unknown>
+  const lines = readJsonList(r.goods_list) ?? []
   return {
-    ...row,
-    pet_info: readJsonObject(row.pet_info) as StayPet,
-    foster_setting: readJsonObject(row.foster_setting) as StaySetting,
+    ...r,
+    pet_info: readJsonObject(r.pet_info) as StayPet,
+    foster_setting: readJsonObject(r.foster_setting) as StaySetting,
     goods_list: lines.filter((l): l is StayLine => !!l && typeof l === 'object'),
   }
 }

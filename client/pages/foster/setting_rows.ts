@@ -14,7 +14,7 @@ import { sortSettings, type FosterSetting } from './fosters'
 export function useSettingRows(frame: PageFrame) {
   let loaded = false
   const list = usePagedList<FosterSetting>(
-    (page) => call('foster', 'foster_setting_select', page !== undefined ? { page } : {}) as never,
+    (page) => call('foster', 'foster_setting_select', page !== undefined ? { page } : {}),
     { refused: frame.refused, loading: toRef(frame.state, 'showLoading'), hideEmpty: toRef(frame.state, 'HideEmptyView') },
   )
 
@@ -29,7 +29,7 @@ export function useSettingRows(frame: PageFrame) {
     if (!loaded) return
     void refreshRow<FosterSetting>(event.id, {
       rows: list.rows,
-      read: (id) => call('foster', 'foster_setting_select', { id }) as never,
+      read: (id) => call('foster', 'foster_setting_select', { id }),
       reloadAll: onload_do,
       toasts: ['added', 'changed', 'deleted'],
       resort: sortSettings,
