@@ -7,11 +7,12 @@ import { useHarness } from '../test/harness'
 import { expectFiguresEqualLines } from '../test/ledgers'
 import { billShop, key } from './bills_fixture'
 
-// Whatever sales and recharges the counter books and whichever bills it
-// deletes (opening balances included), in whatever order, and whichever of
-// them are refused: every member's balances and points, and every tracked
-// goods item's stock, are the sums of their ledger lines; a deleted bill's
-// lines add up to nothing.
+// Whatever sales, boarding check-outs and recharges the counter books and
+// whichever bills it deletes (opening balances included), in whatever order,
+// and whichever of them are refused: every member's balances and points, and
+// every tracked goods item's stock, are the sums of their ledger lines; a
+// deleted bill's lines add up to nothing; a pet is in one current stay at
+// most, and a stay is finished exactly while its boarding bill stands.
 
 const h = useHarness()
 
@@ -20,6 +21,7 @@ type Step =
   | { op: 'sale'; who: number; lines: [number, number][]; points: number; pay: Pay; part: number }
   | { op: 'recharge'; who: number; paid: number; gift: number }
   | { op: 'delete'; nth: number }
+  | { op: 'board'; who: number; days: number; lines: [number, number][]; points: number; pay: Pay; part: number }
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({
@@ -32,7 +34,28 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   }),
   fc.record({ op: fc.constant('recharge' as const), who: fc.nat(1), paid: fc.integer({ min: 1, max: 50_000 }), gift: fc.integer({ min: 0, max: 5_000 }) }),
   fc.record({ op: fc.constant('delete' as const), nth: fc.nat(7) }),
+  fc.record({
+    op: fc.constant('board' as const),
+    who: fc.nat(1),
+    days: fc.integer({ min: 0, max: 5 }),
+    // the stay's extra goods: the food and the bath, a count 0 left standing
+    lines: fc.array(fc.tuple(fc.nat(1), fc.integer({ min: 0, max: 3 })), { minLength: 0, maxLength: 2 }),
+    points: fc.constantFrom(0, 150),
+    pay: fc.constantFrom<Pay>('cash', 'balance', 'combined', 'wrong'),
+    part: fc.integer({ min: 1, max: 30_000 }),
+  }),
 )
+
+/** A pet is in one current stay at most; a stay is finished exactly while the boarding bill it names stands. */
+async function expectStaysMatchBills(shopId: number): Promise<void> {
+  const stays = await h.db.selectFrom('fosters').select(['id', 'pet_id', 'status', 'bill_id']).where('shop_id', '=', shopId).execute()
+  const current = stays.filter((st) => st.status === '寄养中')
+  expect(new Set(current.map((st) => st.pet_id)).size).toBe(current.length)
+  expect(current.every((st) => st.bill_id === null)).toBe(true)
+  const standing = await h.db.selectFrom('financial').select('id').where('shop_id', '=', shopId).where('financial_type', '=', '寄养').where('deleted_time', 'is', null).execute()
+  const finished = stays.filter((st) => st.status === '已完成').map((st) => st.bill_id)
+  expect(finished.sort()).toEqual(standing.map((b) => b.id).sort())
+}
 
 describe('bills and the ledgers', () => {
   it('keep balances, points and stock equal to the sums of their lines', async () => {
@@ -48,7 +71,49 @@ describe('bills and the ledgers', () => {
         const goods = [s.goods.food, s.goods.bath, s.goods.toy]
         const records = await h.db.selectFrom('goods').select(['id', 'price', 'if_discount', 'price_member', 'goods_type']).where('id', 'in', goods).execute()
         const byId = new Map(records.map((g) => [g.id, { ...g, price: amountText(Number(g.price) / 100) }]))
+        const type = (await h.cmd('foster', 'foster_setting_edit', { name: '标准间', price: '50' }, s.shop.token)).foster_setting_id
+        const pets: number[] = []
+        for (const member_id of members) pets.push((await h.cmd('pet', 'pet_edit', { member_id, name: '咪咪', breed: '布偶猫' }, s.shop.token)).pet_id)
+        /** How a bill of `due` is paid by `member`, as the step says. */
+        const payment = async (st: { pay: Pay; part: number }, member: number | null, due: number) => {
+          const m = member === null ? null : await h.db.selectFrom('members').select(['money_main', 'money_gift']).where('id', '=', member).executeTakeFirstOrThrow()
+          const balance = m ? Math.max(0, Number(m.money_main) + Number(m.money_gift)) / 100 : 0
+          const fromBalance = Math.min(balance, st.part / 100, due)
+          return st.pay === 'cash' ? { cash_method: '现金', cash_money: due }
+            : st.pay === 'balance' ? { cash_method: '账户余额', cash_money: due }
+            : st.pay === 'combined' ? { all_account_money: amountText(fromBalance), cash_method: '现金', cash_money: Math.round((due - fromBalance) * 100) / 100 }
+            : { cash_method: '现金', cash_money: due + 1 }
+        }
         for (const st of steps) {
+          if (st.op === 'board') {
+            // the pet's current stay, or a new one; its extra goods as the stay page keeps them
+            const member = members[st.who]
+            const open = await h.db.selectFrom('fosters').select('id').where('pet_id', '=', pets[st.who]).where('status', '=', '寄养中').executeTakeFirst()
+            const stayId = open?.id ?? (await h.cmd('foster', 'foster_edit', { member_id: member, pet_info: { id: pets[st.who] }, foster_setting: { id: type } }, s.shop.token)).foster_id
+            const extra = [...new Map(st.lines.map(([g, count]) => [goods[g], count])).entries()].map(([id, count]) => ({ id, count }))
+            await h.cmd('foster', 'foster_edit_goods', { id: stayId, goods_list: extra }, s.shop.token)
+            const stay = await h.db.selectFrom('fosters').select(['goods_list']).where('id', '=', stayId).executeTakeFirstOrThrow()
+            const m = await h.db.selectFrom('members').select(['member_level']).where('id', '=', member).executeTakeFirstOrThrow()
+            const price = { mode: null, level: m.member_level, discount: m.member_level ? 0.9 : 1 }
+            const dayLine: PricedLine = { price: '50.00', count: st.days, if_discount: '参与折扣', price_member: null }
+            dayLine.price_real = computeAmounts({ bill: 'goods', lines: [dayLine], price, coupon_info: null, coupon_money: null, points_as_money: null }).lines[0].price_real
+            const lines = (JSON.parse(stay.goods_list ?? '[]') as (PricedLine & { id: number })[])
+            const points = st.points ? -st.points / 100 : null
+            const amounts = computeAmounts({ bill: 'foster', lines, dayLine, price, coupon_info: null, coupon_money: null, points_as_money: points })
+            const due = Math.max(0, amounts.bill_real_money)
+            await h.cmd('financial', 'goods_sale', {
+              financial_type: '寄养',
+              member_id: member,
+              foster_info: { id: stayId, foster_setting: { count: String(st.days), price_real: dayLine.price_real }, goods_list: lines.map((l, i) => ({ id: l.id, price_real: amounts.lines[i].price_real })) },
+              bill_basic_money: amounts.bill_basic_money,
+              member_discount_money: amounts.member_discount_money,
+              points_as_money: points,
+              bill_real_money: due,
+              bill_key: key(),
+              ...(await payment(st, member, due)),
+            }, s.shop.token)
+            continue
+          }
           if (st.op === 'delete') {
             // one of the bills booked so far (deleted already, or refused, as it may be)
             const booked = await h.db.selectFrom('financial').select('id').where('shop_id', '=', s.shop.shopId).orderBy('id').execute()
@@ -74,13 +139,7 @@ describe('bills and the ledgers', () => {
             points_as_money: member && st.points ? -st.points / 100 : null,
           })
           const due = Math.max(0, amounts.bill_real_money)
-          const balance = m ? Math.max(0, Number(m.money_main) + Number(m.money_gift)) / 100 : 0
-          const fromBalance = Math.min(balance, st.part / 100, due)
-          const pay =
-            st.pay === 'cash' ? { cash_method: '现金', cash_money: due }
-            : st.pay === 'balance' ? { cash_method: '账户余额', cash_money: due }
-            : st.pay === 'combined' ? { all_account_money: amountText(fromBalance), cash_method: '现金', cash_money: Math.round((due - fromBalance) * 100) / 100 }
-            : { cash_method: '现金', cash_money: due + 1 }
+          const pay = await payment(st, member, due)
           await h.cmd('financial', 'goods_sale', {
             financial_type: '消费',
             member_id: member,
@@ -94,6 +153,7 @@ describe('bills and the ledgers', () => {
           }, s.shop.token)
         }
         await expectFiguresEqualLines(h.db, s.shop.shopId, members, goods, forbidNegative)
+        await expectStaysMatchBills(s.shop.shopId)
       }),
       { numRuns: 30 },
     )

@@ -338,8 +338,8 @@ describe('the demo shop', () => {
     try {
       await seedDemo(db, '13800000000')
       const bills = await db.selectFrom('financial').select(['id', 'financial_type', 'member_id', 'main_account_money', 'gift_account_money']).execute()
-      // the counter's bills, and the balance entries: the members' opening balances and a few adjustments
-      expect(new Set(bills.map((b) => b.financial_type))).toEqual(new Set(['充值', '消费', '开卡', '余额调整', '初始余额']))
+      // the counter's bills (a boarding check-out among them), and the balance entries: the members' opening balances and a few adjustments
+      expect(new Set(bills.map((b) => b.financial_type))).toEqual(new Set(['充值', '消费', '寄养', '开卡', '余额调整', '初始余额']))
       expect(bills.some((b) => b.member_id === null)).toBe(true)
       expect(await db.selectFrom('member_cards').select('id').where('financial_id', 'in', bills.map((b) => b.id)).execute()).not.toEqual([])
       for (const b of bills) {

@@ -6,6 +6,7 @@ import { ok } from '../core/envelope'
 import { harness, type Harness } from '../test/harness'
 import { shopRows } from '../test/rows'
 import { insertMember } from './member_parts/create'
+import { writeKeys } from '../core/search_keys'
 import { addCardLine, openCard } from './card_parts/ledger'
 import { addMoneyLine, addPointsLine } from './member_parts/ledger'
 import { modules } from '.'
@@ -115,6 +116,19 @@ const CASES: Record<string, Case> = {
   'pet.pet_remark_edit': { seed: otherPetFollowUp, body: (id) => ({ id, remark_type: '服务记录', content: '改' }) },
   'pet.pet_remark_edit.pet': { seed: otherPet, body: (pet_id) => ({ pet_id, remark_type: '服务记录', content: '新' }) },
   'pet.pet_remark_delete': { seed: otherPetFollowUp, body: (id) => ({ id }) },
+  'foster.foster_setting_select': { seed: otherFosterSetting, body: (id) => ({ id }) },
+  'foster.foster_setting_edit': { seed: otherFosterSetting, body: (id) => ({ id, name: '改名', price: '1' }) },
+  'foster.foster_setting_delete': { seed: otherFosterSetting, body: (id) => ({ id }) },
+  'foster.foster_select': { seed: otherStay, body: (id) => ({ id }) },
+  'foster.foster_select.keyword': { seed: otherStay, body: () => ({ keyword: MARK }) },
+  'foster.foster_edit': { seed: otherStay, body: (id) => ({ id, member_id: stayUser, pet_info: { id: stayPet }, foster_setting: { id: staySetting } }) },
+  'foster.foster_edit.member': { seed: otherMember, body: (member_id) => ({ member_id, pet_info: { id: stayPet }, foster_setting: { id: staySetting } }) },
+  'foster.foster_edit.pet': { seed: otherPetOfStay, body: (id) => ({ member_id: stayUser, pet_info: { id }, foster_setting: { id: staySetting } }) },
+  'foster.foster_edit.setting': { seed: otherSettingOfStay, body: (id) => ({ member_id: stayUser, pet_info: { id: stayPet }, foster_setting: { id } }) },
+  'foster.foster_edit_goods': { seed: otherStay, body: (id) => ({ id, goods_list: [] }) },
+  'foster.foster_edit_goods.goods': { seed: otherGoodsOfStay, body: (id) => ({ id: myStay, goods_list: [{ id, count: 1 }] }) },
+  'foster.foster_delete': { seed: otherStay, body: (id) => ({ id }) },
+  'financial.goods_sale.foster': { seed: otherStay, body: (id) => ({ ...quickBill, financial_type: '寄养', member_id: stayUser, foster_info: { id, foster_setting: { count: '1' } } }) },
   'card.card_ajust': { seed: otherMembersCard, body: (card_id) => ({ card_id, ajust_type: '增加次数', set_count: '1' }) },
   // an automatic gift naming the other shop's coupon template
   'shop.shop_setting.gift': {
@@ -237,6 +251,56 @@ async function otherFosterSetting(h: Harness, other: Shop): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
+}
+
+/** A member of the first shop with a pet, a boarding type and a stay of its own, whose forms name the other shop's records. */
+let stayUser = 0
+let stayPet = 0
+let staySetting = 0
+let myStay = 0
+
+async function myBoarding(h: Harness): Promise<void> {
+  if (myStay) return
+  const now = '2024-01-01 00:00:00'
+  stayUser = await insertMember(h.db, mine.shopId, { name: '甲店会员', phone: '13700005553', create_time: now })
+  stayPet = (await h.db.insertInto('pets').values({ shop_id: mine.shopId, member_id: stayUser, name: '甲店宠物', breed: '柯基犬', create_time: now }).returning('id').executeTakeFirstOrThrow()).id
+  staySetting = (await h.db.insertInto('foster_settings').values({ shop_id: mine.shopId, name: '甲店寄养', price: 100, create_time: now }).returning('id').executeTakeFirstOrThrow()).id
+  myStay = (
+    await h.db
+      .insertInto('fosters')
+      .values({ shop_id: mine.shopId, member_id: stayUser, member_name: '甲店会员', phone: '13700005553', pet_id: stayPet, pet_name: '甲店宠物', pet_info: '{}', foster_setting: JSON.stringify({ id: staySetting, price: '1.00' }), start_time: now, end_time: null, remark: null, detail_images: null, goods_list: null, create_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+}
+
+/** A current stay of the other shop's member and pet, MARK in every copy. */
+async function otherStay(h: Harness, other: Shop): Promise<number> {
+  await myBoarding(h)
+  const member_id = await otherMember(h, other)
+  const pet_id = await otherPet(h, other)
+  const now = '2024-01-01 00:00:00'
+  const r = await h.db
+    .insertInto('fosters')
+    .values({ shop_id: other.shopId, member_id, member_name: MARK, phone: '13700008888', pet_id, pet_name: MARK, pet_info: JSON.stringify({ id: pet_id, name: MARK }), foster_setting: JSON.stringify({ id: 1, name: MARK, price: '1.00' }), start_time: now, end_time: null, remark: MARK, detail_images: null, goods_list: null, create_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await writeKeys(h.db, 'foster_search', other.shopId, [{ id: r.id, texts: [MARK] }], true)
+  return r.id
+}
+
+/** The other shop's pet, boarding type or goods, named in a form of the first shop's member. */
+async function otherPetOfStay(h: Harness, other: Shop): Promise<number> {
+  await myBoarding(h)
+  return otherPet(h, other)
+}
+async function otherSettingOfStay(h: Harness, other: Shop): Promise<number> {
+  await myBoarding(h)
+  return otherFosterSetting(h, other)
+}
+async function otherGoodsOfStay(h: Harness, other: Shop): Promise<number> {
+  await myBoarding(h)
+  return otherGoods(h, other)
 }
 
 /** A points line of the other shop's member, reading MARK. */

@@ -9,6 +9,7 @@ import { shopRows } from '../test/rows'
 import { addCardLine, openCard } from './card_parts/ledger'
 import { addMoneyLine, addPointsLine } from './member_parts/ledger'
 import { insertMember } from './member_parts/create'
+import { writeKeys } from '../core/search_keys'
 import { modules } from '.'
 
 // A staff member whose role holds "仅查看自己名下会员" (and every right that
@@ -44,6 +45,9 @@ interface Ids {
   pet: number
   /** a follow-up record of the pet */
   petRemark: number
+  /** a current boarding stay of the pet */
+  stay: number
+  fosterSetting: number
 }
 
 interface Case {
@@ -112,6 +116,15 @@ const CASES: Record<string, Case> = {
   'pet.pet_remark_edit': { body: (i) => ({ id: i.petRemark, remark_type: '服务记录', content: '改' }) },
   'pet.pet_remark_edit.pet': { body: (i) => ({ pet_id: i.pet, remark_type: '服务记录', content: '新' }) },
   'pet.pet_remark_delete': { body: (i) => ({ id: i.petRemark }) },
+  'foster.foster_select': { body: (i) => ({ id: i.stay }) },
+  'foster.foster_select.list': { body: () => ({}), list: true },
+  'foster.foster_select.keyword': { body: () => ({ keyword: PHONE.slice(3) }), list: true },
+  'foster.foster_edit': { body: (i) => ({ id: i.stay, member_id: i.mine, pet_info: { id: i.pet }, foster_setting: { id: i.fosterSetting } }) },
+  'foster.foster_edit.member': { body: (i) => ({ member_id: i.member, pet_info: { id: i.pet }, foster_setting: { id: i.fosterSetting } }) },
+  'foster.foster_edit.pet': { body: (i) => ({ member_id: i.mine, pet_info: { id: i.pet }, foster_setting: { id: i.fosterSetting } }) },
+  'foster.foster_edit_goods': { body: (i) => ({ id: i.stay, goods_list: [] }) },
+  'foster.foster_delete': { body: (i) => ({ id: i.stay }) },
+  'financial.goods_sale.foster': { body: (i) => ({ ...quickBill, financial_type: '寄养', member_id: i.mine, foster_info: { id: i.stay, foster_setting: { count: '1' } } }) },
   'common.get_print_bill': { body: (i) => ({ id: i.bill }) },
   'common.get_print_bill.card_use': { body: (i) => ({ id: i.use, bill_type: '划卡' }) },
 }
@@ -134,7 +147,7 @@ const NO_MEMBER: Record<string, string> = {
     'count-card templates and their commission',
   ),
   ...reasons(['coupon.coupon_model_select', 'coupon.coupon_model_edit', 'coupon.coupon_model_delete'], 'coupon templates'),
-  ...reasons(['foster.foster_setting_commission_edit'], 'boarding types'),
+  ...reasons(['foster.foster_setting_commission_edit', 'foster.foster_setting_select', 'foster.foster_setting_edit', 'foster.foster_setting_delete'], 'boarding types'),
   ...reasons(
     [
       'goods.goods_sort_select', 'goods.goods_sort_edit', 'goods.goods_sort_delete', 'goods.goods_select', 'goods.goods_edit', 'goods.goods_delete',
@@ -236,7 +249,16 @@ async function seed(h: Harness, shop: SignedInShop, staffId: number): Promise<Id
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
-  return { member, card, use, coupon, bill, held, points, remark, mine, couponModel, cardModel, goods, pet, petRemark }
+  const fosterSetting = (await db.insertInto('foster_settings').values({ shop_id, name: '标准间', price: 100, create_time: NOW }).returning('id').executeTakeFirstOrThrow()).id
+  const stay = (
+    await db
+      .insertInto('fosters')
+      .values({ shop_id, member_id: member, member_name: MARK, phone: PHONE, pet_id: pet, pet_name: '小黑', pet_info: JSON.stringify({ id: pet, name: '小黑' }), foster_setting: JSON.stringify({ id: fosterSetting, price: '1.00' }), start_time: NOW, end_time: null, remark: MARK, detail_images: null, goods_list: null, create_time: NOW })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  await writeKeys(db, 'foster_search', shop_id, [{ id: stay, texts: [MARK, PHONE, '小黑'] }], true)
+  return { member, card, use, coupon, bill, held, points, remark, mine, couponModel, cardModel, goods, pet, petRemark, stay, fosterSetting }
 }
 
 let h: Harness

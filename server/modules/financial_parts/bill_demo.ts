@@ -4,8 +4,8 @@ import { toYuan, toYuanText } from '../../../types/money'
 import { readSetting } from '../../../types/settings'
 import type { Envelope } from '../../../types/api'
 import { checkBody } from '../../core/body_check'
-import type { Services, SessionContext, SessionUser } from '../../core/command'
-import { runWork } from '../../core/runner'
+import type { AnyCommand, Services, SessionUser } from '../../core/command'
+import { runCommand } from '../../core/runner'
 import { readSettings } from '../../core/settings'
 import type { Db } from '../../db'
 import { loadConfig } from '../../config'
@@ -19,7 +19,7 @@ import { commands as bills } from './bills'
 const DAY = 86_400_000
 
 /** The shop's cashier (its first named staff record, its administrator), as the bill commands see a signed-in user. */
-async function cashierOf(db: Db, shopId: number): Promise<SessionUser> {
+export async function cashierOf(db: Db, shopId: number): Promise<SessionUser> {
   const shop = await db.selectFrom('shops').select(['id', 'shop_name', 'phone', 'head_img', 'smrz', 'settings_version']).where('id', '=', shopId).executeTakeFirstOrThrow()
   const staff = await db
     .selectFrom('shop_users as u')
@@ -43,6 +43,21 @@ async function cashierOf(db: Db, shopId: number): Promise<SessionUser> {
   }
 }
 
+/**
+ * Runs one command for the demo shop as its cashier at a past moment: the
+ * body checked as the server checks it, the work run as the server runs it
+ * (no text message is sent). Throws when the command refuses.
+ */
+export async function runAsCashier(db: Db, cashier: SessionUser, c: AnyCommand, body: Record<string, unknown>, moment: number): Promise<Envelope<unknown> & Record<string, unknown>> {
+  const checked = checkBody(c.body!, body)
+  if (!checked.ok) throw new Error(`demo command refused: ${checked.own ?? checked.path}`)
+  const outside: Services = { config: loadConfig({}, {}), sms: null as never, clock: { now: () => moment } }
+  const caller = { shopId: cashier.shopId, user: cashier, services: outside, ip: '127.0.0.1', host: 'localhost' }
+  const answer = (await runCommand(db, caller, c, checked.data)) as Envelope<unknown>
+  if (answer.status !== '200') throw new Error(`demo command refused: ${answer.Message}`)
+  return answer as Envelope<unknown> & Record<string, unknown>
+}
+
 export async function seedBills(db: Db, shopId: number, now = Date.now()): Promise<void> {
   const members = await db.selectFrom('members').select(['id', 'member_level']).where('shop_id', '=', shopId).where('password', 'is', null).orderBy('id').limit(3).execute()
   if (members.length < 3) return
@@ -56,21 +71,12 @@ export async function seedBills(db: Db, shopId: number, now = Date.now()): Promi
   const pay = (i: number) => method[i % method.length] ?? '现金'
   let n = 0
   const cashier = await cashierOf(db, shopId)
-  // the bills send no text message
-  const outside: Services = { config: loadConfig({}, {}), sms: null as never, clock: { now: () => now } }
 
-  /** Books one bill through its command's body and handler. */
+  /** Books one bill through its command's body and handler, as the counter books it, at the bill's own moment. */
   const book = async (daysAgo: number, hour: number, cmd: keyof typeof bills, body: Record<string, unknown>) => {
     const at = new Date(now - daysAgo * DAY)
     at.setHours(hour, 12, 0, 0)
-    const checked = checkBody(bills[cmd].body!, { bill_key: `demo-bill-${String(++n).padStart(4, '0')}`, ...body })
-    if (!checked.ok) throw new Error(`demo bill refused: ${checked.own ?? checked.path}`)
-    // booked as the counter books it, at the bill's own moment
-    const moment = at.getTime()
-    const caller = { shopId, user: cashier, services: { ...outside, clock: { now: () => moment } }, ip: '127.0.0.1', host: 'localhost' }
-    const run = bills[cmd].run as (ctx: SessionContext, b: unknown) => Promise<Envelope<null>>
-    const answer = await runWork(db, caller, { counter: 'counter', run: (ctx) => run(ctx, checked.data) })
-    if (answer.status !== '200') throw new Error(`demo bill refused: ${answer.Message}`)
+    await runAsCashier(db, cashier, bills[cmd], { bill_key: `demo-bill-${String(++n).padStart(4, '0')}`, ...body }, at.getTime())
   }
   /** A goods sale of `lines` ([goods, count]) for a member (null: walk-in), priced as the goods sale page prices it. */
   const sale = (member: (typeof members)[number] | null, lines: [(typeof goods)[number], number][], extra: { balance?: boolean; method?: string }) => {

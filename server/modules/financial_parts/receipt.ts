@@ -1,5 +1,5 @@
 import { receiptTitle } from '../../../types/bill/kinds'
-import { readJsonList } from '../../../types/json'
+import { readJsonList, readJsonObject } from '../../../types/json'
 import { hundredthsText } from '../../../types/member_ledgers'
 import { dueAdjustment } from '../../../types/bill/amounts'
 import { toCents, toYuan, toYuanText } from '../../../types/money'
@@ -114,17 +114,37 @@ function content(bill: ReceiptBill): ReceiptLine[] {
     }
     return lines
   }
+  if (bill.financial_type === '寄养') return boardingLines(bill.goods_list)
   if (list.length === 0) {
     lines.push({ kind: 'pair', label: '快速收银', value: yuan(bill.bill_basic_money) })
     return lines
   }
-  for (const g of list as { name?: unknown; count?: unknown; price_real?: unknown; unit?: unknown }[]) {
-    const price = Number(g?.price_real)
-    const count = Number(g?.count)
-    lines.push({ kind: 'text', text: String(g?.name ?? '') })
-    lines.push({ kind: 'pair', label: `${price.toFixed(2)} x ${count}${g?.unit ? String(g.unit) : ''}`, value: toYuanText(toCents(price * count)) })
-  }
-  return lines
+  return goodsLines(list as SoldLine[])
+}
+
+type SoldLine = { name?: unknown; count?: unknown; price_real?: unknown; unit?: unknown }
+
+/** A line sold: its name, then its member price × its count, with its unit (a stay's days: "天"), and the amount. */
+function soldLine(name: unknown, price: number, count: number, unit: unknown): ReceiptLine[] {
+  return [
+    { kind: 'text', text: String(name ?? '') },
+    { kind: 'pair', label: `${price.toFixed(2)} x ${count}${unit ? String(unit) : ''}`, value: toYuanText(toCents(price * count)) },
+  ]
+}
+
+const goodsLines = (list: SoldLine[]): ReceiptLine[] => list.flatMap((g) => soldLine(g?.name, Number(g?.price_real), Number(g?.count), g?.unit))
+
+/** A boarding stay: its day line ("<type> - <pet>", the day price × the days), then the extra goods that were taken (a count above 0). */
+function boardingLines(goods_list: string | null): ReceiptLine[] {
+  // the copies stand in the record as values, or as JSON texts as the stay keeps them
+  const objectOf = (v: unknown): Record<string, unknown> => (typeof v === 'string' ? readJsonObject(v) : v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+  const record = readJsonObject(goods_list)
+  const setting = objectOf(record.foster_setting)
+  const pet = objectOf(record.pet_info)
+  const own = typeof record.goods_list === 'string' ? readJsonList(record.goods_list) : record.goods_list
+  const day = setting.id === undefined || setting.id === null ? [] : soldLine(`${String(setting.name ?? '')} - ${String(pet.name ?? '')}`, Number(setting.price_real ?? setting.price), Number(setting.count ?? 0), '天')
+  const extras = ((Array.isArray(own) ? own : []) as SoldLine[]).filter((g) => Number(g?.count) > 0)
+  return [...day, ...goodsLines(extras)]
 }
 
 /** The amounts of a sale or card opening (adding up to what was taken), and how it was paid. */

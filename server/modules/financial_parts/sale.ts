@@ -1,6 +1,8 @@
 import { asCents, asHundredths, roundHundredths, toThousandths, type Hundredths } from '../../../types/units'
 import type { Envelope } from '../../../types/api'
-import type { SaleBill } from '../../../types/bill/body'
+import type { PostedStay, SaleBill } from '../../../types/bill/body'
+import { FOSTER_FINISHED } from '../../../types/foster'
+import { readJsonList, readJsonObject } from '../../../types/json'
 import { linesBasicMoney, memberDiscountMoney, memberLinePrice, pointsRate, quickDiscountMoney, type PricedLine } from '../../../types/bill/amounts'
 import { formatAmount, toCents, toYuanText } from '../../../types/money'
 import { readSetting } from '../../../types/settings'
@@ -14,9 +16,11 @@ import { addStockLines } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
 import { booked, bookMember, earnRate, billCommissions, insertBill, payPassword, pointsFor, startBill, type BillLines, type BillMember } from './bill_book'
 import { duePayment } from './bill_payment'
+import { finishStay, STAY_FINISHED, stayRecordOf, visibleStay } from '../foster_parts/stays'
 
 // A sale at the counter: goods, services and live animals for a member or a
-// walk-in customer, or a quick amount (a sale without goods lines). The
+// walk-in customer, a quick amount (a sale without goods lines), or a
+// boarding check-out (a stay's days and its extra goods, for its owner). The
 // goods, their prices, the member's level, the coupon and the points are read
 // from the shop's own records and the posted amounts must agree with them; the
 // amount due is the cashier's (after the shop's rounding, or typed over).
@@ -50,15 +54,66 @@ async function pricedLines(ctx: SessionContext, posted: NonNullable<SaleBill['go
       if (goods.pet_status !== null && ANIMAL_GONE.includes(goods.pet_status)) return refuseAndRollBack(`活体「${goods.name}」${goods.pet_status}，不能再出售`)
     }
     const price_real = memberLinePrice({ price: toYuanText(goods.price), count: p.count, if_discount: goods.if_discount, price_member: goods.price_member }, priceCtx)
-    const sent = p.price_real
-    if ((typeof sent === 'number' || typeof sent === 'string') && sent !== '' && formatAmount(sent) !== formatAmount(price_real)) {
-      return refuseAndRollBack(`「${goods.name}」的价格已变动，请重新结账`)
-    }
+    if (differs(p.price_real, price_real)) return refuseAndRollBack(`「${goods.name}」的价格已变动，请重新结账`)
     return { goods, count: p.count, price_real }
   })
 }
 
 const priced = (lines: SaleLine[]): PricedLine[] => lines.map((l) => ({ price: toYuanText(l.goods.price), count: l.count, price_real: l.price_real }))
+
+/** A boarding check-out as priced from the stay's own copies. */
+interface BoardingBill {
+  id: number
+  /** the day line: the type's copy × the days billed, with the member's day price */
+  day: PricedLine
+  lines: SaleLine[]
+  /** the bill's `goods_list`: the stay with its copies, the days, and the member prices */
+  record: Record<string, unknown>
+}
+
+/**
+ * The stay of a boarding check-out, re-read by its id (a finished stay is
+ * refused), priced from its copies: the type's day price × the days sent
+ * and its extra lines at the prices they were picked at, each by the member
+ * rule for the stay's owner, who must be the bill's member. Posted prices
+ * that disagree are refused; the extra goods must still be in the catalogue
+ * (their stock moves).
+ */
+async function boardingBill(ctx: SessionContext, posted: PostedStay, mode: unknown, member: BillMember | null): Promise<BoardingBill> {
+  const stay = await visibleStay(ctx, posted.id)
+  if (stay.status === FOSTER_FINISHED) return refuseAndRollBack(`${STAY_FINISHED}，不能重复结账`)
+  if (member === null || member.id !== stay.member_id) return refuseAndRollBack('结账会员与寄养会员不一致，请重新结账')
+  const priceCtx = { mode, level: member.member_level, discount: member.discount }
+  const setting = readJsonObject(stay.foster_setting)
+  const copy = { price: String(setting.price ?? 0), if_discount: setting.if_discount as string | null, price_member: (setting.price_member ?? null) as string | null }
+  const dayPrice = memberLinePrice({ ...copy, count: posted.days }, priceCtx)
+  if (differs(posted.price_real, dayPrice)) return refuseAndRollBack('寄养价格已变动，请重新结账')
+  const day: PricedLine = { ...copy, count: posted.days, price_real: dayPrice }
+
+  const copies = (readJsonList(stay.goods_list) ?? []).filter((l): l is Record<string, unknown> => !!l && typeof l === 'object' && typeof (l as { id?: unknown }).id === 'number')
+  const rows = copies.length ? await goodsRows(ctx).where('id', 'in', copies.map((c) => c.id as number)).execute() : []
+  const byId = new Map(rows.map((g) => [g.id, g]))
+  const lines = copies.map((c): SaleLine => {
+    const now = byId.get(c.id as number)
+    if (!now) return refuseAndRollBack(`「${String(c.name ?? '')}」已从商品中删除，请在寄养详情中移除后再结账`)
+    const price = String(c.price ?? 0)
+    const line = { price, count: Number(c.count), if_discount: (c.if_discount ?? null) as string | null, price_member: (c.price_member ?? null) as string | null }
+    const price_real = memberLinePrice(line, priceCtx)
+    if (differs(posted.line_prices.get(now.id), price_real)) return refuseAndRollBack(`「${now.name}」的价格已变动，请重新结账`)
+    // the line as it was picked, moving the item's stock as it stands
+    const goods: Goods = { ...now, name: String(c.name ?? now.name), price: toCents(price) as Goods['price'], if_discount: line.if_discount ?? now.if_discount, price_member: line.price_member, points: (c.points ?? null) as Goods['points'] }
+    return { goods, count: line.count, price_real }
+  })
+  const record = {
+    ...stayRecordOf(stay),
+    foster_setting: { ...setting, count: posted.days, price_real: dayPrice },
+    goods_list: copies.map((c, i) => ({ ...c, price_real: lines[i].price_real })),
+  }
+  return { id: stay.id, day, lines, record }
+}
+
+/** A posted member price that is there and disagrees with the server's to the cent. */
+const differs = (sent: unknown, price: number | string) => (typeof sent === 'number' || typeof sent === 'string') && sent !== '' && formatAmount(sent) !== formatAmount(price)
 
 /** The posted amount (yuan, or cents when `inCents`) agrees with the server's to the cent. */
 function agree(sent: number | null, server: number, message: string, inCents = false): void {
@@ -83,10 +138,12 @@ function salePoints(lines: SaleLine[], due: number, rate: number, speed: number)
 
 /** Books a goods sale or a quick amount; answers `financial_id`. */
 export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelope<null>> {
-  if (b.financial_type === '寄养') return refuseAndRollBack('寄养结账暂不可用')
-  const quick = b.goods_list === null || b.goods_list === undefined
-  ctx.require(quick ? RIGHTS.quickMoney : RIGHTS.goodsSale)
-  const start = await startBill(ctx, b, '消费', null)
+  const posted = b.foster_info
+  const boarding = b.financial_type === '寄养'
+  if (boarding !== (posted !== null)) return refuseAndRollBack(boarding ? '请选择寄养信息' : '账单类型不正确')
+  const quick = !boarding && (b.goods_list === null || b.goods_list === undefined)
+  ctx.require(boarding ? RIGHTS.foster : quick ? RIGHTS.quickMoney : RIGHTS.goodsSale)
+  const start = await startBill(ctx, b, b.financial_type, null)
   if (start.repeat) return start.repeat
   const { settings, member } = start
   if (member) {
@@ -94,12 +151,21 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     if (refused) return refused
   }
   const heldId = b.bill_cache_id
+  if (boarding && heldId !== null) return refuseAndRollBack('寄养结账不能取用挂单')
 
-  // the amounts, from the shop's records
+  // the amounts, from the shop's records (a stay's from its own copies)
   let lines: SaleLine[] = []
   let basic: number
   let discount: number
-  if (quick) {
+  let stay: BoardingBill | null = null
+  if (posted !== null) {
+    stay = await boardingBill(ctx, posted, readSetting(settings, 'setting_member_price_mode'), member)
+    lines = stay.lines
+    const all = [stay.day, ...priced(lines)]
+    agree(b.bill_basic_money, linesBasicMoney(all), '寄养金额已变动，请重新结账')
+    basic = toCents(linesBasicMoney(all))
+    discount = memberDiscountMoney(all)
+  } else if (quick) {
     basic = toCents(b.bill_basic_money ?? 0)
     discount = quickDiscountMoney(b.bill_basic_money, member?.discount ?? 1)
   } else {
@@ -130,8 +196,9 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
   const { due: dueCents, pay, columns } = duePayment(b, member, settings)
 
   // the bill
-  const at = await insertBill(ctx, start, '消费', {
-    financial_type: '消费',
+  const kind = boarding ? '寄养' : '消费'
+  const at = await insertBill(ctx, start, kind, {
+    financial_type: kind,
     member_id: member?.id ?? null,
     bill_basic_money: asCents(basic),
     bill_real_money: asCents(dueCents),
@@ -141,9 +208,10 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     points_as_money: pointsSent === 0 ? null : pointsMoney,
     points_count: pointsSent === 0 ? null : pointsSpent,
     ...columns,
-    goods_list: quick ? null : JSON.stringify(lines.map((l) => ({ ...toRecord(l.goods), count: l.count, price_real: l.price_real }))),
+    goods_list: stay ? JSON.stringify(stay.record) : quick ? null : JSON.stringify(lines.map((l) => ({ ...toRecord(l.goods), count: l.count, price_real: l.price_real }))),
   })
   if ('repeat' in at) return booked(at.repeat)
+  if (stay) await finishStay(ctx, stay.id, at.financial_id)
 
   if (heldId !== null) {
     const gone = await ctx.db.deleteFrom('bill_cache').where('id', '=', heldId).executeTakeFirst()
@@ -153,7 +221,9 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     const face = await bookCoupon(ctx.db, { coupon_id: couponId, member_id: member?.id ?? null, basic_cents: basic, financial_id: at.financial_id, now: at.create_time })
     if (-face !== couponCents) return refuseAndRollBack('优惠券金额不正确，请重新选择优惠券')
   }
-  if (lines.length) await sellGoods(ctx, lines, at)
+  // lines of no count (a stay's extra line set to 0) sell nothing
+  const sold = lines.filter((l) => l.count > 0)
+  if (sold.length) await sellGoods(ctx, sold, at)
   await billCommissions(ctx, at, b.commission_user)
 
   if (member) {
@@ -170,7 +240,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     })
   }
   // the stock last: the item's row, which every sale of the item moves, is held only until the commit that follows
-  if (lines.length) await sellStock(ctx, lines, settings, at)
+  if (sold.length) await sellStock(ctx, sold, settings, at)
   return booked(at.financial_id)
 }
 

@@ -173,6 +173,29 @@ function petCopy(p: Awaited<ReturnType<typeof visiblePet>>) {
   return { id: p.id, member_id: p.member_id, name: p.name, breed: p.breed, head_img: p.head_img, sex: p.sex, birthday: p.birthday, color: p.color, neuter: p.neuter, remark: p.remark, label: p.label, status: p.status }
 }
 
+/** A stay as stored, as the pages receive it (copies as JSON texts, numbers unmasked). */
+export const stayRecordOf = (row: { [K in (typeof COLUMNS)[number] extends `f.${infer C}` ? C : never]: unknown }) =>
+  Object.fromEntries(COLUMNS.map((c) => [c.slice(2), row[c.slice(2) as keyof typeof row]])) as unknown as FosterRecord
+
+/** Finishes a current stay with its bill; refused when it is finished already (a second bill of one stay). */
+export async function finishStay(ctx: SessionContext, id: number, billId: number): Promise<void> {
+  const done = await ctx.db.updateTable('fosters').set({ status: FOSTER_FINISHED, bill_id: billId }).where('id', '=', id).where('status', '=', FOSTER_CURRENT).executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) refuseAndRollBack(`${STAY_FINISHED}，不能重复结账`)
+}
+
+/**
+ * The stay a deleted bill finished goes on again, without its bill. Refused
+ * when its pet has been boarded again since: a pet is in one current stay at
+ * a time, so that stay is checked out or deleted first.
+ */
+export async function reopenStay(ctx: SessionContext, billId: number): Promise<void> {
+  const stay = await ctx.db.selectFrom('fosters').select(['id', 'pet_id']).where('bill_id', '=', billId).executeTakeFirst()
+  if (!stay) return
+  const again = await ctx.db.selectFrom('fosters').select('id').where('pet_id', '=', stay.pet_id).where('status', '=', FOSTER_CURRENT).executeTakeFirst()
+  if (again) refuseAndRollBack('该宠物已重新寄养，请先结账或删除其当前寄养，再删除此账单')
+  await ctx.db.updateTable('fosters').set({ status: FOSTER_CURRENT, bill_id: null }).where('id', '=', stay.id).execute()
+}
+
 export const commands = {
   /**
    * One stay (`{id}`) as a one-row list, empty when it is gone; or a page of

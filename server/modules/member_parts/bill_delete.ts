@@ -12,6 +12,7 @@ import { releaseCoupons } from '../coupon_parts/use'
 import { billId, NO_BILL, standingBill } from '../financial_parts/bill_read'
 import { addIncome } from '../financial_parts/income_days'
 import { addStockLine } from '../goods_parts/stock'
+import { reopenStay } from '../foster_parts/stays'
 import { staffName } from '../../core/staff_name'
 import { addMoneyLine, addPointsLine } from './ledger'
 import { gradeMember } from './level_grading'
@@ -21,7 +22,8 @@ import { gradeMember } from './level_grading'
 // one transaction, by new lines in each ledger: the member's accounts and
 // points, the member's growth towards a level, the stock of the goods sold,
 // the cards it opened; the coupon it used is given back and the staff
-// commission and goods lines on it are removed. The bill's row stays with
+// commission and goods lines on it are removed; the boarding stay it checked
+// out goes on again. The bill's row stays with
 // `deleted_time` set: it is read no more, counts as no income, and cannot be
 // deleted twice. A card opening whose cards have been used or adjusted since
 // is refused: those lines are deleted first, each on its own; once such a card
@@ -235,6 +237,7 @@ export const commands = {
       await ctx.db.deleteFrom('financial_commissions').where('financial_id', '=', bill.id).execute()
       await ctx.db.deleteFrom('financial_goods').where('financial_id', '=', bill.id).execute()
       await undoLastSpending(ctx, bill)
+      if (claimed.financial_type === '寄养') await reopenStay(ctx, bill.id)
       return ok(null)
     },
   }),
