@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, shownToasts, waitFor } from '@/test/app'
 import { pageTest, recordRequests } from '@/test/page'
 import { getStorageSync } from '@/static/storage'
+import { recordSaved } from '@/app/saved'
 import { pageDriver } from '@/test/drive'
 import { tradeDriver } from '@/pages/trade/drive'
 import { picked } from '@/pages/trade/sale_fixture'
@@ -247,6 +248,34 @@ describe('the boarding list', () => {
     expect(sent.filter((s) => s.cmd === 'foster_select').at(-1)!.body).toEqual({ status: '全部', keyword: '豆豆' })
     click(all('stay')[0])
     await onTop('foster_info')
+  })
+
+  it('reads a stay saved by its editor again in place, and reloads for a stay it does not show', async () => {
+    const shop = await boardingShop(live.server)
+    const id = await shop.stay({ start_time: '2024-05-01 10:00:00', end_time: '2024-05-04 10:00:00' })
+    await live.open('pages/foster/foster_list', shop.token)
+    await onTop('foster_list')
+    await waitFor(() => all('stay').length === 1)
+    live.app!.runtime.navigateTo(`/pages/foster/foster_edit?id=${id}`)
+    await onTop('foster_edit')
+    await waitFor(() => d.input('f-start_time').value !== '')
+    fillIn($('f-remark'), '怕打雷')
+    await settle()
+    const sent = recordRequests()
+    click($('save'))
+    await onTop('foster_list')
+    await waitFor(() => text(all('stay')[0]).includes('备注：怕打雷'))
+    expect(sent.filter((s) => s.cmd === 'foster_select').map((s) => s.body)).toEqual([{ id }])
+
+    // a stay added elsewhere: the whole list again, counts included
+    await shop.stay({ start_time: '2024-05-01 10:00:00', end_time: null }, await shop.pet('豆豆'))
+    live.app!.runtime.navigateTo('/pages/foster/foster_edit')
+    await onTop('foster_edit')
+    recordSaved('stay', null)
+    live.app!.runtime.navigateBack()
+    await onTop('foster_list')
+    await waitFor(() => all('stay').length === 2)
+    expect(d.tabs().map(text)).toEqual(['全部', '寄养中2', '已完成'])
   })
 })
 
