@@ -429,6 +429,8 @@ export interface FosterSearchTable {
   shop_id: number
   foster_id: number
   token: string
+  /** the stay's status, moved with it */
+  status: ColumnType<string, string | undefined, string>
 }
 
 // ---- help ----

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { HIDE_PHONE, RIGHTS } from '../../types/rights'
 import { writeSetting } from '../core/settings'
 import { useHarness } from '../test/harness'
 import { billShop, key, T0, type BillShop } from './bills_fixture'
@@ -186,7 +187,8 @@ describe('foster_select', () => {
   it('lists a tab the keyword finds, newest first, with the counts of both statuses', async () => {
     const mine = await board()
     const theirs = await board({ member_id: other, pet_info: { id: otherPet } })
-    await h.db.updateTable('fosters').set({ status: '已完成' }).where('id', '=', theirs).execute()
+    const paid = await h.send('financial', 'goods_sale', checkout(theirs, 3, { basic: 150, discount: 0, due: 150 }, { member_id: other }), token)
+    expect(paid.status, paid.Message).toBe('200')
     const list = async (status: string, keyword: string | null) => {
       const a = await h.cmd('foster', 'foster_select', { status, keyword }, token)
       return [a.data.content.map((r: { id: number }) => r.id), a.status_count, a.data.allcount]
@@ -197,8 +199,19 @@ describe('foster_select', () => {
     expect(await list('全部', '3912')).toEqual([[mine], [1, 0], 1])
     expect(await list('全部', '李')).toEqual([[theirs], [0, 1], 1])
     expect(await list('全部', '猫')).toEqual([[], [0, 0], 0])
-    await h.db.deleteFrom('foster_search').execute()
-    await h.db.deleteFrom('fosters').execute()
+    // a user shown numbers masked finds a stay by the whole number only, and counts only what it finds
+    const masked = await h.newStaff(s.shop.shopId, [RIGHTS.foster, HIDE_PHONE], '13600000801')
+    const seen = async (keyword: string) => {
+      const a = await h.cmd('foster', 'foster_select', { status: '全部', keyword }, masked)
+      return [a.data.content.map((r: { phone: string }) => r.phone), a.status_count]
+    }
+    expect(await seen('3912')).toEqual([[], [0, 0]])
+    expect(await seen('13912345678')).toEqual([['139****5678'], [1, 0]])
+    expect(await seen('张三')).toEqual([['139****5678'], [1, 0]])
+    // its bill deleted, the stay is current again, for the keyword too
+    await h.cmd('member', 'member_money_delete', { id: paid.financial_id }, token)
+    expect(await list('寄养中', '旺财')).toEqual([[theirs], [1, 0], 1])
+    for (const id of [mine, theirs]) await h.cmd('foster', 'foster_delete', { id }, token)
   })
 })
 

@@ -33,6 +33,7 @@ const SEARCHES: [string, (keyword: string) => Record<string, unknown>][] = [
   ['financial.bill_cache_get', (keyword) => ({ keyword })],
   ['member.member_select', (keyword) => ({ query_filter: { keyword } })],
   ['pet.pet_select', (keyword) => ({ query_filter: { keyword } })],
+  ['foster.foster_select', (keyword) => ({ status: '全部', keyword })],
   ['shop.help_select', (keyword) => ({ type: '帮助教程', keyword })],
 ]
 

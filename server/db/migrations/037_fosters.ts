@@ -31,6 +31,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('bill_id', 'integer')
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute()
+  // the page of every stay, newest first
+  await db.schema.createIndex('fosters_shop').on('fosters').columns(['shop_id', 'id']).execute()
   // a tab's page, newest first, and its count
   await db.schema.createIndex('fosters_status').on('fosters').columns(['shop_id', 'status', 'id']).execute()
   // a pet's current stay (one at a time)
@@ -44,7 +46,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
     .addColumn('foster_id', 'integer', (c) => c.notNull().references('fosters.id'))
     .addColumn('token', isPostgres(db) ? sql`text collate "C"` : 'text', (c) => c.notNull())
+    // the stay's status, kept with its keys: a keyword's counts by status are read from the keys alone
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('寄养中'))
     .execute()
-  await db.schema.createIndex('foster_search_token').on('foster_search').columns(['shop_id', 'token', 'foster_id']).execute()
+  await db.schema.createIndex('foster_search_token').on('foster_search').columns(['shop_id', 'token', 'status', 'foster_id']).execute()
   await db.schema.createIndex('foster_search_foster').on('foster_search').columns(['foster_id']).execute()
 }

@@ -9,9 +9,9 @@ import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { contains } from '../../core/like'
 import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
-import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
+import { checkOwnMember, onlyOwnMembers, ownMembersOf } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
-import { keyed, writeKeys } from '../../core/search_keys'
+import { keyed, keyRange, writeKeys } from '../../core/search_keys'
 import { localDateTime } from '../../core/time'
 import { photos } from '../common/entries'
 import { goodsRows, toRecord } from '../goods_parts/records'
@@ -158,6 +158,26 @@ function matchingKeyword(ctx: SessionContext, kw: string) {
   })
 }
 
+/**
+ * The numbers of stays a keyword finds, by status. For a user who sees every
+ * member and every number they are read from the keys alone (each key row
+ * carries its stay's status); for any other user from the stays the keyword
+ * finds for them.
+ */
+async function keywordCounts(ctx: SessionContext, kw: string): Promise<{ status: string; n: number | string | bigint }[]> {
+  if (hidesPhones(ctx.user) || ownMembersOf(ctx.user) !== null) {
+    return matchingKeyword(ctx, kw).select(['f.status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('f.status').execute()
+  }
+  const { from, below } = keyRange(kw)
+  return ctx.db
+    .selectFrom('foster_search')
+    .select(['status', (eb) => eb.fn.count<number>('foster_id').distinct().as('n')])
+    .where('token', '>=', from)
+    .where('token', '<', below)
+    .groupBy('status')
+    .execute()
+}
+
 /** Writes a stay's search keys anew. */
 const writeStayKeys = (db: Trx, shopId: number, id: number, texts: (string | null)[]) => writeKeys(db, 'foster_search', shopId, [{ id, texts }])
 
@@ -181,6 +201,7 @@ export const stayRecordOf = (row: { [K in (typeof COLUMNS)[number] extends `f.${
 export async function finishStay(ctx: SessionContext, id: number, billId: number): Promise<void> {
   const done = await ctx.db.updateTable('fosters').set({ status: FOSTER_FINISHED, bill_id: billId }).where('id', '=', id).where('status', '=', FOSTER_CURRENT).executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) refuseAndRollBack(`${STAY_FINISHED}，不能重复结账`)
+  await ctx.db.updateTable('foster_search').set({ status: FOSTER_FINISHED }).where('foster_id', '=', id).execute()
 }
 
 /**
@@ -194,6 +215,7 @@ export async function reopenStay(ctx: SessionContext, billId: number): Promise<v
   const again = await ctx.db.selectFrom('fosters').select('id').where('pet_id', '=', stay.pet_id).where('status', '=', FOSTER_CURRENT).executeTakeFirst()
   if (again) refuseAndRollBack('该宠物已重新寄养，请先结账或删除其当前寄养，再删除此账单')
   await ctx.db.updateTable('fosters').set({ status: FOSTER_CURRENT, bill_id: null }).where('id', '=', stay.id).execute()
+  await ctx.db.updateTable('foster_search').set({ status: FOSTER_CURRENT }).where('foster_id', '=', stay.id).execute()
 }
 
 export const commands = {
@@ -217,7 +239,7 @@ export const commands = {
       const p = b.page ?? 1
       const [rows, counts] = await Promise.all([
         listed.select(COLUMNS).orderBy('f.id', 'desc').limit(PAGE_SIZE).offset((p - 1) * PAGE_SIZE).execute(),
-        found.select(['f.status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('f.status').execute(),
+        b.keyword === null ? found.select(['f.status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('f.status').execute() : keywordCounts(ctx, b.keyword),
       ])
       const count = (s: FosterStatus) => Number(counts.find((c) => c.status === s)?.n ?? 0)
       const status_count = FOSTER_STATUSES.map(count)
