@@ -119,6 +119,37 @@ describe('the stay page', () => {
     await waitFor(() => stack().at(-1) === 'pages/foster/foster_checkout')
     expect(live.app!.runtime.top!.query).toMatchObject({ foster_id: String(id), days: '1' })
   })
+
+  it('gives way to the bill of a finished stay', async () => {
+    const shop = await boardingShop(live.server)
+    const id = await shop.stay({ start_time: '2024-05-01 10:00:00', end_time: '2024-05-04 10:00:00' })
+    await live.server.db.updateTable('fosters').set({ status: '已完成', bill_id: 77 }).where('id', '=', id).execute()
+    await live.open(`pages/foster/foster_info?id=${id}`, shop.token)
+    await waitFor(() => stack().at(-1) === 'pages/member/list/bill')
+    expect(stack()).toEqual(['pages/member/list/bill'])
+    expect(live.app!.runtime.top!.query).toEqual({ id: '77' })
+  })
+
+  it('deletes the stay after asking, and the list below drops it', async () => {
+    const shop = await boardingShop(live.server)
+    const id = await shop.stay({ start_time: '2024-05-01 10:00:00', end_time: '2024-05-04 10:00:00' })
+    await live.open('pages/foster/foster_list', shop.token)
+    await onTop('foster_list')
+    await waitFor(() => all('stay').length === 1)
+    click(all('stay')[0])
+    await onTop('foster_info')
+    await waitFor(() => text($('owner-name')) === '张三')
+    click($('menu'))
+    await settle()
+    click($('menu-delete'))
+    await settle()
+    expect(dialogText()).toBe('确定要删除吗？')
+    await d.press('确定')
+    await onTop('foster_list')
+    await waitFor(() => all('stay').length === 0)
+    expect(shownToasts()).toContain('删除成功')
+    expect((await live.server.cmd('foster', 'foster_select', { id }, shop.token)).data.content).toEqual([])
+  })
 })
 
 describe('the stay editor', () => {
