@@ -302,6 +302,23 @@ describe('boarding check-out', () => {
     await h.cmd('foster', 'foster_delete', { id }, token)
   })
 
+  it.each([
+    ['the level price', '40', 40, '40.00'],
+    ['the day price for a blank level price', '', 50, '50.00'],
+    ['0 for a level price of "0"', '0', 0, '0'],
+  ])('in "定价模式" bills %s', async (_, level_price, dayPrice, stored) => {
+    await writeSetting(h.db, s.shop.shopId, 'setting_member_price_mode', '定价模式')
+    const priced = await newType({ name: '定价间', price_member: [{ level_id: s.level, level_price }] })
+    const id = await board({ foster_setting: { id: priced } })
+    const due = dayPrice * 2
+    const a = await h.send('financial', 'goods_sale', checkout(id, 2, { basic: 100, discount: due - 100, due, dayPrice }), token)
+    await writeSetting(h.db, s.shop.shopId, 'setting_member_price_mode', '折扣模式')
+    expect(a.status, a.Message).toBe('200')
+    expect(JSON.parse((await h.db.selectFrom('financial').select('goods_list').where('id', '=', a.financial_id).executeTakeFirstOrThrow()).goods_list!).foster_setting.price_real).toBe(stored)
+    await h.cmd('member', 'member_money_delete', { id: a.financial_id }, token)
+    await h.cmd('foster', 'foster_delete', { id }, token)
+  })
+
   it('bills 0 days at 0', async () => {
     const id = await board()
     const a = await h.send('financial', 'goods_sale', checkout(id, 0, { basic: 0, discount: 0, due: 0 }), token)
