@@ -33,6 +33,10 @@ export interface SavedRecords {
   help: null
   /** a boarding stay checked out */
   stay: null
+  /** a boarding stay saved or deleted */
+  foster: number
+  /** a boarding type saved (by its editor or its commission page) */
+  foster_setting: number
   /** a shop setting saved, by its name */
   setting: SettingItem
 }

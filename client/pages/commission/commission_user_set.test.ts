@@ -114,6 +114,24 @@ describe('role-table page', () => {
     await waitFor(() => stack().at(-1) === 'commission_type_set')
   })
 
+  it('"寄养": the boarding type read, its stored table shown, the table saved to the type', async () => {
+    const shop = await shopWithRoles('前台')
+    const id = (await live.server.cmd('foster', 'foster_setting_edit', { name: '猫咪标间', price: '60', if_discount: '参与折扣', orders: 1, price_member: [] }, shop.token)).foster_setting_id as number
+    await live.server.cmd('foster', 'foster_setting_commission_edit', { id, commission: table('按金额比例', [['前台', 0.05, 0]]) }, shop.token)
+    await openTable(shop, `id=${id}&type=${encodeURIComponent('寄养')}`, ['/pages/foster/foster_setting_list?commission_set_mode=true'])
+    await waitFor(() => text($('name')) === '猫咪标间')
+    expect([text($('glyph')), text($('price'))]).toEqual(['\uf029', '￥60.00'])
+    expect(values()).toEqual(['5'])
+    fill(all('row')[0], '8')
+    await settle()
+    click($('save'))
+    await waitFor(() => dialogText() === '修改成功')
+    const stored = (await live.server.cmd('foster', 'foster_setting_select', { id }, shop.token)).data.content[0]
+    expect(JSON.parse(stored.commission)).toEqual(table('按金额比例', [['前台', 0.08, 0]]))
+    press('确定')
+    await waitFor(() => stack().at(-1) === 'commission_type_set')
+  })
+
   it('reloads the roles on the link: every role, empty; an amount table under the switch keeps the rates typed', async () => {
     const shop = await shopWithRoles('前台', '美容师')
     const id = await goods(shop, '商品', 50, table('按金额比例', [['前台', 0.05, 3]]))

@@ -34,7 +34,7 @@ export function handOver<F extends CheckOutInfo>(frame: PageFrame, form: F, memb
   }
   form.member_info = { ...member }
   keep('check_out_info', form)
-  frame.common.page_goto('check_out')
+  frame.common.page_goto('/pages/trade/check_out')
 }
 
 /** Runs a task under the loading overlay; a failed request (the request object has told the user) ends it quietly. */

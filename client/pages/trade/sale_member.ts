@@ -30,7 +30,7 @@ export type SaleMember = BillMember & {
 
 /** The fields of a sale that its member, coupon and points set. */
 export interface ReducedSale extends CheckOutInfo {
-  financial_type: '消费'
+  financial_type: '消费' | '寄养'
   bill_basic_money: number | string | null
   bill_real_money: number | string | null
   points_count: string | number | null
@@ -99,7 +99,7 @@ export function useSaleMember<F extends ReducedSale>(frame: PageFrame, form: Ref
    * on the bill: the member discount, the coupon (dropped with "优惠券已失效"
    * once the basic amount falls below its threshold) and the amount due.
    */
-  function reckon<L extends PricedLine>(input: Pick<AmountInput<L>, 'bill' | 'lines' | 'typed'>): AmountResult<L> {
+  function reckon<L extends PricedLine>(input: Pick<AmountInput<L>, 'bill' | 'lines' | 'typed' | 'dayLine'>): AmountResult<L> {
     const f = form.value
     const r = computeAmounts({
       ...input,
