@@ -62,6 +62,23 @@ export type TimedJob = ShopJob | ServerJob
 /** A batch whose run was taken over by another process: it rolls back. */
 class LeaseLost extends Error {}
 
+/**
+ * Runs `work` (a whole transaction) again when SQLite found the file busy:
+ * another process's commit came between this transaction's read and its
+ * first write, which SQLite refuses at once instead of waiting.
+ */
+async function againWhileBusy<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work()
+    } catch (e) {
+      const code = String((e as { code?: unknown } | null)?.code ?? '')
+      if (attempt >= 20 || !code.startsWith('SQLITE_BUSY')) throw e
+    }
+    await new Promise<void>((done) => setTimeout(done, Math.random() * 20 * attempt))
+  }
+}
+
 const PLANNED = 'plan'
 
 export class Scheduler {
@@ -181,7 +198,7 @@ export class Scheduler {
         .$if(tried.size > 0, (s) => s.where('id', 'not in', [...tried]))
         .orderBy('id')
         .limit(1)
-    return this.db.transaction().execute(async (trx) => {
+    return againWhileBusy(() => this.db.transaction().execute(async (trx) => {
       // PostgreSQL: a row another process is taking is passed over, not waited for
       const row = await (isPostgres(trx) ? open(trx).forUpdate().skipLocked() : open(trx)).executeTakeFirst()
       if (!row) return null
@@ -194,7 +211,7 @@ export class Scheduler {
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) return null
       return { id: row.id, job: row.job, shopId: row.shop_id, period: row.period, cursor: Number(row.cursor) }
-    })
+    }))
   }
 
   /** One batch of a run in its own transaction, which also moves the run on (or ends it) while the lease is this process's. */
@@ -212,12 +229,14 @@ export class Scheduler {
       return next
     }
     if (job.scope === 'server') {
-      return this.db.transaction().execute(async (trx) => advance(trx, await job.step(trx, this.services, run)))
+      return againWhileBusy(() => this.db.transaction().execute(async (trx) => advance(trx, await job.step(trx, this.services, run))))
     }
-    const done = await runWork(
-      this.db,
-      { shopId: run.shopId, user: null, services: this.services, ip: 'scheduler', host: 'localhost' },
-      { counter: job.counter ? 'counter' : null, rowLocks: true, run: async (ctx) => advance(ctx.global, await job.step(ctx, run)) },
+    const done = await againWhileBusy(() =>
+      runWork(
+        this.db,
+        { shopId: run.shopId, user: null, services: this.services, ip: 'scheduler', host: 'localhost' },
+        { counter: job.counter ? 'counter' : null, rowLocks: true, run: async (ctx) => advance(ctx.global, await job.step(ctx, run)) },
+      ),
     )
     return done as number | null
   }

@@ -1,0 +1,56 @@
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { readLocalDateTime } from '../../types/dates'
+import { settingInitial } from '../../types/settings'
+import { toHundredths } from '../../types/units'
+import { writeSetting } from '../core/settings'
+import type { Db } from '../db'
+import { insertMember } from '../modules/member_parts/create'
+import { addPointsLine } from '../modules/member_parts/ledger'
+
+// Helpers of the timed-work tests: local moments, members with points earned
+// at given times, the points setting, and another server process that ticks
+// once on a shared database.
+
+/** A local time "YYYY-MM-DD HH:mm[:ss]" in ms. */
+export const at = (text: string): number => {
+  const d = readLocalDateTime(text)
+  if (!d) throw new Error(`not a time: ${text}`)
+  return d.getTime()
+}
+
+export const DAY_MS = 86_400_000
+
+let phoneSeq = 0
+
+/** Adds `n` members, each with `points` whole points earned at `earned`; answers their ids. */
+export async function membersWithPoints(db: Db, shopId: number, n: number, points: number, earned: string): Promise<number[]> {
+  const ids: number[] = []
+  for (let i = 0; i < n; i++) {
+    const id = await insertMember(db, shopId, { name: `会员${i}`, phone: `137${String(++phoneSeq).padStart(8, '0')}`, member_level: null, create_time: earned })
+    if (points) await addPointsLine(db, { shop_id: shopId, member_id: id, points_type: '初始积分', amount: toHundredths(points), create_time: earned })
+    ids.push(id)
+  }
+  return ids
+}
+
+/** Saves the shop's points rules: on, with the clearing rule and its value. */
+export function clearingRule(db: Db, shopId: number, rule: 1 | 2 | 3 | 4, value?: string): Promise<void> {
+  const field = rule === 2 ? 'set_zero_type_value_2' : rule === 3 ? 'set_zero_type_value_3' : 'set_zero_type_value_4'
+  return writeSetting(db, shopId, 'setting_points', { ...settingInitial('setting_points'), if_open: true, set_zero_type: rule, ...(value !== undefined ? { [field]: value } : {}) })
+}
+
+/** Points lines of members by title. */
+export async function linesOf(db: Db, memberIds: readonly number[], title: string) {
+  return db.selectFrom('member_points_lines').select(['member_id', 'amount', 'points_left', 'create_time']).where('member_id', 'in', memberIds).where('points_type', '=', title).orderBy('id').execute()
+}
+
+const run = promisify(execFile)
+const TSX = join('node_modules', 'tsx', 'dist', 'cli.mjs')
+
+/** Another server process on the database at `url`: ticks the timed work once at `ms`; answers the messages it sent. */
+export async function tickInProcess(url: string, ms: number): Promise<{ sent: { phone: string; text: string }[]; errors: string[] }> {
+  const { stdout } = await run(process.execPath, [TSX, join('server', 'test', 'tick_process.ts'), url, String(ms)], { timeout: 60_000 })
+  return JSON.parse(stdout.trim().split('\n').pop()!)
+}
