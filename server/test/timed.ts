@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { readLocalDateTime } from '../../types/dates'
 import { settingInitial } from '../../types/settings'
+import { MEMBER_NOTICES } from '../../types/setting_words'
 import { toHundredths } from '../../types/units'
 import { writeSetting } from '../core/settings'
 import type { Db } from '../db'
@@ -53,4 +54,16 @@ const TSX = join('node_modules', 'tsx', 'dist', 'cli.mjs')
 export async function tickInProcess(url: string, ms: number): Promise<{ sent: { phone: string; text: string }[]; errors: string[] }> {
   const { stdout } = await run(process.execPath, [TSX, join('server', 'test', 'tick_process.ts'), url, String(ms)], { timeout: 60_000 })
   return JSON.parse(stdout.trim().split('\n').pop()!)
+}
+
+/** Saves the notification setting with only `on` switched on, in `mode`. */
+export function notifyOnly(db: Db, shopId: number, on: readonly string[], mode: '智能选择' | '全部发送' | '仅发送微信' | '仅发送短信' = '智能选择'): Promise<void> {
+  return writeSetting(db, shopId, 'setting_member_notify', { type: mode, value: MEMBER_NOTICES.map((name) => ({ name, key: on.includes(name) })) })
+}
+
+/** Lets the notices the commands left go out: the commands' own sending, then a tick of the timed work. */
+export async function sendAll(h: { scheduler: { tick(): Promise<void> }; services: { outbox?: { settled(): Promise<void> } } }): Promise<void> {
+  await h.services.outbox?.settled()
+  await h.scheduler.tick()
+  await h.services.outbox?.settled()
 }
