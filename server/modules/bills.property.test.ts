@@ -2,14 +2,16 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { computeAmounts, type PricedLine } from '../../types/bill/amounts'
 import { amountText } from '../../types/money'
-import { writeSetting } from '../core/settings'
+import { readSetting } from '../../types/settings'
+import { createSession } from '../core/session'
+import { readSettings, writeSetting } from '../core/settings'
 import { useHarness } from '../test/harness'
 import { expectFiguresEqualLines } from '../test/ledgers'
 import { billShop, key } from './bills_fixture'
 
 // Whatever sales and recharges the counter books and whichever bills it
 // deletes (opening balances included), in whatever order, and whichever of
-// them are refused: every member's balances and points, and every tracked
+// them are refused, and whatever points clearings the days passing bring: every member's balances and points, and every tracked
 // goods item's stock, are the sums of their ledger lines; a deleted bill's
 // lines add up to nothing.
 
@@ -20,6 +22,7 @@ type Step =
   | { op: 'sale'; who: number; lines: [number, number][]; points: number; pay: Pay; part: number }
   | { op: 'recharge'; who: number; paid: number; gift: number }
   | { op: 'delete'; nth: number }
+  | { op: 'later'; days: number }
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({
@@ -32,14 +35,26 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   }),
   fc.record({ op: fc.constant('recharge' as const), who: fc.nat(1), paid: fc.integer({ min: 1, max: 50_000 }), gift: fc.integer({ min: 0, max: 5_000 }) }),
   fc.record({ op: fc.constant('delete' as const), nth: fc.nat(7) }),
+  // time passes: the day runs and the yearly run clear points by the shop's rule
+  fc.record({ op: fc.constant('later' as const), days: fc.integer({ min: 1, max: 200 }) }),
+)
+
+/** The clearing rules a run may have: none, yearly on New Year's Eve, lapsing after a month, cleared after a month idle. */
+const clearing = fc.constantFrom(
+  { set_zero_type: 1 },
+  { set_zero_type: 2, set_zero_type_value_2: '12-31 23:00' },
+  { set_zero_type: 3, set_zero_type_value_3: '1' },
+  { set_zero_type: 4, set_zero_type_value_4: '1' },
 )
 
 describe('bills and the ledgers', () => {
   it('keep balances, points and stock equal to the sums of their lines', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.boolean(), fc.array(step, { minLength: 1, maxLength: 8 }), async (forbidNegative, steps) => {
+      fc.asyncProperty(fc.boolean(), clearing, fc.array(step, { minLength: 1, maxLength: 8 }), async (forbidNegative, rule, steps) => {
         const s = await billShop(h)
         await writeSetting(h.db, s.shop.shopId, 'setting_forbid_negative_stock', forbidNegative)
+        await writeSetting(h.db, s.shop.shopId, 'setting_points', { ...readSetting(await readSettings(h.db, s.shop.shopId), 'setting_points'), ...rule })
+        let token = s.shop.token
         // registered at the counter: its opening balance is a bill the deletions may pick too
         const registered = await h.cmd('member', 'member_edit', { name: '李四', phone: '13900000009', left_money: '30.00', left_points: '10' }, s.shop.token)
         expect(registered.status, registered.Message).toBe('200')
@@ -49,15 +64,22 @@ describe('bills and the ledgers', () => {
         const records = await h.db.selectFrom('goods').select(['id', 'price', 'if_discount', 'price_member', 'goods_type']).where('id', 'in', goods).execute()
         const byId = new Map(records.map((g) => [g.id, { ...g, price: amountText(Number(g.price) / 100) }]))
         for (const st of steps) {
+          if (st.op === 'later') {
+            h.clock.advance(st.days * 86_400_000)
+            await h.scheduler.tick()
+            // signed in again after the days passed
+            token = await createSession(h.db, s.shop.accountId, s.shop.shopId, null, h.clock.now())
+            continue
+          }
           if (st.op === 'delete') {
             // one of the bills booked so far (deleted already, or refused, as it may be)
             const booked = await h.db.selectFrom('financial').select('id').where('shop_id', '=', s.shop.shopId).orderBy('id').execute()
-            if (booked.length) await h.cmd('member', 'member_money_delete', { id: booked[st.nth % booked.length].id }, s.shop.token)
+            if (booked.length) await h.cmd('member', 'member_money_delete', { id: booked[st.nth % booked.length].id }, token)
             continue
           }
           if (st.op === 'recharge') {
             const paid = st.paid / 100
-            await h.cmd('financial', 'recharge', { financial_type: '充值', member_id: members[st.who], bill_basic_money: paid, bill_real_money: paid, main_account_money: paid, gift_account_money: st.gift / 100, cash_method: '现金', bill_key: key() }, s.shop.token)
+            await h.cmd('financial', 'recharge', { financial_type: '充值', member_id: members[st.who], bill_basic_money: paid, bill_real_money: paid, main_account_money: paid, gift_account_money: st.gift / 100, cash_method: '现金', bill_key: key() }, token)
             continue
           }
           const member = st.who < 2 ? members[st.who] : null
@@ -91,7 +113,7 @@ describe('bills and the ledgers', () => {
             bill_real_money: due,
             bill_key: key(),
             ...pay,
-          }, s.shop.token)
+          }, token)
         }
         await expectFiguresEqualLines(h.db, s.shop.shopId, members, goods, forbidNegative)
       }),
