@@ -176,7 +176,11 @@ export class Scheduler {
       if (!job) continue
       try {
         let cursor: number | null = run.cursor
-        while (cursor !== null) cursor = await this.batch(job, { ...run, cursor })
+        while (cursor !== null) {
+          cursor = await this.batch(job, { ...run, cursor })
+          // the commands waiting for the database go first: on SQLite they wait for its one connection
+          await new Promise<void>((done) => setImmediate(done))
+        }
       } catch (err) {
         if (err instanceof LeaseLost) continue
         // the run stays due: let it go, so that the next tick (of any process) tries it again
