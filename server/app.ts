@@ -6,6 +6,8 @@ import type { Services } from './core/command'
 import { redactUrl, registerDispatcher } from './core/dispatch'
 import type { Db } from './db'
 import { modules } from './modules'
+import { PAY_ORDER_ADDRESS, payOrderCommands, registerPayment } from './modules/pay'
+import { registerBackupFiles } from './modules/shop_parts/backups'
 import { registerObjectStore } from './services/object_store'
 import { systemClock, type Clock } from './services/clock'
 import type { SmsSender } from './services/sms'
@@ -71,7 +73,9 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
     done()
   })
 
-  registerDispatcher(app, db, services, modules)
+  registerDispatcher(app, db, services, modules, { [PAY_ORDER_ADDRESS]: payOrderCommands })
+  registerPayment(app, db, services)
+  registerBackupFiles(app, db, services)
 
   // the server's own timed work (the session sweep among it): a tick at start runs what is due, missed moments
   // included, and then every minute unless the caller ticks by hand

@@ -64,12 +64,44 @@ export interface Config {
     /** bytes of pictures one shop may keep on this server's own store */
     quotaBytes: number
   }
+  /** the SMS packages offered for sale, in the order shown: price in yuan, count of messages (counts unique) */
+  smsPackages: SmsPackage[]
+  /** signing secret of payment notices; null: the one generated for this install (under the data folder) */
+  paySecret: string | null
   objectStore: {
     /** the cloud bucket pictures go to; null: this server is the store */
     cos: { host: string; secretId: string; secretKey: string } | null
     /** secret of this server's own store; null: a random one per start */
     localSecret: string | null
   }
+}
+
+/** An SMS package: its price in yuan and the messages it buys. */
+export interface SmsPackage {
+  price: number
+  count: number
+}
+
+export const DEFAULT_SMS_PACKAGES: readonly SmsPackage[] = [
+  { price: 3, count: 30 },
+  { price: 99, count: 1200 },
+  { price: 199, count: 2500 },
+  { price: 399, count: 6000 },
+]
+
+/** "price:count" pairs separated by commas ("3:30,99:1200"): positive prices with at most two decimals, whole counts, each count once. */
+export function parseSmsPackages(s: string): SmsPackage[] {
+  const out = s
+    .split(/[,\s]+/)
+    .filter(Boolean)
+    .map((pair) => {
+      const m = /^(\d+(?:\.\d{1,2})?):(\d+)$/.exec(pair)
+      if (!m || Number(m[1]) <= 0 || Number(m[2]) < 1) throw new Error(`expected price:count pairs such as 3:30, got "${pair}"`)
+      return { price: Number(m[1]), count: Number(m[2]) }
+    })
+  if (out.length === 0) throw new Error('expected at least one price:count pair')
+  if (new Set(out.map((p) => p.count)).size !== out.length) throw new Error('each count may be offered once')
+  return out
 }
 
 /** The optional entries of the my-shop tab that the server may leave out. */
@@ -139,6 +171,17 @@ const envSchema = z
     ZIMBRO_COS_SECRET_ID: text,
     ZIMBRO_COS_SECRET_KEY: text,
     ZIMBRO_OBJECT_SECRET: text,
+    ZIMBRO_SMS_PACKAGES: opt(
+      z.string().transform((s, ctx) => {
+        try {
+          return parseSmsPackages(s)
+        } catch (e) {
+          ctx.addIssue({ code: 'custom', message: (e as Error).message })
+          return z.NEVER
+        }
+      }),
+    ),
+    ZIMBRO_PAY_SECRET: opt(z.string().trim().min(32, 'expected at least 32 characters')),
   })
   .superRefine((e, ctx) => {
     const cos = [e.ZIMBRO_COS_HOST, e.ZIMBRO_COS_SECRET_ID, e.ZIMBRO_COS_SECRET_KEY]
@@ -191,6 +234,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       policiesPerHour: e.ZIMBRO_UPLOAD_POLICIES_PER_HOUR ?? 120,
       quotaBytes: (e.ZIMBRO_UPLOAD_QUOTA_MB ?? 1024) * 1024 * 1024,
     },
+    smsPackages: e.ZIMBRO_SMS_PACKAGES ?? DEFAULT_SMS_PACKAGES.map((p) => ({ ...p })),
+    paySecret: e.ZIMBRO_PAY_SECRET ?? null,
     objectStore: {
       cos: e.ZIMBRO_COS_HOST && e.ZIMBRO_COS_SECRET_ID && e.ZIMBRO_COS_SECRET_KEY
         ? { host: e.ZIMBRO_COS_HOST.replace(/^https?:\/\//i, '').replace(/\/+$/, ''), secretId: e.ZIMBRO_COS_SECRET_ID, secretKey: e.ZIMBRO_COS_SECRET_KEY }

@@ -15,6 +15,9 @@ export function setTransport(f: Fetch | null): void {
   transport = f
 }
 
+/** The fetch requests go through (the test's, else the browser's): for a download from the API host. */
+export const currentFetch = (): Fetch => transport ?? fetch
+
 /** Joins a command path to a host with exactly one "/" (white space removed from both). */
 export function joinUrl(host: string, path: string): string {
   const h = host.replace(/\s+/g, '').replace(/\/+$/, '')

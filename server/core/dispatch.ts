@@ -95,8 +95,8 @@ function checkCounterCommands(modules: Record<string, CommandTable>): void {
  * (route, body, session) and answers; the command itself runs through the
  * runner (core/runner), as a timed job's work does.
  */
-export function registerDispatcher(app: FastifyInstance, db: Db, services: Services, modules: Record<string, CommandTable>): void {
-  checkCounterCommands(modules)
+export function registerDispatcher(app: FastifyInstance, db: Db, services: Services, modules: Record<string, CommandTable>, addresses: Record<string, CommandTable> = {}): void {
+  checkCounterCommands({ ...modules, ...addresses })
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, text, done) => {
     const s = String(text)
     if (s.trim() === '') return done(null, {})
@@ -153,6 +153,8 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
     const mod = modules[name]
     app.route({ method: ['GET', 'POST'], url: `/shop/${name}.php`, handler: (req, reply) => answer(mod, req, reply) })
   }
+  // a table the app reaches at an address of its own (`<address>?cmd=<command>`: the SMS payment order), answered alike
+  for (const [url, table] of Object.entries(addresses)) app.route({ method: ['GET', 'POST'], url, handler: (req, reply) => answer(table, req, reply) })
   app.route({
     method: ['GET', 'POST'],
     url: '/shop/:file',

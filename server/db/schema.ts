@@ -845,6 +845,79 @@ export interface MemberMarkTable {
   period: string
 }
 
+// ---- SMS credit ----
+
+/** The messages a shop may still send: moved only with a line of `sms_records` (shop_parts/sms_credit.ts). */
+export interface SmsCreditTable {
+  shop_id: number
+  left_count: number
+}
+
+/** A payment order for SMS credit, priced by the server; booked once ("已支付") whatever notices repeat. */
+export interface SmsOrderTable {
+  id: Generated<number>
+  shop_id: number
+  /** random number the payment provider knows the order by */
+  order_no: string
+  sms_count: number
+  /** cents */
+  money: Cents
+  /** "待支付" or "已支付" */
+  status: string
+  trade_no: string | null
+  create_time: string
+  paid_time: string | null
+}
+
+/** A line of a shop's SMS credit: a purchase ("购买记录") or a message sent ("发送记录"). */
+export interface SmsRecordTable {
+  id: Generated<number>
+  shop_id: number
+  list_type: string
+  /** the count bought, or −1 for a message sent */
+  sms_change: number
+  /** the paid order of a purchase; unique, so an order is booked once */
+  order_id: number | null
+  /** price paid, cents (purchases) */
+  bill_money: Cents | null
+  member_id: number | null
+  name: string | null
+  phone: string | null
+  sex: string | null
+  head_img: string | null
+  content: string | null
+  remark: ColumnType<string, string | undefined, string>
+  create_time: string
+}
+
+// ---- data backups ----
+
+/** A workbook of a shop's data, kept under the data folder. */
+export interface DataBakTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  /** "手工备份" or "自动备份" */
+  method: string
+  /** "生成中", "完成" or "失败" */
+  status: string
+  /** 1 when members' numbers are masked in it */
+  masked: number
+  file_name: string | null
+  size: number | null
+  /** the staff record that asked for it; null for the daily run */
+  user_id: number | null
+  create_time: string
+}
+
+/** A download address of a backup, valid until `expires_ms`; only the token's SHA-256 is kept. */
+export interface DataBakLinkTable {
+  token_hash: string
+  shop_id: number
+  bak_id: number
+  expires_ms: number
+}
+
 export interface Database {
   shops: ShopTable
   accounts: AccountTable
@@ -894,6 +967,11 @@ export interface Database {
   timed_seen: TimedSeenTable
   notice_outbox: NoticeOutboxTable
   member_marks: MemberMarkTable
+  sms_credit: SmsCreditTable
+  sms_orders: SmsOrderTable
+  sms_records: SmsRecordTable
+  data_baks: DataBakTable
+  data_bak_links: DataBakLinkTable
 }
 
 /**
@@ -952,6 +1030,11 @@ export const TABLE_SCOPES = {
   timed_seen: 'global',
   notice_outbox: 'shop_id',
   member_marks: 'shop_id',
+  sms_credit: 'shop_id',
+  sms_orders: 'shop_id',
+  sms_records: 'shop_id',
+  data_baks: 'shop_id',
+  data_bak_links: 'shop_id',
 } as const satisfies { [T in keyof Database]: 'global' | 'id' | 'shop_id' }
 
 export type ShopTableName = { [T in keyof typeof TABLE_SCOPES]: (typeof TABLE_SCOPES)[T] extends 'global' ? never : T }[keyof typeof TABLE_SCOPES]

@@ -5,6 +5,7 @@ import * as iosCheck from './common/ios_check'
 import * as menu from './common/menu'
 import * as print from './common/print'
 import * as sms from './common/sms'
+import * as smsPrice from './shop_parts/sms'
 import * as update from './common/update'
 import * as upload from './common/upload'
 
@@ -27,4 +28,5 @@ export const commands = defineModule(
   print.commands,
   update.commands,
   iosCheck.commands,
+  smsPrice.priceCommands,
 )

@@ -113,6 +113,9 @@ const CASES: Record<string, Case> = {
   'pet.pet_remark_edit.pet': { body: (i) => ({ pet_id: i.pet, remark_type: '服务记录', content: '新' }) },
   'pet.pet_remark_delete': { body: (i) => ({ id: i.petRemark }) },
   'common.get_print_bill': { body: (i) => ({ id: i.bill }) },
+  'shop.sms_list': { body: () => ({ list_type: '发送记录' }), list: true },
+  'shop.data_bak_send': { body: () => ({}) },
+  'shop.data_bak_list': { body: () => ({}) },
   'common.get_print_bill.card_use': { body: (i) => ({ id: i.use, bill_type: '划卡' }) },
 }
 
@@ -123,6 +126,7 @@ const NO_MEMBER: Record<string, string> = {
   ...reasons(['common.get_token', 'common.menu_list', 'common.set_menu', 'common.ios_check'], 'the session, its menu and device: the user’s own'),
   ...reasons(['common.uni_app_policy'], 'an upload policy for the shop’s pictures'),
   ...reasons(['common.get_print_test'], 'the printer’s test receipt'),
+  ...reasons(['common.get_sms_price'], 'the SMS packages on sale and the shop’s credit'),
   ...reasons(['shop.shop_setting', 'shop.shop_select', 'shop.up_shop_head', 'shop.shop_name_set'], 'the shop’s own settings, name and picture, and the user’s shops'),
   ...reasons(['shop.help_select', 'shop.help_insert', 'shop.help_delete'], 'help articles belong to the product'),
   ...reasons(['user.get_all_permission', 'user.role_select', 'user.role_edit', 'user.role_delete'], 'roles and the catalogue of rights'),
@@ -236,6 +240,10 @@ async function seed(h: Harness, shop: SignedInShop, staffId: number): Promise<Id
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
+  await db
+    .insertInto('sms_records')
+    .values({ shop_id, list_type: '发送记录', sms_change: -1, order_id: null, bill_money: null, member_id: member, name: MARK, phone: PHONE, sex: null, head_img: null, content: MARK, create_time: NOW })
+    .execute()
   return { member, card, use, coupon, bill, held, points, remark, mine, couponModel, cardModel, goods, pet, petRemark }
 }
 
