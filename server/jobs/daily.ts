@@ -8,6 +8,7 @@ import { sweepSessions } from '../core/session'
 import { readShopSetting } from '../core/settings'
 import { localDateTime } from '../core/time'
 import { addPointsLine, clearPointsLines } from '../modules/member_parts/ledger'
+import { DAILY, dropBackupsBefore, makeBackup, recordBackup } from '../modules/shop_parts/backup_book'
 import { gradeMembers } from '../modules/member_parts/level_grading'
 import { giftConfigs, giveGift } from './member_events'
 import { queueNotices } from './notices'
@@ -54,6 +55,30 @@ export const sessionSweep: ServerJob = {
   },
   async step(db, services) {
     await sweepSessions(db, services.config, services.clock.now())
+    return null
+  },
+}
+
+/**
+ * A shop's automatic backup each early morning: recorded in the run, made
+ * after its commit with the workbook maker; backups older than the server's
+ * `backupKeepDays` go with it.
+ */
+export const dailyBackup: ShopJob = {
+  name: 'backup',
+  scope: 'shop',
+  async due(_db, _shop, since, now) {
+    return dailyDue(DAILY_HOUR, since, now)
+  },
+  async step(ctx) {
+    const nowMs = ctx.services.clock.now()
+    const id = await recordBackup(ctx, DAILY, null, localDateTime(new Date(nowMs)))
+    const { config } = ctx.services
+    const shopId = ctx.shopId
+    ctx.afterCommit(async (db) => {
+      await makeBackup(db, config, shopId, id)
+      await dropBackupsBefore(db, config, shopId, localDateTime(new Date(nowMs - config.backupKeepDays * 86_400_000)))
+    })
     return null
   },
 }

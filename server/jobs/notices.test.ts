@@ -3,7 +3,7 @@ import { localDate } from '../../types/dates'
 import { writeSetting } from '../core/settings'
 import { billShop, key, line, saleBody, type BillShop } from '../modules/bills_fixture'
 import { useHarness } from '../test/harness'
-import { notifyOnly, sendAll } from '../test/timed'
+import { giveCredit, notifyOnly, sendAll } from '../test/timed'
 
 // The member notices: each kind sent by SMS while its switch is on and the
 // mode sends SMS, with the shop's name and what happened; nothing from a
@@ -14,6 +14,7 @@ let s: BillShop
 beforeEach(async () => {
   h.sms.sent.length = 0
   s = await billShop(h)
+  await giveCredit(h.db, s.shop.shopId, 10)
 })
 
 const PHONE = '13912345678'
@@ -103,6 +104,25 @@ describe('member notices', () => {
     await recharge(100)
     await sendAll(h)
     expect(h.sms.sent.filter((m) => m.phone === PHONE)).toHaveLength(n)
+  })
+
+  it('spend one credit each, each kept as sent with its text, and stop when the credit is spent', async () => {
+    await h.db.updateTable('sms_credit').set({ left_count: 2 }).where('shop_id', '=', s.shop.shopId).execute()
+    await notifyOnly(h.db, s.shop.shopId, ['充值记录'])
+    for (const paid of [100, 200, 300]) await recharge(paid)
+    await sendAll(h)
+    expect(h.sms.sent.map((m) => m.text)).toEqual([expect.stringContaining('充值100.00元'), expect.stringContaining('充值200.00元')])
+    const list = await h.cmd('shop', 'sms_list', { list_type: '发送记录' }, s.shop.token)
+    expect(list.all_left).toBe(0)
+    expect(list.data.content.map((r: { name: string; phone: string; content: string }) => [r.name, r.phone, r.content])).toEqual([
+      ['张三', PHONE, h.sms.sent[1].text],
+      ['张三', PHONE, h.sms.sent[0].text],
+    ])
+    // none without credit, and none later for what found none
+    await giveCredit(h.db, s.shop.shopId, 5)
+    await sendAll(h)
+    expect(h.sms.sent).toHaveLength(2)
+    expect((await h.cmd('shop', 'sms_list', { list_type: '发送记录' }, s.shop.token)).all_left).toBe(5)
   })
 
   it('follow the defaults while the shop never saved its setting: bills on, the others off', async () => {

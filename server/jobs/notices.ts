@@ -85,13 +85,13 @@ export interface OutboxRow {
 
 /**
  * The shop's SMS credit, as the sending of notices uses it: whether one more
- * message may go, and, in the transaction that marks the notice sent,
- * spending one credit and keeping the sent-message record.
+ * message may go, and, in one transaction of the shop, spending one credit
+ * with the sent-message record and marking the notice (`mark`, on that
+ * transaction) sent or, when the credit ran out meanwhile, not.
  */
 export interface SmsCredit {
-  hasCredit(db: Trx, shopId: number): Promise<boolean>
-  /** false when the credit ran out meanwhile */
-  spend(trx: Trx, row: OutboxRow, now: Date): Promise<boolean>
+  hasCredit(db: Db, services: Services, shopId: number): Promise<boolean>
+  spend(db: Db, services: Services, row: OutboxRow, now: Date, mark: (trx: Trx, spent: boolean) => Promise<void>): Promise<boolean>
 }
 
 /** Takes up to `SEND_BATCH` queued notices (of one shop, or of every shop) for `owner`. */
@@ -134,7 +134,7 @@ export async function sendNotices(db: Db, services: Services, credit: SmsCredit,
     for (const row of rows) {
       tried.add(row.id)
       const mine = (q: Trx) => q.updateTable('notice_outbox').where('id', '=', row.id).where('owner', '=', owner).where('state', '=', 'todo')
-      if (!(await credit.hasCredit(db, row.shop_id))) {
+      if (!(await credit.hasCredit(db, services, row.shop_id))) {
         await mine(db).set({ state: 'no_credit', owner: null, lease_until_ms: null }).execute()
         continue
       }
@@ -146,17 +146,12 @@ export async function sendNotices(db: Db, services: Services, credit: SmsCredit,
         continue
       }
       const now = new Date(services.clock.now())
-      const spent = await db.transaction().execute(async (trx) => {
-        const spent = await credit.spend(trx, row, now)
+      const spent = await credit.spend(db, services, row, now, async (trx, spent) => {
         await mine(trx)
           .set({ state: spent ? 'sent' : 'no_credit', owner: null, lease_until_ms: null, sent_time: localDateTime(now) })
           .execute()
-        return spent
       })
       if (spent) sent++
     }
   }
 }
-
-/** The credit of a server without the SMS credit records: every message may go, and the outbox row is its record. */
-export const UNMETERED: SmsCredit = { hasCredit: async () => true, spend: async () => true }

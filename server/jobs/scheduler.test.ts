@@ -11,7 +11,7 @@ import { MemorySms } from '../services/sms'
 import { ManualClock } from '../test/clock'
 import { openTestDb } from '../test/db'
 import { harness, type Harness } from '../test/harness'
-import { at, clearingRule, linesOf, membersWithPoints, tickInProcess } from '../test/timed'
+import { at, clearingRule, giveCredit, linesOf, membersWithPoints, tickInProcess } from '../test/timed'
 import { BATCH, CLEARING_TYPES, dayRun, yearlyClearing } from './daily'
 import { JOBS } from '.'
 import { queueNotices } from './notices'
@@ -46,6 +46,8 @@ const shared: [string, () => Promise<{ db: Db; url: string; drop(): Promise<void
 describe('two server processes on one database', () => {
   it.each(shared)('on %s clear the points once at the yearly moment, again the next year, and send each notice once', async (_, open) => {
     const { db, url, drop } = await open()
+    // the processes' own files (backups)
+    const dir = mkdtempSync(join(tmpdir(), 'zimbro-timed-files-'))
     try {
       const start = at('2025-12-31 22:00')
       // the servers ran before the moment
@@ -54,9 +56,10 @@ describe('two server processes on one database', () => {
       await clearingRule(db, shopId, 2, '12-31 23:00')
       const members = await membersWithPoints(db, shopId, BATCH + 20, 30, '2025-06-01 10:00:00')
       const phones = (await db.selectFrom('members').select('phone').where('id', 'in', members.slice(0, 40)).execute()).map((m) => m.phone)
+      await giveCredit(db, shopId, 100)
       await queueNotices(db, shopId, '充值记录', phones.map((phone) => ({ member_id: null, phone, text: `充值 ${phone}` })), new Date(start))
 
-      const first = await Promise.all([tickInProcess(url, at('2025-12-31 23:00:30')), tickInProcess(url, at('2025-12-31 23:00:30'))])
+      const first = await Promise.all([tickInProcess(url, at('2025-12-31 23:00:30'), dir), tickInProcess(url, at('2025-12-31 23:00:30'), dir)])
       expect(first.flatMap((r) => r.errors)).toEqual([])
       const lines = await linesOf(db, members, YEARLY)
       expect(lines.map((l) => l.member_id).sort()).toEqual([...members].sort())
@@ -68,11 +71,12 @@ describe('two server processes on one database', () => {
       // points earned during the year are cleared at the next year's moment, once
       const again = members.slice(0, 3)
       for (const id of again) await addPointsLine(db, { shop_id: shopId, member_id: id, points_type: '初始积分', amount: toHundredths(5), create_time: '2026-05-01 10:00:00' })
-      await Promise.all([tickInProcess(url, at('2026-12-31 23:05')), tickInProcess(url, at('2026-12-31 23:05'))])
+      await Promise.all([tickInProcess(url, at('2026-12-31 23:05'), dir), tickInProcess(url, at('2026-12-31 23:05'), dir)])
       expect((await linesOf(db, again, YEARLY)).length).toBe(6)
       expect((await linesOf(db, members, YEARLY)).length).toBe(members.length + 3)
     } finally {
       await drop()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -7,10 +7,10 @@ import { MemorySms } from '../services/sms'
 // Another server process on a shared database, for the scheduler's tests: it
 // ticks the timed work once at the moment given (ms) and prints the messages
 // it sent as one line of JSON.
-//   tsx server/test/tick_process.ts <database> <ms>
+//   tsx server/test/tick_process.ts <database> <ms> <data folder>
 
-const [url, ms] = process.argv.slice(2)
-const config = loadConfig({ ZIMBRO_SMS: 'memory' }, { db: url, logRequests: false, seed: false })
+const [url, ms, dataDir] = process.argv.slice(2)
+const config = loadConfig({ ZIMBRO_SMS: 'memory' }, { db: url, logRequests: false, seed: false, dataDir })
 const db = await openDb(url, { pool: 4 })
 const sms = new MemorySms()
 const services: Services = { config, sms, clock: { now: () => Number(ms) } }

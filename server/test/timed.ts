@@ -4,11 +4,13 @@ import { promisify } from 'node:util'
 import { readLocalDateTime } from '../../types/dates'
 import { settingInitial } from '../../types/settings'
 import { MEMBER_NOTICES } from '../../types/setting_words'
-import { toHundredths } from '../../types/units'
+import { asCents, toHundredths } from '../../types/units'
 import { writeSetting } from '../core/settings'
 import type { Db } from '../db'
 import { insertMember } from '../modules/member_parts/create'
 import { addPointsLine } from '../modules/member_parts/ledger'
+import { bookSmsPurchase } from '../modules/shop_parts/sms_credit'
+import { ShopScope } from '../core/scope'
 
 // Helpers of the timed-work tests: local moments, members with points earned
 // at given times, the points setting, and another server process that ticks
@@ -50,9 +52,9 @@ export async function linesOf(db: Db, memberIds: readonly number[], title: strin
 const run = promisify(execFile)
 const TSX = join('node_modules', 'tsx', 'dist', 'cli.mjs')
 
-/** Another server process on the database at `url`: ticks the timed work once at `ms`; answers the messages it sent. */
-export async function tickInProcess(url: string, ms: number): Promise<{ sent: { phone: string; text: string }[]; errors: string[] }> {
-  const { stdout } = await run(process.execPath, [TSX, join('server', 'test', 'tick_process.ts'), url, String(ms)], { timeout: 60_000 })
+/** Another server process on the database at `url` (its files in `dataDir`): ticks the timed work once at `ms`; answers the messages it sent. */
+export async function tickInProcess(url: string, ms: number, dataDir: string): Promise<{ sent: { phone: string; text: string }[]; errors: string[] }> {
+  const { stdout } = await run(process.execPath, [TSX, join('server', 'test', 'tick_process.ts'), url, String(ms), dataDir], { timeout: 60_000 })
   return JSON.parse(stdout.trim().split('\n').pop()!)
 }
 
@@ -66,4 +68,14 @@ export async function sendAll(h: { scheduler: { tick(): Promise<void> }; service
   await h.services.outbox?.settled()
   await h.scheduler.tick()
   await h.services.outbox?.settled()
+}
+
+/** Gives a shop SMS credit, as a paid order of `count` messages does. */
+export async function giveCredit(db: Db, shopId: number, count: number): Promise<void> {
+  const order = await db
+    .insertInto('sms_orders')
+    .values({ shop_id: shopId, order_no: `test-${shopId}-${++phoneSeq}`, sms_count: count, money: asCents(100), status: '已支付', trade_no: null, create_time: '2024-01-01 00:00:00', paid_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await bookSmsPurchase({ db: db.withPlugin(ShopScope.of(shopId)), shopId }, { id: order.id, sms_count: count, money: asCents(100) }, '2024-01-01 00:00:00')
 }
