@@ -19,6 +19,7 @@ import { seedMemberCards } from './modules/card_parts/demo'
 import { seedBills } from './modules/financial_parts/bill_demo'
 import { seedHeldBills } from './modules/financial_parts/held_demo'
 import { seedCommissionAndGifts } from './modules/shop_parts/commission_gift_demo'
+import { seedTimedWork } from './jobs/demo'
 
 export interface NewShop {
   shopId: number
@@ -72,6 +73,7 @@ export async function seedDemo(db: Db, phone: string): Promise<boolean> {
   await seedBills(db, demo.shopId)
   await seedHeldBills(db, demo.shopId)
   await seedCommissionAndGifts(db, demo.shopId)
+  await seedTimedWork(db, demo.shopId)
   return true
 }
 
