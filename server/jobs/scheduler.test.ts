@@ -7,6 +7,7 @@ import { loadConfig } from '../config'
 import type { Services } from '../core/command'
 import { openDb, type Db } from '../db'
 import { createShop } from '../seed'
+import { writeSetting } from '../core/settings'
 import { MemorySms } from '../services/sms'
 import { ManualClock } from '../test/clock'
 import { openTestDb } from '../test/db'
@@ -121,6 +122,24 @@ describe('the scheduler', () => {
     expect(lines.length).toBe(members.length)
     expect(new Set(lines.map((l) => l.member_id)).size).toBe(members.length)
     expect(await runsOf(h.db, 'points_year')).toEqual([{ shop_id: shop.shopId, period: '2025', state: 'done' }])
+  })
+
+  it('holds a shop’s clearing back while the shop is locked for reconciliation, and clears once it is unlocked', async () => {
+    h = await harness()
+    h.clock.set(at('2025-12-31 22:00'))
+    await h.scheduler.tick()
+    const shop = await h.newShop()
+    await clearingRule(h.db, shop.shopId, 2, '12-31 23:00')
+    const members = await membersWithPoints(h.db, shop.shopId, 2, 10, '2025-03-01 10:00:00')
+    await writeSetting(h.db, shop.shopId, 'setting_financial_lock', true)
+    h.clock.set(at('2025-12-31 23:00'))
+    await h.scheduler.tick()
+    expect(await linesOf(h.db, members, YEARLY)).toEqual([])
+    expect(h.scheduler.errors).toEqual([])
+    await writeSetting(h.db, shop.shopId, 'setting_financial_lock', false)
+    h.clock.advance(60_000)
+    await h.scheduler.tick()
+    expect((await linesOf(h.db, members, YEARLY)).length).toBe(2)
   })
 
   it('runs a moment missed while no server ran once at the next start, and only the latest day run', async () => {

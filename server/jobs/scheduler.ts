@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Services, ShopContext, Trx } from '../core/command'
+import { Refusal } from '../core/envelope'
 import { runWork } from '../core/runner'
 import { localDateTime } from '../core/time'
 import type { Db } from '../db'
@@ -185,7 +186,8 @@ export class Scheduler {
         if (err instanceof LeaseLost) continue
         // the run stays due: let it go, so that the next tick (of any process) tries it again
         await this.db.updateTable('timed_runs').set({ owner: null, lease_until_ms: null }).where('id', '=', run.id).where('owner', '=', this.owner).execute()
-        this.failed(err)
+        // a shop locked for reconciliation holds its counter work back: no fault
+        if (!(err instanceof Refusal)) this.failed(err)
       }
     }
   }
