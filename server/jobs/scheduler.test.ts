@@ -75,6 +75,10 @@ describe('two server processes on one database', () => {
       await Promise.all([tickInProcess(url, at('2026-12-31 23:05'), dir), tickInProcess(url, at('2026-12-31 23:05'), dir)])
       expect((await linesOf(db, again, YEARLY)).length).toBe(6)
       expect((await linesOf(db, members, YEARLY)).length).toBe(members.length + 3)
+      // every job once: the day run, the backup and the session sweep of that day too
+      for (const job of ['points_year', 'day', 'backup']) expect((await runsOf(db, job)).filter((r) => r.shop_id === shopId).map((r) => r.period)).toEqual(job === 'points_year' ? ['2025', '2026'] : ['2026-12-31'])
+      expect((await runsOf(db, 'sessions')).length).toBe(2)
+      expect(await db.selectFrom('data_baks').select('method').where('shop_id', '=', shopId).execute()).toEqual([{ method: '自动备份' }])
     } finally {
       await drop()
       rmSync(dir, { recursive: true, force: true })
