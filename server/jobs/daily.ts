@@ -167,8 +167,8 @@ export const dayRun: ShopJob = {
         .where('id', '>', run.cursor)
         .orderBy('id')
         .limit(BATCH)
-        // the members' points are read and moved: held until the batch commits
-        .$if(locksRows(ctx.db) && !!(plan.lapseMonths || plan.idleMonths), (q) => q.forUpdate())
+        // the members' points and levels are read and moved: held until the batch commits
+        .$if(locksRows(ctx.db) && !!(plan.lapseMonths || plan.idleMonths || plan.grading), (q) => q.forUpdate())
         .execute()
     ).map((m) => ({ ...m, points: Number(m.points) }))
     if (members.length === 0) return null
