@@ -83,7 +83,8 @@ describe('two server processes on one database', () => {
       await drop()
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+    // four server processes start, each on its own: slow on a busy machine
+  }, 180_000)
 })
 
 describe('the scheduler', () => {

@@ -1,9 +1,11 @@
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { computeAmounts, type PricedLine } from '../../types/bill/amounts'
 import { amountText } from '../../types/money'
 import { readSetting } from '../../types/settings'
 import { createSession } from '../core/session'
+import { dayRun, yearlyClearing } from '../jobs/daily'
+import { Scheduler } from '../jobs/scheduler'
 import { readSettings, writeSetting } from '../core/settings'
 import { useHarness } from '../test/harness'
 import { expectFiguresEqualLines } from '../test/ledgers'
@@ -16,6 +18,11 @@ import { billShop, key } from './bills_fixture'
 // lines add up to nothing.
 
 const h = useHarness()
+/** The timed work that clears points (the day run, the yearly run), without the other jobs of every shop the file made */
+let clearings: Scheduler
+beforeAll(() => {
+  clearings = new Scheduler(h.db, h.services, [yearlyClearing, dayRun])
+})
 
 type Pay = 'cash' | 'balance' | 'combined' | 'wrong'
 type Step =
@@ -66,7 +73,7 @@ describe('bills and the ledgers', () => {
         for (const st of steps) {
           if (st.op === 'later') {
             h.clock.advance(st.days * 86_400_000)
-            await h.scheduler.tick()
+            await clearings.tick()
             // signed in again after the days passed
             token = await createSession(h.db, s.shop.accountId, s.shop.shopId, null, h.clock.now())
             continue
