@@ -47,6 +47,12 @@ const dayAfter = (day: string, days: number) => {
   return localDate(new Date(y, m - 1, d + days, 12))
 }
 
+/** Days a finished run is kept; its period is never planned again (planning moves on). */
+export const KEEP_RUNS_DAYS = 400
+/** Days a notice sent (or given up) is kept in the outbox; the shop's own record of it is its "发送记录". */
+export const KEEP_NOTICES_DAYS = 30
+
+/** The hourly sweep of the whole server: sessions idle too long or too old, and the timed work's old rows. */
 export const sessionSweep: ServerJob = {
   name: 'sessions',
   scope: 'server',
@@ -54,7 +60,11 @@ export const sessionSweep: ServerJob = {
     return hourlyDue(since, now)
   },
   async step(db, services) {
-    await sweepSessions(db, services.config, services.clock.now())
+    const nowMs = services.clock.now()
+    await sweepSessions(db, services.config, nowMs)
+    const before = (days: number) => localDateTime(new Date(nowMs - days * 86_400_000))
+    await db.deleteFrom('timed_runs').where('state', '=', 'done').where('done_time', '<', before(KEEP_RUNS_DAYS)).execute()
+    await db.deleteFrom('notice_outbox').where('state', '<>', 'todo').where('create_time', '<', before(KEEP_NOTICES_DAYS)).execute()
     return null
   },
 }

@@ -147,6 +147,23 @@ describe('the scheduler', () => {
     expect((await linesOf(h.db, members, YEARLY)).length).toBe(2)
   })
 
+  it('sweeps hourly the runs finished more than 400 days ago and the notices done with more than 30 days ago', async () => {
+    h = await harness()
+    h.clock.set(at('2026-06-01 10:30'))
+    await h.scheduler.tick()
+    const shop = await h.newShop()
+    await h.db.insertInto('timed_runs').values([
+      { job: 'day', shop_id: shop.shopId, period: '2025-04-26', state: 'done', create_time: '2025-04-26 04:00:00', done_time: '2025-04-26 04:00:10' },
+      { job: 'day', shop_id: shop.shopId, period: '2025-04-28', state: 'done', create_time: '2025-04-28 04:00:00', done_time: '2025-04-28 04:00:10' },
+    ]).execute()
+    const notice = (state: string, create_time: string) => ({ shop_id: shop.shopId, member_id: null, kind: '充值记录', phone: '13900000000', content: state, state, create_time })
+    await h.db.insertInto('notice_outbox').values([notice('sent', '2026-04-30 10:00:00'), notice('no_credit', '2026-05-03 10:00:00'), notice('todo', '2026-04-01 10:00:00')]).execute()
+    h.clock.set(at('2026-06-01 11:00'))
+    await h.scheduler.tick()
+    expect((await runsOf(h.db, 'day')).map((r) => r.period)).toEqual(['2025-04-28'])
+    expect((await h.db.selectFrom('notice_outbox').select('content').orderBy('id').execute()).map((n) => n.content)).toEqual(['no_credit', 'todo'])
+  })
+
   it('runs a moment missed while no server ran once at the next start, and only the latest day run', async () => {
     h = await harness()
     h.clock.set(at('2025-12-30 12:00'))
