@@ -33,9 +33,9 @@ it('sets a recharge tier and a points rule, and reads both back after a reload',
 
   await page.goto(`${road.server.url}/#/${POINTS}`)
   const points = host(page, POINTS)
-  await points.locator('[data-field="if_open"] .van-switch').click()
+  // the demo shop's points are on, cleared once a year
   const rule = points.locator('[data-link="sub/points_zero_set"] .pet-cell__right')
-  await rule.filter({ hasText: '不清零' }).waitFor()
+  await rule.filter({ hasText: '每年12月31日23点清零' }).waitFor()
   await quiet(page)
   await shot(page, 'setting-points')
   await rule.click()

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import type { Config } from './config'
 import type { Services } from './core/command'
 import { redactUrl, registerDispatcher } from './core/dispatch'
-import { sweepSessions } from './core/session'
 import type { Db } from './db'
 import { modules } from './modules'
 import { PAY_ORDER_ADDRESS, payOrderCommands, registerPayment } from './modules/pay'
@@ -13,6 +12,8 @@ import { registerObjectStore } from './services/object_store'
 import { systemClock, type Clock } from './services/clock'
 import type { SmsSender } from './services/sms'
 import { registerWebApp } from './web'
+import { timedWork } from './jobs'
+import type { Scheduler } from './jobs/scheduler'
 
 export interface ServerParts {
   config: Config
@@ -20,11 +21,15 @@ export interface ServerParts {
   sms: SmsSender
   /** the time source (the system clock unless a test moves time) */
   clock?: Clock
+  /** false: the timed work ticks only at start and when the caller ticks it (tests move the clock and tick) */
+  ticking?: boolean
 }
 
 export interface ZimbroServer {
   app: FastifyInstance
   services: Services
+  /** the server's timed work */
+  scheduler: Scheduler
 }
 
 /** Builds the shop server: the command dispatcher and, when built, the web app. */
@@ -72,12 +77,14 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
   registerPayment(app, db, services)
   registerBackupFiles(app, db, services)
 
-  // sessions idle too long or too old are swept hourly, not only when presented
-  const sweep = () => sweepSessions(db, config, services.clock.now()).catch((err) => app.log.error({ err }, 'session sweep failed'))
-  const sweeper = setInterval(sweep, 3600_000)
-  sweeper.unref()
-  app.addHook('onReady', async () => void (await sweep()))
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  // the server's own timed work (the session sweep among it): a tick at start runs what is due, missed moments
+  // included, and then every minute unless the caller ticks by hand
+  const scheduler = timedWork(db, services, (err) => app.log.error({ err }, 'timed work failed'))
+  app.addHook('onReady', async () => {
+    await scheduler.tick()
+    if (parts.ticking !== false) scheduler.start()
+  })
+  app.addHook('onClose', async () => scheduler.stop())
   registerObjectStore(app, config, services.clock)
 
   app.setErrorHandler((err, req, reply) => {
@@ -92,7 +99,7 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
     if (req.url.startsWith('/shop/')) return reply.code(404).send({ status: '404', Message: '接口不存在', data: null })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
-  return { app, services }
+  return { app, services, scheduler }
 }
 
 /** The policy of a command's answer: nothing may load from it or frame it. */

@@ -66,6 +66,8 @@ export interface Config {
   }
   /** the SMS packages offered for sale, in the order shown: price in yuan, count of messages (counts unique) */
   smsPackages: SmsPackage[]
+  /** days a shop's backups are kept: older ones are removed with the day's automatic backup */
+  backupKeepDays: number
   /** signing secret of payment notices; null: the one generated for this install (under the data folder) */
   paySecret: string | null
   objectStore: {
@@ -171,6 +173,7 @@ const envSchema = z
     ZIMBRO_COS_SECRET_ID: text,
     ZIMBRO_COS_SECRET_KEY: text,
     ZIMBRO_OBJECT_SECRET: text,
+    ZIMBRO_BACKUP_DAYS: whole(1, 3650),
     ZIMBRO_SMS_PACKAGES: opt(
       z.string().transform((s, ctx) => {
         try {
@@ -235,6 +238,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       quotaBytes: (e.ZIMBRO_UPLOAD_QUOTA_MB ?? 1024) * 1024 * 1024,
     },
     smsPackages: e.ZIMBRO_SMS_PACKAGES ?? DEFAULT_SMS_PACKAGES.map((p) => ({ ...p })),
+    backupKeepDays: e.ZIMBRO_BACKUP_DAYS ?? 30,
     paySecret: e.ZIMBRO_PAY_SECRET ?? null,
     objectStore: {
       cos: e.ZIMBRO_COS_HOST && e.ZIMBRO_COS_SECRET_ID && e.ZIMBRO_COS_SECRET_KEY

@@ -23,6 +23,7 @@ import { seedCommissionAndGifts } from './modules/shop_parts/commission_gift_dem
 import { seedOwnShops } from './modules/shop_parts/own_demo'
 import { seedSmsAndBackup } from './modules/shop_parts/sms_demo'
 import { seedFosters } from './modules/foster_parts/demo'
+import { seedTimedWork } from './jobs/demo'
 
 export interface NewShop {
   shopId: number
@@ -80,6 +81,7 @@ export async function seedDemo(db: Db, phone: string, opts: { dataDir?: string }
   await seedOwnShops(db, phone, demo.shopId)
   await seedSmsAndBackup(db, demo.shopId, opts.dataDir)
   await seedFosters(db, demo.shopId)
+  await seedTimedWork(db, demo.shopId)
   return true
 }
 

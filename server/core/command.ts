@@ -41,6 +41,8 @@ export interface Services {
   config: Config
   sms: SmsSender
   clock: Clock
+  /** the member notices waiting to be sent: `flush` starts sending a shop's, without waiting for them (absent: only the scheduler's ticks send) */
+  outbox?: { flush(shopId: number): void; settled(): Promise<void> }
 }
 
 /** A query builder: the command's one transaction, or the database itself for a command that only reads. */

@@ -862,6 +862,56 @@ export interface MemberGradeTable {
   graded_time: string
 }
 
+/** One run of a timed job: a job, a shop (0: the whole server) and a period, done once. */
+export interface TimedRunTable {
+  id: Generated<number>
+  job: string
+  shop_id: number
+  period: string
+  /** "todo" until its last batch committed, then "done" */
+  state: ColumnType<string, string | undefined, string>
+  /** the server process holding the run */
+  owner: string | null
+  /** the holder's lease ends (ms); another process takes the run over after it */
+  lease_until_ms: ColumnType<number | null, number | null | undefined, number | null>
+  /** where the next batch starts: the last member id done */
+  cursor: ColumnType<number, number | undefined, number>
+  create_time: string
+  done_time: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** The moment (ms) up to which the servers planned their timed runs. */
+export interface TimedSeenTable {
+  name: string
+  seen_ms: number
+}
+
+/** A member notice waiting to be sent, or sent. */
+export interface NoticeOutboxTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number | null
+  /** the notice's name in the notification setting ("充值记录", ...) */
+  kind: string
+  phone: string
+  content: string
+  /** "todo", "sent", "no_credit" or "failed" */
+  state: ColumnType<string, string | undefined, string>
+  owner: ColumnType<string | null, string | null | undefined, string | null>
+  lease_until_ms: ColumnType<number | null, number | null | undefined, number | null>
+  tries: ColumnType<number, number | undefined, number>
+  create_time: string
+  sent_time: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** That something happened to a member once for a period (a gift of a year, a clearing of an absence). */
+export interface MemberMarkTable {
+  shop_id: number
+  member_id: number
+  mark: string
+  period: string
+}
+
 // ---- SMS credit ----
 
 /** The messages a shop may still send: moved only with a line of `sms_records` (shop_parts/sms_credit.ts). */
@@ -984,6 +1034,10 @@ export interface Database {
   member_grades: MemberGradeTable
   member_remarks: MemberRemarkTable
   shop_logs: ShopLogTable
+  timed_runs: TimedRunTable
+  timed_seen: TimedSeenTable
+  notice_outbox: NoticeOutboxTable
+  member_marks: MemberMarkTable
   sms_credit: SmsCreditTable
   sms_orders: SmsOrderTable
   sms_records: SmsRecordTable
@@ -1047,6 +1101,10 @@ export const TABLE_SCOPES = {
   member_grades: 'shop_id',
   member_remarks: 'shop_id',
   shop_logs: 'shop_id',
+  timed_runs: 'global',
+  timed_seen: 'global',
+  notice_outbox: 'shop_id',
+  member_marks: 'shop_id',
   sms_credit: 'shop_id',
   sms_orders: 'shop_id',
   sms_records: 'shop_id',

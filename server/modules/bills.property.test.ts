@@ -1,20 +1,30 @@
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { computeAmounts, type PricedLine } from '../../types/bill/amounts'
 import { amountText } from '../../types/money'
-import { writeSetting } from '../core/settings'
+import { readSetting } from '../../types/settings'
+import { createSession } from '../core/session'
+import { dayRun, yearlyClearing } from '../jobs/daily'
+import { Scheduler } from '../jobs/scheduler'
+import { readSettings, writeSetting } from '../core/settings'
 import { useHarness } from '../test/harness'
 import { expectFiguresEqualLines } from '../test/ledgers'
 import { billShop, key } from './bills_fixture'
 
 // Whatever sales, boarding check-outs and recharges the counter books and
 // whichever bills it deletes (opening balances included), in whatever order,
-// and whichever of them are refused: every member's balances and points, and
-// every tracked goods item's stock, are the sums of their ledger lines; a
-// deleted bill's lines add up to nothing; a pet is in one current stay at
-// most, and a stay is finished exactly while its boarding bill stands.
+// whichever of them are refused, and whatever points clearings the days
+// passing bring: every member's balances and points, and every tracked goods
+// item's stock, are the sums of their ledger lines; a deleted bill's lines add
+// up to nothing; a pet is in one current stay at most, and a stay is finished
+// exactly while its boarding bill stands.
 
 const h = useHarness()
+/** The timed work that clears points (the day run, the yearly run), without the other jobs of every shop the file made */
+let clearings: Scheduler
+beforeAll(() => {
+  clearings = new Scheduler(h.db, h.services, [yearlyClearing, dayRun])
+})
 
 type Pay = 'cash' | 'balance' | 'combined' | 'wrong'
 type Step =
@@ -22,6 +32,7 @@ type Step =
   | { op: 'recharge'; who: number; paid: number; gift: number }
   | { op: 'delete'; nth: number }
   | { op: 'board'; who: number; days: number; lines: [number, number][]; points: number; pay: Pay; part: number }
+  | { op: 'later'; days: number }
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({
@@ -44,6 +55,16 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     pay: fc.constantFrom<Pay>('cash', 'balance', 'combined', 'wrong'),
     part: fc.integer({ min: 1, max: 30_000 }),
   }),
+  // time passes: the day runs and the yearly run clear points by the shop's rule
+  fc.record({ op: fc.constant('later' as const), days: fc.integer({ min: 1, max: 200 }) }),
+)
+
+/** The clearing rules a run may have: none, yearly on New Year's Eve, lapsing after a month, cleared after a month idle. */
+const clearing = fc.constantFrom(
+  { set_zero_type: 1 },
+  { set_zero_type: 2, set_zero_type_value_2: '12-31 23:00' },
+  { set_zero_type: 3, set_zero_type_value_3: '1' },
+  { set_zero_type: 4, set_zero_type_value_4: '1' },
 )
 
 /** A pet is in one current stay at most; a stay is finished exactly while the boarding bill it names stands. */
@@ -60,9 +81,11 @@ async function expectStaysMatchBills(shopId: number): Promise<void> {
 describe('bills and the ledgers', () => {
   it('keep balances, points and stock equal to the sums of their lines', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.boolean(), fc.array(step, { minLength: 1, maxLength: 8 }), async (forbidNegative, steps) => {
+      fc.asyncProperty(fc.boolean(), clearing, fc.array(step, { minLength: 1, maxLength: 8 }), async (forbidNegative, rule, steps) => {
         const s = await billShop(h)
         await writeSetting(h.db, s.shop.shopId, 'setting_forbid_negative_stock', forbidNegative)
+        await writeSetting(h.db, s.shop.shopId, 'setting_points', { ...readSetting(await readSettings(h.db, s.shop.shopId), 'setting_points'), ...rule })
+        let token = s.shop.token
         // registered at the counter: its opening balance is a bill the deletions may pick too
         const registered = await h.cmd('member', 'member_edit', { name: '李四', phone: '13900000009', left_money: '30.00', left_points: '10' }, s.shop.token)
         expect(registered.status, registered.Message).toBe('200')
@@ -89,9 +112,9 @@ describe('bills and the ledgers', () => {
             // the pet's current stay, or a new one; its extra goods as the stay page keeps them
             const member = members[st.who]
             const open = await h.db.selectFrom('fosters').select('id').where('pet_id', '=', pets[st.who]).where('status', '=', '寄养中').executeTakeFirst()
-            const stayId = open?.id ?? (await h.cmd('foster', 'foster_edit', { member_id: member, pet_info: { id: pets[st.who] }, foster_setting: { id: type } }, s.shop.token)).foster_id
+            const stayId = open?.id ?? (await h.cmd('foster', 'foster_edit', { member_id: member, pet_info: { id: pets[st.who] }, foster_setting: { id: type } }, token)).foster_id
             const extra = [...new Map(st.lines.map(([g, count]) => [goods[g], count])).entries()].map(([id, count]) => ({ id, count }))
-            await h.cmd('foster', 'foster_edit_goods', { id: stayId, goods_list: extra }, s.shop.token)
+            await h.cmd('foster', 'foster_edit_goods', { id: stayId, goods_list: extra }, token)
             const stay = await h.db.selectFrom('fosters').select(['goods_list']).where('id', '=', stayId).executeTakeFirstOrThrow()
             const m = await h.db.selectFrom('members').select(['member_level']).where('id', '=', member).executeTakeFirstOrThrow()
             const price = { mode: null, level: m.member_level, discount: m.member_level ? 0.9 : 1 }
@@ -111,18 +134,25 @@ describe('bills and the ledgers', () => {
               bill_real_money: due,
               bill_key: key(),
               ...(await payment(st, member, due)),
-            }, s.shop.token)
+            }, token)
+            continue
+          }
+          if (st.op === 'later') {
+            h.clock.advance(st.days * 86_400_000)
+            await clearings.tick()
+            // signed in again after the days passed
+            token = await createSession(h.db, s.shop.accountId, s.shop.shopId, null, h.clock.now())
             continue
           }
           if (st.op === 'delete') {
             // one of the bills booked so far (deleted already, or refused, as it may be)
             const booked = await h.db.selectFrom('financial').select('id').where('shop_id', '=', s.shop.shopId).orderBy('id').execute()
-            if (booked.length) await h.cmd('member', 'member_money_delete', { id: booked[st.nth % booked.length].id }, s.shop.token)
+            if (booked.length) await h.cmd('member', 'member_money_delete', { id: booked[st.nth % booked.length].id }, token)
             continue
           }
           if (st.op === 'recharge') {
             const paid = st.paid / 100
-            await h.cmd('financial', 'recharge', { financial_type: '充值', member_id: members[st.who], bill_basic_money: paid, bill_real_money: paid, main_account_money: paid, gift_account_money: st.gift / 100, cash_method: '现金', bill_key: key() }, s.shop.token)
+            await h.cmd('financial', 'recharge', { financial_type: '充值', member_id: members[st.who], bill_basic_money: paid, bill_real_money: paid, main_account_money: paid, gift_account_money: st.gift / 100, cash_method: '现金', bill_key: key() }, token)
             continue
           }
           const member = st.who < 2 ? members[st.who] : null
@@ -150,7 +180,7 @@ describe('bills and the ledgers', () => {
             bill_real_money: due,
             bill_key: key(),
             ...pay,
-          }, s.shop.token)
+          }, token)
         }
         await expectFiguresEqualLines(h.db, s.shop.shopId, members, goods, forbidNegative)
         await expectStaysMatchBills(s.shop.shopId)

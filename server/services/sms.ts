@@ -45,3 +45,14 @@ export function makeSms(kind: string): SmsSender & { sent: SentSms[] } {
       throw new Error(`unknown SMS sender "${kind}" (ZIMBRO_SMS): use "console" or "memory"`)
   }
 }
+
+/** Whether `call` succeeds within `ms`; a later outcome is ignored. */
+export async function doneWithin(call: () => Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)))
+  try {
+    return await Promise.race([Promise.resolve().then(call).then(() => true, () => false), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}

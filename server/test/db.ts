@@ -4,6 +4,8 @@ import { isPostgresUrl, openDb, type Db, type OpenOptions } from '../db'
 
 export interface TestDb {
   db: Db
+  /** where a second connection (another server process) opens the same database */
+  url: string
   /** closes the database and throws it away */
   drop(): Promise<void>
 }
@@ -18,7 +20,7 @@ export async function openTestDb(options: OpenOptions = {}): Promise<TestDb> {
   const admin = process.env.ZIMBRO_TEST_DB
   if (!admin) {
     const db = await openDb(':memory:')
-    return { db, drop: () => db.destroy() }
+    return { db, url: ':memory:', drop: () => db.destroy() }
   }
   if (!isPostgresUrl(admin)) throw new Error('ZIMBRO_TEST_DB: expected a postgres:// address')
   const name = `zimbro_test_${randomBytes(8).toString('hex')}`
@@ -34,6 +36,7 @@ export async function openTestDb(options: OpenOptions = {}): Promise<TestDb> {
   }
   return {
     db,
+    url: url.toString(),
     async drop() {
       await db.destroy()
       await asAdmin(admin, `drop database if exists "${name}" with (force)`)

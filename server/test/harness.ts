@@ -61,7 +61,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
   forgetCachedSettings()
   const sms = new MemorySms()
   const clock = new ManualClock()
-  const server = await buildServer({ config, db, sms, clock })
+  const server = await buildServer({ config, db, sms, clock, ticking: false })
   return {
     ...server,
     db,

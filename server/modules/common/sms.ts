@@ -5,17 +5,7 @@ import { ok, refuseAndKeep, refuseAndRollBack } from '../../core/envelope'
 import { ADMIN_ONLY_RELEASE } from '../shop_parts/own'
 import { forgetCode, isSmsType, issueCode, sendRefusal, smsText } from '../../core/sms_codes'
 import { field, mobile, refuse, required, textOnly } from '../../../types/fields'
-
-/** Whether `call` succeeds within `ms`; a later outcome is ignored. */
-async function doneWithin(call: () => Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)))
-  try {
-    return await Promise.race([Promise.resolve().then(call).then(() => true, () => false), late])
-  } finally {
-    clearTimeout(timer)
-  }
-}
+import { doneWithin } from '../../services/sms'
 
 export const commands = {
   /**

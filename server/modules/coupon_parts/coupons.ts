@@ -4,7 +4,7 @@ import { COUPON_EXPIRED, COUPON_TABS, COUPON_UNUSED, COUPON_USED, COUPON_VALIDIT
 import { localDate, readLocalDateTime } from '../../../types/dates'
 import { toYuanText } from '../../../types/money'
 import type { GiftTemplate } from '../../../types/settings'
-import { command, type SessionContext, type Trx } from '../../core/command'
+import { command, type SessionContext, type ShopContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { contains } from '../../core/like'
 import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
@@ -17,6 +17,8 @@ import { localDateTime } from '../../core/time'
 import type { CouponModelTable } from '../../db/schema'
 import { field, id, keyword, MAX_ID, page, refuse, required, text, word, yuan } from '../../../types/fields'
 import { memberId, visibleMember } from '../member_parts/remarks'
+import { couponsIssued } from '../../jobs/member_events'
+import { sendAfterCommit } from '../../jobs/notices'
 
 // Coupon templates, issuing coupons from them, and the issued coupons by
 // state. An issued coupon is a copy of its template's terms as they stood
@@ -154,7 +156,7 @@ const giftCount = (count: unknown) => (count === undefined || count === null ? 1
  * with their counts), from the templates as they are stored now; a template
  * deleted since the gift was set is passed over. Answers how many were made.
  */
-export async function giveGiftCoupons(ctx: SessionContext, memberId: number, gift: readonly GiftTemplate[]): Promise<number> {
+export async function giveGiftCoupons(ctx: ShopContext, memberId: number, gift: readonly GiftTemplate[]): Promise<number> {
   const ids = gift.map((g) => recordIdOrNull(g.id)).filter((id): id is number => id !== null)
   const models = await modelsById(ctx.db, ids)
   const lines = gift.flatMap((g) => {
@@ -332,7 +334,10 @@ export const commands = {
       const lines = wanted.map((w) => ({ model: models.get(w.id as number), count: w.count }))
       if (lines.some((l) => !l.model)) return refuseAndRollBack(`${NO_MODEL}，请重新选择`)
 
-      const made = await issue(ctx.db, ctx.shopId, memberIds, lines as { model: ModelRow; count: number }[], new Date(ctx.services.clock.now()))
+      const at = new Date(ctx.services.clock.now())
+      const made = await issue(ctx.db, ctx.shopId, memberIds, lines as { model: ModelRow; count: number }[], at)
+      await couponsIssued(ctx.db, ctx.shopId, new Map(memberIds.map((id) => [id, perMember])), at)
+      sendAfterCommit(ctx)
       return ok(null, { count: made, Message: `发放成功，共发放${made}张优惠券` })
     },
   }),

@@ -12,6 +12,7 @@ import { readSettings, type SessionSettings } from '../../core/settings'
 import type { FinancialTable } from '../../db/schema'
 import { staffName } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
+import { billBooked } from '../../jobs/member_events'
 import { photos } from '../common/entries'
 import { bookGrowth } from '../member_parts/level_grading'
 import { addMemberLines } from '../member_parts/ledger'
@@ -194,6 +195,7 @@ export async function bookMember(
     points: m.growth.points,
     create_time: at.create_time,
   }, m.settings)
+  await billBooked(ctx, { kind: at.kind, member_id: member.id, amount: asCents(m.growth.recharge ?? m.growth.cost ?? 0), gift: asCents(at.kind === '充值' ? m.gift : 0), create_time: at.create_time })
 }
 
 /** The basic points rates of the shop's points setting, each per yuan (per use for a card use); 0 while points are off. */

@@ -10,6 +10,7 @@ import { RIGHTS } from '../../core/rights'
 import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { addCardLine, cardStatusAt } from '../card_parts/ledger'
+import { cardUseBooked } from '../../jobs/member_events'
 import { photos } from '../common/entries'
 import { staffName } from '../../core/staff_name'
 import { addPointsLine } from '../member_parts/ledger'
@@ -166,6 +167,7 @@ export const commands = {
         await useEarns(ctx, { member_id: member.id, card_record_id: line.id, goods_name: byId.get(u.id)!.goods_name, uses: u.uses, points: pointsFor(u.uses, rate, speed), input_user, create_time })
       }
       await bookCommissions(ctx, { check_id, financial_time, create_time }, b.commission_user)
+      await cardUseBooked(ctx, member.id, uses.map((u) => ({ name: byId.get(u.id)!.goods_name, uses: stepText(u.uses) })), create_time)
       return ok(null, { card_record_id: check_id })
     },
   }),

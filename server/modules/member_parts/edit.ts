@@ -17,7 +17,7 @@ import { RIGHTS } from '../../core/rights'
 import { readShopSetting } from '../../core/settings'
 import { localDateTime } from '../../core/time'
 import { staffName } from '../../core/staff_name'
-import { giveGiftCoupons } from '../coupon_parts/coupons'
+import { giveGift } from '../../jobs/member_events'
 import { ownPictureKey } from '../shop_parts/shops'
 import { insertMember } from './create'
 import { addPointsLine } from './ledger'
@@ -190,7 +190,7 @@ export const commands = {
       if (points) await addPointsLine(ctx.db, { ...line, points_type: '初始积分', amount: toHundredths(points) })
       if (gift.money) await bookBalanceEntry(ctx.db, { ...entry, kind: REGISTRATION_GIFT_TYPE, main: 0, gift: gift.money })
       if (gift.points) await addPointsLine(ctx.db, { ...line, points_type: '注册有礼', amount: asHundredths(gift.points) })
-      if (gift.coupons.length) await giveGiftCoupons(ctx, memberId, gift.coupons)
+      if (gift.coupons.length) await giveGift(ctx, memberId, gift.coupons)
       return ok(null, { member_id: memberId })
     },
   }),

@@ -135,3 +135,24 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<Hundredth
   }
   return asHundredths(Number(member.points))
 }
+
+/**
+ * Clears the points of several members to zero at once, one line each (for
+ * a timed clearing): `members` holds each member's points as read in the
+ * caller's transaction with the rows held (locked on PostgreSQL; SQLite has
+ * one writer), so that each line takes exactly what the member holds.
+ */
+export async function clearPointsLines(db: Trx, shopId: number, members: readonly { id: number; points: number }[], line: Omit<PointsLine, 'shop_id' | 'member_id' | 'amount'>): Promise<void> {
+  const held = members.filter((m) => m.points !== 0)
+  if (held.length === 0) return
+  for (const m of held) whole(m.points, 'points')
+  await db
+    .updateTable('members')
+    .set({ points: asHundredths(0) })
+    .where('id', 'in', held.map((m) => m.id))
+    .execute()
+  await db
+    .insertInto('member_points_lines')
+    .values(held.map((m) => ({ ...line, shop_id: shopId, member_id: m.id, amount: asHundredths(-m.points), points_left: asHundredths(0) })))
+    .execute()
+}

@@ -5,6 +5,8 @@ import { readSetting } from '../../../types/settings'
 import { addMonths, earnedLevel, gradeAtBooking, moveTo, NO_GROWTH, readGradingSetting, type Growth, type LevelRule } from '../../../types/member_grading'
 import { levelsOf, ruleOf } from './level_records'
 import { addToTotals, setMemberLevel } from './totals'
+import { readLocalDateTime } from '../../../types/dates'
+import { levelChanged } from '../../jobs/member_events'
 
 // Grading members against the shop's levels (rules in types/member_grading).
 // The bill commands book what a bill brings towards a member's level with
@@ -37,13 +39,14 @@ export async function gradingSetting(db: Trx, shopId: number, settings?: Session
 /** The start of a window of months ending at `now` (null: all time). */
 const windowStart = (now: string, months: number | null) => (months === null ? null : addMonths(now, -months))
 
-/** Every member's totals since a time (null: all time), or only those of one member. */
-async function growthSince(db: Trx, since: string | null, memberId?: number): Promise<Map<number, Growth>> {
+/** Every member's totals since a time (null: all time), or only those of some members. */
+async function growthSince(db: Trx, since: string | null, memberId?: number | readonly number[]): Promise<Map<number, Growth>> {
   let q = db
     .selectFrom('member_growth')
     .select((eb) => ['member_id', eb.fn.sum<Cents>('recharge_money').as('recharge'), eb.fn.sum<Cents>('cost_money').as('cost'), eb.fn.sum<Hundredths>('points').as('points')])
     .groupBy('member_id')
-  if (memberId !== undefined) q = q.where('member_id', '=', memberId)
+  if (typeof memberId === 'number') q = q.where('member_id', '=', memberId)
+  else if (memberId !== undefined) q = q.where('member_id', 'in', memberId)
   if (since !== null) q = q.where('create_time', '>=', since)
   const rows = await q.execute()
   return new Map(rows.map((r) => [r.member_id, { recharge: asCents(r.recharge), cost: asCents(r.cost), points: asHundredths(r.points) }]))
@@ -106,8 +109,49 @@ export async function gradeMember(db: Trx, shopId: number, memberId: number, now
   const current = levels.find((l) => l.id === member.member_level) ?? null
   const earned = earnedLevel(levels, await memberGrowth(db, memberId, levels, now))
   const { to, restart } = gradeAtBooking(current, earned, setting, since, now)
-  if (to) await setMemberLevel(db, shopId, memberId, to.id)
+  if (to) await moveGraded(db, shopId, memberId, to.id, now)
   if (restart) await markGraded(db, shopId, [memberId], now)
+}
+
+/** Moves a graded member to a level and queues the member's notice of it. */
+async function moveGraded(db: Trx, shopId: number, memberId: number, levelId: number, now: string): Promise<void> {
+  await setMemberLevel(db, shopId, memberId, levelId)
+  const level = await db.selectFrom('member_levels').select('name').where('id', '=', levelId).executeTakeFirst()
+  if (level) await levelChanged(db, shopId, memberId, level.name, readLocalDateTime(now) ?? new Date())
+}
+
+/**
+ * Grades members of the shop as a day's grading does (`now` its time): as
+ * after a booking, so that a downgrade due comes without waiting for one.
+ * Answers how many moved.
+ */
+export async function gradeMembers(db: Trx, shopId: number, memberIds: readonly number[], now: string): Promise<number> {
+  const setting = await gradingSetting(db, shopId)
+  if (!setting || (!setting.auto_up && !setting.auto_down) || memberIds.length === 0) return 0
+  const levels = await levelRules(db)
+  if (levels.length === 0) return 0
+  const windows = new Map<number | null, Map<number, Growth>>()
+  for (const months of new Set(levels.map((l) => l.updown_month))) windows.set(months, await growthSince(db, windowStart(now, months), memberIds))
+  const members = await db
+    .selectFrom('members as m')
+    .leftJoin('member_grades as g', 'g.member_id', 'm.id')
+    .select(['m.id', 'm.member_level', 'm.join_time', 'g.graded_time'])
+    .where('m.id', 'in', memberIds)
+    .execute()
+  const restarted: number[] = []
+  let moved = 0
+  for (const m of members) {
+    const current = levels.find((l) => l.id === m.member_level) ?? null
+    const earned = earnedLevel(levels, (months) => windows.get(months)?.get(m.id) ?? NO_GROWTH)
+    const { to, restart } = gradeAtBooking(current, earned, setting, m.graded_time ?? m.join_time, now)
+    if (to) {
+      await moveGraded(db, shopId, m.id, to.id, now)
+      moved++
+    }
+    if (restart) restarted.push(m.id)
+  }
+  await markGraded(db, shopId, restarted, now)
+  return moved
 }
 
 /** Keeps what a booked bill brings towards the member's level and grades the member (under `settings`, the shop's as the bill read them, when given). */

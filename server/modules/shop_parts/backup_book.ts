@@ -98,7 +98,15 @@ export async function makeBackup(db: Trx, config: Pick<Config, 'dataDir'>, shopI
 }
 
 async function dropOld(db: Trx, dir: string): Promise<void> {
-  const old = await db.selectFrom('data_baks').select(['id', 'file_name']).where('status', '!=', MAKING).orderBy('id', 'desc').offset(KEEP).limit(1000).execute()
+  await dropBackups(db, dir, await db.selectFrom('data_baks').select(['id', 'file_name']).where('status', '!=', MAKING).orderBy('id', 'desc').offset(KEEP).limit(1000).execute())
+}
+
+/** Removes a shop's backups made before `before` (a local time), with their files. */
+export async function dropBackupsBefore(db: Trx, config: Pick<Config, 'dataDir'>, shopId: number, before: string): Promise<void> {
+  await dropBackups(db, backupDir(config, shopId), await db.selectFrom('data_baks').select(['id', 'file_name']).where('status', '!=', MAKING).where('create_time', '<', before).limit(1000).execute())
+}
+
+async function dropBackups(db: Trx, dir: string, old: readonly { id: number; file_name: string | null }[]): Promise<void> {
   if (old.length === 0) return
   const ids = old.map((b) => b.id)
   await db.deleteFrom('data_bak_links').where('bak_id', 'in', ids).execute()

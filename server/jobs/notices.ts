@@ -1,0 +1,157 @@
+import type { MEMBER_NOTICES } from '../../types/setting_words'
+import type { Services, ShopContext, Trx } from '../core/command'
+import { readShopSetting } from '../core/settings'
+import { localDateTime } from '../core/time'
+import type { Db } from '../db'
+import { doneWithin } from '../services/sms'
+
+// Member notices. A notice is queued in the outbox in the transaction of what
+// it tells of (a bill, a coupon gift, a grading, a birthday run), so that a
+// refused or rolled-back bill leaves none; it is queued only while the shop's
+// notification setting has it on and its mode sends SMS (this server has no
+// WeChat channel: "仅发送微信" sends nothing). The outbox is sent after the
+// commit, by the command's own after-commit task and by every tick of the
+// scheduler: a process takes a notice by a lease, so that two processes send
+// each once; a notice goes out only while the shop has SMS credit, spends one
+// credit and becomes a sent-message record. A sender that fails or times out
+// leaves the notice queued for a later try (at most `MAX_TRIES`); what was
+// booked stays booked.
+
+export type NoticeKind = (typeof MEMBER_NOTICES)[number]
+
+/** A notice for one member, its text made. */
+export interface Notice {
+  kind: NoticeKind
+  member_id: number | null
+  phone: string
+  /** the text after the shop's name */
+  text: string
+}
+
+/** How long a process holds a notice it is sending. */
+const SEND_LEASE_MS = 2 * 60_000
+/** Tries of one notice before it is given up as failed. */
+export const MAX_TRIES = 3
+/** Notices one process takes at a time. */
+const SEND_BATCH = 50
+
+/** Whether the shop sends a kind of notice by SMS now. */
+export async function noticeOn(db: Trx, shopId: number, kind: NoticeKind): Promise<boolean> {
+  const setting = await readShopSetting(db, shopId, 'setting_member_notify')
+  if (setting.type === '仅发送微信') return false
+  return setting.value.some((n) => n.name === kind && n.key === true)
+}
+
+/** The shop's name as notices sign it. */
+async function signature(db: Trx, shopId: number): Promise<string> {
+  const shop = await db.selectFrom('shops').select('shop_name').where('id', '=', shopId).executeTakeFirst()
+  const name = shop?.shop_name?.trim()
+  return name ? `【${name}】` : ''
+}
+
+/**
+ * Queues notices of one kind in the caller's transaction (`db` narrowed to the
+ * shop), when the shop has that kind on; a member without a phone gets none.
+ * Answers how many were queued.
+ */
+export async function queueNotices(db: Trx, shopId: number, kind: NoticeKind, notices: readonly Omit<Notice, 'kind'>[], now: Date): Promise<number> {
+  const rows = notices.filter((n) => /^\d{5,20}$/.test(n.phone.trim()))
+  if (rows.length === 0 || !(await noticeOn(db, shopId, kind))) return 0
+  const sign = await signature(db, shopId)
+  const create_time = localDateTime(now)
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto('notice_outbox')
+      .values(rows.slice(i, i + 500).map((n) => ({ shop_id: shopId, member_id: n.member_id, kind, phone: n.phone.trim(), content: sign + n.text, create_time })))
+      .execute()
+  }
+  return rows.length
+}
+
+/** Has the shop's queued notices sent once the work of `ctx` committed (a rolled-back run sends nothing). */
+export function sendAfterCommit(ctx: ShopContext): void {
+  ctx.afterCommit(async () => ctx.services.outbox?.flush(ctx.shopId))
+}
+
+/** One notice of the outbox, as the sender takes it. */
+export interface OutboxRow {
+  id: number
+  shop_id: number
+  member_id: number | null
+  kind: string
+  phone: string
+  content: string
+}
+
+/**
+ * The shop's SMS credit, as the sending of notices uses it: whether one more
+ * message may go, and, in one transaction of the shop, spending one credit
+ * with the sent-message record and marking the notice (`mark`, on that
+ * transaction) sent or, when the credit ran out meanwhile, not.
+ */
+export interface SmsCredit {
+  hasCredit(db: Db, services: Services, shopId: number): Promise<boolean>
+  spend(db: Db, services: Services, row: OutboxRow, now: Date, mark: (trx: Trx, spent: boolean) => Promise<void>): Promise<boolean>
+}
+
+/** Takes up to `SEND_BATCH` queued notices (of one shop, or of every shop) for `owner`. */
+async function takeNotices(db: Db, owner: string, nowMs: number, shopId: number | null, tried: ReadonlySet<number>): Promise<OutboxRow[]> {
+  const open = db
+    .selectFrom('notice_outbox')
+    .select(['id', 'shop_id', 'member_id', 'kind', 'phone', 'content'])
+    .where('state', '=', 'todo')
+    .where((eb) => eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)]))
+    .$if(shopId !== null, (q) => q.where('shop_id', '=', shopId!))
+    .$if(tried.size > 0, (q) => q.where('id', 'not in', [...tried]))
+    .orderBy('id')
+    .limit(SEND_BATCH)
+  const rows = await open.execute()
+  const taken: OutboxRow[] = []
+  for (const r of rows) {
+    const t = await db
+      .updateTable('notice_outbox')
+      .set({ owner, lease_until_ms: nowMs + SEND_LEASE_MS })
+      .where('id', '=', r.id)
+      .where('state', '=', 'todo')
+      .where((eb) => eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)]))
+      .executeTakeFirst()
+    if (Number(t.numUpdatedRows) === 1) taken.push(r)
+  }
+  return taken
+}
+
+/**
+ * Sends the queued notices (of one shop when `shopId` is given) that no other
+ * process holds. Answers how many went out.
+ */
+export async function sendNotices(db: Db, services: Services, credit: SmsCredit, owner: string, shopId: number | null = null): Promise<number> {
+  let sent = 0
+  // a notice whose sending failed waits for a later call
+  const tried = new Set<number>()
+  for (;;) {
+    const rows = await takeNotices(db, owner, services.clock.now(), shopId, tried)
+    if (rows.length === 0) return sent
+    for (const row of rows) {
+      tried.add(row.id)
+      const mine = (q: Trx) => q.updateTable('notice_outbox').where('id', '=', row.id).where('owner', '=', owner).where('state', '=', 'todo')
+      if (!(await credit.hasCredit(db, services, row.shop_id))) {
+        await mine(db).set({ state: 'no_credit', owner: null, lease_until_ms: null }).execute()
+        continue
+      }
+      const delivered = await doneWithin(() => services.sms.send(row.phone, row.content), services.config.outsideTimeoutMs)
+      if (!delivered) {
+        await mine(db)
+          .set((eb) => ({ tries: eb('tries', '+', 1), owner: null, lease_until_ms: null, state: eb.case().when('tries', '>=', MAX_TRIES - 1).then('failed').else('todo').end() }))
+          .execute()
+        continue
+      }
+      const now = new Date(services.clock.now())
+      const spent = await credit.spend(db, services, row, now, async (trx, spent) => {
+        await mine(trx)
+          .set({ state: spent ? 'sent' : 'no_credit', owner: null, lease_until_ms: null, sent_time: localDateTime(now) })
+          .execute()
+      })
+      if (spent) sent++
+    }
+  }
+}
