@@ -111,18 +111,17 @@ describe('the member list', () => {
 
 describe('the coupon list', () => {
   it.each([
-    ['used', { status: '已使用' }, 'coupons_used', 'coupons_(used|bill)', true],
-    ['expired', { status: '已过期' }, 'coupons_unused', 'coupons_unused', true],
-  ])('reads the %s tab through a partial index, counted without the members', async (_name, body, index, counted, inOrder) => {
-    const [totals] = await plans('coupon', 'coupon_select', coupons(body), /^select count\(\*\) as "allcount"/)
-    const [page] = await plans('coupon', 'coupon_select', coupons(body), couponIds, inOrder)
-    expect(totals.sql).not.toMatch(/"members"/)
+    ['used', { status: '已使用' }, 'coupons_used', 'coupon_uses', /^SEARCH coupon_uses USING PRIMARY KEY \(shop_id=\?\)/],
+    ['expired', { status: '已过期' }, 'coupons_unused', 'coupon_ends', /^SEARCH coupon_ends USING PRIMARY KEY \(shop_id=\? AND end_time<\?\)/],
+  ])('reads the whole shop’s %s tab through a partial index in its order, counted from the kept counts', async (_name, body, index, kept, keptPlan) => {
+    const [totals, ...more] = await plans('coupon', 'coupon_select', coupons(body), new RegExp(`"${kept}"`))
+    expect(more).toEqual([])
+    expect(totals.plan).toMatch(isPostgres(t.db) ? reads(`${kept}_pk`) : keptPlan)
+    recorded.length = 0
+    const [page] = await plans('coupon', 'coupon_select', coupons(body), couponIds, true)
     expect(page.sql).not.toMatch(/"members"/)
-    if (isPostgres(t.db) && !inOrder) return
-    expect(totals.plan).toMatch(reads(counted))
-    if (!isPostgres(t.db)) expect(totals.plan).toMatch(new RegExp(`COVERING INDEX ${counted}\\b`))
     expect(page.plan).toMatch(reads(index))
-    if (inOrder) expect(page.plan).not.toMatch(sorts)
+    expect(page.plan).not.toMatch(sorts)
   })
 
   it('counts the whole shop’s unused tab from the kept counts of the ends to come, and reads its page as ranges of the unused index', async () => {
