@@ -202,7 +202,14 @@ describe('bills and goods', () => {
     ['a word of the name', '罐头'],
     ['part of a bar code', '910000'],
   ])('finds goods by %s as a range of their search keys', async (_name, keyword) => {
-    const [page] = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: { keyword } }, /from "goods"/)
-    expect(page.plan).toMatch(reads('goods_search_token'))
+    const found = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: { keyword } }, /^select (count\(\*\)|"id").* from "goods" where .*"goods_search"/)
+    for (const q of found) expect(q.plan, q.sql).toMatch(reads('goods_search_token'))
+  })
+
+  it('reads the page of a keyword that finds many goods along the kind’s index, asking each item’s keys by its id', async () => {
+    const [page] = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: { keyword: '商品' } }, /^select "w"\."id" from \(select/, true)
+    expect(page.plan).toMatch(reads('goods_kind'))
+    expect(page.plan).toMatch(reads('goods_search_goods'))
+    expect(page.plan).not.toMatch(sorts)
   })
 })

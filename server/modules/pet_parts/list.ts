@@ -13,7 +13,8 @@ import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
 import { checkOwnMember, onlyOwnMembers, ownMembersOf } from '../../core/own_members'
 import type { Database } from '../../db/schema'
 import { BIRTHDAY_DAYS, birthdayDays } from '../member_parts/list'
-import { keyRange } from '../../core/search_keys'
+import { keyedOne, keyRange } from '../../core/search_keys'
+import { walkedPage } from '../../core/paging'
 
 // The pet list and the one-pet read. The list's filter comes in two shapes:
 // the list's own (`order_by`, `is_neuter`, `create_time`, `member_id`) and
@@ -109,11 +110,7 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>, byOr
         .where('s.token', '<', below)
         .union(eb.selectFrom('pets as op').select('op.id as id').where('op.member_id', 'in', owners(eb)))
     found = ids
-    probe = (eb) =>
-      eb.or([
-        eb.exists(eb.selectFrom('pet_search as ps').select('ps.pet_id').whereRef('ps.pet_id', '=', 'w.id').where('ps.token', '>=', from).where('ps.token', '<', below)),
-        eb('w.member_id', 'in', owners(eb as never)),
-      ])
+    probe = (eb) => eb.or([eb.exists(keyedOne(eb, 'pet_search', 'w.id', kw)), eb('w.member_id', 'in', owners(eb as never))])
   }
   const { status, label, sex, birthday, member_id } = f
   if (status !== null) out.push(chip('p.status', status, byOrder))
@@ -191,24 +188,6 @@ export async function petRecord(ctx: SessionContext, id: number): Promise<PetRec
   return records(ctx, rows)[0]
 }
 
-/** The pets of the creation order a keyword's page is looked for among, from the order's start. */
-const WALKED = 1000
-
-/**
- * The ids of a keyword's page read along the creation order: the first
- * `WALKED` pets the other conditions let through, in the order of its index,
- * narrowed to the keyword's pets. When the keyword finds many pets their
- * page lies among those, and reading them beats reading every pet found and
- * sorting them; when those pets do not hold a whole page (the keyword finds
- * few), null: the page is read from the pets found.
- */
-async function walkedPage(ctx: SessionContext, conditions: Condition[], probe: Probe, direction: 'asc' | 'desc', offset: number): Promise<number[] | null> {
-  if (offset + PAGE_SIZE > WALKED) return null
-  const first = matching(ctx, conditions).select(['p.id', 'p.member_id', 'p.create_time']).orderBy('p.create_time', direction).orderBy('p.id', direction).limit(WALKED)
-  const rows = await ctx.db.selectFrom(first.as('w')).select('w.id').where(probe).orderBy('w.create_time', direction).orderBy('w.id', direction).limit(PAGE_SIZE).offset(offset).execute()
-  return rows.length === PAGE_SIZE ? rows.map((r) => r.id) : null
-}
-
 export const commands = {
   /** A page of pets (`{page, query_filter}`) with the number of all it matches, or one pet (`{query_filter: {id}}`). */
   pet_select: command({
@@ -233,7 +212,7 @@ export const commands = {
           .orderBy('p.id', direction)
           .execute()
       const [page, count] = await Promise.all([
-        probe ? walkedPage(ctx, ordered, probe, direction, offset).then((ids) => rowsOf(ids ?? pageIds)) : rowsOf(pageIds),
+        probe ? walkedPage(ctx.db, matching(ctx, ordered).select(['p.id', 'p.member_id', 'p.create_time']), [['p.create_time', direction], ['p.id', direction]], probe, offset).then((ids) => rowsOf(ids ?? pageIds)) : rowsOf(pageIds),
         counted(ctx, conditions, found),
       ])
       return ok({ content: records(ctx, page), allcount: count })
