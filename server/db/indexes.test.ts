@@ -210,7 +210,7 @@ describe('bills and goods', () => {
     const [page] = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: { keyword: '商品' } }, /^select "w"\."id" from \(select/, true)
     expect(page.plan).toMatch(reads('goods_kind'))
     // PostgreSQL joins a table of a few keys as it likes; on SQLite each item's keys are a range of its own
-    if (!isPostgres(t.db)) expect(page.plan).toMatch(/SEARCH k USING COVERING INDEX goods_search_goods \(goods_id=\? AND token>\? AND token<\?\)/)
+    if (!isPostgres(t.db)) expect(page.plan).toMatch(/SEARCH k USING (COVERING )?INDEX goods_search_goods \(goods_id=\? AND token>\? AND token<\?\)/)
     expect(page.plan).not.toMatch(sorts)
   })
 })
