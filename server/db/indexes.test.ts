@@ -170,7 +170,8 @@ describe('the counter’s daily commands', () => {
 describe('bills and goods', () => {
   it('deletes a bill reading every table through an index', async () => {
     const found = await plans('member', 'member_money_delete', { id: seed.saleIds[seed.saleIds.length - 2] }, /^(select|update|delete)/)
-    for (const q of found) expect(q.plan, q.sql).not.toMatch(/^SCAN (?!CONSTANT ROW)|Seq Scan/m)
+    // the rows of values a statement names (the items moved back in stock) are read whole, no table is
+    for (const q of found) expect(q.plan, q.sql).not.toMatch(/^SCAN (?!CONSTANT ROW|\d+ CONSTANT ROWS$|v$)|Seq Scan/m)
   })
 
   it('sums the income of a range of days from the bills’ time index alone', async () => {
