@@ -28,6 +28,8 @@ export async function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuild
 
 /** The rows of a list's order a keyword's page is looked for among, from the order's start (see `walkedPage`). */
 export const WALKED = 1000
+/** The fewest rows a keyword finds for its page to be looked for along the list's order: fewer are read and sorted at once. */
+const WALKED_FROM = 100
 
 /**
  * The ids of the page after `offset` of a keyword's matches, read along the
@@ -37,7 +39,8 @@ export const WALKED = 1000
  * `w`). When the keyword finds many rows their page lies among those, and
  * reading them beats reading every row found and sorting them all; when
  * those rows do not hold a whole page (the keyword finds few), null: the
- * page is to be read from the rows found.
+ * page is to be read from the rows found. A keyword that finds fewer than a
+ * hundred rows (`found`, counted) has them read at once.
  */
 export async function walkedPage<DB, TB extends keyof DB>(
   db: Kysely<any>,
@@ -45,8 +48,9 @@ export async function walkedPage<DB, TB extends keyof DB>(
   order: readonly (readonly [column: string, direction: 'asc' | 'desc'])[],
   finds: (eb: ExpressionBuilder<any, 'w'>) => Expression<SqlBool>,
   offset: number,
+  found: number,
 ): Promise<number[] | null> {
-  if (offset + PAGE_SIZE > WALKED) return null
+  if (found < WALKED_FROM || offset + PAGE_SIZE > WALKED) return null
   let first = list as unknown as SelectQueryBuilder<any, any, { id: number }>
   for (const [column, direction] of order) first = first.orderBy(column, direction)
   let q = db.selectFrom(first.limit(WALKED).as('w')).select('w.id').where(finds)

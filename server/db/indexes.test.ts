@@ -36,7 +36,7 @@ beforeAll(async () => {
   const made = await createShop(t.db, '13800000000', '测试门店')
   shopId = made.shopId
   token = await createSession(t.db, made.accountId, shopId)
-  seed = await seedCounter(t.db, shopId, { members: 400, goods: 90, bills: 3000, coupons: 600, heavy: 300 })
+  seed = await seedCounter(t.db, shopId, { members: 400, goods: 200, bills: 3000, coupons: 600, heavy: 300 })
   const config = loadConfig({ ZIMBRO_SMS: 'memory' }, { db: ':memory:', logRequests: false, seed: false, distDir: '/nonexistent' })
   server = await buildServer({ config, db: t.db.withPlugin(recorder), sms: new MemorySms(), clock: new ManualClock() })
 }, 60_000)

@@ -291,7 +291,7 @@ describe('a keyword that finds many pets', () => {
       shop_id: shop.shopId,
       member_id: i % 500 === 7 ? fan : other,
       name: '豆豆',
-      breed: i % 150 === 0 || i >= 4080 ? '迷你雪纳瑞' : '柯基犬',
+      breed: i % 40 === 0 || i >= 4080 ? '迷你雪纳瑞' : '柯基犬',
       sex: i % 2 ? '男' : '女',
       status: '饲养中',
       // two pets to a minute: the ties are ordered by id

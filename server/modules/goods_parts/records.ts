@@ -309,13 +309,11 @@ export const commands = {
       }
       const found = q.where((eb) => eb('id', 'in', keyed(eb, 'goods_search', keyword)))
       const offset = ((b.page ?? 1) - 1) * PAGE_SIZE
-      const [walked, counted] = await Promise.all([
-        // the list's own order is its index's: a keyword's page may be read along it
-        order ? null : walkedPage(ctx.db, q.clearSelect().clearOrderBy().select(['id', 'orders']), GOODS_ORDER, (eb) => eb.exists(keyedOne(eb, 'goods_search', 'w.id', keyword)), offset),
-        found.clearSelect().clearOrderBy().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-      ])
+      const allcount = Number((await found.clearSelect().clearOrderBy().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
+      // the list's own order is its index's: a keyword's page may be read along it
+      const walked = order ? null : await walkedPage(ctx.db, q.clearSelect().clearOrderBy().select(['id', 'orders']), GOODS_ORDER, (eb) => eb.exists(keyedOne(eb, 'goods_search', 'w.id', keyword)), offset, allcount)
       const content = await (walked ? GOODS_ORDER.reduce((r, [column, direction]) => r.orderBy(column, direction), goodsRows(ctx).where('id', 'in', walked)) : found.limit(PAGE_SIZE).offset(offset)).execute()
-      return ok({ content: content.map(toRecord), allcount: Number(counted.n) }, { edit_limit: editLimit(ctx, kind) })
+      return ok({ content: content.map(toRecord), allcount }, { edit_limit: editLimit(ctx, kind) })
     },
   }),
 

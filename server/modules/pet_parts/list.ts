@@ -211,11 +211,10 @@ export const commands = {
           .orderBy('p.create_time', direction)
           .orderBy('p.id', direction)
           .execute()
-      const [page, count] = await Promise.all([
-        probe ? walkedPage(ctx.db, matching(ctx, ordered).select(['p.id', 'p.member_id', 'p.create_time']), [['p.create_time', direction], ['p.id', direction]], probe, offset).then((ids) => rowsOf(ids ?? pageIds)) : rowsOf(pageIds),
-        counted(ctx, conditions, found),
-      ])
-      return ok({ content: records(ctx, page), allcount: count })
+      const count = counted(ctx, conditions, found)
+      const walk = (n: number) => (probe ? walkedPage(ctx.db, matching(ctx, ordered).select(['p.id', 'p.member_id', 'p.create_time']), [['p.create_time', direction], ['p.id', direction]], probe, offset, n) : null)
+      const [page, allcount] = await Promise.all([probe ? count.then(walk).then((ids) => rowsOf(ids ?? pageIds)) : rowsOf(pageIds), count])
+      return ok({ content: records(ctx, page), allcount })
     },
   }),
 }
