@@ -3,7 +3,7 @@ import type { Database } from '../db/schema'
 import type { Trx } from './command'
 import { Refusal } from './envelope'
 import { readSettings, readShopSetting } from './settings'
-import { SETTINGS } from '../../types/settings'
+import { readSetting } from '../../types/settings'
 
 // The reconciliation lock. While a shop's `setting_financial_lock` is on, its
 // figures (balances, points, card uses, stock, bills) stand still for the
@@ -51,8 +51,7 @@ export function counterKindOf<B>(counter: Counter<B> | undefined, body: B): Coun
  * raised the version.
  */
 export async function refuseWhileLocked(db: Trx, shopId: number, kind: CounterKind, version?: number): Promise<void> {
-  const item = 'setting_financial_lock'
-  const locked = version === undefined ? await readShopSetting(db, shopId, item) : SETTINGS[item].read((await readSettings(db, shopId, version))[item])
+  const locked = version === undefined ? await readShopSetting(db, shopId, 'setting_financial_lock') : readSetting(await readSettings(db, shopId, version), 'setting_financial_lock')
   if (locked) throw new Refusal(LOCKED[kind])
 }
 
