@@ -13,10 +13,11 @@ import { createShop } from '../server/seed'
 import { MemorySms } from '../server/services/sms'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 
 async function run(url: string, headers: Record<string, string> = {}, duration = seconds) {
-  const result = await autocannon({ url, headers, connections: 20, duration })
+  // the load is made on a thread of its own, so that the server measured has the main thread to itself
+  const result = await autocannon({ url, headers, connections: 20, duration, workers: 1 })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return result.requests.average
 }
