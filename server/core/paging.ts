@@ -27,7 +27,7 @@ export async function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuild
 }
 
 /** The rows of a list's order a keyword's page is looked for among, from the order's start (see `walkedPage`). */
-export const WALKED = 1000
+const WALKED = 1000
 /** The fewest rows a keyword finds for its page to be looked for along the list's order: fewer are read and sorted at once. */
 const WALKED_FROM = 100
 
