@@ -1,7 +1,10 @@
 // Sales per second of a busy counter: real shop servers (`tsx server/main.ts`)
 // driven over HTTP by concurrent clients, each booking goods sales of one
-// stocked item paid from the balance and recharges, half of them on one
-// member of its shop. Measured at 20 connections for 1 shop and for 20 shops,
+// stocked item paid from the balance and recharges, for the members of its
+// shop in turn, as a counter serves one customer after another (one member's
+// bills are booked one at a time by design: a load that puts half of them on
+// one member measures that member's queue, not the shop's; the server tests
+// hold that such a load is never refused). Measured at 20 connections for 1 shop and for 20 shops,
 // on SQLite and on PostgreSQL, PostgreSQL with 1 and with 4 server processes;
 // then a 200-connection mixed load of one shop (sales of the one item,
 // recharges and member lists, for any member) with its slowest answers. "refused" counts every answer other than a booking.
@@ -54,7 +57,6 @@ async function postgresUrl(): Promise<string> {
 
 interface Shop {
   token: string
-  hot: number
   members: number[]
   item: number
 }
@@ -84,7 +86,7 @@ async function makeShops(db: Db, n: number): Promise<Shop[]> {
         .returning('id')
         .executeTakeFirstOrThrow()
       await addStockLine(trx, shopId, { goods_id: item, type: '库存盘点', goods_count: asThousandths(10_000_000_000), input_user: null, create_time: NOW, start: true })
-      shops.push({ token, hot: members[0], members, item })
+      shops.push({ token, members, item })
     })
   }
   return shops
@@ -149,8 +151,7 @@ async function drive(bases: string[], shops: Shop[], connections: number, mixed 
     const shop = shops[c % shops.length]
     while (performance.now() < end) {
       const i = n++
-      // the mixed load's bills are for any member; the others' half for one
-      const member = !mixed && i % 2 === 0 ? shop.hot : shop.members[1 + (i % (shop.members.length - 1))]
+      const member = shop.members[i % shop.members.length]
       const kind = mixed ? i % 4 : i % 3 === 2 ? 1 : 0
       const [path, body] =
         kind === 0 ? ['financial.php?cmd=goods_sale', saleBody(member, shop.item)]

@@ -2,7 +2,8 @@ import { AliasNode, DeleteQueryNode, InsertQueryNode, TableNode, UpdateQueryNode
 import type { Database } from '../db/schema'
 import type { Trx } from './command'
 import { Refusal } from './envelope'
-import { readShopSetting } from './settings'
+import { readSettings, readShopSetting } from './settings'
+import { readSetting } from '../../types/settings'
 
 // The reconciliation lock. While a shop's `setting_financial_lock` is on, its
 // figures (balances, points, card uses, stock, bills) stand still for the
@@ -42,9 +43,16 @@ export function counterKindOf<B>(counter: Counter<B> | undefined, body: B): Coun
   return counter(body) ? 'counter' : null
 }
 
-/** Refuses (rolling back) while the shop is locked for reconciliation; reads the lock on `db`, the command's transaction. */
-export async function refuseWhileLocked(db: Trx, shopId: number, kind: CounterKind): Promise<void> {
-  if (await readShopSetting(db, shopId, 'setting_financial_lock')) throw new Refusal(LOCKED[kind])
+/**
+ * Refuses (rolling back) while the shop is locked for reconciliation; reads
+ * the lock on `db`, the command's transaction. With the settings version the
+ * transaction read off the shop's row it holds (`version`), the lock is the
+ * one of the settings kept for that version when there are: a lock set since
+ * raised the version.
+ */
+export async function refuseWhileLocked(db: Trx, shopId: number, kind: CounterKind, version?: number): Promise<void> {
+  const locked = version === undefined ? await readShopSetting(db, shopId, 'setting_financial_lock') : readSetting(await readSettings(db, shopId, version), 'setting_financial_lock')
+  if (locked) throw new Refusal(LOCKED[kind])
 }
 
 /** The tables of the lines that move a shop's figures: bills and what they book, stored value, points, card uses, stock. */

@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely'
+import type { Expression, ExpressionBuilder, Kysely, SelectQueryBuilder, SqlBool } from 'kysely'
 import { PAGE_SIZE } from '../../types/api'
 
 // The paged-query routine of every list command. It counts what the query's
@@ -24,4 +24,37 @@ export async function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuild
     .offset((p - 1) * PAGE_SIZE)
     .execute()) as O[]
   return { content, allcount: Number(counted.allcount) }
+}
+
+/** The rows of a list's order a keyword's page is looked for among, from the order's start (see `walkedPage`). */
+const WALKED = 1000
+/** The fewest rows a keyword finds for its page to be looked for along the list's order: fewer are read and sorted at once. */
+const WALKED_FROM = 100
+
+/**
+ * The ids of the page after `offset` of a keyword's matches, read along the
+ * list's own order: the first `WALKED` rows of `list` (the list without its
+ * keyword, selecting `id` and the order's columns, read in `order` from its
+ * index), those of them the keyword finds (`finds`, asked of each row as
+ * `w`). When the keyword finds many rows their page lies among those, and
+ * reading them beats reading every row found and sorting them all; when
+ * those rows do not hold a whole page (the keyword finds few), null: the
+ * page is to be read from the rows found. A keyword that finds fewer than a
+ * hundred rows (`found`, counted) has them read at once.
+ */
+export async function walkedPage<DB, TB extends keyof DB>(
+  db: Kysely<any>,
+  list: SelectQueryBuilder<DB, TB, { id: number }>,
+  order: readonly (readonly [column: string, direction: 'asc' | 'desc'])[],
+  finds: (eb: ExpressionBuilder<any, 'w'>) => Expression<SqlBool>,
+  offset: number,
+  found: number,
+): Promise<number[] | null> {
+  if (found < WALKED_FROM || offset + PAGE_SIZE > WALKED) return null
+  let first = list as unknown as SelectQueryBuilder<any, any, { id: number }>
+  for (const [column, direction] of order) first = first.orderBy(column, direction)
+  let q = db.selectFrom(first.limit(WALKED).as('w')).select('w.id').where(finds)
+  for (const [column, direction] of order) q = q.orderBy(`w.${column.replace(/^\w+\./, '')}`, direction)
+  const rows: { id: number }[] = await q.limit(PAGE_SIZE).offset(offset).execute()
+  return rows.length === PAGE_SIZE ? rows.map((r) => r.id) : null
 }

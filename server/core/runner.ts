@@ -221,9 +221,10 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
             // the shop's row held shared until the end: a settings change (the reconciliation lock among them)
             // updates it, so it waits for the runs under way, and a run that starts later waits for it and then
             // reads the settings as it left them
-            if (locking && shopId !== null) await sql`select id from shops where id = ${shopId} for share`.execute(trx)
+            // (with the version of its settings: a setting saved since the session was read raised it)
+            const shop = locking && shopId !== null ? (await sql<{ settings_version: number }>`select settings_version from shops where id = ${shopId} for share`.execute(trx)).rows[0] : undefined
             // read in the run's own transaction: the run either commits before the lock is set or is refused
-            if (counter) await refuseWhileLocked(trx, shopId!, counter)
+            if (counter) await refuseWhileLocked(trx, shopId!, counter, shop ? Number(shop.settings_version) : undefined)
             return run(contextOn(caller, later, trx, counter !== null))
           })
         break

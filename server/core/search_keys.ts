@@ -65,3 +65,16 @@ export function keyed<DB extends Database, TB extends keyof DB>(eb: ExpressionBu
     .where('k.token', '>=', from)
     .where('k.token', '<', below)
 }
+
+/** The keys of one record (its id in `idRef`) that begin with the keyword: a subquery for `exists (...)`. */
+export function keyedOne<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, table: KeyTable, idRef: string, keyword: string) {
+  const { from, below } = keyRange(keyword)
+  const b = eb as unknown as ExpressionBuilder<Database & { w: { id: number } }, 'w'>
+  const column = `k.${KEY_TABLES[table]}` as 'k.member_id'
+  return b
+    .selectFrom(`${table} as k` as 'member_search as k')
+    .select(column)
+    .whereRef(column, '=', idRef as 'w.id')
+    .where('k.token', '>=', from)
+    .where('k.token', '<', below)
+}

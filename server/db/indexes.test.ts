@@ -36,7 +36,7 @@ beforeAll(async () => {
   const made = await createShop(t.db, '13800000000', '测试门店')
   shopId = made.shopId
   token = await createSession(t.db, made.accountId, shopId)
-  seed = await seedCounter(t.db, shopId, { members: 400, goods: 90, bills: 3000, coupons: 600, heavy: 300 })
+  seed = await seedCounter(t.db, shopId, { members: 400, goods: 200, bills: 3000, coupons: 600, heavy: 300 })
   const config = loadConfig({ ZIMBRO_SMS: 'memory' }, { db: ':memory:', logRequests: false, seed: false, distDir: '/nonexistent' })
   server = await buildServer({ config, db: t.db.withPlugin(recorder), sms: new MemorySms(), clock: new ManualClock() })
 }, 60_000)
@@ -111,18 +111,17 @@ describe('the member list', () => {
 
 describe('the coupon list', () => {
   it.each([
-    ['used', { status: '已使用' }, 'coupons_used', 'coupons_(used|bill)', true],
-    ['expired', { status: '已过期' }, 'coupons_unused', 'coupons_unused', true],
-  ])('reads the %s tab through a partial index, counted without the members', async (_name, body, index, counted, inOrder) => {
-    const [totals] = await plans('coupon', 'coupon_select', coupons(body), /^select count\(\*\) as "allcount"/)
-    const [page] = await plans('coupon', 'coupon_select', coupons(body), couponIds, inOrder)
-    expect(totals.sql).not.toMatch(/"members"/)
+    ['used', { status: '已使用' }, 'coupons_used', 'coupon_uses', /^SEARCH coupon_uses USING PRIMARY KEY \(shop_id=\?\)/],
+    ['expired', { status: '已过期' }, 'coupons_unused', 'coupon_ends', /^SEARCH coupon_ends USING PRIMARY KEY \(shop_id=\? AND end_time<\?\)/],
+  ])('reads the whole shop’s %s tab through a partial index in its order, counted from the kept counts', async (_name, body, index, kept, keptPlan) => {
+    const [totals, ...more] = await plans('coupon', 'coupon_select', coupons(body), new RegExp(`"${kept}"`))
+    expect(more).toEqual([])
+    expect(totals.plan).toMatch(isPostgres(t.db) ? reads(`${kept}_pk`) : keptPlan)
+    recorded.length = 0
+    const [page] = await plans('coupon', 'coupon_select', coupons(body), couponIds, true)
     expect(page.sql).not.toMatch(/"members"/)
-    if (isPostgres(t.db) && !inOrder) return
-    expect(totals.plan).toMatch(reads(counted))
-    if (!isPostgres(t.db)) expect(totals.plan).toMatch(new RegExp(`COVERING INDEX ${counted}\\b`))
     expect(page.plan).toMatch(reads(index))
-    if (inOrder) expect(page.plan).not.toMatch(sorts)
+    expect(page.plan).not.toMatch(sorts)
   })
 
   it('counts the whole shop’s unused tab from the kept counts of the ends to come, and reads its page as ranges of the unused index', async () => {
@@ -171,7 +170,8 @@ describe('the counter’s daily commands', () => {
 describe('bills and goods', () => {
   it('deletes a bill reading every table through an index', async () => {
     const found = await plans('member', 'member_money_delete', { id: seed.saleIds[seed.saleIds.length - 2] }, /^(select|update|delete)/)
-    for (const q of found) expect(q.plan, q.sql).not.toMatch(/^SCAN (?!CONSTANT ROW)|Seq Scan/m)
+    // the rows of values a statement names (the items moved back in stock) are read whole, no table is
+    for (const q of found) expect(q.plan, q.sql).not.toMatch(/^SCAN (?!CONSTANT ROW|\d+ CONSTANT ROWS$|v$)|Seq Scan/m)
   })
 
   it('sums the income of a range of days from the bills’ time index alone', async () => {
@@ -203,8 +203,16 @@ describe('bills and goods', () => {
     ['a word of the name', '罐头'],
     ['part of a bar code', '910000'],
   ])('finds goods by %s as a range of their search keys', async (_name, keyword) => {
-    const [page] = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: { keyword } }, /from "goods"/)
-    expect(page.plan).toMatch(reads('goods_search_token'))
+    const found = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: { keyword } }, /^select (count\(\*\)|"id").* from "goods" where .*"goods_search"/)
+    for (const q of found) expect(q.plan, q.sql).toMatch(reads('goods_search_token'))
+  })
+
+  it('reads the page of a keyword that finds many goods along the kind’s index, asking each item’s keys by its id', async () => {
+    const [page] = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: { keyword: '商品' } }, /^select "w"\."id" from \(select/, true)
+    expect(page.plan).toMatch(reads('goods_kind'))
+    // PostgreSQL joins a table of a few keys as it likes; on SQLite each item's keys are a range of its own
+    if (!isPostgres(t.db)) expect(page.plan).toMatch(/SEARCH k USING (COVERING )?INDEX goods_search_goods \(goods_id=\? AND token>\? AND token<\?\)/)
+    expect(page.plan).not.toMatch(sorts)
   })
 })
 

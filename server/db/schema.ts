@@ -629,6 +629,14 @@ export interface CouponEndTable {
   money: number
 }
 
+/** A shop's used coupons, spread over slots, kept by triggers on every change of a coupon: how many and their face values in cents. */
+export interface CouponUseTable {
+  shop_id: number
+  slot: number
+  coupons: number
+  money: number
+}
+
 /** The income of a shop's day, spread over slots (financial_parts/income_days.ts): the received amounts of its bills of income kinds, in cents. */
 export interface IncomeDayTable {
   shop_id: number
@@ -1006,6 +1014,7 @@ export interface Database {
   coupon_models: CouponModelTable
   coupons: CouponTable
   coupon_ends: CouponEndTable
+  coupon_uses: CouponUseTable
   foster_settings: FosterSettingTable
   fosters: FosterTable
   foster_search: FosterSearchTable
@@ -1073,6 +1082,7 @@ export const TABLE_SCOPES = {
   coupon_models: 'shop_id',
   coupons: 'shop_id',
   coupon_ends: 'shop_id',
+  coupon_uses: 'shop_id',
   foster_settings: 'shop_id',
   fosters: 'shop_id',
   foster_search: 'shop_id',

@@ -421,7 +421,7 @@ describe('the unused tab of a shop', () => {
   })
 })
 
-describe('the kept counts of the unused coupons’ ends', () => {
+describe('the kept counts of the coupon tabs', () => {
   // what the kept rows must sum to: the unused coupons as they stand, by end
   const recount = (shopId: number) =>
     h.db.selectFrom('coupons').where('shop_id', '=', shopId).where('used_financial_id', 'is', null)
@@ -441,10 +441,10 @@ describe('the kept counts of the unused coupons’ ends', () => {
     s = await h.newShop()
     ming = await member('明', s.shopId)
     const other = await member('华', s.shopId)
-    const ends = [null, '2024-06-20 23:59:59', '2024-06-30 23:59:59']
+    const ends = [null, '2024-06-20 23:59:59', '2024-06-30 23:59:59', '2024-06-05 23:59:59']
     const rows = Array.from({ length: 30 }, (_, i) => ({
       shop_id: s.shopId, member_id: i < 5 ? ming : other, coupon_model_id: null, coupon_name: `券${i}`, coupon_money: 100 + i, limit_money: null, remark: null,
-      start_time: null, end_time: ends[i % 3], used_financial_id: null, used_time: null, create_time: '2024-06-01 10:00:00',
+      start_time: null, end_time: ends[i % 4], used_financial_id: null, used_time: null, create_time: '2024-06-01 10:00:00',
     }))
     ids = (await h.db.insertInto('coupons').values(rows).returning('id').execute()).map((r) => r.id)
   })
@@ -457,11 +457,23 @@ describe('the kept counts of the unused coupons’ ends', () => {
     ['a used one moved', async () => { await h.db.updateTable('coupons').set({ end_time: null, coupon_money: 5 }).where('id', 'in', ids.slice(13, 15)).execute() }],
     ['deleted', async () => { await h.db.deleteFrom('coupons').where('id', 'in', ids.slice(20, 26)).execute() }],
     ['gone with their member', async () => { await h.db.deleteFrom('coupons').where('member_id', '=', ming).execute() }],
-  ])('hold every unused coupon once its coupons are %s', async (_name, change) => {
+  ])('hold every coupon of its tab once its coupons are %s', async (_name, change) => {
     await change()
     expect(byEnd(await kept(s.shopId))).toEqual(byEnd(await recount(s.shopId)))
     const a = await h.cmd('coupon', 'coupon_select', { status: '待使用' }, s.token)
     const live = (await recount(s.shopId)).filter((r) => r.end_time >= '2024-06-10 09:30:00')
     expect(a.data.allcount).toBe(live.reduce((n, r) => n + Number(r.n), 0))
+    // each whole tab, counted from the kept rows, as the coupons count and total as they stand
+    const now = '2024-06-10 09:30:00'
+    const coupons = await h.db.selectFrom('coupons').select(['end_time', 'used_financial_id', 'coupon_money']).where('shop_id', '=', s.shopId).execute()
+    for (const [status, of] of [
+      ['待使用', (c: (typeof coupons)[number]) => c.used_financial_id === null && (c.end_time === null || c.end_time >= now)],
+      ['已过期', (c: (typeof coupons)[number]) => c.used_financial_id === null && c.end_time !== null && c.end_time < now],
+      ['已使用', (c: (typeof coupons)[number]) => c.used_financial_id !== null],
+    ] as const) {
+      const tab = await h.cmd('coupon', 'coupon_select', { status }, s.token)
+      const want = coupons.filter(of)
+      expect({ allcount: tab.data.allcount, money: tab.coupon_money_all }, status).toEqual({ allcount: want.length, money: (want.reduce((n, c) => n + Number(c.coupon_money), 0) / 100).toFixed(2) })
+    }
   })
 })

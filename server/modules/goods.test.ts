@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { asCents } from '../../types/units'
+import { writeKeys } from '../core/search_keys'
 import { RIGHTS } from '../core/rights'
 import { seedDemo } from '../seed'
 import { openTestDb } from '../test/db'
@@ -232,6 +234,42 @@ describe('demo shop', () => {
       expect(await db.selectFrom('member_levels').select('name').where('shop_id', '=', demo).orderBy('level').execute()).toEqual([{ name: '普通会员' }, { name: '银卡会员' }, { name: '金卡会员' }])
     } finally {
       await drop()
+    }
+  })
+})
+
+describe('a keyword that finds many goods', () => {
+  // more items than the list's order is looked along for a page: the keyword's
+  // items (by name or bar code) among the first, the last and between, of two categories
+  type Item = { id: number; name: string; code: string | null; sort: string; orders: number; price: number }
+  let shop: Awaited<ReturnType<typeof h.newShop>>
+  let items: Item[]
+  beforeAll(async () => {
+    shop = await h.newShop()
+    const rows = Array.from({ length: 1200 }, (_, i) => ({
+      shop_id: shop.shopId, goods_type: '商品', code: i % 7 === 3 ? `69皇家${i}` : null, name: i % 60 === 0 || i >= 1180 ? `皇家猫粮${i}` : `狗粮${i}`,
+      price: asCents(100 + ((i * 37) % 500)), price_cost: null, sort: i % 2 ? '猫粮' : '狗粮', label: null, unit: null, orders: (i % 4) * 10, stock_now: null, points: null,
+      head_img: null, remark: null, if_discount: '参与折扣', price_member: null, commission: null, create_time: '2024-01-01 00:00:00',
+      pet_status: null, pet_birthday: null, pet_toshop_time: null, pet_color: null, pet_sex: null, pet_neuter: null,
+    }))
+    items = []
+    for (let i = 0; i < rows.length; i += 400) {
+      const made = await h.db.insertInto('goods').values(rows.slice(i, i + 400)).returning(['id', 'name', 'code', 'sort', 'orders', 'price']).execute()
+      await writeKeys(h.db, 'goods_search', shop.shopId, made.map((g) => ({ id: g.id, texts: [g.name, g.code] })), true)
+      items.push(...(made as Item[]))
+    }
+  })
+
+  it.each([
+    ['in the list’s order', {}, (a: Item, b: Item) => b.orders - a.orders || b.id - a.id],
+    ['in a category', { sort: '猫粮' }, (a: Item, b: Item) => b.orders - a.orders || b.id - a.id],
+    ['by price', { orders: '价格从低到高' }, (a: Item, b: Item) => a.price - b.price || b.orders - a.orders || b.id - a.id],
+  ] as const)('answers every page and the count as the items found, %s', async (_name, filter, order) => {
+    const found = items.filter((g) => (g.name.includes('皇家') || g.code?.includes('皇家')) && (!('sort' in filter) || g.sort === filter.sort)).sort(order)
+    for (let page = 1; page <= Math.ceil(found.length / 20) + 1; page++) {
+      const a = await h.cmd('goods', 'goods_select', { page, goods_type: '商品', goods_filter: { keyword: '皇家', ...filter } }, shop.token)
+      expect(a.status, a.Message).toBe('200')
+      expect({ ids: a.data.content.map((g: { id: number }) => g.id), allcount: a.data.allcount }, `page ${page}`).toEqual({ ids: found.slice((page - 1) * 20, page * 20).map((g) => g.id), allcount: found.length })
     }
   })
 })

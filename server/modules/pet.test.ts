@@ -9,6 +9,7 @@ import { useHarness } from '../test/harness'
 import { seedDemo } from '../seed'
 import { birthdayDays } from './member_parts/list'
 import { insertMember } from './member_parts/create'
+import { writeKeys } from '../core/search_keys'
 
 // The pet list reads both shapes of its filter, finds pets by owner, number,
 // name and breed, and counts birthdays in windows of the shop's calendar; a
@@ -271,6 +272,51 @@ describe('demo shop', () => {
       expect(records.some((r) => JSON.parse(r.detail_images).length >= 2)).toBe(true)
     } finally {
       await drop()
+    }
+  })
+})
+
+describe('a keyword that finds many pets', () => {
+  // more pets than the creation order is looked along for a page: the keyword's
+  // pets (by breed, and by an owner's name) among the newest, the oldest and between
+  type Pet = { id: number; member_id: number; breed: string; sex: string; create_time: string }
+  let shop: Awaited<ReturnType<typeof h.newShop>>
+  let pets: Pet[]
+  let fan = 0
+  beforeAll(async () => {
+    shop = await h.newShop()
+    fan = await insertMember(h.db, shop.shopId, { name: '雪纳迷', phone: '13700009999', create_time: NOW })
+    const other = await insertMember(h.db, shop.shopId, { name: '王五', phone: '13700008888', create_time: NOW })
+    const rows = Array.from({ length: 4100 }, (_, i) => ({
+      shop_id: shop.shopId,
+      member_id: i % 500 === 7 ? fan : other,
+      name: '豆豆',
+      breed: i % 40 === 0 || i >= 4080 ? '迷你雪纳瑞' : '柯基犬',
+      sex: i % 2 ? '男' : '女',
+      status: '饲养中',
+      // two pets to a minute: the ties are ordered by id
+      create_time: localDateTime(new Date(2024, 0, 1, 8, Math.floor(i / 2))),
+    }))
+    pets = []
+    for (let i = 0; i < rows.length; i += 500) {
+      const made = await h.db.insertInto('pets').values(rows.slice(i, i + 500)).returning(['id', 'member_id', 'breed', 'sex', 'create_time', 'name']).execute()
+      await writeKeys(h.db, 'pet_search', shop.shopId, made.map((p) => ({ id: p.id, texts: [p.name, p.breed] })), true)
+      pets.push(...(made as Pet[]))
+    }
+  })
+
+  it.each([
+    ['newest first', {}, 'desc'],
+    ['oldest first', { order_type: '按创建时间升序' }, 'asc'],
+    ['with a filter', { sex: '女' }, 'desc'],
+  ] as const)('answers every page and the count as the pets found, %s', async (_name, filter, direction) => {
+    const found = pets
+      .filter((p) => (p.breed.includes('雪纳') || p.member_id === fan) && (!('sex' in filter) || p.sex === filter.sex))
+      .sort((a, b) => (a.create_time === b.create_time ? a.id - b.id : a.create_time < b.create_time ? -1 : 1) * (direction === 'desc' ? -1 : 1))
+    for (let page = 1; page <= Math.ceil(found.length / 20) + 1; page++) {
+      const a = await h.cmd('pet', 'pet_select', { page, query_filter: { keyword: '雪纳', ...filter } }, shop.token)
+      expect(a.status, a.Message).toBe('200')
+      expect({ ids: a.data.content.map((p: { id: number }) => p.id), allcount: a.data.allcount }, `page ${page}`).toEqual({ ids: found.slice((page - 1) * 20, page * 20).map((p) => p.id), allcount: found.length })
     }
   })
 })

@@ -193,13 +193,16 @@ function issued(ctx: SessionContext) {
 type CouponQuery = ReturnType<typeof couponsOfTab>
 type Totals = { allcount: number; money: number }
 
-/** The shop's unused coupons not past their end, from the kept counts of the ends still to come (no end counts as the last). */
-async function keptTotals(ctx: SessionContext, now: string): Promise<Totals> {
-  const r = await ctx.db
-    .selectFrom('coupon_ends')
-    .select((eb) => [eb.fn.sum<number | string | null>('coupons').as('n'), eb.fn.sum<number | string | null>('money').as('money')])
-    .where('end_time', '>=', now)
-    .executeTakeFirstOrThrow()
+/**
+ * A whole tab of the shop counted and totalled from the counts the database
+ * keeps: the unused coupons not past their end (the ends still to come; no end
+ * counts as the last), the expired ones (the ends gone by), or the used ones.
+ */
+async function keptTotals(ctx: SessionContext, status: (typeof COUPON_TABS)[number], now: string): Promise<Totals> {
+  const sums = <T extends 'coupon_ends' | 'coupon_uses'>(table: T) =>
+    ctx.db.selectFrom(table as 'coupon_ends').select((eb) => [eb.fn.sum<number | string | null>('coupons').as('n'), eb.fn.sum<number | string | null>('money').as('money')])
+  const q = status === COUPON_USED ? sums('coupon_uses') : sums('coupon_ends').where('end_time', status === COUPON_UNUSED ? '>=' : '<', now)
+  const r = await q.executeTakeFirstOrThrow()
   return { allcount: Number(r.n ?? 0), money: Number(r.money ?? 0) }
 }
 
@@ -231,7 +234,7 @@ async function unusedPage(ctx: SessionContext, q: CouponQuery, now: string, offs
   const begun = q.where((eb) => eb.or([eb('c.start_time', 'is', null), eb('c.start_time', '<=', now)]))
   const notYet = q.where('c.start_time', '>', now)
   const ranges = [ending(begun), endless(begun), ending(notYet), endless(notYet)]
-  const totals = tallied ? await keptTotals(ctx, now) : await countedTotals(q, now)
+  const totals = tallied ? await keptTotals(ctx, COUPON_UNUSED, now) : await countedTotals(q, now)
   const ids: number[] = []
   let skip = offset
   for (const range of ranges) {
@@ -381,12 +384,15 @@ export const commands = {
       const p = b.page ?? 1
       let totals: { allcount: number | string; money: number | string | null }
       let ids: number[]
+      // the whole shop's tab is counted from the counts the database keeps, any narrower one from the tab's index
+      const tallied = b.member_id === null && keyword === null && ownMembersOf(ctx.user) === null
       if (status === COUPON_UNUSED) {
-        const tallied = b.member_id === null && keyword === null && ownMembersOf(ctx.user) === null
         ;({ totals, ids } = await unusedPage(ctx, q.where('c.used_financial_id', 'is', null), now, (p - 1) * PAGE_SIZE, tallied))
       } else {
         q = status === COUPON_USED ? q.where('c.used_financial_id', 'is not', null) : q.where('c.used_financial_id', 'is', null).where('c.end_time', '<', now)
-        totals = await q.select((eb) => [eb.fn.countAll<number | string>().as('allcount'), eb.fn.sum<number | string | null>('c.coupon_money').as('money')]).executeTakeFirstOrThrow()
+        totals = tallied
+          ? await keptTotals(ctx, status, now)
+          : await q.select((eb) => [eb.fn.countAll<number | string>().as('allcount'), eb.fn.sum<number | string | null>('c.coupon_money').as('money')]).executeTakeFirstOrThrow()
         const ordered = q.select('c.id').orderBy(status === COUPON_USED ? 'c.used_time' : 'c.end_time', 'desc')
         ids = (await ordered.orderBy('c.id', 'desc').limit(PAGE_SIZE).offset((p - 1) * PAGE_SIZE).execute()).map((r) => r.id)
       }

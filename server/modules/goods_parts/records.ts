@@ -18,8 +18,9 @@ import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { readField } from '../../core/fields'
-import { pageOf } from '../../core/paging'
-import { keyed, writeKeys } from '../../core/search_keys'
+import { pageOf, walkedPage } from '../../core/paging'
+import { PAGE_SIZE } from '../../../types/api'
+import { keyed, keyedOne, writeKeys } from '../../core/search_keys'
 import { localDateTime } from '../../core/time'
 import type { GoodsTable } from '../../db/schema'
 import { ownPictureKey } from '../shop_parts/shops'
@@ -249,6 +250,12 @@ const batchCount = field((t) => {
   return n > MAX_BATCH ? refuse(`批量添加活体每次最多${MAX_BATCH}只`) : n
 })
 
+/** The list's own order (larger orders first, then the newer), the order of the kind's index. */
+const GOODS_ORDER = [
+  ['orders', 'desc'],
+  ['id', 'desc'],
+] as const
+
 const ORDER_BY = {
   价格从高到低: { column: 'price', direction: 'desc' },
   价格从低到高: { column: 'price', direction: 'asc' },
@@ -277,8 +284,6 @@ export const commands = {
       const f = b.goods_filter
       let q = goodsRows(ctx)
       if (kind) q = q.where('goods_type', '=', kind)
-      const keyword = f.keyword
-      if (keyword !== null) q = q.where((eb) => eb('id', 'in', keyed(eb, 'goods_search', keyword)))
       for (const column of ['sort', 'label', 'pet_status'] as const) {
         const word = f[column]
         if (word !== null) q = q.where(column, '=', word)
@@ -296,9 +301,19 @@ export const commands = {
         if (column === 'stock_now') q = q.orderBy(sql`case when stock_now is null then 1 else 0 end`)
         q = q.orderBy(column, direction)
       }
-      q = q.orderBy('orders', 'desc').orderBy('id', 'desc')
-      const page = await pageOf(q, b.page)
-      return ok({ content: page.content.map(toRecord), allcount: page.allcount }, { edit_limit: editLimit(ctx, kind) })
+      for (const [column, direction] of GOODS_ORDER) q = q.orderBy(column, direction)
+      const keyword = f.keyword
+      if (keyword === null) {
+        const page = await pageOf(q, b.page)
+        return ok({ content: page.content.map(toRecord), allcount: page.allcount }, { edit_limit: editLimit(ctx, kind) })
+      }
+      const found = q.where((eb) => eb('id', 'in', keyed(eb, 'goods_search', keyword)))
+      const offset = ((b.page ?? 1) - 1) * PAGE_SIZE
+      const allcount = Number((await found.clearSelect().clearOrderBy().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
+      // the list's own order is its index's: a keyword's page may be read along it
+      const walked = order ? null : await walkedPage(ctx.db, q.clearSelect().clearOrderBy().select(['id', 'orders']), GOODS_ORDER, (eb) => eb.exists(keyedOne(eb, 'goods_search', 'w.id', keyword)), offset, allcount)
+      const content = await (walked ? GOODS_ORDER.reduce((r, [column, direction]) => r.orderBy(column, direction), goodsRows(ctx).where('id', 'in', walked)) : found.limit(PAGE_SIZE).offset(offset)).execute()
+      return ok({ content: content.map(toRecord), allcount }, { edit_limit: editLimit(ctx, kind) })
     },
   }),
 

@@ -51,30 +51,26 @@ export async function addStockLine(db: Trx, shopId: number, change: StockChange)
 }
 
 /**
- * `addStockLine` for several changes, in their order: each item's stock is
- * moved by one update that adds the change to the stock as the database holds
- * it (and holds the item's row until the caller's transaction ends), then the
- * lines are written together, each with the stock after it.
+ * `addStockLine` for several changes, in their order: the items' stocks are
+ * moved by one update that adds each change to its item's stock as the
+ * database holds it (and holds the items' rows until the caller's transaction
+ * ends), then the lines are written together, each with the stock after it.
+ * Several changes of one item are moved one after the other.
  */
 export async function addStockLines(db: Trx, shopId: number, changes: readonly StockChange[]): Promise<(number | null)[]> {
+  for (const change of changes) if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)
+  const ids = new Set(changes.map((c) => c.goods_id))
+  const stocks = ids.size === changes.length && changes.length > 1 ? await moveStocks(db, changes) : await moveStocksInTurn(db, changes)
   const lefts: (number | null)[] = []
   const lines = []
-  for (const change of changes) {
-    if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)
-    // in whole thousandths, as the lines count; an item without stock stays so unless the change starts it
-    const now = change.start ? sql<number>`coalesce(stock_now, 0)` : sql<number>`stock_now`
-    const goods = await db
-      .updateTable('goods')
-      .set({ stock_now: sql<StockUnits>`round(${now} * 1000 + ${change.goods_count}) / 1000` })
-      .where('id', '=', change.goods_id)
-      .returning('stock_now')
-      .executeTakeFirst()
-    if (!goods) return refuseAndRollBack(NO_GOODS)
-    if (goods.stock_now === null) {
+  for (const [i, change] of changes.entries()) {
+    const stock = stocks[i]
+    if (stock === undefined) return refuseAndRollBack(NO_GOODS)
+    if (stock === null) {
       lefts.push(null)
       continue
     }
-    const left = roundThousandths(goods.stock_now)
+    const left = roundThousandths(stock)
     if (Math.abs(left) > toThousandths(MAX_STOCK)) return refuseAndRollBack('调整后库存超出范围')
     lefts.push(left)
     lines.push({
@@ -92,6 +88,38 @@ export async function addStockLines(db: Trx, shopId: number, changes: readonly S
   }
   if (lines.length) await db.insertInto('goods_stock').values(lines).execute()
   return lefts
+}
+
+/** The stock now of an item (`start`: of one without stock, as nothing), in whole thousandths as the lines count. */
+const stockNow = (start: boolean | undefined) => (start ? sql<number>`coalesce(stock_now, 0)` : sql<number>`stock_now`)
+
+/** Moves each change's item by it, one update each: the item's stock after it (null: not tracked; undefined: no such item). */
+async function moveStocksInTurn(db: Trx, changes: readonly StockChange[]): Promise<(StockUnits | null | undefined)[]> {
+  const out: (StockUnits | null | undefined)[] = []
+  for (const change of changes) {
+    const goods = await db
+      .updateTable('goods')
+      .set({ stock_now: sql<StockUnits>`round(${stockNow(change.start)} * 1000 + ${change.goods_count}) / 1000` })
+      .where('id', '=', change.goods_id)
+      .returning('stock_now')
+      .executeTakeFirst()
+    out.push(goods ? goods.stock_now : undefined)
+  }
+  return out
+}
+
+/** `moveStocksInTurn` for changes of distinct items, in one update (each item's change and whether it starts its stock, as a row of values). */
+async function moveStocks(db: Trx, changes: readonly StockChange[]): Promise<(StockUnits | null | undefined)[]> {
+  const values = sql.join(changes.map((c) => sql`(cast(${c.goods_id} as integer), cast(${c.goods_count} as bigint), cast(${c.start ? 1 : 0} as integer))`))
+  const moved = await db
+    .updateTable('goods')
+    .from(sql`(values ${values})`.as('v'))
+    .set({ stock_now: sql<StockUnits>`round(case when v.column3 = 1 then coalesce(stock_now, 0) else stock_now end * 1000 + v.column2) / 1000` })
+    .whereRef('goods.id', '=', sql.ref('v.column1'))
+    .returning(['goods.id', 'goods.stock_now'])
+    .execute()
+  const after = new Map(moved.map((g) => [g.id, g.stock_now]))
+  return changes.map((c) => after.get(c.goods_id))
 }
 
 const goodsId = id(BAD_GOODS_ID)

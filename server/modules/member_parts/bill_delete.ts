@@ -11,7 +11,8 @@ import { addCardLine } from '../card_parts/ledger'
 import { releaseCoupons } from '../coupon_parts/use'
 import { billId, NO_BILL, standingBill } from '../financial_parts/bill_read'
 import { addIncome } from '../financial_parts/income_days'
-import { addStockLine } from '../goods_parts/stock'
+import { shopSettings } from '../financial_parts/bill_book'
+import { addStockLines } from '../goods_parts/stock'
 import { reopenStay } from '../foster_parts/stays'
 import { staffName } from '../../core/staff_name'
 import { addMoneyLine, addPointsLine } from './ledger'
@@ -118,7 +119,8 @@ export async function undoGrowth(ctx: SessionContext, of: Booking, at: string): 
       .execute()
     members.add(g.member_id)
   }
-  for (const id of members) await gradeMember(ctx.db, ctx.shopId, id, at)
+  const settings = members.size ? await shopSettings(ctx) : undefined
+  for (const id of members) await gradeMember(ctx.db, ctx.shopId, id, at, settings)
 }
 
 /** Puts the goods sold back in stock, by "店铺零售" lines of the opposite counts (items that are gone or no longer tracked are left alone). */
@@ -131,9 +133,11 @@ async function undoStock(ctx: SessionContext, billId: number, at: string): Promi
     .where('s.closed', '=', 0)
     .orderBy('s.id')
     .execute()
-  for (const l of lines) {
-    await addStockLine(ctx.db, ctx.shopId, { goods_id: l.goods_id, type: '店铺零售', goods_count: asThousandths(-Number(l.goods_count)), input_user: staffName(ctx), create_time: at, content: BILL_DELETED, bill_id: billId })
-  }
+  await addStockLines(
+    ctx.db,
+    ctx.shopId,
+    lines.map((l) => ({ goods_id: l.goods_id, type: '店铺零售', goods_count: asThousandths(-Number(l.goods_count)), input_user: staffName(ctx), create_time: at, content: BILL_DELETED, bill_id: billId })),
+  )
 }
 
 /** Live animals the sale marked sold take the status they had when sold again. */

@@ -10,10 +10,11 @@ import { command, type SessionContext } from '../../core/command'
 import { ok } from '../../core/envelope'
 import { contains } from '../../core/like'
 import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
-import { checkOwnMember, onlyOwnMembers } from '../../core/own_members'
+import { checkOwnMember, onlyOwnMembers, ownMembersOf } from '../../core/own_members'
 import type { Database } from '../../db/schema'
 import { BIRTHDAY_DAYS, birthdayDays } from '../member_parts/list'
-import { keyRange } from '../../core/search_keys'
+import { keyedOne, keyRange } from '../../core/search_keys'
+import { walkedPage } from '../../core/paging'
 import { boardedPets } from '../foster_parts/stays'
 
 // The pet list and the one-pet read. The list's filter comes in two shapes:
@@ -78,10 +79,18 @@ function chip(column: 'p.sex' | 'p.neuter' | 'p.status' | 'p.label', value: stri
   return unknown ? (eb) => eb.or([eb(column, 'is', null), eb(column, '=', value)]) : (eb) => eb(column, '=', value)
 }
 
-/** The conditions of a filter but its keyword, and the ids the keyword finds (the count walks only those). */
-function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>, byOrder = false): { conditions: Condition[]; found: ((eb: Eb) => SelectQueryBuilder<Database, never, { id: number }>) | null } {
+type Found = (eb: Eb) => SelectQueryBuilder<Database, never, { id: number }>
+/** Whether the pet of the walked row `w` is one the keyword finds, asked of its own keys and its owner. */
+type Probe = (eb: ExpressionBuilder<Database & { w: { id: number; member_id: number | null } }, 'w'>) => Expression<SqlBool>
+
+/**
+ * The conditions of a filter but its keyword, and the ids the keyword finds
+ * (the count walks only those), with the same question asked of one pet.
+ */
+function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>, byOrder = false): { conditions: Condition[]; found: Found | null; probe: Probe | null } {
   const out: Condition[] = []
-  let found: ((eb: Eb) => SelectQueryBuilder<Database, never, { id: number }>) | null = null
+  let found: Found | null = null
+  let probe: Probe | null = null
   const kw = f.keyword
   if (kw !== null) {
     const { from, below } = keyRange(kw)
@@ -102,6 +111,7 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>, byOr
         .where('s.token', '<', below)
         .union(eb.selectFrom('pets as op').select('op.id as id').where('op.member_id', 'in', owners(eb)))
     found = ids
+    probe = (eb) => eb.or([eb.exists(keyedOne(eb, 'pet_search', 'w.id', kw)), eb('w.member_id', 'in', owners(eb as never))])
   }
   const { status, label, sex, birthday, member_id } = f
   if (status !== null) out.push(chip('p.status', status, byOrder))
@@ -117,7 +127,7 @@ function conditionsOf(ctx: SessionContext, f: z.output<typeof queryFilter>, byOr
   if (min !== null) out.push((eb) => eb('p.create_time', '>=', min))
   if (max !== null) out.push((eb) => eb('p.create_time', '<', nextDay(max)))
   if (member_id !== null) out.push((eb) => eb('p.member_id', '=', member_id))
-  return { conditions: out, found }
+  return { conditions: out, found, probe }
 }
 
 function matching(ctx: SessionContext, conditions: Condition[]) {
@@ -126,16 +136,20 @@ function matching(ctx: SessionContext, conditions: Condition[]) {
   return q
 }
 
-/** The pets matching for a count: driven by the keyword's ids when there is a keyword, so that a count walks only the pets found. */
-function counted(ctx: SessionContext, conditions: Condition[], found: ((eb: Eb) => SelectQueryBuilder<Database, never, { id: number }>) | null) {
-  if (!found) return matching(ctx, conditions)
-  let q = onlyOwnMembers(
-    ctx,
-    ctx.db.selectFrom((eb) => found(eb as never).as('k')).innerJoin('pets as p', 'p.id', 'k.id'),
-    'p.member_id',
-  )
+/**
+ * The pets matching for a count: driven by the keyword's ids when there is a
+ * keyword, so that a count walks only the pets found; the ids alone when
+ * nothing else narrows them (every key and every owner's pet names a pet of
+ * the shop).
+ */
+async function counted(ctx: SessionContext, conditions: Condition[], found: Found | null): Promise<number> {
+  const n = (q: { select: SelectQueryBuilder<Database, never, object>['select'] }) => q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+  if (!found) return n(matching(ctx, conditions) as never)
+  const ids = ctx.db.selectFrom((eb) => found(eb as never).as('k'))
+  if (conditions.length === 0 && ownMembersOf(ctx.user) === null) return n(ids as never)
+  let q = onlyOwnMembers(ctx, ids.innerJoin('pets as p', 'p.id', 'k.id'), 'p.member_id')
   for (const c of conditions) q = q.where(c as never)
-  return q
+  return n(q as never)
 }
 
 function withColumns(q: ReturnType<typeof matching>) {
@@ -189,25 +203,20 @@ export const commands = {
       }
       const { conditions, found } = conditionsOf(ctx, f)
       const direction = f.order_type === '按创建时间升序' ? 'asc' : 'desc'
-      const ordered = conditionsOf(ctx, f, true).conditions
+      const { conditions: ordered, probe } = conditionsOf(ctx, f, true)
       const listed: Condition[] = found ? [...ordered, (eb) => eb('p.id', 'in', found(eb))] : ordered
+      const offset = ((b.page ?? 1) - 1) * PAGE_SIZE
       // the page's ids first, by the creation order alone, so that the order's index leads rather than a filter's
-      const pageIds = matching(ctx, listed)
-        .select('p.id')
-        .orderBy('p.create_time', direction)
-        .orderBy('p.id', direction)
-        .limit(PAGE_SIZE)
-        .offset(((b.page ?? 1) - 1) * PAGE_SIZE)
-      const rows = withColumns(matching(ctx, [(eb) => eb('p.id', 'in', pageIds)]))
-        .orderBy('p.create_time', direction)
-        .orderBy('p.id', direction)
-      const [page, count] = await Promise.all([
-        rows.execute(),
-        counted(ctx, conditions, found)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ])
-      return ok({ content: await records(ctx, page), allcount: Number(count.n) })
+      const pageIds = matching(ctx, listed).select('p.id').orderBy('p.create_time', direction).orderBy('p.id', direction).limit(PAGE_SIZE).offset(offset)
+      const rowsOf = (ids: typeof pageIds | number[]) =>
+        withColumns(matching(ctx, [(eb) => eb('p.id', 'in', ids as never)]))
+          .orderBy('p.create_time', direction)
+          .orderBy('p.id', direction)
+          .execute()
+      const count = counted(ctx, conditions, found)
+      const walk = (n: number) => (probe ? walkedPage(ctx.db, matching(ctx, ordered).select(['p.id', 'p.member_id', 'p.create_time']), [['p.create_time', direction], ['p.id', direction]], probe, offset, n) : null)
+      const [page, allcount] = await Promise.all([probe ? count.then(walk).then((ids) => rowsOf(ids ?? pageIds)) : rowsOf(pageIds), count])
+      return ok({ content: await records(ctx, page), allcount })
     },
   }),
 }
