@@ -155,6 +155,20 @@ describe('the financial overview', () => {
         // a deleted bill or card use leaves no commission behind
         expect(commissions.filter((c) => (c.financial_id !== null && deletedIds.has(c.financial_id)) || (c.check_id !== null && !liveUses.has(c.check_id)))).toEqual([])
 
+        // the day chart, on the last of the days, draws each day's figures of the same lines
+        h.clock.set(readLocalDateTime(at(2, 10))!.getTime())
+        const chart = await h.cmd('report', 'get_report', { report_type: 'day', report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }, token)
+        const drawn = Object.fromEntries((chart.series as { name: string; data: number[] }[]).map((x) => [x.name, x.data.slice(-DAYS.length).map((v) => Math.round(v * 100))]))
+        const daily = (test: (b: (typeof bills)[number]) => boolean) => DAYS.map((d) => sum(standing.filter((b) => b.financial_time.startsWith(d) && test(b)), (b) => Number(b.bill_real_money)))
+        const sale = (b: (typeof bills)[number]) => b.financial_type === '消费' || b.financial_type === '寄养'
+        expect(drawn).toEqual({
+          营业收入: daily((b) => ['消费', '寄养', '充值', '开卡'].includes(b.financial_type)),
+          会员消费: daily((b) => sale(b) && b.member_id !== null),
+          散客消费: daily((b) => sale(b) && b.member_id === null),
+          充值金额: daily((b) => b.financial_type === '充值'),
+          开卡金额: daily((b) => b.financial_type === '开卡'),
+        })
+
         for (const range of RANGES) {
           const answer = await h.cmd('report', 'financial_overview', range, token)
           expect(answer.status, answer.Message).toBe('200')

@@ -1,8 +1,9 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import { INCOME_KINDS, type BillKind } from '../../../types/bill/kinds'
-import { nextDay } from '../../../types/dates'
+import { localDate, nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
 import type { Trx } from '../../core/command'
+import { incomeOfDays } from '../financial_parts/income_days'
 
 // Every figure of the reports, each a function of the shop and a date range
 // over the stored records: the financial overview, the income chart and the
@@ -91,6 +92,12 @@ export function billAmount(f: BillFigure): RawBuilder<number> {
     case 'gift':
       return sql<number>`(0 - ${gift})`
   }
+}
+
+/** The calendar day before a "YYYY-MM-DD" date. */
+function dayBefore(date: string): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return localDate(new Date(y, m - 1, d - 1, 12))
 }
 
 /** The first moment of a range and the first after it ("YYYY-MM-DD" texts; null: open). */
@@ -214,9 +221,13 @@ export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, sho
   const out = {} as Record<K, number[]>
   for (const n of names) out[n] = Array.from({ length: Math.max(0, periods) }, () => 0)
   if (names.length === 0 || periods <= 0) return out
+  // the income of whole days is kept by day as the bills are booked and deleted: read from there
+  const fromBills = names.filter((n) => n !== 'income')
   for (let p = 0; p < periods; p++) {
-    const kinds = await kindSums(db, shopId, bounds[p], bounds[p + 1], kindsOf(names))
-    for (const n of names) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
+    if (fromBills.length < names.length) (out as Record<string, number[]>).income[p] = await incomeOfDays(db, bounds[p], dayBefore(bounds[p + 1]))
+    if (fromBills.length === 0) continue
+    const kinds = await kindSums(db, shopId, bounds[p], bounds[p + 1], kindsOf(fromBills))
+    for (const n of fromBills) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
   }
   return out
 }
