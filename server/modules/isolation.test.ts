@@ -430,7 +430,7 @@ describe('tenant isolation', () => {
 // shop's reports answer nothing of them, its figures stay at zero, and its
 // choices leave the other shop's alone.
 const REPORTS: [string, string, unknown][] = [
-  ['report', 'financial_overview', { start_date: null, end_date: null }],
+  ['report', 'financial_overview', { date_set: { start_date: null, end_date: null } }],
   ['report', 'get_report', { report_type: 'year', report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }],
   ['report', 'pay_method', {}],
   ['report', 'card_name_all', {}],
@@ -458,7 +458,7 @@ describe('the reports', () => {
   })
 
   it('count none of another shop’s records in the figures', async () => {
-    const overview = await h.call<{ money: string }[]>('/shop/report.php?cmd=financial_overview', { start_date: null, end_date: null }, mine.token)
+    const overview = await h.call<{ money: string }[]>('/shop/report.php?cmd=financial_overview', REPORTS[0][2], mine.token)
     expect(new Set(overview.data.map((i) => i.money))).toEqual(new Set(['0.00']))
     const chart = (await h.call('/shop/report.php?cmd=get_report', REPORTS[1][2], mine.token)) as unknown as { series: { data: number[] }[] }
     expect(new Set(chart.series.flatMap((s) => s.data))).toEqual(new Set([0]))

@@ -138,7 +138,7 @@ describe('report_set', () => {
 describe('financial_overview and financial_setting_set', () => {
   const day = { start_date: '2024-05-01', end_date: '2024-05-01' }
   const overview = async (token: string) => {
-    const a = await h.cmd('report', 'financial_overview', day, token)
+    const a = await h.cmd('report', 'financial_overview', { date_set: day }, token)
     expect(a.status, a.Message).toBe('200')
     return { items: a.data as FinancialItem[], income_all: a.income_all as string, cost_all: a.cost_all as string }
   }
@@ -181,15 +181,16 @@ describe('financial_overview and financial_setting_set', () => {
   it('refuses a user without the income right', async () => {
     const shop = await h.newShop()
     const token = await h.newStaff(shop.shopId, ['会员管理'], '13600000301')
-    expect((await h.cmd('report', 'financial_overview', day, token)).status).toBe('403')
+    expect((await h.cmd('report', 'financial_overview', { date_set: day }, token)).status).toBe('403')
     expect((await h.cmd('report', 'financial_setting_set', [{ text: '充值金额', key: false }], token)).status).toBe('403')
   })
 
   it.each([
     ['a start of the wrong form', { start_date: '5月1日', end_date: null }, '日期格式应为 YYYY-MM-DD'],
     ['an impossible day', { start_date: '2024-02-30', end_date: null }, '日期格式应为 YYYY-MM-DD'],
+    ['no range', undefined, '参数错误：date_set'],
   ])('refuses %s', async (_name, body, Message) => {
-    expect(await h.send('report', 'financial_overview', body, h.shop.token)).toMatchObject({ status: '400', Message })
+    expect(await h.send('report', 'financial_overview', { date_set: body }, h.shop.token)).toMatchObject({ status: '400', Message })
   })
 })
 

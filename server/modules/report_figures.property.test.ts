@@ -170,7 +170,7 @@ describe('the financial overview', () => {
         })
 
         for (const range of RANGES) {
-          const answer = await h.cmd('report', 'financial_overview', range, token)
+          const answer = await h.cmd('report', 'financial_overview', { date_set: range }, token)
           expect(answer.status, answer.Message).toBe('200')
           const money = new Map((answer.data as FinancialItem[]).map((i) => [i.text, i.money]))
           const of = (kinds: string[], who?: 'walk_in' | 'member') =>
