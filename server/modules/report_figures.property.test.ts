@@ -1,4 +1,5 @@
 import fc from 'fast-check'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { computeAmounts, type PricedLine } from '../../types/bill/amounts'
 import { amountText } from '../../types/money'
@@ -8,7 +9,7 @@ import { readLocalDateTime } from '../../types/dates'
 import { asHundredths } from '../../types/units'
 import { useHarness } from '../test/harness'
 import { billShop, key } from './bills_fixture'
-import { BILL_FIGURES, billFigure, billListTotal, type BillFigureName } from './report_parts/figures'
+import { BILL_FIGURES, billFigure, billListTotal, goodsLineCost, soldGoodsLines, type BillFigureName } from './report_parts/figures'
 
 // Whatever the counter books over a few days (walk-in and member sales and
 // quick amounts paid in cash, from the balance or both, recharges, card
@@ -202,6 +203,9 @@ describe('the financial overview', () => {
           // a list of a figure's bills, summed row by row, totals the figure
           for (const name of Object.keys(BILL_FIGURES) as BillFigureName[])
             expect([name, await billListTotal(h.db, shopId, range, name)]).toEqual([name, await billFigure(h.db, shopId, range, name)])
+          // so does the goods cost list, its lines read through their standing bills
+          const listed = await soldGoodsLines(h.db, shopId, range).select(sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents')).executeTakeFirstOrThrow()
+          expect(Number(listed.cents)).toBe(want[N.goodsCost])
           // the gross profit's sums are those of the counted items
           const items = answer.data as FinancialItem[]
           const counted = (type: string) => yuan(sum(items.filter((i) => i.key && i.type === type), (i) => Math.round(Number(i.money) * 100)))

@@ -248,9 +248,10 @@ export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, sho
 
 /** Staff commission of a range: the lines of the standing bills and card uses (a deletion removes its lines), cents. */
 export async function commissionFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
+  const { from, before } = boundsOf(range)
   let q = db.selectFrom('financial_commissions').where('shop_id', '=', shopId)
-  if (range.start_date !== null) q = q.where('financial_time', '>=', range.start_date)
-  if (range.end_date !== null) q = q.where('financial_time', '<', nextDay(range.end_date))
+  if (from !== null) q = q.where('financial_time', '>=', from)
+  if (before !== null) q = q.where('financial_time', '<', before)
   const row = await q.select(sql<number>`coalesce(sum(commission_money), 0)`.as('cents')).executeTakeFirstOrThrow()
   return Number(row.cents)
 }
