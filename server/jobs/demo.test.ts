@@ -16,7 +16,7 @@ it('the demo shop tells a recharge by SMS from its credit and clears its points 
   h.clock.set(at('2026-12-31 12:00'))
   await h.scheduler.tick()
   expect(await seedDemo(h.db, '13800000000')).toBe(true)
-  const shop = await h.db.selectFrom('shops').select('id').executeTakeFirstOrThrow()
+  const shop = await h.db.selectFrom('shops').select('id').orderBy('id').executeTakeFirstOrThrow()
   const owner = await h.db.selectFrom('shop_users').select('account_id').where('shop_id', '=', shop.id).where('role_id', 'is', null).executeTakeFirstOrThrow()
   const token = await createSession(h.db, owner.account_id, shop.id, null, h.clock.now())
   const member = await h.db.selectFrom('members').select(['id', 'phone']).where('shop_id', '=', shop.id).orderBy('id').executeTakeFirstOrThrow()

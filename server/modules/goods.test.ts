@@ -95,7 +95,7 @@ describe('goods records', () => {
     const { db, drop } = await openTestDb()
     try {
       expect(await seedDemo(db, '13800000000')).toBe(true)
-      const shopId = (await db.selectFrom('shops').select('id').executeTakeFirstOrThrow()).id
+      const shopId = (await db.selectFrom('shops').select('id').orderBy('id').executeTakeFirstOrThrow()).id
       const items = await db.selectFrom('goods').select(['id', 'name', 'code']).where('shop_id', '=', shopId).execute()
       const keys = await db.selectFrom('goods_search').select(['goods_id', 'token']).execute()
       // every item keeps its whole name and bar code among its keys

@@ -235,7 +235,7 @@ describe('the demo shop', () => {
     const { db, drop } = await openTestDb()
     try {
       await seedDemo(db, '13800000000')
-      const { id: shopId } = await db.selectFrom('shops').select('id').executeTakeFirstOrThrow()
+      const { id: shopId } = await db.selectFrom('shops').select('id').orderBy('id').executeTakeFirstOrThrow()
       const today = localDate()
       const day = await overviewFigures(db, shopId, { start_date: today, end_date: today })
       expect(day['散客消费']).toBeGreaterThan(0)

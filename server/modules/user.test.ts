@@ -366,7 +366,7 @@ describe('deleting a staff member of the demo shop', () => {
     const demo = await harness()
     try {
       await seedDemo(demo.db, '13800000000')
-      const { id: shopId } = await demo.db.selectFrom('shops').select('id').executeTakeFirstOrThrow()
+      const { id: shopId } = await demo.db.selectFrom('shops').select('id').orderBy('id').executeTakeFirstOrThrow()
       const staffOf = (name: string | null) =>
         demo.db.selectFrom('shop_users').select(['id', 'account_id']).where('shop_id', '=', shopId).where('real_name', name === null ? 'is' : '=', name).executeTakeFirstOrThrow()
       const admin = await staffOf(null)
