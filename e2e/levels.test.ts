@@ -74,7 +74,8 @@ it('an owner adds a level, switches automatic grading on, and reads a member’s
   const conditions = detail.locator('[data-test="condition"]')
   await expect.poll(() => conditions.count()).toBe(3)
   expect(await conditions.locator('.level-detail__head span').allTextContents()).toEqual(['累计充值 2000.00 元', '累计消费 3000.00 元', '累计积分 5000'])
-  expect(await conditions.locator('[data-test="bar"]').evaluateAll((bars) => bars.map((b) => b.getAttribute('data-percent')))).toEqual(['100', '78', '24'])
+  // the member has recharged and spent more than it takes, and earned 1200 of the 5000 points
+  expect(await conditions.locator('[data-test="bar"]').evaluateAll((bars) => bars.map((b) => b.getAttribute('data-percent')))).toEqual(['100', '100', '24'])
   // the bars are drawn as wide as they are full
   const [track, fill] = await Promise.all([conditions.first().locator('.level-detail__bar').boundingBox(), conditions.first().locator('[data-test="bar"]').boundingBox()])
   expect(Math.round((100 * fill!.width) / track!.width)).toBe(100)

@@ -19,7 +19,7 @@ it('the owner searches, sorts and filters the demo shop’s members', async () =
   const list = host(page, 'pages/member/member_list')
   const rows = list.locator('[data-test="member-row"]')
   await rows.first().waitFor()
-  await expect.poll(() => list.locator('[data-test="totals"]').textContent()).toBe('会员数：36，总余额：￥19554.40')
+  await expect.poll(() => list.locator('[data-test="totals"]').textContent()).toBe('会员数：36，总余额：￥21234.50')
   await quiet(page)
   await shot(page, 'member-list')
 
@@ -48,7 +48,7 @@ it('the owner searches, sorts and filters the demo shop’s members', async () =
   await waitRoute(page, 'pages/member/member_list')
   await expect.poll(() => list.locator('[data-test="filter-banner"]').textContent()).toBe('当前筛选条件:【金卡会员】')
   await expect.poll(() => rows.count()).toBe(5)
-  expect(await list.locator('[data-test="totals"]').textContent()).toBe('会员数：5，总余额：￥12612.40')
+  expect(await list.locator('[data-test="totals"]').textContent()).toBe('会员数：5，总余额：￥13256.00')
   await quiet(page)
   await shot(page, 'member-list-filtered')
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BillKind } from '../../types/bill/kinds'
 import { localDate, readLocalDateTime } from '../../types/dates'
 import { DEFAULT_REPORT_SETTING, REPORT_ITEMS, type FinancialItem, type ReportType } from '../../types/report'
@@ -246,5 +246,39 @@ describe('the demo shop', () => {
     } finally {
       await drop()
     }
+  })
+
+  afterEach(() => void vi.useRealTimers())
+
+  /** The demo made on a day (the clock standing there): each member's balance and growth, and each recent month's income. */
+  async function madeOn(at: string) {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(at))
+    const { db, drop } = await openTestDb()
+    try {
+      await seedDemo(db, '13800000000')
+      const { id: shopId } = await db.selectFrom('shops').select('id').orderBy('id').executeTakeFirstOrThrow()
+      const members = await db
+        .selectFrom('members as m')
+        .leftJoin('member_growth as g', 'g.member_id', 'm.id')
+        .select((eb) => ['m.phone', 'm.left_money', eb.fn.sum<number>('g.recharge_money').as('recharged'), eb.fn.sum<number>('g.cost_money').as('spent')])
+        .where('m.shop_id', '=', shopId)
+        .groupBy(['m.id', 'm.phone', 'm.left_money'])
+        .orderBy('m.phone')
+        .execute()
+      const { bounds } = chartPeriods('month', localDate())
+      const months = await billFiguresByPeriod(db, shopId, bounds.slice(1), ['income'])
+      return { members: members.map((m) => [m.phone, Number(m.left_money), Number(m.recharged), Number(m.spent)]), income: months.income }
+    } finally {
+      await drop()
+    }
+  }
+
+  it('has the same members’ figures whatever day it is made on, and trade in each recent month', async () => {
+    // the first of these days is early in a short month, the second late in a long one
+    const early = await madeOn('2026-03-02T10:00:00')
+    const late = await madeOn('2026-07-31T10:00:00')
+    expect(late.members).toEqual(early.members)
+    for (const made of [early, late]) expect(made.income.every((cents) => cents > 0)).toBe(true)
   })
 })

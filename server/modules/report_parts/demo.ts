@@ -9,6 +9,13 @@ import { demoCounter } from '../financial_parts/bill_demo'
 // the bill commands, as the counter books them.
 
 const MONTHS_BACK = 4
+/**
+ * The days of trade, counted back from today: as many whatever the date, so
+ * that the demo's bills, and the members' balances and growth they make, are
+ * the same on every day the demo is made; enough to reach the first day of
+ * the month MONTHS_BACK months back from any day.
+ */
+const DAYS_BACK = (MONTHS_BACK + 1) * 31
 
 export async function seedReportBills(db: Db, shopId: number, now = Date.now()): Promise<void> {
   const { book, sale, pay, members, stocked, services, template, cashier } = await demoCounter(db, shopId, now, 'demo-trade')
@@ -17,9 +24,7 @@ export async function seedReportBills(db: Db, shopId: number, now = Date.now()):
   const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
   const commission = (yuan: number) => ({ commission_user: [{ id: cashier.userId, commission_money: yuan }] })
   const today = new Date(now)
-  const start = new Date(today.getFullYear(), today.getMonth() - MONTHS_BACK, 1, 12)
-  const days = Math.round((today.getTime() - start.getTime()) / 86_400_000)
-  for (let d = days; d >= 0; d--) {
+  for (let d = DAYS_BACK; d >= 0; d--) {
     // the recent fortnight every day, earlier on about every other day
     if (d > 14 && rand() < 0.5) continue
     const member = members[Math.floor(rand() * members.length)]
