@@ -76,7 +76,8 @@ const col = (c: string) => sql.ref(`financial.${c}`)
 /** The condition a bill meets to count in a figure (besides standing and lying in the range). */
 export function billCondition(f: BillFigure): RawBuilder<SqlBool> {
   const parts: RawBuilder<unknown>[] = [sql`${col('financial_type')} in (${sql.join([...f.kinds])})`]
-  if (f.who === 'walk_in') parts.push(sql`${col('member_id')} is null`)
+  // a walk-in bill's missing member is no index's range: the unary plus keeps the planner on the kind-and-time index
+  if (f.who === 'walk_in') parts.push(sql`+${col('member_id')} is null`)
   if (f.who === 'member') parts.push(sql`${col('member_id')} is not null`)
   if (f.sign === 1) parts.push(sql`${col('bill_real_money')} > 0`)
   if (f.sign === -1) parts.push(sql`${col('bill_real_money')} < 0`)
@@ -232,8 +233,14 @@ export function figureBills(db: Trx, shopId: number, range: DateRange, name: Bil
  * `billAmount`. Without a filter it is the figure itself.
  */
 export async function billListTotal(db: Trx, shopId: number, range: DateRange, name: BillFigureName, narrow: <Q extends Narrowable<Q>>(q: Q) => Q = (q) => q): Promise<number> {
-  const q = figureBills(db, shopId, range, name).select(sql<number>`coalesce(sum(${billAmount(BILL_FIGURES[name])}), 0)`.as('cents'))
-  return Number((await narrow(q).executeTakeFirstOrThrow()).cents)
+  return (await billListCount(db, shopId, range, name, narrow)).cents
+}
+
+/** `billListTotal` and the number of the list's bills, in one reading. */
+export async function billListCount(db: Trx, shopId: number, range: DateRange, name: BillFigureName, narrow: <Q extends Narrowable<Q>>(q: Q) => Q = (q) => q): Promise<{ cents: number; count: number }> {
+  const q = figureBills(db, shopId, range, name).select([sql<number>`coalesce(sum(${billAmount(BILL_FIGURES[name])}), 0)`.as('cents'), sql<number>`count(*)`.as('n')])
+  const row = await narrow(q).executeTakeFirstOrThrow()
+  return { cents: Number(row.cents), count: Number(row.n) }
 }
 
 /** A query a list's filter narrows. */

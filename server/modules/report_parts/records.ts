@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import { group, hundredths, page, text, word } from '../../../types/fields'
 import { toYuanText } from '../../../types/money'
@@ -16,14 +16,14 @@ import {
   type RecordOrder,
 } from '../../../types/report'
 import { fromHundredths, fromThousandths, type Cents } from '../../../types/units'
-import type { ListPage } from '../../../types/api'
+import { PAGE_SIZE, type ListPage } from '../../../types/api'
 import { command, type SessionContext } from '../../core/command'
 import { ok } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
 import { ownMembersCondition } from '../../core/own_members'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
-import { billListTotal, cardUses, cardUsesFigure, figureBills, goodsCostListTotal, soldGoodsLines, type BillFigureName, type Narrowable } from './figures'
+import { billListCount, billListTotal, cardUses, cardUsesFigure, figureBills, goodsCostListTotal, soldGoodsLines, type BillFigureName, type Narrowable } from './figures'
 import { dateSet } from './overview'
 
 // The record lists behind the overview's items: each a page of its records
@@ -55,17 +55,25 @@ function moneyBetween(column: string, r: { min: Cents | null; max: Cents | null 
 /** Rows of the user's own members and walk-ins only, for a user who sees only their own members. */
 const ownRows = (ctx: SessionContext, column: string) => ownMembersCondition(ctx.user, column, { walkIns: true })
 
-/** The order of a list by its word: time newest first unless asked otherwise; equal ones newest booked first. */
-function orderOf(word: RecordOrder | null): [string, 'asc' | 'desc'][] {
+/**
+ * The order of a list by its word: time newest first unless asked otherwise;
+ * equal ones the last booked first. The time is ordered as an expression, so
+ * that the page's ids are read from the covering kind-and-time index and
+ * sorted, rather than walking every bill of the range in time order.
+ */
+function orderOf(word: RecordOrder | null): [RawBuilder<unknown>, 'asc' | 'desc'][] {
+  const time = sql`(financial.financial_time || '')`
+  const id = sql`financial.id`
+  const money = sql`financial.bill_real_money`
   switch (word) {
     case '时间从远到近':
-      return [['financial.financial_time', 'asc'], ['financial.id', 'asc']]
+      return [[time, 'asc'], [id, 'asc']]
     case '金额从低到高':
-      return [['financial.bill_real_money', 'asc'], ['financial.financial_time', 'desc'], ['financial.id', 'desc']]
+      return [[money, 'asc'], [time, 'desc'], [id, 'desc']]
     case '金额从高到低':
-      return [['financial.bill_real_money', 'desc'], ['financial.financial_time', 'desc'], ['financial.id', 'desc']]
+      return [[money, 'desc'], [time, 'desc'], [id, 'desc']]
     default:
-      return [['financial.financial_time', 'desc'], ['financial.id', 'desc']]
+      return [[time, 'desc'], [id, 'desc']]
   }
 }
 
@@ -80,17 +88,28 @@ const CHECKOUT_FIGURES: Record<CheckoutMemberType, BillFigureName> = {
 
 const yuan = (cents: number | null) => (cents === null ? null : toYuanText(Number(cents)))
 
-/** A page of a figure's bills, narrowed and ordered, as bill records with their members. */
-async function billPage(ctx: SessionContext, range: z.output<typeof dateSet>, name: BillFigureName, narrow: Narrow, order: [string, 'asc' | 'desc'][], p: number | null | undefined) {
-  let q = narrow(figureBills(ctx.db, ctx.shopId, range, name))
+/**
+ * A page of a figure's bills, narrowed and ordered, as bill records with
+ * their members, with the number of them all and their total (cents) read
+ * together by the figure's list total.
+ */
+async function billPage(ctx: SessionContext, range: z.output<typeof dateSet>, name: BillFigureName, narrow: Narrow, order: [RawBuilder<unknown>, 'asc' | 'desc'][], p: number | null | undefined) {
+  let page = narrow(figureBills(ctx.db, ctx.shopId, range, name)).select('financial.id')
+  for (const [c, d] of order) page = page.orderBy(c, d)
+  const ids = (await page.limit(PAGE_SIZE).offset(((p ?? 1) - 1) * PAGE_SIZE).execute()).map((r) => r.id)
+  const rows = ids.length === 0 ? [] : await ctx.db
+    .selectFrom('financial')
     .leftJoin('members as m', 'm.id', 'financial.member_id')
     .select([
       'financial.id', 'financial.member_id', 'm.name as member_name', 'm.phone', 'm.head_img', 'm.sex', 'financial.bill_real_money', 'financial.cash_method', 'financial.cash_money',
       'financial.main_account_money', 'financial.gift_account_money', 'financial.input_user', 'financial.financial_time', 'financial.remark', 'financial.detail_images',
     ])
-  for (const [c, d] of order) q = q.orderBy(ref(c), d)
-  const found = await pageOf(q, p)
-  const content: BillRecord[] = found.content.map((r) => ({
+    .where('financial.shop_id', '=', ctx.shopId)
+    .where('financial.id', 'in', ids)
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const { cents, count } = await billListCount(ctx.db, ctx.shopId, range, name, narrow)
+  const content: BillRecord[] = ids.map((id) => byId.get(id)!).map((r) => ({
     ...r,
     financial_id: r.id,
     bill_real_money: toYuanText(Number(r.bill_real_money)),
@@ -98,7 +117,7 @@ async function billPage(ctx: SessionContext, range: z.output<typeof dateSet>, na
     main_account_money: yuan(r.main_account_money),
     gift_account_money: yuan(r.gift_account_money),
   }))
-  return { content: phonesFor(ctx.user, content), allcount: found.allcount }
+  return { page: { content: phonesFor(ctx.user, content), allcount: count } as ListPage<BillRecord>, cents }
 }
 
 const list = <S extends z.ZodRawShape>(shape: S) => z.object({ date_set: dateSet, page, ...shape })
@@ -142,14 +161,13 @@ export const commands = {
         equals('financial.input_user', f.input_user),
         f.card_name === null ? null : sql<SqlBool>`exists (select 1 from member_cards as nc where nc.shop_id = ${ctx.shopId} and nc.financial_id = financial.id and nc.goods_name = ${f.card_name})`,
       ])
-      const bills = await billPage(ctx, b.date_set, N.cardOpen, narrow, orderOf(null), b.page)
+      const { page: bills, cents: total } = await billPage(ctx, b.date_set, N.cardOpen, narrow, orderOf(null), b.page)
       const ids = bills.content.map((r) => r.id)
       const cards = ids.length === 0 ? [] : await ctx.db.selectFrom('member_cards').select(['financial_id', 'goods_name', 'count_all']).where('shop_id', '=', ctx.shopId).where('financial_id', 'in', ids).orderBy('id').execute()
       const content: CardOpenLine[][] = bills.content.map((bill) => {
         const lines = cards.filter((c) => c.financial_id === bill.id).map((c) => ({ ...bill, goods_name: c.goods_name, count_all: c.count_all === null ? null : fromHundredths(Number(c.count_all)) }))
         return lines.length ? lines : [{ ...bill, goods_name: null, count_all: null }]
       })
-      const total = await billListTotal(ctx.db, ctx.shopId, b.date_set, N.cardOpen, narrow)
       const data: ListPage<CardOpenLine[]> = { content, allcount: bills.allcount }
       return ok(data, { page_data_sum: toYuanText(total) })
     },
@@ -168,8 +186,7 @@ export const commands = {
         equals('financial.input_user', f.input_user),
         ...moneyBetween('financial.bill_real_money', f.financial_money),
       ])
-      const data = await billPage(ctx, b.date_set, N.recharge, narrow, orderOf(f.orders), b.page)
-      const recharged = await billListTotal(ctx.db, ctx.shopId, b.date_set, N.recharge, narrow)
+      const { page: data, cents: recharged } = await billPage(ctx, b.date_set, N.recharge, narrow, orderOf(f.orders), b.page)
       const gifted = await billListTotal(ctx.db, ctx.shopId, b.date_set, 'rechargeGifts', narrow)
       return ok(data, { page_data_sum: [toYuanText(recharged), toYuanText(gifted)] })
     },
@@ -189,8 +206,7 @@ export const commands = {
       const f = b.query_filter
       const name: BillFigureName = f.member_type === null ? 'sales' : CHECKOUT_FIGURES[f.member_type]
       const narrow = narrowBy([ownRows(ctx, 'financial.member_id'), equals('financial.input_user', f.input_user), ...moneyBetween('financial.bill_real_money', f.financial_money)])
-      const data = await billPage(ctx, b.date_set, name, narrow, orderOf(f.orders), b.page)
-      const total = await billListTotal(ctx.db, ctx.shopId, b.date_set, name, narrow)
+      const { page: data, cents: total } = await billPage(ctx, b.date_set, name, narrow, orderOf(f.orders), b.page)
       return ok(data, { page_data_sum: toYuanText(total) })
     },
   }),
