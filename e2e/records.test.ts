@@ -56,7 +56,7 @@ it('opens each list from the overview with the figure as its sum; the main accou
     await rowOf(page, name).click()
     await expect.poll(() => hash(page)).toContain(route)
     const list = host(page, (await hash(page)).split('?')[0])
-    await expect.poll(async () => sumOf(await list.locator('[data-test="sum-text"]').textContent()), name).toBe(figure(name))
+    await expect.poll(async () => sumOf(await list.locator('[data-test="sum-text"]').textContent()), { message: name }).toBe(figure(name))
     if (name === '会员消费(主账户余额)') {
       // the bill paid from the balance and by WeChat shows both parts
       const row = list.locator('[data-test="record-row"]', { hasText: '记录测试' }).first()
