@@ -309,8 +309,13 @@ function linesInRange(db: Trx, shopId: number, range: DateRange) {
  * lines of the few deleted bills.
  */
 export async function goodsCostFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
-  const cost = sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents')
-  const all = await linesInRange(db, shopId, range).select(cost).executeTakeFirstOrThrow()
+  return (await goodsCostAndCount(db, shopId, range)).cents
+}
+
+/** `goodsCostFigure` and the number of the goods lines sold, read the same way. */
+export async function goodsCostAndCount(db: Trx, shopId: number, range: DateRange): Promise<{ cents: number; count: number }> {
+  const sums = [sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents'), sql<number>`count(*)`.as('n')]
+  const all = await linesInRange(db, shopId, range).select(sums).executeTakeFirstOrThrow()
   const { from, before } = boundsOf(range)
   let deleted = db
     .selectFrom('financial as f')
@@ -319,14 +324,19 @@ export async function goodsCostFigure(db: Trx, shopId: number, range: DateRange)
     .where('f.deleted_time', 'is not', null)
   if (from !== null) deleted = deleted.where('g.financial_time', '>=', from)
   if (before !== null) deleted = deleted.where('g.financial_time', '<', before)
-  const gone = await deleted.select(cost).executeTakeFirstOrThrow()
-  return Number(all.cents) - Number(gone.cents)
+  const gone = await deleted.select(sums).executeTakeFirstOrThrow()
+  return { cents: Number(all.cents) - Number(gone.cents), count: Number(all.n) - Number(gone.n) }
 }
 
-/** The total cost of the goods lines `soldGoodsLines` gives, narrowed by a list's filter, cents: without one, the goods cost. */
-export async function goodsCostListTotal(db: Trx, shopId: number, range: DateRange, narrow: <Q extends Narrowable<Q>>(q: Q) => Q = (q) => q): Promise<number> {
-  const q = soldGoodsLines(db, shopId, range).select(sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents'))
-  return Number((await narrow(q).executeTakeFirstOrThrow()).cents)
+/**
+ * The cost and the number of the goods lines `soldGoodsLines` gives, narrowed
+ * by a list's filter; without one, those of `goodsCostAndCount`.
+ */
+export async function goodsCostListTotal(db: Trx, shopId: number, range: DateRange, narrow?: <Q extends Narrowable<Q>>(q: Q) => Q): Promise<{ cents: number; count: number }> {
+  if (!narrow) return goodsCostAndCount(db, shopId, range)
+  const q = soldGoodsLines(db, shopId, range).select([sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents'), sql<number>`count(*)`.as('n')])
+  const row = await narrow(q).executeTakeFirstOrThrow()
+  return { cents: Number(row.cents), count: Number(row.n) }
 }
 
 /** The standing uses of count cards in a range (card lines "划卡"; a deleted use and its undoing are both marked deleted). */

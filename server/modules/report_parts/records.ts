@@ -217,22 +217,24 @@ export const commands = {
     right: RIGHTS.income,
     readOnly: true,
     async run(ctx, b) {
-      const narrow = narrowBy([ownRows(ctx, 'f.member_id')])
-      const q = narrow(soldGoodsLines(ctx.db, ctx.shopId, b.date_set))
+      const own = ownRows(ctx, 'f.member_id')
+      const narrow = own ? narrowBy([own]) : undefined
+      const q = (narrow ? narrow(soldGoodsLines(ctx.db, ctx.shopId, b.date_set)) : soldGoodsLines(ctx.db, ctx.shopId, b.date_set))
         .leftJoin('goods as gd', 'gd.id', 'g.goods_id')
         .select(['g.id', 'g.financial_id', 'g.goods_type', 'gd.head_img', 'g.name', 'g.count', 'g.price_real', 'g.price_cost', 'f.input_user', 'f.financial_time', 'f.remark', 'f.detail_images'])
         .orderBy('g.financial_time', 'desc')
         .orderBy('g.id', 'desc')
-      const found = await pageOf(q, b.page)
-      const content: GoodsCostRecord[] = found.content.map(({ price_real, ...r }) => ({
+      const rows = await q.limit(PAGE_SIZE).offset(((b.page ?? 1) - 1) * PAGE_SIZE).execute()
+      const content: GoodsCostRecord[] = rows.map(({ price_real, ...r }) => ({
         ...r,
         count: fromThousandths(Number(r.count)),
         price: toYuanText(Number(price_real)),
         price_cost: toYuanText(Number(r.price_cost ?? 0)),
       }))
+      // a user who sees every member gets the figure itself, read from the lines' index alone
       const total = await goodsCostListTotal(ctx.db, ctx.shopId, b.date_set, narrow)
-      const data: ListPage<GoodsCostRecord> = { content, allcount: found.allcount }
-      return ok(data, { page_data_sum: toYuanText(total) })
+      const data: ListPage<GoodsCostRecord> = { content, allcount: total.count }
+      return ok(data, { page_data_sum: toYuanText(total.cents) })
     },
   }),
 
