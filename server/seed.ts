@@ -19,6 +19,7 @@ import { seedMemberCards } from './modules/card_parts/demo'
 import { seedBills } from './modules/financial_parts/bill_demo'
 import { seedHeldBills } from './modules/financial_parts/held_demo'
 import { seedReportBills } from './modules/report_parts/demo'
+import { seedRecordAdjustments } from './modules/report_parts/records_demo'
 import { seedCommissionAndGifts } from './modules/shop_parts/commission_gift_demo'
 import { seedOwnShops } from './modules/shop_parts/own_demo'
 import { seedSmsAndBackup } from './modules/shop_parts/sms_demo'
@@ -76,6 +77,7 @@ export async function seedDemo(db: Db, phone: string, opts: { dataDir?: string }
   await seedMemberCards(db, demo.shopId)
   await seedBills(db, demo.shopId)
   await seedReportBills(db, demo.shopId)
+  await seedRecordAdjustments(db, demo.shopId)
   await seedHeldBills(db, demo.shopId)
   await seedCommissionAndGifts(db, demo.shopId)
   await seedOwnShops(db, phone, demo.shopId)

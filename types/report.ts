@@ -87,3 +87,86 @@ export const FINANCIAL_NAMES = {
 } as const
 
 export type FinancialName = (typeof FINANCIAL_NAMES)[keyof typeof FINANCIAL_NAMES]
+
+/** The orders of the recharge and check-out records. */
+export const RECORD_ORDER_WORDS = ['时间从近到远', '时间从远到近', '金额从低到高', '金额从高到低'] as const
+export type RecordOrder = (typeof RECORD_ORDER_WORDS)[number]
+
+/** The customer types of the check-out records: the overview's items of members' and walk-ins' spending, and members' whole. */
+export const CHECKOUT_MEMBER_TYPES = [FINANCIAL_NAMES.memberMain, FINANCIAL_NAMES.memberGift, FINANCIAL_NAMES.memberOffline, '会员消费(全部)', FINANCIAL_NAMES.walkIn] as const
+export type CheckoutMemberType = (typeof CHECKOUT_MEMBER_TYPES)[number]
+
+/** The directions of the balance adjustment list. */
+export const ADJUST_TYPES = ['增加', '减少'] as const
+export type AdjustType = (typeof ADJUST_TYPES)[number]
+
+/** The member of a record list's row: null fields for a walk-in customer. */
+export interface RecordMember {
+  member_id: number | null
+  member_name: string | null
+  phone: string | null
+  head_img: string | null
+  sex: string | null
+}
+
+/** A card use (a count card's line "划卡"); `count` is the change of the card's uses, negative. */
+export interface CardUseRecord extends RecordMember {
+  id: number
+  name: string
+  count: number
+  input_user: string | null
+  financial_time: string
+  remark: string | null
+  detail_images: string | null
+}
+
+/** A bill of a record list, amounts in yuan (two-decimal texts; null: no such part). */
+export interface BillRecord extends RecordMember {
+  id: number
+  financial_id: number
+  bill_real_money: string
+  cash_method: string | null
+  cash_money: string | null
+  main_account_money: string | null
+  gift_account_money: string | null
+  input_user: string | null
+  financial_time: string
+  remark: string | null
+  detail_images: string | null
+}
+
+/** A card line of a card-opening group: the bill's fields, the service and the uses bought (null or 0: unlimited). */
+export interface CardOpenLine extends BillRecord {
+  goods_name: string | null
+  count_all: number | null
+}
+
+/** A goods line sold, prices in yuan, `count` as a number. */
+export interface GoodsCostRecord {
+  id: number
+  financial_id: number
+  goods_type: string
+  head_img: string | null
+  name: string
+  count: number
+  price: string
+  price_cost: string
+  input_user: string | null
+  financial_time: string
+  remark: string | null
+  detail_images: string | null
+}
+
+/** A balance adjustment: the member as `name`, the signed amount in yuan. */
+export interface AdjustRecord {
+  id: number
+  member_id: number | null
+  name: string | null
+  phone: string | null
+  sex: string | null
+  head_img: string | null
+  bill_real_money: string
+  input_user: string | null
+  create_time: string
+  remark: string | null
+}

@@ -321,7 +321,7 @@ describe('the runtime bar', () => {
 describe('a page not built yet', () => {
   it('says so, with a back arrow that goes back, but none on a tab page', async () => {
     // every tab page is built: the reports tab stands in for one that is not
-    app = await mountApp('#/pages/report/goods_cost', (path) => (path === 'pages/report/index' ? null : resolvePage(path)))
+    app = await mountApp('#/pages/report/pay_method_item', (path) => (path === 'pages/report/index' ? null : resolvePage(path)))
     const rt = app.runtime
     await waitFor(() => app!.top()?.querySelector('.not-built'))
     expect(app.top().textContent).toContain('该功能暂未开放')

@@ -498,6 +498,7 @@ const REPORTS: [string, string, unknown][] = [
   ['report', 'get_report', { report_type: 'year', report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }],
   ['report', 'pay_method', {}],
   ['report', 'card_name_all', {}],
+  ...['card_check_record', 'card_open_record', 'recharge_record', 'checkout_record', 'goods_cost', 'left_money_ajust'].map((c): [string, string, unknown] => ['report', c, { date_set: { start_date: null, end_date: null } }]),
   ['report', 'financial_setting_set', [{ text: '充值金额', key: false }]],
   ['report', 'report_set', ['income']],
   ['shop', 'check_s_permission', { permission: '收入统计' }],

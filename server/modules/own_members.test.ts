@@ -1,4 +1,4 @@
-import { asCents, asHundredths } from '../../types/units'
+import { asCents, asHundredths, asThousandths } from '../../types/units'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OWN_MEMBERS_ONLY } from '../../types/rights'
 import type { CommandTable } from '../core/command'
@@ -130,6 +130,9 @@ const CASES: Record<string, Case> = {
   'shop.data_bak_send': { body: () => ({}) },
   'shop.data_bak_list': { body: () => ({}) },
   'common.get_print_bill.card_use': { body: (i) => ({ id: i.use, bill_type: '划卡' }) },
+  ...Object.fromEntries(
+    ['card_check_record', 'card_open_record', 'recharge_record', 'checkout_record', 'goods_cost', 'left_money_ajust'].map((c) => [`report.${c}`, { body: () => ({ date_set: { start_date: null, end_date: null } }), list: true as const }]),
+  ),
 }
 
 const reasons = (names: string[], why: string) => Object.fromEntries(names.map((n) => [n, why]))
@@ -273,6 +276,10 @@ async function seed(h: Harness, shop: SignedInShop, staffId: number): Promise<Id
       .executeTakeFirstOrThrow()
   ).id
   await writeKeys(db, 'foster_search', shop_id, [{ id: stay, texts: [MARK, PHONE, '小黑'] }], true)
+  // the member's recharge, card opening and balance adjustment, and a goods line of the sale, for the record lists
+  for (const financial_type of ['充值', '开卡', '余额调整'] as const)
+    await db.insertInto('financial').values({ shop_id, financial_type, member_id: member, bill_real_money: asCents(100), cash_method: '现金', remark: MARK, input_user: MARK, financial_time: '2024-01-01 00:00', create_time: NOW }).execute()
+  await db.insertInto('financial_goods').values({ shop_id, financial_id: bill, goods_id: goods, goods_type: '商品', name: MARK, count: asThousandths(1000), price: asCents(100), price_real: asCents(100), price_cost: asCents(50), financial_time: '2024-01-01 00:00' }).execute()
   return { member, card, use, coupon, bill, held, points, remark, mine, couponModel, cardModel, goods, pet, petRemark, stay, fosterSetting }
 }
 

@@ -57,6 +57,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ op: fc.constant('deleteUse' as const), nth: fc.nat(3) }),
 )
 
+type ListAnswer = { status: string; Message: string; data: { content: Record<string, unknown>[]; allcount: number }; page_data_sum: unknown }
+
 const RANGES: DateSet[] = [
   { start_date: null, end_date: null },
   ...DAYS.map((d) => ({ start_date: d, end_date: d })),
@@ -152,6 +154,7 @@ describe('the financial overview', () => {
         const commissions = await h.db.selectFrom('financial_commissions').selectAll().where('shop_id', '=', shopId).execute()
         const goodsLines = await h.db.selectFrom('financial_goods').selectAll().where('shop_id', '=', shopId).execute()
         const moneyLines = await h.db.selectFrom('member_money_lines').selectAll().where('shop_id', '=', shopId).execute()
+        const useLines = await h.db.selectFrom('card_records').selectAll().where('shop_id', '=', shopId).where('type', '=', '划卡').execute()
         const liveUses = new Set((await h.db.selectFrom('card_records').select('check_id').where('shop_id', '=', shopId).where('type', '=', '划卡').where('deleted_time', 'is', null).execute()).map((l) => l.check_id))
         // a deleted bill or card use leaves no commission behind
         expect(commissions.filter((c) => (c.financial_id !== null && deletedIds.has(c.financial_id)) || (c.check_id !== null && !liveUses.has(c.check_id)))).toEqual([])
@@ -206,6 +209,45 @@ describe('the financial overview', () => {
           // so does the goods cost list, its lines read through their standing bills
           const listed = await soldGoodsLines(h.db, shopId, range).select(sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents')).executeTakeFirstOrThrow()
           expect(Number(listed.cents)).toBe(want[N.goodsCost])
+          // each record list totals its overview item, and what its rows of the whole query add up to
+          const listed_ = async (cmd: string, body: Record<string, unknown> = {}) => {
+            const rows: Record<string, unknown>[] = []
+            let total: unknown = null
+            for (let page = 1; ; page++) {
+              const a = (await h.cmd('report', cmd as 'checkout_record', { date_set: range, ...body, page } as never, token)) as unknown as ListAnswer
+              expect(a.status, a.Message).toBe('200')
+              rows.push(...a.data.content)
+              total = a.page_data_sum
+              if (rows.length >= a.data.allcount) return { rows, total }
+            }
+          }
+          const cents = (v: unknown) => Math.round(Number(v ?? 0) * 100)
+          const PARTS: [string | null, string, (r: Record<string, unknown>) => number][] = [
+            [null, '', (r) => cents(r.bill_real_money)],
+            [N.walkIn, N.walkIn, (r) => cents(r.bill_real_money)],
+            [N.memberOffline, N.memberOffline, (r) => cents(r.bill_real_money) + cents(r.main_account_money) + cents(r.gift_account_money)],
+            [N.memberMain, N.memberMain, (r) => 0 - cents(r.main_account_money)],
+            [N.memberGift, N.memberGift, (r) => 0 - cents(r.gift_account_money)],
+          ]
+          for (const [member_type, item, part] of PARTS) {
+            const l = await listed_('checkout_record', { query_filter: { member_type } })
+            const rowsSum = yuan(sum(l.rows, part))
+            expect([member_type, l.total, rowsSum]).toEqual([member_type, rowsSum, item ? money.get(item) : yuan(sum(of(['消费', '寄养']), real))])
+          }
+          const recharges = await listed_('recharge_record')
+          expect(recharges.total).toEqual([yuan(sum(recharges.rows, (r) => cents(r.bill_real_money))), yuan(sum(recharges.rows, (r) => cents(r.gift_account_money)))])
+          expect((recharges.total as string[])[0]).toBe(money.get(N.recharge))
+          const openings = await listed_('card_open_record')
+          expect([openings.total, yuan(sum(openings.rows, (g) => cents((g as unknown as Record<string, unknown>[])[0].bill_real_money)))]).toEqual([money.get(N.cardOpen), money.get(N.cardOpen)])
+          const costs = await listed_('goods_cost')
+          expect([costs.total, yuan(sum(costs.rows, (r) => Math.round(cents(r.price_cost) * Number(r.count))))]).toEqual([money.get(N.goodsCost), money.get(N.goodsCost)])
+          for (const [type, item, sign] of [['增加', N.adjustUp, 1], ['减少', N.adjustDown, -1]] as const) {
+            const l = await listed_('left_money_ajust', { type })
+            expect([type, l.total, yuan(sum(l.rows, (r) => cents(r.bill_real_money)))]).toEqual([type, yuan(sign * cents(money.get(item))), yuan(sign * cents(money.get(item)))])
+          }
+          const uses = await listed_('card_check_record')
+          const liveUseLines = useLines.filter((l) => l.deleted_time === null && inRange(l.financial_time, range))
+          expect([uses.total, sum(uses.rows, (r) => 0 - Number(r.count))]).toEqual([sum(liveUseLines, (l) => 0 - Number(l.count)) / 100, sum(liveUseLines, (l) => 0 - Number(l.count)) / 100])
           // the gross profit's sums are those of the counted items
           const items = answer.data as FinancialItem[]
           const counted = (type: string) => yuan(sum(items.filter((i) => i.key && i.type === type), (i) => Math.round(Number(i.money) * 100)))

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import { INCOME_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { localDate, nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
@@ -24,8 +24,8 @@ export interface DateRange {
   end_date: string | null
 }
 
-/** The part of a bill a figure counts, in cents. */
-type Part = 'real' | 'offline' | 'main' | 'gift'
+/** The part of a bill a figure counts, in cents: `gifted` is what a recharge put into the gift account. */
+type Part = 'real' | 'offline' | 'main' | 'gift' | 'gifted'
 
 /** A figure summed over the standing bills of a range: of some kinds, walk-in or member, or by the sign of the amount. */
 export type BillFigure =
@@ -61,6 +61,12 @@ export const BILL_FIGURES = {
   income: { kinds: INCOME_KINDS, part: 'real' },
   /** members' sales and boarding bills, whole */
   memberSales: { kinds: SALES, who: 'member', part: 'real' },
+  /** every check-out: sales, quick amounts and boarding bills, walk-in and member */
+  sales: { kinds: SALES, part: 'real' },
+  /** what recharges gave into the gift accounts */
+  rechargeGifts: { kinds: ['充值'], part: 'gifted' },
+  /** balance adjustments both ways, signed */
+  adjustments: { kinds: ['余额调整'], part: 'real' },
 } as const satisfies Record<string, BillFigure>
 
 export type BillFigureName = keyof typeof BILL_FIGURES
@@ -70,7 +76,8 @@ const col = (c: string) => sql.ref(`financial.${c}`)
 /** The condition a bill meets to count in a figure (besides standing and lying in the range). */
 export function billCondition(f: BillFigure): RawBuilder<SqlBool> {
   const parts: RawBuilder<unknown>[] = [sql`${col('financial_type')} in (${sql.join([...f.kinds])})`]
-  if (f.who === 'walk_in') parts.push(sql`${col('member_id')} is null`)
+  // a walk-in bill's missing member is no index's range: the unary plus keeps the planner on the kind-and-time index
+  if (f.who === 'walk_in') parts.push(sql`+${col('member_id')} is null`)
   if (f.who === 'member') parts.push(sql`${col('member_id')} is not null`)
   if (f.sign === 1) parts.push(sql`${col('bill_real_money')} > 0`)
   if (f.sign === -1) parts.push(sql`${col('bill_real_money')} < 0`)
@@ -91,6 +98,8 @@ export function billAmount(f: BillFigure): RawBuilder<number> {
       return sql<number>`(0 - ${main})`
     case 'gift':
       return sql<number>`(0 - ${gift})`
+    case 'gifted':
+      return sql<number>`${gift}`
   }
 }
 
@@ -149,6 +158,8 @@ function figureOfKind(f: BillFigure, k: KindSums): number {
       return 0 - main
     case 'gift':
       return 0 - gift
+    case 'gifted':
+      return gift
   }
 }
 
@@ -207,14 +218,34 @@ export async function billFigures<K extends BillFigureName>(db: Trx, shopId: num
 }
 
 /**
- * The total of a bill figure's list: its bills of the range, narrowed further
- * by `narrow` (a list's filter), summed row by row with `billCondition` and
+ * The bills of a figure's list: its standing bills of the range; a figure of
+ * an account or of the offline part lists only the bills with such a part.
+ */
+export function figureBills(db: Trx, shopId: number, range: DateRange, name: BillFigureName) {
+  const f = BILL_FIGURES[name]
+  const q = standingBills(db, shopId, range).where(billCondition(f))
+  return f.part === 'real' ? q : q.where(sql<SqlBool>`${billAmount(f)} <> 0`)
+}
+
+/**
+ * The total of a bill figure's list: its bills (`figureBills`), narrowed
+ * further by `narrow` (a list's filter), summed row by row with
  * `billAmount`. Without a filter it is the figure itself.
  */
-export async function billListTotal(db: Trx, shopId: number, range: DateRange, name: BillFigureName, narrow: <Q>(q: Q) => Q = (q) => q): Promise<number> {
-  const f = BILL_FIGURES[name]
-  const q = standingBills(db, shopId, range).where(billCondition(f)).select(sql<number>`coalesce(sum(${billAmount(f)}), 0)`.as('cents'))
-  return Number((await narrow(q).executeTakeFirstOrThrow()).cents)
+export async function billListTotal(db: Trx, shopId: number, range: DateRange, name: BillFigureName, narrow: <Q extends Narrowable<Q>>(q: Q) => Q = (q) => q): Promise<number> {
+  return (await billListCount(db, shopId, range, name, narrow)).cents
+}
+
+/** `billListTotal` and the number of the list's bills, in one reading. */
+export async function billListCount(db: Trx, shopId: number, range: DateRange, name: BillFigureName, narrow: <Q extends Narrowable<Q>>(q: Q) => Q = (q) => q): Promise<{ cents: number; count: number }> {
+  const q = figureBills(db, shopId, range, name).select([sql<number>`coalesce(sum(${billAmount(BILL_FIGURES[name])}), 0)`.as('cents'), sql<number>`count(*)`.as('n')])
+  const row = await narrow(q).executeTakeFirstOrThrow()
+  return { cents: Number(row.cents), count: Number(row.n) }
+}
+
+/** A query a list's filter narrows. */
+export interface Narrowable<Q> {
+  where(condition: Expression<SqlBool>): Q
 }
 
 /** One bill figure of a range, cents. */
@@ -278,8 +309,13 @@ function linesInRange(db: Trx, shopId: number, range: DateRange) {
  * lines of the few deleted bills.
  */
 export async function goodsCostFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
-  const cost = sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents')
-  const all = await linesInRange(db, shopId, range).select(cost).executeTakeFirstOrThrow()
+  return (await goodsCostAndCount(db, shopId, range)).cents
+}
+
+/** `goodsCostFigure` and the number of the goods lines sold, read the same way. */
+export async function goodsCostAndCount(db: Trx, shopId: number, range: DateRange): Promise<{ cents: number; count: number }> {
+  const sums = [sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents'), sql<number>`count(*)`.as('n')]
+  const all = await linesInRange(db, shopId, range).select(sums).executeTakeFirstOrThrow()
   const { from, before } = boundsOf(range)
   let deleted = db
     .selectFrom('financial as f')
@@ -288,8 +324,34 @@ export async function goodsCostFigure(db: Trx, shopId: number, range: DateRange)
     .where('f.deleted_time', 'is not', null)
   if (from !== null) deleted = deleted.where('g.financial_time', '>=', from)
   if (before !== null) deleted = deleted.where('g.financial_time', '<', before)
-  const gone = await deleted.select(cost).executeTakeFirstOrThrow()
-  return Number(all.cents) - Number(gone.cents)
+  const gone = await deleted.select(sums).executeTakeFirstOrThrow()
+  return { cents: Number(all.cents) - Number(gone.cents), count: Number(all.n) - Number(gone.n) }
+}
+
+/**
+ * The cost and the number of the goods lines `soldGoodsLines` gives, narrowed
+ * by a list's filter; without one, those of `goodsCostAndCount`.
+ */
+export async function goodsCostListTotal(db: Trx, shopId: number, range: DateRange, narrow?: <Q extends Narrowable<Q>>(q: Q) => Q): Promise<{ cents: number; count: number }> {
+  if (!narrow) return goodsCostAndCount(db, shopId, range)
+  const q = soldGoodsLines(db, shopId, range).select([sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents'), sql<number>`count(*)`.as('n')])
+  const row = await narrow(q).executeTakeFirstOrThrow()
+  return { cents: Number(row.cents), count: Number(row.n) }
+}
+
+/** The standing uses of count cards in a range (card lines "划卡"; a deleted use and its undoing are both marked deleted). */
+export function cardUses(db: Trx, shopId: number, range: DateRange) {
+  const { from, before } = boundsOf(range)
+  let q = db.selectFrom('card_records as r').where('r.shop_id', '=', shopId).where('r.type', '=', '划卡').where('r.deleted_time', 'is', null)
+  if (from !== null) q = q.where('r.financial_time', '>=', from)
+  if (before !== null) q = q.where('r.financial_time', '<', before)
+  return q
+}
+
+/** The number of card uses of a range, hundredths (a use takes its count off the card), narrowed by a list's filter. */
+export async function cardUsesFigure(db: Trx, shopId: number, range: DateRange, narrow: <Q extends Narrowable<Q>>(q: Q) => Q = (q) => q): Promise<number> {
+  const q = cardUses(db, shopId, range).select(sql<number>`coalesce(sum(0 - r.count), 0)`.as('uses'))
+  return Number((await narrow(q).executeTakeFirstOrThrow()).uses)
 }
 
 /** The shop's expenses of a range, cents: none are kept yet. */

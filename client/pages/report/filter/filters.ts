@@ -1,4 +1,5 @@
 import type { Bounds } from '@/pages/goods/filter'
+import { CHECKOUT_MEMBER_TYPES, RECORD_ORDER_WORDS } from '#types/report'
 
 // The report filters: the objects the five filter pages write, each under
 // the storage key its list reads, the chips they offer (a chip's label and
@@ -80,8 +81,8 @@ export const GOODS_SALE_ORDERS: Chip[] = [
   { label: '数量从高到低', word: '数量从多到少' },
   { label: '数量从低到高', word: '数量从少到多' },
 ]
-export const RECORD_ORDERS = chips('时间从近到远', '时间从远到近', '金额从低到高', '金额从高到低')
-export const MEMBER_TYPES = chips('会员消费(主账户余额)', '会员消费(副账户余额)', '会员消费(不含余额)', '会员消费(全部)', '散客消费')
+export const RECORD_ORDERS = chips(...RECORD_ORDER_WORDS)
+export const MEMBER_TYPES = chips(...CHECKOUT_MEMBER_TYPES)
 
 /** The refusal of a card-opening range that would end before it begins. */
 export const OPENING_RANGE_REFUSED = '最大开通时间应大于最小开通时间'

@@ -1,0 +1,3 @@
+export { default as PetRecordList } from './pet-record-list.vue'
+export { default } from './pet-record-list.vue'
+export type { RecordRowView } from './row'
