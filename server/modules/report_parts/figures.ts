@@ -246,13 +246,18 @@ export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, sho
   return out
 }
 
-/** Staff commission of a range: the lines of the standing bills and card uses (a deletion removes its lines), cents. */
-export async function commissionFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
+/** The commission lines of a range's standing bills and card uses (a deletion removes its lines): the start of every commission figure's query. */
+export function commissionLines(db: Trx, shopId: number, range: DateRange) {
   const { from, before } = boundsOf(range)
-  let q = db.selectFrom('financial_commissions').where('shop_id', '=', shopId)
-  if (from !== null) q = q.where('financial_time', '>=', from)
-  if (before !== null) q = q.where('financial_time', '<', before)
-  const row = await q.select(sql<number>`coalesce(sum(commission_money), 0)`.as('cents')).executeTakeFirstOrThrow()
+  let q = db.selectFrom('financial_commissions as c').where('c.shop_id', '=', shopId)
+  if (from !== null) q = q.where('c.financial_time', '>=', from)
+  if (before !== null) q = q.where('c.financial_time', '<', before)
+  return q
+}
+
+/** Staff commission of a range, cents. */
+export async function commissionFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
+  const row = await commissionLines(db, shopId, range).select(sql<number>`coalesce(sum(c.commission_money), 0)`.as('cents')).executeTakeFirstOrThrow()
   return Number(row.cents)
 }
 
