@@ -207,10 +207,10 @@ describe('the financial overview', () => {
           const listed = await soldGoodsLines(h.db, shopId, range).select(sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents')).executeTakeFirstOrThrow()
           expect(Number(listed.cents)).toBe(want[N.goodsCost])
           // each statistic's total is the sum of its rows, over all its pages, and of the stored lines it stands for
-          const pages = async (command: string, body: Record<string, unknown>) => {
+          const pages = async (command: 'goods_sale' | 'goods_sale_item' | 'commission' | 'commission_item' | 'member_report', body: Record<string, unknown>) => {
             const rows: Record<string, unknown>[] = []
             for (let p = 1; ; p++) {
-              const a = await h.cmd('report', command, { ...body, date_set: range, ...(p > 1 ? { page: p } : {}) }, token)
+              const a = await h.send('report', command, { ...body, date_set: range, ...(p > 1 ? { page: p } : {}) }, token)
               expect(a.status, a.Message).toBe('200')
               const d = a.data as { content: Record<string, unknown>[]; allcount: number }
               rows.push(...d.content)
