@@ -278,6 +278,35 @@ function linesInRange(db: Trx, shopId: number, range: DateRange) {
 }
 
 /**
+ * The units sold of each goods item in a range (thousandths, signed), by
+ * item id (null: lines of no item), optionally of one goods type: every line
+ * of the range summed by item from the lines' time index alone, less the
+ * lines of the few deleted bills.
+ */
+export async function goodsUnitsFigure(db: Trx, shopId: number, range: DateRange, goodsType: string | null = null): Promise<Map<number | null, number>> {
+  const sums = [sql<number>`sum(g.count)`.as('units'), sql<number>`count(*)`.as('lines')]
+  let all = linesInRange(db, shopId, range)
+  if (goodsType !== null) all = all.where('g.goods_type', '=', goodsType)
+  const kept = new Map<number | null, { units: number; lines: number }>()
+  for (const r of await all.select(['g.goods_id', ...sums]).groupBy('g.goods_id').execute()) kept.set(r.goods_id, { units: Number(r.units), lines: Number(r.lines) })
+  const { from, before } = boundsOf(range)
+  let deleted = db
+    .selectFrom('financial as f')
+    .innerJoin('financial_goods as g', (j) => j.onRef('g.financial_id', '=', 'f.id').on('g.shop_id', '=', shopId))
+    .where('f.shop_id', '=', shopId)
+    .where('f.deleted_time', 'is not', null)
+  if (from !== null) deleted = deleted.where('g.financial_time', '>=', from)
+  if (before !== null) deleted = deleted.where('g.financial_time', '<', before)
+  if (goodsType !== null) deleted = deleted.where('g.goods_type', '=', goodsType)
+  for (const r of await deleted.select(['g.goods_id', ...sums]).groupBy('g.goods_id').execute()) {
+    const k = kept.get(r.goods_id)
+    if (k) kept.set(r.goods_id, { units: k.units - Number(r.units), lines: k.lines - Number(r.lines) })
+  }
+  // an item whose every line of the range lies on a deleted bill sold nothing
+  return new Map([...kept].filter(([, k]) => k.lines > 0).map(([id, k]) => [id, k.units]))
+}
+
+/**
  * The cost at sale of the goods sold in a range, cents: the cost of every
  * line of the range, read from the lines' time index alone, less that of the
  * lines of the few deleted bills.

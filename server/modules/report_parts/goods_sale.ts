@@ -1,16 +1,17 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
+import { PAGE_SIZE } from '../../../types/api'
 import { GOODS_KINDS } from '../../../types/catalogue'
 import { id, page, plainNumber, required, word } from '../../../types/fields'
-import { command } from '../../core/command'
+import { command, type SessionContext } from '../../core/command'
 import { ok } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
 import { onlyOwnMembers } from '../../core/own_members'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
-import { soldGoodsLines } from './figures'
+import { goodsUnitsFigure, soldGoodsLines } from './figures'
 import { dateSet } from './overview'
-import { groupedPage, unitsOf } from './ranked'
+import { unitsOf, yuanOf } from './ranked'
 
 // Goods sales: the units of each goods item sold on the standing bills of a
 // range, and one item's sales lines. A line's count is signed (a return is
@@ -29,6 +30,12 @@ const goodsFilter = z
   .partial()
   .nullish()
 
+/** The name, type and price of a goods item's latest line. */
+async function lastLineOf(ctx: SessionContext, goodsId: number | null) {
+  const q = ctx.db.selectFrom('financial_goods as g').select(['g.name', 'g.goods_type', 'g.price', sql<string>`''`.as('head_img')])
+  return (goodsId === null ? q.where('g.goods_id', 'is', null) : q.where('g.goods_id', '=', goodsId)).orderBy('g.id', 'desc').limit(1).executeTakeFirst()
+}
+
 export const commands = {
   /**
    * `{date_set, query_filter: {goods_type, orders, count_min, count_max}, page}`:
@@ -43,30 +50,26 @@ export const commands = {
     readOnly: true,
     async run(ctx, b) {
       const f = b.query_filter ?? {}
-      const units = sql<number>`sum(g.count)`
-      let q = soldGoodsLines(ctx.db, ctx.shopId, b.date_set)
-      if (f.goods_type) q = q.where('g.goods_type', '=', f.goods_type)
-      let grouped = q.select([sql<number>`coalesce(g.goods_id, 0 - min(g.id))`.as('key'), 'g.goods_id', sql<string>`min(g.name)`.as('line_name'), sql<string>`min(g.goods_type)`.as('line_type'), sql<number>`max(g.price)`.as('line_price'), units.as('units')]).groupBy('g.goods_id')
+      const units = await goodsUnitsFigure(ctx.db, ctx.shopId, b.date_set, f.goods_type ?? null)
       // the count range is typed in units; the lines count thousandths
-      if (f.count_min !== null && f.count_min !== undefined) grouped = grouped.having(units, '>=', Math.round(f.count_min * 1000))
-      if (f.count_max !== null && f.count_max !== undefined) grouped = grouped.having(units, '<=', Math.round(f.count_max * 1000))
-      const dir = f.orders === '数量从少到多' ? 'asc' : 'desc'
-      const found = await groupedPage(ctx.db, grouped, 'units', [['units', dir], ['key', 'asc']], b.page)
-      const ids = found.content.map((r) => r.goods_id).filter((i): i is number => i !== null)
+      const min = f.count_min === null || f.count_min === undefined ? null : Math.round(f.count_min * 1000)
+      const max = f.count_max === null || f.count_max === undefined ? null : Math.round(f.count_max * 1000)
+      const dir = f.orders === '数量从少到多' ? 1 : -1
+      const found = [...units]
+        .filter(([, n]) => (min === null || n >= min) && (max === null || n <= max))
+        .sort(([ia, a], [ib, b]) => (a - b) * dir || (ia ?? 0) - (ib ?? 0))
+      const from = ((b.page ?? 1) - 1) * PAGE_SIZE
+      const shown = found.slice(from, from + PAGE_SIZE)
+      const ids = shown.map(([id]) => id).filter((i): i is number => i !== null)
       const goods = ids.length === 0 ? [] : await ctx.db.selectFrom('goods').select(['id', 'name', 'goods_type', 'price', 'head_img']).where('id', 'in', ids).execute()
       const byId = new Map(goods.map((g) => [g.id, g]))
-      const content = found.content.map((r) => {
-        const g = r.goods_id === null ? undefined : byId.get(r.goods_id)
-        return {
-          goods_id: r.goods_id,
-          name: g?.name ?? r.line_name,
-          goods_type: g?.goods_type ?? r.line_type,
-          price: (g?.price ?? Number(r.line_price)) / 100,
-          head_img: g?.head_img ?? '',
-          count: unitsOf(r.units),
-        }
-      })
-      return { ...ok({ content, allcount: found.allcount }), page_data_sum: unitsOf(found.sum) }
+      const content = []
+      for (const [goods_id, n] of shown) {
+        // an item gone from the catalogue reads as its latest line
+        const g = (goods_id === null ? undefined : byId.get(goods_id)) ?? (await lastLineOf(ctx, goods_id))
+        content.push({ goods_id, name: g?.name ?? '', goods_type: g?.goods_type ?? '', price: yuanOf(g?.price), head_img: g?.head_img ?? '', count: unitsOf(n) })
+      }
+      return { ...ok({ content, allcount: found.length }), page_data_sum: unitsOf(found.reduce((t, [, n]) => t + n, 0)) }
     },
   }),
 
