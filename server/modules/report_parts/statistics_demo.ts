@@ -30,6 +30,7 @@ export async function seedStatisticsWork(db: Db, shopId: number, now = Date.now(
       .where('status', '=', '可用')
       .where((eb) => eb.or([eb('count_left', 'is', null), eb('count_left', '>=', 100 as never)]))
       .orderBy('id')
+      .limit(1)
       .offset(booked % 3)
       .executeTakeFirst()
     if (!card) return
