@@ -19,7 +19,7 @@ export async function seedStatisticsWork(db: Db, shopId: number, now = Date.now(
   if (!groomer) return
   let booked = 0
   for (let d = DAYS_BACK; d >= 1; d -= 4) {
-    // a card that can still be used: some uses left (or unlimited), not ended, not deleted
+    // a card that can still be used and is not used up by this: unlimited, or a few uses left
     const at = new Date(now - d * DAY)
     at.setHours(14, 30, 0, 0)
     const card = await db
@@ -28,7 +28,7 @@ export async function seedStatisticsWork(db: Db, shopId: number, now = Date.now(
       .where('shop_id', '=', shopId)
       .where('deleted_time', 'is', null)
       .where('status', '=', '可用')
-      .where((eb) => eb.or([eb('count_left', 'is', null), eb('count_left', '>=', 100 as never)]))
+      .where((eb) => eb.or([eb('count_left', 'is', null), eb('count_left', '>=', 300 as never)]))
       .orderBy('id')
       .limit(1)
       .offset(booked % 3)
