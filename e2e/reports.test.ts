@@ -156,7 +156,7 @@ it('a cashier without the income right sees the grids without the income card', 
   expect((await (await checked).json()).data).toBe(false)
   await quiet(page)
   expect(await tab.locator('[data-test="income-card"]').count()).toBe(0)
-  expect(await tab.locator('[data-test="report-entry"]').count()).toBe(17)
+  expect(await tab.locator('[data-test="report-entry"]').count()).toBe(18)
 })
 
 it('筛选（计次卡） refuses a first card-opening day after the last', async () => {

@@ -70,6 +70,8 @@ export interface Config {
   backupKeepDays: number
   /** signing secret of payment notices; null: the one generated for this install (under the data folder) */
   paySecret: string | null
+  /** signing secret of staff members' share ids; null: the one generated for this install (under the data folder) */
+  shareSecret: string | null
   objectStore: {
     /** the cloud bucket pictures go to; null: this server is the store */
     cos: { host: string; secretId: string; secretKey: string } | null
@@ -185,6 +187,7 @@ const envSchema = z
       }),
     ),
     ZIMBRO_PAY_SECRET: opt(z.string().trim().min(32, 'expected at least 32 characters')),
+    ZIMBRO_SHARE_SECRET: opt(z.string().trim().min(32, 'expected at least 32 characters')),
   })
   .superRefine((e, ctx) => {
     const cos = [e.ZIMBRO_COS_HOST, e.ZIMBRO_COS_SECRET_ID, e.ZIMBRO_COS_SECRET_KEY]
@@ -240,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsPackages: e.ZIMBRO_SMS_PACKAGES ?? DEFAULT_SMS_PACKAGES.map((p) => ({ ...p })),
     backupKeepDays: e.ZIMBRO_BACKUP_DAYS ?? 30,
     paySecret: e.ZIMBRO_PAY_SECRET ?? null,
+    shareSecret: e.ZIMBRO_SHARE_SECRET ?? null,
     objectStore: {
       cos: e.ZIMBRO_COS_HOST && e.ZIMBRO_COS_SECRET_ID && e.ZIMBRO_COS_SECRET_KEY
         ? { host: e.ZIMBRO_COS_HOST.replace(/^https?:\/\//i, '').replace(/\/+$/, ''), secretId: e.ZIMBRO_COS_SECRET_ID, secretKey: e.ZIMBRO_COS_SECRET_KEY }

@@ -25,6 +25,7 @@ import { seedOwnShops } from './modules/shop_parts/own_demo'
 import { seedSmsAndBackup } from './modules/shop_parts/sms_demo'
 import { seedFosters } from './modules/foster_parts/demo'
 import { seedTimedWork } from './jobs/demo'
+import { seedStatisticsWork } from './modules/report_parts/statistics_demo'
 
 export interface NewShop {
   shopId: number
@@ -83,6 +84,7 @@ export async function seedDemo(db: Db, phone: string, opts: { dataDir?: string }
   await seedOwnShops(db, phone, demo.shopId)
   await seedSmsAndBackup(db, demo.shopId, opts.dataDir)
   await seedFosters(db, demo.shopId)
+  await seedStatisticsWork(db, demo.shopId)
   await seedTimedWork(db, demo.shopId)
   return true
 }

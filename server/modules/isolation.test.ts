@@ -40,6 +40,9 @@ const CASES: Record<string, Case> = {
   },
   // the counter's bills: each id field of a bill names the other shop's record in turn
   'financial.goods_sale': { seed: otherMember, body: (member_id) => ({ ...quickBill, member_id }) },
+  // the statistics of one goods item and one staff member: the other shop's lines of them count nowhere
+  'report.goods_sale_item': { seed: otherGoodsLine, body: (goods_id) => ({ goods_id, date_set: ALL_TIME }) },
+  'report.commission_item': { seed: otherCommission, body: (user_id) => ({ user_id, date_set: ALL_TIME }) },
   'financial.goods_sale.coupon': { seed: otherCouponOnBill, body: (coupon_id) => ({ ...quickBill, member_id: billUser, coupon_id, coupon_money: -1 }) },
   'financial.goods_sale.goods': { seed: otherGoods, body: (id) => ({ ...quickBill, goods_list: [{ id, count: 1, price_real: 1 }] }) },
   'financial.goods_sale.held': { seed: otherHeldBill, body: (bill_cache_id) => ({ ...quickBill, bill_cache_id }) },
@@ -186,6 +189,24 @@ async function otherBill(h: Harness, other: Shop): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
+}
+
+const ALL_TIME = { start_date: null, end_date: null }
+
+/** A goods item of the other shop named MARK, sold on a bill of its member: answers the item's id. */
+async function otherGoodsLine(h: Harness, other: Shop): Promise<number> {
+  const financial_id = await otherBill(h, other)
+  const goods = await h.db.insertInto('goods').values({ shop_id: other.shopId, goods_type: '商品', name: MARK, price: 100, if_discount: '参与折扣', create_time: '2024-01-01 00:00:00' } as never).returning('id').executeTakeFirstOrThrow()
+  await h.db.insertInto('financial_goods').values({ shop_id: other.shopId, financial_id, goods_id: goods.id, goods_type: '商品', name: MARK, count: asThousandths(2000), price: asCents(100), price_real: asCents(100), price_cost: null, financial_time: '2024-01-01 00:00' }).execute()
+  return goods.id
+}
+
+/** A commission of the other shop's staff member on a bill of its member: answers the staff id. */
+async function otherCommission(h: Harness, other: Shop): Promise<number> {
+  const financial_id = await otherBill(h, other)
+  const staff = await h.db.selectFrom('shop_users').select('id').where('shop_id', '=', other.shopId).orderBy('id').executeTakeFirstOrThrow()
+  await h.db.insertInto('financial_commissions').values({ shop_id: other.shopId, financial_id, check_id: null, user_id: staff.id, user_name: MARK, role_name: MARK, commission_money: 100, commission_money_basic: null, content: null, financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00' }).execute()
+  return staff.id
 }
 
 /** A use of the other shop's member's card, with MARK as its remark. */
@@ -499,6 +520,9 @@ const REPORTS: [string, string, unknown][] = [
   ['report', 'pay_method', {}],
   ['report', 'card_name_all', {}],
   ...['card_check_record', 'card_open_record', 'recharge_record', 'checkout_record', 'goods_cost', 'left_money_ajust'].map((c): [string, string, unknown] => ['report', c, { date_set: { start_date: null, end_date: null } }]),
+  ['report', 'goods_sale', { date_set: { start_date: null, end_date: null }, query_filter: null }],
+  ['report', 'commission', { date_set: { start_date: null, end_date: null } }],
+  ...['reg', 'recharge_money', 'left_money', 'cost_all', 'card_open', 'card_check', 'left_points', 'arrears', 'left_count'].map((type): [string, string, unknown] => ['report', 'member_report', { date_set: { start_date: null, end_date: null }, type }]),
   ['report', 'financial_setting_set', [{ text: '充值金额', key: false }]],
   ['report', 'report_set', ['income']],
   ['shop', 'check_s_permission', { permission: '收入统计' }],

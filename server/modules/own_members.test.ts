@@ -48,6 +48,8 @@ interface Ids {
   /** a current boarding stay of the pet */
   stay: number
   fosterSetting: number
+  /** the administrator, who earned commission on the bill and the card use */
+  adviser: number
 }
 
 interface Case {
@@ -58,6 +60,7 @@ interface Case {
 
 /** A walk-in quick amount of 1.00 paid in cash. */
 const quickBill = { financial_type: '消费', member_id: null, bill_basic_money: 1, bill_real_money: 1, cash_method: '现金', cash_money: 1 }
+const ALL_TIME = { start_date: null, end_date: null }
 const heldLine = (ids: Ids) => ({ id: ids.goods, name: '猫粮', count: 1 })
 
 const CASES: Record<string, Case> = {
@@ -93,6 +96,11 @@ const CASES: Record<string, Case> = {
   'financial.bill_cache_put': { body: (i) => ({ goods_list: [heldLine(i)], bill_money: 1, member_info: { id: i.member } }) },
   'financial.bill_cache_put.held': { body: (i) => ({ goods_list: [heldLine(i)], bill_money: 1, bill_cache_id: i.held }) },
   'financial.bill_cache_get': { body: () => ({}), list: true },
+  'report.goods_sale_item': { body: (i) => ({ goods_id: i.goods, date_set: ALL_TIME }), list: true },
+  'report.commission_item': { body: (i) => ({ user_id: i.adviser, date_set: ALL_TIME }), list: true },
+  ...Object.fromEntries(
+    ['reg', 'left_money', 'cost_all', 'card_check', 'left_points'].map((type) => [`report.member_report.${type}`, { body: () => ({ date_set: ALL_TIME, type }), list: true } as Case]),
+  ),
   'financial.bill_cache_get.keyword': { body: () => ({ keyword: PHONE.slice(-4) }), list: true },
   'financial.bill_cache_delete': { body: (i) => ({ id: i.held }) },
   'financial.recharge': { body: (i) => ({ ...quickBill, financial_type: '充值', member_id: i.member, main_account_money: 1 }) },
@@ -171,6 +179,7 @@ const NO_MEMBER: Record<string, string> = {
   ...reasons(['report.get_all_income', 'report.get_report', 'report.financial_overview'], 'the shop’s income figures, no member’s rows'),
   ...reasons(['report.report_set', 'report.financial_setting_set'], 'the user’s chart items and the shop’s gross-profit choice'),
   ...reasons(['report.card_name_all', 'report.pay_method'], 'the names of services and payment methods, no member’s rows'),
+  ...reasons(['report.goods_sale', 'report.commission'], 'units per goods item and commission per staff member, no member’s rows'),
   ...reasons(['shop.check_s_permission'], 'the user’s own rights'),
 }
 
@@ -280,7 +289,10 @@ async function seed(h: Harness, shop: SignedInShop, staffId: number): Promise<Id
   for (const financial_type of ['充值', '开卡', '余额调整'] as const)
     await db.insertInto('financial').values({ shop_id, financial_type, member_id: member, bill_real_money: asCents(100), cash_method: '现金', remark: MARK, input_user: MARK, financial_time: '2024-01-01 00:00', create_time: NOW }).execute()
   await db.insertInto('financial_goods').values({ shop_id, financial_id: bill, goods_id: goods, goods_type: '商品', name: MARK, count: asThousandths(1000), price: asCents(100), price_real: asCents(100), price_cost: asCents(50), financial_time: '2024-01-01 00:00' }).execute()
-  return { member, card, use, coupon, bill, held, points, remark, mine, couponModel, cardModel, goods, pet, petRemark, stay, fosterSetting }
+  // the administrator earned commission on the sale and on the card use
+  for (const [financial_id, check_id] of [[bill, null], [null, use]])
+    await db.insertInto('financial_commissions').values({ shop_id, financial_id, check_id, user_id: shop.userId, user_name: '店长', role_name: null, commission_money: 100, commission_money_basic: null, content: null, financial_time: '2024-01-01 00:00', create_time: NOW }).execute()
+  return { member, card, use, coupon, bill, held, points, remark, mine, couponModel, cardModel, goods, pet, petRemark, stay, fosterSetting, adviser: shop.userId }
 }
 
 let h: Harness

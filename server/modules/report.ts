@@ -9,7 +9,10 @@ import { toYuanText } from '../../types/money'
 import { RIGHTS } from '../core/rights'
 import { incomeOfDays } from './financial_parts/income_days'
 import * as chart from './report_parts/chart'
+import * as commission from './report_parts/commission'
 import * as filters from './report_parts/filters'
+import * as goodsSale from './report_parts/goods_sale'
+import * as members from './report_parts/members'
 import * as overview from './report_parts/overview'
 import * as records from './report_parts/records'
 
@@ -53,4 +56,4 @@ const income = {
 }
 
 /** Commands of `/shop/report.php`. */
-export const commands = defineModule('report', income, chart.commands, overview.commands, filters.commands, records.commands)
+export const commands = defineModule('report', income, chart.commands, overview.commands, filters.commands, records.commands, goodsSale.commands, commission.commands, members.commands)

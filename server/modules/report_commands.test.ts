@@ -243,6 +243,11 @@ describe('the demo shop', () => {
       const { bounds } = chartPeriods('month', today)
       const months = await billFiguresByPeriod(db, shopId, bounds.slice(1), ['income'])
       expect(months.income.every((cents) => cents > 0)).toBe(true)
+      // staff commission on card uses as well as bills, to more than one staff member, over the last months
+      const since = localDate(new Date(Date.now() - 90 * 86_400_000))
+      const paid = await db.selectFrom('financial_commissions').select(['user_id', 'check_id']).where('shop_id', '=', shopId).where('financial_time', '>=', since).execute()
+      expect(new Set(paid.map((c) => c.user_id)).size).toBeGreaterThan(1)
+      expect(paid.some((c) => c.check_id !== null) && paid.some((c) => c.check_id === null)).toBe(true)
     } finally {
       await drop()
     }

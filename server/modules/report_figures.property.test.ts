@@ -248,6 +248,38 @@ describe('the financial overview', () => {
           const uses = await listed_('card_check_record')
           const liveUseLines = useLines.filter((l) => l.deleted_time === null && inRange(l.financial_time, range))
           expect([uses.total, sum(uses.rows, (r) => 0 - Number(r.count))]).toEqual([sum(liveUseLines, (l) => 0 - Number(l.count)) / 100, sum(liveUseLines, (l) => 0 - Number(l.count)) / 100])
+          // each statistic's total is the sum of its rows, over all its pages, and of the stored lines it stands for
+          const pages = async (command: 'goods_sale' | 'goods_sale_item' | 'commission' | 'commission_item' | 'member_report', body: Record<string, unknown>) => {
+            const rows: Record<string, unknown>[] = []
+            for (let p = 1; ; p++) {
+              const a = await h.send('report', command, { ...body, date_set: range, ...(p > 1 ? { page: p } : {}) }, token)
+              expect(a.status, a.Message).toBe('200')
+              const d = a.data as { content: Record<string, unknown>[]; allcount: number }
+              rows.push(...d.content)
+              if (d.content.length === 0 || rows.length >= d.allcount) return { rows, sum: a.page_data_sum as number, allcount: d.allcount }
+            }
+          }
+          const centsOf = (rows: Record<string, unknown>[], f: string) => sum(rows, (r) => Math.round(Number(r[f]) * 100))
+          const unitsOf = (rows: Record<string, unknown>[], f: string) => sum(rows, (r) => Math.round(Number(r[f]) * 1000))
+          const sold = goodsLines.filter((g) => !deletedIds.has(g.financial_id) && inRange(g.financial_time, range))
+          const goodsSale = await pages('goods_sale', { query_filter: null })
+          expect([unitsOf(goodsSale.rows, 'count'), Math.round(goodsSale.sum * 1000)]).toEqual([sum(sold, (g) => Number(g.count)), sum(sold, (g) => Number(g.count))])
+          for (const row of goodsSale.rows) {
+            const item = await pages('goods_sale_item', { goods_id: row.goods_id })
+            const lines = sold.filter((g) => g.goods_id === row.goods_id)
+            expect([unitsOf(item.rows, 'goods_count'), Math.round(item.sum * 1000), Math.round(Number(row.count) * 1000)]).toEqual(Array(3).fill(sum(lines, (g) => Number(g.count))))
+          }
+          const paid = await pages('commission', {})
+          expect([centsOf(paid.rows, 'all_money'), Math.round(paid.sum * 100)]).toEqual([want[N.commission], want[N.commission]])
+          for (const row of paid.rows) {
+            const statement = await pages('commission_item', { user_id: row.user_id })
+            expect([centsOf(statement.rows, 'commission'), Math.round(statement.sum * 100)]).toEqual([centsOf([row], 'all_money'), centsOf([row], 'all_money')])
+          }
+          for (const [type, kinds] of [['cost_all', ['消费', '寄养']], ['recharge_money', ['充值']], ['card_open', ['开卡']]] as const) {
+            const ranked = await pages('member_report', { type, orderby: null })
+            const stored = sum(of([...kinds], 'member'), real)
+            expect([type, centsOf(ranked.rows, 'cost_all'), Math.round(ranked.sum * 100)]).toEqual([type, stored, stored])
+          }
           // the gross profit's sums are those of the counted items
           const items = answer.data as FinancialItem[]
           const counted = (type: string) => yuan(sum(items.filter((i) => i.key && i.type === type), (i) => Math.round(Number(i.money) * 100)))

@@ -42,22 +42,30 @@ export const STAND_IN_PAGE = '/pay/standin'
 
 const SECRET_FILE = 'pay_secret'
 
-/** The install's notice secret: the configured one, else the one kept in the data folder (made on first use). */
-export function paySecretOf(config: Pick<Config, 'paySecret' | 'dataDir'>): string {
-  if (config.paySecret) return config.paySecret
-  const file = join(config.dataDir, SECRET_FILE)
+/**
+ * An install's secret: the configured one, else the one kept under `file` in
+ * the data folder (made on first use, so that it survives restarts).
+ */
+export function installSecret(configured: string | null, dataDir: string, file: string): string {
+  if (configured) return configured
+  const path = join(dataDir, file)
   try {
-    return readFileSync(file, 'utf8').trim()
+    return readFileSync(path, 'utf8').trim()
   } catch {
-    mkdirSync(config.dataDir, { recursive: true })
+    mkdirSync(dataDir, { recursive: true })
     try {
       // "wx": of two processes starting at once, one writes and the other reads what it wrote
-      writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
+      writeFileSync(path, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
     }
-    return readFileSync(file, 'utf8').trim()
+    return readFileSync(path, 'utf8').trim()
   }
+}
+
+/** The install's notice secret: the configured one, else the one kept in the data folder (made on first use). */
+export function paySecretOf(config: Pick<Config, 'paySecret' | 'dataDir'>): string {
+  return installSecret(config.paySecret, config.dataDir, SECRET_FILE)
 }
 
 /** The signature of a notice's fields. */

@@ -60,7 +60,7 @@ describe('who sees the income card', () => {
     await sent.release()
     await settle()
     expect(!!$('income-card')).toBe(shown)
-    expect(all('report-entry').map((e) => text(e.querySelector('.report-tab__text')))).toEqual(['财务概况', '商品销量', '注册统计', '支付方式', '员工提成', '支出统计', '计次卡统计', '充值记录', '消费记录', '开卡记录', '划卡记录', '充值排名', '余额排名', '消费排名', '开卡排名', '划卡排名', '积分排名'])
+    expect(all('report-entry').map((e) => text(e.querySelector('.report-tab__text')))).toEqual(['财务概况', '商品销量', '注册统计', '支付方式', '员工提成', '支出统计', '计次卡统计', '充值记录', '消费记录', '开卡记录', '划卡记录', '充值排名', '余额排名', '消费排名', '开卡排名', '划卡排名', '积分排名', '欠费会员'])
   })
 })
 

@@ -46,6 +46,7 @@ export const REPORT_GRIDS: { title: string; test: string; entries: ReportEntry[]
       e(RANK, '#6F8DD5', '开卡排名', 'member?type=card_open'),
       e(RANK, '#B37153', '划卡排名', 'member?type=card_check'),
       e(RANK, '#B99019', '积分排名', 'member?type=left_points'),
+      e(0xe6f3, '#51B6A5', '欠费会员', 'member?type=arrears'),
     ],
   },
 ]

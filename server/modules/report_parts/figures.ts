@@ -277,13 +277,18 @@ export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, sho
   return out
 }
 
-/** Staff commission of a range: the lines of the standing bills and card uses (a deletion removes its lines), cents. */
-export async function commissionFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
+/** The commission lines of a range's standing bills and card uses (a deletion removes its lines): the start of every commission figure's query. */
+export function commissionLines(db: Trx, shopId: number, range: DateRange) {
   const { from, before } = boundsOf(range)
-  let q = db.selectFrom('financial_commissions').where('shop_id', '=', shopId)
-  if (from !== null) q = q.where('financial_time', '>=', from)
-  if (before !== null) q = q.where('financial_time', '<', before)
-  const row = await q.select(sql<number>`coalesce(sum(commission_money), 0)`.as('cents')).executeTakeFirstOrThrow()
+  let q = db.selectFrom('financial_commissions as c').where('c.shop_id', '=', shopId)
+  if (from !== null) q = q.where('c.financial_time', '>=', from)
+  if (before !== null) q = q.where('c.financial_time', '<', before)
+  return q
+}
+
+/** Staff commission of a range, cents. */
+export async function commissionFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
+  const row = await commissionLines(db, shopId, range).select(sql<number>`coalesce(sum(c.commission_money), 0)`.as('cents')).executeTakeFirstOrThrow()
   return Number(row.cents)
 }
 
@@ -301,6 +306,35 @@ function linesInRange(db: Trx, shopId: number, range: DateRange) {
   if (from !== null) q = q.where('g.financial_time', '>=', from)
   if (before !== null) q = q.where('g.financial_time', '<', before)
   return q
+}
+
+/**
+ * The units sold of each goods item in a range (thousandths, signed), by
+ * item id (null: lines of no item), optionally of one goods type: every line
+ * of the range summed by item from the lines' time index alone, less the
+ * lines of the few deleted bills.
+ */
+export async function goodsUnitsFigure(db: Trx, shopId: number, range: DateRange, goodsType: string | null = null): Promise<Map<number | null, number>> {
+  const sums = [sql<number>`sum(g.count)`.as('units'), sql<number>`count(*)`.as('lines')]
+  let all = linesInRange(db, shopId, range)
+  if (goodsType !== null) all = all.where('g.goods_type', '=', goodsType)
+  const kept = new Map<number | null, { units: number; lines: number }>()
+  for (const r of await all.select(['g.goods_id', ...sums]).groupBy('g.goods_id').execute()) kept.set(r.goods_id, { units: Number(r.units), lines: Number(r.lines) })
+  const { from, before } = boundsOf(range)
+  let deleted = db
+    .selectFrom('financial as f')
+    .innerJoin('financial_goods as g', (j) => j.onRef('g.financial_id', '=', 'f.id').on('g.shop_id', '=', shopId))
+    .where('f.shop_id', '=', shopId)
+    .where('f.deleted_time', 'is not', null)
+  if (from !== null) deleted = deleted.where('g.financial_time', '>=', from)
+  if (before !== null) deleted = deleted.where('g.financial_time', '<', before)
+  if (goodsType !== null) deleted = deleted.where('g.goods_type', '=', goodsType)
+  for (const r of await deleted.select(['g.goods_id', ...sums]).groupBy('g.goods_id').execute()) {
+    const k = kept.get(r.goods_id)
+    if (k) kept.set(r.goods_id, { units: k.units - Number(r.units), lines: k.lines - Number(r.lines) })
+  }
+  // an item whose every line of the range lies on a deleted bill sold nothing
+  return new Map([...kept].filter(([, k]) => k.lines > 0).map(([id, k]) => [id, k.units]))
 }
 
 /**
