@@ -40,8 +40,8 @@ async function measure(label: string, cmd: string, body: unknown) {
 
 const month = today.slice(0, 7)
 const monthEnd = localDate(new Date(Number(today.slice(0, 4)), Number(today.slice(5, 7)), 0))
-await measure(`financial_overview of a day (${today})`, 'financial_overview', { start_date: today, end_date: today })
-await measure(`financial_overview of a month (${month}, about 9,000 bills)`, 'financial_overview', { start_date: `${month}-01`, end_date: monthEnd })
-await measure(`financial_overview of all time (${BILLS} bills)`, 'financial_overview', { start_date: null, end_date: null })
+await measure(`financial_overview of a day (${today})`, 'financial_overview', { date_set: { start_date: today, end_date: today } })
+await measure(`financial_overview of a month (${month}, about 9,000 bills)`, 'financial_overview', { date_set: { start_date: `${month}-01`, end_date: monthEnd } })
+await measure(`financial_overview of all time (${BILLS} bills)`, 'financial_overview', { date_set: { start_date: null, end_date: null } })
 const everyItem = REPORT_ITEMS.map((i) => i.value)
 for (const report_type of ['day', 'week', 'month', 'year'] as const) await measure(`get_report ${report_type}, every item`, 'get_report', { report_type, report_setting: everyItem })

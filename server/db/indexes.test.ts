@@ -224,14 +224,14 @@ describe('the reports', () => {
     ['the commissions', /from "financial_commissions"/, 'financial_commissions_time'],
     ['the goods lines', /^select .* from "financial_goods" as "g" where/, 'financial_goods_time'],
   ])('the overview of a range reads %s as a range of an index alone', async (_name, matches, index) => {
-    for (const q of await plans('report', 'financial_overview', month, matches)) {
+    for (const q of await plans('report', 'financial_overview', { date_set: month }, matches)) {
       expect(q.plan, q.sql + q.plan).toMatch(reads(index))
       if (!isPostgres(t.db)) expect(q.plan).toMatch(new RegExp(`COVERING INDEX ${index}\\b`))
     }
   })
 
   it('finds the deleted bills’ goods lines through the deleted bills’ index', async () => {
-    const [q] = await plans('report', 'financial_overview', month, /from "financial" as "f" inner join "financial_goods"/)
+    const [q] = await plans('report', 'financial_overview', { date_set: month }, /from "financial" as "f" inner join "financial_goods"/)
     expect(q.plan).toMatch(reads('financial_deleted'))
   })
 

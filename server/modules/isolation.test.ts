@@ -494,7 +494,7 @@ describe('tenant isolation', () => {
 // shop's reports answer nothing of them, its figures stay at zero, and its
 // choices leave the other shop's alone.
 const REPORTS: [string, string, unknown][] = [
-  ['report', 'financial_overview', { start_date: null, end_date: null }],
+  ['report', 'financial_overview', { date_set: { start_date: null, end_date: null } }],
   ['report', 'get_report', { report_type: 'year', report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }],
   ['report', 'pay_method', {}],
   ['report', 'card_name_all', {}],
@@ -510,6 +510,7 @@ describe('the reports', () => {
     const { id: financial_id } = await h.db.selectFrom('financial').select('id').where('shop_id', '=', other.shopId).executeTakeFirstOrThrow()
     await h.db.insertInto('financial_commissions').values({ shop_id: other.shopId, financial_id, check_id: null, user_id: 1, user_name: MARK, role_name: MARK, commission_money: 100, commission_money_basic: null, content: null, financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00' }).execute()
     await h.db.insertInto('overview_settings').values({ shop_id: other.shopId, item: '充值金额', counted: 1, update_time: '2024-01-01 00:00:00' }).execute()
+    await h.db.insertInto('income_days').values({ shop_id: other.shopId, day: '2024-01-01', slot: 0, cents: 100 }).execute()
   })
 
   it.each(REPORTS)('%s.%s answers and changes nothing of another shop', async (mod, cmd, body) => {
@@ -521,7 +522,7 @@ describe('the reports', () => {
   })
 
   it('count none of another shop’s records in the figures', async () => {
-    const overview = await h.call<{ money: string }[]>('/shop/report.php?cmd=financial_overview', { start_date: null, end_date: null }, mine.token)
+    const overview = await h.call<{ money: string }[]>('/shop/report.php?cmd=financial_overview', REPORTS[0][2], mine.token)
     expect(new Set(overview.data.map((i) => i.money))).toEqual(new Set(['0.00']))
     const chart = (await h.call('/shop/report.php?cmd=get_report', REPORTS[1][2], mine.token)) as unknown as { series: { data: number[] }[] }
     expect(new Set(chart.series.flatMap((s) => s.data))).toEqual(new Set([0]))

@@ -5,6 +5,7 @@ import { DEFAULT_REPORT_SETTING, REPORT_ITEMS, type FinancialItem, type ReportTy
 import { asCents, asHundredths } from '../../types/units'
 import { useHarness } from '../test/harness'
 import { openCard } from './card_parts/ledger'
+import { addIncome } from './financial_parts/income_days'
 import { insertMember } from './member_parts/create'
 import { chartPeriods } from './report_parts/chart'
 import { billFiguresByPeriod, overviewFigures } from './report_parts/figures'
@@ -16,14 +17,17 @@ const h = useHarness()
 /** The server's clock at a local time. */
 const setNow = (time: string) => h.clock.set(readLocalDateTime(time)!.getTime())
 
+/** A stored bill, its income kept with its day as the bill writers keep it. */
 async function bill(shopId: number, b: { kind: BillKind; yuan: number; time: string; member?: number | null; deleted?: boolean; cash_method?: string; main?: number }) {
-  await h.db
+  const row = await h.db
     .insertInto('financial')
     .values({
       shop_id: shopId, financial_type: b.kind, bill_real_money: asCents(Math.round(b.yuan * 100)), financial_time: b.time, create_time: b.time, member_id: b.member ?? null,
       cash_method: b.cash_method ?? '现金', main_account_money: b.main === undefined ? null : asCents(-b.main * 100), deleted_time: b.deleted ? b.time : null,
     })
-    .execute()
+    .returning(['id', 'financial_type', 'financial_time', 'bill_real_money'])
+    .executeTakeFirstOrThrow()
+  if (!b.deleted) await addIncome(h.db, shopId, row)
 }
 
 describe('the chart periods', () => {
@@ -134,7 +138,7 @@ describe('report_set', () => {
 describe('financial_overview and financial_setting_set', () => {
   const day = { start_date: '2024-05-01', end_date: '2024-05-01' }
   const overview = async (token: string) => {
-    const a = await h.cmd('report', 'financial_overview', day, token)
+    const a = await h.cmd('report', 'financial_overview', { date_set: day }, token)
     expect(a.status, a.Message).toBe('200')
     return { items: a.data as FinancialItem[], income_all: a.income_all as string, cost_all: a.cost_all as string }
   }
@@ -177,15 +181,16 @@ describe('financial_overview and financial_setting_set', () => {
   it('refuses a user without the income right', async () => {
     const shop = await h.newShop()
     const token = await h.newStaff(shop.shopId, ['会员管理'], '13600000301')
-    expect((await h.cmd('report', 'financial_overview', day, token)).status).toBe('403')
+    expect((await h.cmd('report', 'financial_overview', { date_set: day }, token)).status).toBe('403')
     expect((await h.cmd('report', 'financial_setting_set', [{ text: '充值金额', key: false }], token)).status).toBe('403')
   })
 
   it.each([
     ['a start of the wrong form', { start_date: '5月1日', end_date: null }, '日期格式应为 YYYY-MM-DD'],
     ['an impossible day', { start_date: '2024-02-30', end_date: null }, '日期格式应为 YYYY-MM-DD'],
+    ['no range', undefined, '参数错误：date_set'],
   ])('refuses %s', async (_name, body, Message) => {
-    expect(await h.send('report', 'financial_overview', body, h.shop.token)).toMatchObject({ status: '400', Message })
+    expect(await h.send('report', 'financial_overview', { date_set: body }, h.shop.token)).toMatchObject({ status: '400', Message })
   })
 })
 

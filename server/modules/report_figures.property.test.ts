@@ -1,4 +1,5 @@
 import fc from 'fast-check'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { computeAmounts, type PricedLine } from '../../types/bill/amounts'
 import { amountText } from '../../types/money'
@@ -8,7 +9,7 @@ import { readLocalDateTime } from '../../types/dates'
 import { asHundredths } from '../../types/units'
 import { useHarness } from '../test/harness'
 import { billShop, key } from './bills_fixture'
-import { BILL_FIGURES, billFigure, billListTotal, type BillFigureName } from './report_parts/figures'
+import { BILL_FIGURES, billFigure, billListTotal, goodsLineCost, soldGoodsLines, type BillFigureName } from './report_parts/figures'
 
 // Whatever the counter books over a few days (walk-in and member sales and
 // quick amounts paid in cash, from the balance or both, recharges, card
@@ -155,8 +156,22 @@ describe('the financial overview', () => {
         // a deleted bill or card use leaves no commission behind
         expect(commissions.filter((c) => (c.financial_id !== null && deletedIds.has(c.financial_id)) || (c.check_id !== null && !liveUses.has(c.check_id)))).toEqual([])
 
+        // the day chart, on the last of the days, draws each day's figures of the same lines
+        h.clock.set(readLocalDateTime(at(2, 10))!.getTime())
+        const chart = await h.cmd('report', 'get_report', { report_type: 'day', report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }, token)
+        const drawn = Object.fromEntries((chart.series as { name: string; data: number[] }[]).map((x) => [x.name, x.data.slice(-DAYS.length).map((v) => Math.round(v * 100))]))
+        const daily = (test: (b: (typeof bills)[number]) => boolean) => DAYS.map((d) => sum(standing.filter((b) => b.financial_time.startsWith(d) && test(b)), (b) => Number(b.bill_real_money)))
+        const sale = (b: (typeof bills)[number]) => b.financial_type === '消费' || b.financial_type === '寄养'
+        expect(drawn).toEqual({
+          营业收入: daily((b) => ['消费', '寄养', '充值', '开卡'].includes(b.financial_type)),
+          会员消费: daily((b) => sale(b) && b.member_id !== null),
+          散客消费: daily((b) => sale(b) && b.member_id === null),
+          充值金额: daily((b) => b.financial_type === '充值'),
+          开卡金额: daily((b) => b.financial_type === '开卡'),
+        })
+
         for (const range of RANGES) {
-          const answer = await h.cmd('report', 'financial_overview', range, token)
+          const answer = await h.cmd('report', 'financial_overview', { date_set: range }, token)
           expect(answer.status, answer.Message).toBe('200')
           const money = new Map((answer.data as FinancialItem[]).map((i) => [i.text, i.money]))
           const of = (kinds: string[], who?: 'walk_in' | 'member') =>
@@ -188,6 +203,9 @@ describe('the financial overview', () => {
           // a list of a figure's bills, summed row by row, totals the figure
           for (const name of Object.keys(BILL_FIGURES) as BillFigureName[])
             expect([name, await billListTotal(h.db, shopId, range, name)]).toEqual([name, await billFigure(h.db, shopId, range, name)])
+          // so does the goods cost list, its lines read through their standing bills
+          const listed = await soldGoodsLines(h.db, shopId, range).select(sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents')).executeTakeFirstOrThrow()
+          expect(Number(listed.cents)).toBe(want[N.goodsCost])
           // the gross profit's sums are those of the counted items
           const items = answer.data as FinancialItem[]
           const counted = (type: string) => yuan(sum(items.filter((i) => i.key && i.type === type), (i) => Math.round(Number(i.money) * 100)))

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { localDate } from '../../../types/dates'
-import { DEFAULT_REPORT_SETTING, isReportKey, REPORT_ITEMS, REPORT_PERIODS, REPORT_TYPES, type ChartData, type ReportItem, type ReportKey, type ReportType } from '../../../types/report'
+import { DEFAULT_REPORT_SETTING, REPORT_ITEMS, REPORT_PERIODS, REPORT_TYPES, type ChartData, type ReportItem, type ReportKey, type ReportType } from '../../../types/report'
 import { toYuan } from '../../../types/money'
 import { required, text, word } from '../../../types/fields'
 import { command } from '../../core/command'
@@ -49,17 +49,6 @@ export function chartPeriods(type: ReportType, today: string): { bounds: string[
     else categories.push(start.slice(0, 4))
   }
   return { bounds, categories }
-}
-
-/** The chart items a user's saved choice names; null (never saved) gives the defaults. */
-export function readReportSetting(saved: string | null): ReportKey[] {
-  if (saved === null) return [...DEFAULT_REPORT_SETTING]
-  try {
-    const keys = JSON.parse(saved) as unknown
-    return Array.isArray(keys) ? keys.filter(isReportKey) : []
-  } catch {
-    return []
-  }
 }
 
 const UNKNOWN_ITEM = '统计项目不存在'

@@ -1,8 +1,9 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import { INCOME_KINDS, type BillKind } from '../../../types/bill/kinds'
-import { nextDay } from '../../../types/dates'
+import { localDate, nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
 import type { Trx } from '../../core/command'
+import { incomeOfDays } from '../financial_parts/income_days'
 
 // Every figure of the reports, each a function of the shop and a date range
 // over the stored records: the financial overview, the income chart and the
@@ -93,6 +94,12 @@ export function billAmount(f: BillFigure): RawBuilder<number> {
   }
 }
 
+/** The calendar day before a "YYYY-MM-DD" date. */
+function dayBefore(date: string): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return localDate(new Date(y, m - 1, d - 1, 12))
+}
+
 /** The first moment of a range and the first after it ("YYYY-MM-DD" texts; null: open). */
 const boundsOf = (range: DateRange) => ({ from: range.start_date, before: range.end_date === null ? null : nextDay(range.end_date) })
 
@@ -148,18 +155,28 @@ function figureOfKind(f: BillFigure, k: KindSums): number {
 /** The kinds some of the figures count. */
 const kindsOf = (names: readonly BillFigureName[]) => [...new Set(names.flatMap((n) => BILL_FIGURES[n].kinds as readonly BillKind[]))]
 
+/** A stretch of time: from `from` to before `before` ("YYYY-MM-DD" texts; null: open). */
+interface Span {
+  from: string | null
+  before: string | null
+}
+
 /**
- * The sums of each kind's standing bills from `from` to before `before`: one
- * range of the kind-and-time index per kind (an equal kind leaves the planner
- * no other index to prefer, and no grouping to sort).
+ * The sums of each kind's standing bills in each span: one range of the
+ * kind-and-time index per kind and span (an equal kind leaves the planner no
+ * other index to prefer, and no grouping to sort), all in one statement.
+ * Answers per span its kinds' sums.
  */
-async function kindSums(db: Trx, shopId: number, from: string | null, before: string | null, kinds: readonly BillKind[]): Promise<KindSums[]> {
+async function kindSums(db: Trx, shopId: number, spans: readonly Span[], kinds: readonly BillKind[]): Promise<KindSums[][]> {
+  const out: KindSums[][] = spans.map(() => [])
+  if (kinds.length === 0 || spans.length === 0) return out
   const walkIn = (c: string) => sql<number>`coalesce(sum(case when ${col('member_id')} is null then ${col(c)} else 0 end), 0)`
-  const out: KindSums[] = []
-  for (const kind of kinds) {
-    const r = await billsBetween(db, shopId, from, before)
+  const branch = (span: number, kind: BillKind) =>
+    billsBetween(db, shopId, spans[span].from, spans[span].before)
       .where('financial.financial_type', '=', kind)
       .select([
+        sql<number>`${sql.lit(span)}`.as('span'),
+        sql<string>`cast(${kind} as text)`.as('kind'),
         sql<number>`coalesce(sum(${col('bill_real_money')}), 0)`.as('real'),
         sql<number>`coalesce(sum(${col('main_account_money')}), 0)`.as('main'),
         sql<number>`coalesce(sum(${col('gift_account_money')}), 0)`.as('gift'),
@@ -168,9 +185,11 @@ async function kindSums(db: Trx, shopId: number, from: string | null, before: st
         walkIn('gift_account_money').as('walk_gift'),
         sql<number>`coalesce(sum(case when ${col('bill_real_money')} > 0 then ${col('bill_real_money')} else 0 end), 0)`.as('positive'),
       ])
-      .executeTakeFirstOrThrow()
-    out.push({
-      kind, real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
+  const branches = spans.flatMap((_, i) => kinds.map((k) => branch(i, k)))
+  const rows = await branches.slice(1).reduce((q, next) => q.unionAll(next), branches[0]).execute()
+  for (const r of rows) {
+    out[Number(r.span)].push({
+      kind: String(r.kind), real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
       walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive),
     })
   }
@@ -181,8 +200,7 @@ const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k)
 
 /** Several bill figures of a range in one reading of the bills: cents by name. */
 export async function billFigures<K extends BillFigureName>(db: Trx, shopId: number, range: DateRange, names: readonly K[]): Promise<Record<K, number>> {
-  const { from, before } = boundsOf(range)
-  const kinds = await kindSums(db, shopId, from, before, kindsOf(names))
+  const [kinds] = await kindSums(db, shopId, [boundsOf(range)], kindsOf(names))
   const out = {} as Record<K, number>
   for (const n of names) out[n] = sumOf(BILL_FIGURES[n], kinds)
   return out
@@ -207,25 +225,33 @@ export async function billFigure(db: Trx, shopId: number, range: DateRange, name
 /**
  * Several bill figures per period: `bounds` are the periods' starts in order
  * and the end of the last ("YYYY-MM-DD"); answers per name the cents of each
- * period, each period a range of its own (so that no reading sorts the bills).
+ * period, each period a range of its own (so that no reading sorts the bills),
+ * in one statement.
  */
 export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, shopId: number, bounds: readonly string[], names: readonly K[]): Promise<Record<K, number[]>> {
   const periods = bounds.length - 1
   const out = {} as Record<K, number[]>
   for (const n of names) out[n] = Array.from({ length: Math.max(0, periods) }, () => 0)
   if (names.length === 0 || periods <= 0) return out
-  for (let p = 0; p < periods; p++) {
-    const kinds = await kindSums(db, shopId, bounds[p], bounds[p + 1], kindsOf(names))
-    for (const n of names) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
+  // the income of whole days is kept by day as the bills are booked and deleted: read from there
+  const fromBills = names.filter((n) => n !== 'income')
+  if (fromBills.length < names.length) {
+    for (let p = 0; p < periods; p++) (out as Record<string, number[]>).income[p] = await incomeOfDays(db, bounds[p], dayBefore(bounds[p + 1]))
   }
+  const spans = bounds.slice(0, -1).map((from, p) => ({ from, before: bounds[p + 1] }))
+  const sums = await kindSums(db, shopId, spans, kindsOf(fromBills))
+  sums.forEach((kinds, p) => {
+    for (const n of fromBills) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
+  })
   return out
 }
 
 /** Staff commission of a range: the lines of the standing bills and card uses (a deletion removes its lines), cents. */
 export async function commissionFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
+  const { from, before } = boundsOf(range)
   let q = db.selectFrom('financial_commissions').where('shop_id', '=', shopId)
-  if (range.start_date !== null) q = q.where('financial_time', '>=', range.start_date)
-  if (range.end_date !== null) q = q.where('financial_time', '<', nextDay(range.end_date))
+  if (from !== null) q = q.where('financial_time', '>=', from)
+  if (before !== null) q = q.where('financial_time', '<', before)
   const row = await q.select(sql<number>`coalesce(sum(commission_money), 0)`.as('cents')).executeTakeFirstOrThrow()
   return Number(row.cents)
 }

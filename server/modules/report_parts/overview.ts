@@ -28,15 +28,15 @@ const NAMES = new Set<string>(OVERVIEW_ITEMS.map((i) => i.name))
 
 export const commands = {
   /**
-   * The overview of `{start_date, end_date}` (either end open): every item
+   * The overview of `{date_set: {start_date, end_date}}` (either end open): every item
    * with its amount and whether it counts, and the sums of the counted
    * income and cost items.
    */
   financial_overview: command({
-    body: dateSet,
+    body: z.object({ date_set: dateSet }),
     right: RIGHTS.income,
     readOnly: true,
-    async run(ctx, range) {
+    async run(ctx, { date_set: range }) {
       const counted = await countedItems(ctx.db, ctx.shopId)
       const cents = await overviewFigures(ctx.db, ctx.shopId, range)
       let income = 0
