@@ -169,6 +169,7 @@ const NO_MEMBER: Record<string, string> = {
   ...reasons(['report.report_set', 'report.financial_setting_set'], 'the user’s chart items and the shop’s gross-profit choice'),
   ...reasons(['report.card_name_all', 'report.pay_method'], 'the names of services and payment methods, no member’s rows'),
   ...reasons(['shop.check_s_permission'], 'the user’s own rights'),
+  ...reasons(['financial.payout_select', 'financial.payout_insert', 'financial.payout_delete'], 'the shop’s expenses, which name staff, no member'),
 }
 
 const signedInCommands = () =>

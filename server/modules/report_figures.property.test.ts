@@ -13,7 +13,8 @@ import { BILL_FIGURES, billFigure, billListTotal, goodsLineCost, soldGoodsLines,
 
 // Whatever the counter books over a few days (walk-in and member sales and
 // quick amounts paid in cash, from the balance or both, recharges, card
-// openings and uses with staff commission, balance adjustments both ways) and
+// openings and uses with staff commission, balance adjustments both ways,
+// expenses counted in the statistics or not, changed and deleted) and
 // whichever bills and card uses it deletes: every figure of the financial
 // overview, for any range, is the sum of the stored lines it stands for, and
 // what members spent from their accounts is what left them by their ledger.
@@ -32,6 +33,9 @@ type Step =
   | { op: 'adjust'; day: number; up: boolean; cents: number }
   | { op: 'delete'; nth: number }
   | { op: 'deleteUse'; nth: number }
+  | { op: 'payout'; day: number; cents: number; counted: boolean }
+  | { op: 'payoutChange'; nth: number; day: number; cents: number; counted: boolean }
+  | { op: 'payoutDelete'; nth: number }
 
 const day = fc.nat(DAYS.length - 1)
 const commission = fc.constantFrom(0, 0, 125, 1000)
@@ -55,6 +59,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ op: fc.constant('adjust' as const), day, up: fc.boolean(), cents: fc.integer({ min: 1, max: 10_000 }) }),
   fc.record({ op: fc.constant('delete' as const), nth: fc.nat(9) }),
   fc.record({ op: fc.constant('deleteUse' as const), nth: fc.nat(3) }),
+  fc.record({ op: fc.constant('payout' as const), day, cents: fc.integer({ min: 0, max: 100_000 }), counted: fc.boolean() }),
+  fc.record({ op: fc.constant('payoutChange' as const), nth: fc.nat(3), day, cents: fc.integer({ min: 0, max: 100_000 }), counted: fc.boolean() }),
+  fc.record({ op: fc.constant('payoutDelete' as const), nth: fc.nat(3) }),
 )
 
 const RANGES: DateSet[] = [
@@ -94,6 +101,20 @@ describe('the financial overview', () => {
             case 'deleteUse': {
               const uses = await h.db.selectFrom('card_records').select('id').where('shop_id', '=', shopId).where('type', '=', '划卡').where('deleted_time', 'is', null).orderBy('id').execute()
               if (uses.length) await h.cmd('card', 'card_record_delete', { id: uses[st.nth % uses.length].id }, token)
+              break
+            }
+            case 'payout':
+            case 'payoutChange': {
+              const ids = await h.db.selectFrom('payouts').select('id').where('shop_id', '=', shopId).orderBy('id').execute()
+              if (st.op === 'payoutChange' && ids.length === 0) break
+              const id = st.op === 'payoutChange' ? ids[st.nth % ids.length].id : null
+              const if_financial = st.counted ? '参与财务统计' : '不参与财务统计'
+              booked = await h.cmd('financial', 'payout_insert', { id, sort: '房租', pay_money: st.cents / 100, if_financial, pay_time: at(st.day, 5).slice(0, 16) }, token)
+              break
+            }
+            case 'payoutDelete': {
+              const ids = await h.db.selectFrom('payouts').select('id').where('shop_id', '=', shopId).orderBy('id').execute()
+              if (ids.length) booked = await h.cmd('financial', 'payout_delete', { id: ids[st.nth % ids.length].id }, token)
               break
             }
             case 'recharge':
@@ -151,6 +172,7 @@ describe('the financial overview', () => {
         const deletedIds = new Set(bills.filter((b) => b.deleted_time !== null).map((b) => b.id))
         const commissions = await h.db.selectFrom('financial_commissions').selectAll().where('shop_id', '=', shopId).execute()
         const goodsLines = await h.db.selectFrom('financial_goods').selectAll().where('shop_id', '=', shopId).execute()
+        const payouts = await h.db.selectFrom('payouts').selectAll().where('shop_id', '=', shopId).execute()
         const moneyLines = await h.db.selectFrom('member_money_lines').selectAll().where('shop_id', '=', shopId).execute()
         const liveUses = new Set((await h.db.selectFrom('card_records').select('check_id').where('shop_id', '=', shopId).where('type', '=', '划卡').where('deleted_time', 'is', null).execute()).map((l) => l.check_id))
         // a deleted bill or card use leaves no commission behind
@@ -191,7 +213,7 @@ describe('the financial overview', () => {
             [N.cardOpenOffline]: sum(of(['开卡']), (b) => real(b) - main(b) - gift(b)),
             [N.commission]: sum(commissions.filter((c) => inRange(c.financial_time, range)), (c) => c.commission_money),
             [N.goodsCost]: sum(goodsLines.filter((g) => !deletedIds.has(g.financial_id) && inRange(g.financial_time, range)), (g) => Math.round((Number(g.price_cost ?? 0) * Number(g.count)) / 1000)),
-            [N.payout]: 0,
+            [N.payout]: sum(payouts.filter((p) => p.if_financial === '参与财务统计' && inRange(p.pay_time, range)), (p) => Number(p.pay_money)),
             [N.adjustUp]: sum(adjustments.filter((b) => real(b) > 0), real),
             [N.adjustDown]: 0 - sum(adjustments.filter((b) => real(b) < 0), real),
           }
@@ -206,6 +228,10 @@ describe('the financial overview', () => {
           // so does the goods cost list, its lines read through their standing bills
           const listed = await soldGoodsLines(h.db, shopId, range).select(sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents')).executeTakeFirstOrThrow()
           expect(Number(listed.cents)).toBe(want[N.goodsCost])
+          // the expense list of the range totals its expenses, and counts the figure's part of them
+          const paid = payouts.filter((p) => inRange(p.pay_time, range))
+          const expenses = await h.cmd('financial', 'payout_select', { payout_filter: { pay_time_min: range.start_date, pay_time_max: range.end_date } }, token)
+          expect([expenses.data.allcount, expenses.total_money, expenses.total_money_used]).toEqual([paid.length, yuan(sum(paid, (p) => Number(p.pay_money))), money.get(N.payout)])
           // the gross profit's sums are those of the counted items
           const items = answer.data as FinancialItem[]
           const counted = (type: string) => yuan(sum(items.filter((i) => i.key && i.type === type), (i) => Math.round(Number(i.money) * 100)))

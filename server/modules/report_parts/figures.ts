@@ -292,9 +292,33 @@ export async function goodsCostFigure(db: Trx, shopId: number, range: DateRange)
   return Number(all.cents) - Number(gone.cents)
 }
 
-/** The shop's expenses of a range, cents: none are kept yet. */
-export async function payoutFigure(_db: Trx, _shopId: number, _range: DateRange): Promise<number> {
-  return 0
+/** The expenses of a shop paid in a range: the start of the expense figure's and the expense list's queries. */
+export function payoutsInRange(db: Trx, shopId: number, range: DateRange) {
+  const { from, before } = boundsOf(range)
+  let q = db.selectFrom('payouts').where('payouts.shop_id', '=', shopId)
+  if (from !== null) q = q.where('payouts.pay_time', '>=', from)
+  if (before !== null) q = q.where('payouts.pay_time', '<', before)
+  return q
+}
+
+/** The expense that counts in the financial statistics. */
+export const PAYOUT_COUNTED = '参与财务统计'
+
+/** The number of expenses a query of them finds, their amount and the part of it that counts in the statistics (cents). */
+export async function payoutTotals(q: ReturnType<typeof payoutsInRange>): Promise<{ count: number; total: number; used: number }> {
+  const row = await q
+    .select([
+      sql<number>`count(*)`.as('n'),
+      sql<number>`coalesce(sum(payouts.pay_money), 0)`.as('total'),
+      sql<number>`coalesce(sum(case when payouts.if_financial = ${PAYOUT_COUNTED} then payouts.pay_money else 0 end), 0)`.as('used'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.n), total: Number(row.total), used: Number(row.used) }
+}
+
+/** The shop's expenses of a range that count in the financial statistics, cents: the expense list's `total_money_used` without a filter. */
+export async function payoutFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
+  return (await payoutTotals(payoutsInRange(db, shopId, range))).used
 }
 
 /** An item of the financial overview: its position, side, whether it counts in the gross profit until the shop chooses, and how its amount is read. */
