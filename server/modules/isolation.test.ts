@@ -513,6 +513,11 @@ const REPORTS: [string, string, unknown][] = [
   ['report', 'financial_overview', { date_set: { start_date: null, end_date: null } }],
   ['report', 'get_report', { report_type: 'year', report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }],
   ['report', 'pay_method', {}],
+  ['report', 'pay_method.range', { date_set: { start_date: null, end_date: null } }],
+  ['report', 'pay_method_item', { cash_method: MARK, date_set: { start_date: null, end_date: null } }],
+  ['report', 'card', { query_filter: null }],
+  ['report', 'payout_report', { report_type: 'year' }],
+  ['report', 'payout_overview', { date_set: { start_date: null, end_date: null } }],
   ['report', 'card_name_all', {}],
   ['report', 'financial_setting_set', [{ text: '充值金额', key: false }]],
   ['report', 'report_set', ['income']],
@@ -532,7 +537,7 @@ describe('the reports', () => {
 
   it.each(REPORTS)('%s.%s answers and changes nothing of another shop', async (mod, cmd, body) => {
     const before = await shopRows(h.db, other.shopId)
-    const answer = await h.call(`/shop/${mod}.php?cmd=${cmd}`, body, mine.token)
+    const answer = await h.call(`/shop/${mod}.php?cmd=${cmd.split('.')[0]}`, body, mine.token)
     expect(answer.status, answer.Message).toBe('200')
     expect(JSON.stringify(answer)).not.toContain(MARK)
     expect(await shopRows(h.db, other.shopId)).toBe(before)
@@ -543,6 +548,11 @@ describe('the reports', () => {
     expect(new Set(overview.data.map((i) => i.money))).toEqual(new Set(['0.00']))
     const chart = (await h.call('/shop/report.php?cmd=get_report', REPORTS[1][2], mine.token)) as unknown as { series: { data: number[] }[] }
     expect(new Set(chart.series.flatMap((s) => s.data))).toEqual(new Set([0]))
+    const all = { date_set: { start_date: null, end_date: null } }
+    const methods = await h.call('/shop/report.php?cmd=pay_method', all, mine.token)
+    const payouts = await h.call('/shop/report.php?cmd=payout_overview', all, mine.token)
+    const cards = await h.call('/shop/report.php?cmd=card', { query_filter: null }, mine.token)
+    expect([methods.page_data_sum, payouts.money_all, cards.data, cards.page_data_sum]).toEqual([0, 0, { content: [], allcount: 0 }, 0])
   })
 })
 

@@ -11,6 +11,9 @@ import { incomeOfDays } from './financial_parts/income_days'
 import * as chart from './report_parts/chart'
 import * as filters from './report_parts/filters'
 import * as overview from './report_parts/overview'
+import * as payMethod from './report_parts/pay_method'
+import * as payoutReport from './report_parts/payout_report'
+import * as card from './report_parts/card'
 
 const BAD_DAY = '日期格式应为 YYYY-MM-DD'
 /** Ranges of this many days or more are read from the days' income; shorter ones from their bills, through the shop-and-time index. */
@@ -52,4 +55,4 @@ const income = {
 }
 
 /** Commands of `/shop/report.php`. */
-export const commands = defineModule('report', income, chart.commands, overview.commands, filters.commands)
+export const commands = defineModule('report', income, chart.commands, overview.commands, filters.commands, payMethod.commands, payoutReport.commands, card.commands)

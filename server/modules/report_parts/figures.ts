@@ -3,6 +3,7 @@ import { INCOME_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { localDate, nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
 import type { Trx } from '../../core/command'
+import { BALANCE_METHODS } from '../financial_parts/bill_payment'
 import { incomeOfDays } from '../financial_parts/income_days'
 
 // Every figure of the reports, each a function of the shop and a date range
@@ -364,4 +365,46 @@ export async function overviewFigures(db: Trx, shopId: number, range: DateRange)
     out[item.name] = item.size ? Math.abs(cents) : cents
   }
   return out
+}
+
+/** The expenses of each period that count in the statistics, cents: `bounds` are the periods' starts in order and the end of the last ("YYYY-MM-DD"). */
+export async function payoutFiguresByPeriod(db: Trx, shopId: number, bounds: readonly string[]): Promise<number[]> {
+  const out: number[] = []
+  for (let p = 0; p + 1 < bounds.length; p++) out.push(await payoutFigure(db, shopId, { start_date: bounds[p], end_date: dayBefore(bounds[p + 1]) }))
+  return out
+}
+
+/** The counted expenses of a range by category, cents, the largest first: the parts of `payoutFigure`. */
+export async function payoutsBySort(db: Trx, shopId: number, range: DateRange): Promise<{ sort: string; cents: number }[]> {
+  const rows = await payoutsInRange(db, shopId, range)
+    .where('payouts.if_financial', '=', PAYOUT_COUNTED)
+    .groupBy('payouts.sort')
+    .select(['payouts.sort', sql<number>`coalesce(sum(payouts.pay_money), 0)`.as('cents')])
+    .execute()
+  return rows.map((r) => ({ sort: r.sort, cents: Number(r.cents) })).sort((a, b) => b.cents - a.cents || (a.sort < b.sort ? -1 : a.sort > b.sort ? 1 : 0))
+}
+
+/**
+ * The takings of a range by payment method: the standing income bills whose
+ * part paid by an offline method (`cash_money`) names that method. A part
+ * paid from the member's stored value is no takings (its money came in with
+ * the recharge), so the balance methods are no payment method here.
+ */
+export function offlineTakings(db: Trx, shopId: number, range: DateRange) {
+  return standingBills(db, shopId, range)
+    .where('financial.financial_type', 'in', INCOME_KINDS)
+    .where('financial.cash_method', 'is not', null)
+    .where('financial.cash_method', 'not in', BALANCE_METHODS)
+    .where('financial.cash_method', '<>', '')
+}
+
+/** The takings of a range per payment method, cents, the largest first. */
+export async function takingsByMethod(db: Trx, shopId: number, range: DateRange): Promise<{ cash_method: string; cents: number }[]> {
+  const rows = await offlineTakings(db, shopId, range)
+    .groupBy('financial.cash_method')
+    .select(['financial.cash_method', sql<number>`coalesce(sum(financial.cash_money), 0)`.as('cents')])
+    .execute()
+  return rows
+    .map((r) => ({ cash_method: r.cash_method as string, cents: Number(r.cents) }))
+    .sort((a, b) => b.cents - a.cents || (a.cash_method < b.cash_method ? -1 : a.cash_method > b.cash_method ? 1 : 0))
 }
