@@ -7,7 +7,6 @@ import { command } from '../../core/command'
 import { ok } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
 import { onlyOwnMembers } from '../../core/own_members'
-import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
 import { BALANCE_METHODS } from '../financial_parts/bill_payment'
 import { offlineTakings, takingsByMethod } from './figures'
@@ -74,7 +73,8 @@ export const commands = {
     readOnly: true,
     async run(ctx, { cash_method, date_set, page: p }) {
       const bills = onlyOwnMembers(ctx, offlineTakings(ctx.db, ctx.shopId, date_set).where('financial.cash_method', '=', cash_method), 'financial.member_id', { walkIns: true })
-      const sum = await bills.select(sql<number>`coalesce(sum(financial.cash_money), 0)`.as('cents')).executeTakeFirstOrThrow()
+      // the count and the sum from the bills' index alone; the page joins their members
+      const sum = await bills.select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(financial.cash_money), 0)`.as('cents')]).executeTakeFirstOrThrow()
       const rows = bills
         .leftJoin('members as m', 'm.id', 'financial.member_id')
         .select([
@@ -90,9 +90,11 @@ export const commands = {
         ])
         .orderBy('financial.financial_time', 'desc')
         .orderBy('financial.id', 'desc')
-      const found = await pageOf(rows, p)
-      const content = phonesFor(ctx.user, found.content.map((r) => ({ ...r, cash_money: toYuan(Number(r.cash_money ?? 0)) })))
-      return { ...ok({ content, allcount: found.allcount }), page_data_sum: toYuan(Number(sum.cents)) }
+        .limit(PAGE_SIZE)
+        .offset(((p ?? 1) - 1) * PAGE_SIZE)
+        .execute()
+      const content = phonesFor(ctx.user, (await rows).map((r) => ({ ...r, cash_money: toYuan(Number(r.cash_money ?? 0)) })))
+      return { ...ok({ content, allcount: Number(sum.n) }), page_data_sum: toYuan(Number(sum.cents)) }
     },
   }),
 }
