@@ -145,7 +145,7 @@ describe('card', () => {
 })
 
 describe('the member rows of the statistics', () => {
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<['card' | 'pay_method_item', Record<string, unknown>, string]>([
     ['card', { query_filter: null }, '13600004201'],
     ['pay_method_item', { cash_method: '现金', date_set: ALL }, '13600004202'],
   ])('%s shows a member’s number masked to a user who may not see numbers', async (cmd, body, staffPhone) => {
