@@ -36,6 +36,8 @@ it('支付方式 opens a method’s bills; 计次卡统计 filtered by "已失�
   const stats = host(page, 'pages/report/pay_method')
   await stats.locator('[data-test="method-row"]').first().waitFor()
   await expect.poll(() => stats.locator('[data-test="method-row"] .pet-cell__title').allTextContents()).toEqual(methods.data.content.map((m: { cash_method: string }) => m.cash_method))
+  await quiet(page)
+  await shot(page, 'pay-method')
   const first = methods.data.content[0].cash_method as string
   await stats.locator('[data-test="method-row"]').first().click()
   await expect.poll(() => hash(page)).toBe(`pages/report/pay_method_item?cur_cash_method=${first}&start_date=${today}&end_date=${today}`)
