@@ -129,7 +129,10 @@ describe('saving an expense', () => {
     const [row] = (await h.cmd('financial', 'payout_select', { id }, shop.token)).data.content
     expect(row).toMatchObject({ pay_money: '25.00', pay_time: '2024-06-02 09:00', input_user: '管理员', detail_images: JSON.stringify(pics.slice(0, 1)) })
     expect((await list({}, '旧备注', shop.token)).data.allcount).toBe(0)
-    expect((await list({}, '新备注', shop.token)).data.allcount).toBe(1)
+    // a keyword's totals, read from the keys, move with the change
+    expect(await list({}, '新备注', shop.token)).toMatchObject({ data: { allcount: 1 }, total_money: '25.00', total_money_used: '25.00' })
+    await save({ id, pay_money: '30', if_financial: '不参与财务统计', remark: '新备注新备注' }, shop.token)
+    expect(await list({}, '新备注', shop.token)).toMatchObject({ data: { allcount: 1 }, total_money: '30.00', total_money_used: '0.00' })
     const first = await save({ pay_money: '0', pay_time: '' }, shop.token)
     expect((await h.cmd('financial', 'payout_select', { id: first }, shop.token)).data.content[0].pay_time).toBe('2024-06-01 08:30')
   })

@@ -232,6 +232,11 @@ describe('the financial overview', () => {
           const paid = payouts.filter((p) => inRange(p.pay_time, range))
           const expenses = await h.cmd('financial', 'payout_select', { payout_filter: { pay_time_min: range.start_date, pay_time_max: range.end_date } }, token)
           expect([expenses.data.allcount, expenses.total_money, expenses.total_money_used]).toEqual([paid.length, yuan(sum(paid, (p) => Number(p.pay_money))), money.get(N.payout)])
+          // a keyword alone (every expense's category) totals them from their search keys alike
+          if (range.start_date === null && range.end_date === null) {
+            const keyed = await h.cmd('financial', 'payout_select', { keyword: '房租' }, token)
+            expect([keyed.data.allcount, keyed.total_money, keyed.total_money_used]).toEqual([expenses.data.allcount, expenses.total_money, expenses.total_money_used])
+          }
           // the gross profit's sums are those of the counted items
           const items = answer.data as FinancialItem[]
           const counted = (type: string) => yuan(sum(items.filter((i) => i.key && i.type === type), (i) => Math.round(Number(i.money) * 100)))
