@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { buildServer } from '../server/app'
-import { writeKeys } from '../server/core/search_keys'
+import { payoutNames, writePayoutKeys } from '../server/modules/financial_parts/payouts'
 import { MemorySms } from '../server/services/sms'
 import { emptyPayoutFilter } from '../types/payout'
 import { benchShop, seeded } from './shop'
@@ -35,12 +35,12 @@ await db.transaction().execute(async (trx) => {
       return {
         shop_id: shopId, sort: pick(SORTS), pay_money: 100 + Math.floor(rand() * 100_000), pay_method: pick(METHODS),
         pay_time: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(day.getHours())}:00`,
-        if_financial: rand() < 0.9 ? '参与财务统计' : '不参与财务统计', payout_user: JSON.stringify([{ id: 1, real_name: who }]), payout_names: `\n${who}\n`,
+        if_financial: rand() < 0.9 ? '参与财务统计' : '不参与财务统计', payout_user: JSON.stringify([{ id: 1, real_name: who }]), payout_names: payoutNames([{ id: 1, real_name: who }]),
         input_user: pick(STAFF), remark: rand() < 0.7 ? `${pick(REMARKS)}${pick(REMARKS)}` : null, detail_images: null, create_time: '2024-01-01 00:00:00',
       }
     })
     const ids = await trx.insertInto('payouts').values(rows).returning('id').execute()
-    await writeKeys(trx, 'payout_search', shopId, ids.map((r, k) => ({ id: r.id, texts: [rows[k].sort, rows[k].pay_method, rows[k].remark, rows[k].input_user, JSON.parse(rows[k].payout_user)[0].real_name] })), true)
+    for (const [k, r] of ids.entries()) await writePayoutKeys(trx, shopId, r.id, { ...rows[k], staff: JSON.parse(rows[k].payout_user) }, true)
   }
 })
 await sql`analyze`.execute(db)

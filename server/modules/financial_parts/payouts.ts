@@ -1,11 +1,11 @@
 import { z } from 'zod'
-import { PAYOUT_FINANCIAL, PAYOUT_FINANCIAL_FILTER, PAYOUT_ORDERS, type PayoutRecord } from '../../../types/payout'
+import { PAYOUT_FINANCIAL, PAYOUT_FINANCIAL_FILTER, PAYOUT_ORDERS, type PayoutRecord, type PayoutStaff } from '../../../types/payout'
 import { PAGE_SIZE, type ListPage } from '../../../types/api'
 import { date, dateTime, hundredths, id, keyword, page, photoList, readId, refuse, required, structured, text, unread, word, yuan } from '../../../types/fields'
 import { readJsonList } from '../../../types/json'
 import { toYuanText } from '../../../types/money'
 import { photosOf } from '../../../types/stock'
-import { command, type SessionContext } from '../../core/command'
+import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { containsPattern } from '../../core/like'
 import { RIGHTS } from '../../core/rights'
@@ -116,6 +116,21 @@ async function payoutStaff(ctx: SessionContext, ids: readonly number[]) {
   })
 }
 
+/** Writes an expense's search keys anew, with its amount and counted part; `fresh` for one that has none yet. */
+export async function writePayoutKeys(
+  db: Trx,
+  shopId: number,
+  id: number,
+  p: { sort: string; pay_method: string | null; remark: string | null; input_user: string; staff: readonly PayoutStaff[]; pay_money: number; if_financial: string },
+  fresh: boolean,
+): Promise<void> {
+  await writeKeys(db, 'payout_search', shopId, [{ id, texts: [p.sort, p.pay_method, p.remark, p.input_user, ...p.staff.map((s) => s.real_name)] }], fresh)
+  await db.updateTable('payout_search').set({ pay_money: p.pay_money, used: p.if_financial === PAYOUT_COUNTED ? p.pay_money : 0 }).where('payout_id', '=', id).execute()
+}
+
+/** The payout staff's names as kept for the filter by name: each between line breaks, "" for none. */
+export const payoutNames = (staff: readonly PayoutStaff[]): string => (staff.length ? `\n${staff.map((s) => s.real_name).join('\n')}\n` : '')
+
 export const commands = {
   /**
    * The expense list: `{payout_filter, keyword, page}`, the latest paid first
@@ -177,7 +192,7 @@ export const commands = {
         pay_time: (b.pay_time ?? now).slice(0, 16),
         if_financial: b.if_financial,
         payout_user: staff === null ? null : JSON.stringify(staff),
-        payout_names: staff && staff.length ? `\n${staff.map((s) => s.real_name).join('\n')}\n` : '',
+        payout_names: payoutNames(staff ?? []),
         remark: b.remark,
         detail_images: images,
       }
@@ -189,11 +204,8 @@ export const commands = {
         const row = await ctx.db.insertInto('payouts').values({ ...values, shop_id: ctx.shopId, input_user: staffName(ctx), create_time: now }).returning('id').executeTakeFirstOrThrow()
         payoutIdSaved = row.id
       }
-      const recorder = before ? before.input_user : staffName(ctx)
-      const texts = [values.sort, values.pay_method, values.remark, recorder, ...(staff ?? []).map((s) => s.real_name)]
-      await writeKeys(ctx.db, 'payout_search', ctx.shopId, [{ id: payoutIdSaved, texts }], before === null)
-      const used = values.if_financial === PAYOUT_COUNTED ? values.pay_money : 0
-      await ctx.db.updateTable('payout_search').set({ pay_money: values.pay_money, used }).where('payout_id', '=', payoutIdSaved).execute()
+      const input_user = before ? before.input_user : staffName(ctx)
+      await writePayoutKeys(ctx.db, ctx.shopId, payoutIdSaved, { ...values, input_user, staff: staff ?? [] }, before === null)
       return { ...ok(null), payout_id: payoutIdSaved }
     },
   }),
