@@ -36,7 +36,7 @@ it('today’s income opens the overview of the day, and each linked row its list
   await ok('financial.goods_sale', { financial_type: '消费', member_id: null, bill_basic_money: 88, member_discount_money: 0, bill_real_money: 88, cash_method: '现金', cash_money: 88, bill_key: `e2e-report-${Date.now()}-1` })
   await ok('financial.recharge', { financial_type: '充值', member_id, bill_real_money: 200, main_account_money: 200, gift_account_money: 0, cash_method: '现金', bill_key: `e2e-report-${Date.now()}-2` })
   const today = localDate(new Date())
-  const expected = await ok('report.financial_overview', { start_date: today, end_date: today })
+  const expected = await ok('report.financial_overview', { date_set: { start_date: today, end_date: today } })
 
   await road.signedInAt(token, 'pages/index/index')
   const home = host(page, 'pages/index/index')
