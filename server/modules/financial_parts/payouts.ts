@@ -138,7 +138,8 @@ export const commands = {
    * all matching expenses in `data.allcount`, their amount in `total_money`
    * and the part of it that counts in the financial statistics in
    * `total_money_used`. The keyword is looked for in the category, method,
-   * remark and the staff names (the recorder's and the payout staff's). With `{id}`: that expense alone, or none.
+   * remark and the staff names (the recorder's and the payout staff's).
+   * With `{id}`: that expense alone, or none.
    */
   payout_select: command({
     body: z.object({ id: payoutId, payout_filter: filterBody, keyword, page }),
@@ -150,7 +151,7 @@ export const commands = {
         const content = row ? [recordOf(row)] : []
         const total = toYuanText(row ? Number(row.pay_money) : 0)
         const data: ListPage<PayoutRecord> = { content, allcount: content.length }
-        return { ...ok(data), total_money: total, total_money_used: row?.if_financial === '参与财务统计' ? total : '0.00' }
+        return { ...ok(data), total_money: total, total_money_used: row?.if_financial === PAYOUT_COUNTED ? total : '0.00' }
       }
       const f = b.payout_filter ?? null
       const kw = b.keyword ?? ''
