@@ -176,13 +176,18 @@ describe('the expense editor', () => {
 })
 
 describe('the expense filter', () => {
-  it('refuses a start day after the end day, takes the same day, and hands the whole filter back', async () => {
+  it('reads every choice, refuses a start day after the end day, takes the same day, and hands the whole filter back', async () => {
     const shop = await expenseShop()
     await live.open('pages/help/index', shop.token)
     await waitFor(() => stack().length === 1 && top())
+    const sent = recordRequests()
     live.app!.runtime.navigateTo('/pages/payout/payout_filter')
     await waitFor(() => stack().at(-1) === 'pages/payout/payout_filter' && idle() && all('sort').length === 1)
     expect([...$('sort')!.querySelectorAll('button')].map(text)).toEqual(['房租', '水电'])
+    // the choice lists read every entry, not the server's first page
+    const lists = sent.filter((s) => s.cmd === 'goods_sort_select' || s.cmd === 'user_select')
+    expect(lists.map((s) => [s.cmd, s.body.search_all])).toEqual(expect.arrayContaining([['user_select', true], ['goods_sort_select', true], ['goods_sort_select', true]]))
+    expect(lists).toHaveLength(3)
     const pickDay = async (box: string, day: string) => {
       click($(box))
       const picker = await waitFor(() => document.querySelector('[data-test="day-picker"]'))
