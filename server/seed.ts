@@ -24,6 +24,7 @@ import { seedOwnShops } from './modules/shop_parts/own_demo'
 import { seedSmsAndBackup } from './modules/shop_parts/sms_demo'
 import { seedFosters } from './modules/foster_parts/demo'
 import { seedTimedWork } from './jobs/demo'
+import { seedPayouts } from './modules/financial_parts/payout_demo'
 
 export interface NewShop {
   shopId: number
@@ -82,6 +83,7 @@ export async function seedDemo(db: Db, phone: string, opts: { dataDir?: string }
   await seedSmsAndBackup(db, demo.shopId, opts.dataDir)
   await seedFosters(db, demo.shopId)
   await seedTimedWork(db, demo.shopId)
+  await seedPayouts(db, demo.shopId)
   return true
 }
 

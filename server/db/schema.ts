@@ -452,11 +452,14 @@ export interface PayoutTable {
   create_time: string
 }
 
-/** Search keys of the expense list: every suffix of an expense's lower-cased remark, category and staff names. */
+/** Search keys of the expense list: every suffix of an expense's lower-cased remark, category, method and staff names. */
 export interface PayoutSearchTable {
   shop_id: number
   payout_id: number
   token: string
+  /** the expense's amount and its part counted in the statistics (cents), moved with it */
+  pay_money: ColumnType<number, number | undefined, number>
+  used: ColumnType<number, number | undefined, number>
 }
 
 /** Search keys of the boarding list: every suffix of a stay's lower-cased owner name, number and pet name. */

@@ -6,6 +6,9 @@ import { emptyPayoutFilter, type PayoutFilter } from '../../types/payout'
 import { RIGHTS } from '../../types/rights'
 import { objectPath } from '../services/object_store'
 import { useHarness } from '../test/harness'
+import { openTestDb } from '../test/db'
+import { seedDemo } from '../seed'
+import { keywordPayoutTotals, payoutFigure } from './report_parts/figures'
 
 // Expenses: the list's ten conditions, keyword and orders with totals over the
 // whole query, and what saving refuses or takes from the shop's own records.
@@ -129,7 +132,10 @@ describe('saving an expense', () => {
     const [row] = (await h.cmd('financial', 'payout_select', { id }, shop.token)).data.content
     expect(row).toMatchObject({ pay_money: '25.00', pay_time: '2024-06-02 09:00', input_user: '管理员', detail_images: JSON.stringify(pics.slice(0, 1)) })
     expect((await list({}, '旧备注', shop.token)).data.allcount).toBe(0)
-    expect((await list({}, '新备注', shop.token)).data.allcount).toBe(1)
+    // a keyword's totals, read from the keys, move with the change
+    expect(await list({}, '新备注', shop.token)).toMatchObject({ data: { allcount: 1 }, total_money: '25.00', total_money_used: '25.00' })
+    await save({ id, pay_money: '30', if_financial: '不参与财务统计', remark: '新备注新备注' }, shop.token)
+    expect(await list({}, '新备注', shop.token)).toMatchObject({ data: { allcount: 1 }, total_money: '30.00', total_money_used: '0.00' })
     const first = await save({ pay_money: '0', pay_time: '' }, shop.token)
     expect((await h.cmd('financial', 'payout_select', { id: first }, shop.token)).data.content[0].pay_time).toBe('2024-06-01 08:30')
   })
@@ -148,5 +154,27 @@ describe('saving an expense', () => {
   it('needs the right "支出管理" for every expense command', async () => {
     const t = await h.newStaff(h.shop.shopId, [], '13600000003')
     for (const cmd of ['payout_select', 'payout_insert', 'payout_delete'] as const) expect((await h.send('financial', cmd, { id: 1, sort: '房租', pay_money: 1 }, t)).status).toBe('403')
+  })
+})
+
+describe('demo shop', () => {
+  it('has expenses of several categories with payout staff and pictures, one not counted, their keys carrying their amounts', async () => {
+    const { db, drop } = await openTestDb()
+    try {
+      await seedDemo(db, '13800000000')
+      const rows = await db.selectFrom('payouts').selectAll().execute()
+      expect(new Set(rows.map((r) => r.sort)).size).toBeGreaterThan(3)
+      expect(rows.every((r) => (JSON.parse(r.payout_user ?? '[]') as unknown[]).length > 0)).toBe(true)
+      expect(rows.some((r) => JSON.parse(r.detail_images ?? '[]').length > 0)).toBe(true)
+      const counted = rows.filter((r) => r.if_financial === '参与财务统计')
+      expect(counted.length).toBe(rows.length - 1)
+      const shopId = rows[0].shop_id
+      const all = { start_date: null, end_date: null }
+      expect(await payoutFigure(db, shopId, all)).toBe(counted.reduce((n, r) => n + Number(r.pay_money), 0))
+      const paidBy = rows.filter((r) => r.payout_user?.includes('小李'))
+      expect((await keywordPayoutTotals(db, shopId, '小李')).total).toBe(paidBy.reduce((n, r) => n + Number(r.pay_money), 0))
+    } finally {
+      await drop()
+    }
   })
 })

@@ -265,6 +265,13 @@ describe('the financial overview', () => {
             const methodBills = takings.filter((b) => b.cash_method === method)
             expect([method, item.data.allcount, Math.round(item.page_data_sum * 100)]).toEqual([method, methodBills.length, cents])
           }
+          // a keyword alone (a category) totals the expenses it finds from their search keys alike
+          if (range.start_date === null && range.end_date === null) {
+            const keyed = await h.cmd('financial', 'payout_select', { keyword: '房租' }, token)
+            const rent = paid.filter((p) => p.sort === '房租')
+            const rentUsed = rent.filter((p) => p.if_financial === '参与财务统计')
+            expect([keyed.data.allcount, keyed.total_money, keyed.total_money_used]).toEqual([rent.length, yuan(sum(rent, (p) => Number(p.pay_money))), yuan(sum(rentUsed, (p) => Number(p.pay_money)))])
+          }
           // the gross profit's sums are those of the counted items
           const items = answer.data as FinancialItem[]
           const counted = (type: string) => yuan(sum(items.filter((i) => i.key && i.type === type), (i) => Math.round(Number(i.money) * 100)))

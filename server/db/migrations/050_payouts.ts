@@ -4,8 +4,8 @@ import { isPostgres, withId } from '../dialect'
 // The shop's expenses: what it paid, in which category and by which method,
 // when, by whom, whether it counts in the financial statistics, and who
 // recorded it; and the search keys of the expense list (every suffix of the
-// remark, the category and the staff names, found by a range as the member
-// keys are).
+// remark, the category, the method and the staff names, found by a range as
+// the member keys are, each with the expense's amounts).
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -28,6 +28,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   // the list by time (its default order), a date range and the overview's figure
   await db.schema.createIndex('payouts_time').on('payouts').columns(['shop_id', 'pay_time', 'id']).execute()
+  // the totals of a range, read from the index alone
+  await db.schema.createIndex('payouts_sums').on('payouts').columns(['shop_id', 'pay_time', 'if_financial', 'pay_money']).execute()
   // the list by amount
   await db.schema.createIndex('payouts_money').on('payouts').columns(['shop_id', 'pay_money', 'id']).execute()
 
@@ -36,7 +38,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
     .addColumn('payout_id', 'integer', (c) => c.notNull().references('payouts.id'))
     .addColumn('token', isPostgres(db) ? sql`text collate "C"` : 'text', (c) => c.notNull())
+    // the expense's amount and its part counted in the statistics (cents), kept with its keys:
+    // a keyword's totals are read from the keys alone
+    .addColumn('pay_money', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('used', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('payout_search_token').on('payout_search').columns(['shop_id', 'token', 'payout_id']).execute()
+  await db.schema.createIndex('payout_search_token').on('payout_search').columns(['shop_id', 'token', 'payout_id', 'pay_money', 'used']).execute()
   await db.schema.createIndex('payout_search_payout').on('payout_search').columns(['payout_id']).execute()
 }

@@ -1,20 +1,20 @@
 import { z } from 'zod'
-import { PAYOUT_FINANCIAL, PAYOUT_FINANCIAL_FILTER, PAYOUT_ORDERS, type PayoutRecord } from '../../../types/payout'
-import type { ListPage } from '../../../types/api'
+import { PAYOUT_FINANCIAL, PAYOUT_FINANCIAL_FILTER, PAYOUT_ORDERS, type PayoutRecord, type PayoutStaff } from '../../../types/payout'
+import { PAGE_SIZE, type ListPage } from '../../../types/api'
 import { date, dateTime, hundredths, id, keyword, page, photoList, readId, refuse, required, structured, text, unread, word, yuan } from '../../../types/fields'
 import { readJsonList } from '../../../types/json'
 import { toYuanText } from '../../../types/money'
 import { photosOf } from '../../../types/stock'
-import { command, type SessionContext } from '../../core/command'
+import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { containsPattern } from '../../core/like'
-import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
-import { keyed, writeKeys } from '../../core/search_keys'
+import { keyed, keyedOne, writeKeys } from '../../core/search_keys'
+import { walkedPage } from '../../core/paging'
 import { staffName, staffNameOf } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
 import { photos } from '../common/entries'
-import { payoutsInRange, payoutTotals } from '../report_parts/figures'
+import { keywordPayoutTotals, PAYOUT_COUNTED, payoutsInRange, payoutTotals } from '../report_parts/figures'
 import { sql } from 'kysely'
 
 // The shop's expenses. The amount is kept in cents; the payout staff are
@@ -57,6 +57,9 @@ const filterBody = z
   .nullish()
 
 type Filter = NonNullable<z.output<typeof filterBody>>
+
+/** The filter's conditions (its order is none). */
+const CONDITIONS = ['if_financial', 'pay_time_min', 'pay_time_max', 'pay_method', 'payout_user', 'input_user', 'sort', 'pay_money_min', 'pay_money_max'] as const satisfies readonly (keyof Filter)[]
 
 /** The fields of a record the page sends back as it loaded them; the server sets them itself. */
 const RECORD_ECHO = { input_user: unread(), create_time: unread() }
@@ -113,6 +116,21 @@ async function payoutStaff(ctx: SessionContext, ids: readonly number[]) {
   })
 }
 
+/** Writes an expense's search keys anew, with its amount and counted part; `fresh` for one that has none yet. */
+export async function writePayoutKeys(
+  db: Trx,
+  shopId: number,
+  id: number,
+  p: { sort: string; pay_method: string | null; remark: string | null; input_user: string; staff: readonly PayoutStaff[]; pay_money: number; if_financial: string },
+  fresh: boolean,
+): Promise<void> {
+  await writeKeys(db, 'payout_search', shopId, [{ id, texts: [p.sort, p.pay_method, p.remark, p.input_user, ...p.staff.map((s) => s.real_name)] }], fresh)
+  await db.updateTable('payout_search').set({ pay_money: p.pay_money, used: p.if_financial === PAYOUT_COUNTED ? p.pay_money : 0 }).where('payout_id', '=', id).execute()
+}
+
+/** The payout staff's names as kept for the filter by name: each between line breaks, "" for none. */
+export const payoutNames = (staff: readonly PayoutStaff[]): string => (staff.length ? `\n${staff.map((s) => s.real_name).join('\n')}\n` : '')
+
 export const commands = {
   /**
    * The expense list: `{payout_filter, keyword, page}`, the latest paid first
@@ -120,7 +138,8 @@ export const commands = {
    * all matching expenses in `data.allcount`, their amount in `total_money`
    * and the part of it that counts in the financial statistics in
    * `total_money_used`. The keyword is looked for in the category, method,
-   * remark and the staff names. With `{id}`: that expense alone, or none.
+   * remark and the staff names (the recorder's and the payout staff's).
+   * With `{id}`: that expense alone, or none.
    */
   payout_select: command({
     body: z.object({ id: payoutId, payout_filter: filterBody, keyword, page }),
@@ -132,16 +151,24 @@ export const commands = {
         const content = row ? [recordOf(row)] : []
         const total = toYuanText(row ? Number(row.pay_money) : 0)
         const data: ListPage<PayoutRecord> = { content, allcount: content.length }
-        return { ...ok(data), total_money: total, total_money_used: row?.if_financial === '参与财务统计' ? total : '0.00' }
+        return { ...ok(data), total_money: total, total_money_used: row?.if_financial === PAYOUT_COUNTED ? total : '0.00' }
       }
-      const q = matching(ctx, b.payout_filter ?? null, b.keyword ?? '')
-      const totals = await payoutTotals(q)
-      const orders = b.payout_filter?.orders ?? '默认'
-      let rows = q.select(COLUMNS)
-      if (orders === '默认') rows = rows.orderBy('payouts.pay_time', 'desc').orderBy('payouts.id', 'desc')
-      else rows = rows.orderBy('payouts.pay_money', orders === '金额从高到低' ? 'desc' : 'asc').orderBy('payouts.id', 'desc')
-      const found = totals.count === 0 ? { content: [] } : await pageOf(rows, b.page)
-      const data: ListPage<PayoutRecord> = { content: found.content.map(recordOf), allcount: totals.count }
+      const f = b.payout_filter ?? null
+      const kw = b.keyword ?? ''
+      // a keyword alone has its totals read from the keys it finds
+      const keywordAlone = kw !== '' && (f === null || CONDITIONS.every((c) => f[c] === null))
+      const totals = keywordAlone ? await keywordPayoutTotals(ctx.db, ctx.shopId, kw) : await payoutTotals(matching(ctx, f, kw))
+      const orders = f?.orders ?? '默认'
+      const order: [string, 'asc' | 'desc'][] =
+        orders === '默认' ? [['payouts.pay_time', 'desc'], ['payouts.id', 'desc']] : [['payouts.pay_money', orders === '金额从高到低' ? 'desc' : 'asc'], ['payouts.id', 'desc']]
+      const offset = ((b.page ?? 1) - 1) * PAGE_SIZE
+      // a keyword that finds many has its page looked for along the list's order
+      const walked = kw === '' || totals.count === 0 ? null
+        : await walkedPage(ctx.db, matching(ctx, f, '').select(['payouts.id', order[0][0] as 'payouts.pay_time']), order, (eb) => eb.exists(keyedOne(eb, 'payout_search', 'w.id', kw)), offset, totals.count)
+      let rows = (walked ? matching(ctx, f, '').where('payouts.id', 'in', walked) : matching(ctx, f, kw)).select(COLUMNS)
+      for (const [column, direction] of order) rows = rows.orderBy(column as 'payouts.id', direction)
+      const content = totals.count === 0 ? [] : walked ? await rows.execute() : await rows.limit(PAGE_SIZE).offset(offset).execute()
+      const data: ListPage<PayoutRecord> = { content: content.map(recordOf), allcount: totals.count }
       return { ...ok(data), total_money: toYuanText(totals.total), total_money_used: toYuanText(totals.used) }
     },
   }),
@@ -166,7 +193,7 @@ export const commands = {
         pay_time: (b.pay_time ?? now).slice(0, 16),
         if_financial: b.if_financial,
         payout_user: staff === null ? null : JSON.stringify(staff),
-        payout_names: staff && staff.length ? `\n${staff.map((s) => s.real_name).join('\n')}\n` : '',
+        payout_names: payoutNames(staff ?? []),
         remark: b.remark,
         detail_images: images,
       }
@@ -178,9 +205,8 @@ export const commands = {
         const row = await ctx.db.insertInto('payouts').values({ ...values, shop_id: ctx.shopId, input_user: staffName(ctx), create_time: now }).returning('id').executeTakeFirstOrThrow()
         payoutIdSaved = row.id
       }
-      const recorder = before ? before.input_user : staffName(ctx)
-      const texts = [values.sort, values.pay_method, values.remark, recorder, ...(staff ?? []).map((s) => s.real_name)]
-      await writeKeys(ctx.db, 'payout_search', ctx.shopId, [{ id: payoutIdSaved, texts }], before === null)
+      const input_user = before ? before.input_user : staffName(ctx)
+      await writePayoutKeys(ctx.db, ctx.shopId, payoutIdSaved, { ...values, input_user, staff: staff ?? [] }, before === null)
       return { ...ok(null), payout_id: payoutIdSaved }
     },
   }),

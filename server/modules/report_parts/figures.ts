@@ -3,6 +3,7 @@ import { INCOME_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { localDate, nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
 import type { Trx } from '../../core/command'
+import { keyRange } from '../../core/search_keys'
 import { BALANCE_METHODS } from '../financial_parts/bill_payment'
 import { incomeOfDays } from '../financial_parts/income_days'
 
@@ -313,6 +314,28 @@ export async function payoutTotals(q: ReturnType<typeof payoutsInRange>): Promis
       sql<number>`coalesce(sum(payouts.pay_money), 0)`.as('total'),
       sql<number>`coalesce(sum(case when payouts.if_financial = ${PAYOUT_COUNTED} then payouts.pay_money else 0 end), 0)`.as('used'),
     ])
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.n), total: Number(row.total), used: Number(row.used) }
+}
+
+/**
+ * The same totals of the expenses a keyword alone finds (every range, no
+ * other condition), read from their search keys, which carry each expense's
+ * amount and counted part: an expense with several keys the keyword begins
+ * counts once.
+ */
+export async function keywordPayoutTotals(db: Trx, shopId: number, keyword: string): Promise<{ count: number; total: number; used: number }> {
+  const { from, below } = keyRange(keyword)
+  const each = db
+    .selectFrom('payout_search')
+    .select(['payout_id', sql<number>`max(pay_money)`.as('m'), sql<number>`max(used)`.as('u')])
+    .where('shop_id', '=', shopId)
+    .where('token', '>=', from)
+    .where('token', '<', below)
+    .groupBy('payout_id')
+  const row = await db
+    .selectFrom(each.as('k'))
+    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(k.m), 0)`.as('total'), sql<number>`coalesce(sum(k.u), 0)`.as('used')])
     .executeTakeFirstOrThrow()
   return { count: Number(row.n), total: Number(row.total), used: Number(row.used) }
 }
