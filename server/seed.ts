@@ -26,6 +26,7 @@ import { seedSmsAndBackup } from './modules/shop_parts/sms_demo'
 import { seedFosters } from './modules/foster_parts/demo'
 import { seedTimedWork } from './jobs/demo'
 import { seedStatisticsWork } from './modules/report_parts/statistics_demo'
+import { seedPayouts } from './modules/financial_parts/payout_demo'
 
 export interface NewShop {
   shopId: number
@@ -86,6 +87,7 @@ export async function seedDemo(db: Db, phone: string, opts: { dataDir?: string }
   await seedFosters(db, demo.shopId)
   await seedStatisticsWork(db, demo.shopId)
   await seedTimedWork(db, demo.shopId)
+  await seedPayouts(db, demo.shopId)
   return true
 }
 

@@ -37,6 +37,8 @@ export interface SavedRecords {
   foster: number
   /** a boarding type saved (by its editor or its commission page) */
   foster_setting: number
+  /** an expense saved or deleted */
+  payout: number
   /** a shop setting saved, by its name */
   setting: SettingItem
 }

@@ -58,6 +58,8 @@ export const LOG_TYPES: Readonly<Record<string, Readonly<Record<string, string>>
     card_open: '开计次卡',
     card_check: '划计次卡',
     reset_money: '余额调整',
+    payout_insert: '支出编辑',
+    payout_delete: '支出删除',
   },
   foster: {
     foster_setting_commission_edit: '寄养提成设置',

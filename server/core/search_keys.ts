@@ -10,7 +10,7 @@ import type { Trx } from './command'
 // table's (shop, key) index, on both databases.
 
 /** The tables of search keys, each with the column naming its record. */
-export const KEY_TABLES = { member_search: 'member_id', coupon_search: 'coupon_id', goods_search: 'goods_id', pet_search: 'pet_id', foster_search: 'foster_id' } as const
+export const KEY_TABLES = { member_search: 'member_id', coupon_search: 'coupon_id', goods_search: 'goods_id', pet_search: 'pet_id', foster_search: 'foster_id', payout_search: 'payout_id' } as const
 export type KeyTable = keyof typeof KEY_TABLES
 
 /** Every suffix of the lower-cased texts, each once (an absent text has none). */

@@ -180,6 +180,20 @@ describe('bills and goods', () => {
     if (!isPostgres(t.db)) expect(sum.plan).toMatch(/COVERING INDEX financial_shop_time/)
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['pay_method', {}],
+    ['pay_method_item', { cash_method: '微信' }],
+  ])('%s sums the takings of a range from an index of the bills that name a method', async (cmd, body) => {
+    const found = await plans('report', cmd, { ...body, date_set: { start_date: '2023-02-01', end_date: '2023-03-02' } }, /from "financial"/)
+    // the range of one method's bills, or the bills of the range that name a method (PostgreSQL's planner may take either for one method)
+    const takings = new RegExp(`${reads('financial_method_time').source}|${reads('financial_takings_time').source}`)
+    for (const q of found) expect(q.plan, q.sql).toMatch(takings)
+    // the sums and the count read the index alone
+    const sums = found.filter((q) => /coalesce\(sum|count\(/.test(q.sql))
+    expect(sums.length).toBeGreaterThan(0)
+    if (!isPostgres(t.db)) for (const q of sums) expect(q.plan, q.sql).toMatch(/COVERING INDEX financial_(method|takings)_time\b/)
+  })
+
   it.each([
     ['member_money_select', '全部', /from "financial"/, 'financial_member'],
     ['member_money_select', '消费', /from "financial"/, 'financial_member'],

@@ -426,6 +426,42 @@ export interface FosterTable {
   create_time: string
 }
 
+/** An expense of the shop (see migration 050). */
+export interface PayoutTable {
+  id: Generated<number>
+  shop_id: number
+  /** an entry of the expense category dictionary */
+  sort: string
+  /** cents */
+  pay_money: number
+  /** an entry of the expense payment-method dictionary */
+  pay_method: string | null
+  /** "YYYY-MM-DD HH:mm" */
+  pay_time: string
+  /** "参与财务统计" or "不参与财务统计" */
+  if_financial: string
+  /** JSON text of [{id, real_name}] as read from the staff records, or null */
+  payout_user: string | null
+  /** the payout staff's names, each between line breaks ("" for none) */
+  payout_names: ColumnType<string, string | undefined, string>
+  /** the name of the staff member who recorded it */
+  input_user: string
+  remark: string | null
+  /** JSON text of [{url}], or null */
+  detail_images: string | null
+  create_time: string
+}
+
+/** Search keys of the expense list: every suffix of an expense's lower-cased remark, category, method and staff names. */
+export interface PayoutSearchTable {
+  shop_id: number
+  payout_id: number
+  token: string
+  /** the expense's amount and its part counted in the statistics (cents), moved with it */
+  pay_money: ColumnType<number, number | undefined, number>
+  used: ColumnType<number, number | undefined, number>
+}
+
 /** Search keys of the boarding list: every suffix of a stay's lower-cased owner name, number and pet name. */
 export interface FosterSearchTable {
   shop_id: number
@@ -1018,6 +1054,8 @@ export interface Database {
   foster_settings: FosterSettingTable
   fosters: FosterTable
   foster_search: FosterSearchTable
+  payouts: PayoutTable
+  payout_search: PayoutSearchTable
   member_pay_tries: MemberPayTryTable
   help_articles: HelpArticleTable
   upload_policies: UploadPolicyTable
@@ -1086,6 +1124,8 @@ export const TABLE_SCOPES = {
   foster_settings: 'shop_id',
   fosters: 'shop_id',
   foster_search: 'shop_id',
+  payouts: 'shop_id',
+  payout_search: 'shop_id',
   member_pay_tries: 'shop_id',
   help_articles: 'global',
   upload_policies: 'shop_id',

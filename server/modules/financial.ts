@@ -14,6 +14,7 @@ import { localDateTime } from '../core/time'
 import * as bills from './financial_parts/bills'
 import * as billRead from './financial_parts/bill_read'
 import * as cardCheck from './financial_parts/card_check'
+import * as payouts from './financial_parts/payouts'
 import { field, id, keyword, page, photoList, readId, refuse, required, structured, text } from '../../types/fields'
 import { photos } from './common/entries'
 import { memberId, visibleMember } from './member_parts/remarks'
@@ -177,4 +178,4 @@ const held = {
 }
 
 /** Commands of `/shop/financial.php`. */
-export const commands = defineModule('financial', held, bills.commands, billRead.commands, cardCheck.commands, memberMoney.financialCommands)
+export const commands = defineModule('financial', held, bills.commands, billRead.commands, cardCheck.commands, memberMoney.financialCommands, payouts.commands)

@@ -131,6 +131,11 @@ const CASES: Record<string, Case> = {
   'foster.foster_edit_goods': { seed: otherStay, body: (id) => ({ id, goods_list: [] }) },
   'foster.foster_edit_goods.goods': { seed: otherGoodsOfStay, body: (id) => ({ id: myStay, goods_list: [{ id, count: 1 }] }) },
   'foster.foster_delete': { seed: otherStay, body: (id) => ({ id }) },
+  'financial.payout_select': { seed: otherPayout, body: (id) => ({ id }) },
+  'financial.payout_select.keyword': { seed: otherPayout, body: () => ({ keyword: MARK }) },
+  'financial.payout_insert': { seed: otherPayout, body: (id) => ({ id, sort: '房租', pay_money: 1 }) },
+  'financial.payout_insert.staff': { seed: otherStaff, body: (id) => ({ sort: '房租', pay_money: 1, payout_user: JSON.stringify([{ id, real_name: '甲' }]) }) },
+  'financial.payout_delete': { seed: otherPayout, body: (id) => ({ id }) },
   'financial.goods_sale.foster': { seed: otherStay, body: (id) => ({ ...quickBill, financial_type: '寄养', member_id: stayUser, foster_info: { id, foster_setting: { count: '1' } } }) },
   'card.card_ajust': { seed: otherMembersCard, body: (card_id) => ({ card_id, ajust_type: '增加次数', set_count: '1' }) },
   // an automatic gift naming the other shop's coupon template
@@ -322,6 +327,17 @@ async function otherSettingOfStay(h: Harness, other: Shop): Promise<number> {
 async function otherGoodsOfStay(h: Harness, other: Shop): Promise<number> {
   await myBoarding(h)
   return otherGoods(h, other)
+}
+
+/** An expense of the other shop, MARK in every text, with its search keys. */
+async function otherPayout(h: Harness, other: Shop): Promise<number> {
+  const r = await h.db
+    .insertInto('payouts')
+    .values({ shop_id: other.shopId, sort: MARK, pay_money: 100, pay_method: MARK, pay_time: '2024-01-01 00:00', if_financial: '参与财务统计', payout_user: null, input_user: MARK, remark: MARK, detail_images: null, create_time: '2024-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await writeKeys(h.db, 'payout_search', other.shopId, [{ id: r.id, texts: [MARK] }], true)
+  return r.id
 }
 
 /** A points line of the other shop's member, reading MARK. */
@@ -518,6 +534,11 @@ const REPORTS: [string, string, unknown][] = [
   ['report', 'financial_overview', { date_set: { start_date: null, end_date: null } }],
   ['report', 'get_report', { report_type: 'year', report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }],
   ['report', 'pay_method', {}],
+  ['report', 'pay_method.range', { date_set: { start_date: null, end_date: null } }],
+  ['report', 'pay_method_item', { cash_method: MARK, date_set: { start_date: null, end_date: null } }],
+  ['report', 'card', { query_filter: null }],
+  ['report', 'payout_report', { report_type: 'year' }],
+  ['report', 'payout_overview', { date_set: { start_date: null, end_date: null } }],
   ['report', 'card_name_all', {}],
   ...['card_check_record', 'card_open_record', 'recharge_record', 'checkout_record', 'goods_cost', 'left_money_ajust'].map((c): [string, string, unknown] => ['report', c, { date_set: { start_date: null, end_date: null } }]),
   ['report', 'goods_sale', { date_set: { start_date: null, end_date: null }, query_filter: null }],
@@ -532,6 +553,7 @@ describe('the reports', () => {
   beforeAll(async () => {
     await otherBill(h, other)
     await otherMembersCard(h, other)
+    await otherPayout(h, other)
     const { id: financial_id } = await h.db.selectFrom('financial').select('id').where('shop_id', '=', other.shopId).executeTakeFirstOrThrow()
     await h.db.insertInto('financial_commissions').values({ shop_id: other.shopId, financial_id, check_id: null, user_id: 1, user_name: MARK, role_name: MARK, commission_money: 100, commission_money_basic: null, content: null, financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00' }).execute()
     await h.db.insertInto('overview_settings').values({ shop_id: other.shopId, item: '充值金额', counted: 1, update_time: '2024-01-01 00:00:00' }).execute()
@@ -540,7 +562,7 @@ describe('the reports', () => {
 
   it.each(REPORTS)('%s.%s answers and changes nothing of another shop', async (mod, cmd, body) => {
     const before = await shopRows(h.db, other.shopId)
-    const answer = await h.call(`/shop/${mod}.php?cmd=${cmd}`, body, mine.token)
+    const answer = await h.call(`/shop/${mod}.php?cmd=${cmd.split('.')[0]}`, body, mine.token)
     expect(answer.status, answer.Message).toBe('200')
     expect(JSON.stringify(answer)).not.toContain(MARK)
     expect(await shopRows(h.db, other.shopId)).toBe(before)
@@ -551,6 +573,11 @@ describe('the reports', () => {
     expect(new Set(overview.data.map((i) => i.money))).toEqual(new Set(['0.00']))
     const chart = (await h.call('/shop/report.php?cmd=get_report', REPORTS[1][2], mine.token)) as unknown as { series: { data: number[] }[] }
     expect(new Set(chart.series.flatMap((s) => s.data))).toEqual(new Set([0]))
+    const all = { date_set: { start_date: null, end_date: null } }
+    const methods = await h.call('/shop/report.php?cmd=pay_method', all, mine.token)
+    const payouts = await h.call('/shop/report.php?cmd=payout_overview', all, mine.token)
+    const cards = await h.call('/shop/report.php?cmd=card', { query_filter: null }, mine.token)
+    expect([methods.page_data_sum, payouts.money_all, cards.data, cards.page_data_sum]).toEqual([0, 0, { content: [], allcount: 0 }, 0])
   })
 })
 

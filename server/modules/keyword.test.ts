@@ -34,6 +34,7 @@ const SEARCHES: [string, (keyword: string) => Record<string, unknown>][] = [
   ['member.member_select', (keyword) => ({ query_filter: { keyword } })],
   ['pet.pet_select', (keyword) => ({ query_filter: { keyword } })],
   ['foster.foster_select', (keyword) => ({ status: '全部', keyword })],
+  ['financial.payout_select', (keyword) => ({ keyword })],
   ['shop.help_select', (keyword) => ({ type: '帮助教程', keyword })],
   ['log.get_log_shop', (keyword) => ({ query_filter: { keyword } })],
 ]

@@ -141,6 +141,8 @@ const CASES: Record<string, Case> = {
   ...Object.fromEntries(
     ['card_check_record', 'card_open_record', 'recharge_record', 'checkout_record', 'goods_cost', 'left_money_ajust'].map((c) => [`report.${c}`, { body: () => ({ date_set: { start_date: null, end_date: null } }), list: true as const }]),
   ),
+  'report.card': { body: () => ({ query_filter: null }), list: true },
+  'report.pay_method_item': { body: () => ({ cash_method: '现金', date_set: { start_date: null, end_date: null } }), list: true },
 }
 
 const reasons = (names: string[], why: string) => Object.fromEntries(names.map((n) => [n, why]))
@@ -178,9 +180,11 @@ const NO_MEMBER: Record<string, string> = {
   ...reasons(['log.get_log_shop', 'log.get_type_user'], 'the operation log: what staff did, as text written when they did it'),
   ...reasons(['report.get_all_income', 'report.get_report', 'report.financial_overview'], 'the shop’s income figures, no member’s rows'),
   ...reasons(['report.report_set', 'report.financial_setting_set'], 'the user’s chart items and the shop’s gross-profit choice'),
-  ...reasons(['report.card_name_all', 'report.pay_method'], 'the names of services and payment methods, no member’s rows'),
+  ...reasons(['report.card_name_all', 'report.pay_method'], 'the names of services and payment methods, and the takings per method: no member’s rows'),
   ...reasons(['report.goods_sale', 'report.commission'], 'units per goods item and commission per staff member, no member’s rows'),
+  ...reasons(['report.payout_report', 'report.payout_overview'], 'the shop’s expenses by period and category, no member'),
   ...reasons(['shop.check_s_permission'], 'the user’s own rights'),
+  ...reasons(['financial.payout_select', 'financial.payout_insert', 'financial.payout_delete'], 'the shop’s expenses, which name staff, no member'),
 }
 
 const signedInCommands = () =>

@@ -15,6 +15,9 @@ import * as goodsSale from './report_parts/goods_sale'
 import * as members from './report_parts/members'
 import * as overview from './report_parts/overview'
 import * as records from './report_parts/records'
+import * as payMethod from './report_parts/pay_method'
+import * as payoutReport from './report_parts/payout_report'
+import * as card from './report_parts/card'
 
 const BAD_DAY = '日期格式应为 YYYY-MM-DD'
 /** Ranges of this many days or more are read from the days' income; shorter ones from their bills, through the shop-and-time index. */
@@ -56,4 +59,4 @@ const income = {
 }
 
 /** Commands of `/shop/report.php`. */
-export const commands = defineModule('report', income, chart.commands, overview.commands, filters.commands, records.commands, goodsSale.commands, commission.commands, members.commands)
+export const commands = defineModule('report', income, chart.commands, overview.commands, filters.commands, records.commands, goodsSale.commands, commission.commands, members.commands, payMethod.commands, payoutReport.commands, card.commands)

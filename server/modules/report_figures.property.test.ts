@@ -13,10 +13,13 @@ import { BILL_FIGURES, billFigure, billListTotal, goodsLineCost, soldGoodsLines,
 
 // Whatever the counter books over a few days (walk-in and member sales and
 // quick amounts paid in cash, from the balance or both, recharges, card
-// openings and uses with staff commission, balance adjustments both ways) and
+// openings and uses with staff commission, balance adjustments both ways,
+// expenses counted in the statistics or not, changed and deleted) and
 // whichever bills and card uses it deletes: every figure of the financial
 // overview, for any range, is the sum of the stored lines it stands for, and
-// what members spent from their accounts is what left them by their ledger.
+// what members spent from their accounts is what left them by their ledger;
+// the statistics of payment methods, expenses and count cards add their rows
+// up to their totals and to the stored lines.
 
 const h = useHarness()
 
@@ -32,9 +35,13 @@ type Step =
   | { op: 'adjust'; day: number; up: boolean; cents: number }
   | { op: 'delete'; nth: number }
   | { op: 'deleteUse'; nth: number }
+  | { op: 'payout'; day: number; cents: number; counted: boolean; sort: string }
+  | { op: 'payoutChange'; nth: number; day: number; cents: number; counted: boolean; sort: string }
+  | { op: 'payoutDelete'; nth: number }
 
 const day = fc.nat(DAYS.length - 1)
 const commission = fc.constantFrom(0, 0, 125, 1000)
+const payoutSort = fc.constantFrom('房租', '水电')
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 3,
@@ -55,6 +62,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ op: fc.constant('adjust' as const), day, up: fc.boolean(), cents: fc.integer({ min: 1, max: 10_000 }) }),
   fc.record({ op: fc.constant('delete' as const), nth: fc.nat(9) }),
   fc.record({ op: fc.constant('deleteUse' as const), nth: fc.nat(3) }),
+  fc.record({ op: fc.constant('payout' as const), day, cents: fc.integer({ min: 0, max: 100_000 }), counted: fc.boolean(), sort: payoutSort }),
+  fc.record({ op: fc.constant('payoutChange' as const), nth: fc.nat(3), day, cents: fc.integer({ min: 0, max: 100_000 }), counted: fc.boolean(), sort: payoutSort }),
+  fc.record({ op: fc.constant('payoutDelete' as const), nth: fc.nat(3) }),
 )
 
 type ListAnswer = { status: string; Message: string; data: { content: Record<string, unknown>[]; allcount: number }; page_data_sum: unknown }
@@ -96,6 +106,20 @@ describe('the financial overview', () => {
             case 'deleteUse': {
               const uses = await h.db.selectFrom('card_records').select('id').where('shop_id', '=', shopId).where('type', '=', '划卡').where('deleted_time', 'is', null).orderBy('id').execute()
               if (uses.length) await h.cmd('card', 'card_record_delete', { id: uses[st.nth % uses.length].id }, token)
+              break
+            }
+            case 'payout':
+            case 'payoutChange': {
+              const ids = await h.db.selectFrom('payouts').select('id').where('shop_id', '=', shopId).orderBy('id').execute()
+              if (st.op === 'payoutChange' && ids.length === 0) break
+              const id = st.op === 'payoutChange' ? ids[st.nth % ids.length].id : null
+              const if_financial = st.counted ? '参与财务统计' : '不参与财务统计'
+              booked = await h.cmd('financial', 'payout_insert', { id, sort: st.sort, pay_money: st.cents / 100, if_financial, pay_time: at(st.day, 5).slice(0, 16) }, token)
+              break
+            }
+            case 'payoutDelete': {
+              const ids = await h.db.selectFrom('payouts').select('id').where('shop_id', '=', shopId).orderBy('id').execute()
+              if (ids.length) booked = await h.cmd('financial', 'payout_delete', { id: ids[st.nth % ids.length].id }, token)
               break
             }
             case 'recharge':
@@ -153,6 +177,7 @@ describe('the financial overview', () => {
         const deletedIds = new Set(bills.filter((b) => b.deleted_time !== null).map((b) => b.id))
         const commissions = await h.db.selectFrom('financial_commissions').selectAll().where('shop_id', '=', shopId).execute()
         const goodsLines = await h.db.selectFrom('financial_goods').selectAll().where('shop_id', '=', shopId).execute()
+        const payouts = await h.db.selectFrom('payouts').selectAll().where('shop_id', '=', shopId).execute()
         const moneyLines = await h.db.selectFrom('member_money_lines').selectAll().where('shop_id', '=', shopId).execute()
         const useLines = await h.db.selectFrom('card_records').selectAll().where('shop_id', '=', shopId).where('type', '=', '划卡').execute()
         const liveUses = new Set((await h.db.selectFrom('card_records').select('check_id').where('shop_id', '=', shopId).where('type', '=', '划卡').where('deleted_time', 'is', null).execute()).map((l) => l.check_id))
@@ -172,6 +197,16 @@ describe('the financial overview', () => {
           充值金额: daily((b) => b.financial_type === '充值'),
           开卡金额: daily((b) => b.financial_type === '开卡'),
         })
+
+        // the count-card statistics count the cards that stand and their holders, the usable ones and the rest apart
+        const liveCards = await h.db.selectFrom('member_cards').select(['id', 'member_id']).where('shop_id', '=', shopId).where('deleted_time', 'is', null).execute()
+        const cardCounts = async (card_status: string | null) => {
+          const a = await h.cmd('report', 'card', { query_filter: { card_status } }, token)
+          return [a.data.allcount, a.page_data_sum]
+        }
+        const [usable, spent] = [await cardCounts('待使用'), await cardCounts('已失效')]
+        expect(await cardCounts(null)).toEqual([liveCards.length, new Set(liveCards.map((c) => c.member_id)).size])
+        expect(usable[0] + spent[0]).toBe(liveCards.length)
 
         for (const range of RANGES) {
           const answer = await h.cmd('report', 'financial_overview', { date_set: range }, token)
@@ -194,7 +229,7 @@ describe('the financial overview', () => {
             [N.cardOpenOffline]: sum(of(['开卡']), (b) => real(b) - main(b) - gift(b)),
             [N.commission]: sum(commissions.filter((c) => inRange(c.financial_time, range)), (c) => c.commission_money),
             [N.goodsCost]: sum(goodsLines.filter((g) => !deletedIds.has(g.financial_id) && inRange(g.financial_time, range)), (g) => Math.round((Number(g.price_cost ?? 0) * Number(g.count)) / 1000)),
-            [N.payout]: 0,
+            [N.payout]: sum(payouts.filter((p) => p.if_financial === '参与财务统计' && inRange(p.pay_time, range)), (p) => Number(p.pay_money)),
             [N.adjustUp]: sum(adjustments.filter((b) => real(b) > 0), real),
             [N.adjustDown]: 0 - sum(adjustments.filter((b) => real(b) < 0), real),
           }
@@ -279,6 +314,37 @@ describe('the financial overview', () => {
             const ranked = await pages('member_report', { type, orderby: null })
             const stored = sum(of([...kinds], 'member'), real)
             expect([type, centsOf(ranked.rows, 'cost_all'), Math.round(ranked.sum * 100)]).toEqual([type, stored, stored])
+          }
+          // the expense list of the range totals its expenses, and counts the figure's part of them
+          const spent = payouts.filter((p) => inRange(p.pay_time, range))
+          const expenses = await h.cmd('financial', 'payout_select', { payout_filter: { pay_time_min: range.start_date, pay_time_max: range.end_date } }, token)
+          expect([expenses.data.allcount, expenses.total_money, expenses.total_money_used]).toEqual([spent.length, yuan(sum(spent, (p) => Number(p.pay_money))), money.get(N.payout)])
+          // the expense statistics split that figure by category: the rows add up to the total and to the stored expenses of each
+          const split = await h.cmd('report', 'payout_overview', { date_set: range }, token)
+          const countedPaid = spent.filter((p) => p.if_financial === '参与财务统计')
+          const bySort = [...new Set(countedPaid.map((p) => p.sort))].map((sort) => [sort, sum(countedPaid.filter((p) => p.sort === sort), (p) => Number(p.pay_money))] as const)
+          const rows = (split.data as { sort: string; all_money: number }[]).map((r) => [r.sort, Math.round(r.all_money * 100)] as const)
+          expect([...rows].sort()).toEqual([...bySort].sort())
+          expect([Math.round(split.money_all * 100), sum(rows, (r) => r[1])]).toEqual([want[N.payout], want[N.payout]])
+          // the takings per payment method: each offline part of a standing income bill under its method, the rows adding up to the total
+          const takings = standing.filter((b) => ['消费', '寄养', '充值', '开卡'].includes(b.financial_type) && inRange(b.financial_time, range) && b.cash_method && !['账户余额', '主账户余额', '副账户余额'].includes(b.cash_method))
+          const byMethod = [...new Set(takings.map((b) => b.cash_method as string))].map((m) => [m, sum(takings.filter((b) => b.cash_method === m), (b) => Number(b.cash_money ?? 0))] as const)
+          const methods = await h.cmd('report', 'pay_method', { date_set: range }, token)
+          const methodRows = (methods.data.content as { cash_method: string; all_money: number }[]).map((r) => [r.cash_method, Math.round(r.all_money * 100)] as const)
+          expect([...methodRows].sort()).toEqual([...byMethod].sort())
+          expect([methods.data.allcount, Math.round(methods.page_data_sum * 100)]).toEqual([byMethod.length, sum(takings, (b) => Number(b.cash_money ?? 0))])
+          // and each method's bills total its row
+          for (const [method, cents] of methodRows) {
+            const item = await h.cmd('report', 'pay_method_item', { cash_method: method, date_set: range }, token)
+            const methodBills = takings.filter((b) => b.cash_method === method)
+            expect([method, item.data.allcount, Math.round(item.page_data_sum * 100)]).toEqual([method, methodBills.length, cents])
+          }
+          // a keyword alone (a category) totals the expenses it finds from their search keys alike
+          if (range.start_date === null && range.end_date === null) {
+            const keyed = await h.cmd('financial', 'payout_select', { keyword: '房租' }, token)
+            const rent = spent.filter((p) => p.sort === '房租')
+            const rentUsed = rent.filter((p) => p.if_financial === '参与财务统计')
+            expect([keyed.data.allcount, keyed.total_money, keyed.total_money_used]).toEqual([rent.length, yuan(sum(rent, (p) => Number(p.pay_money))), yuan(sum(rentUsed, (p) => Number(p.pay_money)))])
           }
           // the gross profit's sums are those of the counted items
           const items = answer.data as FinancialItem[]

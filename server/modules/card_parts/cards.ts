@@ -101,7 +101,7 @@ const lineInfo = (r: LineStored) => ({ ...r, count: fromHundredths(Number(r.coun
  * its status says so and its end (a bare date lasts all that day) has not
  * passed.
  */
-const usableAt = (now: string) => {
+export const usableAt = (now: string) => {
   const end = sql`trim(${sql.ref('c.end_time')})`
   return sql<boolean>`(${sql.ref('c.status')} = ${CARD_USABLE} and (${sql.ref('c.end_time')} is null or ${end} = '' or ${end} = ${now.slice(0, 10)} or ${end} >= ${now}))`
 }

@@ -3,6 +3,8 @@ import { INCOME_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { localDate, nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
 import type { Trx } from '../../core/command'
+import { keyRange } from '../../core/search_keys'
+import { BALANCE_METHODS } from '../financial_parts/bill_payment'
 import { incomeOfDays } from '../financial_parts/income_days'
 
 // Every figure of the reports, each a function of the shop and a date range
@@ -388,9 +390,55 @@ export async function cardUsesFigure(db: Trx, shopId: number, range: DateRange, 
   return Number((await narrow(q).executeTakeFirstOrThrow()).uses)
 }
 
-/** The shop's expenses of a range, cents: none are kept yet. */
-export async function payoutFigure(_db: Trx, _shopId: number, _range: DateRange): Promise<number> {
-  return 0
+/** The expenses of a shop paid in a range: the start of the expense figure's and the expense list's queries. */
+export function payoutsInRange(db: Trx, shopId: number, range: DateRange) {
+  const { from, before } = boundsOf(range)
+  let q = db.selectFrom('payouts').where('payouts.shop_id', '=', shopId)
+  if (from !== null) q = q.where('payouts.pay_time', '>=', from)
+  if (before !== null) q = q.where('payouts.pay_time', '<', before)
+  return q
+}
+
+/** The expense that counts in the financial statistics. */
+export const PAYOUT_COUNTED = '参与财务统计'
+
+/** The number of expenses a query of them finds, their amount and the part of it that counts in the statistics (cents). */
+export async function payoutTotals(q: ReturnType<typeof payoutsInRange>): Promise<{ count: number; total: number; used: number }> {
+  const row = await q
+    .select([
+      sql<number>`count(*)`.as('n'),
+      sql<number>`coalesce(sum(payouts.pay_money), 0)`.as('total'),
+      sql<number>`coalesce(sum(case when payouts.if_financial = ${PAYOUT_COUNTED} then payouts.pay_money else 0 end), 0)`.as('used'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.n), total: Number(row.total), used: Number(row.used) }
+}
+
+/**
+ * The same totals of the expenses a keyword alone finds (every range, no
+ * other condition), read from their search keys, which carry each expense's
+ * amount and counted part: an expense with several keys the keyword begins
+ * counts once.
+ */
+export async function keywordPayoutTotals(db: Trx, shopId: number, keyword: string): Promise<{ count: number; total: number; used: number }> {
+  const { from, below } = keyRange(keyword)
+  const each = db
+    .selectFrom('payout_search')
+    .select(['payout_id', sql<number>`max(pay_money)`.as('m'), sql<number>`max(used)`.as('u')])
+    .where('shop_id', '=', shopId)
+    .where('token', '>=', from)
+    .where('token', '<', below)
+    .groupBy('payout_id')
+  const row = await db
+    .selectFrom(each.as('k'))
+    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(k.m), 0)`.as('total'), sql<number>`coalesce(sum(k.u), 0)`.as('used')])
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.n), total: Number(row.total), used: Number(row.used) }
+}
+
+/** The shop's expenses of a range that count in the financial statistics, cents: the expense list's `total_money_used` without a filter. */
+export async function payoutFigure(db: Trx, shopId: number, range: DateRange): Promise<number> {
+  return (await payoutTotals(payoutsInRange(db, shopId, range))).used
 }
 
 /** An item of the financial overview: its position, side, whether it counts in the gross profit until the shop chooses, and how its amount is read. */
@@ -436,4 +484,46 @@ export async function overviewFigures(db: Trx, shopId: number, range: DateRange)
     out[item.name] = item.size ? Math.abs(cents) : cents
   }
   return out
+}
+
+/** The expenses of each period that count in the statistics, cents: `bounds` are the periods' starts in order and the end of the last ("YYYY-MM-DD"). */
+export async function payoutFiguresByPeriod(db: Trx, shopId: number, bounds: readonly string[]): Promise<number[]> {
+  const out: number[] = []
+  for (let p = 0; p + 1 < bounds.length; p++) out.push(await payoutFigure(db, shopId, { start_date: bounds[p], end_date: dayBefore(bounds[p + 1]) }))
+  return out
+}
+
+/** The counted expenses of a range by category, cents, the largest first: the parts of `payoutFigure`. */
+export async function payoutsBySort(db: Trx, shopId: number, range: DateRange): Promise<{ sort: string; cents: number }[]> {
+  const rows = await payoutsInRange(db, shopId, range)
+    .where('payouts.if_financial', '=', PAYOUT_COUNTED)
+    .groupBy('payouts.sort')
+    .select(['payouts.sort', sql<number>`coalesce(sum(payouts.pay_money), 0)`.as('cents')])
+    .execute()
+  return rows.map((r) => ({ sort: r.sort, cents: Number(r.cents) })).sort((a, b) => b.cents - a.cents || (a.sort < b.sort ? -1 : a.sort > b.sort ? 1 : 0))
+}
+
+/**
+ * The takings of a range by payment method: the standing income bills whose
+ * part paid by an offline method (`cash_money`) names that method. A part
+ * paid from the member's stored value is no takings (its money came in with
+ * the recharge), so the balance methods are no payment method here.
+ */
+export function offlineTakings(db: Trx, shopId: number, range: DateRange) {
+  return standingBills(db, shopId, range)
+    .where('financial.financial_type', 'in', INCOME_KINDS)
+    .where('financial.cash_method', 'is not', null)
+    .where('financial.cash_method', 'not in', BALANCE_METHODS)
+    .where('financial.cash_method', '<>', '')
+}
+
+/** The takings of a range per payment method, cents, the largest first. */
+export async function takingsByMethod(db: Trx, shopId: number, range: DateRange): Promise<{ cash_method: string; cents: number }[]> {
+  const rows = await offlineTakings(db, shopId, range)
+    .groupBy('financial.cash_method')
+    .select(['financial.cash_method', sql<number>`coalesce(sum(financial.cash_money), 0)`.as('cents')])
+    .execute()
+  return rows
+    .map((r) => ({ cash_method: r.cash_method as string, cents: Number(r.cents) }))
+    .sort((a, b) => b.cents - a.cents || (a.cash_method < b.cash_method ? -1 : a.cash_method > b.cash_method ? 1 : 0))
 }

@@ -1,7 +1,8 @@
 import type { Bounds } from '@/pages/goods/filter'
 import { CHECKOUT_MEMBER_TYPES, RECORD_ORDER_WORDS } from '#types/report'
+import { emptyPayoutFilter } from '#types/payout'
 
-// The report filters: the objects the five filter pages write, each under
+// The report filters: the objects the filter pages write, each under
 // the storage key its list reads, the chips they offer (a chip's label and
 // the word it stores), the check of the card-opening range, and how a list
 // shows a range of these objects as a chip.
@@ -62,6 +63,7 @@ export const emptyFilters = {
   card_check_record_filter: (): CardRecordFilter => ({ card_name: null, input_user: null }),
   recharge_recorde_filter: (): RechargeRecordFilter => ({ cash_method: null, orders: null, input_user: null, financial_money: noBounds() }),
   checkout_recorde_filter: (): CheckoutRecordFilter => ({ member_type: null, orders: null, input_user: null, financial_money: noBounds() }),
+  payout_filter: emptyPayoutFilter,
 }
 
 /** The storage key each page writes on "确定", the one its list reads. */
@@ -71,6 +73,7 @@ export const FILTER_KEYS = {
   card_check_record_filter: 'query_filter',
   recharge_recorde_filter: 'query_filter',
   checkout_recorde_filter: 'query_filter',
+  payout_filter: 'payout_filter',
 } as const satisfies Record<keyof typeof emptyFilters, string>
 
 export const CARD_TYPES = chips('有限次卡', '无限次卡')
@@ -88,13 +91,13 @@ export const MEMBER_TYPES = chips(...CHECKOUT_MEMBER_TYPES)
 export const OPENING_RANGE_REFUSED = '最大开通时间应大于最小开通时间'
 
 /**
- * Puts a picked day into one end of the card-opening range, unless it would
- * put the first day after the last (the same day at both ends is fine; the
+ * Puts a picked day into one end of a range (the card-opening range unless
+ * `refused` words another), unless it would put the first day after the last (the same day at both ends is fine; the
  * texts compare as dates). Answers the refusal, or null when the day was taken.
  */
-export function setOpeningDay(range: Bounds, end: keyof Bounds, day: string): string | null {
+export function setOpeningDay(range: Bounds, end: keyof Bounds, day: string, refused: string = OPENING_RANGE_REFUSED): string | null {
   const other = end === 'min' ? range.max : range.min
-  if (other && (end === 'min' ? day > other : day < other)) return OPENING_RANGE_REFUSED
+  if (other && (end === 'min' ? day > other : day < other)) return refused
   range[end] = day
   return null
 }
