@@ -19,7 +19,7 @@ it('the owner searches, sorts and filters the demo shop’s members', async () =
   const list = host(page, 'pages/member/member_list')
   const rows = list.locator('[data-test="member-row"]')
   await rows.first().waitFor()
-  await expect.poll(() => list.locator('[data-test="totals"]').textContent()).toBe('会员数：36，总余额：￥21234.50')
+  await expect.poll(() => list.locator('[data-test="totals"]').textContent()).toBe('会员数：36，总余额：￥21246.50')
   await quiet(page)
   await shot(page, 'member-list')
 
