@@ -460,6 +460,8 @@ export interface PayoutSearchTable {
   /** the expense's amount and its part counted in the statistics (cents), moved with it */
   pay_money: ColumnType<number, number | undefined, number>
   used: ColumnType<number, number | undefined, number>
+  /** the characters the key shares at its start with the expense's key before it (keys in byte order) */
+  lcp: ColumnType<number, number | undefined, number>
 }
 
 /** Search keys of the boarding list: every suffix of a stay's lower-cased owner name, number and pet name. */

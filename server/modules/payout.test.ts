@@ -98,6 +98,23 @@ describe('the expense list', () => {
   })
 })
 
+describe('a keyword’s totals', () => {
+  it.each<[string, string]>([
+    ['冰箱冰箱', '冰箱'],
+    ['冰箱A冰箱B', '冰箱'],
+    ['Ab ab AB', 'a'],
+    ['房租房租', '房'],
+    ['😀x😀y', '😀'],
+    ['\ue000a\ue000b😀', '\ue000'],
+    ['小王', '小王'],
+  ])('count an expense with remark %j once for %j, however many of its keys the keyword begins', async (remark, keyword) => {
+    const shop = await h.newShop()
+    await save({ pay_money: '12.5', remark }, shop.token)
+    await save({ sort: '水电', pay_money: '1', remark: '别的', if_financial: '不参与财务统计' }, shop.token)
+    expect(await list({}, keyword, shop.token)).toMatchObject({ data: { allcount: 1 }, total_money: '12.50', total_money_used: '12.50' })
+  })
+})
+
 describe('saving an expense', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['no amount', { pay_money: null }, '请输入支出金额'],

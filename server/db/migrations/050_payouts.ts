@@ -30,6 +30,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('payouts_time').on('payouts').columns(['shop_id', 'pay_time', 'id']).execute()
   // the totals of a range, read from the index alone
   await db.schema.createIndex('payouts_sums').on('payouts').columns(['shop_id', 'pay_time', 'if_financial', 'pay_money']).execute()
+  // a category's expenses (the list's column, the expense statistics)
+  await db.schema.createIndex('payouts_sort').on('payouts').columns(['shop_id', 'sort', 'pay_time']).execute()
   // the list by amount
   await db.schema.createIndex('payouts_money').on('payouts').columns(['shop_id', 'pay_money', 'id']).execute()
 
@@ -42,7 +44,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     // a keyword's totals are read from the keys alone
     .addColumn('pay_money', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('used', 'bigint', (c) => c.notNull().defaultTo(0))
+    // how many first characters the key shares with the expense's key before it in the keys' order:
+    // of an expense's keys that begin with a keyword, only the first shares fewer than the keyword's length
+    .addColumn('lcp', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('payout_search_token').on('payout_search').columns(['shop_id', 'token', 'payout_id', 'pay_money', 'used']).execute()
-  await db.schema.createIndex('payout_search_payout').on('payout_search').columns(['payout_id']).execute()
+  await db.schema.createIndex('payout_search_token').on('payout_search').columns(['shop_id', 'token', 'lcp', 'pay_money', 'used', 'payout_id']).execute()
+  // whether an expense has a key a keyword begins (a keyword with other conditions)
+  await db.schema.createIndex('payout_search_payout').on('payout_search').columns(['payout_id', 'token']).execute()
 }

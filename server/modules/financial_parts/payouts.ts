@@ -9,7 +9,7 @@ import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { containsPattern } from '../../core/like'
 import { RIGHTS } from '../../core/rights'
-import { keyed, keyedOne, writeKeys } from '../../core/search_keys'
+import { keyed, keyedOne, searchKeys } from '../../core/search_keys'
 import { walkedPage } from '../../core/paging'
 import { staffName, staffNameOf } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
@@ -26,6 +26,8 @@ import { sql } from 'kysely'
 export const NO_PAYOUT = '该支出记录不存在或已删除'
 const payoutId = id('支出编号不正确')
 const MAX_STAFF = 50
+/** The most expenses a keyword finds for the list to be read from its keys (see `matching`). */
+const FEW_FOUND = 2000
 const NAME = 40
 
 /** The payout staff posted (a JSON text or a list of `{id, real_name}`): their ids, each once; null when none was sent. */
@@ -84,8 +86,12 @@ type Row = { [K in (typeof COLUMNS)[number]]: K extends 'pay_money' ? number : K
 
 const recordOf = (r: Row): PayoutRecord => ({ ...r, pay_money: toYuanText(Number(r.pay_money)) })
 
-/** The expenses a filter and a keyword find (every expense for neither). */
-function matching(ctx: SessionContext, f: Filter | null, kw: string) {
+/**
+ * The expenses a filter and a keyword find (every expense for neither). The
+ * keyword's expenses are read from its keys when it finds few (`fromKeys`);
+ * otherwise each expense the filter finds is asked whether it has such a key.
+ */
+function matching(ctx: SessionContext, f: Filter | null, kw: string, fromKeys = true) {
   let q = payoutsInRange(ctx.db, ctx.shopId, { start_date: f?.pay_time_min ?? null, end_date: f?.pay_time_max ?? null })
   if (f) {
     if (f.if_financial) q = q.where('payouts.if_financial', '=', f.if_financial === '参与' ? '参与财务统计' : '不参与财务统计')
@@ -96,7 +102,7 @@ function matching(ctx: SessionContext, f: Filter | null, kw: string) {
     if (f.pay_money_min !== null) q = q.where('payouts.pay_money', '>=', f.pay_money_min)
     if (f.pay_money_max !== null) q = q.where('payouts.pay_money', '<=', f.pay_money_max)
   }
-  if (kw) q = q.where((eb) => eb('payouts.id', 'in', keyed(eb, 'payout_search', kw)))
+  if (kw) q = q.where((eb) => (fromKeys ? eb('payouts.id', 'in', keyed(eb, 'payout_search', kw)) : eb.exists(keyedOne(eb, 'payout_search', 'payouts.id', kw))))
   return q
 }
 
@@ -116,7 +122,15 @@ async function payoutStaff(ctx: SessionContext, ids: readonly number[]) {
   })
 }
 
-/** Writes an expense's search keys anew, with its amount and counted part; `fresh` for one that has none yet. */
+/**
+ * Writes an expense's search keys anew (`fresh`: it has none yet), each with
+ * the expense's amount and counted part, and with how many first characters
+ * it shares with the expense's key before it in the keys' byte order (the
+ * order of both databases' key index): of the keys a keyword begins, which
+ * follow each other in that order, only the first shares fewer than the
+ * keyword's length, so that a keyword's totals count each expense once
+ * without grouping its keys.
+ */
 export async function writePayoutKeys(
   db: Trx,
   shopId: number,
@@ -124,8 +138,18 @@ export async function writePayoutKeys(
   p: { sort: string; pay_method: string | null; remark: string | null; input_user: string; staff: readonly PayoutStaff[]; pay_money: number; if_financial: string },
   fresh: boolean,
 ): Promise<void> {
-  await writeKeys(db, 'payout_search', shopId, [{ id, texts: [p.sort, p.pay_method, p.remark, p.input_user, ...p.staff.map((s) => s.real_name)] }], fresh)
-  await db.updateTable('payout_search').set({ pay_money: p.pay_money, used: p.if_financial === PAYOUT_COUNTED ? p.pay_money : 0 }).where('payout_id', '=', id).execute()
+  if (!fresh) await db.deleteFrom('payout_search').where('payout_id', '=', id).execute()
+  const keys = searchKeys(p.sort, p.pay_method, p.remark, p.input_user, ...p.staff.map((s) => s.real_name))
+    .map((token) => ({ token, bytes: Buffer.from(token, 'utf8'), chars: Array.from(token) }))
+    .sort((a, b) => Buffer.compare(a.bytes, b.bytes))
+  const used = p.if_financial === PAYOUT_COUNTED ? p.pay_money : 0
+  const rows = keys.map((k, i) => {
+    const before = i === 0 ? [] : keys[i - 1].chars
+    let lcp = 0
+    while (lcp < before.length && lcp < k.chars.length && before[lcp] === k.chars[lcp]) lcp++
+    return { shop_id: shopId, payout_id: id, token: k.token, pay_money: p.pay_money, used, lcp }
+  })
+  for (let i = 0; i < rows.length; i += 1000) await db.insertInto('payout_search').values(rows.slice(i, i + 1000)).execute()
 }
 
 /** The payout staff's names as kept for the filter by name: each between line breaks, "" for none. */
@@ -155,9 +179,12 @@ export const commands = {
       }
       const f = b.payout_filter ?? null
       const kw = b.keyword ?? ''
-      // a keyword alone has its totals read from the keys it finds
+      // a keyword alone has its totals read from the keys it finds; with other conditions, the
+      // expenses are read from its keys when it finds few, else asked of the filter's expenses
       const keywordAlone = kw !== '' && (f === null || CONDITIONS.every((c) => f[c] === null))
-      const totals = keywordAlone ? await keywordPayoutTotals(ctx.db, ctx.shopId, kw) : await payoutTotals(matching(ctx, f, kw))
+      const byKeys = kw === '' ? null : await keywordPayoutTotals(ctx.db, ctx.shopId, kw)
+      const fromKeys = byKeys === null || byKeys.count <= FEW_FOUND
+      const totals = keywordAlone && byKeys ? byKeys : await payoutTotals(matching(ctx, f, kw, fromKeys))
       const orders = f?.orders ?? '默认'
       const order: [string, 'asc' | 'desc'][] =
         orders === '默认' ? [['payouts.pay_time', 'desc'], ['payouts.id', 'desc']] : [['payouts.pay_money', orders === '金额从高到低' ? 'desc' : 'asc'], ['payouts.id', 'desc']]
@@ -165,7 +192,7 @@ export const commands = {
       // a keyword that finds many has its page looked for along the list's order
       const walked = kw === '' || totals.count === 0 ? null
         : await walkedPage(ctx.db, matching(ctx, f, '').select(['payouts.id', order[0][0] as 'payouts.pay_time']), order, (eb) => eb.exists(keyedOne(eb, 'payout_search', 'w.id', kw)), offset, totals.count)
-      let rows = (walked ? matching(ctx, f, '').where('payouts.id', 'in', walked) : matching(ctx, f, kw)).select(COLUMNS)
+      let rows = (walked ? matching(ctx, f, '').where('payouts.id', 'in', walked) : matching(ctx, f, kw, fromKeys)).select(COLUMNS)
       for (const [column, direction] of order) rows = rows.orderBy(column as 'payouts.id', direction)
       const content = totals.count === 0 ? [] : walked ? await rows.execute() : await rows.limit(PAGE_SIZE).offset(offset).execute()
       const data: ListPage<PayoutRecord> = { content: content.map(recordOf), allcount: totals.count }

@@ -417,21 +417,18 @@ export async function payoutTotals(q: ReturnType<typeof payoutsInRange>): Promis
 /**
  * The same totals of the expenses a keyword alone finds (every range, no
  * other condition), read from their search keys, which carry each expense's
- * amount and counted part: an expense with several keys the keyword begins
- * counts once.
+ * amount and counted part: of an expense's keys the keyword begins, only the
+ * first (`lcp` below the keyword's length) counts, so each expense once.
  */
 export async function keywordPayoutTotals(db: Trx, shopId: number, keyword: string): Promise<{ count: number; total: number; used: number }> {
   const { from, below } = keyRange(keyword)
-  const each = db
+  const row = await db
     .selectFrom('payout_search')
-    .select(['payout_id', sql<number>`max(pay_money)`.as('m'), sql<number>`max(used)`.as('u')])
+    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(pay_money), 0)`.as('total'), sql<number>`coalesce(sum(used), 0)`.as('used')])
     .where('shop_id', '=', shopId)
     .where('token', '>=', from)
     .where('token', '<', below)
-    .groupBy('payout_id')
-  const row = await db
-    .selectFrom(each.as('k'))
-    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(k.m), 0)`.as('total'), sql<number>`coalesce(sum(k.u), 0)`.as('used')])
+    .where('lcp', '<', Array.from(from).length)
     .executeTakeFirstOrThrow()
   return { count: Number(row.n), total: Number(row.total), used: Number(row.used) }
 }
