@@ -320,8 +320,9 @@ describe('the runtime bar', () => {
 
 describe('a page not built yet', () => {
   it('says so, with a back arrow that goes back, but none on a tab page', async () => {
-    // every tab page is built: the reports tab stands in for one that is not
-    app = await mountApp('#/pages/report/pay_method_item', (path) => (path === 'pages/report/index' ? null : resolvePage(path)))
+    // every tab page and, one day, every page is built: the resolver stands in for a build without these two
+    const unbuilt = new Set(['pages/report/index', 'pages/report/pay_method_item'])
+    app = await mountApp('#/pages/report/pay_method_item', (path) => (unbuilt.has(path) ? null : resolvePage(path)))
     const rt = app.runtime
     await waitFor(() => app!.top()?.querySelector('.not-built'))
     expect(app.top().textContent).toContain('该功能暂未开放')
