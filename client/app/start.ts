@@ -1,7 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import NotBuilt from './components/NotBuilt.vue'
-import { resolvePage } from './pages'
+import { loadPageTable, resolvePage } from './pages'
 import { appConfig } from './routes'
 import { PageRuntime, setRuntime, type ComponentResolver } from './runtime'
 import { mayEnter } from '../static/rights'
@@ -96,8 +96,13 @@ export function startApp(el: Element | string, opts: { resolver?: ComponentResol
   app.mount(el)
   // the page's font warm-up (index.html) has done its work once the app draws
   document.getElementById('font-warm')?.remove()
-  // the toast's code, left out of the first screens, comes once they are up and the network is quiet
-  const warmToast = () => setTimeout(() => void loadToast().catch(() => {}), 3000)
+  // the table of the other pages and the toast's code, left out of the first screens, come once they are up
+  // and the network is quiet
+  const warmToast = () =>
+    setTimeout(() => {
+      void loadPageTable().catch(() => {})
+      void loadToast().catch(() => {})
+    }, 3000)
   if (document.readyState === 'complete') warmToast()
   else window.addEventListener('load', warmToast, { once: true })
   return { app, runtime }
