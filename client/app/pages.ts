@@ -26,10 +26,26 @@ export function loadPageTable(): Promise<Record<string, () => Promise<PageModule
   return table
 }
 
+// a first page's component once in: asked again, it answers without waiting on its chunk's import, so the
+// page opens within the task that asks (the app paints no frame without it)
+const firstLoaded = new Map<string, Component>()
+
+function loadFirstPage(path: string, load: () => Promise<PageModule>): Promise<Component> {
+  const known = firstLoaded.get(path)
+  if (known) return Promise.resolve(known)
+  return load().then((m) => (firstLoaded.set(path, m.default), m.default))
+}
+
+/** Fetches one of the first pages' components ahead, for `resolvePage` to answer at once; settles when it is in (or failed). */
+export function warmFirstPage(path: string): Promise<unknown> {
+  const first = firstPages[path]
+  return first ? loadFirstPage(path, first).catch(() => null) : Promise.resolve()
+}
+
 /** pages/<area>/<page> answers its file's component; null when the app has no such page file. */
 export const resolvePage: ComponentResolver = (path) => {
   const first = firstPages[path]
-  if (first) return first().then((m) => m.default)
+  if (first) return loadFirstPage(path, first)
   return loadPageTable().then((files) => {
     const load = files[`../${path}.vue`]
     return load ? load().then((m) => m.default) : null

@@ -1,7 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import NotBuilt from './components/NotBuilt.vue'
-import { loadPageTable, resolvePage } from './pages'
+import { loadPageTable, resolvePage, warmFirstPage } from './pages'
 import { appConfig } from './routes'
 import { PageRuntime, setRuntime, type ComponentResolver } from './runtime'
 import { mayEnter } from '../static/rights'
@@ -47,9 +47,12 @@ function pastStartPage(hash: string): Promise<string | null> | null {
   if (h !== '' && h !== appConfig.entryPage) return null
   const token = storedToken()
   if (!token || !earlySessionSettled(joinUrl(apiHost(), SESSION_URL), token)) return null
+  // the home tab's component is fetched meanwhile: it then opens, drawn whole, in the first frame
+  const home = warmFirstPage(HOME.slice(2))
   return get_token().then(
-    (answer) => {
+    async (answer) => {
       handOverSession(answer)
+      await home
       return HOME
     },
     (e) => (e instanceof SessionRefused ? null : `#${LOGIN_PAGE}`),
