@@ -9,7 +9,8 @@ import { preloadPages } from './scripts/preload'
 import { rpxUnit } from './scripts/rpx'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
-const firstPages = ['pages/login/first.vue', 'pages/login/login.vue', 'pages/index/index.vue']
+// the pages a phone opens the app at: the start page, and the home tab when its session is in
+const openingPages = ['pages/login/first.vue', 'pages/index/index.vue']
 
 export default defineConfig({
   root: r('./client'),
@@ -17,7 +18,7 @@ export default defineConfig({
   publicDir: r('./client/public'),
   // the start page's chunks are fetched with the entry (client/app/routes.ts names it the entry page), and
   // the home tab's, which a signed-in phone opens next
-  plugins: [vue(), rpxUnit(), kitStyles(), earlySession(), preloadPages(['pages/login/first.vue', 'pages/index/index.vue']), precompress()],
+  plugins: [vue(), rpxUnit(), kitStyles(), earlySession(), preloadPages(openingPages), precompress()],
   resolve: { alias: { '@': r('./client'), '#types': r('./types') } },
   // every component is written with setup: the framework's support for component options is left out of the build
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -31,7 +32,7 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.(ttf|woff2?)$/.test(file) ? false : undefined),
     // what the first screens' pages share comes in one file
     rolldownOptions: {
-      output: { codeSplitting: { groups: [firstScreensChunk(r('./client/main.ts'), firstPages.map((p) => r(`./client/${p}`)))] } },
+      output: { codeSplitting: { groups: [firstScreensChunk(r('./client/main.ts'), openingPages.map((p) => r(`./client/${p}`)))] } },
     },
   },
   server: { proxy: { '/shop': 'http://localhost:3000', '/objects': 'http://localhost:3000' } },

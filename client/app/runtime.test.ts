@@ -335,4 +335,10 @@ describe('a page not built yet', () => {
     await settle()
     expect(stackOf(rt)).toEqual(['index'])
   })
+
+  it('says so too when the page table, fetched first, has no file for the route', async () => {
+    app = await mountApp('#/pages/report/goods_cost', (path) => (path === 'pages/report/goods_cost' ? Promise.resolve(null) : resolvePage(path)))
+    await waitFor(() => app!.top()?.querySelector('.not-built'))
+    expect(app.top().textContent).toContain('该功能暂未开放')
+  })
 })

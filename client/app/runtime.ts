@@ -82,7 +82,8 @@ function safeDecode(s: string): string {
   }
 }
 
-export type ComponentResolver = (path: string) => Promise<Component> | null
+/** A page's component; null (at once or as the answer) when the app has no such page. */
+export type ComponentResolver = (path: string) => Promise<Component | null> | null
 
 export class PageRuntime {
   /** the page stack, bottom first */
@@ -130,7 +131,7 @@ export class PageRuntime {
     const loader = this.resolve(p.path)
     if (loader) {
       loader.then(
-        (c) => rec.alive && (rec.component.value = c),
+        (c) => rec.alive && (rec.component.value = c ?? this.fallback),
         (e) => {
           console.error(`page ${p.path} failed to load`, e)
           if (rec.alive) rec.component.value = this.fallback

@@ -1,7 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import NotBuilt from './components/NotBuilt.vue'
-import { resolvePage } from './pages'
+import { loadPageTable, resolvePage, warmFirstPage } from './pages'
 import { appConfig } from './routes'
 import { PageRuntime, setRuntime, type ComponentResolver } from './runtime'
 import { mayEnter } from '../static/rights'
@@ -47,9 +47,12 @@ function pastStartPage(hash: string): Promise<string | null> | null {
   if (h !== '' && h !== appConfig.entryPage) return null
   const token = storedToken()
   if (!token || !earlySessionSettled(joinUrl(apiHost(), SESSION_URL), token)) return null
+  // the home tab's component is fetched meanwhile: it then opens, drawn whole, in the first frame
+  const home = warmFirstPage(HOME.slice(2))
   return get_token().then(
-    (answer) => {
+    async (answer) => {
       handOverSession(answer)
+      await home
       return HOME
     },
     (e) => (e instanceof SessionRefused ? null : `#${LOGIN_PAGE}`),
@@ -96,8 +99,13 @@ export function startApp(el: Element | string, opts: { resolver?: ComponentResol
   app.mount(el)
   // the page's font warm-up (index.html) has done its work once the app draws
   document.getElementById('font-warm')?.remove()
-  // the toast's code, left out of the first screens, comes once they are up and the network is quiet
-  const warmToast = () => setTimeout(() => void loadToast().catch(() => {}), 3000)
+  // the table of the other pages and the toast's code, left out of the first screens, come once they are up
+  // and the network is quiet
+  const warmToast = () =>
+    setTimeout(() => {
+      void loadPageTable().catch(() => {})
+      void loadToast().catch(() => {})
+    }, 3000)
   if (document.readyState === 'complete') warmToast()
   else window.addEventListener('load', warmToast, { once: true })
   return { app, runtime }
