@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { dialog, host, keepToken, quiet, shot, waitRoute, wholeRoad } from './harness'
+import { dialog, host, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // The demo owner's own shop pages: switching to the second shop and back,
 // the owner's verification submitted and then read-only, found again in the
@@ -14,8 +14,7 @@ const CHANGE = 'pages/my/shop_change'
 
 it('switches shops and back, submits the verification, and finds it in the log', async () => {
   const { page } = road.phone
-  await keepToken(page, road.server, await road.server.tokenFor(OWNER))
-  await page.goto(`${road.server.url}/#/${MY}`)
+  await road.signedInAt(await road.server.tokenFor(OWNER), MY)
   const my = host(page, MY)
   await my.locator('[data-test="shop-name"]', { hasText: 'Zimbro 演示门店' }).waitFor()
   await my.locator('[data-test="shop-change"]').click()
@@ -63,19 +62,18 @@ it('switches shops and back, submits the verification, and finds it in the log',
 
 it('refuses closing to staff, and closes a throw-away shop with the console code, ending its sessions', async () => {
   const { page } = road.phone
-  await keepToken(page, road.server, await road.server.tokenFor(CASHIER))
-  await page.goto(`${road.server.url}/#/pages/my/release_1`)
+  await road.signedInAt(await road.server.tokenFor(CASHIER), 'pages/my/release_1')
   const first = host(page, 'pages/my/release_1')
   await first.locator('[data-test="point"]').nth(2).waitFor()
   await quiet(page)
   await first.locator('[data-test="release"]').click()
   await dialog(page, 'pages/my/release_1').filter({ hasText: '只有管理员账号才可以提交注销商户' }).waitFor()
 
-  const throwAway = '13700009001'
+  // a number of its own on each attempt, so that a retry registers afresh
+  const throwAway = `137${String(Date.now()).slice(-8)}`
   const token = await road.server.tokenFor(throwAway, 'reg')
   const other = await road.server.tokenFor(throwAway)
-  await keepToken(page, road.server, token)
-  await page.goto(`${road.server.url}/#/pages/my/release_1`)
+  await road.signedInAt(token, 'pages/my/release_1')
   await first.locator('[data-test="point"]').nth(2).waitFor()
   await quiet(page)
   await first.locator('[data-test="release"]').click()
