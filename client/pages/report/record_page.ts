@@ -91,5 +91,16 @@ export function useRecordPage<T, F, S>(o: RecordPageOptions<T, F, S>) {
     void queryList()
   }
 
-  return { frame, state, date_set, query_filter, page_data_sum, list, queryList, chips, close_filter }
+  /** The record-list frame's wiring: the range (a choice reloads), the chips (a cross drops its part), the rows and their empty view. */
+  const bound = computed(() => ({
+    date_set: date_set.value,
+    'onUpdate:date_set': (v: DateSet) => (date_set.value = v),
+    chips: chips.value,
+    list,
+    hideEmpty: state.HideEmptyView,
+    onPick: () => void queryList(),
+    onClose: close_filter,
+  }))
+
+  return { frame, state, date_set, query_filter, page_data_sum, list, queryList, chips, close_filter, bound }
 }
