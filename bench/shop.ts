@@ -198,3 +198,57 @@ export function saleBody(o: { member: { id: number; member_level: number | null 
     remark: null, financial_time: null, bill_key: o.key,
   }
 }
+
+// ---------------------------------------------------------------- the report benchmarks
+
+/**
+ * The shop the report benchmarks measure in: `BENCH_BILLS` past bills (100,000
+ * unless told) of 2,000 members on 60 goods, seeded as `seedCounter` does, and
+ * the whole server in process on the last day of the bills at 20:00. `made`
+ * says what was made for the line that reports the seeding time. `measure`
+ * posts one report command `BENCH_RUNS` times (200 unless told) after twenty
+ * warm-up runs and prints its median and p95; with `rows` it also prints the
+ * rows of the answer's whole query.
+ */
+export async function reportBench(name: string, made: (db: Db, shopId: number, bills: number) => Promise<string> = async (_db, _shop, bills) => `${bills} bills`) {
+  const { performance } = await import('node:perf_hooks')
+  const { buildServer } = await import('../server/app')
+  const { MemorySms } = await import('../server/services/sms')
+  const { ManualClock } = await import('../server/test/clock')
+  const { localDate, readLocalDateTime } = await import('../types/dates')
+  const BILLS = Number(process.env.BENCH_BILLS ?? 100_000)
+  const RUNS = Number(process.env.BENCH_RUNS ?? 200)
+  const { config, db, shopId, token } = await benchShop()
+  const started = performance.now()
+  await seedCounter(db, shopId, { members: 2000, bills: BILLS, goods: 60 })
+  console.log(`${name}: ${await made(db, shopId, BILLS)} made in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  const last = await db.selectFrom('financial').select((eb) => eb.fn.max('financial_time').as('t')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()
+  const today = String(last.t).slice(0, 10)
+  const { app } = await buildServer({ config, db, sms: new MemorySms(), clock: new ManualClock(readLocalDateTime(`${today} 20:00:00`)!.getTime()) })
+  const month = today.slice(0, 7)
+  const monthEnd = localDate(new Date(Number(today.slice(0, 4)), Number(today.slice(5, 7)), 0))
+
+  const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
+  async function measure(label: string, cmd: string, body: unknown, o: { rows?: boolean } = {}) {
+    const payload = JSON.stringify(body)
+    let rows = 0
+    const once = async () => {
+      const t = performance.now()
+      const res = await app.inject({ method: 'POST', url: `/shop/report.php?cmd=${cmd}`, headers: { 'content-type': 'application/json', token }, payload })
+      const ms = performance.now() - t
+      const answer = res.json()
+      if (answer.status !== '200') throw new Error(`${cmd} refused: ${res.body.slice(0, 300)}`)
+      if (o.rows) rows = answer.data.allcount
+      return ms
+    }
+    for (let i = 0; i < 20; i++) await once()
+    const times: number[] = []
+    for (let i = 0; i < RUNS; i++) times.push(await once())
+    console.log(`${label}${o.rows ? ` (${rows} rows)` : ''}: median ${at(times, 0.5).toFixed(2)} ms, p95 ${at(times, 0.95).toFixed(2)} ms`)
+  }
+  const close = async () => {
+    await app.close()
+    await db.destroy()
+  }
+  return { db, shopId, bills: BILLS, today, month, monthEnd, measure, close }
+}

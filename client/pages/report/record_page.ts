@@ -1,10 +1,10 @@
-import { ref, toRef, type Ref } from 'vue'
+import { computed, ref, toRef, type Ref } from 'vue'
 import { onLoad, onShow, type Query } from '@/app/runtime'
 import { usePageFrame, type ModalHandler } from '@/static/frame'
 import { usePagedList } from '@/static/paged'
 import { getStorageSync, setStorageSync } from '@/static/storage'
 import type { DateSet, Envelope, ListPage } from '#types/api'
-import { listRange } from './records'
+import { listRange, withoutPart, type FilterChip } from './records'
 
 // What the record lists share: the range from the route (today unless it
 // says otherwise), the session fetched before the first page, the paged rows
@@ -21,6 +21,8 @@ export interface RecordPageOptions<T, F, S> {
   sum: S
   /** what each show reads from storage: the filter page's object and `reload_id`, `reload_id` alone, or nothing */
   onShowReads: 'filter' | 'reload' | 'none'
+  /** the chips of the active parts of the filter (a chip's cross drops its part and reloads) */
+  chips?: (filter: F) => FilterChip[]
   /** read once the session is there (a shop setting) */
   session?: () => void
   onModalClick?: ModalHandler
@@ -82,5 +84,23 @@ export function useRecordPage<T, F, S>(o: RecordPageOptions<T, F, S>) {
     if (reload) await queryList()
   }
 
-  return { frame, state, date_set, query_filter, page_data_sum, list, queryList }
+  const chips = computed(() => (o.chips ? o.chips(query_filter.value) : []))
+  /** Drops one part of the filter (its chip's cross) and reloads the list. */
+  function close_filter(part: string) {
+    query_filter.value = withoutPart(query_filter.value as F & object, part)
+    void queryList()
+  }
+
+  /** The record-list frame's wiring: the range (a choice reloads), the chips (a cross drops its part), the rows and their empty view. */
+  const bound = computed(() => ({
+    date_set: date_set.value,
+    'onUpdate:date_set': (v: DateSet) => (date_set.value = v),
+    chips: chips.value,
+    list,
+    hideEmpty: state.HideEmptyView,
+    onPick: () => void queryList(),
+    onClose: close_filter,
+  }))
+
+  return { frame, state, date_set, query_filter, page_data_sum, list, queryList, chips, close_filter, bound }
 }

@@ -1,3 +1,4 @@
+import type { RecordRowView } from '@/components/pet/pet-record-list/row'
 import type { DateSet } from '#types/api'
 import { localDate } from '#types/dates'
 import { amountText } from '#types/money'
@@ -6,7 +7,7 @@ import { rangeChip, type CardRecordFilter, type CheckoutRecordFilter, type Recha
 
 // The texts of the record lists: the range a route opens a list with, the
 // sum lines, the amount blocks of the rows, how a check-out was paid, the
-// chips of the active filter and the adjustment list's title.
+// chips of the active filter, the adjustment list's title and a member's row view.
 
 /**
  * The range a list opens with from its route: a "YYYY-MM-DD" item is that
@@ -123,4 +124,17 @@ export const adjustTone = (v: unknown): { color: string; label: string } => (Num
 /** The placeholder glyph of a member without a picture, by sex. */
 export const faceGlyph = (sex: string | null | undefined): string => (sex === '未知' ? '&#xe61e;' : sex === '女' ? '&#xe646;' : '&#xe64e;')
 /** The placeholder glyph of a goods line without a picture, by kind. */
+/** The row view of a member's record: its detail page, the member's picture or face glyph, the member block (a walk-in's text in its place), the record's pictures. */
+export const memberRowView = (
+  link: string,
+  r: { head_img: string | null; sex: string | null | undefined; member_id: number | null; member_name: string | null; phone: string | null; detail_images: string | null },
+  walkIn?: string,
+): RecordRowView => ({
+  link,
+  img: r.head_img,
+  glyph: faceGlyph(r.sex),
+  member: r.member_id === null && walkIn !== undefined ? walkIn : { id: r.member_id ?? 0, name: r.member_name, phone: r.phone },
+  images: r.detail_images,
+})
+
 export const goodsGlyph = (goods_type: string | null | undefined): string => (goods_type === '商品' ? '&#xe679;' : '&#xe673;')

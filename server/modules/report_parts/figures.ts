@@ -310,6 +310,19 @@ function linesInRange(db: Trx, shopId: number, range: DateRange) {
   return q
 }
 
+/** The goods lines of a range that lie on deleted bills (few), from the bills' side: what the range's sums of the lines' time index take back. */
+function deletedLinesInRange(db: Trx, shopId: number, range: DateRange) {
+  const { from, before } = boundsOf(range)
+  let deleted = db
+    .selectFrom('financial as f')
+    .innerJoin('financial_goods as g', (j) => j.onRef('g.financial_id', '=', 'f.id').on('g.shop_id', '=', shopId))
+    .where('f.shop_id', '=', shopId)
+    .where('f.deleted_time', 'is not', null)
+  if (from !== null) deleted = deleted.where('g.financial_time', '>=', from)
+  if (before !== null) deleted = deleted.where('g.financial_time', '<', before)
+  return deleted
+}
+
 /**
  * The units sold of each goods item in a range (thousandths, signed), by
  * item id (null: lines of no item), optionally of one goods type: every line
@@ -322,14 +335,7 @@ export async function goodsUnitsFigure(db: Trx, shopId: number, range: DateRange
   if (goodsType !== null) all = all.where('g.goods_type', '=', goodsType)
   const kept = new Map<number | null, { units: number; lines: number }>()
   for (const r of await all.select(['g.goods_id', ...sums]).groupBy('g.goods_id').execute()) kept.set(r.goods_id, { units: Number(r.units), lines: Number(r.lines) })
-  const { from, before } = boundsOf(range)
-  let deleted = db
-    .selectFrom('financial as f')
-    .innerJoin('financial_goods as g', (j) => j.onRef('g.financial_id', '=', 'f.id').on('g.shop_id', '=', shopId))
-    .where('f.shop_id', '=', shopId)
-    .where('f.deleted_time', 'is not', null)
-  if (from !== null) deleted = deleted.where('g.financial_time', '>=', from)
-  if (before !== null) deleted = deleted.where('g.financial_time', '<', before)
+  let deleted = deletedLinesInRange(db, shopId, range)
   if (goodsType !== null) deleted = deleted.where('g.goods_type', '=', goodsType)
   for (const r of await deleted.select(['g.goods_id', ...sums]).groupBy('g.goods_id').execute()) {
     const k = kept.get(r.goods_id)
@@ -352,14 +358,7 @@ export async function goodsCostFigure(db: Trx, shopId: number, range: DateRange)
 export async function goodsCostAndCount(db: Trx, shopId: number, range: DateRange): Promise<{ cents: number; count: number }> {
   const sums = [sql<number>`coalesce(sum(${goodsLineCost}), 0)`.as('cents'), sql<number>`count(*)`.as('n')]
   const all = await linesInRange(db, shopId, range).select(sums).executeTakeFirstOrThrow()
-  const { from, before } = boundsOf(range)
-  let deleted = db
-    .selectFrom('financial as f')
-    .innerJoin('financial_goods as g', (j) => j.onRef('g.financial_id', '=', 'f.id').on('g.shop_id', '=', shopId))
-    .where('f.shop_id', '=', shopId)
-    .where('f.deleted_time', 'is not', null)
-  if (from !== null) deleted = deleted.where('g.financial_time', '>=', from)
-  if (before !== null) deleted = deleted.where('g.financial_time', '<', before)
+  const deleted = deletedLinesInRange(db, shopId, range)
   const gone = await deleted.select(sums).executeTakeFirstOrThrow()
   return { cents: Number(all.cents) - Number(gone.cents), count: Number(all.n) - Number(gone.n) }
 }

@@ -121,11 +121,13 @@ async function billPage(ctx: SessionContext, range: z.output<typeof dateSet>, na
 }
 
 const list = <S extends z.ZodRawShape>(shape: S) => z.object({ date_set: dateSet, page, ...shape })
+/** The body of the count-card lists: narrowed by the card's service name and the operator. */
+const cardList = list({ query_filter: group({ card_name: text(40, '内容'), input_user: staff }) })
 
 export const commands = {
   /** Card uses of a range (`query_filter`: service name, operator), newest first; `page_data_sum` the number of uses of the whole query. */
   card_check_record: command({
-    body: list({ query_filter: group({ card_name: text(40, '内容'), input_user: staff }) }),
+    body: cardList,
     right: RIGHTS.income,
     readOnly: true,
     async run(ctx, b) {
@@ -151,7 +153,7 @@ export const commands = {
 
   /** Card-opening bills of a range, each a group of its card lines; `page_data_sum` the amount of all of them (the overview's "开卡金额"). */
   card_open_record: command({
-    body: list({ query_filter: group({ card_name: text(40, '内容'), input_user: staff }) }),
+    body: cardList,
     right: RIGHTS.income,
     readOnly: true,
     async run(ctx, b) {
