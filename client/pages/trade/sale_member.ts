@@ -176,3 +176,9 @@ export function useSaleMember<F extends ReducedSale>(frame: PageFrame, form: Ref
     del_member,
   }
 }
+
+/** What the payment parts of a sale page read and call of its member, coupon and points. */
+export type SalePayment = Pick<
+  ReturnType<typeof useSaleMember<ReducedSale>>,
+  'member_info' | 'points_count_temp' | 'showPoints' | 'rate' | 'select_coupon' | 'clear_coupon' | 'set_points_as_money' | 'clear_points'
+>
