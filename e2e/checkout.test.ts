@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { settingInitial } from '../types/settings'
-import { dialog, host, quiet, shot, waitRoute, wholeRoad } from './harness'
+import { dialog, host, quiet, setCombinedPart, shot, waitRoute, wholeRoad } from './harness'
 
 // A goods sale on the whole road of the demo shop: from the home tab's
 // "查询选购" through the goods picker, the sale with a member, a coupon and a
@@ -108,15 +108,8 @@ it('sells two goods and a service to a member with a coupon and a staff member, 
   await shot(page, 'check-out')
   await pay.locator('[data-test="combined"]').click()
   const combined = page.locator('[data-test="combined-popup"]')
-  const setPart = async (part: string, value?: string) => {
-    await combined.locator(`[data-test="part"][data-part="${part}"]`).click()
-    const input = page.locator('[data-test="entry-input"] input')
-    if (value !== undefined) await input.fill(value)
-    await page.locator('[data-test="entry-ok"]').click()
-    await page.locator('[data-test="entry"]').waitFor({ state: 'hidden' })
-  }
-  await setPart('账户余额', FROM_BALANCE)
-  await setPart('微信')
+  await setCombinedPart(page, '账户余额', FROM_BALANCE)
+  await setCombinedPart(page, '微信')
   const wechat = (due * 100 - Number(FROM_BALANCE) * 100) / 100
   await expect.poll(() => combined.locator('[data-part="微信"] [data-test="part-value"]').textContent()).toBe(wechat.toFixed(2))
   await quiet(page)

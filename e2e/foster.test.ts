@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { localDate } from '../types/dates'
-import { dialog, host, quiet, shot, waitRoute, wholeRoad } from './harness'
+import { dialog, host, quiet, setCombinedPart, shot, waitRoute, wholeRoad } from './harness'
 
 // Boarding on the whole road of the demo shop: the owner adds a type at 50 a
 // day, boards a member's pet for three days, adds a goods item on the stay
@@ -159,15 +159,8 @@ it('boards a member’s pet for three days with an extra goods item and checks i
   expect(due).toBeGreaterThan(Number(FROM_BALANCE))
   await pay.locator('[data-test="combined"]').click()
   const combined = page.locator('[data-test="combined-popup"]')
-  const setPart = async (part: string, value?: string) => {
-    await combined.locator(`[data-test="part"][data-part="${part}"]`).click()
-    const input = page.locator('[data-test="entry-input"] input')
-    if (value !== undefined) await input.fill(value)
-    await page.locator('[data-test="entry-ok"]').click()
-    await page.locator('[data-test="entry"]').waitFor({ state: 'hidden' })
-  }
-  await setPart('账户余额', FROM_BALANCE)
-  await setPart('微信')
+  await setCombinedPart(page, '账户余额', FROM_BALANCE)
+  await setCombinedPart(page, '微信')
   await combined.locator('[data-test="combined-pay"]').click()
   await dialog(page, 'pages/trade/check_out').filter({ hasText: '操作成功' }).waitFor()
   const paper = page.locator('[data-test="receipt-paper"]')

@@ -365,3 +365,24 @@ export async function noteSaved(page: Page, kinds: string[]): Promise<{ told: ()
   )
   return { told: () => page.evaluate(() => (window as unknown as { __told: [string, unknown][] }).__told) }
 }
+
+/**
+ * Sets one part of a combined payment in the payment page's popup: the amount
+ * typed, or with none what the bill still lacks.
+ */
+export async function setCombinedPart(page: Page, part: string, value?: string): Promise<void> {
+  await page.locator('[data-test="combined-popup"]').locator(`[data-test="part"][data-part="${part}"]`).click()
+  const input = page.locator('[data-test="entry-input"] input')
+  if (value !== undefined) await input.fill(value)
+  await page.locator('[data-test="entry-ok"]').click()
+  await page.locator('[data-test="entry"]').waitFor({ state: 'hidden' })
+}
+
+/** Picks the member of that name in the member picker the page opened, and comes back to the page. */
+export async function pickMemberNamed(page: Page, name: string, back: string): Promise<void> {
+  await waitRoute(page, 'pages/member/member_list')
+  const members = host(page, 'pages/member/member_list')
+  await members.locator('[data-test="search"] input').fill(name)
+  await members.locator('[data-test="member-row"]', { hasText: name }).click()
+  await waitRoute(page, back)
+}

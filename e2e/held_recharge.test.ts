@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { settingInitial } from '../types/settings'
-import { dialog, host, quiet, shot, waitRoute, wholeRoad } from './harness'
+import { dialog, host, pickMemberNamed, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // The counter's held bills, recharge and quick money on the whole road of the
 // demo shop: a sale held from the goods sale, found by the member's name,
@@ -17,11 +17,7 @@ const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
 
 /** Picks the member in the member picker the page opened, and comes back to it. */
 async function pickMember(page: Page, back: string) {
-  await waitRoute(page, 'pages/member/member_list')
-  const members = host(page, 'pages/member/member_list')
-  await members.locator('[data-test="search"] input').fill(MEMBER)
-  await members.locator('[data-test="member-row"]', { hasText: MEMBER }).click()
-  await waitRoute(page, back)
+  await pickMemberNamed(page, MEMBER, back)
   await expect.poll(() => host(page, back).locator('[data-test="member-name"]').textContent()).toBe(MEMBER)
 }
 

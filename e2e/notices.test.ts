@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { settingInitial } from '../types/settings'
-import { dialog, goTo, host, quiet, shot, waitRoute, wholeRoad } from './harness'
+import { dialog, goTo, host, pickMemberNamed, quiet, shot, waitRoute, wholeRoad } from './harness'
 
 // A recharge at the counter of the demo shop, whose member notices stand at
 // their defaults ("充值记录" on): the console sender prints its one SMS, the
@@ -14,13 +14,7 @@ const MEMBER = '陈建国'
 
 const road = wholeRoad({ ZIMBRO_SMS_GAP_S: '0' }, { devApp: true })
 
-async function pickMember(page: Page, back: string) {
-  await waitRoute(page, 'pages/member/member_list')
-  const members = host(page, 'pages/member/member_list')
-  await members.locator('[data-test="search"] input').fill(MEMBER)
-  await members.locator('[data-test="member-row"]', { hasText: MEMBER }).click()
-  await waitRoute(page, back)
-}
+const pickMember = (page: Page, back: string) => pickMemberNamed(page, MEMBER, back)
 
 it('a recharge sends the member one SMS from the credit, listed as sent, and brings the coupons of the gift it reaches', async () => {
   const { page } = road.phone

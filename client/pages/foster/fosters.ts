@@ -2,6 +2,7 @@ import { readJsonList, readJsonObject } from '#types/json'
 import { amountText } from '#types/money'
 import { readLocalDateTime } from '#types/dates'
 import type { FosterSettingRecord } from '#types/foster'
+import type { SaleLine } from '@/pages/trade/goods_sale_rules'
 
 // The boarding pages' rules: the order of the boarding types, a stay as the
 // pages hold it (its JSON texts read), the checks of the stay editor's times,
@@ -41,20 +42,8 @@ export interface StayPet {
   [field: string]: unknown
 }
 
-/** An extra goods line of a stay: the goods record as picked, with its count. */
-export interface StayLine {
-  id: number | string
-  name?: string | null
-  goods_type?: string | null
-  price: number | string
-  count: number | string
-  unit?: string | null
-  head_img?: string | null
-  if_discount?: string | null
-  price_member?: string | null
-  price_real?: number | string
-  [field: string]: unknown
-}
+/** An extra goods line of a stay: the goods record as picked, with its count, as a sale line. */
+export type StayLine = SaleLine
 
 /** A stay as the pages hold it: its pet, type copy, pictures and lines read from their texts. */
 export interface Stay {

@@ -176,3 +176,28 @@ export function useSaleMember<F extends ReducedSale>(frame: PageFrame, form: Ref
     del_member,
   }
 }
+
+/** What the payment parts of a sale page read and call of its member, coupon and points. */
+export type SalePayment = Pick<
+  ReturnType<typeof useSaleMember<ReducedSale>>,
+  'member_info' | 'points_count_temp' | 'showPoints' | 'rate' | 'select_coupon' | 'clear_coupon' | 'set_points_as_money' | 'clear_points'
+>
+
+/** A fresh sale of that kind: no member, amounts, reductions, staff, time, photos or remark yet. */
+export function blankSale<T extends ReducedSale['financial_type']>(financial_type: T) {
+  return {
+    financial_type,
+    member_info: {},
+    bill_basic_money: null,
+    bill_real_money: null,
+    points_count: null,
+    points_as_money: null,
+    member_discount_money: null,
+    coupon_money: null,
+    coupon_id: null,
+    detail_images: null,
+    remark: null,
+    financial_time: null,
+    commission_user: null,
+  } satisfies ReducedSale
+}
