@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { HIDE_PHONE } from '../../types/rights'
-import { page } from '../../types/fields'
+import { page, text } from '../../types/fields'
 import { STATUS } from '../../types/api'
 import { command, type PublicContext, type SessionContext, type SessionUser } from '../core/command'
 import { ok, Refusal, refuseAndRollBack } from '../core/envelope'
@@ -40,7 +40,8 @@ function admit(ctx: PublicContext): void {
   if (++w.n > PUBLIC_REQUESTS_PER_WINDOW) refuseAndRollBack(BUSY)
 }
 
-const shareText = z.unknown().transform((v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''))
+/** A share id as sent: its text (a longer one than any signed id is refused as one that opens nothing). */
+const shareText = text(1000, '链接')
 
 /** The reader the shared pages read as: no right but numbers masked, no own-members limit. */
 function sharedReader(subject: ShareSubject): SessionUser {
