@@ -23,11 +23,19 @@ async function sharedLink(): Promise<{ url: string; staffId: number }> {
   const token = (owner ??= await road.server.tokenFor(OWNER))
   // the staff member of the demo's card uses, with a quick sale to a member of today on their commission
   const all = await road.server.post('/shop/report.php?cmd=commission', { date_set: ALL }, token)
-  const staffId = all.data.content[0].user_id as number
+  let staffId = 0
+  for (const { user_id } of all.data.content as { user_id: number }[]) {
+    const rows = await road.server.post('/shop/report.php?cmd=commission_item', { user_id, date_set: ALL }, token)
+    if ((rows.data.content as { bill_type: string }[]).some((r) => r.bill_type === '划卡')) {
+      staffId = user_id
+      break
+    }
+  }
+  expect(staffId).toBeGreaterThan(0)
   const member = (await road.server.post('/shop/member.php?cmd=member_select', {}, token)).data.content[0].id as number
   const sale = await road.server.post(
     '/shop/financial.php?cmd=goods_sale',
-    { ...saleBody(member, undefined, { basic: 30, due: 30 }), commission_user: [{ id: staffId, real_name: '员工', role_name: null, commission_money: 2.5, commission_money_basic: 2.5 }], bill_key: `public-road-${Date.now()}-${Math.random()}` },
+    { ...saleBody(member, undefined, { basic: 30, due: 30 }), commission_user: [{ id: staffId, real_name: '员工', role_name: null, commission_money: 2.5, commission_money_basic: 2.5 }] },
     token,
   )
   expect(sale).toMatchObject({ status: '200' })
@@ -78,8 +86,8 @@ it('the link of "分享给好友" opens the statement without a session; its row
   const kinds = await texts(page, STATEMENT, 'row-kind')
   const sale = kinds.findIndex((k) => k.includes('消费收银'))
   const use = kinds.findIndex((k) => k.includes('计次卡划卡'))
-  expect(sale).toBeGreaterThanOrEqual(0)
-  expect(use).toBeGreaterThanOrEqual(0)
+  expect(sale, kinds.join('|')).toBeGreaterThanOrEqual(0)
+  expect(use, kinds.join('|')).toBeGreaterThanOrEqual(0)
 
   await statement.locator('[data-test="commission-row"]').nth(sale).click()
   const bill = host(page, 'pages/h5/commission/bill')
