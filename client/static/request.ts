@@ -86,10 +86,10 @@ export async function requestText({ url, data }: { url: string; data?: object })
  * token; yields the envelope whatever the HTTP status. Without an answer it
  * shows the network toast and rejects. Nothing is retried.
  */
-export async function request<T = any>({ url, data }: { url: string; data?: object }): Promise<Envelope<T>> {
+export async function request<T = any>({ url, data, withToken = true }: { url: string; data?: object; withToken?: boolean }): Promise<Envelope<T>> {
   let answer: unknown
   try {
-    answer = await send('POST', url, { 'content-type': 'application/json', token: storedToken() }, JSON.stringify(data ?? {}))
+    answer = await send('POST', url, { 'content-type': 'application/json', ...(withToken ? { token: storedToken() } : {}) }, JSON.stringify(data ?? {}))
   } catch (e) {
     toast({ title: NETWORK_TOAST, icon: 'none', duration: 2000 })
     throw e
@@ -149,4 +149,9 @@ export function call<M extends ModuleName, C extends CommandName<M>>(
   const [body, query] = args
   const items = new URLSearchParams({ ...(query ?? {}), cmd })
   return request({ url: `/shop/${module}.php?${items.toString()}`, data: (body ?? {}) as object }) as Promise<AnswerOf<M, C>>
+}
+
+/** `call` for the pages a shared link opens: the same typed command, sent with no token, whatever the device holds. */
+export function callPublic<C extends CommandName<'report_public'>>(cmd: C, body: BodyOf<'report_public', C>): Promise<AnswerOf<'report_public', C>> {
+  return request({ url: `/shop/report_public.php?cmd=${cmd}`, data: body as object, withToken: false }) as Promise<AnswerOf<'report_public', C>>
 }

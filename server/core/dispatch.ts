@@ -127,6 +127,8 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
   }
 
   const answer = async (mod: CommandTable, req: FastifyRequest, reply: FastifyReply) => {
+    // every answer is read for the one request: no browser or proxy keeps a copy (a shared link's pages among them)
+    reply.header('cache-control', 'no-store')
     const rawQuery = req.query as Record<string, unknown>
     const cmdItem = Object.hasOwn(rawQuery, 'cmd') ? rawQuery.cmd : undefined
     const cmdName = cmdItem === undefined ? '' : Array.isArray(cmdItem) ? String(cmdItem[0]) : String(cmdItem)

@@ -10,10 +10,11 @@ import * as login from './login'
 import * as member from './member'
 import * as pet from './pet'
 import * as report from './report'
+import * as reportPublic from './report_public'
 import * as shop from './shop'
 import * as user from './user'
 
-/** The thirteen command modules, answered at `/shop/<name>.php`. */
+/** The command modules, answered at `/shop/<name>.php`. */
 export const modules = {
   common: common.commands,
   login: login.commands,
@@ -28,6 +29,7 @@ export const modules = {
   goods: goods.commands,
   pet: pet.commands,
   report: report.commands,
+  report_public: reportPublic.commands,
 } satisfies Record<string, CommandTable>
 
 /** Every module's table of commands, by module name: the contract the app's typed call is checked against. */

@@ -4,7 +4,7 @@ import { id, page, required } from '../../../types/fields'
 import { command, type SessionContext } from '../../core/command'
 import { ok } from '../../core/envelope'
 import { phonesFor } from '../../core/mask'
-import { onlyOwnMembers } from '../../core/own_members'
+import { onlyOwnMembers, ownMembersOf } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
 import { signShareId } from '../../core/share_ids'
 import { commissionFigure, commissionLines } from './figures'
@@ -73,27 +73,35 @@ export const commands = {
     right: RIGHTS.income,
     readOnly: true,
     async run(ctx, b) {
-      let lines = commissionLines(ctx.db, ctx.shopId, b.date_set)
-        .where('c.user_id', '=', b.user_id)
-        .leftJoin('financial as f', 'f.id', 'c.financial_id')
-        .leftJoin('card_records as r', 'r.id', 'c.check_id')
-      lines = onlyOwnMembers(ctx, onlyOwnMembers(ctx, lines, 'f.member_id', { walkIns: true }), 'r.member_id', { walkIns: true })
+      let lines = commissionLines(ctx.db, ctx.shopId, b.date_set).where('c.user_id', '=', b.user_id)
+      // the bills' and uses' members narrow the lines only for a user who sees their own members alone; for
+      // anyone else the rows are grouped from the lines' index, and only the page's records are read
+      if (ownMembersOf(ctx.user) !== null) {
+        const joined = lines.leftJoin('financial as f', 'f.id', 'c.financial_id').leftJoin('card_records as r', 'r.id', 'c.check_id')
+        lines = onlyOwnMembers(ctx, onlyOwnMembers(ctx, joined, 'f.member_id', { walkIns: true }), 'r.member_id', { walkIns: true }) as unknown as typeof lines
+      }
       const grouped = lines
         .select([
           sql<number>`coalesce(c.check_id, c.financial_id)`.as('bill_id'),
           'c.financial_id',
           'c.check_id',
           sql<string>`min(c.financial_time)`.as('financial_time'),
-          sql<string | null>`max(f.financial_type)`.as('kind'),
-          sql<number | null>`coalesce(max(f.member_id), max(r.member_id))`.as('member_id'),
           sql<number>`sum(c.commission_money)`.as('cents'),
         ])
         .groupBy(['c.financial_id', 'c.check_id'])
       const found = await groupedPage(ctx.db, grouped, 'cents', [['financial_time', 'desc'], ['bill_id', 'desc']], b.page)
-      const members = await membersById(ctx, found.content.map((r) => r.member_id))
+      const billIds = found.content.flatMap((r) => (r.check_id === null && r.financial_id !== null ? [Number(r.financial_id)] : []))
+      const useIds = found.content.flatMap((r) => (r.check_id !== null ? [Number(r.check_id)] : []))
+      const bills = billIds.length ? await ctx.db.selectFrom('financial').select(['id', 'financial_type', 'member_id']).where('id', 'in', billIds).execute() : []
+      const uses = useIds.length ? await ctx.db.selectFrom('card_records').select(['id', 'member_id']).where('id', 'in', useIds).execute() : []
+      const billOf = new Map(bills.map((f) => [f.id, f]))
+      const useOf = new Map(uses.map((r) => [r.id, r]))
+      const recordOf = (r: (typeof found.content)[number]) => (r.check_id !== null ? { kind: null, member_id: useOf.get(Number(r.check_id))?.member_id ?? null } : { kind: billOf.get(Number(r.financial_id))?.financial_type ?? null, member_id: billOf.get(Number(r.financial_id))?.member_id ?? null })
+      const members = await membersById(ctx, found.content.map((r) => recordOf(r).member_id))
       const content = found.content.map((r) => {
-        const m = r.member_id === null ? undefined : members.get(Number(r.member_id))
-        const bill_type = r.check_id !== null ? '划卡' : (r.kind ?? '消费')
+        const { kind, member_id } = recordOf(r)
+        const m = member_id === null ? undefined : members.get(Number(member_id))
+        const bill_type = r.check_id !== null ? '划卡' : (kind ?? '消费')
         return {
           bill_id: Number(r.bill_id),
           bill_type,

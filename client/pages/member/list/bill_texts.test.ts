@@ -88,6 +88,17 @@ describe('payment text, one entry a line', () => {
   ])('%s', (_, b, setting, lines) => {
     expect(get_pay_method_txt(b, readSetting({ setting_main_sub_account: setting }, 'setting_main_sub_account'))).toEqual(lines)
   })
+
+  // the shared pages read no setting and are sent no balance: the accounts always split, a balance entry read as any bill
+  it.each<[string, ReturnType<typeof bill>, string[]]>([
+    ['paid from the accounts', bill('消费', '账户余额', '100.00', '-80', '-20'), ['主账户余额：80.00', '副账户余额：20.00']],
+    ['an offline method with null parts', bill('消费', '现金', '45.00', null, null), ['现金']],
+    ['combined, a null gift part', bill('消费', '微信', '30', '-50', null), ['微信：30.00', '主账户余额：50.00', '副账户余额：0.00']],
+    ['a top-up', bill('充值', '现金', '500.00', '500.00', '100.00'), ['现金']],
+    ['a balance adjustment', bill('余额调整', null, null, '12.35', '0.00', '12.35'), ['：0.00', '主账户余额：-12.35', '副账户余额：0.00']],
+  ])('shared page: %s', (_, b, lines) => {
+    expect(get_pay_method_txt(b, true, { balanceEntries: false })).toEqual(lines)
+  })
 })
 
 describe('card openings, commission, uses', () => {

@@ -203,7 +203,13 @@ export function cardTemplates(goods_list: unknown): CardTemplateView[] {
   }))
 }
 
-type PayFields = Pick<BillInfo, 'financial_type' | 'cash_method' | 'cash_money' | 'main_account_money' | 'gift_account_money' | 'bill_real_money' | 'balance_after'>
+type PayFields = Pick<BillInfo, 'financial_type' | 'cash_method' | 'cash_money' | 'main_account_money' | 'gift_account_money' | 'bill_real_money'> & Partial<Pick<BillInfo, 'balance_after'>>
+
+/** How the payment text reads a bill. */
+export interface PayTextOptions {
+  /** a balance entry tells its change and the balance after it (default); off, it reads as any other bill (the shared pages, which are sent no balance) */
+  balanceEntries?: boolean
+}
 
 /**
  * How a bill was paid, one entry a line: a top-up's method; a balance entry
@@ -213,10 +219,10 @@ type PayFields = Pick<BillInfo, 'financial_type' | 'cash_method' | 'cash_money' 
  * or the method's part and the balance's; with a main and a gift account the
  * parts of each account.
  */
-export function get_pay_method_txt(b: PayFields, mainSub: boolean): string[] {
+export function get_pay_method_txt(b: PayFields, mainSub: boolean, { balanceEntries = true }: PayTextOptions = {}): string[] {
   const method = shown(b.cash_method)
   if (b.financial_type === '充值') return [method]
-  if (isBalanceEntry(b.financial_type)) return [`${b.financial_type}：${signedMoney(b.bill_real_money)}`, `调整后余额：${amountText(b.balance_after)}`]
+  if (balanceEntries && isBalanceEntry(b.financial_type)) return [`${b.financial_type}：${signedMoney(b.bill_real_money)}`, `调整后余额：${amountText(b.balance_after)}`]
   const M = b.main_account_money
   const G = b.gift_account_money
   const noAccounts = (M === null || M === undefined) && (G === null || G === undefined)
