@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { localDate, localDateTime, readLocalDateTime } from './dates'
+import { localDate, localDateTime, pickedDate, readLocalDateTime } from './dates'
 
 describe('local date texts', () => {
   it('writes the local wall clock with leading zeros', () => {
     const d = new Date(2025, 0, 5, 7, 8, 9)
     expect([localDate(d), localDateTime(d)]).toEqual(['2025-01-05', '2025-01-05 07:08:09'])
+    // a date picker's choice, as it hands it over
+    expect([pickedDate(['2025', '1', '5']), pickedDate(['2025', '12', '31'])]).toEqual(['2025-01-05', '2025-12-31'])
   })
 
   it.each([

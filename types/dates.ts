@@ -13,6 +13,11 @@ export function localDateTime(d: Date = new Date()): string {
   return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/** The "YYYY-MM-DD" of a date picker's chosen year, month and day (month and day come without their leading zero). */
+export function pickedDate(values: readonly string[]): string {
+  return values.map((v, i) => (i === 0 ? v : v.padStart(2, '0'))).join('-')
+}
+
 /** The calendar day after a "YYYY-MM-DD" date (month and year ends included). */
 export function nextDay(date: string): string {
   const [y, m, d] = date.split('-').map(Number)
