@@ -170,9 +170,6 @@ export async function seedCounter(
     await sql`update goods set stock_now = (select sum(s.goods_count) from goods_stock s where s.goods_id = goods.id) / 1000.0 where stock_now is not null`.execute(trx)
     await sql`insert into member_totals (shop_id, level_key, slot, members, money)
         select shop_id, coalesce(member_level, 0), 0, count(*), sum(left_money) from members group by shop_id, coalesce(member_level, 0)`.execute(trx)
-    await sql`insert into income_days (shop_id, day, slot, cents)
-        select shop_id, substr(financial_time, 1, 10), 0, sum(coalesce(bill_real_money, 0)) from financial
-        where financial_type in ('充值', '消费', '寄养', '开卡') and deleted_time is null group by shop_id, substr(financial_time, 1, 10)`.execute(trx)
   })
   // the statistics, and on PostgreSQL the visibility map, as the database's own upkeep keeps them in a shop in use
   const { isPostgres } = await import('../server/db/dialect')

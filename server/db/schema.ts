@@ -675,13 +675,29 @@ export interface CouponUseTable {
   money: number
 }
 
-/** The income of a shop's day, spread over slots (financial_parts/income_days.ts): the received amounts of its bills of income kinds, in cents. */
-export interface IncomeDayTable {
+/**
+ * A shop's figures of a local day for the reports, spread over slots, kept by
+ * triggers on every change of a bill, goods line, commission or expense: per
+ * bill kind (`item`) its standing bills' sums, and the items "商品成本价",
+ * "员工提成" and "支出金额" in `cents` alone. Cents throughout.
+ */
+export interface ReportDayTable {
   shop_id: number
-  /** the bill time's date, YYYY-MM-DD */
+  /** the record time's date, YYYY-MM-DD */
   day: string
+  item: string
   slot: number
+  /** the amounts (`bill_real_money`), or the item's cents */
   cents: number
+  /** the parts taken from the main and the gift account (stored negative) */
+  main: number
+  gift: number
+  /** the same three of walk-in customers' bills */
+  walk_cents: number
+  walk_main: number
+  walk_gift: number
+  /** the amounts above zero */
+  positive: number
 }
 
 /** Whether an item of the financial overview counts in a shop's gross profit, once the shop chose. */
@@ -1066,7 +1082,7 @@ export interface Database {
   member_levels: MemberLevelTable
   members: MemberTable
   member_totals: MemberTotalsTable
-  income_days: IncomeDayTable
+  report_days: ReportDayTable
   overview_settings: OverviewSettingTable
   member_search: MemberSearchTable
   coupon_search: CouponSearchTable
@@ -1136,7 +1152,7 @@ export const TABLE_SCOPES = {
   member_levels: 'shop_id',
   members: 'shop_id',
   member_totals: 'shop_id',
-  income_days: 'shop_id',
+  report_days: 'shop_id',
   overview_settings: 'shop_id',
   member_search: 'shop_id',
   coupon_search: 'shop_id',

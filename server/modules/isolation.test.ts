@@ -557,7 +557,7 @@ describe('the reports', () => {
     const { id: financial_id } = await h.db.selectFrom('financial').select('id').where('shop_id', '=', other.shopId).executeTakeFirstOrThrow()
     await h.db.insertInto('financial_commissions').values({ shop_id: other.shopId, financial_id, check_id: null, user_id: 1, user_name: MARK, role_name: MARK, commission_money: 100, commission_money_basic: null, content: null, financial_time: '2024-01-01 00:00', create_time: '2024-01-01 00:00:00' }).execute()
     await h.db.insertInto('overview_settings').values({ shop_id: other.shopId, item: '充值金额', counted: 1, update_time: '2024-01-01 00:00:00' }).execute()
-    await h.db.insertInto('income_days').values({ shop_id: other.shopId, day: '2024-01-01', slot: 0, cents: 100 }).execute()
+    await h.db.insertInto('report_days').values({ shop_id: other.shopId, day: '2024-01-01', item: '充值', slot: 0, cents: 100, main: 0, gift: 0, walk_cents: 0, walk_main: 0, walk_gift: 0, positive: 100 }).execute()
   })
 
   it.each(REPORTS)('%s.%s answers and changes nothing of another shop', async (mod, cmd, body) => {

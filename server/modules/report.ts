@@ -7,7 +7,6 @@ import { localDate, nextDay } from '../../types/dates'
 import { date, required, textOnly } from '../../types/fields'
 import { toYuanText } from '../../types/money'
 import { RIGHTS } from '../core/rights'
-import { incomeOfDays } from './financial_parts/income_days'
 import * as chart from './report_parts/chart'
 import * as commission from './report_parts/commission'
 import * as filters from './report_parts/filters'
@@ -17,10 +16,11 @@ import * as overview from './report_parts/overview'
 import * as records from './report_parts/records'
 import * as payMethod from './report_parts/pay_method'
 import * as payoutReport from './report_parts/payout_report'
+import { billFigure } from './report_parts/figures'
 import * as card from './report_parts/card'
 
 const BAD_DAY = '日期格式应为 YYYY-MM-DD'
-/** Ranges of this many days or more are read from the days' income; shorter ones from their bills, through the shop-and-time index. */
+/** Ranges of this many days or more are read from the days' kept figures; shorter ones from their bills, through the shop-and-time index. */
 const LONG_RANGE_DAYS = 32
 
 /** The calendar day `n` days after a "YYYY-MM-DD" date. */
@@ -40,8 +40,8 @@ const income = {
     body: z.object({ date_set: z.object({ start_date: day, end_date: day }) }),
     async run(ctx, { date_set }) {
       if (!ctx.can(RIGHTS.income)) return ok(null)
-      // a long range (up to the shop's whole history) from the days' kept income, a row per day instead of every bill
-      if (date_set.end_date >= addDays(date_set.start_date, LONG_RANGE_DAYS)) return ok(toYuanText(await incomeOfDays(ctx.db, date_set.start_date, date_set.end_date)))
+      // a long range (up to the shop's whole history) from the days' kept figures, a row per day instead of every bill
+      if (date_set.end_date >= addDays(date_set.start_date, LONG_RANGE_DAYS)) return ok(toYuanText(await billFigure(ctx.db, ctx.shopId, date_set, 'income')))
       const row = await ctx.db
         .selectFrom('financial')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bill_real_money'), sql<number>`0`).as('cents'))

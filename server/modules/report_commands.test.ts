@@ -5,7 +5,6 @@ import { DEFAULT_REPORT_SETTING, REPORT_ITEMS, type FinancialItem, type ReportTy
 import { asCents, asHundredths } from '../../types/units'
 import { useHarness } from '../test/harness'
 import { openCard } from './card_parts/ledger'
-import { addIncome } from './financial_parts/income_days'
 import { insertMember } from './member_parts/create'
 import { chartPeriods } from './report_parts/chart'
 import { billFiguresByPeriod, overviewFigures } from './report_parts/figures'
@@ -17,17 +16,15 @@ const h = useHarness()
 /** The server's clock at a local time. */
 const setNow = (time: string) => h.clock.set(readLocalDateTime(time)!.getTime())
 
-/** A stored bill, its income kept with its day as the bill writers keep it. */
+/** A stored bill (the database keeps its day's figures). */
 async function bill(shopId: number, b: { kind: BillKind; yuan: number; time: string; member?: number | null; deleted?: boolean; cash_method?: string; main?: number }) {
-  const row = await h.db
+  await h.db
     .insertInto('financial')
     .values({
       shop_id: shopId, financial_type: b.kind, bill_real_money: asCents(Math.round(b.yuan * 100)), financial_time: b.time, create_time: b.time, member_id: b.member ?? null,
       cash_method: b.cash_method ?? '现金', main_account_money: b.main === undefined ? null : asCents(-b.main * 100), deleted_time: b.deleted ? b.time : null,
     })
-    .returning(['id', 'financial_type', 'financial_time', 'bill_real_money'])
-    .executeTakeFirstOrThrow()
-  if (!b.deleted) await addIncome(h.db, shopId, row)
+    .execute()
 }
 
 describe('the chart periods', () => {

@@ -8,6 +8,7 @@ import { FINANCIAL_NAMES as N, type FinancialItem } from '../../types/report'
 import { readLocalDateTime } from '../../types/dates'
 import { asHundredths } from '../../types/units'
 import { useHarness } from '../test/harness'
+import { expectKeptDays } from '../test/ledgers'
 import { billShop, key } from './bills_fixture'
 import { BILL_FIGURES, billFigure, billListTotal, goodsLineCost, soldGoodsLines, type BillFigureName } from './report_parts/figures'
 
@@ -183,6 +184,8 @@ describe('the financial overview', () => {
         const liveUses = new Set((await h.db.selectFrom('card_records').select('check_id').where('shop_id', '=', shopId).where('type', '=', '划卡').where('deleted_time', 'is', null).execute()).map((l) => l.check_id))
         // a deleted bill or card use leaves no commission behind
         expect(commissions.filter((c) => (c.financial_id !== null && deletedIds.has(c.financial_id)) || (c.check_id !== null && !liveUses.has(c.check_id)))).toEqual([])
+        // the figures kept of each day are the sums of that day's records, whichever command wrote, changed or deleted them
+        await expectKeptDays(h.db, shopId)
 
         // the day chart, on the last of the days, draws each day's figures of the same lines
         h.clock.set(readLocalDateTime(at(2, 10))!.getTime())

@@ -1,5 +1,4 @@
 import { expect } from 'vitest'
-import { INCOME_KINDS } from '../../types/bill/kinds'
 import type { Db } from '../db'
 
 // What the ledgers promise, checked against a shop's records after any run of
@@ -7,7 +6,7 @@ import type { Db } from '../db'
 // stock, are the sums of their ledger lines; every bill standing moved its
 // member by exactly its account parts, and a deleted one's lines, points,
 // growth and stock add up to nothing; the kept level totals and the kept
-// income of each day are the sums of what they keep.
+// figures of each day are the sums of what they keep.
 
 export async function expectFiguresEqualLines(db: Db, shopId: number, members: readonly number[], goods: readonly number[], forbidNegative: boolean): Promise<void> {
   for (const id of members) {
@@ -62,18 +61,43 @@ export async function expectFiguresEqualLines(db: Db, shopId: number, members: r
     .execute()
   const rows = (xs: { level_key: unknown; n: unknown; s: unknown }[]) => xs.map((r) => [r.level_key, r.n, r.s].map(Number)).sort((a, b) => a[0] - b[0])
   expect(rows(kept)).toEqual(rows(own))
-  // and the kept income of each day equals the sum over its standing bills of income kinds
-  const days = await db
-    .selectFrom('income_days')
-    .select((eb) => ['day', eb.fn.sum<number>('cents').as('cents')])
+  await expectKeptDays(db, shopId)
+}
+
+const SUMS = ['cents', 'main', 'gift', 'walk_cents', 'walk_main', 'walk_gift', 'positive'] as const
+
+/**
+ * The figures the database keeps of each day (`report_days`) are the sums of
+ * the shop's records of that day: per bill kind, the standing bills' amounts,
+ * account parts, the same of walk-in customers and the amounts above zero; the
+ * cost at sale of the standing bills' goods lines; every commission line; the
+ * expenses counted in the statistics.
+ */
+export async function expectKeptDays(db: Db, shopId: number): Promise<void> {
+  const kept = await db
+    .selectFrom('report_days')
+    .select((eb) => ['day', 'item', ...SUMS.map((c) => eb.fn.sum<number>(c).as(c))])
     .where('shop_id', '=', shopId)
-    .groupBy('day')
-    .having((eb) => eb.fn.sum('cents'), '<>', 0)
+    .groupBy(['day', 'item'])
     .execute()
-  const income = new Map<string, number>()
-  for (const b of await db.selectFrom('financial').select(['financial_time', 'bill_real_money']).where('shop_id', '=', shopId).where('financial_type', 'in', INCOME_KINDS).where('deleted_time', 'is', null).execute()) {
-    const day = b.financial_time.slice(0, 10)
-    income.set(day, (income.get(day) ?? 0) + Number(b.bill_real_money ?? 0))
+  const want = new Map<string, number[]>()
+  const add = (day: string, item: string, parts: readonly number[]) => {
+    const key = `${day.slice(0, 10)} ${item}`
+    const row = want.get(key) ?? SUMS.map(() => 0)
+    want.set(key, row.map((n, i) => n + (parts[i] ?? 0)))
   }
-  expect(new Map(days.map((d) => [d.day, Number(d.cents)]))).toEqual(new Map([...income].filter(([, c]) => c !== 0)))
+  const bills = await db.selectFrom('financial').selectAll().where('shop_id', '=', shopId).execute()
+  const standing = new Set(bills.filter((b) => b.deleted_time === null).map((b) => b.id))
+  for (const b of bills.filter((b) => standing.has(b.id))) {
+    const [real, main, gift] = [b.bill_real_money, b.main_account_money, b.gift_account_money].map((c) => Number(c ?? 0))
+    const walk = b.member_id === null ? 1 : 0
+    add(b.financial_time, b.financial_type, [real, main, gift, walk * real, walk * main, walk * gift, Math.max(0, real)])
+  }
+  for (const g of await db.selectFrom('financial_goods').selectAll().where('shop_id', '=', shopId).execute()) {
+    if (standing.has(g.financial_id)) add(g.financial_time, '商品成本价', [Math.round((Number(g.price_cost ?? 0) * Number(g.count)) / 1000)])
+  }
+  for (const c of await db.selectFrom('financial_commissions').selectAll().where('shop_id', '=', shopId).execute()) add(c.financial_time, '员工提成', [Number(c.commission_money)])
+  for (const p of await db.selectFrom('payouts').selectAll().where('shop_id', '=', shopId).where('if_financial', '=', '参与财务统计').execute()) add(p.pay_time, '支出金额', [Number(p.pay_money)])
+  const nonZero = (rows: [string, number[]][]) => new Map(rows.filter(([, r]) => r.some((n) => n !== 0)))
+  expect(nonZero(kept.map((k) => [`${k.day} ${k.item}`, SUMS.map((c) => Number(k[c]))]))).toEqual(nonZero([...want]))
 }

@@ -17,7 +17,6 @@ import { photos } from '../common/entries'
 import { bookGrowth } from '../member_parts/level_grading'
 import { addMemberLines } from '../member_parts/ledger'
 import { bookCommissions } from './commissions'
-import { addIncome } from './income_days'
 import { checkPayPassword } from './password'
 
 // What every bill of the counter does alike: the repeat of a bill already
@@ -144,7 +143,6 @@ export async function insertBill(ctx: SessionContext, start: BillStart<unknown>,
   const q = ctx.db.insertInto('financial').values(row)
   const made = await (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id').executeTakeFirst()
   if (made) {
-    await addIncome(ctx.db, ctx.shopId, { id: made.id, financial_type: bill.financial_type, financial_time: row.financial_time, bill_real_money: bill.bill_real_money ?? null })
     return { financial_id: made.id, ...start.times, kind }
   }
   const first = await bookedBefore(ctx, start.bill_key)

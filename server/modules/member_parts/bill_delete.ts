@@ -10,7 +10,6 @@ import { localDateTime } from '../../core/time'
 import { addCardLine } from '../card_parts/ledger'
 import { releaseCoupons } from '../coupon_parts/use'
 import { billId, NO_BILL, standingBill } from '../financial_parts/bill_read'
-import { addIncome } from '../financial_parts/income_days'
 import { shopSettings } from '../financial_parts/bill_book'
 import { addStockLines } from '../goods_parts/stock'
 import { reopenStay } from '../foster_parts/stays'
@@ -228,8 +227,6 @@ export const commands = {
         .returning(['id', 'financial_type', 'financial_time', 'bill_real_money'])
         .executeTakeFirst()
       if (!claimed) return refuseAndRollBack(NO_BILL)
-      // a deleted bill is no income: its day's income gives it back
-      await addIncome(ctx.db, ctx.shopId, claimed, -1)
 
       await undoCards(ctx, bill.id, at)
       await undoMoney(ctx, bill.id, at)

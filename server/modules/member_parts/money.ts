@@ -11,7 +11,6 @@ import { localDateTime } from '../../core/time'
 import { staffName } from '../../core/staff_name'
 import { page, unread, word, yuan } from '../../../types/fields'
 import { adjustKind, adjustRemark, readAdjustment } from './adjust'
-import { addIncome } from '../financial_parts/income_days'
 import { addMoneyLine } from './ledger'
 import { memberId, visibleMember } from './remarks'
 
@@ -85,7 +84,6 @@ export async function bookBalanceEntry(db: Trx, a: BalanceEntry): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await addIncome(db, a.shop_id, { id: bill.id, financial_type: a.kind, financial_time: a.now, bill_real_money: total })
   await addMoneyLine(db, { shop_id: a.shop_id, member_id: a.member_id, line_type: a.kind, main: asCents(a.main), gift: asCents(a.gift), financial_id: bill.id, remark: a.remark, input_user: a.input_user, create_time: a.now })
   return bill.id
 }

@@ -1,11 +1,10 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import { INCOME_KINDS, type BillKind } from '../../../types/bill/kinds'
-import { localDate, nextDay } from '../../../types/dates'
+import { nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
 import type { Trx } from '../../core/command'
 import { keyRange } from '../../core/search_keys'
 import { BALANCE_METHODS } from '../financial_parts/bill_payment'
-import { incomeOfDays } from '../financial_parts/income_days'
 
 // Every figure of the reports, each a function of the shop and a date range
 // over the stored records: the financial overview, the income chart and the
@@ -14,6 +13,11 @@ import { incomeOfDays } from '../financial_parts/income_days'
 // counts nowhere (its commissions are removed with it; its goods lines stay,
 // and the goods cost takes them back). Times are read as ranges on the
 // records' time indexes, a date's day from its start to the next day's start.
+//
+// The overview and the charts read the figures of whole days the database
+// keeps (`report_days`: per day, bill kind or item, the sums of the records
+// of that day), a range of days as a range of the table's key; the record
+// lists read their own records, and the property tests hold the two equal.
 //
 // Most figures are sums over bills: a kind, walk-in or member, and which part
 // of the amount. What a sale or a card opening took from the member's accounts
@@ -105,12 +109,6 @@ export function billAmount(f: BillFigure): RawBuilder<number> {
   }
 }
 
-/** The calendar day before a "YYYY-MM-DD" date. */
-function dayBefore(date: string): string {
-  const [y, m, d] = date.split('-').map(Number)
-  return localDate(new Date(y, m - 1, d - 1, 12))
-}
-
 /** The first moment of a range and the first after it ("YYYY-MM-DD" texts; null: open). */
 const boundsOf = (range: DateRange) => ({ from: range.start_date, before: range.end_date === null ? null : nextDay(range.end_date) })
 
@@ -128,7 +126,7 @@ export function standingBills(db: Trx, shopId: number, range: DateRange) {
   return billsBetween(db, shopId, from, before)
 }
 
-/** The standing bills of one kind in a range, summed as the figures tell them apart (cents). */
+/** The standing bills of one kind in a range, summed as the figures tell them apart (cents); of an item kept beside the kinds (`KEPT_ITEMS`), its cents in `real`. */
 interface KindSums {
   kind: string
   real: number
@@ -165,55 +163,63 @@ function figureOfKind(f: BillFigure, k: KindSums): number {
   }
 }
 
-/** The kinds some of the figures count. */
-const kindsOf = (names: readonly BillFigureName[]) => [...new Set(names.flatMap((n) => BILL_FIGURES[n].kinds as readonly BillKind[]))]
-
 /** A stretch of time: from `from` to before `before` ("YYYY-MM-DD" texts; null: open). */
 interface Span {
   from: string | null
   before: string | null
 }
 
+/** The items kept by day beside the bill kinds, each the figure of its overview item. */
+export const KEPT_ITEMS = [N.commission, N.goodsCost, N.payout] as const
+export type KeptItem = (typeof KEPT_ITEMS)[number]
+
 /**
- * The sums of each kind's standing bills in each span: one range of the
- * kind-and-time index per kind and span (an equal kind leaves the planner no
- * other index to prefer, and no grouping to sort), all in one statement.
- * Answers per span its kinds' sums.
+ * The kept sums of each kind and item in each span (whole days): a range of
+ * `report_days`' key per span, all in one statement. Answers per span its
+ * kinds' and items' sums.
  */
-async function kindSums(db: Trx, shopId: number, spans: readonly Span[], kinds: readonly BillKind[]): Promise<KindSums[][]> {
+async function keptSums(db: Trx, shopId: number, spans: readonly Span[]): Promise<KindSums[][]> {
   const out: KindSums[][] = spans.map(() => [])
-  if (kinds.length === 0 || spans.length === 0) return out
-  const walkIn = (c: string) => sql<number>`coalesce(sum(case when ${col('member_id')} is null then ${col(c)} else 0 end), 0)`
-  const branch = (span: number, kind: BillKind) =>
-    billsBetween(db, shopId, spans[span].from, spans[span].before)
-      .where('financial.financial_type', '=', kind)
+  if (spans.length === 0) return out
+  const total = (c: 'cents' | 'main' | 'gift' | 'walk_cents' | 'walk_main' | 'walk_gift' | 'positive') => sql<number>`coalesce(sum(${sql.ref(`report_days.${c}`)}), 0)`
+  const branch = (span: number) => {
+    let q = db.selectFrom('report_days').where('report_days.shop_id', '=', shopId)
+    const { from, before } = spans[span]
+    if (from !== null) q = q.where('report_days.day', '>=', from)
+    if (before !== null) q = q.where('report_days.day', '<', before)
+    return q
+      .groupBy('report_days.item')
       .select([
         sql<number>`${sql.lit(span)}`.as('span'),
-        sql<string>`cast(${kind} as text)`.as('kind'),
-        sql<number>`coalesce(sum(${col('bill_real_money')}), 0)`.as('real'),
-        sql<number>`coalesce(sum(${col('main_account_money')}), 0)`.as('main'),
-        sql<number>`coalesce(sum(${col('gift_account_money')}), 0)`.as('gift'),
-        walkIn('bill_real_money').as('walk_real'),
-        walkIn('main_account_money').as('walk_main'),
-        walkIn('gift_account_money').as('walk_gift'),
-        sql<number>`coalesce(sum(case when ${col('bill_real_money')} > 0 then ${col('bill_real_money')} else 0 end), 0)`.as('positive'),
+        'report_days.item',
+        total('cents').as('real'),
+        total('main').as('main'),
+        total('gift').as('gift'),
+        total('walk_cents').as('walk_real'),
+        total('walk_main').as('walk_main'),
+        total('walk_gift').as('walk_gift'),
+        total('positive').as('positive'),
       ])
-  const branches = spans.flatMap((_, i) => kinds.map((k) => branch(i, k)))
+  }
+  const branches = spans.map((_, i) => branch(i))
   const rows = await branches.slice(1).reduce((q, next) => q.unionAll(next), branches[0]).execute()
   for (const r of rows) {
     out[Number(r.span)].push({
-      kind: String(r.kind), real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
+      kind: String(r.item), real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
       walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive),
     })
   }
   return out
 }
 
+/** A kept item's cents among a span's sums. */
+const keptCents = (item: KeptItem, sums: readonly KindSums[]) => sums.find((k) => k.kind === item)?.real ?? 0
+
 const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k) => n + figureOfKind(f, k), 0)
 
 /** Several bill figures of a range in one reading of the bills: cents by name. */
 export async function billFigures<K extends BillFigureName>(db: Trx, shopId: number, range: DateRange, names: readonly K[]): Promise<Record<K, number>> {
-  const [kinds] = await kindSums(db, shopId, [boundsOf(range)], kindsOf(names))
+  const [kinds] = await keptSums(db, shopId, [boundsOf(range)])
   const out = {} as Record<K, number>
   for (const n of names) out[n] = sumOf(BILL_FIGURES[n], kinds)
   return out
@@ -255,26 +261,22 @@ export async function billFigure(db: Trx, shopId: number, range: DateRange, name
   return (await billFigures(db, shopId, range, [name]))[name]
 }
 
+/** The periods of `bounds` (their starts in order and the end of the last) as spans. */
+const periodSpans = (bounds: readonly string[]): Span[] => bounds.slice(0, -1).map((from, p) => ({ from, before: bounds[p + 1] }))
+
 /**
  * Several bill figures per period: `bounds` are the periods' starts in order
  * and the end of the last ("YYYY-MM-DD"); answers per name the cents of each
- * period, each period a range of its own (so that no reading sorts the bills),
- * in one statement.
+ * period, each period a range of the kept days of its own, in one statement.
  */
 export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, shopId: number, bounds: readonly string[], names: readonly K[]): Promise<Record<K, number[]>> {
   const periods = bounds.length - 1
   const out = {} as Record<K, number[]>
   for (const n of names) out[n] = Array.from({ length: Math.max(0, periods) }, () => 0)
   if (names.length === 0 || periods <= 0) return out
-  // the income of whole days is kept by day as the bills are booked and deleted: read from there
-  const fromBills = names.filter((n) => n !== 'income')
-  if (fromBills.length < names.length) {
-    for (let p = 0; p < periods; p++) (out as Record<string, number[]>).income[p] = await incomeOfDays(db, bounds[p], dayBefore(bounds[p + 1]))
-  }
-  const spans = bounds.slice(0, -1).map((from, p) => ({ from, before: bounds[p + 1] }))
-  const sums = await kindSums(db, shopId, spans, kindsOf(fromBills))
+  const sums = await keptSums(db, shopId, periodSpans(bounds))
   sums.forEach((kinds, p) => {
-    for (const n of fromBills) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
+    for (const n of names) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
   })
   return out
 }
@@ -443,8 +445,8 @@ export interface OverviewItem {
   index: number
   type: FinancialItemType
   counted: boolean
-  /** a bill figure (read together with the others), or a figure of its own */
-  figure: BillFigureName | ((db: Trx, shopId: number, range: DateRange) => Promise<number>)
+  /** a bill figure, or an item kept beside the kinds (read together from the kept days) */
+  figure: BillFigureName | KeptItem
   /** the amount shown is the figure's size (a decrease is summed negative) */
   size?: boolean
 }
@@ -464,19 +466,20 @@ export const OVERVIEW_ITEMS: readonly OverviewItem[] = [
   { name: N.cardOpen, index: 6, type: 'income', counted: false, figure: N.cardOpen },
   { name: N.cardOpenOffline, index: 7, type: 'income', counted: true, figure: N.cardOpenOffline },
   { name: N.adjustDown, index: 8, type: 'income', counted: false, figure: N.adjustDown, size: true },
-  { name: N.commission, index: 9, type: 'cost', counted: true, figure: commissionFigure },
-  { name: N.goodsCost, index: 10, type: 'cost', counted: true, figure: goodsCostFigure },
-  { name: N.payout, index: 11, type: 'cost', counted: true, figure: payoutFigure },
+  { name: N.commission, index: 9, type: 'cost', counted: true, figure: N.commission },
+  { name: N.goodsCost, index: 10, type: 'cost', counted: true, figure: N.goodsCost },
+  { name: N.payout, index: 11, type: 'cost', counted: true, figure: N.payout },
   { name: N.adjustUp, index: 12, type: 'cost', counted: false, figure: N.adjustUp },
 ]
 
-/** Every overview item's amount of a range, cents, by name (a decrease as its size). */
+const isKept = (f: BillFigureName | KeptItem): f is KeptItem => (KEPT_ITEMS as readonly string[]).includes(f)
+
+/** Every overview item's amount of a range, cents, by name (a decrease as its size), from the kept days in one reading. */
 export async function overviewFigures(db: Trx, shopId: number, range: DateRange): Promise<Record<FinancialName, number>> {
-  const billNames = OVERVIEW_ITEMS.flatMap((i) => (typeof i.figure === 'string' ? [i.figure] : []))
-  const bills = await billFigures(db, shopId, range, billNames)
+  const [sums] = await keptSums(db, shopId, [boundsOf(range)])
   const out = {} as Record<FinancialName, number>
   for (const item of OVERVIEW_ITEMS) {
-    const cents = typeof item.figure === 'string' ? bills[item.figure] : await item.figure(db, shopId, range)
+    const cents = isKept(item.figure) ? keptCents(item.figure, sums) : sumOf(BILL_FIGURES[item.figure], sums)
     out[item.name] = item.size ? Math.abs(cents) : cents
   }
   return out
@@ -484,9 +487,8 @@ export async function overviewFigures(db: Trx, shopId: number, range: DateRange)
 
 /** The expenses of each period that count in the statistics, cents: `bounds` are the periods' starts in order and the end of the last ("YYYY-MM-DD"). */
 export async function payoutFiguresByPeriod(db: Trx, shopId: number, bounds: readonly string[]): Promise<number[]> {
-  const out: number[] = []
-  for (let p = 0; p + 1 < bounds.length; p++) out.push(await payoutFigure(db, shopId, { start_date: bounds[p], end_date: dayBefore(bounds[p + 1]) }))
-  return out
+  if (bounds.length < 2) return []
+  return (await keptSums(db, shopId, periodSpans(bounds))).map((sums) => keptCents(N.payout, sums))
 }
 
 /** The counted expenses of a range by category, cents, the largest first: the parts of `payoutFigure`. */
