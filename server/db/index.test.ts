@@ -1,16 +1,43 @@
 import { asCents } from '../../types/units'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { openTestDb } from '../test/db'
+import { expectKeptDays } from '../test/ledgers'
 import { loadMigrations, openDb } from '.'
 
 const dir = mkdtempSync(join(tmpdir(), 'zimbro-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+/** An empty database no migration has run on: SQLite in memory, or a PostgreSQL database of its own when ZIMBRO_TEST_DB names a server. */
+async function unmigrated(): Promise<{ db: Kysely<any>; drop(): Promise<void> }> {
+  const admin = process.env.ZIMBRO_TEST_DB
+  if (!admin) {
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+    return { db, drop: () => db.destroy() }
+  }
+  const name = `zimbro_test_${process.pid}_${Date.now()}`
+  const asAdmin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    await client.query(statement).finally(() => client.end())
+  }
+  await asAdmin(`create database "${name}"`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 2 }) }) })
+  return {
+    db,
+    async drop() {
+      await db.destroy()
+      await asAdmin(`drop database if exists "${name}" with (force)`)
+    },
+  }
+}
 
 describe('the database', () => {
   it('keeps milliseconds and cents beyond 32 bits and answers them, their sums and counts as numbers', async () => {
@@ -152,6 +179,41 @@ describe('the migrations', () => {
       ])
     } finally {
       await db.destroy()
+    }
+  })
+
+  it("give a shop's stored bills, goods lines, commissions and expenses their days' figures", async () => {
+    const { db, drop } = await unmigrated()
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
+      expect((await migrator.migrateTo('054_takings_indexes')).error).toBeUndefined()
+      const T = '2026-01-01 00:00:00'
+      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+      const member = (await db.insertInto('members').values({ shop_id: shop, name: '林', phone: '13800000001', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+      const bill = (financial_type: string, cents: number, time: string, o: Record<string, unknown> = {}) => ({ shop_id: shop, financial_type, bill_real_money: cents, financial_time: time, create_time: time, ...o })
+      const bills = await db
+        .insertInto('financial')
+        .values([
+          bill('消费', 1000, '2026-01-01 09:00', { member_id: member, main_account_money: -400, gift_account_money: -100 }),
+          bill('消费', 700, '2026-01-01 10:00'),
+          bill('消费', 900, '2026-01-01 11:00', { deleted_time: T }),
+          bill('充值', 5000, '2026-01-02 09:00', { member_id: member, main_account_money: 5000, gift_account_money: 500 }),
+          bill('余额调整', -300, '2026-01-02 10:00', { member_id: member, main_account_money: -300 }),
+        ])
+        .returning('id')
+        .execute()
+      const line = (financial_id: number, price_cost: number | null, count: number) => ({ shop_id: shop, financial_id, goods_id: null, goods_type: '商品', name: '猫粮', count, price: 500, price_real: 500, price_cost, financial_time: '2026-01-01 09:00' })
+      await db.insertInto('financial_goods').values([line(bills[0].id, 333, 1500), line(bills[1].id, null, 1000), line(bills[2].id, 200, 1000)]).execute()
+      await db.insertInto('financial_commissions').values({ shop_id: shop, financial_id: bills[0].id, check_id: null, user_id: 1, user_name: '店长', role_name: null, commission_money: 150, commission_money_basic: null, content: null, financial_time: '2026-01-01 09:00', create_time: T }).execute()
+      const payout = (pay_money: number, if_financial: string) => ({ shop_id: shop, sort: '房租', pay_money, pay_method: null, pay_time: '2026-01-03 08:00', if_financial, payout_user: null, input_user: '店长', remark: null, detail_images: null, create_time: T })
+      await db.insertInto('payouts').values([payout(8000, '参与财务统计'), payout(50, '不参与财务统计')]).execute()
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      await expectKeptDays(db, shop)
+      const kept = await db.selectFrom('report_days').select(['day', 'item']).where('shop_id', '=', shop).groupBy(['day', 'item']).orderBy('day').orderBy('item').execute()
+      expect(kept.map((k) => `${k.day} ${k.item}`).sort()).toEqual(['2026-01-01 员工提成', '2026-01-01 商品成本价', '2026-01-01 消费', '2026-01-02 余额调整', '2026-01-02 充值', '2026-01-03 支出金额'].sort())
+    } finally {
+      await drop()
     }
   })
 

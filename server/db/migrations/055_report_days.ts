@@ -25,7 +25,8 @@ const SLOTS = 8
 const COUNTED_PAYOUT = '参与财务统计'
 
 const SUMS = ['cents', 'main', 'gift', 'walk_cents', 'walk_main', 'walk_gift', 'positive'] as const
-const KEY = ['shop_id', 'day', 'item', 'slot'] as const
+// a shop's item over a range of days is one range of the key, read in the order its sums group by
+const KEY = ['shop_id', 'item', 'day', 'slot'] as const
 
 /** One row per record: what it adds to its day's figure, `sign` 1 or -1 (an SQL expression). */
 const billPart = (src: string, sign: string) => `select r.shop_id as shop_id, substr(r.financial_time, 1, 10) as day, cast(r.financial_type as text) as item, r.id % ${SLOTS} as slot,
@@ -84,7 +85,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('slot', 'integer', (c) => c.notNull())
     .$call((t) => SUMS.reduce((t, s) => t.addColumn(s, 'bigint', (c) => c.notNull()), t))
     .addPrimaryKeyConstraint('report_days_pk', [...KEY])
-    // on SQLite the rows are kept in the key's order themselves: a shop's range of days is one range of the table
+    // on SQLite the rows are kept in the key's order themselves
     .$call((t) => (isPostgres(db) ? t : t.modifyEnd(sql`without rowid`)))
     .execute()
   await sql.raw(FILL).execute(db)

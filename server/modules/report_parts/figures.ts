@@ -1,5 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
-import { INCOME_KINDS, type BillKind } from '../../../types/bill/kinds'
+import { BILL_KINDS, INCOME_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
 import type { Trx } from '../../core/command'
@@ -173,17 +173,23 @@ interface Span {
 export const KEPT_ITEMS = [N.commission, N.goodsCost, N.payout] as const
 export type KeptItem = (typeof KEPT_ITEMS)[number]
 
+/** Every item `report_days` keeps: the bill kinds and the items beside them. */
+const ITEMS: readonly string[] = [...(Object.keys(BILL_KINDS) as BillKind[]), ...KEPT_ITEMS]
+
+/** The kinds some of the bill figures count. */
+const kindsOf = (names: readonly BillFigureName[]) => [...new Set(names.flatMap((n) => BILL_FIGURES[n].kinds as readonly BillKind[]))]
+
 /**
- * The kept sums of each kind and item in each span (whole days): a range of
- * `report_days`' key per span, all in one statement. Answers per span its
- * kinds' and items' sums.
+ * The kept sums of each kind and item in each span (whole days): per span and
+ * item a range of `report_days`' key, read in the order the sums group by,
+ * all in one statement. Answers per span the sums of the `items` asked for.
  */
-async function keptSums(db: Trx, shopId: number, spans: readonly Span[]): Promise<KindSums[][]> {
+async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: readonly string[] = ITEMS): Promise<KindSums[][]> {
   const out: KindSums[][] = spans.map(() => [])
-  if (spans.length === 0) return out
+  if (spans.length === 0 || items.length === 0) return out
   const total = (c: 'cents' | 'main' | 'gift' | 'walk_cents' | 'walk_main' | 'walk_gift' | 'positive') => sql<number>`coalesce(sum(${sql.ref(`report_days.${c}`)}), 0)`
   const branch = (span: number) => {
-    let q = db.selectFrom('report_days').where('report_days.shop_id', '=', shopId)
+    let q = db.selectFrom('report_days').where('report_days.shop_id', '=', shopId).where('report_days.item', 'in', items)
     const { from, before } = spans[span]
     if (from !== null) q = q.where('report_days.day', '>=', from)
     if (before !== null) q = q.where('report_days.day', '<', before)
@@ -219,7 +225,7 @@ const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k)
 
 /** Several bill figures of a range in one reading of the bills: cents by name. */
 export async function billFigures<K extends BillFigureName>(db: Trx, shopId: number, range: DateRange, names: readonly K[]): Promise<Record<K, number>> {
-  const [kinds] = await keptSums(db, shopId, [boundsOf(range)])
+  const [kinds] = await keptSums(db, shopId, [boundsOf(range)], kindsOf(names))
   const out = {} as Record<K, number>
   for (const n of names) out[n] = sumOf(BILL_FIGURES[n], kinds)
   return out
@@ -274,7 +280,7 @@ export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, sho
   const out = {} as Record<K, number[]>
   for (const n of names) out[n] = Array.from({ length: Math.max(0, periods) }, () => 0)
   if (names.length === 0 || periods <= 0) return out
-  const sums = await keptSums(db, shopId, periodSpans(bounds))
+  const sums = await keptSums(db, shopId, periodSpans(bounds), kindsOf(names))
   sums.forEach((kinds, p) => {
     for (const n of names) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
   })
@@ -488,7 +494,7 @@ export async function overviewFigures(db: Trx, shopId: number, range: DateRange)
 /** The expenses of each period that count in the statistics, cents: `bounds` are the periods' starts in order and the end of the last ("YYYY-MM-DD"). */
 export async function payoutFiguresByPeriod(db: Trx, shopId: number, bounds: readonly string[]): Promise<number[]> {
   if (bounds.length < 2) return []
-  return (await keptSums(db, shopId, periodSpans(bounds))).map((sums) => keptCents(N.payout, sums))
+  return (await keptSums(db, shopId, periodSpans(bounds), [N.payout])).map((sums) => keptCents(N.payout, sums))
 }
 
 /** The counted expenses of a range by category, cents, the largest first: the parts of `payoutFigure`. */
