@@ -41,7 +41,7 @@ const billPart = (src: string, sign: string) => `select r.shop_id as shop_id, su
 
 const onlyCents = (cents: string) => `${cents} as cents, 0 as main, 0 as gift, 0 as walk_cents, 0 as walk_main, 0 as walk_gift, 0 as positive`
 
-/** The goods lines of `src` (joined to their bill as `f` by `join`), their cost at sale. */
+/** The goods lines of `src` (joined to their bill by `join`, by shop and bill id: the lines' index of their bill), their cost at sale. */
 const goodsPart = (src: string, join: string, sign: string) => `select g.shop_id as shop_id, substr(g.financial_time, 1, 10) as day, cast('商品成本价' as text) as item, g.financial_id % ${SLOTS} as slot,
     ${onlyCents(`${sign} * ((cast(coalesce(g.price_cost, 0) as bigint) * g.count + 500) / 1000)`)}
   from ${src} g ${join}`
@@ -105,9 +105,9 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
         billPart(oldChanged('financial'), '-1'),
         billPart(newChanged('financial'), '1'),
         // a bill deleted (or standing again) takes its goods lines' cost out of (or back into) their days
-        goodsPart('financial_goods', `join old_rows o on o.id = g.financial_id join new_rows n on n.id = o.id where (o.deleted_time is null) <> (n.deleted_time is null)`, '(case when n.deleted_time is null then 1 else -1 end)'),
+        goodsPart('financial_goods', `join old_rows o on o.shop_id = g.shop_id and o.id = g.financial_id join new_rows n on n.id = o.id where (o.deleted_time is null) <> (n.deleted_time is null)`, '(case when n.deleted_time is null then 1 else -1 end)'),
       ],
-      delete: [billPart('old_rows', '-1'), goodsPart('financial_goods', 'join old_rows f on f.id = g.financial_id where f.deleted_time is null', '-1')],
+      delete: [billPart('old_rows', '-1'), goodsPart('financial_goods', 'join old_rows f on f.shop_id = g.shop_id and f.id = g.financial_id where f.deleted_time is null', '-1')],
     },
     financial_goods: {
       insert: [goodsPart('new_rows', standingBill, '1')],
@@ -138,14 +138,14 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
 async function sqliteTriggers(db: Kysely<any>): Promise<void> {
   /** The trigger's old or new row as a one-row table. */
   const row = (t: Table, which: 'old' | 'new') => `(select ${COLUMNS[t].map((c) => `${which}.${c} as ${c}`).join(', ')})`
-  const standingOf = (which: 'old' | 'new') => `where ${which}.deleted_time is null and g.financial_id = ${which}.id`
+  const standingOf = (which: 'old' | 'new') => `where ${which}.deleted_time is null and g.shop_id = ${which}.shop_id and g.financial_id = ${which}.id`
   const bodies: Record<Table, Record<'insert' | 'update' | 'delete', string[]>> = {
     financial: {
       insert: [billPart(row('financial', 'new'), '1')],
       update: [
         billPart(row('financial', 'old'), '-1'),
         billPart(row('financial', 'new'), '1'),
-        goodsPart('financial_goods', `where g.financial_id = new.id and (old.deleted_time is null) <> (new.deleted_time is null)`, '(case when new.deleted_time is null then 1 else -1 end)'),
+        goodsPart('financial_goods', `where g.shop_id = new.shop_id and g.financial_id = new.id and (old.deleted_time is null) <> (new.deleted_time is null)`, '(case when new.deleted_time is null then 1 else -1 end)'),
       ],
       delete: [billPart(row('financial', 'old'), '-1'), goodsPart('financial_goods', standingOf('old'), '-1')],
     },
