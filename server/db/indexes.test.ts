@@ -150,7 +150,7 @@ describe('the coupon list', () => {
 })
 
 /** The tables that grow with a shop's history: never read whole by a command of the counter. */
-const BIG = 'financial|financial_goods|financial_commissions|goods_stock|member_money_lines|member_points_lines|member_growth|coupons|members|goods|member_search|coupon_search|goods_search'
+const BIG = 'financial|financial_goods|financial_commissions|report_days|goods_stock|member_money_lines|member_points_lines|member_growth|coupons|members|goods|member_search|coupon_search|goods_search'
 const scansBig = new RegExp(`^SCAN (${BIG})\\b|Seq Scan on (${BIG}) `, 'm')
 
 describe('the counter’s daily commands', () => {
@@ -233,19 +233,26 @@ describe('bills and goods', () => {
 describe('the reports', () => {
   // the shop above has ten days of bills: a day of them is a tenth, as a month is of a year's
   const month = { start_date: '2023-01-05', end_date: '2023-01-05' }
+  it('the overview of a range reads the kept days alone, each item a range of their key read in its order', async () => {
+    const found = await plans('report', 'financial_overview', { date_set: month }, /^select/)
+    expect(found.filter((q) => /from "(financial|financial_goods|financial_commissions|payouts)"/.test(q.sql)).map((q) => q.sql)).toEqual([])
+    const [days] = found.filter((q) => /from "report_days"/.test(q.sql))
+    expect(days.plan, days.sql).toMatch(isPostgres(t.db) ? reads('report_days_pk') : /SEARCH report_days USING PRIMARY KEY \(shop_id=\? AND item=\? AND day>\? AND day<\?\)/)
+    expect(days.plan).not.toMatch(sorts)
+  })
+
   it.each([
-    ['each kind’s bills', /from "financial" where/, 'financial_kind_time'],
-    ['the commissions', /from "financial_commissions"/, 'financial_commissions_time'],
-    ['the goods lines', /^select .* from "financial_goods" as "g" where/, 'financial_goods_time'],
-  ])('the overview of a range reads %s as a range of an index alone', async (_name, matches, index) => {
-    for (const q of await plans('report', 'financial_overview', { date_set: month }, matches)) {
+    ['the commission statistics', 'commission', /^select coalesce\(sum\(c\.commission_money\)/, 'financial_commissions_time'],
+    ['the goods cost list', 'goods_cost', /^select .* from "financial_goods" as "g" where/, 'financial_goods_time'],
+  ])('%s totals a range as a range of an index alone', async (_name, cmd, matches, index) => {
+    for (const q of await plans('report', cmd, { date_set: month, page: 1 }, matches)) {
       expect(q.plan, q.sql + q.plan).toMatch(reads(index))
       if (!isPostgres(t.db)) expect(q.plan).toMatch(new RegExp(`COVERING INDEX ${index}\\b`))
     }
   })
 
-  it('finds the deleted bills’ goods lines through the deleted bills’ index', async () => {
-    const [q] = await plans('report', 'financial_overview', { date_set: month }, /from "financial" as "f" inner join "financial_goods"/)
+  it('the goods cost list finds the deleted bills’ goods lines through the deleted bills’ index', async () => {
+    const [q] = await plans('report', 'goods_cost', { date_set: month, page: 1 }, /from "financial" as "f" inner join "financial_goods"/)
     expect(q.plan).toMatch(reads('financial_deleted'))
   })
 

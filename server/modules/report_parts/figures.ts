@@ -223,7 +223,7 @@ const keptCents = (item: KeptItem, sums: readonly KindSums[]) => sums.find((k) =
 
 const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k) => n + figureOfKind(f, k), 0)
 
-/** Several bill figures of a range in one reading of the bills: cents by name. */
+/** Several bill figures of a range in one reading of the kept days: cents by name. */
 export async function billFigures<K extends BillFigureName>(db: Trx, shopId: number, range: DateRange, names: readonly K[]): Promise<Record<K, number>> {
   const [kinds] = await keptSums(db, shopId, [boundsOf(range)], kindsOf(names))
   const out = {} as Record<K, number>
