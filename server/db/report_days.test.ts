@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, it } from 'vitest'
+import { asCents, asThousandths } from '../../types/units'
+import { createShop } from '../seed'
+import { openTestDb, type TestDb } from '../test/db'
+import { expectKeptDays } from '../test/ledgers'
+
+// The day figures follow every change of the records they sum, also those no
+// counter command makes today (a bill's time moved, a goods line or an expense
+// changed, records removed for good): each change below leaves the kept days
+// equal to the records', on either database.
+
+let t: TestDb
+const D1 = '2026-03-01 10:00'
+const D2 = '2026-03-02 11:00'
+let shops = 0
+
+beforeAll(async () => {
+  t = await openTestDb()
+})
+afterAll(() => t?.drop())
+
+/** A shop of its own (so that each case's figures are its own) with a bill, its goods line and commission, and an expense. */
+async function records() {
+  const db = t.db
+  const shopId = (await createShop(db, `1380000${String(++shops).padStart(4, '0')}`, '测试门店')).shopId
+  const bill = await db
+    .insertInto('financial')
+    .values({ shop_id: shopId, financial_type: '消费', bill_real_money: asCents(1200), main_account_money: asCents(-200), financial_time: D1, create_time: D1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const line = await db
+    .insertInto('financial_goods')
+    .values({ shop_id: shopId, financial_id: bill.id, goods_id: null, goods_type: '商品', name: '猫粮', count: asThousandths(2000), price: asCents(600), price_real: asCents(600), price_cost: asCents(250), financial_time: D1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const commission = await db
+    .insertInto('financial_commissions')
+    .values({ shop_id: shopId, financial_id: bill.id, check_id: null, user_id: 1, user_name: '店长', role_name: null, commission_money: 90, commission_money_basic: null, content: null, financial_time: D1, create_time: D1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const payout = await db
+    .insertInto('payouts')
+    .values({ shop_id: shopId, sort: '房租', pay_money: 5000, pay_method: null, pay_time: D1, if_financial: '参与财务统计', payout_user: null, input_user: '店长', remark: null, detail_images: null, create_time: D1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { shopId, bill: bill.id, line: line.id, commission: commission.id, payout: payout.id }
+}
+
+type Ids = Awaited<ReturnType<typeof records>>
+
+describe('the kept day figures', () => {
+  it.each<[string, (ids: Ids) => Promise<unknown>]>([
+    ['a bill moved to another day, its amounts changed', (ids) => t.db.updateTable('financial').set({ financial_time: D2, bill_real_money: asCents(1500), main_account_money: asCents(-700) }).where('id', '=', ids.bill).execute()],
+    ['a bill deleted, then standing again', async (ids) => {
+      await t.db.updateTable('financial').set({ deleted_time: D2 }).where('id', '=', ids.bill).execute()
+      await expectKeptDays(t.db, ids.shopId)
+      await t.db.updateTable('financial').set({ deleted_time: null }).where('id', '=', ids.bill).execute()
+    }],
+    ['a bill removed with its lines', async (ids) => {
+      await t.db.deleteFrom('financial_commissions').where('financial_id', '=', ids.bill).execute()
+      await t.db.deleteFrom('financial_goods').where('financial_id', '=', ids.bill).execute()
+      await t.db.deleteFrom('financial').where('id', '=', ids.bill).execute()
+    }],
+    ['a goods line changed', (ids) => t.db.updateTable('financial_goods').set({ count: asThousandths(3500), price_cost: asCents(199), financial_time: D2 }).where('id', '=', ids.line).execute()],
+    ['a commission changed', (ids) => t.db.updateTable('financial_commissions').set({ commission_money: 40, financial_time: D2 }).where('id', '=', ids.commission).execute()],
+    ['an expense moved and no longer counted, then counted again', async (ids) => {
+      await t.db.updateTable('payouts').set({ pay_time: D2, if_financial: '不参与财务统计' }).where('id', '=', ids.payout).execute()
+      await expectKeptDays(t.db, ids.shopId)
+      await t.db.updateTable('payouts').set({ if_financial: '参与财务统计', pay_money: 7000 }).where('id', '=', ids.payout).execute()
+    }],
+    ['an expense deleted', (ids) => t.db.deleteFrom('payouts').where('id', '=', ids.payout).execute()],
+  ])('%s', async (_name, change) => {
+    const ids = await records()
+    await expectKeptDays(t.db, ids.shopId)
+    await change(ids)
+    await expectKeptDays(t.db, ids.shopId)
+  })
+
+  it('sums what many records of one statement add to one slot of a day', async () => {
+    const { shopId } = await records()
+    const bills = await t.db
+      .insertInto('financial')
+      .values(Array.from({ length: 20 }, (_, i) => ({ shop_id: shopId, financial_type: '充值' as const, bill_real_money: asCents(100 + i), financial_time: D1, create_time: D1 })))
+      .returning('id')
+      .execute()
+    await expectKeptDays(t.db, shopId)
+    await t.db.updateTable('financial').set({ deleted_time: D2 }).where('id', 'in', bills.map((b) => b.id)).execute()
+    await expectKeptDays(t.db, shopId)
+  })
+})
