@@ -8,6 +8,7 @@ import pg from 'pg'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { openTestDb } from '../test/db'
 import { loadMigrations, openDb } from '.'
+import { searchKeys } from '../core/search_keys'
 
 const dir = mkdtempSync(join(tmpdir(), 'zimbro-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -150,6 +151,40 @@ describe('the migrations', () => {
         [goods, '69', shop], [goods, '9', shop], [goods, 'at粮', shop], [goods, 'cat粮', shop], [goods, 't粮', shop], [goods, '粮', shop],
         [service, '洗澡', shop], [service, '澡', shop],
       ])
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('give the stays of a database made before kept counts their counts by status, and their keys what a keyword counts them by', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
+      expect((await migrator.migrateTo('054_takings_indexes')).error).toBeUndefined()
+      const T = '2026-01-01 00:00:00'
+      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+      const stay = (pet_name: string, status: string) => ({
+        shop_id: shop, member_id: 1, member_name: '林', phone: '13800000001', pet_id: 1, pet_name, pet_info: '{}', foster_setting: '{}', start_time: T, status, create_time: T,
+      })
+      const made = await db.insertInto('fosters').values([stay('球球', '寄养中'), stay('雪球', '已完成'), stay('豆豆', '已完成')]).returning(['id', 'pet_name', 'status']).execute()
+      for (const m of made) {
+        const keys = searchKeys('林', '13800000001', m.pet_name).map((token) => ({ shop_id: shop, foster_id: m.id, token, status: m.status }))
+        await db.insertInto('foster_search').values(keys).execute()
+      }
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const counts = await db.selectFrom('foster_counts').select(['status', (eb) => eb.fn.sum('stays').as('n')]).groupBy('status').orderBy('status').execute()
+      expect(counts.map((c) => [c.status, Number(c.n)])).toEqual([['寄养中', 1], ['已完成', 2]])
+      // of each stay's keys a keyword begins, one only shares fewer characters than the keyword has with the key before it
+      const firsts = async (from: string, below: string, length: number) =>
+        (await db.selectFrom('foster_search').select('foster_id').where('token', '>=', from).where('token', '<', below).where('lcp', '<', length).orderBy('foster_id').execute()).map((k) => k.foster_id)
+      expect(await firsts('球', '琄', 1)).toEqual([made[0].id, made[1].id])
+      expect(await firsts('0', '1', 1)).toEqual(made.map((m) => m.id))
+      expect(await firsts('00', '01', 2)).toEqual(made.map((m) => m.id))
+      // no key lost, none twice, each with its stay's status
+      const all = await db.selectFrom('foster_search').select(['foster_id', 'token', 'status']).orderBy('foster_id').orderBy('token').execute()
+      expect(all).toEqual(made.flatMap((m) => searchKeys('林', '13800000001', m.pet_name).sort().map((token) => ({ foster_id: m.id, token, status: m.status }))))
     } finally {
       await db.destroy()
     }

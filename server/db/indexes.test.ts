@@ -5,6 +5,7 @@ import { buildServer } from '../app'
 import { loadConfig } from '../config'
 import { ShopScope } from '../core/scope'
 import { createSession } from '../core/session'
+import { writeKeys } from '../core/search_keys'
 import { createShop } from '../seed'
 import { MemorySms } from '../services/sms'
 import { ManualClock } from '../test/clock'
@@ -251,5 +252,48 @@ describe('the reports', () => {
 
   it.each(['day', 'month', 'year'])('the %s chart reads no table of the shop’s history whole', async (report_type) => {
     for (const q of await plans('report', 'get_report', { report_type, report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }, /^select/)) expect(q.plan, q.sql).not.toMatch(scansBig)
+  })
+})
+
+describe('the boarding list', () => {
+  beforeAll(async () => {
+    const member = seed.memberIds[3]
+    const T = '2024-01-01 10:00:00'
+    const made = await t.db
+      .insertInto('fosters')
+      .values(Array.from({ length: 240 }, (_, i) => ({
+        shop_id: shopId, member_id: member, member_name: i % 2 ? '张伟' : '李娜', phone: `1390000${String(i).padStart(4, '0')}`, member_head_img: null, member_sex: '未知', pet_id: i + 1,
+        pet_name: i % 3 ? '雪球' : '豆豆', pet_info: '{}', foster_setting: '{}', start_time: T, end_time: null, remark: null, detail_images: null, goods_list: null,
+        status: i % 4 ? '已完成' : '寄养中', bill_id: null, create_time: T,
+      })))
+      .returning(['id', 'member_name', 'phone', 'pet_name', 'status'])
+      .execute()
+    await writeKeys(t.db, 'foster_search', shopId, made.map((s) => ({ id: s.id, texts: [s.member_name, s.phone, s.pet_name] })), true)
+    await t.db.updateTable('foster_search').set({ status: '已完成' }).where('foster_id', 'in', made.filter((s) => s.status === '已完成').map((s) => s.id)).execute()
+    await sql`analyze`.execute(t.db)
+  })
+  const fosters = (status: string, keyword: string | null) => ({ status, keyword, page: 1 })
+
+  it.each(['全部', '寄养中', '已完成'])('counts the whole shop’s tab %s from the kept counts', async (status) => {
+    const [counts, ...more] = await plans('foster', 'foster_select', fosters(status, null), /"foster_counts"/)
+    expect(more).toEqual([])
+    expect(counts.plan).toMatch(isPostgres(t.db) ? reads('foster_counts_pk') : /^SEARCH foster_counts USING PRIMARY KEY \(shop_id=\?\)/)
+  })
+
+  it('counts a keyword’s stays by status from the range of its keys alone', async () => {
+    const [counts] = await plans('foster', 'foster_select', fosters('全部', '雪球'), /from "foster_search" where .*"lcp" </)
+    expect(counts.plan).toMatch(reads('foster_search_token'))
+    if (!isPostgres(t.db)) expect(counts.plan).toMatch(/COVERING INDEX foster_search_token \(shop_id=\? AND token>\? AND token<\?\)/)
+  })
+
+  it.each([
+    ['全部', 'fosters_shop'],
+    ['已完成', 'fosters_status'],
+  ])('reads the page of a keyword that finds many stays along tab %s’s index, asking each stay’s keys by its id', async (status, index) => {
+    const [page] = await plans('foster', 'foster_select', fosters(status, '雪球'), /^select "w"\."id" from \(select/, true)
+    // PostgreSQL walks the stays by their key in order and joins a table of a few keys as it likes; on SQLite each stay's keys are a range of its own
+    if (isPostgres(t.db)) expect(page.plan).toMatch(/Index (Only )?Scan Backward using fosters_/)
+    else expect(page.plan).toMatch(new RegExp(`${reads(index).source}[\\s\\S]*SEARCH k USING (COVERING )?INDEX foster_search_foster \\(foster_id=\\? AND token>\\? AND token<\\?\\)`))
+    expect(page.plan).not.toMatch(sorts)
   })
 })

@@ -471,6 +471,16 @@ export interface FosterSearchTable {
   token: string
   /** the stay's status, moved with it */
   status: ColumnType<string, string | undefined, string>
+  /** the characters the key shares at its start with the stay's key before it (keys in byte order) */
+  lcp: ColumnType<number, number | undefined, number>
+}
+
+/** The stays of a shop by status, spread over slots, kept by the database from the stays (migration 058). */
+export interface FosterCountTable {
+  shop_id: number
+  status: string
+  slot: number
+  stays: number
 }
 
 // ---- help ----
@@ -1056,6 +1066,7 @@ export interface Database {
   foster_settings: FosterSettingTable
   fosters: FosterTable
   foster_search: FosterSearchTable
+  foster_counts: FosterCountTable
   payouts: PayoutTable
   payout_search: PayoutSearchTable
   member_pay_tries: MemberPayTryTable
@@ -1126,6 +1137,7 @@ export const TABLE_SCOPES = {
   foster_settings: 'shop_id',
   fosters: 'shop_id',
   foster_search: 'shop_id',
+  foster_counts: 'shop_id',
   payouts: 'shop_id',
   payout_search: 'shop_id',
   member_pay_tries: 'shop_id',
