@@ -297,3 +297,21 @@ describe('the boarding list', () => {
     expect(page.plan).not.toMatch(sorts)
   })
 })
+
+describe('the record lists', () => {
+  const month = { start_date: '2023-01-02', end_date: '2023-01-08' }
+  it.each<[string, Record<string, unknown>]>([
+    ['every check-out, the latest first', {}],
+    ['the members’ check-outs from 20 to 200, the latest first', { member_type: '会员消费(不含余额)', financial_money: { min: '20', max: '200' } }],
+    ['the walk-ins’, the earliest first', { member_type: '散客消费', orders: '时间从远到近' }],
+  ])('reads the page of %s along each kind’s bills in time, without sorting them', async (_name, query_filter) => {
+    const found = await plans('report', 'checkout_record', { date_set: month, query_filter, page: 1 }, /^select "financial"\."id", "financial"\."financial_time" from "financial"/, true)
+    expect(found.length).toBe(2)
+    for (const q of found) {
+      expect(q.plan, q.sql).toMatch(reads('financial_kind_time'))
+      if (!isPostgres(t.db)) expect(q.plan).toMatch(/COVERING INDEX financial_kind_time \(shop_id=\? AND financial_type=\? AND financial_time>\? AND financial_time<\?\)/)
+      // not even the bills of one time put in order
+      expect(q.plan).not.toMatch(/TEMP B-TREE|(^|\s|>)Sort\b|Incremental Sort/m)
+    }
+  })
+})
