@@ -190,6 +190,34 @@ describe('the migrations', () => {
     }
   })
 
+  it('give the expenses’ keys of a database made before kept key totals their category, and their totals', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
+      expect((await migrator.migrateTo('054_takings_indexes')).error).toBeUndefined()
+      const T = '2026-01-01 00:00:00'
+      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+      const expense = (sort: string, pay_money: number) => ({ shop_id: shop, sort, pay_money, pay_time: '2026-01-01 10:00', if_financial: '参与财务统计', input_user: '店长', create_time: T })
+      const [rent, water] = await db.insertInto('payouts').values([expense('房租', 500), expense('水电', 30)]).returning('id').execute()
+      const key = (payout_id: number, token: string, pay_money: number) => ({ shop_id: shop, payout_id, token, pay_money, used: pay_money, lcp: 0 })
+      await db.insertInto('payout_search').values([key(rent.id, '店长', 500), key(rent.id, '房租', 500), key(water.id, '店长', 30), key(water.id, '水电', 30)]).execute()
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      expect(await db.selectFrom('payout_search').select(['payout_id', 'sort']).where('token', '=', '店长').orderBy('payout_id').execute()).toEqual([
+        { payout_id: rent.id, sort: '房租' }, { payout_id: water.id, sort: '水电' },
+      ])
+      expect(await db.selectFrom('payout_key_totals').select(['token', 'sort', 'expenses', 'total', 'used']).orderBy('token').orderBy('sort').execute()).toEqual([
+        { token: '店长', sort: '房租', expenses: 1, total: 500, used: 500 },
+        { token: '店长', sort: '水电', expenses: 1, total: 30, used: 30 },
+        { token: '房租', sort: '房租', expenses: 1, total: 500, used: 500 },
+        { token: '水电', sort: '水电', expenses: 1, total: 30, used: 30 },
+      ])
+    } finally {
+      await db.destroy()
+    }
+  })
+
   it('are stored by the names of their files, as databases made before have them', async () => {
     const { db, drop } = await openTestDb()
     try {

@@ -315,3 +315,18 @@ describe('the record lists', () => {
     }
   })
 })
+
+describe('the expense list', () => {
+  it.each([
+    ['alone', null],
+    ['in one category', '进货'],
+  ])('totals a keyword %s from the kept totals of its range of keys', async (_name, sort) => {
+    const found = await plans('financial', 'payout_select', { payout_filter: { sort }, keyword: '张伟' }, /from "payout_key_totals"/)
+    expect(found.length).toBe(sort === null ? 1 : 2)
+    for (const q of found) expect(q.plan).toMatch(isPostgres(t.db) ? reads('payout_key_totals_pk') : /^SEARCH payout_key_totals USING PRIMARY KEY \(shop_id=\? AND token>\? AND token<\?\)/)
+    // no other reading of the expenses or their keys sums them
+    recorded.length = 0
+    const sums = await plans('financial', 'payout_select', { payout_filter: { sort }, keyword: '张伟' }, /^select (count\(\*\)|coalesce\(sum)/)
+    expect(sums.map((q) => q.sql).filter((s) => !/"payout_key_totals"/.test(s))).toEqual([])
+  })
+})

@@ -124,7 +124,7 @@ async function payoutStaff(ctx: SessionContext, ids: readonly number[]) {
 
 /**
  * Writes an expense's search keys anew (`fresh`: it has none yet), each with
- * the expense's amount and counted part and its `lcp` (see `orderedKeys`),
+ * the expense's category, amount and counted part and its `lcp` (see `orderedKeys`),
  * so that a keyword's totals count each expense once without grouping its keys.
  */
 export async function writePayoutKeys(
@@ -136,7 +136,7 @@ export async function writePayoutKeys(
 ): Promise<void> {
   if (!fresh) await db.deleteFrom('payout_search').where('payout_id', '=', id).execute()
   const used = p.if_financial === PAYOUT_COUNTED ? p.pay_money : 0
-  const rows = orderedKeys(p.sort, p.pay_method, p.remark, p.input_user, ...p.staff.map((s) => s.real_name)).map((k) => ({ shop_id: shopId, payout_id: id, ...k, pay_money: p.pay_money, used }))
+  const rows = orderedKeys(p.sort, p.pay_method, p.remark, p.input_user, ...p.staff.map((s) => s.real_name)).map((k) => ({ shop_id: shopId, payout_id: id, ...k, sort: p.sort, pay_money: p.pay_money, used }))
   for (let i = 0; i < rows.length; i += 1000) await db.insertInto('payout_search').values(rows.slice(i, i + 1000)).execute()
 }
 
@@ -167,12 +167,13 @@ export const commands = {
       }
       const f = b.payout_filter ?? null
       const kw = b.keyword ?? ''
-      // a keyword alone has its totals read from the keys it finds; with other conditions, the
-      // expenses are read from its keys when it finds few, else asked of the filter's expenses
-      const keywordAlone = kw !== '' && (f === null || CONDITIONS.every((c) => f[c] === null))
+      // a keyword alone or in one category has its totals read from its keys' kept totals; with other
+      // conditions, the expenses are read from its keys when it finds few, else asked of the filter's expenses
+      const keysTell = kw !== '' && (f === null || CONDITIONS.every((c) => c === 'sort' || f[c] === null))
       const byKeys = kw === '' ? null : await keywordPayoutTotals(ctx.db, ctx.shopId, kw)
       const fromKeys = byKeys === null || byKeys.count <= FEW_FOUND
-      const totals = keywordAlone && byKeys ? byKeys : await payoutTotals(matching(ctx, f, kw, fromKeys))
+      const inSort = f?.sort ?? null
+      const totals = keysTell && byKeys ? (inSort === null ? byKeys : await keywordPayoutTotals(ctx.db, ctx.shopId, kw, inSort)) : await payoutTotals(matching(ctx, f, kw, fromKeys))
       const orders = f?.orders ?? '默认'
       const order: [string, 'asc' | 'desc'][] =
         orders === '默认' ? [['payouts.pay_time', 'desc'], ['payouts.id', 'desc']] : [['payouts.pay_money', orders === '金额从高到低' ? 'desc' : 'asc'], ['payouts.id', 'desc']]
