@@ -4,6 +4,8 @@ import { HIDE_PHONE } from '../../types/rights'
 import { FINANCIAL_NAMES as N, type FinancialItem } from '../../types/report'
 import { RIGHTS } from '../core/rights'
 import { useHarness } from '../test/harness'
+import type { BillKind } from '../../types/bill/kinds'
+import { asCents } from '../../types/units'
 import { billMember, billShop, key, line, saleBody, type BillShop } from './bills_fixture'
 
 // The record lists of the reports over a small day of work: what each
@@ -171,9 +173,9 @@ describe('the check-out list of a shop with many bills', () => {
     shop = await h.newShop()
     const member = await billMember(h, shop.shopId, { name: '王五', phone: '13800002222', main: 0 })
     const rows = Array.from({ length: 1150 }, (_, i) => {
-      const money = 1000 + ((i * 7919) % 30_000)
+      const money = asCents(1000 + ((i * 7919) % 30_000))
       return {
-        shop_id: shop.shopId, financial_type: i % 5 === 0 ? '寄养' : '消费', member_id: i % 3 === 0 ? null : member, bill_basic_money: money, bill_real_money: money,
+        shop_id: shop.shopId, financial_type: (i % 5 === 0 ? '寄养' : '消费') as BillKind, member_id: i % 3 === 0 ? null : member, bill_basic_money: money, bill_real_money: money,
         cash_method: '现金', cash_money: money, financial_time: `2024-06-${String(1 + ((i * 13) % 9)).padStart(2, '0')} ${String(9 + (i % 4)).padStart(2, '0')}:00`,
         create_time: '2024-06-10 10:00:00', bill_key: `many-${i}`, input_user: '店长', user_id: null, goods_list: '[]', deleted_time: i % 17 === 0 ? '2024-06-10 11:00:00' : null,
       }
