@@ -36,11 +36,43 @@ export function keyRange(keyword: string): { from: string; below: string } {
   return { from, below: chars.join('') + String.fromCodePoint(Math.min(next, 0x10ffff)) }
 }
 
+/** The tables whose keys carry `lcp` (see `orderedKeys`): a keyword's records are counted from their keys alone. */
+const COUNTED_KEYS: ReadonlySet<KeyTable> = new Set(['foster_search', 'payout_search'])
+
+/**
+ * The search keys of texts in byte order (the order of the key index on both
+ * databases), each with `lcp`: how many first characters it shares with the
+ * key before it. The keys of one record that begin with a keyword follow each
+ * other in that order, and only the first of them shares fewer characters
+ * than the keyword has: counting the keys of a range with `lcp` below the
+ * keyword's length counts each record once, without grouping its keys.
+ */
+export function orderedKeys(...texts: (string | null)[]): { token: string; lcp: number }[] {
+  return inKeyOrder(searchKeys(...texts))
+}
+
+/** A record's keys as they stand, each once, in byte order with their `lcp` (see `orderedKeys`). */
+export function inKeyOrder(tokens: readonly string[]): { token: string; lcp: number }[] {
+  const keys = [...new Set(tokens)]
+    .map((token) => ({ token, bytes: Buffer.from(token, 'utf8'), chars: Array.from(token) }))
+    .sort((a, b) => Buffer.compare(a.bytes, b.bytes))
+  return keys.map((k, i) => {
+    const before = i === 0 ? [] : keys[i - 1].chars
+    let lcp = 0
+    while (lcp < before.length && lcp < k.chars.length && before[lcp] === k.chars[lcp]) lcp++
+    return { token: k.token, lcp }
+  })
+}
+
 /** The key rows of records (their ids with their searched texts). */
 export function keyRows<T extends KeyTable>(table: T, shopId: number, records: readonly { id: number; texts: (string | null)[] }[]) {
   const column = KEY_TABLES[table]
+  if (COUNTED_KEYS.has(table)) return records.flatMap((r) => orderedKeys(...r.texts).map((k) => ({ shop_id: shopId, [column]: r.id, ...k }))) as unknown as Database[T][]
   return records.flatMap((r) => searchKeys(...r.texts).map((token) => ({ shop_id: shopId, [column]: r.id, token }))) as unknown as Database[T][]
 }
+
+/** The length of a keyword as its keys' `lcp` counts it (characters, lower-cased, trimmed). */
+export const keywordLength = (keyword: string): number => Array.from(keyRange(keyword).from).length
 
 /**
  * Writes the search keys of records anew (after their texts were saved);

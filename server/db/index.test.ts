@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { openTestDb } from '../test/db'
 import { expectKeptDays } from '../test/ledgers'
 import { loadMigrations, openDb } from '.'
+import { searchKeys } from '../core/search_keys'
 
 const dir = mkdtempSync(join(tmpdir(), 'zimbro-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -214,6 +215,68 @@ describe('the migrations', () => {
       expect(kept.map((k) => `${k.day} ${k.item}`).sort()).toEqual(['2026-01-01 员工提成', '2026-01-01 商品成本价', '2026-01-01 消费', '2026-01-02 余额调整', '2026-01-02 充值', '2026-01-03 支出金额'].sort())
     } finally {
       await drop()
+    }
+  })
+
+  it('give the stays of a database made before kept counts their counts by status, and their keys what a keyword counts them by', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
+      expect((await migrator.migrateTo('054_takings_indexes')).error).toBeUndefined()
+      const T = '2026-01-01 00:00:00'
+      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+      const stay = (pet_name: string, status: string) => ({
+        shop_id: shop, member_id: 1, member_name: '林', phone: '13800000001', pet_id: 1, pet_name, pet_info: '{}', foster_setting: '{}', start_time: T, status, create_time: T,
+      })
+      const made = await db.insertInto('fosters').values([stay('球球', '寄养中'), stay('雪球', '已完成'), stay('豆豆', '已完成')]).returning(['id', 'pet_name', 'status']).execute()
+      for (const m of made) {
+        const keys = searchKeys('林', '13800000001', m.pet_name).map((token) => ({ shop_id: shop, foster_id: m.id, token, status: m.status }))
+        await db.insertInto('foster_search').values(keys).execute()
+      }
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const counts = await db.selectFrom('foster_counts').select(['status', (eb) => eb.fn.sum('stays').as('n')]).groupBy('status').orderBy('status').execute()
+      expect(counts.map((c) => [c.status, Number(c.n)])).toEqual([['寄养中', 1], ['已完成', 2]])
+      // of each stay's keys a keyword begins, one only shares fewer characters than the keyword has with the key before it
+      const firsts = async (from: string, below: string, length: number) =>
+        (await db.selectFrom('foster_search').select('foster_id').where('token', '>=', from).where('token', '<', below).where('lcp', '<', length).orderBy('foster_id').execute()).map((k) => k.foster_id)
+      expect(await firsts('球', '琄', 1)).toEqual([made[0].id, made[1].id])
+      expect(await firsts('0', '1', 1)).toEqual(made.map((m) => m.id))
+      expect(await firsts('00', '01', 2)).toEqual(made.map((m) => m.id))
+      // no key lost, none twice, each with its stay's status
+      const all = await db.selectFrom('foster_search').select(['foster_id', 'token', 'status']).orderBy('foster_id').orderBy('token').execute()
+      expect(all).toEqual(made.flatMap((m) => searchKeys('林', '13800000001', m.pet_name).sort().map((token) => ({ foster_id: m.id, token, status: m.status }))))
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('give the expenses’ keys of a database made before kept key totals their category, and their totals', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
+      expect((await migrator.migrateTo('054_takings_indexes')).error).toBeUndefined()
+      const T = '2026-01-01 00:00:00'
+      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
+      const expense = (sort: string, pay_money: number) => ({ shop_id: shop, sort, pay_money, pay_time: '2026-01-01 10:00', if_financial: '参与财务统计', input_user: '店长', create_time: T })
+      const [rent, water] = await db.insertInto('payouts').values([expense('房租', 500), expense('水电', 30)]).returning('id').execute()
+      const key = (payout_id: number, token: string, pay_money: number) => ({ shop_id: shop, payout_id, token, pay_money, used: pay_money, lcp: 0 })
+      await db.insertInto('payout_search').values([key(rent.id, '店长', 500), key(rent.id, '房租', 500), key(water.id, '店长', 30), key(water.id, '水电', 30)]).execute()
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      expect(await db.selectFrom('payout_search').select(['payout_id', 'sort']).where('token', '=', '店长').orderBy('payout_id').execute()).toEqual([
+        { payout_id: rent.id, sort: '房租' }, { payout_id: water.id, sort: '水电' },
+      ])
+      expect(await db.selectFrom('payout_key_totals').select(['token', 'sort', 'expenses', 'total', 'used']).orderBy('token').orderBy('sort').execute()).toEqual([
+        { token: '店长', sort: '房租', expenses: 1, total: 500, used: 500 },
+        { token: '店长', sort: '水电', expenses: 1, total: 30, used: 30 },
+        { token: '房租', sort: '房租', expenses: 1, total: 500, used: 500 },
+        { token: '水电', sort: '水电', expenses: 1, total: 30, used: 30 },
+      ])
+    } finally {
+      await db.destroy()
     }
   })
 

@@ -5,6 +5,7 @@ import { buildServer } from '../app'
 import { loadConfig } from '../config'
 import { ShopScope } from '../core/scope'
 import { createSession } from '../core/session'
+import { writeKeys } from '../core/search_keys'
 import { createShop } from '../seed'
 import { MemorySms } from '../services/sms'
 import { ManualClock } from '../test/clock'
@@ -258,5 +259,81 @@ describe('the reports', () => {
 
   it.each(['day', 'month', 'year'])('the %s chart reads no table of the shop’s history whole', async (report_type) => {
     for (const q of await plans('report', 'get_report', { report_type, report_setting: ['income', 'member_income', 'sk_income', 'recharge', 'card_open'] }, /^select/)) expect(q.plan, q.sql).not.toMatch(scansBig)
+  })
+})
+
+describe('the boarding list', () => {
+  beforeAll(async () => {
+    const member = seed.memberIds[3]
+    const T = '2024-01-01 10:00:00'
+    const made = await t.db
+      .insertInto('fosters')
+      .values(Array.from({ length: 240 }, (_, i) => ({
+        shop_id: shopId, member_id: member, member_name: i % 2 ? '张伟' : '李娜', phone: `1390000${String(i).padStart(4, '0')}`, member_head_img: null, member_sex: '未知', pet_id: i + 1,
+        pet_name: i % 3 ? '雪球' : '豆豆', pet_info: '{}', foster_setting: '{}', start_time: T, end_time: null, remark: null, detail_images: null, goods_list: null,
+        status: i % 4 ? '已完成' : '寄养中', bill_id: null, create_time: T,
+      })))
+      .returning(['id', 'member_name', 'phone', 'pet_name', 'status'])
+      .execute()
+    await writeKeys(t.db, 'foster_search', shopId, made.map((s) => ({ id: s.id, texts: [s.member_name, s.phone, s.pet_name] })), true)
+    await t.db.updateTable('foster_search').set({ status: '已完成' }).where('foster_id', 'in', made.filter((s) => s.status === '已完成').map((s) => s.id)).execute()
+    await sql`analyze`.execute(t.db)
+  })
+  const fosters = (status: string, keyword: string | null) => ({ status, keyword, page: 1 })
+
+  it.each(['全部', '寄养中', '已完成'])('counts the whole shop’s tab %s from the kept counts', async (status) => {
+    const [counts, ...more] = await plans('foster', 'foster_select', fosters(status, null), /"foster_counts"/)
+    expect(more).toEqual([])
+    expect(counts.plan).toMatch(isPostgres(t.db) ? reads('foster_counts_pk') : /^SEARCH foster_counts USING PRIMARY KEY \(shop_id=\?\)/)
+  })
+
+  it('counts a keyword’s stays by status from the range of its keys alone', async () => {
+    const [counts] = await plans('foster', 'foster_select', fosters('全部', '雪球'), /from "foster_search" where .*"lcp" </)
+    expect(counts.plan).toMatch(reads('foster_search_token'))
+    if (!isPostgres(t.db)) expect(counts.plan).toMatch(/COVERING INDEX foster_search_token \(shop_id=\? AND token>\? AND token<\?\)/)
+  })
+
+  it.each([
+    ['全部', 'fosters_shop'],
+    ['已完成', 'fosters_status'],
+  ])('reads the page of a keyword that finds many stays along tab %s’s index, asking each stay’s keys by its id', async (status, index) => {
+    const [page] = await plans('foster', 'foster_select', fosters(status, '雪球'), /^select "w"\."id" from \(select/, true)
+    // PostgreSQL walks the stays by their key in order and joins a table of a few keys as it likes; on SQLite each stay's keys are a range of its own
+    if (isPostgres(t.db)) expect(page.plan).toMatch(/Index (Only )?Scan Backward using fosters_/)
+    else expect(page.plan).toMatch(new RegExp(`${reads(index).source}[\\s\\S]*SEARCH k USING (COVERING )?INDEX foster_search_foster \\(foster_id=\\? AND token>\\? AND token<\\?\\)`))
+    expect(page.plan).not.toMatch(sorts)
+  })
+})
+
+describe('the record lists', () => {
+  const month = { start_date: '2023-01-02', end_date: '2023-01-08' }
+  it.each<[string, Record<string, unknown>]>([
+    ['every check-out, the latest first', {}],
+    ['the members’ check-outs from 20 to 200, the latest first', { member_type: '会员消费(不含余额)', financial_money: { min: '20', max: '200' } }],
+    ['the walk-ins’, the earliest first', { member_type: '散客消费', orders: '时间从远到近' }],
+  ])('reads the page of %s along each kind’s bills in time, without sorting them', async (_name, query_filter) => {
+    const found = await plans('report', 'checkout_record', { date_set: month, query_filter, page: 1 }, /^select "financial"\."id", "financial"\."financial_time" from "financial"/, true)
+    expect(found.length).toBe(2)
+    for (const q of found) {
+      expect(q.plan, q.sql).toMatch(reads('financial_kind_time'))
+      if (!isPostgres(t.db)) expect(q.plan).toMatch(/COVERING INDEX financial_kind_time \(shop_id=\? AND financial_type=\? AND financial_time>\? AND financial_time<\?\)/)
+      // not even the bills of one time put in order
+      expect(q.plan).not.toMatch(/TEMP B-TREE|(^|\s|>)Sort\b|Incremental Sort/m)
+    }
+  })
+})
+
+describe('the expense list', () => {
+  it.each([
+    ['alone', null],
+    ['in one category', '进货'],
+  ])('totals a keyword %s from the kept totals of its range of keys', async (_name, sort) => {
+    const found = await plans('financial', 'payout_select', { payout_filter: { sort }, keyword: '张伟' }, /from "payout_key_totals"/)
+    expect(found.length).toBe(sort === null ? 1 : 2)
+    for (const q of found) expect(q.plan).toMatch(isPostgres(t.db) ? reads('payout_key_totals_pk') : /^SEARCH payout_key_totals USING PRIMARY KEY \(shop_id=\? AND token>\? AND token<\?\)/)
+    // no other reading of the expenses or their keys sums them
+    recorded.length = 0
+    const sums = await plans('financial', 'payout_select', { payout_filter: { sort }, keyword: '张伟' }, /^select (count\(\*\)|coalesce\(sum)/)
+    expect(sums.map((q) => q.sql).filter((s) => !/"payout_key_totals"/.test(s))).toEqual([])
   })
 })

@@ -462,6 +462,20 @@ export interface PayoutSearchTable {
   used: ColumnType<number, number | undefined, number>
   /** the characters the key shares at its start with the expense's key before it (keys in byte order) */
   lcp: ColumnType<number, number | undefined, number>
+  /** the expense's category, moved with it */
+  sort: ColumnType<string, string | undefined, string>
+}
+
+/** The totals of the expenses' search keys by key, `lcp` and category, kept by the database from the keys (migration 059). */
+export interface PayoutKeyTotalTable {
+  shop_id: number
+  token: string
+  lcp: number
+  sort: string
+  expenses: number
+  /** cents */
+  total: number
+  used: number
 }
 
 /** Search keys of the boarding list: every suffix of a stay's lower-cased owner name, number and pet name. */
@@ -471,6 +485,16 @@ export interface FosterSearchTable {
   token: string
   /** the stay's status, moved with it */
   status: ColumnType<string, string | undefined, string>
+  /** the characters the key shares at its start with the stay's key before it (keys in byte order) */
+  lcp: ColumnType<number, number | undefined, number>
+}
+
+/** The stays of a shop by status, spread over slots, kept by the database from the stays (migration 058). */
+export interface FosterCountTable {
+  shop_id: number
+  status: string
+  slot: number
+  stays: number
 }
 
 // ---- help ----
@@ -1072,8 +1096,10 @@ export interface Database {
   foster_settings: FosterSettingTable
   fosters: FosterTable
   foster_search: FosterSearchTable
+  foster_counts: FosterCountTable
   payouts: PayoutTable
   payout_search: PayoutSearchTable
+  payout_key_totals: PayoutKeyTotalTable
   member_pay_tries: MemberPayTryTable
   help_articles: HelpArticleTable
   upload_policies: UploadPolicyTable
@@ -1142,8 +1168,10 @@ export const TABLE_SCOPES = {
   foster_settings: 'shop_id',
   fosters: 'shop_id',
   foster_search: 'shop_id',
+  foster_counts: 'shop_id',
   payouts: 'shop_id',
   payout_search: 'shop_id',
+  payout_key_totals: 'shop_id',
   member_pay_tries: 'shop_id',
   help_articles: 'global',
   upload_policies: 'shop_id',

@@ -4,6 +4,8 @@ import { HIDE_PHONE } from '../../types/rights'
 import { FINANCIAL_NAMES as N, type FinancialItem } from '../../types/report'
 import { RIGHTS } from '../core/rights'
 import { useHarness } from '../test/harness'
+import type { BillKind } from '../../types/bill/kinds'
+import { asCents } from '../../types/units'
 import { billMember, billShop, key, line, saleBody, type BillShop } from './bills_fixture'
 
 // The record lists of the reports over a small day of work: what each
@@ -159,5 +161,43 @@ describe('the record lists', () => {
   it('refuses a user without the income right', async () => {
     const clerk = await h.newStaff(s.shop.shopId, [RIGHTS.goodsSale], '13600004102')
     expect((await list('checkout_record', { date_set: ALL }, clerk)).status).toBe('403')
+  })
+})
+
+describe('the check-out list of a shop with many bills', () => {
+  // sales and boarding bills at a few times (many booked at one time), some deleted, a member on some
+  type Bill = { id: number; financial_type: string; financial_time: string; bill_real_money: number; member_id: number | null; deleted: boolean }
+  let shop: { shopId: number; token: string }
+  let booked: Bill[]
+  beforeAll(async () => {
+    shop = await h.newShop()
+    const member = await billMember(h, shop.shopId, { name: '王五', phone: '13800002222', main: 0 })
+    const rows = Array.from({ length: 1150 }, (_, i) => {
+      const money = asCents(1000 + ((i * 7919) % 30_000))
+      return {
+        shop_id: shop.shopId, financial_type: (i % 5 === 0 ? '寄养' : '消费') as BillKind, member_id: i % 3 === 0 ? null : member, bill_basic_money: money, bill_real_money: money,
+        cash_method: '现金', cash_money: money, financial_time: `2024-06-${String(1 + ((i * 13) % 9)).padStart(2, '0')} ${String(9 + (i % 4)).padStart(2, '0')}:00`,
+        create_time: '2024-06-10 10:00:00', bill_key: `many-${i}`, input_user: '店长', user_id: null, goods_list: '[]', deleted_time: i % 17 === 0 ? '2024-06-10 11:00:00' : null,
+      }
+    })
+    const made = await h.db.insertInto('financial').values(rows).returning(['id', 'financial_type', 'financial_time', 'bill_real_money', 'member_id', 'deleted_time']).execute()
+    booked = made.map((b) => ({ ...b, bill_real_money: Number(b.bill_real_money), deleted: b.deleted_time !== null }))
+  })
+
+  const JUNE = { start_date: '2024-06-01', end_date: '2024-06-30' }
+  const later = (a: Bill, b: Bill) => (a.financial_time < b.financial_time ? 1 : a.financial_time > b.financial_time ? -1 : b.id - a.id)
+  it.each<[string, Record<string, unknown>, (b: Bill) => boolean, (a: Bill, b: Bill) => number, number[]]>([
+    ['every check-out, the latest first', {}, () => true, later, [1, 2, 30, 50, 51, 54]],
+    ['every check-out, the earliest first', { orders: '时间从远到近' }, () => true, (a, b) => -later(a, b), [1, 3, 50, 51]],
+    ['members from 100 to 200, the latest first', { member_type: '会员消费(全部)', financial_money: { min: '100', max: '200' } }, (b) => b.member_id !== null && b.bill_real_money >= 10_000 && b.bill_real_money <= 20_000, later, [1, 4, 9, 10]],
+    ['walk-ins, the earliest first', { member_type: N.walkIn, orders: '时间从远到近' }, (b) => b.member_id === null, (a, b) => -later(a, b), [1, 2, 18, 19]],
+    ['by amount, highest first', { orders: '金额从高到低' }, () => true, (a, b) => b.bill_real_money - a.bill_real_money || later(a, b), [1, 2]],
+  ])('pages %s as the standing bills sorted give them', async (_name, query_filter, keeps, order, pages) => {
+    const all = booked.filter((b) => !b.deleted && keeps(b)).sort(order)
+    for (const page of pages) {
+      const a = await list('checkout_record', { date_set: JUNE, query_filter, page }, shop.token)
+      expect(a.status, a.Message).toBe('200')
+      expect([page, ids(a), a.data.allcount]).toEqual([page, all.slice((page - 1) * 20, page * 20).map((b) => b.id), all.length])
+    }
   })
 })

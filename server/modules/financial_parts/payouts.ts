@@ -9,7 +9,7 @@ import { command, type SessionContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { containsPattern } from '../../core/like'
 import { RIGHTS } from '../../core/rights'
-import { keyed, keyedOne, searchKeys } from '../../core/search_keys'
+import { keyed, keyedOne, orderedKeys } from '../../core/search_keys'
 import { walkedPage } from '../../core/paging'
 import { staffName, staffNameOf } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
@@ -124,12 +124,8 @@ async function payoutStaff(ctx: SessionContext, ids: readonly number[]) {
 
 /**
  * Writes an expense's search keys anew (`fresh`: it has none yet), each with
- * the expense's amount and counted part, and with how many first characters
- * it shares with the expense's key before it in the keys' byte order (the
- * order of both databases' key index): of the keys a keyword begins, which
- * follow each other in that order, only the first shares fewer than the
- * keyword's length, so that a keyword's totals count each expense once
- * without grouping its keys.
+ * the expense's category, amount and counted part and its `lcp` (see `orderedKeys`),
+ * so that a keyword's totals count each expense once without grouping its keys.
  */
 export async function writePayoutKeys(
   db: Trx,
@@ -139,16 +135,8 @@ export async function writePayoutKeys(
   fresh: boolean,
 ): Promise<void> {
   if (!fresh) await db.deleteFrom('payout_search').where('payout_id', '=', id).execute()
-  const keys = searchKeys(p.sort, p.pay_method, p.remark, p.input_user, ...p.staff.map((s) => s.real_name))
-    .map((token) => ({ token, bytes: Buffer.from(token, 'utf8'), chars: Array.from(token) }))
-    .sort((a, b) => Buffer.compare(a.bytes, b.bytes))
   const used = p.if_financial === PAYOUT_COUNTED ? p.pay_money : 0
-  const rows = keys.map((k, i) => {
-    const before = i === 0 ? [] : keys[i - 1].chars
-    let lcp = 0
-    while (lcp < before.length && lcp < k.chars.length && before[lcp] === k.chars[lcp]) lcp++
-    return { shop_id: shopId, payout_id: id, token: k.token, pay_money: p.pay_money, used, lcp }
-  })
+  const rows = orderedKeys(p.sort, p.pay_method, p.remark, p.input_user, ...p.staff.map((s) => s.real_name)).map((k) => ({ shop_id: shopId, payout_id: id, ...k, sort: p.sort, pay_money: p.pay_money, used }))
   for (let i = 0; i < rows.length; i += 1000) await db.insertInto('payout_search').values(rows.slice(i, i + 1000)).execute()
 }
 
@@ -179,12 +167,13 @@ export const commands = {
       }
       const f = b.payout_filter ?? null
       const kw = b.keyword ?? ''
-      // a keyword alone has its totals read from the keys it finds; with other conditions, the
-      // expenses are read from its keys when it finds few, else asked of the filter's expenses
-      const keywordAlone = kw !== '' && (f === null || CONDITIONS.every((c) => f[c] === null))
+      // a keyword alone or in one category has its totals read from its keys' kept totals; with other
+      // conditions, the expenses are read from its keys when it finds few, else asked of the filter's expenses
+      const keysTell = kw !== '' && (f === null || CONDITIONS.every((c) => c === 'sort' || f[c] === null))
       const byKeys = kw === '' ? null : await keywordPayoutTotals(ctx.db, ctx.shopId, kw)
       const fromKeys = byKeys === null || byKeys.count <= FEW_FOUND
-      const totals = keywordAlone && byKeys ? byKeys : await payoutTotals(matching(ctx, f, kw, fromKeys))
+      const inSort = f?.sort ?? null
+      const totals = keysTell && byKeys ? (inSort === null ? byKeys : await keywordPayoutTotals(ctx.db, ctx.shopId, kw, inSort)) : await payoutTotals(matching(ctx, f, kw, fromKeys))
       const orders = f?.orders ?? '默认'
       const order: [string, 'asc' | 'desc'][] =
         orders === '默认' ? [['payouts.pay_time', 'desc'], ['payouts.id', 'desc']] : [['payouts.pay_money', orders === '金额从高到低' ? 'desc' : 'asc'], ['payouts.id', 'desc']]

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { z } from 'zod'
 import { PAGE_SIZE } from '../../../types/api'
 import { BOWEL_HABITS, EATING_HABITS, FOSTER_CURRENT, FOSTER_FINISHED, FOSTER_STATUSES, FOSTER_TABS, MAX_FOSTER_GOODS_COUNT, type FosterRecord, type FosterStatus } from '../../../types/foster'
@@ -11,7 +12,8 @@ import { contains } from '../../core/like'
 import { hidesPhones, phoneMatches, phonesFor } from '../../core/mask'
 import { checkOwnMember, onlyOwnMembers, ownMembersOf } from '../../core/own_members'
 import { RIGHTS } from '../../core/rights'
-import { keyed, keyRange, writeKeys } from '../../core/search_keys'
+import { keyed, keyedOne, keyRange, keywordLength, writeKeys } from '../../core/search_keys'
+import { walkedPage } from '../../core/paging'
 import { localDateTime } from '../../core/time'
 import { photos } from '../common/entries'
 import { goodsRows, toRecord } from '../goods_parts/records'
@@ -158,24 +160,34 @@ function matchingKeyword(ctx: SessionContext, kw: string) {
   })
 }
 
+/** Counted rows by status: the numbers of current and of finished stays. */
+const byStatus = (counts: { status: string; n: number | string | bigint | null }[]): number[] =>
+  FOSTER_STATUSES.map((s) => counts.reduce((n, c) => (c.status === s ? n + Number(c.n ?? 0) : n), 0))
+
 /**
- * The numbers of stays a keyword finds, by status. For a user who sees every
- * member and every number they are read from the keys alone (each key row
- * carries its stay's status); for any other user from the stays the keyword
- * finds for them.
+ * The numbers of current and of finished stays the user may see that a
+ * keyword (none: every stay) finds. For a user who sees every member and
+ * every number they are read without gathering the stays: every stay's from
+ * the counts the database keeps, a keyword's from its keys alone (each key
+ * row carries its stay's status, and only the first of a stay's keys in the
+ * range has `lcp` below the keyword's length); for any other user from the
+ * stays the keyword finds for them.
  */
-async function keywordCounts(ctx: SessionContext, kw: string): Promise<{ status: string; n: number | string | bigint }[]> {
-  if (hidesPhones(ctx.user) || ownMembersOf(ctx.user) !== null) {
-    return matchingKeyword(ctx, kw).select(['f.status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('f.status').execute()
+async function statusCounts(ctx: SessionContext, kw: string | null): Promise<number[]> {
+  if (ownMembersOf(ctx.user) !== null || (kw !== null && hidesPhones(ctx.user))) {
+    const found = kw === null ? stays(ctx) : matchingKeyword(ctx, kw)
+    return byStatus(await found.select(['f.status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('f.status').execute())
   }
+  if (kw === null) return byStatus(await ctx.db.selectFrom('foster_counts').select(['status', (eb) => eb.fn.sum<number>('stays').as('n')]).groupBy('status').execute())
   const { from, below } = keyRange(kw)
-  return ctx.db
+  const row = await ctx.db
     .selectFrom('foster_search')
-    .select(['status', (eb) => eb.fn.count<number>('foster_id').distinct().as('n')])
+    .select([sql<number>`coalesce(sum(case when status = ${FOSTER_CURRENT} then 1 else 0 end), 0)`.as('current'), (eb) => eb.fn.countAll<number>().as('n')])
     .where('token', '>=', from)
     .where('token', '<', below)
-    .groupBy('status')
-    .execute()
+    .where('lcp', '<', keywordLength(kw))
+    .executeTakeFirstOrThrow()
+  return [Number(row.current), Number(row.n) - Number(row.current)]
 }
 
 /** Writes a stay's search keys anew. */
@@ -233,17 +245,18 @@ export const commands = {
         const one = await stayRecord(ctx, b.id)
         return ok({ content: one ? [one] : [], allcount: one ? 1 : 0 })
       }
-      const found = b.keyword === null ? stays(ctx) : matchingKeyword(ctx, b.keyword)
       const tab = b.status === '全部' ? null : (b.status as FosterStatus)
-      const listed = tab === null ? found : found.where('f.status', '=', tab)
-      const p = b.page ?? 1
-      const [rows, counts] = await Promise.all([
-        listed.select(COLUMNS).orderBy('f.id', 'desc').limit(PAGE_SIZE).offset((p - 1) * PAGE_SIZE).execute(),
-        b.keyword === null ? found.select(['f.status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('f.status').execute() : keywordCounts(ctx, b.keyword),
-      ])
-      const count = (s: FosterStatus) => Number(counts.find((c) => c.status === s)?.n ?? 0)
-      const status_count = FOSTER_STATUSES.map(count)
-      const allcount = tab === null ? status_count[0] + status_count[1] : count(tab)
+      const inTab = (q: ReturnType<typeof stays>) => (tab === null ? q : q.where('f.status', '=', tab))
+      const status_count = await statusCounts(ctx, b.keyword)
+      const allcount = tab === null ? status_count[0] + status_count[1] : status_count[FOSTER_STATUSES.indexOf(tab)]
+      const offset = ((b.page ?? 1) - 1) * PAGE_SIZE
+      // a keyword that finds many stays has its page looked for along the tab's order, each stay asked for a key
+      const kw = b.keyword
+      const walked = kw === null || hidesPhones(ctx.user) ? null
+        : await walkedPage(ctx.db, inTab(stays(ctx)).select('f.id'), [['f.id', 'desc']], (eb) => eb.exists(keyedOne(eb, 'foster_search', 'w.id', kw)), offset, allcount)
+      const listed = walked ? stays(ctx).where('f.id', 'in', walked) : inTab(kw === null ? stays(ctx) : matchingKeyword(ctx, kw))
+      const page = listed.select(COLUMNS).orderBy('f.id', 'desc')
+      const rows = allcount === 0 ? [] : walked ? await page.execute() : await page.limit(PAGE_SIZE).offset(offset).execute()
       return ok({ content: records(ctx, rows), allcount }, { status_count })
     },
   }),

@@ -3,7 +3,7 @@ import { BILL_KINDS, INCOME_KINDS, type BillKind } from '../../../types/bill/kin
 import { nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
 import type { Trx } from '../../core/command'
-import { keyRange } from '../../core/search_keys'
+import { keyRange, keywordLength } from '../../core/search_keys'
 import { BALANCE_METHODS } from '../financial_parts/bill_payment'
 
 // Every figure of the reports, each a function of the shop and a date range
@@ -423,19 +423,22 @@ export async function payoutTotals(q: ReturnType<typeof payoutsInRange>): Promis
 
 /**
  * The same totals of the expenses a keyword alone finds (every range, no
- * other condition), read from their search keys, which carry each expense's
- * amount and counted part: of an expense's keys the keyword begins, only the
- * first (`lcp` below the keyword's length) counts, so each expense once.
+ * other condition), or a keyword in one category (`sort`), read from the
+ * totals the database keeps by search key, `lcp` and category: of an
+ * expense's keys the keyword begins only the first has `lcp` below the
+ * keyword's length, so each expense counts once, and a keyword's totals are
+ * the few rows of its range however many expenses it finds.
  */
-export async function keywordPayoutTotals(db: Trx, shopId: number, keyword: string): Promise<{ count: number; total: number; used: number }> {
+export async function keywordPayoutTotals(db: Trx, shopId: number, keyword: string, sort: string | null = null): Promise<{ count: number; total: number; used: number }> {
   const { from, below } = keyRange(keyword)
   const row = await db
-    .selectFrom('payout_search')
-    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(pay_money), 0)`.as('total'), sql<number>`coalesce(sum(used), 0)`.as('used')])
+    .selectFrom('payout_key_totals')
+    .select([sql<number>`coalesce(sum(expenses), 0)`.as('n'), sql<number>`coalesce(sum(total), 0)`.as('total'), sql<number>`coalesce(sum(used), 0)`.as('used')])
     .where('shop_id', '=', shopId)
     .where('token', '>=', from)
     .where('token', '<', below)
-    .where('lcp', '<', Array.from(from).length)
+    .where('lcp', '<', keywordLength(keyword))
+    .$if(sort !== null, (q) => q.where('sort', '=', sort!))
     .executeTakeFirstOrThrow()
   return { count: Number(row.n), total: Number(row.total), used: Number(row.used) }
 }

@@ -1,5 +1,6 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import { z } from 'zod'
+import type { BillKind } from '../../../types/bill/kinds'
 import { group, hundredths, page, text, word } from '../../../types/fields'
 import { toYuanText } from '../../../types/money'
 import {
@@ -23,7 +24,7 @@ import { phonesFor } from '../../core/mask'
 import { ownMembersCondition } from '../../core/own_members'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
-import { billListCount, billListTotal, cardUses, cardUsesFigure, figureBills, goodsCostListTotal, soldGoodsLines, type BillFigureName, type Narrowable } from './figures'
+import { BILL_FIGURES, billAmount, billCondition, billListCount, billListTotal, cardUses, cardUsesFigure, figureBills, goodsCostListTotal, soldGoodsLines, standingBills, type BillFigureName, type Narrowable } from './figures'
 import { dateSet } from './overview'
 
 // The record lists behind the overview's items: each a page of its records
@@ -56,8 +57,9 @@ function moneyBetween(column: string, r: { min: Cents | null; max: Cents | null 
 const ownRows = (ctx: SessionContext, column: string) => ownMembersCondition(ctx.user, column, { walkIns: true })
 
 /**
- * The order of a list by its word: time newest first unless asked otherwise;
- * equal ones the last booked first. The time is ordered as an expression, so
+ * The order of a list by its word, for a page sorted from the range's bills
+ * (an order by amount, or a page far along): time newest first unless asked
+ * otherwise; equal ones the last booked first. The time is ordered as an expression, so
  * that the page's ids are read from the covering kind-and-time index and
  * sorted, rather than walking every bill of the range in time order.
  */
@@ -77,6 +79,49 @@ function orderOf(word: RecordOrder | null): [RawBuilder<unknown>, 'asc' | 'desc'
   }
 }
 
+/** The furthest a page may lie for it to be read along the time index: one further is sorted from the range's bills. */
+const IN_TIME = 1000
+
+/**
+ * The ids of a page in time order (the latest first, or the earliest for
+ * "时间从远到近"; equal times the last booked first, or the first), read
+ * along the kind-and-time index: each kind's bills of the range come in that
+ * order, so that each kind gives its first rows up to the page's end without
+ * sorting, and the kinds' rows are merged. Null for an order by amount, or a
+ * page further than IN_TIME.
+ */
+async function pageInTime(ctx: SessionContext, range: z.output<typeof dateSet>, name: BillFigureName, narrow: Narrow, word: RecordOrder | null, offset: number): Promise<number[] | null> {
+  if (word === '金额从低到高' || word === '金额从高到低' || offset + PAGE_SIZE > IN_TIME) return null
+  const dir = word === '时间从远到近' ? 'asc' : 'desc'
+  const rows: { id: number; financial_time: string }[] = []
+  for (const kind of BILL_FIGURES[name].kinds as readonly BillKind[]) {
+    const q = narrow(kindBills(ctx, range, name, kind))
+    rows.push(...(await q.select(['financial.id', 'financial.financial_time']).orderBy('financial.financial_time', dir).orderBy('financial.id', dir).limit(offset + PAGE_SIZE).execute()))
+  }
+  const sign = dir === 'asc' ? 1 : -1
+  rows.sort((a, b) => sign * (a.financial_time < b.financial_time ? -1 : a.financial_time > b.financial_time ? 1 : a.id - b.id))
+  return rows.slice(offset, offset + PAGE_SIZE).map((r) => r.id)
+}
+
+/**
+ * The bills of `figureBills` of one kind: the kind named before the figure's
+ * kinds, as the planner of the embedded database takes the first condition
+ * on a column for its index, so that it reads the kind's range of the
+ * kind-and-time index in order rather than the range's bills sorted.
+ */
+function kindBills(ctx: SessionContext, range: z.output<typeof dateSet>, name: BillFigureName, kind: BillKind) {
+  const f = BILL_FIGURES[name]
+  const q = standingBills(ctx.db, ctx.shopId, range).where('financial.financial_type', '=', kind).where(billCondition(f))
+  return f.part === 'real' ? q : q.where(sql<SqlBool>`${billAmount(f)} <> 0`)
+}
+
+/** The ids of a page in any order, the range's bills the figure lists sorted. */
+async function pageSorted(ctx: SessionContext, range: z.output<typeof dateSet>, name: BillFigureName, narrow: Narrow, word: RecordOrder | null, offset: number): Promise<number[]> {
+  let page = narrow(figureBills(ctx.db, ctx.shopId, range, name)).select('financial.id')
+  for (const [c, d] of orderOf(word)) page = page.orderBy(c, d)
+  return (await page.limit(PAGE_SIZE).offset(offset).execute()).map((r) => r.id)
+}
+
 /** The figure whose bills a check-out list of a customer type shows: every check-out without one. */
 const CHECKOUT_FIGURES: Record<CheckoutMemberType, BillFigureName> = {
   [N.memberMain]: N.memberMain,
@@ -93,10 +138,11 @@ const yuan = (cents: number | null) => (cents === null ? null : toYuanText(Numbe
  * their members, with the number of them all and their total (cents) read
  * together by the figure's list total.
  */
-async function billPage(ctx: SessionContext, range: z.output<typeof dateSet>, name: BillFigureName, narrow: Narrow, order: [RawBuilder<unknown>, 'asc' | 'desc'][], p: number | null | undefined) {
-  let page = narrow(figureBills(ctx.db, ctx.shopId, range, name)).select('financial.id')
-  for (const [c, d] of order) page = page.orderBy(c, d)
-  const ids = (await page.limit(PAGE_SIZE).offset(((p ?? 1) - 1) * PAGE_SIZE).execute()).map((r) => r.id)
+async function billPage(ctx: SessionContext, range: z.output<typeof dateSet>, name: BillFigureName, narrow: Narrow, word: RecordOrder | null, p: number | null | undefined) {
+  const offset = ((p ?? 1) - 1) * PAGE_SIZE
+  // counted first: a page past the last bill is not looked for
+  const { cents, count } = await billListCount(ctx.db, ctx.shopId, range, name, narrow)
+  const ids = count <= offset ? [] : ((await pageInTime(ctx, range, name, narrow, word, offset)) ?? (await pageSorted(ctx, range, name, narrow, word, offset)))
   const rows = ids.length === 0 ? [] : await ctx.db
     .selectFrom('financial')
     .leftJoin('members as m', 'm.id', 'financial.member_id')
@@ -108,7 +154,6 @@ async function billPage(ctx: SessionContext, range: z.output<typeof dateSet>, na
     .where('financial.id', 'in', ids)
     .execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
-  const { cents, count } = await billListCount(ctx.db, ctx.shopId, range, name, narrow)
   const content: BillRecord[] = ids.map((id) => byId.get(id)!).map((r) => ({
     ...r,
     financial_id: r.id,
@@ -163,7 +208,7 @@ export const commands = {
         equals('financial.input_user', f.input_user),
         f.card_name === null ? null : sql<SqlBool>`exists (select 1 from member_cards as nc where nc.shop_id = ${ctx.shopId} and nc.financial_id = financial.id and nc.goods_name = ${f.card_name})`,
       ])
-      const { page: bills, cents: total } = await billPage(ctx, b.date_set, N.cardOpen, narrow, orderOf(null), b.page)
+      const { page: bills, cents: total } = await billPage(ctx, b.date_set, N.cardOpen, narrow, null, b.page)
       const ids = bills.content.map((r) => r.id)
       const cards = ids.length === 0 ? [] : await ctx.db.selectFrom('member_cards').select(['financial_id', 'goods_name', 'count_all']).where('shop_id', '=', ctx.shopId).where('financial_id', 'in', ids).orderBy('id').execute()
       const content: CardOpenLine[][] = bills.content.map((bill) => {
@@ -188,7 +233,7 @@ export const commands = {
         equals('financial.input_user', f.input_user),
         ...moneyBetween('financial.bill_real_money', f.financial_money),
       ])
-      const { page: data, cents: recharged } = await billPage(ctx, b.date_set, N.recharge, narrow, orderOf(f.orders), b.page)
+      const { page: data, cents: recharged } = await billPage(ctx, b.date_set, N.recharge, narrow, f.orders, b.page)
       const gifted = await billListTotal(ctx.db, ctx.shopId, b.date_set, 'rechargeGifts', narrow)
       return ok(data, { page_data_sum: [toYuanText(recharged), toYuanText(gifted)] })
     },
@@ -208,7 +253,7 @@ export const commands = {
       const f = b.query_filter
       const name: BillFigureName = f.member_type === null ? 'sales' : CHECKOUT_FIGURES[f.member_type]
       const narrow = narrowBy([ownRows(ctx, 'financial.member_id'), equals('financial.input_user', f.input_user), ...moneyBetween('financial.bill_real_money', f.financial_money)])
-      const { page: data, cents: total } = await billPage(ctx, b.date_set, name, narrow, orderOf(f.orders), b.page)
+      const { page: data, cents: total } = await billPage(ctx, b.date_set, name, narrow, f.orders, b.page)
       return ok(data, { page_data_sum: toYuanText(total) })
     },
   }),
