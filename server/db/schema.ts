@@ -237,6 +237,16 @@ export interface FinancialCommissionTable {
   create_time: string
 }
 
+/** A staff member's commission statement of one local day, kept by triggers on every change of a commission line: its rows (bills and card uses) and their commission in cents. */
+export interface CommissionDayTable {
+  shop_id: number
+  user_id: number
+  /** "YYYY-MM-DD" */
+  day: string
+  row_count: number
+  cents: number
+}
+
 /** Wrong payment-password tries of a member in a row, and the lock they led to. */
 export interface MemberPayTryTable {
   shop_id: number
@@ -1046,6 +1056,7 @@ export interface Database {
   financial: FinancialTable
   financial_goods: FinancialGoodsTable
   financial_commissions: FinancialCommissionTable
+  commission_days: CommissionDayTable
   card_models: CardModelTable
   member_cards: MemberCardTable
   card_records: CardRecordTable
@@ -1116,6 +1127,7 @@ export const TABLE_SCOPES = {
   financial: 'shop_id',
   financial_goods: 'shop_id',
   financial_commissions: 'shop_id',
+  commission_days: 'shop_id',
   card_models: 'shop_id',
   member_cards: 'shop_id',
   card_records: 'shop_id',
