@@ -155,7 +155,7 @@ describe('the migrations', () => {
     }
   })
 
-  it('count and sum the commission lines of a database made before the kept commission days, a row per bill or card use', async () => {
+  it('count and sum the commission lines of a database made before the kept commission days, a row per bill or card use, in the slots of their bills and uses', async () => {
     const sqlite = new SQLite(':memory:')
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
     try {
@@ -167,21 +167,23 @@ describe('the migrations', () => {
       await db
         .insertInto('financial_commissions')
         .values([
-          // one bill with two lines for staff 1 and one for staff 2, a card use for staff 1 the same day
+          // one bill with two lines for staff 1 and one for staff 2, a card use and a bill of bill 10's slot for staff 1 the same day
           line(1, 10, null, '2026-01-02 09:00:00', 100),
           line(1, 10, null, '2026-01-02 09:00:00', 250),
           line(2, 10, null, '2026-01-02 09:00:00', 40),
-          line(1, null, 10, '2026-01-02 18:30:00', 5),
+          line(1, null, 13, '2026-01-02 18:30:00', 5),
+          line(1, 74, null, '2026-01-02 19:00:00', 1),
           line(1, 11, null, '2026-01-03 00:00:00', 7),
         ])
         .execute()
 
       expect((await migrator.migrateToLatest()).error).toBeUndefined()
-      const days = await db.selectFrom('commission_days').select(['user_id', 'day', 'row_count', 'cents']).orderBy('user_id').orderBy('day').execute()
-      expect(days.map((d) => [d.user_id, d.day, d.row_count, d.cents])).toEqual([
-        [1, '2026-01-02', 2, 355],
-        [1, '2026-01-03', 1, 7],
-        [2, '2026-01-02', 1, 40],
+      const days = await db.selectFrom('commission_days').select(['user_id', 'day', 'slot', 'row_count', 'cents']).orderBy('user_id').orderBy('day').orderBy('slot').execute()
+      expect(days.map((d) => [d.user_id, d.day, d.slot, d.row_count, d.cents])).toEqual([
+        [1, '2026-01-02', 10, 2, 351],
+        [1, '2026-01-02', 13, 1, 5],
+        [1, '2026-01-03', 11, 1, 7],
+        [2, '2026-01-02', 10, 1, 40],
       ])
     } finally {
       await db.destroy()

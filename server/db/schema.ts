@@ -237,12 +237,14 @@ export interface FinancialCommissionTable {
   create_time: string
 }
 
-/** A staff member's commission statement of one local day, kept by triggers on every change of a commission line: its rows (bills and card uses) and their commission in cents. */
+/** A slot of a staff member's commission statement of one local day, kept by triggers on every change of a commission line: its rows (bills and card uses) and their commission in cents; the day's figures are the sums of its slots. */
 export interface CommissionDayTable {
   shop_id: number
   user_id: number
   /** "YYYY-MM-DD" */
   day: string
+  /** the bill's `financial_id`, or the card use's `check_id`, modulo the slot count */
+  slot: number
   row_count: number
   cents: number
 }

@@ -5,6 +5,7 @@ import { computeAmounts } from '../../types/bill/amounts'
 import { readLocalDateTime } from '../../types/dates'
 import { asHundredths, toYuan } from '../../types/units'
 import { useHarness } from '../test/harness'
+import { commissionRows, expectCommissionDaysEqualLines } from '../test/ledgers'
 import { billShop, key } from './bills_fixture'
 
 // Whatever commission the counter books for several staff members over a few
@@ -72,20 +73,6 @@ const RANGES: DateSet[] = [
   { start_date: DAYS[2], end_date: DAYS[0] },
 ]
 const inRange = (time: string, r: DateSet) => (r.start_date === null || time.slice(0, 10) >= r.start_date) && (r.end_date === null || time.slice(0, 10) <= r.end_date)
-
-type Line = { user_id: number; financial_id: number | null; check_id: number | null; financial_time: string; commission_money: number }
-/** The statement rows of some lines: one per bill or use, its lines' commission summed. */
-function rowsOf(lines: readonly Line[]) {
-  const rows = new Map<string, { financial_id: number | null; check_id: number | null; financial_time: string; cents: number }>()
-  for (const l of lines) {
-    const k = `${l.financial_id}/${l.check_id}`
-    const r = rows.get(k) ?? { financial_id: l.financial_id, check_id: l.check_id, financial_time: l.financial_time, cents: 0 }
-    r.cents += Number(l.commission_money)
-    if (l.financial_time < r.financial_time) r.financial_time = l.financial_time
-    rows.set(k, r)
-  }
-  return [...rows.values()]
-}
 
 describe('the kept commission of each staff member’s days', () => {
   it('is the statement of the stored lines, and the statement of any range is their rows page by page', async () => {
@@ -162,22 +149,10 @@ describe('the kept commission of each staff member’s days', () => {
           expect(booked.status, `${st.op}: ${booked.Message}`).toBe('200')
         }
 
-        const lines: Line[] = await h.db.selectFrom('financial_commissions').select(['user_id', 'financial_id', 'check_id', 'financial_time', 'commission_money']).where('shop_id', '=', shopId).execute()
-        // each staff member's day: its rows and their commission (a day left without lines may stay, counting nothing)
-        const kept = await h.db.selectFrom('commission_days').selectAll().where('shop_id', '=', shopId).execute()
-        const keptDays = Object.fromEntries(kept.filter((d) => Number(d.row_count) !== 0 || Number(d.cents) !== 0).map((d) => [`${d.user_id} ${d.day}`, [Number(d.row_count), Number(d.cents)]]))
-        const storedDays: Record<string, number[]> = {}
-        for (const u of staffIds) {
-          for (const d of DAYS) {
-            const rows = rowsOf(lines.filter((l) => l.user_id === u && l.financial_time.startsWith(d)))
-            if (rows.length) storedDays[`${u} ${d}`] = [rows.length, rows.reduce((n, r) => n + r.cents, 0)]
-          }
-        }
-        expect(keptDays).toEqual(storedDays)
-
+        const lines = await expectCommissionDaysEqualLines(h.db, shopId)
         for (const u of staffIds) {
           for (const date_set of RANGES) {
-            const rows = rowsOf(lines.filter((l) => l.user_id === u && inRange(l.financial_time, date_set)))
+            const rows = commissionRows(lines.filter((l) => l.user_id === u && inRange(l.financial_time, date_set)))
               .sort((a, b) => b.financial_time.localeCompare(a.financial_time) || (b.check_id ?? b.financial_id ?? 0) - (a.check_id ?? a.financial_id ?? 0))
               .map((r) => ({ bill_id: r.check_id ?? r.financial_id, use: r.check_id !== null, financial_time: r.financial_time, commission: toYuan(r.cents) }))
             const total = toYuan(rows.reduce((n, r) => n + Math.round(r.commission * 100), 0))

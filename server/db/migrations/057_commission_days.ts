@@ -17,10 +17,23 @@ import { isPostgres } from '../dialect'
 // both engines (PostgreSQL runs row triggers that come after only once the
 // whole statement is done).
 //
+// A day's figures are spread over slots, a bill's lines in the slot of its
+// `financial_id` and a card use's in that of its `check_id` (modulo the slot
+// count), and summed on reading: the bills and uses booked at once for one
+// staff member (as many as the server's database connections, 20 by default)
+// write rows of their own instead of waiting for one another on one row, and
+// all lines of one bill or use stay in one slot, where the row they stand
+// for is counted. A month's statement then reads at most 31 x 64 rows.
+//
 // A staff member's lines are also indexed by time with what a statement page
 // reads of them, so that the page's days are one range of an index alone.
 
 type Row = 'new' | 'old'
+
+const SLOTS = 64
+
+/** The slot of a line (its columns named after `of`): its use's, or its bill's (a line of neither in slot 0). */
+const slotOf = (of: `${Row}.` | '', use: boolean) => (use ? `${of}check_id % ${SLOTS}` : `coalesce(${of}financial_id, 0) % ${SLOTS}`)
 
 /** The other lines of the row's bill or use, staff member and day: the bill's lines, or the use's, looked up by their own index. */
 function others(pg: boolean, row: Row, use: boolean, self: Row): string {
@@ -35,10 +48,10 @@ function others(pg: boolean, row: Row, use: boolean, self: Row): string {
 
 /** Moves a line in (+) or out (-) of its day, its row only when no other line stands for it. */
 function move(pg: boolean, row: Row, sign: '+' | '-', use: boolean, self: Row): string {
-  return `insert into commission_days (shop_id, user_id, day, row_count, cents)
-      values (${row}.shop_id, ${row}.user_id, substr(${row}.financial_time, 1, 10),
+  return `insert into commission_days (shop_id, user_id, day, slot, row_count, cents)
+      values (${row}.shop_id, ${row}.user_id, substr(${row}.financial_time, 1, 10), ${slotOf(`${row}.`, use)},
         case when ${others(pg, row, use, self)} then 0 else ${sign}1 end, ${sign}${row}.commission_money)
-      on conflict (shop_id, user_id, day) do update set row_count = commission_days.row_count + excluded.row_count, cents = commission_days.cents + excluded.cents`
+      on conflict (shop_id, user_id, day, slot) do update set row_count = commission_days.row_count + excluded.row_count, cents = commission_days.cents + excluded.cents`
 }
 
 /** The columns whose change moves a line. */
@@ -52,18 +65,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull())
     // the local day, "YYYY-MM-DD"
     .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('slot', 'integer', (c) => c.notNull())
     .addColumn('row_count', 'integer', (c) => c.notNull())
     .addColumn('cents', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('commission_days_pk', ['shop_id', 'user_id', 'day'])
+    .addPrimaryKeyConstraint('commission_days_pk', ['shop_id', 'user_id', 'day', 'slot'])
     // on SQLite the rows are kept in the key's order themselves: a staff member's range of days is one range of the table
     .$call((t) => (pg ? t : t.modifyEnd(sql`without rowid`)))
     .execute()
-  await sql`insert into commission_days (shop_id, user_id, day, row_count, cents)
-      select shop_id, user_id, day, count(*), sum(cents) from (
-        select shop_id, user_id, substr(financial_time, 1, 10) as day, sum(commission_money) as cents from financial_commissions
+  await sql`insert into commission_days (shop_id, user_id, day, slot, row_count, cents)
+      select shop_id, user_id, day, slot, count(*), sum(cents) from (
+        select shop_id, user_id, substr(financial_time, 1, 10) as day,
+          case when check_id is null then ${sql.raw(slotOf('', false))} else ${sql.raw(slotOf('', true))} end as slot, sum(commission_money) as cents
+        from financial_commissions
         group by shop_id, user_id, substr(financial_time, 1, 10), financial_id, check_id
       ) g
-      group by shop_id, user_id, day`.execute(db)
+      group by shop_id, user_id, day, slot`.execute(db)
 
   await db.schema.createIndex('financial_commissions_user_time').on('financial_commissions').columns(['shop_id', 'user_id', 'financial_time', 'financial_id', 'check_id', 'commission_money']).execute()
   // the index above begins with this one's columns

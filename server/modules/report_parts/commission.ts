@@ -55,7 +55,7 @@ const NEWEST = [['financial_time', 'desc'], ['bill_id', 'desc']] as const
  * its rows and their commission (cents). For a user who sees their own
  * members alone the rows are narrowed by the bills' and uses' members and
  * grouped from the lines as a whole. For anyone else the count and total are
- * the kept figures of the range's days (a row per day), and only the lines of
+ * the kept figures of the range's days (a few slots per day), and only the lines of
  * the days the page falls on are grouped: a row's lines are all of one day,
  * so the rows of those days, in the statement's order, follow the rows of the
  * newer days of the range.
@@ -67,10 +67,14 @@ async function statementRows(ctx: SessionContext, userId: number, range: DateSet
     const own = onlyOwnMembers(ctx, onlyOwnMembers(ctx, joined, 'f.member_id', { walkIns: true }), 'r.member_id', { walkIns: true }) as unknown as typeof lines
     return groupedPage(ctx.db, groupedLines(own), 'cents', NEWEST, page)
   }
-  let days = ctx.db.selectFrom('commission_days').select(['day', 'row_count', 'cents']).where('user_id', '=', userId)
+  // each day's slots summed
+  let days = ctx.db
+    .selectFrom('commission_days')
+    .select((eb) => ['day', eb.fn.sum<number>('row_count').as('rows'), eb.fn.sum<number>('cents').as('cents')])
+    .where('user_id', '=', userId)
   if (range.start_date !== null) days = days.where('day', '>=', range.start_date)
   if (range.end_date !== null) days = days.where('day', '<=', range.end_date)
-  const kept = (await days.orderBy('day', 'desc').execute()).map((d) => ({ day: d.day, rows: Number(d.row_count), cents: Number(d.cents) }))
+  const kept = (await days.groupBy('day').orderBy('day', 'desc').execute()).map((d) => ({ day: d.day, rows: Number(d.rows), cents: Number(d.cents) }))
   const allcount = kept.reduce((n, d) => n + d.rows, 0)
   const sum = kept.reduce((n, d) => n + d.cents, 0)
   // the newest and oldest day of the page's rows, and how many rows of the newest come before the page
