@@ -280,6 +280,41 @@ describe('the migrations', () => {
     }
   })
 
+  it('count and sum the commission lines of a database made before the kept commission days, a row per bill or card use, in the slots of their bills and uses', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
+      expect((await migrator.migrateTo('054_takings_indexes')).error).toBeUndefined()
+      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id
+      const line = (user_id: number, financial_id: number | null, check_id: number | null, financial_time: string, commission_money: number) =>
+        ({ shop_id: shop, user_id, financial_id, check_id, financial_time, commission_money, user_name: '员工', create_time: financial_time })
+      await db
+        .insertInto('financial_commissions')
+        .values([
+          // one bill with two lines for staff 1 and one for staff 2, a card use and a bill of bill 10's slot for staff 1 the same day
+          line(1, 10, null, '2026-01-02 09:00:00', 100),
+          line(1, 10, null, '2026-01-02 09:00:00', 250),
+          line(2, 10, null, '2026-01-02 09:00:00', 40),
+          line(1, null, 13, '2026-01-02 18:30:00', 5),
+          line(1, 74, null, '2026-01-02 19:00:00', 1),
+          line(1, 11, null, '2026-01-03 00:00:00', 7),
+        ])
+        .execute()
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const days = await db.selectFrom('commission_days').select(['user_id', 'day', 'slot', 'row_count', 'cents']).orderBy('user_id').orderBy('day').orderBy('slot').execute()
+      expect(days.map((d) => [d.user_id, d.day, d.slot, d.row_count, d.cents])).toEqual([
+        [1, '2026-01-02', 10, 2, 351],
+        [1, '2026-01-02', 13, 1, 5],
+        [1, '2026-01-03', 11, 1, 7],
+        [2, '2026-01-02', 10, 1, 40],
+      ])
+    } finally {
+      await db.destroy()
+    }
+  })
+
   it('are stored by the names of their files, as databases made before have them', async () => {
     const { db, drop } = await openTestDb()
     try {

@@ -252,6 +252,17 @@ describe('the reports', () => {
     }
   })
 
+  it('counts and totals a staff member’s statement from the kept days, and reads its page as a range of the staff member’s lines alone', async () => {
+    const body = { user_id: seed.userId, date_set: month, page: 1 }
+    const [days, ...more] = await plans('report', 'commission_item', body, /from "commission_days"/)
+    expect(more).toEqual([])
+    expect(days.plan).toMatch(isPostgres(t.db) ? reads('commission_days_pk') : /^SEARCH commission_days USING PRIMARY KEY \(shop_id=\? AND user_id=\? AND day>\? AND day<\?\)/)
+    recorded.length = 0
+    const [page] = await plans('report', 'commission_item', body, /from "financial_commissions"/)
+    expect(page.plan).toMatch(reads('financial_commissions_user_time'))
+    if (!isPostgres(t.db)) expect(page.plan).toMatch(/COVERING INDEX financial_commissions_user_time \(shop_id=\? AND user_id=\? AND financial_time>\? AND financial_time<\?\)/)
+  })
+
   it('the goods cost list finds the deleted bills’ goods lines through the deleted bills’ index', async () => {
     const [q] = await plans('report', 'goods_cost', { date_set: month, page: 1 }, /from "financial" as "f" inner join "financial_goods"/)
     expect(q.plan).toMatch(reads('financial_deleted'))

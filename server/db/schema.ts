@@ -237,6 +237,18 @@ export interface FinancialCommissionTable {
   create_time: string
 }
 
+/** A slot of a staff member's commission statement of one local day, kept by triggers on every change of a commission line: its rows (bills and card uses) and their commission in cents; the day's figures are the sums of its slots. */
+export interface CommissionDayTable {
+  shop_id: number
+  user_id: number
+  /** "YYYY-MM-DD" */
+  day: string
+  /** the bill's `financial_id`, or the card use's `check_id`, modulo the slot count */
+  slot: number
+  row_count: number
+  cents: number
+}
+
 /** Wrong payment-password tries of a member in a row, and the lock they led to. */
 export interface MemberPayTryTable {
   shop_id: number
@@ -1086,6 +1098,7 @@ export interface Database {
   financial: FinancialTable
   financial_goods: FinancialGoodsTable
   financial_commissions: FinancialCommissionTable
+  commission_days: CommissionDayTable
   card_models: CardModelTable
   member_cards: MemberCardTable
   card_records: CardRecordTable
@@ -1158,6 +1171,7 @@ export const TABLE_SCOPES = {
   financial: 'shop_id',
   financial_goods: 'shop_id',
   financial_commissions: 'shop_id',
+  commission_days: 'shop_id',
   card_models: 'shop_id',
   member_cards: 'shop_id',
   card_records: 'shop_id',

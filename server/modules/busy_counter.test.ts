@@ -20,7 +20,7 @@ const all = (n: number, send: (i: number) => Promise<Answer>) => Promise.all(Arr
 const statuses = (answers: Answer[]) => answers.map((a) => a.status).sort()
 
 describe('a busy counter', () => {
-  it('books 50 sales and recharges sent at once, half for one member, refusing none, every figure equal to its lines', async () => {
+  it('books 50 sales and recharges sent at once, half for one member and the sales all earning one staff member commission, refusing none, every figure equal to its lines', async () => {
     const s = await billShop(h)
     const { shopId } = s.shop
     const item = await goodsItem(h, shopId, { name: '冻干', price: 1000, stock: 1000, if_discount: '不参与折扣' })
@@ -29,12 +29,15 @@ describe('a busy counter', () => {
     const answers = await all(50, (i) => {
       const member = i % 2 === 0 ? s.member : others[i % others.length]
       if (i % 3 === 0) return h.cmd('financial', 'recharge', { financial_type: '充值', member_id: member, bill_basic_money: 100, bill_real_money: 100, main_account_money: 100, gift_account_money: 5, cash_method: '现金', bill_key: key() }, s.shop.token)
-      return h.send('financial', 'goods_sale', saleBody(member, [line(item, 1, 10)], { basic: 10, due: 10 }, { cash_method: '账户余额', cash_money: 10 }), s.shop.token)
+      const commission_user = [{ id: s.shop.userId, commission_money: 1 }]
+      return h.send('financial', 'goods_sale', saleBody(member, [line(item, 1, 10)], { basic: 10, due: 10 }, { cash_method: '账户余额', cash_money: 10, commission_user }), s.shop.token)
     })
     expect(answers.filter((a) => a.status !== '200').map((a) => a.Message)).toEqual([])
     const sales = answers.filter((_, i) => i % 3 !== 0).length
     expect(Number((await h.db.selectFrom('goods').select('stock_now').where('id', '=', item).executeTakeFirstOrThrow()).stock_now)).toBe(1000 - sales)
     expect(await h.db.selectFrom('financial').select('id').where('shop_id', '=', shopId).execute()).toHaveLength(50)
+    // the commission days among the figures: one line a sale
+    expect(await h.db.selectFrom('financial_commissions').select('id').where('shop_id', '=', shopId).where('user_id', '=', s.shop.userId).execute()).toHaveLength(sales)
     await expectFiguresEqualLines(h.db, shopId, [s.member, ...others], [item, s.goods.food, s.goods.toy], false)
   })
 
@@ -141,6 +144,41 @@ describe('a busy counter', () => {
   })
 
   // the order of two transactions is only the databases' own on PostgreSQL; SQLite runs one at a time
+  it.skipIf(!process.env.ZIMBRO_TEST_DB)('books a sale earning a staff member commission while another bill of theirs that day is still being booked, without waiting for it', async () => {
+    const s = await billShop(h)
+    const commission_user = [{ id: s.shop.userId, commission_money: 1 }]
+    const quick = () => h.send('financial', 'goods_sale', saleBody(null, undefined, { basic: 10, due: 10 }, { commission_user }), s.shop.token)
+    const first = await quick()
+    const bill = await h.db.selectFrom('financial').select(['id', 'financial_time']).where('id', '=', first.financial_id).executeTakeFirstOrThrow()
+    let sale: Promise<Answer> | undefined
+    const raced = await h.db.transaction().execute(async (trx) => {
+      // a line of the staff member's that day, written and not yet committed, as a bill being booked has it
+      await trx
+        .insertInto('financial_commissions')
+        .values({ shop_id: s.shop.shopId, financial_id: bill.id, check_id: null, user_id: s.shop.userId, user_name: '王店长', role_name: null, commission_money: 100, commission_money_basic: null, content: null, financial_time: bill.financial_time, create_time: bill.financial_time })
+        .execute()
+      sale = quick()
+      let settled = false
+      void sale.finally(() => (settled = true))
+      // the sale either answers or is seen waiting for a lock (for this transaction's: it would wait until the end)
+      const waited = vi
+        .waitFor(
+          async () => {
+            if (settled) return
+            const waiting = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(h.db)
+            expect(Number(waiting.rows[0].n)).toBeGreaterThan(0)
+          },
+          { timeout: 10_000, interval: 10 },
+        )
+        .then(() => 'waited for the uncommitted bill' as const)
+      return Promise.race([sale, waited])
+    })
+    const answer = await sale!
+    expect(raced).toEqual(answer)
+    expect(answer).toMatchObject({ status: '200' })
+    await expectFiguresEqualLines(h.db, s.shop.shopId, [], [], false)
+  })
+
   it.skipIf(!process.env.ZIMBRO_TEST_DB)('refuses a bill that waited for the reconciliation lock being set, once it is set', async () => {
     const s = await billShop(h)
     const item = await goodsItem(h, s.shop.shopId, { name: '猫砂', price: 3000, if_discount: '不参与折扣' })

@@ -5,8 +5,9 @@ import type { Db } from '../db'
 // bills: every member's balances and points, and every tracked goods item's
 // stock, are the sums of their ledger lines; every bill standing moved its
 // member by exactly its account parts, and a deleted one's lines, points,
-// growth and stock add up to nothing; the kept level totals and the kept
-// figures of each day are the sums of what they keep.
+// growth and stock add up to nothing; the kept level totals, the kept
+// figures of each day and the kept commission of each staff member's days
+// are the sums of what they keep.
 
 export async function expectFiguresEqualLines(db: Db, shopId: number, members: readonly number[], goods: readonly number[], forbidNegative: boolean): Promise<void> {
   for (const id of members) {
@@ -62,6 +63,7 @@ export async function expectFiguresEqualLines(db: Db, shopId: number, members: r
   const rows = (xs: { level_key: unknown; n: unknown; s: unknown }[]) => xs.map((r) => [r.level_key, r.n, r.s].map(Number)).sort((a, b) => a[0] - b[0])
   expect(rows(kept)).toEqual(rows(own))
   await expectKeptDays(db, shopId)
+  await expectCommissionDaysEqualLines(db, shopId)
 }
 
 const SUMS = ['cents', 'main', 'gift', 'walk_cents', 'walk_main', 'walk_gift', 'positive'] as const
@@ -100,4 +102,47 @@ export async function expectKeptDays(db: Db, shopId: number): Promise<void> {
   for (const p of await db.selectFrom('payouts').selectAll().where('shop_id', '=', shopId).where('if_financial', '=', '参与财务统计').execute()) add(p.pay_time, '支出金额', [Number(p.pay_money)])
   const nonZero = (rows: [string, number[]][]) => new Map(rows.filter(([, r]) => r.some((n) => n !== 0)))
   expect(nonZero(kept.map((k) => [`${k.day} ${k.item}`, SUMS.map((c) => Number(k[c]))]))).toEqual(nonZero([...want]))
+}
+
+export type CommissionLine = { user_id: number; financial_id: number | null; check_id: number | null; financial_time: string; commission_money: number }
+
+/** The statement rows of some commission lines: one per bill or card use, its lines' commission summed, at its earliest line's time. */
+export function commissionRows(lines: readonly CommissionLine[]) {
+  const rows = new Map<string, { financial_id: number | null; check_id: number | null; financial_time: string; cents: number }>()
+  for (const l of lines) {
+    const k = `${l.financial_id}/${l.check_id}`
+    const r = rows.get(k) ?? { financial_id: l.financial_id, check_id: l.check_id, financial_time: l.financial_time, cents: 0 }
+    r.cents += Number(l.commission_money)
+    if (l.financial_time < r.financial_time) r.financial_time = l.financial_time
+    rows.set(k, r)
+  }
+  return [...rows.values()]
+}
+
+/**
+ * The kept commission of each staff member's day (its slots summed) is the
+ * number of statement rows of the shop's stored lines on that day and their
+ * commission; a day left without lines may stay, counting nothing. Answers
+ * the lines.
+ */
+export async function expectCommissionDaysEqualLines(db: Db, shopId: number): Promise<CommissionLine[]> {
+  const lines: CommissionLine[] = await db.selectFrom('financial_commissions').select(['user_id', 'financial_id', 'check_id', 'financial_time', 'commission_money']).where('shop_id', '=', shopId).execute()
+  const kept = await db
+    .selectFrom('commission_days')
+    .select((eb) => ['user_id', 'day', eb.fn.sum<number>('row_count').as('rows'), eb.fn.sum<number>('cents').as('cents')])
+    .where('shop_id', '=', shopId)
+    .groupBy(['user_id', 'day'])
+    .execute()
+  const keptDays = Object.fromEntries(kept.filter((d) => Number(d.rows) !== 0 || Number(d.cents) !== 0).map((d) => [`${d.user_id} ${d.day}`, [Number(d.rows), Number(d.cents)]]))
+  const byDay = new Map<string, CommissionLine[]>()
+  for (const l of lines) {
+    const k = `${l.user_id} ${l.financial_time.slice(0, 10)}`
+    byDay.set(k, [...(byDay.get(k) ?? []), l])
+  }
+  const storedDays = Object.fromEntries([...byDay].map(([k, ls]) => {
+    const rows = commissionRows(ls)
+    return [k, [rows.length, rows.reduce((n, r) => n + r.cents, 0)]]
+  }))
+  expect(keptDays).toEqual(storedDays)
+  return lines
 }

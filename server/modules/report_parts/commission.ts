@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
+import { PAGE_SIZE, type DateSet } from '../../../types/api'
 import { id, page, required } from '../../../types/fields'
 import { command, type SessionContext } from '../../core/command'
 import { ok } from '../../core/envelope'
@@ -31,6 +32,67 @@ export async function membersById(ctx: SessionContext, ids: readonly (number | n
   if (named.length === 0) return new Map()
   const rows = await ctx.db.selectFrom('members').select(['id', 'name', 'phone', 'sex', 'head_img']).where('id', 'in', named).execute()
   return new Map(phonesFor(ctx.user, rows).map((m) => [m.id, m]))
+}
+
+/** The lines of a staff member's statement of a range grouped into its rows (a bill's or a card use's), each with its time and commission. */
+function groupedLines(lines: ReturnType<typeof commissionLines>) {
+  return lines
+    .select([
+      sql<number>`coalesce(c.check_id, c.financial_id)`.as('bill_id'),
+      'c.financial_id',
+      'c.check_id',
+      sql<string>`min(c.financial_time)`.as('financial_time'),
+      sql<number>`sum(c.commission_money)`.as('cents'),
+    ])
+    .groupBy(['c.financial_id', 'c.check_id'])
+}
+
+/** The statement's order: the newest first. */
+const NEWEST = [['financial_time', 'desc'], ['bill_id', 'desc']] as const
+
+/**
+ * Page `page` of a staff member's statement of a range, with the number of
+ * its rows and their commission (cents). For a user who sees their own
+ * members alone the rows are narrowed by the bills' and uses' members and
+ * grouped from the lines as a whole. For anyone else the count and total are
+ * the kept figures of the range's days (a few slots per day), and only the lines of
+ * the days the page falls on are grouped: a row's lines are all of one day,
+ * so the rows of those days, in the statement's order, follow the rows of the
+ * newer days of the range.
+ */
+async function statementRows(ctx: SessionContext, userId: number, range: DateSet, page: number | null | undefined) {
+  const lines = commissionLines(ctx.db, ctx.shopId, range).where('c.user_id', '=', userId)
+  if (ownMembersOf(ctx.user) !== null) {
+    const joined = lines.leftJoin('financial as f', 'f.id', 'c.financial_id').leftJoin('card_records as r', 'r.id', 'c.check_id')
+    const own = onlyOwnMembers(ctx, onlyOwnMembers(ctx, joined, 'f.member_id', { walkIns: true }), 'r.member_id', { walkIns: true }) as unknown as typeof lines
+    return groupedPage(ctx.db, groupedLines(own), 'cents', NEWEST, page)
+  }
+  // each day's slots summed
+  let days = ctx.db
+    .selectFrom('commission_days')
+    .select((eb) => ['day', eb.fn.sum<number>('row_count').as('rows'), eb.fn.sum<number>('cents').as('cents')])
+    .where('user_id', '=', userId)
+  if (range.start_date !== null) days = days.where('day', '>=', range.start_date)
+  if (range.end_date !== null) days = days.where('day', '<=', range.end_date)
+  const kept = (await days.groupBy('day').orderBy('day', 'desc').execute()).map((d) => ({ day: d.day, rows: Number(d.rows), cents: Number(d.cents) }))
+  const allcount = kept.reduce((n, d) => n + d.rows, 0)
+  const sum = kept.reduce((n, d) => n + d.cents, 0)
+  // the newest and oldest day of the page's rows, and how many rows of the newest come before the page
+  const skip = ((page ?? 1) - 1) * PAGE_SIZE
+  let newer = 0
+  let span: { newest: string; oldest: string; skipped: number } | null = null
+  for (const d of kept) {
+    if (d.rows <= 0) continue
+    if (span === null && newer + d.rows > skip) span = { newest: d.day, oldest: d.day, skipped: skip - newer }
+    else if (span !== null) span.oldest = d.day
+    newer += d.rows
+    if (newer >= skip + PAGE_SIZE) break
+  }
+  if (span === null) return { content: [], allcount, sum }
+  let rows = groupedLines(commissionLines(ctx.db, ctx.shopId, { start_date: span.oldest, end_date: span.newest }).where('c.user_id', '=', userId))
+  for (const [c, d] of NEWEST) rows = rows.orderBy(c, d)
+  const content = await rows.limit(PAGE_SIZE).offset(span.skipped).execute()
+  return { content, allcount, sum }
 }
 
 export const commands = {
@@ -73,23 +135,7 @@ export const commands = {
     right: RIGHTS.income,
     readOnly: true,
     async run(ctx, b) {
-      let lines = commissionLines(ctx.db, ctx.shopId, b.date_set).where('c.user_id', '=', b.user_id)
-      // the bills' and uses' members narrow the lines only for a user who sees their own members alone; for
-      // anyone else the rows are grouped from the lines' index, and only the page's records are read
-      if (ownMembersOf(ctx.user) !== null) {
-        const joined = lines.leftJoin('financial as f', 'f.id', 'c.financial_id').leftJoin('card_records as r', 'r.id', 'c.check_id')
-        lines = onlyOwnMembers(ctx, onlyOwnMembers(ctx, joined, 'f.member_id', { walkIns: true }), 'r.member_id', { walkIns: true }) as unknown as typeof lines
-      }
-      const grouped = lines
-        .select([
-          sql<number>`coalesce(c.check_id, c.financial_id)`.as('bill_id'),
-          'c.financial_id',
-          'c.check_id',
-          sql<string>`min(c.financial_time)`.as('financial_time'),
-          sql<number>`sum(c.commission_money)`.as('cents'),
-        ])
-        .groupBy(['c.financial_id', 'c.check_id'])
-      const found = await groupedPage(ctx.db, grouped, 'cents', [['financial_time', 'desc'], ['bill_id', 'desc']], b.page)
+      const found = await statementRows(ctx, b.user_id, b.date_set, b.page)
       const billIds = found.content.flatMap((r) => (r.check_id === null && r.financial_id !== null ? [Number(r.financial_id)] : []))
       const useIds = found.content.flatMap((r) => (r.check_id !== null ? [Number(r.check_id)] : []))
       const bills = billIds.length ? await ctx.db.selectFrom('financial').select(['id', 'financial_type', 'member_id']).where('id', 'in', billIds).execute() : []
