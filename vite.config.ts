@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { earlySession } from './scripts/early-session'
+import { eagerEntry } from './scripts/eager-entry'
 import { kitStyles } from './scripts/kit-styles'
 import { precompress } from './scripts/precompress'
 import { rpxUnit } from './scripts/rpx'
@@ -15,7 +16,7 @@ export default defineConfig({
   root: r('./client'),
   base: './',
   publicDir: r('./client/public'),
-  plugins: [vue(), rpxUnit(), kitStyles(), earlySession(), precompress()],
+  plugins: [vue(), rpxUnit(), kitStyles(), earlySession(), eagerEntry(), precompress()],
   resolve: { alias: { '@': r('./client'), '#types': r('./types') } },
   // every component is written with setup: the framework's support for component options is left out of the build
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
