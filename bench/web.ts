@@ -27,7 +27,8 @@ interface ManifestChunk {
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'zimbro-web-'))
-await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
+const built = await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
+const chunks = (Array.isArray(built) ? built : [built]).flatMap((b) => ('output' in b ? b.output : [])).filter((c) => c.type === 'chunk')
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
 
 // the entry, the three pages and every chunk they import statically, with their CSS
@@ -41,14 +42,12 @@ const visit = (key: string) => {
   for (const dep of chunk.imports ?? []) visit(dep)
 }
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!
-// a page that another page also imports statically is listed as a shared chunk of its own name
+// a page's chunk is the one that holds its module: its own, a shared one, or the entry
 const keyOf = (src: string) => {
-  if (manifest[src]) return src
-  const name = src.replace(/^.*\//, '').replace(/\.vue$/, '')
-  const loadedLazily = new Set(Object.values(manifest).flatMap((c) => c.dynamicImports ?? []))
-  const shared = [...loadedLazily].filter((k) => !manifest[k].src && manifest[k].name === name)
-  if (shared.length !== 1) throw new Error(`${src} is not in the build's manifest`)
-  return shared[0]
+  const file = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/client/${src}`)))?.fileName
+  const key = Object.keys(manifest).find((k) => manifest[k].file === file)
+  if (!key) throw new Error(`${src} is not in the build's manifest`)
+  return key
 }
 visit(entry)
 FIRST_ROUTE.forEach((src) => visit(keyOf(src)))

@@ -62,14 +62,14 @@ export async function buildServer(parts: ServerParts): Promise<ZimbroServer> {
   const services: Services = { config, sms: parts.sms, clock: parts.clock ?? systemClock }
 
   const policy = contentSecurityPolicy([...config.scriptOrigins, ...inlineScriptHashes(config.distDir)])
-  // set on the raw answer before any handler runs, so that every answer carries them (cheaply: this runs for
-  // every request); an answer that sets its own policy through the reply (a stored picture) replaces it.
-  // A command's answer is data, never a page: it gets the short policy that allows it nothing
+  // set on the reply before any handler runs, so that every answer carries them; an answer that sets its own
+  // policy (a stored picture) replaces it. A command's answer is data, never a page: it gets the short policy
+  // that allows it nothing. They go with the reply's own headers rather than onto the raw answer: an answer
+  // whose headers are all the reply's is written in one step (this runs for every request)
   app.addHook('onRequest', (req, reply, done) => {
-    const raw = reply.raw
-    raw.setHeader('content-security-policy', req.url.startsWith('/shop/') ? COMMAND_POLICY : policy)
-    raw.setHeader('x-content-type-options', 'nosniff')
-    raw.setHeader('referrer-policy', 'same-origin')
+    reply.header('content-security-policy', req.url.startsWith('/shop/') ? COMMAND_POLICY : policy)
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'same-origin')
     done()
   })
 

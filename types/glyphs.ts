@@ -40,6 +40,19 @@ export const FONTS: Readonly<Record<FontId, FontInfo>> = {
 
 export const FONT_IDS: readonly FontId[] = ['tab', 's', 'color', 'menu']
 
+/**
+ * The glyphs of the small font that the home tab shows (the scan button's, the
+ * income eye open and shut), also built as a font file of their own: the first
+ * screen fetches that file (index.html preloads it) instead of the whole small
+ * font, which loads once a page shows another of its glyphs. Same family, same
+ * outlines: the browser takes each glyph from the file that holds it.
+ */
+export const FIRST_SCREEN_FONT = { font: 's', file: 'iconfont_s_home.ttf', cps: [0xe660, 0xe69f, 0xe901] } as const satisfies {
+  font: FontId
+  file: string
+  cps: readonly number[]
+}
+
 export interface Glyph {
   cp: number
   fonts: readonly FontId[]

@@ -1,15 +1,20 @@
 import type { Component } from 'vue'
 import type { ComponentResolver } from './runtime'
 
+import FirstPage from '../pages/login/first.vue'
+import HomePage from '../pages/index/index.vue'
+
 type PageModule = { default: Component }
 
 // The pages a phone opens first (the start page, sign-in, the home tab) load without the whole table:
 // the table of every page file, with the chunks each needs, is a file of its own that the first screen does
-// without, fetched when another page opens or once the first screen is up.
+// without, fetched when another page opens or once the first screen is up. The start page and the home tab
+// come in the entry's own file, with the framework and the kit's parts they use: the first screen is one
+// script and one stylesheet, fetched at once, with no second round of files once the entry is in.
 const firstPages: Record<string, () => Promise<PageModule>> = {
-  'pages/login/first': () => import('../pages/login/first.vue'),
+  'pages/login/first': () => Promise.resolve({ default: FirstPage }),
   'pages/login/login': () => import('../pages/login/login.vue'),
-  'pages/index/index': () => import('../pages/index/index.vue'),
+  'pages/index/index': () => Promise.resolve({ default: HomePage }),
 }
 
 let table: Promise<Record<string, () => Promise<PageModule>>> | null = null

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildAll, checkTable, OUT_DIR } from './build'
-import { FONTS, FONT_IDS, GLYPHS, glyphsOf, menuIcon, type Glyph } from '../../types/glyphs'
+import { FIRST_SCREEN_FONT, FONTS, FONT_IDS, GLYPHS, glyphsOf, menuIcon, type Glyph } from '../../types/glyphs'
 import { readTtf } from './ttf'
 
 const committed = (file: string) => readFileSync(join(OUT_DIR, file))
@@ -36,6 +36,25 @@ describe.each(FONT_IDS)('font %s as committed', (font) => {
 
   it('uses 1024 units with the icon box 128 below the baseline', () => {
     expect([ttf.unitsPerEm, ttf.ascender, ttf.descender]).toEqual([1024, 896, -128])
+  })
+})
+
+describe('the first screen’s file of the small font', () => {
+  const { font, file, cps } = FIRST_SCREEN_FONT
+  const part = readTtf(committed(file))
+  const whole = readTtf(committed(FONTS[font].file))
+
+  it('maps exactly its code points, each to the outline the whole font draws, with the same metrics', () => {
+    expect([...part.cmap12.keys()].sort((a, b) => a - b).map(hex)).toEqual(cps.map(hex))
+    for (const cp of cps) expect(Buffer.from(part.glyph(part.cmap12.get(cp)!)).equals(Buffer.from(whole.glyph(whole.cmap12.get(cp)!))), hex(cp)).toBe(true)
+    expect([part.unitsPerEm, part.ascender, part.descender]).toEqual([whole.unitsPerEm, whole.ascender, whole.descender])
+  })
+
+  it('is the face the styles name for those code points, after the whole font’s', () => {
+    const css = committed('iconfont.css').toString()
+    const range = cps.map(hex).join(', ')
+    expect(css).toContain(`font-family: '${FONTS[font].family}';\n  src: url('./${file}') format('truetype');\n  unicode-range: ${range};`)
+    expect(css.indexOf(`url('./${file}')`)).toBeGreaterThan(css.indexOf(`url('./${FONTS[font].file}')`))
   })
 })
 
@@ -83,7 +102,7 @@ describe('code points the pages rely on', () => {
 describe('build', () => {
   it('regenerates byte-identical files to the committed ones', async () => {
     const files = await buildAll()
-    expect([...files.keys()].sort()).toEqual(['glyphs.json', 'iconfont.css', ...FONT_IDS.map((f) => FONTS[f].file)].sort())
+    expect([...files.keys()].sort()).toEqual(['glyphs.json', 'iconfont.css', FIRST_SCREEN_FONT.file, ...FONT_IDS.map((f) => FONTS[f].file)].sort())
     for (const [name, data] of files) expect(data.equals(committed(name)), `${name} is stale: run npm run fonts`).toBe(true)
   }, 60_000)
 
