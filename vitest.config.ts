@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import { BaseSequencer, type TestSpecification } from 'vitest/node'
 import vue from '@vitejs/plugin-vue'
+import { availableParallelism } from 'node:os'
 import { relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -13,11 +14,11 @@ const alias = { '@': r('./client'), '#types': r('./types') }
  * workers' load is even, each group's longest first so that none of them
  * starts last and runs on alone at the end. A file's length is the time the
  * last run took (one that failed comes first of all), else its size. Files
- * that share their worker's modules (not isolated) go in one run, as the
- * runner wants them (a worker goes on to the next shared file only while one
- * is next in line): after the browser files too long to start behind them,
- * and before the rest, so that their workers load the server's modules early
- * and once, instead of all of them running last while the others are done.
+ * that share their worker's modules (not isolated) go in one run per
+ * project, as the runner wants them (a worker goes on to the next shared file
+ * only while one of its project is next in line): after the browser files
+ * too long to start behind them, and before the rest, so that their workers
+ * load the modules early and once, and the short browser files fill the end.
  */
 class BrowserFilesSpread extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
@@ -39,10 +40,9 @@ class BrowserFilesSpread extends BaseSequencer {
     const spread = files.filter((f) => group(f) !== 'shared').sort((a, b) => place.get(a)! - place.get(b)!)
     // the shared files by project (a worker goes on only within its project), each project's longest first
     const shared = files.filter((f) => group(f) === 'shared').sort((a, b) => a.project.name.localeCompare(b.project.name) || byWeight(a, b))
-    // a browser file longer than the shared files take on all workers starts before them (twice their tests'
-    // time: a worker's first shared file also loads the server's modules)
-    const workers = Math.max(1, config.maxWorkers ?? 1)
-    const sharedTime = (2 * shared.reduce((sum, f) => sum + (weights.get(f)! % 1e9), 0)) / workers
+    // a browser file longer than the shared files take on all workers starts before them
+    const workers = typeof config.maxWorkers === 'number' ? config.maxWorkers : Math.max(1, availableParallelism() - 1)
+    const sharedTime = shared.reduce((sum, f) => sum + (weights.get(f)! % 1e9), 0) / workers
     const first = spread.filter((f) => group(f) === 'browser' && weights.get(f)! > sharedTime)
     return [...first, ...shared, ...spread.filter((f) => !first.includes(f))]
   }
