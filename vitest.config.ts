@@ -40,10 +40,11 @@ class BrowserFilesSpread extends BaseSequencer {
     const spread = files.filter((f) => group(f) !== 'shared').sort((a, b) => place.get(a)! - place.get(b)!)
     // the shared files by project (a worker goes on only within its project), each project's longest first
     const shared = files.filter((f) => group(f) === 'shared').sort((a, b) => a.project.name.localeCompare(b.project.name) || byWeight(a, b))
-    // a browser file longer than the shared files take on all workers starts before them
+    // a browser file longer than the shared files take on all workers starts before them, on at most half the
+    // workers: the others start on the shared files at once
     const workers = typeof config.maxWorkers === 'number' ? config.maxWorkers : Math.max(1, availableParallelism() - 1)
     const sharedTime = shared.reduce((sum, f) => sum + (weights.get(f)! % 1e9), 0) / workers
-    const first = spread.filter((f) => group(f) === 'browser' && weights.get(f)! > sharedTime)
+    const first = spread.filter((f) => group(f) === 'browser' && weights.get(f)! > sharedTime).slice(0, Math.ceil(workers / 2))
     return [...first, ...shared, ...spread.filter((f) => !first.includes(f))]
   }
 }
@@ -73,11 +74,7 @@ export default defineConfig({
           name: 'client',
           include: ['client/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: [r('./client/test/fresh-file.ts'), r('./client/test/setup.ts')],
-          // the files of a worker share its process and what it has loaded; each starts afresh all the same (client/test/fresh-file.ts)
-          isolate: false,
-          // the kit keeps state of its own (its toast, its preview): compiled with the sources, it starts afresh with them in each file
-          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+          setupFiles: [r('./client/test/setup.ts')],
           // a busy machine can take many seconds over a page's answers
           testTimeout: 60000,
         },

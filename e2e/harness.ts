@@ -232,10 +232,17 @@ export function wholeRoad(env: Record<string, string> = {}, opts: { devApp?: boo
   let server: RunningServer | undefined
   let phone: Phone | undefined
   let dev: DevApp | undefined
+  // the server and the browser start side by side (each takes a second or more on a busy machine)
   beforeAll(async () => {
-    server = await startServer(env)
-    if (opts.devApp) dev = await openDevApp(server)
-    phone = await openPhone()
+    const started = await Promise.allSettled([
+      startServer(env).then(async (s) => {
+        server = s
+        if (opts.devApp) dev = await openDevApp(s)
+      }),
+      openPhone().then((p) => (phone = p)),
+    ])
+    const failed = started.find((s) => s.status === 'rejected')
+    if (failed) throw failed.reason
   })
   afterAll(async () => {
     await phone?.close()
