@@ -1,5 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { Agent, createServer as createHttpServer, request } from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -73,9 +73,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
 }
 
+/** Settings under which the server seeds another shop than the run's demo shop (or none). */
+const SEEDING = ['ZIMBRO_SEED', 'ZIMBRO_DEMO_PHONE']
+
 async function startOn(port: number, env: Record<string, string>): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zimbro-e2e-'))
   mkdirSync(dir, { recursive: true })
+  // on the demo shop: a copy of the one seeded for the run (e2e/demo-data.ts), which the server finds and keeps
+  const demo = inject('zimbroDemoData')
+  if (demo && !SEEDING.some((k) => k in env)) cpSync(demo, dir, { recursive: true })
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), ZIMBRO_DATA_DIR: dir, ZIMBRO_DB: join(dir, 'zimbro.db'), ZIMBRO_SMS: 'console', ZIMBRO_LOG: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -226,10 +232,17 @@ export function wholeRoad(env: Record<string, string> = {}, opts: { devApp?: boo
   let server: RunningServer | undefined
   let phone: Phone | undefined
   let dev: DevApp | undefined
+  // the server and the browser start side by side (each takes a second or more on a busy machine)
   beforeAll(async () => {
-    server = await startServer(env)
-    if (opts.devApp) dev = await openDevApp(server)
-    phone = await openPhone()
+    const started = await Promise.allSettled([
+      startServer(env).then(async (s) => {
+        server = s
+        if (opts.devApp) dev = await openDevApp(s)
+      }),
+      openPhone().then((p) => (phone = p)),
+    ])
+    const failed = started.find((s) => s.status === 'rejected')
+    if (failed) throw failed.reason
   })
   afterAll(async () => {
     await phone?.close()

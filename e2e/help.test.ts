@@ -81,7 +81,8 @@ it('an editor adds an article, finds it, opens it, and its public address shows 
     await pub.goto(`${road.server.url}/#/pages/h5/help?id=${id}`)
     const pubPage = pub.locator('.page-host[data-route="pages/h5/help"]')
     await pubPage.locator('.h5-help__title', { hasText: TITLE }).waitFor()
-    expect(await pubPage.locator('.help-article li').count()).toBe(2)
+    // the article's markup shows once the sanitiser's library is in (the title shows before)
+    await expect.poll(() => pubPage.locator('.help-article li').count()).toBe(2)
     await quiet(pub)
     await shot(pub, 'help-public')
     // the article's script and event attribute never ran and never reached the page

@@ -190,7 +190,7 @@ interface Phone {
  * several pages at once, each on a phone of its own (its own storage and
  * screen size), a test taking whichever phone is free.
  */
-const PHONES = 4
+const PHONES = 8
 const idle: Phone[] = []
 const waiting: ((phone: Phone) => void)[] = []
 async function onAPhone(look: (phone: Phone) => Promise<void>): Promise<void> {
@@ -339,8 +339,11 @@ it.concurrent.for(builtRoutes())('%s: every text fits at 320 and 375 px, none un
     }, kept[route] ?? {})
     await page.evaluate((h) => (location.hash = h), `#/${route}${q ? `?${q}` : ''}`)
     await settled(page, inFlight)
-    await acts[route]?.(page)
-    await settled(page, inFlight)
+    const act = acts[route]
+    if (act) {
+      await act(page)
+      await settled(page, inFlight)
+    }
     await shot(page, `narrow-${route.replace(/\//g, '-')}`)
     const narrow = await page.evaluate(textFaults, CUT_ON_PURPOSE)
     await page.setViewportSize({ width: 375, height: 640 })
