@@ -1,6 +1,7 @@
 import type { MEMBER_NOTICES } from '../../types/setting_words'
 import type { Services, ShopContext, Trx } from '../core/command'
-import { readShopSetting } from '../core/settings'
+import { readShopSetting, type SessionSettings } from '../core/settings'
+import { readSetting } from '../../types/settings'
 import { localDateTime } from '../core/time'
 import type { Db } from '../db'
 import { doneWithin } from '../services/sms'
@@ -35,29 +36,36 @@ export const MAX_TRIES = 3
 /** Notices one process takes at a time. */
 const SEND_BATCH = 50
 
-/** Whether the shop sends a kind of notice by SMS now. */
-export async function noticeOn(db: Trx, shopId: number, kind: NoticeKind): Promise<boolean> {
-  const setting = await readShopSetting(db, shopId, 'setting_member_notify')
+/** Whether the shop sends a kind of notice by SMS now (by `settings`, the shop's as the caller read them, when given). */
+export async function noticeOn(db: Trx, shopId: number, kind: NoticeKind, settings?: SessionSettings): Promise<boolean> {
+  const setting = settings ? readSetting(settings, 'setting_member_notify') : await readShopSetting(db, shopId, 'setting_member_notify')
   if (setting.type === '仅发送微信') return false
   return setting.value.some((n) => n.name === kind && n.key === true)
 }
 
-/** The shop's name as notices sign it. */
-async function signature(db: Trx, shopId: number): Promise<string> {
-  const shop = await db.selectFrom('shops').select('shop_name').where('id', '=', shopId).executeTakeFirst()
+/** The shop's name as notices sign it (`known`: as the caller read it, in its own request). */
+async function signature(db: Trx, shopId: number, known?: { shop_name: string | null }): Promise<string> {
+  const shop = known ?? (await db.selectFrom('shops').select('shop_name').where('id', '=', shopId).executeTakeFirst())
   const name = shop?.shop_name?.trim()
   return name ? `【${name}】` : ''
+}
+
+/** What a caller already read of the shop in its request, so that queuing a notice reads neither again. */
+export interface KnownShop {
+  settings: SessionSettings
+  shop: { shop_name: string | null }
 }
 
 /**
  * Queues notices of one kind in the caller's transaction (`db` narrowed to the
  * shop), when the shop has that kind on; a member without a phone gets none.
- * Answers how many were queued.
+ * With `known`, the setting and the shop's name are taken from what the caller
+ * read in its request. Answers how many were queued.
  */
-export async function queueNotices(db: Trx, shopId: number, kind: NoticeKind, notices: readonly Omit<Notice, 'kind'>[], now: Date): Promise<number> {
+export async function queueNotices(db: Trx, shopId: number, kind: NoticeKind, notices: readonly Omit<Notice, 'kind'>[], now: Date, known?: KnownShop): Promise<number> {
   const rows = notices.filter((n) => /^\d{5,20}$/.test(n.phone.trim()))
-  if (rows.length === 0 || !(await noticeOn(db, shopId, kind))) return 0
-  const sign = await signature(db, shopId)
+  if (rows.length === 0 || !(await noticeOn(db, shopId, kind, known?.settings))) return 0
+  const sign = await signature(db, shopId, known?.shop)
   const create_time = localDateTime(now)
   for (let i = 0; i < rows.length; i += 500) {
     await db

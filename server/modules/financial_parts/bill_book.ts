@@ -178,14 +178,14 @@ export async function bookMember(
   const input_user = staffName(ctx)
   const line = { financial_id: at.financial_id, input_user, create_time: at.create_time }
   const points = m.points.filter((p) => p.amount !== 0)
-  const left = await addMemberLines(ctx.db, {
+  const after = await addMemberLines(ctx.db, {
     shop_id: ctx.shopId,
     member_id: member.id,
     money: m.main === 0 && m.gift === 0 ? null : { ...line, line_type: at.kind, main: asCents(m.main), gift: asCents(m.gift) },
     points: points.map((p) => ({ ...line, points_type: p.points_type, amount: asHundredths(p.amount), content: p.content })),
     cost_time: BILL_KINDS[at.kind].spending ? at.financial_time : null,
   })
-  if (points.some((p) => p.amount < 0) && left !== null && left < 0) refuseAndRollBack('积分不足')
+  if (points.some((p) => p.amount < 0) && after !== null && after.points < 0) refuseAndRollBack('积分不足')
   await bookGrowth(ctx.db, {
     shop_id: ctx.shopId,
     member_id: member.id,
@@ -195,7 +195,11 @@ export async function bookMember(
     points: m.growth.points,
     create_time: at.create_time,
   }, m.settings)
-  await billBooked(ctx, { kind: at.kind, member_id: member.id, amount: asCents(m.growth.recharge ?? m.growth.cost ?? 0), gift: asCents(at.kind === '充值' ? m.gift : 0), create_time: at.create_time })
+  await billBooked(
+    ctx,
+    { kind: at.kind, member_id: member.id, amount: asCents(m.growth.recharge ?? m.growth.cost ?? 0), gift: asCents(at.kind === '充值' ? m.gift : 0), create_time: at.create_time },
+    { member: after, shop: { settings: m.settings, shop: ctx.user.shop } },
+  )
 }
 
 /** The basic points rates of the shop's points setting, each per yuan (per use for a card use); 0 while points are off. */

@@ -1,6 +1,9 @@
+import { sql, type Expression, type QueryCreator } from 'kysely'
 import type { Trx } from '../../core/command'
+import type { Database } from '../../db/schema'
+import { isPostgres } from '../../db/dialect'
 import { type Cents, type Hundredths, asCents, asHundredths } from '../../../types/units'
-import { addToTotals } from './totals'
+import { addToTotals, totalsUpsert } from './totals'
 
 // The two ledgers of a member: stored value (main and gift accounts, cents)
 // and points (hundredths). A change is only ever a new line; the member row's
@@ -89,14 +92,26 @@ export interface MemberLines {
   cost_time: string | null
 }
 
+/** The member's row after its lines: its points (hundredths) and what its notice of the bill tells. */
+export interface MemberAfter {
+  id: number
+  name: string
+  phone: string
+  /** cents */
+  left_money: number
+  points: Hundredths
+}
+
 /**
  * `addMoneyLine` and `addPointsLine` for a bill's lines of one member at once:
  * one update of the member's row moves its balances and points by the lines
  * (and its last spending), then the lines are written, each points line with
- * the points after it. Answers the member's points after the lines
- * (hundredths), or null when the lines move nothing.
+ * the points after it. Answers the member's row after the lines, or null when
+ * the lines move nothing. On PostgreSQL the update, the lines and the level
+ * totals go in one statement (the lines read the points and the level off the
+ * updated row), so that a bill waits for the database once for all of them.
  */
-export async function addMemberLines(db: Trx, m: MemberLines): Promise<Hundredths | null> {
+export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAfter | null> {
   const main = m.money?.main ?? asCents(0)
   const gift = m.money?.gift ?? asCents(0)
   whole(main, 'main')
@@ -106,34 +121,47 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<Hundredth
   const cost = m.cost_time
   if (main === 0 && gift === 0 && m.points.length === 0 && cost === null) return null
   // the member's row first: it holds the row until the caller's transaction ends
-  const member = await db
-    .updateTable('members')
-    .set((eb) => ({
-      ...(main !== 0 || gift !== 0 ? { money_main: eb('money_main', '+', main), money_gift: eb('money_gift', '+', gift) } : {}),
-      ...(points !== 0 ? { points: eb('points', '+', points) } : {}),
-      ...(cost !== null
-        ? { cost_last_time: eb.case().when(eb.or([eb('cost_last_time', 'is', null), eb('cost_last_time', '<', cost)])).then(eb.val(cost)).else(eb.ref('cost_last_time')).end() }
-        : {}),
-      // points lines that add up to nothing move no figure, but the update still holds the row and reads the points
-      ...(main === 0 && gift === 0 && points === 0 && cost === null ? { points: eb.ref('points') } : {}),
-    }))
-    .where('id', '=', m.member_id)
-    .returning(['member_level', 'points'])
-    .executeTakeFirstOrThrow()
-  if (m.money && (main !== 0 || gift !== 0)) {
-    await db.insertInto('member_money_lines').values({ ...m.money, shop_id: m.shop_id, member_id: m.member_id }).execute()
-    await addToTotals(db, m.shop_id, m.member_id, member.member_level, 0, main + gift)
+  const moved = (qc: QueryCreator<Database>) =>
+    qc
+      .updateTable('members')
+      .set((eb) => ({
+        ...(main !== 0 || gift !== 0 ? { money_main: eb('money_main', '+', main), money_gift: eb('money_gift', '+', gift) } : {}),
+        ...(points !== 0 ? { points: eb('points', '+', points) } : {}),
+        ...(cost !== null
+          ? { cost_last_time: eb.case().when(eb.or([eb('cost_last_time', 'is', null), eb('cost_last_time', '<', cost)])).then(eb.val(cost)).else(eb.ref('cost_last_time')).end() }
+          : {}),
+        // points lines that add up to nothing move no figure, but the update still holds the row and reads the points
+        ...(main === 0 && gift === 0 && points === 0 && cost === null ? { points: eb.ref('points') } : {}),
+      }))
+      .where('id', '=', m.member_id)
+      .returning(['id', 'name', 'phone', 'left_money', 'member_level', 'points'])
+  const money = m.money && (main !== 0 || gift !== 0) ? { ...m.money, shop_id: m.shop_id, member_id: m.member_id } : null
+  // the points after each line, as what the lines still to come take off the points after them all
+  let after = 0
+  const toCome = m.points.map((l) => (after += l.amount)).map((upTo) => points - upTo)
+  const pointsLines = (left: (i: number) => number | Expression<number>) =>
+    m.points.map((l, i) => ({ ...l, shop_id: m.shop_id, member_id: m.member_id, points_left: left(i) as Hundredths }))
+
+  let member: { id: number; name: string; phone: string; left_money: number; member_level: number | null; points: number }
+  if (isPostgres(db)) {
+    // the parts of the statement are put together as they are needed: typed as rows of any tables
+    let q: QueryCreator<any> = db.with('m', moved)
+    const levelKey = sql<number>`(select coalesce(member_level, 0) from m)`
+    if (money) q = q.with('money_line', (qc) => qc.insertInto('member_money_lines').values(money)).with('level_totals', (qc) => totalsUpsert(qc, m.shop_id, m.member_id, levelKey, 0, main + gift))
+    if (m.points.length) q = q.with('points_lines', (qc) => qc.insertInto('member_points_lines').values(pointsLines((i) => sql<number>`(select points from m) - cast(${toCome[i]} as bigint)`)))
+    member = (await q.selectFrom('m').selectAll().executeTakeFirstOrThrow()) as typeof member
+  } else {
+    member = await moved(db).executeTakeFirstOrThrow()
+    if (money) {
+      await db.insertInto('member_money_lines').values(money).execute()
+      await addToTotals(db, m.shop_id, m.member_id, member.member_level, 0, main + gift)
+    }
+    if (m.points.length) {
+      const now = Number(member.points)
+      await db.insertInto('member_points_lines').values(pointsLines((i) => asHundredths(now - toCome[i]))).execute()
+    }
   }
-  if (m.points.length) {
-    // the points after each line, from the points before them all
-    let left = Number(member.points) - points
-    const lefts = m.points.map((l) => (left += l.amount))
-    await db
-      .insertInto('member_points_lines')
-      .values(m.points.map((l, i) => ({ ...l, shop_id: m.shop_id, member_id: m.member_id, points_left: asHundredths(lefts[i]) })))
-      .execute()
-  }
-  return asHundredths(Number(member.points))
+  return { id: member.id, name: member.name, phone: member.phone, left_money: Number(member.left_money), points: asHundredths(Number(member.points)) }
 }
 
 /**
