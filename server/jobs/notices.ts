@@ -3,7 +3,9 @@ import type { Services, ShopContext, Trx } from '../core/command'
 import { readShopSetting, type SessionSettings } from '../core/settings'
 import { readSetting } from '../../types/settings'
 import { localDateTime } from '../core/time'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 import { doneWithin } from '../services/sms'
 
 // Member notices. A notice is queued in the outbox in the transaction of what
@@ -102,30 +104,29 @@ export interface SmsCredit {
   spend(db: Db, services: Services, row: OutboxRow, now: Date, mark: (trx: Trx, spent: boolean) => Promise<void>): Promise<boolean>
 }
 
-/** Takes up to `SEND_BATCH` queued notices (of one shop, or of every shop) for `owner`. */
+/**
+ * Takes up to `SEND_BATCH` queued notices (of one shop, or of every shop) for
+ * `owner`, in one statement: of the notices the select finds, those that no
+ * other process took meanwhile (the update checks again, row by row).
+ */
 async function takeNotices(db: Db, owner: string, nowMs: number, shopId: number | null, tried: ReadonlySet<number>): Promise<OutboxRow[]> {
+  const free = (eb: ExpressionBuilder<Database, 'notice_outbox'>) => eb.and([eb('state', '=', 'todo'), eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)])])
   const open = db
     .selectFrom('notice_outbox')
-    .select(['id', 'shop_id', 'member_id', 'kind', 'phone', 'content'])
-    .where('state', '=', 'todo')
-    .where((eb) => eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)]))
+    .select('id')
+    .where(free)
     .$if(shopId !== null, (q) => q.where('shop_id', '=', shopId!))
     .$if(tried.size > 0, (q) => q.where('id', 'not in', [...tried]))
     .orderBy('id')
     .limit(SEND_BATCH)
-  const rows = await open.execute()
-  const taken: OutboxRow[] = []
-  for (const r of rows) {
-    const t = await db
-      .updateTable('notice_outbox')
-      .set({ owner, lease_until_ms: nowMs + SEND_LEASE_MS })
-      .where('id', '=', r.id)
-      .where('state', '=', 'todo')
-      .where((eb) => eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)]))
-      .executeTakeFirst()
-    if (Number(t.numUpdatedRows) === 1) taken.push(r)
-  }
-  return taken
+  const taken = await db
+    .updateTable('notice_outbox')
+    .set({ owner, lease_until_ms: nowMs + SEND_LEASE_MS })
+    .where('id', 'in', open)
+    .where(free)
+    .returning(['id', 'shop_id', 'member_id', 'kind', 'phone', 'content'])
+    .execute()
+  return taken.sort((a, b) => a.id - b.id)
 }
 
 /**
@@ -139,6 +140,8 @@ export async function sendNotices(db: Db, services: Services, credit: SmsCredit,
   for (;;) {
     const rows = await takeNotices(db, owner, services.clock.now(), shopId, tried)
     if (rows.length === 0) return sent
+    // fewer than a batch: nothing else was queued when they were taken (what is queued since has its own sending)
+    const last = rows.length < SEND_BATCH
     for (const row of rows) {
       tried.add(row.id)
       const mine = (q: Trx) => q.updateTable('notice_outbox').where('id', '=', row.id).where('owner', '=', owner).where('state', '=', 'todo')
@@ -161,5 +164,6 @@ export async function sendNotices(db: Db, services: Services, credit: SmsCredit,
       })
       if (spent) sent++
     }
+    if (last) return sent
   }
 }
