@@ -100,6 +100,8 @@ export interface MemberAfter {
   /** cents */
   left_money: number
   points: Hundredths
+  /** the member's last spending after the lines */
+  cost_last_time: string | null
 }
 
 /**
@@ -134,7 +136,7 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAft
         ...(main === 0 && gift === 0 && points === 0 && cost === null ? { points: eb.ref('points') } : {}),
       }))
       .where('id', '=', m.member_id)
-      .returning(['id', 'name', 'phone', 'left_money', 'member_level', 'points'])
+      .returning(['id', 'name', 'phone', 'left_money', 'member_level', 'points', 'cost_last_time'])
   const money = m.money && (main !== 0 || gift !== 0) ? { ...m.money, shop_id: m.shop_id, member_id: m.member_id } : null
   // the points after each line, as what the lines still to come take off the points after them all
   let after = 0
@@ -142,7 +144,7 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAft
   const pointsLines = (left: (i: number) => number | Expression<number>) =>
     m.points.map((l, i) => ({ ...l, shop_id: m.shop_id, member_id: m.member_id, points_left: left(i) as Hundredths }))
 
-  let member: { id: number; name: string; phone: string; left_money: number; member_level: number | null; points: number }
+  let member: { id: number; name: string; phone: string; left_money: number; member_level: number | null; points: number; cost_last_time: string | null }
   if (isPostgres(db)) {
     // the parts of the statement are put together as they are needed: typed as rows of any tables
     let q: QueryCreator<any> = db.with('m', moved)
@@ -161,7 +163,7 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAft
       await db.insertInto('member_points_lines').values(pointsLines((i) => asHundredths(now - toCome[i]))).execute()
     }
   }
-  return { id: member.id, name: member.name, phone: member.phone, left_money: Number(member.left_money), points: asHundredths(Number(member.points)) }
+  return { id: member.id, name: member.name, phone: member.phone, left_money: Number(member.left_money), points: asHundredths(Number(member.points)), cost_last_time: member.cost_last_time }
 }
 
 /**
