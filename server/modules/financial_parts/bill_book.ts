@@ -14,7 +14,7 @@ import { staffName } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
 import { billBooked } from '../../jobs/member_events'
 import { photos } from '../common/entries'
-import { bookGrowth } from '../member_parts/level_grading'
+import { gradeMember, growthRow } from '../member_parts/level_grading'
 import { addMemberLines } from '../member_parts/ledger'
 import { bookCommissions } from './commissions'
 import { addIncome } from './income_days'
@@ -43,20 +43,34 @@ export interface BillMember {
 
 /** The member of a bill by id, or the refusal. */
 export async function readBillMember(ctx: SessionContext, id: number): Promise<BillMember> {
+  const { member } = await memberWithKey(ctx, id, null)
+  if (!member) throw new Error('a bill without a key found booked before')
+  return member
+}
+
+/**
+ * The member of a bill by id, or the refusal, read with the bill booked
+ * before under `key` (the id, or null), in one statement; a repeat of a bill
+ * for a member that is gone since answers the bill all the same.
+ */
+async function memberWithKey(ctx: SessionContext, id: number, key: string | null): Promise<{ member: BillMember; before: null } | { member: null; before: number }> {
   // a user who sees only the members he advises bills only those
   await checkOwnMember(ctx, 'members', id)
   const q = ctx.db
     .selectFrom('members as m')
     .leftJoin('member_levels as l', 'l.id', 'm.member_level')
     .select(['m.id', 'm.name', 'm.phone', 'm.member_level', 'm.money_main', 'm.money_gift', 'm.points', 'm.password', 'l.discount', 'l.points_speed'])
+    .select((eb) => (key === null ? eb.val<number | null>(null) : eb.selectFrom('financial').select('financial.id').where('financial.bill_key', '=', key)).as('booked_before'))
     .where('m.id', '=', id)
     // the member's row held until the bill ends: its balance and points are read here and moved by the bill
     .$if(locksRows(ctx.db), (s) => s.forUpdate('m'))
   const m = await q.executeTakeFirst()
+  const before = m ? m.booked_before : await bookedBefore(ctx, key)
+  if (before !== null && before !== undefined) return { member: null, before: Number(before) }
   if (!m) return refuseAndRollBack('会员不存在或已删除')
   const discount = m.discount === null ? 1 : Number(m.discount)
   const speed = m.points_speed === null ? 1 : Number(m.points_speed)
-  return {
+  const member = {
     id: m.id,
     name: m.name,
     phone: m.phone,
@@ -68,6 +82,7 @@ export async function readBillMember(ctx: SessionContext, id: number): Promise<B
     discount: Number.isFinite(discount) && discount > 0 && discount <= 1 ? discount : 1,
     points_speed: Number.isFinite(speed) && speed > 0 ? speed : 1,
   }
+  return { member, before: null }
 }
 
 /** The shop's settings in their session form. */
@@ -106,11 +121,13 @@ export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, ki
   // the body's own field refused any other kind; the kind named here is the one its command books
   if (b.financial_type !== kind) throw new Error(`a ${b.financial_type} bill started as ${kind}`)
   const bill_key = b.bill_key
-  const before = await bookedBefore(ctx, bill_key)
+  // the member's row is read with the bill booked before under the key, when there is a member
+  const read = b.member_id === null ? null : await memberWithKey(ctx, b.member_id, bill_key)
+  const before = read ? read.before : await bookedBefore(ctx, bill_key)
   if (before !== null) return { repeat: booked(before) }
   const settings = await shopSettings(ctx)
   if (b.member_id === null && noMember !== null) return refuseAndRollBack(noMember)
-  const member = b.member_id === null ? null : await readBillMember(ctx, b.member_id)
+  const member = read?.member ?? null
   await checkOwnMember(ctx, 'coupons', b.coupon_id)
   await checkOwnMember(ctx, 'bill_cache', b.bill_cache_id)
   const create_time = localDateTime(new Date(ctx.services.clock.now()))
@@ -184,17 +201,18 @@ export async function bookMember(
     money: m.main === 0 && m.gift === 0 ? null : { ...line, line_type: at.kind, main: asCents(m.main), gift: asCents(m.gift) },
     points: points.map((p) => ({ ...line, points_type: p.points_type, amount: asHundredths(p.amount), content: p.content })),
     cost_time: BILL_KINDS[at.kind].spending ? at.financial_time : null,
+    growth: growthRow({
+      shop_id: ctx.shopId,
+      member_id: member.id,
+      financial_id: at.financial_id,
+      recharge_money: m.growth.recharge ?? asCents(0),
+      cost_money: m.growth.cost ?? asCents(0),
+      points: m.growth.points,
+      create_time: at.create_time,
+    }),
   })
   if (points.some((p) => p.amount < 0) && after !== null && after.points < 0) refuseAndRollBack('积分不足')
-  await bookGrowth(ctx.db, {
-    shop_id: ctx.shopId,
-    member_id: member.id,
-    financial_id: at.financial_id,
-    recharge_money: m.growth.recharge ?? asCents(0),
-    cost_money: m.growth.cost ?? asCents(0),
-    points: m.growth.points,
-    create_time: at.create_time,
-  }, m.settings)
+  await gradeMember(ctx.db, ctx.shopId, member.id, at.create_time, m.settings)
   await billBooked(
     ctx,
     { kind: at.kind, member_id: member.id, amount: asCents(m.growth.recharge ?? m.growth.cost ?? 0), gift: asCents(at.kind === '充值' ? m.gift : 0), create_time: at.create_time },

@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema'
 import { isPostgres } from '../../db/dialect'
 import { type Cents, type Hundredths, asCents, asHundredths } from '../../../types/units'
 import { addToTotals, totalsUpsert } from './totals'
+import type { growthRow } from './level_grading'
 
 // The two ledgers of a member: stored value (main and gift accounts, cents)
 // and points (hundredths). A change is only ever a new line; the member row's
@@ -90,6 +91,8 @@ export interface MemberLines {
   points: Omit<PointsLine, 'shop_id' | 'member_id'>[]
   /** a spending's bill time: it becomes the member's last spending unless a later one is */
   cost_time: string | null
+  /** what the bill brings towards a level (`growthRow`), written with the lines; the caller grades the member */
+  growth?: ReturnType<typeof growthRow>
 }
 
 /** The member's row after its lines: its points (hundredths) and what its notice of the bill tells. */
@@ -109,8 +112,8 @@ export interface MemberAfter {
  * one update of the member's row moves its balances and points by the lines
  * (and its last spending), then the lines are written, each points line with
  * the points after it. Answers the member's row after the lines, or null when
- * the lines move nothing. On PostgreSQL the update, the lines and the level
- * totals go in one statement (the lines read the points and the level off the
+ * the lines move nothing. On PostgreSQL the update, the lines, the level
+ * totals and the growth line go in one statement (the lines read the points and the level off the
  * updated row), so that a bill waits for the database once for all of them.
  */
 export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAfter | null> {
@@ -121,7 +124,10 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAft
   for (const l of m.points) whole(l.amount, 'amount')
   const points = asHundredths(m.points.reduce((n, l) => n + l.amount, 0))
   const cost = m.cost_time
-  if (main === 0 && gift === 0 && m.points.length === 0 && cost === null) return null
+  if (main === 0 && gift === 0 && m.points.length === 0 && cost === null) {
+    if (m.growth) await db.insertInto('member_growth').values(m.growth).execute()
+    return null
+  }
   // the member's row first: it holds the row until the caller's transaction ends
   const moved = (qc: QueryCreator<Database>) =>
     qc
@@ -151,6 +157,7 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAft
     const levelKey = sql<number>`(select coalesce(member_level, 0) from m)`
     if (money) q = q.with('money_line', (qc) => qc.insertInto('member_money_lines').values(money)).with('level_totals', (qc) => totalsUpsert(qc, m.shop_id, m.member_id, levelKey, 0, main + gift))
     if (m.points.length) q = q.with('points_lines', (qc) => qc.insertInto('member_points_lines').values(pointsLines((i) => sql<number>`(select points from m) - cast(${toCome[i]} as bigint)`)))
+    if (m.growth) q = q.with('growth_line', (qc) => qc.insertInto('member_growth').values(m.growth!))
     member = (await q.selectFrom('m').selectAll().executeTakeFirstOrThrow()) as typeof member
   } else {
     member = await moved(db).executeTakeFirstOrThrow()
@@ -162,6 +169,7 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAft
       const now = Number(member.points)
       await db.insertInto('member_points_lines').values(pointsLines((i) => asHundredths(now - toCome[i]))).execute()
     }
+    if (m.growth) await db.insertInto('member_growth').values(m.growth).execute()
   }
   return { id: member.id, name: member.name, phone: member.phone, left_money: Number(member.left_money), points: asHundredths(Number(member.points)), cost_last_time: member.cost_last_time }
 }
