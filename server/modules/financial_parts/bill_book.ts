@@ -1,5 +1,5 @@
 import { asCents, asHundredths, cutHundredths, fromHundredths, type Cents, type Hundredths } from '../../../types/units'
-import type { Insertable } from 'kysely'
+import { sql, type Insertable, type InsertQueryBuilder, type QueryCreator } from 'kysely'
 import type { Envelope } from '../../../types/api'
 import type { AnyBill, StaffShare } from '../../../types/bill/body'
 import { BILL_KINDS, type BillKind } from '../../../types/bill/kinds'
@@ -9,7 +9,8 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { checkOwnMember } from '../../core/own_members'
 import { locksRows } from '../../core/row_locks'
 import { readSettings, type SessionSettings } from '../../core/settings'
-import type { FinancialTable } from '../../db/schema'
+import type { Database, FinancialGoodsTable, FinancialTable } from '../../db/schema'
+import { isPostgres } from '../../db/dialect'
 import { staffName } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
 import { billBooked } from '../../jobs/member_events'
@@ -152,20 +153,69 @@ export interface BillLines {
   kind: BillKind
 }
 
+/** A goods line of a bill as `insertBill` writes it with the bill. */
+export type NewGoodsLine = Omit<Insertable<FinancialGoodsTable>, 'shop_id' | 'financial_id' | 'financial_time'>
+
 /**
- * Writes the bill's row; answers where its lines go, or `repeat` with the id
- * of the bill that was booked under the same key meanwhile.
+ * Writes the bill's row, with its goods lines (on PostgreSQL in the same
+ * statement: the lines take the id the bill's insert answers, and a bill
+ * that meets its key booked meanwhile writes none); answers where its other
+ * lines go, or `repeat` with the id of the bill that was booked under the
+ * same key meanwhile.
  */
-export async function insertBill(ctx: SessionContext, start: BillStart<unknown>, kind: BillKind, bill: NewBill): Promise<BillLines | { repeat: number }> {
+export async function insertBill(ctx: SessionContext, start: BillStart<unknown>, kind: BillKind, bill: NewBill, goods: readonly NewGoodsLine[] = []): Promise<BillLines | { repeat: number }> {
   const row = { ...bill, ...start.times, ...start.notes, bill_key: start.bill_key, shop_id: ctx.shopId, input_user: staffName(ctx), user_id: ctx.user.userId }
-  const q = ctx.db.insertInto('financial').values(row)
-  const made = await (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id').executeTakeFirst()
+  const insert = (qc: QueryCreator<Database>) => {
+    const q = qc.insertInto('financial').values(row)
+    return (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id')
+  }
+  const together = goods.length > 0 && isPostgres(ctx.db)
+  const made = together ? await withGoodsLines(ctx, insert, goods, row.financial_time) : await insert(ctx.db).executeTakeFirst()
+  if (made && goods.length && !together) await ctx.db.insertInto('financial_goods').values(goods.map((g) => ({ ...g, shop_id: ctx.shopId, financial_id: made.id, financial_time: row.financial_time }))).execute()
   if (made) {
     await addIncome(ctx.db, ctx.shopId, { id: made.id, financial_type: bill.financial_type, financial_time: row.financial_time, bill_real_money: bill.bill_real_money ?? null })
     return { financial_id: made.id, ...start.times, kind }
   }
   const first = await bookedBefore(ctx, start.bill_key)
   return first === null ? refuseAndRollBack('账单保存失败，请重试') : { repeat: first }
+}
+
+/** The bill's insert (`insert`) with its goods lines written from the id it answers, as one statement (PostgreSQL). */
+async function withGoodsLines(ctx: SessionContext, insert: (qc: QueryCreator<Database>) => InsertQueryBuilder<Database, 'financial', { id: number }>, goods: readonly NewGoodsLine[], financial_time: string): Promise<{ id: number } | undefined> {
+  const values = sql.join(
+    goods.map(
+      (g, i) =>
+        sql`(cast(${i} as integer), cast(${g.goods_id ?? null} as integer), cast(${g.goods_type} as text), cast(${g.name} as text), cast(${g.count} as bigint), cast(${g.price} as bigint), cast(${g.price_real} as bigint), cast(${g.price_cost ?? null} as bigint))`,
+    ),
+  )
+  // the parts of the statement are put together by name: typed as rows of any tables
+  const q: QueryCreator<any> = ctx.db.with('bill', insert)
+  return q
+    .with('goods_lines', (qc) =>
+      qc
+        .insertInto('financial_goods')
+        .columns(['shop_id', 'financial_id', 'goods_id', 'goods_type', 'name', 'count', 'price', 'price_real', 'price_cost', 'financial_time'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['bill', sql`(values ${values})`.as('v')])
+            .select((e) => [
+              e.val(ctx.shopId).as('shop_id'),
+              'bill.id',
+              'v.column2',
+              'v.column3',
+              'v.column4',
+              'v.column5',
+              'v.column6',
+              'v.column7',
+              'v.column8',
+              e.val(financial_time).as('financial_time'),
+            ])
+            .orderBy('v.column1'),
+        ),
+    )
+    .selectFrom('bill')
+    .select('id')
+    .executeTakeFirst()
 }
 
 /** The staff commission lines of the bill, as posted. */

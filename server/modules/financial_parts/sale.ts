@@ -14,7 +14,7 @@ import { bookCoupon } from '../coupon_parts/use'
 import { goodsRows, toRecord } from '../goods_parts/records'
 import { addStockLines } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
-import { booked, bookMember, earnRate, billCommissions, insertBill, payPassword, pointsFor, startBill, type BillLines, type BillMember } from './bill_book'
+import { booked, bookMember, earnRate, billCommissions, insertBill, payPassword, pointsFor, startBill, type BillLines, type BillMember, type NewGoodsLine } from './bill_book'
 import { duePayment } from './bill_payment'
 import { finishStay, STAY_FINISHED, stayRecordOf, visibleStay } from '../foster_parts/stays'
 
@@ -195,7 +195,8 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
 
   const { due: dueCents, pay, columns } = duePayment(b, member, settings)
 
-  // the bill
+  // the bill, with its goods lines: lines of no count (a stay's extra line set to 0) sell nothing
+  const sold = lines.filter((l) => l.count > 0)
   const kind = boarding ? '寄养' : '消费'
   const at = await insertBill(ctx, start, kind, {
     financial_type: kind,
@@ -209,7 +210,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     points_count: pointsSent === 0 ? null : pointsSpent,
     ...columns,
     goods_list: stay ? JSON.stringify(stay.record) : quick ? null : JSON.stringify(lines.map((l) => ({ ...toRecord(l.goods), count: l.count, price_real: l.price_real }))),
-  })
+  }, goodsLines(sold))
   if ('repeat' in at) return booked(at.repeat)
   if (stay) await finishStay(ctx, stay.id, at.financial_id)
 
@@ -221,9 +222,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     const face = await bookCoupon(ctx.db, { coupon_id: couponId, member_id: member?.id ?? null, basic_cents: basic, financial_id: at.financial_id, now: at.create_time })
     if (-face !== couponCents) return refuseAndRollBack('优惠券金额不正确，请重新选择优惠券')
   }
-  // lines of no count (a stay's extra line set to 0) sell nothing
-  const sold = lines.filter((l) => l.count > 0)
-  if (sold.length) await sellGoods(ctx, sold, at)
+  if (sold.length) await sellAnimals(ctx, sold)
   await billCommissions(ctx, at, b.commission_user)
 
   if (member) {
@@ -244,25 +243,20 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
   return booked(at.financial_id)
 }
 
-/** The goods lines of a sale with what each item cost, and the live animals sold. */
-async function sellGoods(ctx: SessionContext, lines: SaleLine[], at: BillLines): Promise<void> {
-  await ctx.db
-    .insertInto('financial_goods')
-    .values(
-      lines.map((l) => ({
-        shop_id: ctx.shopId,
-        financial_id: at.financial_id,
-        goods_id: l.goods.id,
-        goods_type: l.goods.goods_type,
-        name: l.goods.name,
-        count: toThousandths(l.count),
-        price: asCents(l.goods.price),
-        price_real: toCents(l.price_real),
-        price_cost: l.goods.price_cost === null ? null : asCents(l.goods.price_cost),
-        financial_time: at.financial_time,
-      })),
-    )
-    .execute()
+/** The goods lines of a sale with what each item cost. */
+const goodsLines = (lines: SaleLine[]): NewGoodsLine[] =>
+  lines.map((l) => ({
+    goods_id: l.goods.id,
+    goods_type: l.goods.goods_type,
+    name: l.goods.name,
+    count: toThousandths(l.count),
+    price: asCents(l.goods.price),
+    price_real: toCents(l.price_real),
+    price_cost: l.goods.price_cost === null ? null : asCents(l.goods.price_cost),
+  }))
+
+/** The live animals a sale sells, marked sold. */
+async function sellAnimals(ctx: SessionContext, lines: SaleLine[]): Promise<void> {
   const animals = lines.filter((l) => l.goods.goods_type === '活体').map((l) => l.goods.id)
   if (animals.length) {
     // only an animal still there is marked: of two sales of one animal at once, the second finds it sold
