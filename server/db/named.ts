@@ -14,7 +14,9 @@ import type pg from 'pg'
 // The start of a transaction is not sent on its own: it goes to the database
 // with the transaction's first statement, in one message when that statement
 // has no values (the runner's first read of a shop names the shop in its
-// text), so that a transaction waits for the database once less.
+// text), otherwise right before it on a connection that pipelines (does not
+// wait for one answer before it writes the next statement), so that a
+// transaction waits for the database once less.
 
 /** The start of a transaction, as the query builder sends it. */
 const START = /^(begin|start transaction( isolation level (serializable|repeatable read|read committed|read uncommitted))?( read (only|write))?)$/i
@@ -86,7 +88,10 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
         if (values === undefined || values.length === 0) {
           return (client.query(`${start}; ${text}`) as unknown as Promise<PostgresQueryResult<R> | PostgresQueryResult<R>[]>).then((r) => (Array.isArray(r) ? r[r.length - 1] : r))
         }
-        return (client.query(start) as unknown as Promise<unknown>).then(() => query<R>(text, values))
+        // both written at once: on a pipelining connection the statement waits for no answer to the start
+        const started = client.query(start) as unknown as Promise<unknown>
+        const done = query<R>(text, values)
+        return started.then(() => done, (e: unknown) => done.then(() => Promise.reject(e), () => Promise.reject(e)))
       }
       const name = nameOf(text)
       if (name !== undefined && (own.names.has(name) || own.names.size < perConnection)) {
