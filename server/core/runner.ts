@@ -137,6 +137,7 @@ class PublicRun extends BaseRun implements PublicContext {
 class ShopRun extends BaseRun implements ShopContext {
   readonly shopId: number
   readonly user: SessionUser | null
+  readonly memberNames = new Map<number, string>()
   private shopDb: Trx | undefined
   private globalDb: Trx | undefined
   constructor(

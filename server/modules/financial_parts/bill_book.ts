@@ -71,6 +71,7 @@ async function memberWithKey(ctx: SessionContext, id: number, key: string | null
   if (!m) return refuseAndRollBack('会员不存在或已删除')
   const discount = m.discount === null ? 1 : Number(m.discount)
   const speed = m.points_speed === null ? 1 : Number(m.points_speed)
+  ctx.memberNames?.set(m.id, m.name)
   const member = {
     id: m.id,
     name: m.name,

@@ -20,13 +20,17 @@ export interface CommissionTarget {
 export async function bookCommissions(ctx: SessionContext, target: CommissionTarget, list: readonly StaffShare[]): Promise<number> {
   const ids = list.map((e) => e.id)
   if (ids.length === 0) return 0
-  const staff = await ctx.db
-    .selectFrom('shop_users as u')
-    .innerJoin('accounts as a', 'a.id', 'u.account_id')
-    .leftJoin('roles as r', 'r.id', 'u.role_id')
-    .select(['u.id', 'u.real_name', 'a.phone', 'r.role_name'])
-    .where('u.id', 'in', ids)
-    .execute()
+  // the cashier's own record was read with the session of this request
+  const me = ctx.user
+  const staff = ids.every((id) => id === me.userId)
+    ? [{ id: me.userId, real_name: me.staff.real_name, phone: me.phone, role_name: me.staff.role_name }]
+    : await ctx.db
+        .selectFrom('shop_users as u')
+        .innerJoin('accounts as a', 'a.id', 'u.account_id')
+        .leftJoin('roles as r', 'r.id', 'u.role_id')
+        .select(['u.id', 'u.real_name', 'a.phone', 'r.role_name'])
+        .where('u.id', 'in', ids)
+        .execute()
   const byId = new Map(staff.map((s) => [s.id, s]))
   let total = 0
   for (const e of list) {

@@ -12,7 +12,7 @@ import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { addCardLine } from '../card_parts/ledger'
 import { couponsReleased } from '../coupon_parts/use'
-import { billId, NO_BILL, standingBill } from '../financial_parts/bill_read'
+import { billId, claimBill } from '../financial_parts/bill_read'
 import { addIncome } from '../financial_parts/income_days'
 import { shopSettings } from '../financial_parts/bill_book'
 import { addStockLines } from '../goods_parts/stock'
@@ -65,16 +65,17 @@ export async function undoPoints(ctx: SessionContext, of: Booking, at: string, w
           .groupBy('member_id')
           .execute()
       : []
-  const lines = await ctx.db
-    .selectFrom('member_points_lines')
-    .select(['id', 'member_id', 'points_type', 'amount', 'content'])
-    .where(link.column, '=', link.id)
-    .where('deleted_time', 'is', null)
-    .where('reversal_of', 'is', null)
-    .orderBy('amount')
-    .orderBy('id')
-    .execute()
-  if (lines.length) await ctx.db.updateTable('member_points_lines').set({ deleted_time: at }).where('id', 'in', lines.map((l) => l.id)).execute()
+  // the standing lines marked deleted by the write that reads them, in the order they are undone
+  const lines = (
+    await ctx.db
+      .updateTable('member_points_lines')
+      .set({ deleted_time: at })
+      .where(link.column, '=', link.id)
+      .where('deleted_time', 'is', null)
+      .where('reversal_of', 'is', null)
+      .returning(['id', 'member_id', 'points_type', 'amount', 'content'])
+      .execute()
+  ).sort((x, y) => Number(x.amount) - Number(y.amount) || x.id - y.id)
   const input_user = staffName(ctx)
   const out = new Map<number, MemberAfter>()
   for (const memberId of new Set([...sums.map((s) => s.member_id), ...lines.map((l) => l.member_id)])) {
@@ -247,28 +248,21 @@ export const commands = {
     right: RIGHTS.billDelete,
     counter: 'delete',
     async run(ctx, b) {
-      const bill = await standingBill(ctx, b.id)
       const at = localDateTime(new Date(ctx.services.clock.now()))
       // claimed by a conditional write, so that a second delete sent at the same time finds it gone
-      const claimed = await ctx.db
-        .updateTable('financial')
-        .set({ deleted_time: at })
-        .where('id', '=', bill.id)
-        .where('deleted_time', 'is', null)
-        .returning(['id', 'financial_type', 'financial_time', 'bill_real_money'])
-        .executeTakeFirst()
-      if (!claimed) return refuseAndRollBack(NO_BILL)
+      const claimed = await claimBill(ctx, b.id, at)
       // a deleted bill is no income: its day's income gives it back
       await addIncome(ctx.db, ctx.shopId, claimed, -1)
 
-      await undoCards(ctx, bill.id, at)
-      const members = await undoPoints(ctx, { financial_id: bill.id }, at, '账单', BILL_DELETED, true)
-      await undoGrowth(ctx, { financial_id: bill.id }, at)
-      await undoStock(ctx, bill.id, at)
-      await undoAnimals(ctx, bill.goods_list)
-      await dropBillLines(ctx, bill.id)
-      await undoLastSpending(ctx, bill, members)
-      if (claimed.financial_type === '寄养') await reopenStay(ctx, bill.id)
+      // only a card opening makes cards
+      if (claimed.financial_type === '开卡') await undoCards(ctx, claimed.id, at)
+      const members = await undoPoints(ctx, { financial_id: claimed.id }, at, '账单', BILL_DELETED, true)
+      await undoGrowth(ctx, { financial_id: claimed.id }, at)
+      await undoStock(ctx, claimed.id, at)
+      await undoAnimals(ctx, claimed.goods_list)
+      await dropBillLines(ctx, claimed.id)
+      await undoLastSpending(ctx, claimed, members)
+      if (claimed.financial_type === '寄养') await reopenStay(ctx, claimed.id)
       return ok(null)
     },
   }),
