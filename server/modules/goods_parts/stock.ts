@@ -55,8 +55,9 @@ export async function addStockLine(db: Trx, shopId: number, change: StockChange)
  * `addStockLine` for several changes, in their order: the items' stocks are
  * moved by one update that adds each change to its item's stock as the
  * database holds it (and holds the items' rows until the caller's transaction
- * ends), then the lines are written together, each with the stock after it.
- * Several changes of one item are moved one after the other.
+ * ends), then the lines are written together, each with the stock after it
+ * (on PostgreSQL by the same statement). Several changes of one item are
+ * moved one after the other.
  */
 export async function addStockLines(db: Trx, shopId: number, changes: readonly StockChange[]): Promise<(number | null)[]> {
   for (const change of changes) if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)

@@ -113,8 +113,9 @@ export interface MemberAfter {
  * (and its last spending), then the lines are written, each points line with
  * the points after it. Answers the member's row after the lines, or null when
  * the lines move nothing. On PostgreSQL the update, the lines, the level
- * totals and the growth line go in one statement (the lines read the points and the level off the
- * updated row), so that a bill waits for the database once for all of them.
+ * totals and the growth line go in one statement (the lines read the points
+ * and the level off the updated row), so that a bill waits for the database
+ * once for all of them.
  */
 export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAfter | null> {
   const main = m.money?.main ?? asCents(0)
@@ -155,7 +156,8 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAft
     // the parts of the statement are put together as they are needed: typed as rows of any tables
     let q: QueryCreator<any> = db.with('m', moved)
     const levelKey = sql<number>`(select coalesce(member_level, 0) from m)`
-    if (money) q = q.with('money_line', (qc) => qc.insertInto('member_money_lines').values(money)).with('level_totals', (qc) => totalsUpsert(qc, m.shop_id, m.member_id, levelKey, 0, main + gift))
+    if (money) q = q.with('money_line', (qc) => qc.insertInto('member_money_lines').values(money))
+    if (money && main + gift !== 0) q = q.with('level_totals', (qc) => totalsUpsert(qc, m.shop_id, m.member_id, levelKey, 0, main + gift))
     if (m.points.length) q = q.with('points_lines', (qc) => qc.insertInto('member_points_lines').values(pointsLines((i) => sql<number>`(select points from m) - cast(${toCome[i]} as bigint)`)))
     if (m.growth) q = q.with('growth_line', (qc) => qc.insertInto('member_growth').values(m.growth!))
     member = (await q.selectFrom('m').selectAll().executeTakeFirstOrThrow()) as typeof member
