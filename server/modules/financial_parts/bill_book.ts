@@ -11,6 +11,8 @@ import { locksRows } from '../../core/row_locks'
 import { readSettings, type SessionSettings } from '../../core/settings'
 import type { Database, FinancialGoodsTable, FinancialTable } from '../../db/schema'
 import { isPostgres } from '../../db/dialect'
+import { jsonArrayFrom } from 'kysely/helpers/postgres'
+import { goodsRows } from '../goods_parts/records'
 import { staffName } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
 import { billBooked } from '../../jobs/member_events'
@@ -54,7 +56,7 @@ export async function readBillMember(ctx: SessionContext, id: number): Promise<B
  * before under `key` (the id, or null), in one statement; a repeat of a bill
  * for a member that is gone since answers the bill all the same.
  */
-async function memberWithKey(ctx: SessionContext, id: number, key: string | null): Promise<{ member: BillMember; before: null } | { member: null; before: number }> {
+async function memberWithKey(ctx: SessionContext, id: number, key: string | null, goodsIds: readonly number[] = []): Promise<{ member: BillMember; before: null; goods: BillGoods[] | null } | { member: null; before: number; goods: null }> {
   // a user who sees only the members he advises bills only those
   await checkOwnMember(ctx, 'members', id)
   const q = ctx.db
@@ -62,12 +64,14 @@ async function memberWithKey(ctx: SessionContext, id: number, key: string | null
     .leftJoin('member_levels as l', 'l.id', 'm.member_level')
     .select(['m.id', 'm.name', 'm.phone', 'm.member_level', 'm.money_main', 'm.money_gift', 'm.points', 'm.password', 'l.discount', 'l.points_speed'])
     .select((eb) => (key === null ? eb.val<number | null>(null) : eb.selectFrom('financial').select('financial.id').where('financial.bill_key', '=', key)).as('booked_before'))
+    // on PostgreSQL the goods items the bill prices come with the member, as one list
+    .$if(goodsIds.length > 0 && isPostgres(ctx.db), (s) => s.select(() => jsonArrayFrom(goodsRows(ctx).where('id', 'in', goodsIds)).as('goods_rows')))
     .where('m.id', '=', id)
     // the member's row held until the bill ends: its balance and points are read here and moved by the bill
     .$if(locksRows(ctx.db), (s) => s.forUpdate('m'))
   const m = await q.executeTakeFirst()
   const before = m ? m.booked_before : await bookedBefore(ctx, key)
-  if (before !== null && before !== undefined) return { member: null, before: Number(before) }
+  if (before !== null && before !== undefined) return { member: null, before: Number(before), goods: null }
   if (!m) return refuseAndRollBack('会员不存在或已删除')
   const discount = m.discount === null ? 1 : Number(m.discount)
   const speed = m.points_speed === null ? 1 : Number(m.points_speed)
@@ -84,8 +88,11 @@ async function memberWithKey(ctx: SessionContext, id: number, key: string | null
     discount: Number.isFinite(discount) && discount > 0 && discount <= 1 ? discount : 1,
     points_speed: Number.isFinite(speed) && speed > 0 ? speed : 1,
   }
-  return { member, before: null }
+  return { member, before: null, goods: m.goods_rows ?? null }
 }
+
+/** A goods item as a bill prices it. */
+export type BillGoods = Awaited<ReturnType<ReturnType<typeof goodsRows>['executeTakeFirstOrThrow']>>
 
 /** The shop's settings in their session form. */
 export const shopSettings = (ctx: SessionContext): Promise<SessionSettings> => readSettings(ctx.db, ctx.shopId, ctx.user.shop.settingsVersion)
@@ -108,6 +115,8 @@ export interface BillStart<M> {
   member: M
   times: { financial_time: string; create_time: string }
   notes: { remark: string | null; detail_images: string | null }
+  /** the goods items of `goodsIds`, when they were read with the member (null or none: not read) */
+  goods?: BillGoods[] | null
 }
 type Started<M> = { repeat: Envelope<null> } | BillStart<M>
 
@@ -117,14 +126,14 @@ type Started<M> = { repeat: Envelope<null> } | BillStart<M>
  * when the bill needs one and names none), its times and notes. The member,
  * and a coupon or held bill the bill names, must be the user's to see.
  */
-export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string): Promise<Started<BillMember>>
-export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: null): Promise<Started<BillMember | null>>
-export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string | null): Promise<Started<BillMember | null>> {
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string, goodsIds?: readonly number[]): Promise<Started<BillMember>>
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: null, goodsIds?: readonly number[]): Promise<Started<BillMember | null>>
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string | null, goodsIds: readonly number[] = []): Promise<Started<BillMember | null>> {
   // the body's own field refused any other kind; the kind named here is the one its command books
   if (b.financial_type !== kind) throw new Error(`a ${b.financial_type} bill started as ${kind}`)
   const bill_key = b.bill_key
   // the member's row is read with the bill booked before under the key, when there is a member
-  const read = b.member_id === null ? null : await memberWithKey(ctx, b.member_id, bill_key)
+  const read = b.member_id === null ? null : await memberWithKey(ctx, b.member_id, bill_key, goodsIds)
   const before = read ? read.before : await bookedBefore(ctx, bill_key)
   if (before !== null) return { repeat: booked(before) }
   const settings = await shopSettings(ctx)
@@ -136,7 +145,7 @@ export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, ki
   // a bill without a bill time is dated the minute it is booked
   const times = { financial_time: b.financial_time ?? create_time.slice(0, 16), create_time }
   const images = photos(ctx, b.detail_images, [])
-  return { repeat: null, bill_key, settings, member, times, notes: { remark: b.remark, detail_images: images === '[]' ? null : images } }
+  return { repeat: null, bill_key, settings, member, times, notes: { remark: b.remark, detail_images: images === '[]' ? null : images }, goods: read?.goods ?? null }
 }
 
 /** The member's payment password, when the member has one; a refusal to answer at once, or null. */

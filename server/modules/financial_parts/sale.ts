@@ -38,10 +38,10 @@ interface SaleLine {
   price_real: number | string
 }
 
-/** The lines priced from the shop's records; refuses goods that are gone and posted prices that disagree. */
-async function pricedLines(ctx: SessionContext, posted: NonNullable<SaleBill['goods_list']>, mode: unknown, member: BillMember | null): Promise<SaleLine[]> {
+/** The lines priced from the shop's records (`read`: the items as the bill read them with its member); refuses goods that are gone and posted prices that disagree. */
+async function pricedLines(ctx: SessionContext, posted: NonNullable<SaleBill['goods_list']>, mode: unknown, member: BillMember | null, read: Goods[] | null): Promise<SaleLine[]> {
   const ids = [...new Set(posted.map((p) => p.id))]
-  const rows = await goodsRows(ctx).where('id', 'in', ids).execute()
+  const rows = read ?? (await goodsRows(ctx).where('id', 'in', ids).execute())
   const byId = new Map(rows.map((g) => [g.id, g]))
   const priceCtx = { mode, level: member?.member_level ?? null, discount: member?.discount ?? 1 }
   const animals = new Set<number>()
@@ -143,7 +143,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
   if (boarding !== (posted !== null)) return refuseAndRollBack(boarding ? '请选择寄养信息' : '账单类型不正确')
   const quick = !boarding && (b.goods_list === null || b.goods_list === undefined)
   ctx.require(boarding ? RIGHTS.foster : quick ? RIGHTS.quickMoney : RIGHTS.goodsSale)
-  const start = await startBill(ctx, b, b.financial_type, null)
+  const start = await startBill(ctx, b, b.financial_type, null, boarding || quick ? [] : [...new Set(b.goods_list!.map((p) => p.id))])
   if (start.repeat) return start.repeat
   const { settings, member } = start
   if (member) {
@@ -169,7 +169,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     basic = toCents(b.bill_basic_money ?? 0)
     discount = quickDiscountMoney(b.bill_basic_money, member?.discount ?? 1)
   } else {
-    lines = await pricedLines(ctx, b.goods_list!, readSetting(settings, 'setting_member_price_mode'), member)
+    lines = await pricedLines(ctx, b.goods_list!, readSetting(settings, 'setting_member_price_mode'), member, start.goods ?? null)
     const basicYuan = linesBasicMoney(priced(lines))
     agree(b.bill_basic_money, basicYuan, '商品价格已变动，请重新结账')
     basic = toCents(basicYuan)
