@@ -19,7 +19,7 @@ import { billBooked } from '../../jobs/member_events'
 import { photos } from '../common/entries'
 import { gradeMember, growthRow } from '../member_parts/level_grading'
 import { addMemberLines } from '../member_parts/ledger'
-import { bookCommissions } from './commissions'
+import { bookCommissions, type CommissionRow } from './commissions'
 import { addIncome } from './income_days'
 import { checkPayPassword } from './password'
 
@@ -173,15 +173,25 @@ export type NewGoodsLine = Omit<Insertable<FinancialGoodsTable>, 'shop_id' | 'fi
  * lines go, or `repeat` with the id of the bill that was booked under the
  * same key meanwhile.
  */
-export async function insertBill(ctx: SessionContext, start: BillStart<unknown>, kind: BillKind, bill: NewBill, goods: readonly NewGoodsLine[] = []): Promise<BillLines | { repeat: number }> {
+export async function insertBill(
+  ctx: SessionContext,
+  start: BillStart<unknown>,
+  kind: BillKind,
+  bill: NewBill,
+  goods: readonly NewGoodsLine[] = [],
+  commissions: readonly CommissionRow[] = [],
+): Promise<BillLines | { repeat: number }> {
   const row = { ...bill, ...start.times, ...start.notes, bill_key: start.bill_key, shop_id: ctx.shopId, input_user: staffName(ctx), user_id: ctx.user.userId }
   const insert = (qc: QueryCreator<Database>) => {
     const q = qc.insertInto('financial').values(row)
     return (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id')
   }
-  const together = goods.length > 0 && isPostgres(ctx.db)
-  const made = together ? await withGoodsLines(ctx, insert, goods, row.financial_time) : await insert(ctx.db).executeTakeFirst()
-  if (made && goods.length && !together) await ctx.db.insertInto('financial_goods').values(goods.map((g) => ({ ...g, shop_id: ctx.shopId, financial_id: made.id, financial_time: row.financial_time }))).execute()
+  const together = goods.length + commissions.length > 0 && isPostgres(ctx.db)
+  const made = together ? await withLines(ctx, insert, goods, commissions, start.times) : await insert(ctx.db).executeTakeFirst()
+  if (made && !together) {
+    if (goods.length) await ctx.db.insertInto('financial_goods').values(goods.map((g) => ({ ...g, shop_id: ctx.shopId, financial_id: made.id, financial_time: row.financial_time }))).execute()
+    if (commissions.length) await ctx.db.insertInto('financial_commissions').values(commissions.map((c) => ({ ...c, shop_id: ctx.shopId, financial_id: made.id, check_id: null, ...start.times }))).execute()
+  }
   if (made) {
     await addIncome(ctx.db, ctx.shopId, { id: made.id, financial_type: bill.financial_type, financial_time: row.financial_time, bill_real_money: bill.bill_real_money ?? null })
     return { financial_id: made.id, ...start.times, kind }
@@ -190,42 +200,57 @@ export async function insertBill(ctx: SessionContext, start: BillStart<unknown>,
   return first === null ? refuseAndRollBack('账单保存失败，请重试') : { repeat: first }
 }
 
-/** The bill's insert (`insert`) with its goods lines written from the id it answers, as one statement (PostgreSQL). */
-async function withGoodsLines(ctx: SessionContext, insert: (qc: QueryCreator<Database>) => InsertQueryBuilder<Database, 'financial', { id: number }>, goods: readonly NewGoodsLine[], financial_time: string): Promise<{ id: number } | undefined> {
+/** The bill's insert (`insert`) with its goods and commission lines written from the id it answers, as one statement (PostgreSQL). */
+async function withLines(
+  ctx: SessionContext,
+  insert: (qc: QueryCreator<Database>) => InsertQueryBuilder<Database, 'financial', { id: number }>,
+  goods: readonly NewGoodsLine[],
+  commissions: readonly CommissionRow[],
+  times: { financial_time: string; create_time: string },
+): Promise<{ id: number } | undefined> {
+  const { financial_time } = times
+  // the parts of the statement are put together by name: typed as rows of any tables
+  let q: QueryCreator<any> = ctx.db.with('bill', insert)
+  if (goods.length) q = q.with('goods_lines', (qc) => goodsFrom(qc, ctx.shopId, goods, financial_time))
+  if (commissions.length) {
+    const values = sql.join(
+      commissions.map(
+        (c, i) =>
+          sql`(cast(${i} as integer), cast(${c.user_id} as integer), cast(${c.user_name} as text), cast(${c.role_name} as text), cast(${c.commission_money} as bigint), cast(${c.commission_money_basic} as bigint), cast(${c.content} as text))`,
+      ),
+    )
+    q = q.with('commission_lines', (qc) =>
+      qc
+        .insertInto('financial_commissions')
+        .columns(['shop_id', 'financial_id', 'user_id', 'user_name', 'role_name', 'commission_money', 'commission_money_basic', 'content', 'financial_time', 'create_time'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['bill', sql`(values ${values})`.as('v')])
+            .select((e) => [e.val(ctx.shopId).as('shop_id'), 'bill.id', 'v.column2', 'v.column3', 'v.column4', 'v.column5', 'v.column6', 'v.column7', e.val(financial_time).as('financial_time'), e.val(times.create_time).as('create_time')])
+            .orderBy('v.column1'),
+        ),
+    )
+  }
+  return q.selectFrom('bill').select('id').executeTakeFirst()
+}
+
+/** The insert of a bill's goods lines from the bill's insert named `bill` in the same statement. */
+function goodsFrom(qc: QueryCreator<any>, shopId: number, goods: readonly NewGoodsLine[], financial_time: string) {
   const values = sql.join(
     goods.map(
       (g, i) =>
         sql`(cast(${i} as integer), cast(${g.goods_id ?? null} as integer), cast(${g.goods_type} as text), cast(${g.name} as text), cast(${g.count} as bigint), cast(${g.price} as bigint), cast(${g.price_real} as bigint), cast(${g.price_cost ?? null} as bigint))`,
     ),
   )
-  // the parts of the statement are put together by name: typed as rows of any tables
-  const q: QueryCreator<any> = ctx.db.with('bill', insert)
-  return q
-    .with('goods_lines', (qc) =>
-      qc
-        .insertInto('financial_goods')
-        .columns(['shop_id', 'financial_id', 'goods_id', 'goods_type', 'name', 'count', 'price', 'price_real', 'price_cost', 'financial_time'])
-        .expression((eb) =>
-          eb
-            .selectFrom(['bill', sql`(values ${values})`.as('v')])
-            .select((e) => [
-              e.val(ctx.shopId).as('shop_id'),
-              'bill.id',
-              'v.column2',
-              'v.column3',
-              'v.column4',
-              'v.column5',
-              'v.column6',
-              'v.column7',
-              'v.column8',
-              e.val(financial_time).as('financial_time'),
-            ])
-            .orderBy('v.column1'),
-        ),
+  return qc
+    .insertInto('financial_goods')
+    .columns(['shop_id', 'financial_id', 'goods_id', 'goods_type', 'name', 'count', 'price', 'price_real', 'price_cost', 'financial_time'])
+    .expression((eb) =>
+      eb
+        .selectFrom(['bill', sql`(values ${values})`.as('v')])
+        .select((e) => [e.val(shopId).as('shop_id'), 'bill.id', 'v.column2', 'v.column3', 'v.column4', 'v.column5', 'v.column6', 'v.column7', 'v.column8', e.val(financial_time).as('financial_time')])
+        .orderBy('v.column1'),
     )
-    .selectFrom('bill')
-    .select('id')
-    .executeTakeFirst()
 }
 
 /** The staff commission lines of the bill, as posted. */

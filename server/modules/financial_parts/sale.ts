@@ -14,7 +14,8 @@ import { bookCoupon } from '../coupon_parts/use'
 import { goodsRows, toRecord } from '../goods_parts/records'
 import { addStockLines } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
-import { booked, bookMember, earnRate, billCommissions, insertBill, payPassword, pointsFor, startBill, type BillLines, type BillMember, type NewGoodsLine } from './bill_book'
+import { commissionRows } from './commissions'
+import { booked, bookMember, earnRate, insertBill, payPassword, pointsFor, startBill, type BillLines, type BillMember, type NewGoodsLine } from './bill_book'
 import { duePayment } from './bill_payment'
 import { finishStay, STAY_FINISHED, stayRecordOf, visibleStay } from '../foster_parts/stays'
 
@@ -194,6 +195,8 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
   }
 
   const { due: dueCents, pay, columns } = duePayment(b, member, settings)
+  // the staff commission lines go with the bill
+  const staff = await commissionRows(ctx, b.commission_user)
 
   // the bill, with its goods lines: lines of no count (a stay's extra line set to 0) sell nothing
   const sold = lines.filter((l) => l.count > 0)
@@ -210,7 +213,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     points_count: pointsSent === 0 ? null : pointsSpent,
     ...columns,
     goods_list: stay ? JSON.stringify(stay.record) : quick ? null : JSON.stringify(lines.map((l) => ({ ...toRecord(l.goods), count: l.count, price_real: l.price_real }))),
-  }, goodsLines(sold))
+  }, goodsLines(sold), staff.rows)
   if ('repeat' in at) return booked(at.repeat)
   if (stay) await finishStay(ctx, stay.id, at.financial_id)
 
@@ -223,7 +226,6 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     if (-face !== couponCents) return refuseAndRollBack('优惠券金额不正确，请重新选择优惠券')
   }
   if (sold.length) await sellAnimals(ctx, sold)
-  await billCommissions(ctx, at, b.commission_user)
 
   if (member) {
     const earned = salePoints(lines, dueCents, earnRate(settings, 'cost_one_get_points'), member.points_speed)
