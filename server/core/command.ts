@@ -91,6 +91,8 @@ export interface ShopContext extends BaseContext {
   db: Trx
   /** The same transaction for the tables that belong to no shop (accounts, sessions); refuses shop tables. */
   global: Trx
+  /** names of the shop's members the run has read, by id (the log entry of a bill names its member without reading it again) */
+  readonly memberNames?: Map<number, string>
 }
 
 /** The context of a command run for a signed-in user of one shop. */

@@ -1,4 +1,4 @@
-import { AliasNode, DeleteQueryNode, InsertQueryNode, TableNode, UpdateQueryNode, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
+import { AliasNode, DeleteQueryNode, InsertQueryNode, TableNode, UpdateQueryNode, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow, type WithNode } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Trx } from './command'
 import { Refusal } from './envelope'
@@ -74,12 +74,17 @@ export class LedgerViolation extends Error {}
 const nameOf = (node: OperationNode | undefined): string | null =>
   node && TableNode.is(node) ? node.table.identifier.name : node && AliasNode.is(node) && TableNode.is(node.node) ? node.node.table.identifier.name : null
 
-/** The tables a query writes (none for a select). */
-function writtenTables(node: RootOperationNode): (string | null)[] {
-  if (InsertQueryNode.is(node)) return [node.into ? node.into.table.identifier.name : null]
-  if (UpdateQueryNode.is(node)) return [nameOf(node.table)]
-  if (DeleteQueryNode.is(node)) return node.from.froms.map(nameOf)
-  return []
+/** The tables a query writes (none for a select), the statements of its WITH clause among them. */
+function writtenTables(node: OperationNode): (string | null)[] {
+  const own = InsertQueryNode.is(node)
+    ? [node.into ? node.into.table.identifier.name : null]
+    : UpdateQueryNode.is(node)
+      ? [nameOf(node.table)]
+      : DeleteQueryNode.is(node)
+        ? node.from.froms.map(nameOf)
+        : []
+  const parts = (node as { with?: WithNode }).with?.expressions ?? []
+  return parts.length ? [...own, ...parts.flatMap((p) => writtenTables(p.expression))] : own
 }
 
 /** Refuses every write to the ledger tables: the builder of a command that is not a counter command. */

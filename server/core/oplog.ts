@@ -230,6 +230,8 @@ export interface LoggedRequest {
 async function memberNameOf(ctx: ShopContext, body: unknown): Promise<string | null> {
   const id = (body as { member_id?: unknown } | null)?.member_id
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null
+  const known = ctx.memberNames?.get(id)
+  if (known !== undefined) return known
   const row = await ctx.db.selectFrom('members').select('name').where('id', '=', id).executeTakeFirst()
   return row?.name ?? null
 }

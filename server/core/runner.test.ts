@@ -103,6 +103,16 @@ describe('a job’s rule for a shop and no user', () => {
     expect(await points(mine)).toBe(before)
   })
 
+  it('cannot book points by a part of a larger statement either', async () => {
+    const inWith = (ctx: { db: typeof h.db; shopId: number }) =>
+      ctx.db
+        .with('line', (qc) => qc.insertInto('member_points_lines').values({ shop_id: ctx.shopId, member_id: mine, points_type: '积分清零', amount: asHundredths(-100), create_time: '2024-05-03 20:15:00' }))
+        .selectFrom('members')
+        .select('id')
+        .execute()
+    await expect(runWork(h.db, job(), { run: inWith })).rejects.toBeInstanceOf(LedgerViolation)
+  })
+
   it('holds no right', async () => {
     expect(await runWork(h.db, job(), { readOnly: true, run: async (ctx) => ctx.can(RIGHTS.pointsAdjust) })).toBe(false)
   })

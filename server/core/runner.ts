@@ -76,6 +76,12 @@ export interface Work<C, R> {
   run(ctx: C): Promise<R>
 }
 
+/** An id that is a whole number, as it may be written into a statement's text. */
+function wholeId(id: number): number {
+  if (!Number.isSafeInteger(id)) throw new Error(`not an id: ${id}`)
+  return id
+}
+
 const holds = (user: SessionUser | null, right: RightName) => !!user && (user.isAdmin || user.rights.has(right))
 const NO_QUERY: Record<string, string> = Object.freeze({}) as Record<string, string>
 
@@ -131,6 +137,7 @@ class PublicRun extends BaseRun implements PublicContext {
 class ShopRun extends BaseRun implements ShopContext {
   readonly shopId: number
   readonly user: SessionUser | null
+  readonly memberNames = new Map<number, string>()
   private shopDb: Trx | undefined
   private globalDb: Trx | undefined
   constructor(
@@ -222,7 +229,8 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
             // updates it, so it waits for the runs under way, and a run that starts later waits for it and then
             // reads the settings as it left them
             // (with the version of its settings: a setting saved since the session was read raised it)
-            const shop = locking && shopId !== null ? (await sql<{ settings_version: number }>`select settings_version from shops where id = ${shopId} for share`.execute(trx)).rows[0] : undefined
+            // (the shop's id is written into the text, a whole number: the read then goes to the database with the transaction's start)
+            const shop = locking && shopId !== null ? (await sql<{ settings_version: number }>`select settings_version from shops where id = ${sql.lit(wholeId(shopId))} for share`.execute(trx)).rows[0] : undefined
             // read in the run's own transaction: the run either commits before the lock is set or is refused
             if (counter) await refuseWhileLocked(trx, shopId!, counter, shop ? Number(shop.settings_version) : undefined)
             return run(contextOn(caller, later, trx, counter !== null))

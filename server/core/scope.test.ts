@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AliasableExpression, ExpressionBuilder } from 'kysely'
 import { harness, type Harness } from '../test/harness'
 import { GlobalOnly, ScopeViolation, ShopScope } from './scope'
 
@@ -20,6 +21,16 @@ beforeAll(async () => {
 afterAll(() => h.close())
 
 const scoped = () => h.db.withPlugin(new ShopScope(a))
+
+/** Copies the roles the builder reads, as new roles of the shop `shop` gives. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const fromSelect = (shop: (eb: ExpressionBuilder<any, any>) => AliasableExpression<unknown>, prefix = 'x') =>
+  scoped()
+    .insertInto('roles')
+    .columns(['shop_id', 'role_name', 'orders', 'permission'])
+    .expression((eb) => eb.selectFrom('roles as r').where('r.role_name', 'like', '%店员').select((e) => [shop(e).as('shop_id'), e(e.val(prefix), '||', e.ref('r.role_name')).as('role_name'), 'r.orders', 'r.permission']))
+    .returning(['shop_id', 'role_name'])
+    .execute()
 
 describe('a shop-scoped builder', () => {
   it.each([
@@ -61,11 +72,27 @@ describe('a shop-scoped builder', () => {
     expect((await scoped().selectFrom('roles').select('role_name').execute()).map((r) => r.role_name)).toEqual(expect.arrayContaining(['甲店员', '新', '又新']))
   })
 
+  it('inserts from a select that reads and names the own shop only', async () => {
+    const made = await fromSelect((eb) => eb.val(a), '抄')
+    expect(made).toEqual([{ shop_id: a, role_name: '抄甲店员' }])
+  })
+
   it.each([
     ['an insert for another shop', () => scoped().insertInto('roles').values({ shop_id: b, role_name: 'x', orders: 0, permission: '[]' }).execute()],
     ['moving a row to another shop', () => scoped().updateTable('roles').set({ shop_id: b }).execute()],
     ['creating a shop', () => scoped().insertInto('shops').values({ shop_name: 'x', phone: '1', head_img: null, smrz: null, create_time: '' }).execute()],
     ['an insert from a select', () => scoped().insertInto('roles').columns(['role_name', 'orders', 'permission']).expression(h.db.selectFrom('roles').select(['role_name', 'orders', 'permission'])).execute()],
+    ['an insert from a select for another shop', () => fromSelect((eb) => eb.val(b))],
+    ['an insert from a select naming the shop by a column', () => fromSelect((eb) => eb.ref('r.shop_id'))],
+    [
+      'an insert from a union',
+      () =>
+        scoped()
+          .insertInto('roles')
+          .columns(['shop_id', 'role_name', 'orders', 'permission'])
+          .expression((eb) => eb.selectFrom('roles').select((e) => [e.val(a).as('shop_id'), 'role_name', 'orders', 'permission']).union(h.db.selectFrom('roles').select(['shop_id', 'role_name', 'orders', 'permission'])))
+          .execute(),
+    ],
   ])('refuses %s', async (_, write) => {
     const before = (await h.db.selectFrom('roles').selectAll().where('shop_id', '=', b).execute()).length
     await expect(write()).rejects.toBeInstanceOf(ScopeViolation)

@@ -9,6 +9,7 @@ import {
   OperatorNode,
   PrimitiveValueListNode,
   ReferenceNode,
+  SelectQueryNode,
   TableNode,
   ValueListNode,
   ValueNode,
@@ -22,7 +23,6 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
-  type SelectQueryNode,
   type UnknownRow,
   type UpdateQueryNode,
 } from 'kysely'
@@ -33,8 +33,10 @@ import { TABLE_SCOPES } from '../db/schema'
 // table is narrowed to the session's shop (in the WHERE clause for the tables
 // a query reads from, in the ON clause for joined tables, so that a left join
 // stays a left join), and every insert into a shop's table gets the shop's id.
-// A query that would write a shop table in a way the plugin cannot narrow
-// (an insert from a select, an update of the shop column, an insert naming
+// An insert from a select must give the shop's own id as the shop of its rows
+// (the select's own tables are narrowed like any select's). A query that would
+// write a shop table in a way the plugin cannot narrow (an insert from a select
+// that names no shop or another, an update of the shop column, an insert naming
 // another shop) is refused before it reaches the database.
 
 type Scope = (typeof TABLE_SCOPES)[keyof typeof TABLE_SCOPES]
@@ -129,10 +131,17 @@ class ShopScopeTransformer extends OperationNodeTransformer {
     const scope = scopeOf(table)
     if (!scope || scope === 'global') return n
     if (scope === 'id') throw new ScopeViolation(`insert into ${table}`)
-    if (!n.values || !ValuesNode.is(n.values)) throw new ScopeViolation(`insert into ${table} without a list of values`)
     const columns = n.columns ?? []
     const at = columns.findIndex((c) => c.column.name === scope)
     const shopId = this.shopId
+    if (n.values && SelectQueryNode.is(n.values)) {
+      // rows read by a select (itself narrowed above) go in only when the select gives the own shop as their shop
+      const given = n.values.selections?.[at]?.selection
+      const value = given && AliasNode.is(given) ? given.node : given
+      if (at < 0 || n.values.setOperations?.length || !value || !ValueNode.is(value) || value.value !== shopId) throw new ScopeViolation(`insert into ${table} from a select that does not name the own shop`)
+      return n
+    }
+    if (!n.values || !ValuesNode.is(n.values)) throw new ScopeViolation(`insert into ${table} without a list of values`)
     if (at >= 0) {
       // a row may name the shop only as the session's own
       for (const row of n.values.values) {

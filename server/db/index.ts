@@ -160,7 +160,8 @@ const pgTypes = {
 } as pg.CustomTypesConfig
 
 function openPostgres(url: string, named: boolean, max: number): Db {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max })
+  // with named statements a transaction's start is written together with its first statement (see ./named), without waiting for its answer
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max, pipeline: named } as pg.PoolConfig)
   // an idle connection the database ends (a restart, an administrator, a dropped test database) is
   // dropped from the pool and replaced on the next query; unheard, its error would end the process
   pool.on('error', (err) => console.warn(`database connection closed: ${err.message}`))

@@ -145,7 +145,7 @@ describe('the coupon list', () => {
   })
 
   it('finds the coupon a deleted bill gives back through the coupons’ bill index', async () => {
-    const [release] = await plans('member', 'member_money_delete', { id: seed.saleIds[seed.saleIds.length - 1] }, /^update "coupons"/)
+    const [release] = await plans('member', 'member_money_delete', { id: seed.saleIds[seed.saleIds.length - 1] }, /(^|as \()update "coupons"/)
     expect(release.plan).toMatch(reads('coupons_bill'))
   })
 })

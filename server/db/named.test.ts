@@ -26,7 +26,6 @@ describe('statements sent by name', () => {
     ['an insert', 'insert into "bills" ("shop_id") values ($1) returning "id"', true],
     ['an update', 'update "members" set "points" = $1 where "id" = $2', true],
     ['a delete', 'delete from "sessions" where "token_hash" = $1', true],
-    ['the start of a transaction', 'start transaction isolation level serializable', false],
     ['a commit', 'commit', false],
     ['a savepoint', 'savepoint "sp"', false],
     ['a table made', 'create table "t" ("id" integer)', false],
@@ -40,6 +39,34 @@ describe('statements sent by name', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0].text).toBe(text)
     expect(sent[0].name !== undefined).toBe(named)
+  })
+
+  it.each([
+    ['a first statement without values goes with it in one text', ['select 1', []], [{ text: 'start transaction isolation level read committed; select 1' }]],
+    [
+      'a first statement with values follows it',
+      ['select $1', [1]],
+      [{ text: 'start transaction isolation level read committed' }, { text: 'select $1', named: true }],
+    ],
+    ['a transaction that ran nothing sends nothing', ['commit', []], []],
+  ] as const)('the start of a transaction waits for its first statement: %s', async (_, [text, values], expected) => {
+    const { sent, pool } = recordingPool()
+    const client = await namedStatements(pool).connect()
+    await client.query('start transaction isolation level read committed', [])
+    expect(sent).toEqual([])
+    await client.query(text, values)
+    await client.query('select 2', [])
+    expect(sent.map((s) => ({ text: s.text, ...(s.name ? { named: true } : {}) }))).toEqual([...expected, { text: 'select 2', named: true }])
+  })
+
+  it('forgets a start not yet sent when the connection is given back', async () => {
+    const { sent, pool } = recordingPool()
+    const named = namedStatements(pool)
+    const client = await named.connect()
+    await client.query('begin', [])
+    client.release()
+    await (await named.connect()).query('select 1', [])
+    expect(sent).toEqual([{ text: 'select 1', name: expect.any(String) }])
   })
 
   it('names one text alike every time, and two texts differently', async () => {
@@ -108,6 +135,23 @@ describe.skipIf(!process.env.ZIMBRO_TEST_DB)('statements sent by name, on Postgr
     expect(texts).toContain('select "name" from "pets" where "id" = $1')
     expect(texts).toContain('insert into "pets" ("id", "name") values ($1, $2)')
     expect(texts.some((t) => /^(create|begin|start|commit)/i.test(t))).toBe(false)
+  })
+
+  it.each([
+    ['without values', (trx: Kysely<any>) => sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)],
+    ['with values', (trx: Kysely<any>) => sql<{ level: string }>`select current_setting(${'transaction_isolation'}) as level`.execute(trx)],
+  ])('run a transaction at its level from its first statement (%s), and roll it back', async (_, first) => {
+    const db = oneConnection()
+    await sql`create temporary table notes (id integer)`.execute(db)
+    await expect(
+      db.transaction().setIsolationLevel('serializable').execute(async (trx) => {
+        expect((await first(trx)).rows).toEqual([{ level: 'serializable' }])
+        await trx.insertInto('notes').values({ id: 1 }).execute()
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await db.selectFrom('notes').selectAll().execute()).toEqual([])
+    expect((await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(db)).rows).toEqual([{ level: 'read committed' }])
   })
 
   it('answer a changed table by its new columns', async () => {

@@ -10,6 +10,18 @@ import type pg from 'pg'
 // short hash of the text. Transaction control and schema statements stay
 // unnamed; a schema statement (a migration) changes every name from then on,
 // so that no statement planned before it runs again on a changed table.
+//
+// The start of a transaction is not sent on its own: it goes to the database
+// with the transaction's first statement, in one message when that statement
+// has no values (the runner's first read of a shop names the shop in its
+// text), otherwise right before it on a connection that pipelines (does not
+// wait for one answer before it writes the next statement), so that a
+// transaction waits for the database once less.
+
+/** The start of a transaction, as the query builder sends it. */
+const START = /^(begin|start transaction( isolation level (serializable|repeatable read|read committed|read uncommitted))?( read (only|write))?)$/i
+/** The end of a transaction. */
+const END = /^(commit|rollback)$/i
 
 /** Statements sent by name: those that read or write rows. */
 const ROW_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i
@@ -29,6 +41,8 @@ interface Connection {
   names: Set<string>
   /** it met more texts than it keeps names for: closed when given back, its successor starts afresh */
   full: boolean
+  /** the start of a transaction not yet sent: it goes with the transaction's first statement */
+  start: string | null
 }
 
 /**
@@ -52,11 +66,33 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
   }
 
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    const own: Connection = { names: new Set(), full: false }
+    const own: Connection = { names: new Set(), full: false, start: null }
     function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
     function query<R>(text: string | PostgresCursor<R>, values?: readonly unknown[]): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
-      if (typeof text !== 'string') return client.query(text as never) as unknown as PostgresCursor<R>
+      if (typeof text !== 'string') {
+        if (own.start !== null) throw new Error('a cursor opened in a transaction that has not started')
+        return client.query(text as never) as unknown as PostgresCursor<R>
+      }
+      if (own.start === null && START.test(text)) {
+        // sent with the transaction's first statement
+        own.start = text
+        return Promise.resolve({ command: 'BEGIN', rowCount: null, rows: [] } as unknown as PostgresQueryResult<R>)
+      }
+      if (own.start !== null) {
+        const start = own.start
+        own.start = null
+        // a transaction that ran nothing ends without a word to the database
+        if (END.test(text)) return Promise.resolve({ command: text.toUpperCase(), rowCount: null, rows: [] } as unknown as PostgresQueryResult<R>)
+        // a first statement without values goes in one message with the start; any other follows it
+        if (values === undefined || values.length === 0) {
+          return (client.query(`${start}; ${text}`) as unknown as Promise<PostgresQueryResult<R> | PostgresQueryResult<R>[]>).then((r) => (Array.isArray(r) ? r[r.length - 1] : r))
+        }
+        // both written at once: on a pipelining connection the statement waits for no answer to the start
+        const started = client.query(start) as unknown as Promise<unknown>
+        const done = query<R>(text, values)
+        return started.then(() => done, (e: unknown) => done.then(() => Promise.reject(e), () => Promise.reject(e)))
+      }
       const name = nameOf(text)
       if (name !== undefined && (own.names.has(name) || own.names.size < perConnection)) {
         own.names.add(name)
@@ -71,7 +107,14 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
         return result
       })
     }
-    return { query, release: (destroy?: boolean) => client.release(destroy || own.full) }
+    return {
+      query,
+      release: (destroy?: boolean) => {
+        // given back between a start and its first statement: nothing was sent, the start is forgotten
+        own.start = null
+        client.release(destroy || own.full)
+      },
+    }
   }
 
   return {

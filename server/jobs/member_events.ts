@@ -2,9 +2,10 @@ import type { Cents } from '../../types/units'
 import { toYuanText } from '../../types/money'
 import type { GiftConfig, GiftTemplate } from '../../types/settings'
 import type { ShopContext, Trx } from '../core/command'
-import { readShopSetting } from '../core/settings'
+import { readShopSetting, type SessionSettings } from '../core/settings'
+import { readSetting } from '../../types/settings'
 import { giveGiftCoupons } from '../modules/coupon_parts/coupons'
-import { queueNotices, sendAfterCommit, type NoticeKind } from './notices'
+import { queueNotices, sendAfterCommit, type KnownShop, type NoticeKind } from './notices'
 import { NOTICE_TEXTS } from './notice_texts'
 
 // What follows a booked bill, a card use, an issue of coupons or a change of
@@ -13,9 +14,9 @@ import { NOTICE_TEXTS } from './notice_texts'
 // the bill reaches, once per bill because it is booked with the bill), and the
 // member's notice of it.
 
-/** The shop's configurations of an occasion as saved (none while never saved). */
-export async function giftConfigs(db: Trx, shopId: number, occasion: 'recharge' | 'checkout' | 'birthday' | 'wakeup' | 'festival'): Promise<GiftConfig[]> {
-  const all = await readShopSetting(db, shopId, 'setting_coupon_auto_send')
+/** The shop's configurations of an occasion as saved (none while never saved); from `settings` when the caller read them. */
+export async function giftConfigs(db: Trx, shopId: number, occasion: 'recharge' | 'checkout' | 'birthday' | 'wakeup' | 'festival', settings?: SessionSettings): Promise<GiftConfig[]> {
+  const all = settings ? readSetting(settings, 'setting_coupon_auto_send') : await readShopSetting(db, shopId, 'setting_coupon_auto_send')
   return all[occasion] ?? []
 }
 
@@ -70,25 +71,35 @@ export interface BookedBill {
 
 const NOTICE_OF: Record<string, NoticeKind> = { 充值: '充值记录', 消费: '消费记录', 寄养: '消费记录', 开卡: '开计次卡记录' }
 
+/** The member of a booked bill as the bill left it: its name, phone and balance (cents). */
+export interface BookedMember {
+  id: number
+  name: string
+  phone: string
+  left_money: number
+}
+
 /**
  * After a bill of a member is booked, in its transaction: the coupons of the
  * recharge or purchase gift it reaches, and the member's notice of the bill.
+ * With `known`, the member as the bill left it and the shop as the bill read
+ * it are not read again.
  */
-export async function billBooked(ctx: ShopContext, bill: BookedBill): Promise<void> {
+export async function billBooked(ctx: ShopContext, bill: BookedBill, known?: { member: BookedMember | null; shop: KnownShop }): Promise<void> {
   // a grading of the bill may have queued a notice too
   sendAfterCommit(ctx)
   const occasion = bill.kind === '充值' ? 'recharge' : bill.kind === '消费' || bill.kind === '寄养' ? 'checkout' : null
   if (occasion) {
-    const config = reachedConfig(await giftConfigs(ctx.db, ctx.shopId, occasion), bill.amount)
+    const config = reachedConfig(await giftConfigs(ctx.db, ctx.shopId, occasion, known?.shop.settings), bill.amount)
     if (config) await giveGift(ctx, bill.member_id, config.coupon)
   }
   const kind = NOTICE_OF[bill.kind]
   if (!kind) return
-  const m = await memberOf(ctx.db, bill.member_id)
+  const m = known?.member ?? (await memberOf(ctx.db, bill.member_id))
   if (!m) return
   const fields = { name: m.name, time: bill.create_time.slice(0, 16), amount: toYuanText(bill.amount), gift: toYuanText(bill.gift ?? 0), left: toYuanText(Number(m.left_money)) }
   const text = kind === '充值记录' ? NOTICE_TEXTS.充值记录(fields) : kind === '消费记录' ? NOTICE_TEXTS.消费记录(fields) : NOTICE_TEXTS.开计次卡记录(fields)
-  await queueNotices(ctx.db, ctx.shopId, kind, [{ member_id: m.id, phone: m.phone, text }], new Date(ctx.services.clock.now()))
+  await queueNotices(ctx.db, ctx.shopId, kind, [{ member_id: m.id, phone: m.phone, text }], new Date(ctx.services.clock.now()), known?.shop)
 }
 
 /** After a use of a member's count cards, in its transaction: the member's notice of it (each card with its uses as text). */

@@ -1,8 +1,11 @@
 import type { MEMBER_NOTICES } from '../../types/setting_words'
 import type { Services, ShopContext, Trx } from '../core/command'
-import { readShopSetting } from '../core/settings'
+import { readShopSetting, type SessionSettings } from '../core/settings'
+import { readSetting } from '../../types/settings'
 import { localDateTime } from '../core/time'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 import { doneWithin } from '../services/sms'
 
 // Member notices. A notice is queued in the outbox in the transaction of what
@@ -35,29 +38,36 @@ export const MAX_TRIES = 3
 /** Notices one process takes at a time. */
 const SEND_BATCH = 50
 
-/** Whether the shop sends a kind of notice by SMS now. */
-export async function noticeOn(db: Trx, shopId: number, kind: NoticeKind): Promise<boolean> {
-  const setting = await readShopSetting(db, shopId, 'setting_member_notify')
+/** Whether the shop sends a kind of notice by SMS now (by `settings`, the shop's as the caller read them, when given). */
+export async function noticeOn(db: Trx, shopId: number, kind: NoticeKind, settings?: SessionSettings): Promise<boolean> {
+  const setting = settings ? readSetting(settings, 'setting_member_notify') : await readShopSetting(db, shopId, 'setting_member_notify')
   if (setting.type === '仅发送微信') return false
   return setting.value.some((n) => n.name === kind && n.key === true)
 }
 
-/** The shop's name as notices sign it. */
-async function signature(db: Trx, shopId: number): Promise<string> {
-  const shop = await db.selectFrom('shops').select('shop_name').where('id', '=', shopId).executeTakeFirst()
+/** The shop's name as notices sign it (`known`: as the caller read it, in its own request). */
+async function signature(db: Trx, shopId: number, known?: { shop_name: string | null }): Promise<string> {
+  const shop = known ?? (await db.selectFrom('shops').select('shop_name').where('id', '=', shopId).executeTakeFirst())
   const name = shop?.shop_name?.trim()
   return name ? `【${name}】` : ''
+}
+
+/** What a caller already read of the shop in its request, so that queuing a notice reads neither again. */
+export interface KnownShop {
+  settings: SessionSettings
+  shop: { shop_name: string | null }
 }
 
 /**
  * Queues notices of one kind in the caller's transaction (`db` narrowed to the
  * shop), when the shop has that kind on; a member without a phone gets none.
- * Answers how many were queued.
+ * With `known`, the setting and the shop's name are taken from what the caller
+ * read in its request. Answers how many were queued.
  */
-export async function queueNotices(db: Trx, shopId: number, kind: NoticeKind, notices: readonly Omit<Notice, 'kind'>[], now: Date): Promise<number> {
+export async function queueNotices(db: Trx, shopId: number, kind: NoticeKind, notices: readonly Omit<Notice, 'kind'>[], now: Date, known?: KnownShop): Promise<number> {
   const rows = notices.filter((n) => /^\d{5,20}$/.test(n.phone.trim()))
-  if (rows.length === 0 || !(await noticeOn(db, shopId, kind))) return 0
-  const sign = await signature(db, shopId)
+  if (rows.length === 0 || !(await noticeOn(db, shopId, kind, known?.settings))) return 0
+  const sign = await signature(db, shopId, known?.shop)
   const create_time = localDateTime(now)
   for (let i = 0; i < rows.length; i += 500) {
     await db
@@ -94,30 +104,29 @@ export interface SmsCredit {
   spend(db: Db, services: Services, row: OutboxRow, now: Date, mark: (trx: Trx, spent: boolean) => Promise<void>): Promise<boolean>
 }
 
-/** Takes up to `SEND_BATCH` queued notices (of one shop, or of every shop) for `owner`. */
+/**
+ * Takes up to `SEND_BATCH` queued notices (of one shop, or of every shop) for
+ * `owner`, in one statement: of the notices the select finds, those that no
+ * other process took meanwhile (the update checks again, row by row).
+ */
 async function takeNotices(db: Db, owner: string, nowMs: number, shopId: number | null, tried: ReadonlySet<number>): Promise<OutboxRow[]> {
+  const free = (eb: ExpressionBuilder<Database, 'notice_outbox'>) => eb.and([eb('state', '=', 'todo'), eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)])])
   const open = db
     .selectFrom('notice_outbox')
-    .select(['id', 'shop_id', 'member_id', 'kind', 'phone', 'content'])
-    .where('state', '=', 'todo')
-    .where((eb) => eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)]))
+    .select('id')
+    .where(free)
     .$if(shopId !== null, (q) => q.where('shop_id', '=', shopId!))
     .$if(tried.size > 0, (q) => q.where('id', 'not in', [...tried]))
     .orderBy('id')
     .limit(SEND_BATCH)
-  const rows = await open.execute()
-  const taken: OutboxRow[] = []
-  for (const r of rows) {
-    const t = await db
-      .updateTable('notice_outbox')
-      .set({ owner, lease_until_ms: nowMs + SEND_LEASE_MS })
-      .where('id', '=', r.id)
-      .where('state', '=', 'todo')
-      .where((eb) => eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)]))
-      .executeTakeFirst()
-    if (Number(t.numUpdatedRows) === 1) taken.push(r)
-  }
-  return taken
+  const taken = await db
+    .updateTable('notice_outbox')
+    .set({ owner, lease_until_ms: nowMs + SEND_LEASE_MS })
+    .where('id', 'in', open)
+    .where(free)
+    .returning(['id', 'shop_id', 'member_id', 'kind', 'phone', 'content'])
+    .execute()
+  return taken.sort((a, b) => a.id - b.id)
 }
 
 /**
@@ -131,6 +140,8 @@ export async function sendNotices(db: Db, services: Services, credit: SmsCredit,
   for (;;) {
     const rows = await takeNotices(db, owner, services.clock.now(), shopId, tried)
     if (rows.length === 0) return sent
+    // fewer than a batch: nothing else was queued when they were taken (what is queued since has its own sending)
+    const last = rows.length < SEND_BATCH
     for (const row of rows) {
       tried.add(row.id)
       const mine = (q: Trx) => q.updateTable('notice_outbox').where('id', '=', row.id).where('owner', '=', owner).where('state', '=', 'todo')
@@ -153,5 +164,6 @@ export async function sendNotices(db: Db, services: Services, credit: SmsCredit,
       })
       if (spent) sent++
     }
+    if (last) return sent
   }
 }

@@ -1,7 +1,9 @@
 import { COUPON_BELOW_LIMIT, COUPON_OUT_OF_TIME } from '../../../types/bill/amounts'
 import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from '../../../types/coupons'
+import type { QueryCreator } from 'kysely'
 import type { Trx } from '../../core/command'
 import { refuseAndRollBack } from '../../core/envelope'
+import type { Database } from '../../db/schema'
 
 // A coupon on a bill. The bill names the coupon by id; its face value, owner,
 // threshold and times are read here from the issued coupon, never from the
@@ -45,5 +47,9 @@ export async function bookCoupon(
 
 /** Gives the coupons a deleted bill used back to their members. */
 export async function releaseCoupons(db: Trx, financial_id: number): Promise<void> {
-  await db.updateTable('coupons').set({ used_financial_id: null, used_time: null }).where('used_financial_id', '=', financial_id).execute()
+  await couponsReleased(db, financial_id).execute()
 }
+
+/** The statement of `releaseCoupons`, to run on its own or as a part of a larger one. */
+export const couponsReleased = (db: QueryCreator<Database>, financial_id: number) =>
+  db.updateTable('coupons').set({ used_financial_id: null, used_time: null }).where('used_financial_id', '=', financial_id)

@@ -1,5 +1,5 @@
 import { asCents, asHundredths, cutHundredths, fromHundredths, type Cents, type Hundredths } from '../../../types/units'
-import type { Insertable } from 'kysely'
+import { sql, type Insertable, type InsertQueryBuilder, type QueryCreator } from 'kysely'
 import type { Envelope } from '../../../types/api'
 import type { AnyBill, StaffShare } from '../../../types/bill/body'
 import { BILL_KINDS, type BillKind } from '../../../types/bill/kinds'
@@ -9,14 +9,17 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { checkOwnMember } from '../../core/own_members'
 import { locksRows } from '../../core/row_locks'
 import { readSettings, type SessionSettings } from '../../core/settings'
-import type { FinancialTable } from '../../db/schema'
+import type { Database, FinancialGoodsTable, FinancialTable } from '../../db/schema'
+import { isPostgres } from '../../db/dialect'
+import { jsonArrayFrom } from 'kysely/helpers/postgres'
+import { goodsRows } from '../goods_parts/records'
 import { staffName } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
 import { billBooked } from '../../jobs/member_events'
 import { photos } from '../common/entries'
-import { bookGrowth } from '../member_parts/level_grading'
+import { gradeMember, growthRow } from '../member_parts/level_grading'
 import { addMemberLines } from '../member_parts/ledger'
-import { bookCommissions } from './commissions'
+import { bookCommissions, type CommissionRow } from './commissions'
 import { checkPayPassword } from './password'
 
 // What every bill of the counter does alike: the repeat of a bill already
@@ -42,20 +45,37 @@ export interface BillMember {
 
 /** The member of a bill by id, or the refusal. */
 export async function readBillMember(ctx: SessionContext, id: number): Promise<BillMember> {
+  const { member } = await memberWithKey(ctx, id, null)
+  if (!member) throw new Error('a bill without a key found booked before')
+  return member
+}
+
+/**
+ * The member of a bill by id, or the refusal, read with the bill booked
+ * before under `key` (the id, or null), in one statement; a repeat of a bill
+ * for a member that is gone since answers the bill all the same.
+ */
+async function memberWithKey(ctx: SessionContext, id: number, key: string | null, goodsIds: readonly number[] = []): Promise<{ member: BillMember; before: null; goods: BillGoods[] | null } | { member: null; before: number; goods: null }> {
   // a user who sees only the members he advises bills only those
   await checkOwnMember(ctx, 'members', id)
   const q = ctx.db
     .selectFrom('members as m')
     .leftJoin('member_levels as l', 'l.id', 'm.member_level')
     .select(['m.id', 'm.name', 'm.phone', 'm.member_level', 'm.money_main', 'm.money_gift', 'm.points', 'm.password', 'l.discount', 'l.points_speed'])
+    .select((eb) => (key === null ? eb.val<number | null>(null) : eb.selectFrom('financial').select('financial.id').where('financial.bill_key', '=', key)).as('booked_before'))
+    // on PostgreSQL the goods items the bill prices come with the member, as one list
+    .$if(goodsIds.length > 0 && isPostgres(ctx.db), (s) => s.select(() => jsonArrayFrom(goodsRows(ctx).where('id', 'in', goodsIds)).as('goods_rows')))
     .where('m.id', '=', id)
     // the member's row held until the bill ends: its balance and points are read here and moved by the bill
     .$if(locksRows(ctx.db), (s) => s.forUpdate('m'))
   const m = await q.executeTakeFirst()
+  const before = m ? m.booked_before : await bookedBefore(ctx, key)
+  if (before !== null && before !== undefined) return { member: null, before: Number(before), goods: null }
   if (!m) return refuseAndRollBack('会员不存在或已删除')
   const discount = m.discount === null ? 1 : Number(m.discount)
   const speed = m.points_speed === null ? 1 : Number(m.points_speed)
-  return {
+  ctx.memberNames?.set(m.id, m.name)
+  const member = {
     id: m.id,
     name: m.name,
     phone: m.phone,
@@ -67,7 +87,11 @@ export async function readBillMember(ctx: SessionContext, id: number): Promise<B
     discount: Number.isFinite(discount) && discount > 0 && discount <= 1 ? discount : 1,
     points_speed: Number.isFinite(speed) && speed > 0 ? speed : 1,
   }
+  return { member, before: null, goods: m.goods_rows ?? null }
 }
+
+/** A goods item as a bill prices it. */
+export type BillGoods = Awaited<ReturnType<ReturnType<typeof goodsRows>['executeTakeFirstOrThrow']>>
 
 /** The shop's settings in their session form. */
 export const shopSettings = (ctx: SessionContext): Promise<SessionSettings> => readSettings(ctx.db, ctx.shopId, ctx.user.shop.settingsVersion)
@@ -90,6 +114,8 @@ export interface BillStart<M> {
   member: M
   times: { financial_time: string; create_time: string }
   notes: { remark: string | null; detail_images: string | null }
+  /** the goods items of `goodsIds`, when they were read with the member (null or none: not read) */
+  goods?: BillGoods[] | null
 }
 type Started<M> = { repeat: Envelope<null> } | BillStart<M>
 
@@ -99,24 +125,26 @@ type Started<M> = { repeat: Envelope<null> } | BillStart<M>
  * when the bill needs one and names none), its times and notes. The member,
  * and a coupon or held bill the bill names, must be the user's to see.
  */
-export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string): Promise<Started<BillMember>>
-export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: null): Promise<Started<BillMember | null>>
-export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string | null): Promise<Started<BillMember | null>> {
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string, goodsIds?: readonly number[]): Promise<Started<BillMember>>
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: null, goodsIds?: readonly number[]): Promise<Started<BillMember | null>>
+export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, kind: B['financial_type'], noMember: string | null, goodsIds: readonly number[] = []): Promise<Started<BillMember | null>> {
   // the body's own field refused any other kind; the kind named here is the one its command books
   if (b.financial_type !== kind) throw new Error(`a ${b.financial_type} bill started as ${kind}`)
   const bill_key = b.bill_key
-  const before = await bookedBefore(ctx, bill_key)
+  // the member's row is read with the bill booked before under the key, when there is a member
+  const read = b.member_id === null ? null : await memberWithKey(ctx, b.member_id, bill_key, goodsIds)
+  const before = read ? read.before : await bookedBefore(ctx, bill_key)
   if (before !== null) return { repeat: booked(before) }
   const settings = await shopSettings(ctx)
   if (b.member_id === null && noMember !== null) return refuseAndRollBack(noMember)
-  const member = b.member_id === null ? null : await readBillMember(ctx, b.member_id)
+  const member = read?.member ?? null
   await checkOwnMember(ctx, 'coupons', b.coupon_id)
   await checkOwnMember(ctx, 'bill_cache', b.bill_cache_id)
   const create_time = localDateTime(new Date(ctx.services.clock.now()))
   // a bill without a bill time is dated the minute it is booked
   const times = { financial_time: b.financial_time ?? create_time.slice(0, 16), create_time }
   const images = photos(ctx, b.detail_images, [])
-  return { repeat: null, bill_key, settings, member, times, notes: { remark: b.remark, detail_images: images === '[]' ? null : images } }
+  return { repeat: null, bill_key, settings, member, times, notes: { remark: b.remark, detail_images: images === '[]' ? null : images }, goods: read?.goods ?? null }
 }
 
 /** The member's payment password, when the member has one; a refusal to answer at once, or null. */
@@ -134,19 +162,93 @@ export interface BillLines {
   kind: BillKind
 }
 
+/** A goods line of a bill as `insertBill` writes it with the bill. */
+export type NewGoodsLine = Omit<Insertable<FinancialGoodsTable>, 'shop_id' | 'financial_id' | 'financial_time'>
+
 /**
- * Writes the bill's row; answers where its lines go, or `repeat` with the id
- * of the bill that was booked under the same key meanwhile.
+ * Writes the bill's row, with its goods lines (on PostgreSQL in the same
+ * statement: the lines take the id the bill's insert answers, and a bill
+ * that meets its key booked meanwhile writes none); answers where its other
+ * lines go, or `repeat` with the id of the bill that was booked under the
+ * same key meanwhile.
  */
-export async function insertBill(ctx: SessionContext, start: BillStart<unknown>, kind: BillKind, bill: NewBill): Promise<BillLines | { repeat: number }> {
+export async function insertBill(
+  ctx: SessionContext,
+  start: BillStart<unknown>,
+  kind: BillKind,
+  bill: NewBill,
+  goods: readonly NewGoodsLine[] = [],
+  commissions: readonly CommissionRow[] = [],
+): Promise<BillLines | { repeat: number }> {
   const row = { ...bill, ...start.times, ...start.notes, bill_key: start.bill_key, shop_id: ctx.shopId, input_user: staffName(ctx), user_id: ctx.user.userId }
-  const q = ctx.db.insertInto('financial').values(row)
-  const made = await (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id').executeTakeFirst()
+  const insert = (qc: QueryCreator<Database>) => {
+    const q = qc.insertInto('financial').values(row)
+    return (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id')
+  }
+  const together = goods.length + commissions.length > 0 && isPostgres(ctx.db)
+  const made = together ? await withLines(ctx, insert, goods, commissions, start.times) : await insert(ctx.db).executeTakeFirst()
+  if (made && !together) {
+    if (goods.length) await ctx.db.insertInto('financial_goods').values(goods.map((g) => ({ ...g, shop_id: ctx.shopId, financial_id: made.id, financial_time: row.financial_time }))).execute()
+    if (commissions.length) await ctx.db.insertInto('financial_commissions').values(commissions.map((c) => ({ ...c, shop_id: ctx.shopId, financial_id: made.id, check_id: null, ...start.times }))).execute()
+  }
   if (made) {
     return { financial_id: made.id, ...start.times, kind }
   }
   const first = await bookedBefore(ctx, start.bill_key)
   return first === null ? refuseAndRollBack('账单保存失败，请重试') : { repeat: first }
+}
+
+/** The bill's insert (`insert`) with its goods and commission lines written from the id it answers, as one statement (PostgreSQL). */
+async function withLines(
+  ctx: SessionContext,
+  insert: (qc: QueryCreator<Database>) => InsertQueryBuilder<Database, 'financial', { id: number }>,
+  goods: readonly NewGoodsLine[],
+  commissions: readonly CommissionRow[],
+  times: { financial_time: string; create_time: string },
+): Promise<{ id: number } | undefined> {
+  const { financial_time } = times
+  // the parts of the statement are put together by name: typed as rows of any tables
+  let q: QueryCreator<any> = ctx.db.with('bill', insert)
+  if (goods.length) q = q.with('goods_lines', (qc) => goodsFrom(qc, ctx.shopId, goods, financial_time))
+  if (commissions.length) {
+    const values = sql.join(
+      commissions.map(
+        (c, i) =>
+          sql`(cast(${i} as integer), cast(${c.user_id} as integer), cast(${c.user_name} as text), cast(${c.role_name} as text), cast(${c.commission_money} as bigint), cast(${c.commission_money_basic} as bigint), cast(${c.content} as text))`,
+      ),
+    )
+    q = q.with('commission_lines', (qc) =>
+      qc
+        .insertInto('financial_commissions')
+        .columns(['shop_id', 'financial_id', 'user_id', 'user_name', 'role_name', 'commission_money', 'commission_money_basic', 'content', 'financial_time', 'create_time'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['bill', sql`(values ${values})`.as('v')])
+            .select((e) => [e.val(ctx.shopId).as('shop_id'), 'bill.id', 'v.column2', 'v.column3', 'v.column4', 'v.column5', 'v.column6', 'v.column7', e.val(financial_time).as('financial_time'), e.val(times.create_time).as('create_time')])
+            .orderBy('v.column1'),
+        ),
+    )
+  }
+  return q.selectFrom('bill').select('id').executeTakeFirst()
+}
+
+/** The insert of a bill's goods lines from the bill's insert named `bill` in the same statement. */
+function goodsFrom(qc: QueryCreator<any>, shopId: number, goods: readonly NewGoodsLine[], financial_time: string) {
+  const values = sql.join(
+    goods.map(
+      (g, i) =>
+        sql`(cast(${i} as integer), cast(${g.goods_id ?? null} as integer), cast(${g.goods_type} as text), cast(${g.name} as text), cast(${g.count} as bigint), cast(${g.price} as bigint), cast(${g.price_real} as bigint), cast(${g.price_cost ?? null} as bigint))`,
+    ),
+  )
+  return qc
+    .insertInto('financial_goods')
+    .columns(['shop_id', 'financial_id', 'goods_id', 'goods_type', 'name', 'count', 'price', 'price_real', 'price_cost', 'financial_time'])
+    .expression((eb) =>
+      eb
+        .selectFrom(['bill', sql`(values ${values})`.as('v')])
+        .select((e) => [e.val(shopId).as('shop_id'), 'bill.id', 'v.column2', 'v.column3', 'v.column4', 'v.column5', 'v.column6', 'v.column7', 'v.column8', e.val(financial_time).as('financial_time')])
+        .orderBy('v.column1'),
+    )
 }
 
 /** The staff commission lines of the bill, as posted. */
@@ -176,24 +278,29 @@ export async function bookMember(
   const input_user = staffName(ctx)
   const line = { financial_id: at.financial_id, input_user, create_time: at.create_time }
   const points = m.points.filter((p) => p.amount !== 0)
-  const left = await addMemberLines(ctx.db, {
+  const after = await addMemberLines(ctx.db, {
     shop_id: ctx.shopId,
     member_id: member.id,
     money: m.main === 0 && m.gift === 0 ? null : { ...line, line_type: at.kind, main: asCents(m.main), gift: asCents(m.gift) },
     points: points.map((p) => ({ ...line, points_type: p.points_type, amount: asHundredths(p.amount), content: p.content })),
     cost_time: BILL_KINDS[at.kind].spending ? at.financial_time : null,
+    growth: growthRow({
+      shop_id: ctx.shopId,
+      member_id: member.id,
+      financial_id: at.financial_id,
+      recharge_money: m.growth.recharge ?? asCents(0),
+      cost_money: m.growth.cost ?? asCents(0),
+      points: m.growth.points,
+      create_time: at.create_time,
+    }),
   })
-  if (points.some((p) => p.amount < 0) && left !== null && left < 0) refuseAndRollBack('积分不足')
-  await bookGrowth(ctx.db, {
-    shop_id: ctx.shopId,
-    member_id: member.id,
-    financial_id: at.financial_id,
-    recharge_money: m.growth.recharge ?? asCents(0),
-    cost_money: m.growth.cost ?? asCents(0),
-    points: m.growth.points,
-    create_time: at.create_time,
-  }, m.settings)
-  await billBooked(ctx, { kind: at.kind, member_id: member.id, amount: asCents(m.growth.recharge ?? m.growth.cost ?? 0), gift: asCents(at.kind === '充值' ? m.gift : 0), create_time: at.create_time })
+  if (points.some((p) => p.amount < 0) && after !== null && after.points < 0) refuseAndRollBack('积分不足')
+  await gradeMember(ctx.db, ctx.shopId, member.id, at.create_time, m.settings)
+  await billBooked(
+    ctx,
+    { kind: at.kind, member_id: member.id, amount: asCents(m.growth.recharge ?? m.growth.cost ?? 0), gift: asCents(at.kind === '充值' ? m.gift : 0), create_time: at.create_time },
+    { member: after, shop: { settings: m.settings, shop: ctx.user.shop } },
+  )
 }
 
 /** The basic points rates of the shop's points setting, each per yuan (per use for a card use); 0 while points are off. */

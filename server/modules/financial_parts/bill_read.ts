@@ -50,6 +50,17 @@ export async function standingBill(ctx: SessionContext, id: number | null) {
   return row ?? refuseAndRollBack(NO_BILL)
 }
 
+/**
+ * `standingBill` for its deletion: the bill is claimed by the conditional
+ * write that marks it deleted at `at`, which answers its row, so that of two
+ * deletions sent at the same time the second finds it gone.
+ */
+export async function claimBill(ctx: SessionContext, id: number | null, at: string) {
+  await checkOwnMember(ctx, 'financial', id)
+  const row = id === null ? undefined : await ctx.db.updateTable('financial').set({ deleted_time: at }).where('deleted_time', 'is', null).where('id', '=', id).returning(BILL_COLUMNS).executeTakeFirst()
+  return row ?? refuseAndRollBack(NO_BILL)
+}
+
 const yuan = (cents: number | null): string | null => (cents === null ? null : toYuanText(Number(cents)))
 
 /**

@@ -14,7 +14,8 @@ import { bookCoupon } from '../coupon_parts/use'
 import { goodsRows, toRecord } from '../goods_parts/records'
 import { addStockLines } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
-import { booked, bookMember, earnRate, billCommissions, insertBill, payPassword, pointsFor, startBill, type BillLines, type BillMember } from './bill_book'
+import { commissionRows } from './commissions'
+import { booked, bookMember, earnRate, insertBill, payPassword, pointsFor, startBill, type BillLines, type BillMember, type NewGoodsLine } from './bill_book'
 import { duePayment } from './bill_payment'
 import { finishStay, STAY_FINISHED, stayRecordOf, visibleStay } from '../foster_parts/stays'
 
@@ -38,10 +39,10 @@ interface SaleLine {
   price_real: number | string
 }
 
-/** The lines priced from the shop's records; refuses goods that are gone and posted prices that disagree. */
-async function pricedLines(ctx: SessionContext, posted: NonNullable<SaleBill['goods_list']>, mode: unknown, member: BillMember | null): Promise<SaleLine[]> {
+/** The lines priced from the shop's records (`read`: the items as the bill read them with its member); refuses goods that are gone and posted prices that disagree. */
+async function pricedLines(ctx: SessionContext, posted: NonNullable<SaleBill['goods_list']>, mode: unknown, member: BillMember | null, read: Goods[] | null): Promise<SaleLine[]> {
   const ids = [...new Set(posted.map((p) => p.id))]
-  const rows = await goodsRows(ctx).where('id', 'in', ids).execute()
+  const rows = read ?? (await goodsRows(ctx).where('id', 'in', ids).execute())
   const byId = new Map(rows.map((g) => [g.id, g]))
   const priceCtx = { mode, level: member?.member_level ?? null, discount: member?.discount ?? 1 }
   const animals = new Set<number>()
@@ -143,7 +144,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
   if (boarding !== (posted !== null)) return refuseAndRollBack(boarding ? '请选择寄养信息' : '账单类型不正确')
   const quick = !boarding && (b.goods_list === null || b.goods_list === undefined)
   ctx.require(boarding ? RIGHTS.foster : quick ? RIGHTS.quickMoney : RIGHTS.goodsSale)
-  const start = await startBill(ctx, b, b.financial_type, null)
+  const start = await startBill(ctx, b, b.financial_type, null, boarding || quick ? [] : [...new Set(b.goods_list!.map((p) => p.id))])
   if (start.repeat) return start.repeat
   const { settings, member } = start
   if (member) {
@@ -169,7 +170,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     basic = toCents(b.bill_basic_money ?? 0)
     discount = quickDiscountMoney(b.bill_basic_money, member?.discount ?? 1)
   } else {
-    lines = await pricedLines(ctx, b.goods_list!, readSetting(settings, 'setting_member_price_mode'), member)
+    lines = await pricedLines(ctx, b.goods_list!, readSetting(settings, 'setting_member_price_mode'), member, start.goods ?? null)
     const basicYuan = linesBasicMoney(priced(lines))
     agree(b.bill_basic_money, basicYuan, '商品价格已变动，请重新结账')
     basic = toCents(basicYuan)
@@ -194,8 +195,11 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
   }
 
   const { due: dueCents, pay, columns } = duePayment(b, member, settings)
+  // the staff commission lines go with the bill
+  const staff = await commissionRows(ctx, b.commission_user)
 
-  // the bill
+  // the bill, with its goods lines: lines of no count (a stay's extra line set to 0) sell nothing
+  const sold = lines.filter((l) => l.count > 0)
   const kind = boarding ? '寄养' : '消费'
   const at = await insertBill(ctx, start, kind, {
     financial_type: kind,
@@ -209,7 +213,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     points_count: pointsSent === 0 ? null : pointsSpent,
     ...columns,
     goods_list: stay ? JSON.stringify(stay.record) : quick ? null : JSON.stringify(lines.map((l) => ({ ...toRecord(l.goods), count: l.count, price_real: l.price_real }))),
-  })
+  }, goodsLines(sold), staff.rows)
   if ('repeat' in at) return booked(at.repeat)
   if (stay) await finishStay(ctx, stay.id, at.financial_id)
 
@@ -221,10 +225,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     const face = await bookCoupon(ctx.db, { coupon_id: couponId, member_id: member?.id ?? null, basic_cents: basic, financial_id: at.financial_id, now: at.create_time })
     if (-face !== couponCents) return refuseAndRollBack('优惠券金额不正确，请重新选择优惠券')
   }
-  // lines of no count (a stay's extra line set to 0) sell nothing
-  const sold = lines.filter((l) => l.count > 0)
-  if (sold.length) await sellGoods(ctx, sold, at)
-  await billCommissions(ctx, at, b.commission_user)
+  if (sold.length) await sellAnimals(ctx, sold)
 
   if (member) {
     const earned = salePoints(lines, dueCents, earnRate(settings, 'cost_one_get_points'), member.points_speed)
@@ -244,25 +245,20 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
   return booked(at.financial_id)
 }
 
-/** The goods lines of a sale with what each item cost, and the live animals sold. */
-async function sellGoods(ctx: SessionContext, lines: SaleLine[], at: BillLines): Promise<void> {
-  await ctx.db
-    .insertInto('financial_goods')
-    .values(
-      lines.map((l) => ({
-        shop_id: ctx.shopId,
-        financial_id: at.financial_id,
-        goods_id: l.goods.id,
-        goods_type: l.goods.goods_type,
-        name: l.goods.name,
-        count: toThousandths(l.count),
-        price: asCents(l.goods.price),
-        price_real: toCents(l.price_real),
-        price_cost: l.goods.price_cost === null ? null : asCents(l.goods.price_cost),
-        financial_time: at.financial_time,
-      })),
-    )
-    .execute()
+/** The goods lines of a sale with what each item cost. */
+const goodsLines = (lines: SaleLine[]): NewGoodsLine[] =>
+  lines.map((l) => ({
+    goods_id: l.goods.id,
+    goods_type: l.goods.goods_type,
+    name: l.goods.name,
+    count: toThousandths(l.count),
+    price: asCents(l.goods.price),
+    price_real: toCents(l.price_real),
+    price_cost: l.goods.price_cost === null ? null : asCents(l.goods.price_cost),
+  }))
+
+/** The live animals a sale sells, marked sold. */
+async function sellAnimals(ctx: SessionContext, lines: SaleLine[]): Promise<void> {
   const animals = lines.filter((l) => l.goods.goods_type === '活体').map((l) => l.goods.id)
   if (animals.length) {
     // only an animal still there is marked: of two sales of one animal at once, the second finds it sold

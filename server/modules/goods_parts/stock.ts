@@ -1,5 +1,6 @@
 import { asThousandths, fromThousandths, roundThousandths, toThousandths, type StockUnits, type Thousandths } from '../../../types/units'
-import { sql } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
+import { isPostgres } from '../../db/dialect'
 import { z } from 'zod'
 import { ADJUST_KINDS, STOCK_LINE_TYPES, STOCK_TABS } from '../../../types/stock'
 import { command, type SessionContext, type Trx } from '../../core/command'
@@ -54,25 +55,21 @@ export async function addStockLine(db: Trx, shopId: number, change: StockChange)
  * `addStockLine` for several changes, in their order: the items' stocks are
  * moved by one update that adds each change to its item's stock as the
  * database holds it (and holds the items' rows until the caller's transaction
- * ends), then the lines are written together, each with the stock after it.
- * Several changes of one item are moved one after the other.
+ * ends), then the lines are written together, each with the stock after it
+ * (on PostgreSQL by the same statement). Several changes of one item are
+ * moved one after the other.
  */
 export async function addStockLines(db: Trx, shopId: number, changes: readonly StockChange[]): Promise<(number | null)[]> {
   for (const change of changes) if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)
   const ids = new Set(changes.map((c) => c.goods_id))
-  const stocks = ids.size === changes.length && changes.length > 1 ? await moveStocks(db, changes) : await moveStocksInTurn(db, changes)
-  const lefts: (number | null)[] = []
+  const distinct = ids.size === changes.length
+  if (distinct && changes.length > 0 && isPostgres(db)) return checkedLefts(changes, await moveStocksWithLines(db, shopId, changes))
+  const stocks = distinct && changes.length > 1 ? await moveStocks(db, changes) : await moveStocksInTurn(db, changes)
+  const lefts = checkedLefts(changes, stocks)
   const lines = []
   for (const [i, change] of changes.entries()) {
-    const stock = stocks[i]
-    if (stock === undefined) return refuseAndRollBack(NO_GOODS)
-    if (stock === null) {
-      lefts.push(null)
-      continue
-    }
-    const left = roundThousandths(stock)
-    if (Math.abs(left) > toThousandths(MAX_STOCK)) return refuseAndRollBack('调整后库存超出范围')
-    lefts.push(left)
+    const left = lefts[i]
+    if (left === null) continue
     lines.push({
       shop_id: shopId,
       goods_id: change.goods_id,
@@ -87,6 +84,23 @@ export async function addStockLines(db: Trx, shopId: number, changes: readonly S
     })
   }
   if (lines.length) await db.insertInto('goods_stock').values(lines).execute()
+  return lefts
+}
+
+/** The stock after each change (thousandths; null: not tracked), refused when an item is gone or a stock out of range. */
+function checkedLefts(changes: readonly StockChange[], stocks: readonly (StockUnits | null | undefined)[]): (number | null)[] {
+  const lefts: (number | null)[] = []
+  for (const [i, change] of changes.entries()) {
+    const stock = stocks[i]
+    if (stock === undefined) return refuseAndRollBack(NO_GOODS)
+    if (stock === null) {
+      lefts.push(null)
+      continue
+    }
+    const left = roundThousandths(stock)
+    if (Math.abs(left) > toThousandths(MAX_STOCK)) return refuseAndRollBack('调整后库存超出范围')
+    lefts.push(left)
+  }
   return lefts
 }
 
@@ -117,6 +131,49 @@ async function moveStocks(db: Trx, changes: readonly StockChange[]): Promise<(St
     .set({ stock_now: sql<StockUnits>`round(case when v.column3 = 1 then coalesce(stock_now, 0) else stock_now end * 1000 + v.column2) / 1000` })
     .whereRef('goods.id', '=', sql.ref('v.column1'))
     .returning(['goods.id', 'goods.stock_now'])
+    .execute()
+  const after = new Map(moved.map((g) => [g.id, g.stock_now]))
+  return changes.map((c) => after.get(c.goods_id))
+}
+
+/**
+ * `moveStocks` and the lines of the tracked items, as one statement
+ * (PostgreSQL): the update answers each item's stock after its change with the
+ * change's line, and the lines are written from what it answers, in the order
+ * of the changes.
+ */
+async function moveStocksWithLines(db: Trx, shopId: number, changes: readonly StockChange[]): Promise<(StockUnits | null | undefined)[]> {
+  const values = sql.join(
+    changes.map(
+      (c, i) =>
+        sql`(cast(${c.goods_id} as integer), cast(${c.goods_count} as bigint), cast(${c.start ? 1 : 0} as integer), cast(${i} as integer), cast(${c.type} as text), cast(${c.input_user} as text), cast(${c.create_time} as text), cast(${c.content ?? null} as text), cast(${c.remark ?? null} as text), cast(${c.bill_id ?? null} as integer))`,
+    ),
+  )
+  const column = (n: number) => sql.ref(`v.column${n}`)
+  // the parts of the statement are put together by name: typed as rows of any tables
+  const q: QueryCreator<any> = db.with('moved', (qc) =>
+    qc
+      .updateTable('goods')
+      .from(sql`(values ${values})`.as('v'))
+      .set({ stock_now: sql<StockUnits>`round(case when v.column3 = 1 then coalesce(stock_now, 0) else stock_now end * 1000 + v.column2) / 1000` })
+      .whereRef('goods.id', '=', column(1))
+      .returning(['goods.id', 'goods.stock_now', column(2).as('goods_count'), column(4).as('at'), column(5).as('type'), column(6).as('input_user'), column(7).as('create_time'), column(8).as('content'), column(9).as('remark'), column(10).as('bill_id')]),
+  )
+  const moved: { id: number; stock_now: StockUnits | null }[] = await q
+    .with('lines', (qc) =>
+      qc
+        .insertInto('goods_stock')
+        .columns(['shop_id', 'goods_id', 'type', 'goods_count', 'stock_left', 'input_user', 'create_time', 'content', 'remark', 'bill_id'])
+        .expression((eb) =>
+          eb
+            .selectFrom('moved')
+            .select((e) => [e.val(shopId).as('shop_id'), 'id', 'type', 'goods_count', sql`cast(round(stock_now * 1000) as bigint)`.as('stock_left'), 'input_user', 'create_time', 'content', 'remark', 'bill_id'])
+            .where('stock_now', 'is not', null)
+            .orderBy('at'),
+        ),
+    )
+    .selectFrom('moved')
+    .select(['id', 'stock_now'])
     .execute()
   const after = new Map(moved.map((g) => [g.id, g.stock_now]))
   return changes.map((c) => after.get(c.goods_id))

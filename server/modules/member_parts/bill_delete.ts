@@ -1,4 +1,7 @@
-import { asCents, asHundredths, asThousandths } from '../../../types/units'
+import { asCents, asHundredths, asThousandths, type Cents, type Hundredths } from '../../../types/units'
+import { sql, type QueryCreator } from 'kysely'
+import type { Database } from '../../db/schema'
+import { isPostgres } from '../../db/dialect'
 import { z } from 'zod'
 import { SPENDING_KINDS, type BillKind } from '../../../types/bill/kinds'
 import { readJsonList } from '../../../types/json'
@@ -8,13 +11,13 @@ import { ok, refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
 import { localDateTime } from '../../core/time'
 import { addCardLine } from '../card_parts/ledger'
-import { releaseCoupons } from '../coupon_parts/use'
-import { billId, NO_BILL, standingBill } from '../financial_parts/bill_read'
+import { couponsReleased } from '../coupon_parts/use'
+import { billId, claimBill } from '../financial_parts/bill_read'
 import { shopSettings } from '../financial_parts/bill_book'
 import { addStockLines } from '../goods_parts/stock'
 import { reopenStay } from '../foster_parts/stays'
 import { staffName } from '../../core/staff_name'
-import { addMoneyLine, addPointsLine } from './ledger'
+import { addMemberLines, type MemberAfter } from './ledger'
 import { gradeMember } from './level_grading'
 
 // Deleting a bill of any kind (a sale or quick amount, a boarding stay, a
@@ -36,22 +39,6 @@ const ANIMAL_SOLD = '已出售'
 
 const sumOf = (v: unknown): number => Number(v ?? 0)
 
-/** Gives back the member's money the bill moved, by one line of the opposite amounts. */
-async function undoMoney(ctx: SessionContext, billId: number, at: string): Promise<void> {
-  const sums = await ctx.db
-    .selectFrom('member_money_lines')
-    .select((eb) => ['member_id', eb.fn.sum<number>('main').as('main'), eb.fn.sum<number>('gift').as('gift')])
-    .where('financial_id', '=', billId)
-    .groupBy('member_id')
-    .execute()
-  for (const s of sums) {
-    const main = -sumOf(s.main)
-    const gift = -sumOf(s.gift)
-    if (main === 0 && gift === 0) continue
-    await addMoneyLine(ctx.db, { shop_id: ctx.shopId, member_id: s.member_id, line_type: BILL_DELETED, main: asCents(main), gift: asCents(gift), financial_id: billId, input_user: staffName(ctx), create_time: at })
-  }
-}
-
 /** What the ledger lines of one booking name: a bill, or a card use line. */
 export type Booking = { financial_id: number } | { card_record_id: number }
 
@@ -61,36 +48,59 @@ const linkOf = (b: Booking) => ('financial_id' in b ? { column: 'financial_id' a
  * Deletes the booking's standing points lines, each undone by a line naming
  * it; the points it spent come back first. Refused when the points it earned
  * have been spent since (the member would fall below zero); `what` names the
- * booking in that refusal ("账单").
+ * booking in that refusal ("账单"). With `money`, the money the bill moved
+ * goes back too, by one line of the opposite amounts before them. Each
+ * member's row moves once for all its lines (`addMemberLines`); answers the
+ * members' rows after them.
  */
-export async function undoPoints(ctx: SessionContext, of: Booking, at: string, what = '账单', remark = BILL_DELETED): Promise<void> {
+export async function undoPoints(ctx: SessionContext, of: Booking, at: string, what = '账单', remark = BILL_DELETED, money = false): Promise<Map<number, MemberAfter>> {
   const link = linkOf(of)
-  const lines = await ctx.db
-    .selectFrom('member_points_lines')
-    .select(['id', 'member_id', 'points_type', 'amount', 'content'])
-    .where(link.column, '=', link.id)
-    .where('deleted_time', 'is', null)
-    .where('reversal_of', 'is', null)
-    .orderBy('amount')
-    .orderBy('id')
-    .execute()
-  for (const l of lines) {
-    await ctx.db.updateTable('member_points_lines').set({ deleted_time: at }).where('id', '=', l.id).execute()
-    const amount = -Number(l.amount)
-    const made = await addPointsLine(ctx.db, {
+  const sums =
+    money && 'financial_id' in of
+      ? await ctx.db
+          .selectFrom('member_money_lines')
+          .select((eb) => ['member_id', eb.fn.sum<number>('main').as('main'), eb.fn.sum<number>('gift').as('gift')])
+          .where('financial_id', '=', of.financial_id)
+          .groupBy('member_id')
+          .execute()
+      : []
+  // the standing lines marked deleted by the write that reads them, in the order they are undone
+  const lines = (
+    await ctx.db
+      .updateTable('member_points_lines')
+      .set({ deleted_time: at })
+      .where(link.column, '=', link.id)
+      .where('deleted_time', 'is', null)
+      .where('reversal_of', 'is', null)
+      .returning(['id', 'member_id', 'points_type', 'amount', 'content'])
+      .execute()
+  ).sort((x, y) => Number(x.amount) - Number(y.amount) || x.id - y.id)
+  const input_user = staffName(ctx)
+  const out = new Map<number, MemberAfter>()
+  for (const memberId of new Set([...sums.map((s) => s.member_id), ...lines.map((l) => l.member_id)])) {
+    const s = sums.find((x) => x.member_id === memberId)
+    const main = -sumOf(s?.main)
+    const gift = -sumOf(s?.gift)
+    const back = lines
+      .filter((l) => l.member_id === memberId)
+      .map((l) => ({ points_type: l.points_type, amount: asHundredths(-Number(l.amount)), ...of, content: l.content, remark, input_user, create_time: at, reversal_of: l.id }))
+    const after = await addMemberLines(ctx.db, {
       shop_id: ctx.shopId,
-      member_id: l.member_id,
-      points_type: l.points_type,
-      amount: asHundredths(amount),
-      ...of,
-      content: l.content,
-      remark,
-      input_user: staffName(ctx),
-      create_time: at,
-      reversal_of: l.id,
+      member_id: memberId,
+      money: main === 0 && gift === 0 ? null : { line_type: BILL_DELETED, main: asCents(main), gift: asCents(gift), financial_id: link.id, input_user, create_time: at },
+      points: back,
+      cost_time: null,
     })
-    if (amount < 0 && made.points_left < 0) refuseAndRollBack(`该${what}获得的积分已被使用，会员积分不足，不能删除（当前积分${hundredthsText(made.points_left - amount)}）`)
+    if (!after) continue
+    out.set(memberId, after)
+    // the points after each line, back from the points after them all
+    let left = Number(after.points) - back.reduce((n, l) => n + l.amount, 0)
+    for (const l of back) {
+      left += l.amount
+      if (l.amount < 0 && left < 0) refuseAndRollBack(`该${what}获得的积分已被使用，会员积分不足，不能删除（当前积分${hundredthsText(left - l.amount)}）`)
+    }
   }
+  return out
 }
 
 /**
@@ -101,23 +111,28 @@ export async function undoPoints(ctx: SessionContext, of: Booking, at: string, w
  */
 export async function undoGrowth(ctx: SessionContext, of: Booking, at: string): Promise<void> {
   const link = linkOf(of)
-  const lines = await ctx.db.selectFrom('member_growth').select(['member_id', 'recharge_money', 'cost_money', 'points', 'create_time']).where(link.column, '=', link.id).execute()
-  const members = new Set<number>()
-  for (const g of lines) {
-    await ctx.db
-      .insertInto('member_growth')
-      .values({
-        shop_id: ctx.shopId,
-        member_id: g.member_id,
-        ...of,
-        recharge_money: asCents(-Number(g.recharge_money)),
-        cost_money: asCents(-Number(g.cost_money)),
-        points: asHundredths(-Number(g.points)),
-        create_time: g.create_time,
-      })
-      .execute()
-    members.add(g.member_id)
-  }
+  // the opposite lines written straight from the booking's own
+  const made = await ctx.db
+    .insertInto('member_growth')
+    .columns(['shop_id', 'member_id', link.column, 'recharge_money', 'cost_money', 'points', 'create_time'])
+    .expression((eb) =>
+      eb
+        .selectFrom('member_growth')
+        .select((e) => [
+          e.val(ctx.shopId).as('shop_id'),
+          'member_id',
+          link.column,
+          sql<Cents>`-recharge_money`.as('recharge_money'),
+          sql<Cents>`-cost_money`.as('cost_money'),
+          sql<Hundredths>`-points`.as('points'),
+          'create_time',
+        ])
+        .where(link.column, '=', link.id)
+        .orderBy('id'),
+    )
+    .returning('member_id')
+    .execute()
+  const members = new Set(made.map((g) => g.member_id))
   const settings = members.size ? await shopSettings(ctx) : undefined
   for (const id of members) await gradeMember(ctx.db, ctx.shopId, id, at, settings)
 }
@@ -186,10 +201,26 @@ async function undoCards(ctx: SessionContext, billId: number, at: string): Promi
   }
 }
 
+/** Gives the bill's coupons back and removes its staff commission and goods lines (on PostgreSQL in one statement). */
+async function dropBillLines(ctx: SessionContext, billId: number): Promise<void> {
+  const commissions = (qc: QueryCreator<Database>) => qc.deleteFrom('financial_commissions').where('financial_id', '=', billId)
+  const goods = (qc: QueryCreator<Database>) => qc.deleteFrom('financial_goods').where('financial_id', '=', billId)
+  if (isPostgres(ctx.db)) {
+    // the parts of the statement are put together by name: typed as rows of any tables
+    const q: QueryCreator<any> = ctx.db.with('coupons_back', (qc) => couponsReleased(qc, billId))
+    await goods(q.with('commissions_gone', commissions)).execute()
+    return
+  }
+  await couponsReleased(ctx.db, billId).execute()
+  await commissions(ctx.db).execute()
+  await goods(ctx.db).execute()
+}
+
 /** The member's last spending, when it was this bill's: the latest spending bill left, or none. */
-async function undoLastSpending(ctx: SessionContext, bill: { member_id: number | null; financial_type: BillKind; financial_time: string }): Promise<void> {
+async function undoLastSpending(ctx: SessionContext, bill: { member_id: number | null; financial_type: BillKind; financial_time: string }, known: ReadonlyMap<number, MemberAfter>): Promise<void> {
   if (bill.member_id === null || !SPENDING_KINDS.includes(bill.financial_type)) return
-  const member = await ctx.db.selectFrom('members').select('cost_last_time').where('id', '=', bill.member_id).executeTakeFirst()
+  // as the deletion's own lines left the member's row, when they moved it
+  const member = known.get(bill.member_id) ?? (await ctx.db.selectFrom('members').select('cost_last_time').where('id', '=', bill.member_id).executeTakeFirst())
   if (!member || member.cost_last_time !== bill.financial_time) return
   const last = await ctx.db
     .selectFrom('financial')
@@ -216,29 +247,19 @@ export const commands = {
     right: RIGHTS.billDelete,
     counter: 'delete',
     async run(ctx, b) {
-      const bill = await standingBill(ctx, b.id)
       const at = localDateTime(new Date(ctx.services.clock.now()))
       // claimed by a conditional write, so that a second delete sent at the same time finds it gone
-      const claimed = await ctx.db
-        .updateTable('financial')
-        .set({ deleted_time: at })
-        .where('id', '=', bill.id)
-        .where('deleted_time', 'is', null)
-        .returning(['id', 'financial_type', 'financial_time', 'bill_real_money'])
-        .executeTakeFirst()
-      if (!claimed) return refuseAndRollBack(NO_BILL)
+      const claimed = await claimBill(ctx, b.id, at)
 
-      await undoCards(ctx, bill.id, at)
-      await undoMoney(ctx, bill.id, at)
-      await undoPoints(ctx, { financial_id: bill.id }, at)
-      await undoGrowth(ctx, { financial_id: bill.id }, at)
-      await undoStock(ctx, bill.id, at)
-      await undoAnimals(ctx, bill.goods_list)
-      await releaseCoupons(ctx.db, bill.id)
-      await ctx.db.deleteFrom('financial_commissions').where('financial_id', '=', bill.id).execute()
-      await ctx.db.deleteFrom('financial_goods').where('financial_id', '=', bill.id).execute()
-      await undoLastSpending(ctx, bill)
-      if (claimed.financial_type === '寄养') await reopenStay(ctx, bill.id)
+      // only a card opening makes cards
+      if (claimed.financial_type === '开卡') await undoCards(ctx, claimed.id, at)
+      const members = await undoPoints(ctx, { financial_id: claimed.id }, at, '账单', BILL_DELETED, true)
+      await undoGrowth(ctx, { financial_id: claimed.id }, at)
+      await undoStock(ctx, claimed.id, at)
+      await undoAnimals(ctx, claimed.goods_list)
+      await dropBillLines(ctx, claimed.id)
+      await undoLastSpending(ctx, claimed, members)
+      if (claimed.financial_type === '寄养') await reopenStay(ctx, claimed.id)
       return ok(null)
     },
   }),

@@ -1,6 +1,10 @@
+import { sql, type Expression, type QueryCreator } from 'kysely'
 import type { Trx } from '../../core/command'
+import type { Database } from '../../db/schema'
+import { isPostgres } from '../../db/dialect'
 import { type Cents, type Hundredths, asCents, asHundredths } from '../../../types/units'
-import { addToTotals } from './totals'
+import { addToTotals, totalsUpsert } from './totals'
+import type { growthRow } from './level_grading'
 
 // The two ledgers of a member: stored value (main and gift accounts, cents)
 // and points (hundredths). A change is only ever a new line; the member row's
@@ -87,16 +91,33 @@ export interface MemberLines {
   points: Omit<PointsLine, 'shop_id' | 'member_id'>[]
   /** a spending's bill time: it becomes the member's last spending unless a later one is */
   cost_time: string | null
+  /** what the bill brings towards a level (`growthRow`), written with the lines; the caller grades the member */
+  growth?: ReturnType<typeof growthRow>
+}
+
+/** The member's row after its lines: its points (hundredths) and what its notice of the bill tells. */
+export interface MemberAfter {
+  id: number
+  name: string
+  phone: string
+  /** cents */
+  left_money: number
+  points: Hundredths
+  /** the member's last spending after the lines */
+  cost_last_time: string | null
 }
 
 /**
  * `addMoneyLine` and `addPointsLine` for a bill's lines of one member at once:
  * one update of the member's row moves its balances and points by the lines
  * (and its last spending), then the lines are written, each points line with
- * the points after it. Answers the member's points after the lines
- * (hundredths), or null when the lines move nothing.
+ * the points after it. Answers the member's row after the lines, or null when
+ * the lines move nothing. On PostgreSQL the update, the lines, the level
+ * totals and the growth line go in one statement (the lines read the points
+ * and the level off the updated row), so that a bill waits for the database
+ * once for all of them.
  */
-export async function addMemberLines(db: Trx, m: MemberLines): Promise<Hundredths | null> {
+export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAfter | null> {
   const main = m.money?.main ?? asCents(0)
   const gift = m.money?.gift ?? asCents(0)
   whole(main, 'main')
@@ -104,36 +125,55 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<Hundredth
   for (const l of m.points) whole(l.amount, 'amount')
   const points = asHundredths(m.points.reduce((n, l) => n + l.amount, 0))
   const cost = m.cost_time
-  if (main === 0 && gift === 0 && m.points.length === 0 && cost === null) return null
+  if (main === 0 && gift === 0 && m.points.length === 0 && cost === null) {
+    if (m.growth) await db.insertInto('member_growth').values(m.growth).execute()
+    return null
+  }
   // the member's row first: it holds the row until the caller's transaction ends
-  const member = await db
-    .updateTable('members')
-    .set((eb) => ({
-      ...(main !== 0 || gift !== 0 ? { money_main: eb('money_main', '+', main), money_gift: eb('money_gift', '+', gift) } : {}),
-      ...(points !== 0 ? { points: eb('points', '+', points) } : {}),
-      ...(cost !== null
-        ? { cost_last_time: eb.case().when(eb.or([eb('cost_last_time', 'is', null), eb('cost_last_time', '<', cost)])).then(eb.val(cost)).else(eb.ref('cost_last_time')).end() }
-        : {}),
-      // points lines that add up to nothing move no figure, but the update still holds the row and reads the points
-      ...(main === 0 && gift === 0 && points === 0 && cost === null ? { points: eb.ref('points') } : {}),
-    }))
-    .where('id', '=', m.member_id)
-    .returning(['member_level', 'points'])
-    .executeTakeFirstOrThrow()
-  if (m.money && (main !== 0 || gift !== 0)) {
-    await db.insertInto('member_money_lines').values({ ...m.money, shop_id: m.shop_id, member_id: m.member_id }).execute()
-    await addToTotals(db, m.shop_id, m.member_id, member.member_level, 0, main + gift)
+  const moved = (qc: QueryCreator<Database>) =>
+    qc
+      .updateTable('members')
+      .set((eb) => ({
+        ...(main !== 0 || gift !== 0 ? { money_main: eb('money_main', '+', main), money_gift: eb('money_gift', '+', gift) } : {}),
+        ...(points !== 0 ? { points: eb('points', '+', points) } : {}),
+        ...(cost !== null
+          ? { cost_last_time: eb.case().when(eb.or([eb('cost_last_time', 'is', null), eb('cost_last_time', '<', cost)])).then(eb.val(cost)).else(eb.ref('cost_last_time')).end() }
+          : {}),
+        // points lines that add up to nothing move no figure, but the update still holds the row and reads the points
+        ...(main === 0 && gift === 0 && points === 0 && cost === null ? { points: eb.ref('points') } : {}),
+      }))
+      .where('id', '=', m.member_id)
+      .returning(['id', 'name', 'phone', 'left_money', 'member_level', 'points', 'cost_last_time'])
+  const money = m.money && (main !== 0 || gift !== 0) ? { ...m.money, shop_id: m.shop_id, member_id: m.member_id } : null
+  // the points after each line, as what the lines still to come take off the points after them all
+  let after = 0
+  const toCome = m.points.map((l) => (after += l.amount)).map((upTo) => points - upTo)
+  const pointsLines = (left: (i: number) => number | Expression<number>) =>
+    m.points.map((l, i) => ({ ...l, shop_id: m.shop_id, member_id: m.member_id, points_left: left(i) as Hundredths }))
+
+  let member: { id: number; name: string; phone: string; left_money: number; member_level: number | null; points: number; cost_last_time: string | null }
+  if (isPostgres(db)) {
+    // the parts of the statement are put together as they are needed: typed as rows of any tables
+    let q: QueryCreator<any> = db.with('m', moved)
+    const levelKey = sql<number>`(select coalesce(member_level, 0) from m)`
+    if (money) q = q.with('money_line', (qc) => qc.insertInto('member_money_lines').values(money))
+    if (money && main + gift !== 0) q = q.with('level_totals', (qc) => totalsUpsert(qc, m.shop_id, m.member_id, levelKey, 0, main + gift))
+    if (m.points.length) q = q.with('points_lines', (qc) => qc.insertInto('member_points_lines').values(pointsLines((i) => sql<number>`(select points from m) - cast(${toCome[i]} as bigint)`)))
+    if (m.growth) q = q.with('growth_line', (qc) => qc.insertInto('member_growth').values(m.growth!))
+    member = (await q.selectFrom('m').selectAll().executeTakeFirstOrThrow()) as typeof member
+  } else {
+    member = await moved(db).executeTakeFirstOrThrow()
+    if (money) {
+      await db.insertInto('member_money_lines').values(money).execute()
+      await addToTotals(db, m.shop_id, m.member_id, member.member_level, 0, main + gift)
+    }
+    if (m.points.length) {
+      const now = Number(member.points)
+      await db.insertInto('member_points_lines').values(pointsLines((i) => asHundredths(now - toCome[i]))).execute()
+    }
+    if (m.growth) await db.insertInto('member_growth').values(m.growth).execute()
   }
-  if (m.points.length) {
-    // the points after each line, from the points before them all
-    let left = Number(member.points) - points
-    const lefts = m.points.map((l) => (left += l.amount))
-    await db
-      .insertInto('member_points_lines')
-      .values(m.points.map((l, i) => ({ ...l, shop_id: m.shop_id, member_id: m.member_id, points_left: asHundredths(lefts[i]) })))
-      .execute()
-  }
-  return asHundredths(Number(member.points))
+  return { id: member.id, name: member.name, phone: member.phone, left_money: Number(member.left_money), points: asHundredths(Number(member.points)), cost_last_time: member.cost_last_time }
 }
 
 /**

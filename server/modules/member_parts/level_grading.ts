@@ -156,22 +156,24 @@ export async function gradeMembers(db: Trx, shopId: number, memberIds: readonly 
 
 /** Keeps what a booked bill brings towards the member's level and grades the member (under `settings`, the shop's as the bill read them, when given). */
 export async function bookGrowth(db: Trx, line: GrowthLine, settings?: SessionSettings): Promise<void> {
+  await db.insertInto('member_growth').values(growthRow(line)).execute()
+  await gradeMember(db, line.shop_id, line.member_id, line.create_time, settings)
+}
+
+/** The row of a growth line, in whole cents and hundredths (a bill that books it with its other lines writes it itself, then grades the member). */
+export function growthRow(line: GrowthLine) {
   const whole = [line.recharge_money ?? 0, line.cost_money ?? 0, line.points ?? 0]
   if (!whole.every(Number.isSafeInteger)) throw new RangeError(`growth is not in whole cents and hundredths: ${whole.join(', ')}`)
-  await db
-    .insertInto('member_growth')
-    .values({
-      shop_id: line.shop_id,
-      member_id: line.member_id,
-      financial_id: line.financial_id ?? null,
-      card_record_id: line.card_record_id ?? null,
-      recharge_money: asCents(whole[0]),
-      cost_money: asCents(whole[1]),
-      points: asHundredths(whole[2]),
-      create_time: line.create_time,
-    })
-    .execute()
-  await gradeMember(db, line.shop_id, line.member_id, line.create_time, settings)
+  return {
+    shop_id: line.shop_id,
+    member_id: line.member_id,
+    financial_id: line.financial_id ?? null,
+    card_record_id: line.card_record_id ?? null,
+    recharge_money: asCents(whole[0]),
+    cost_money: asCents(whole[1]),
+    points: asHundredths(whole[2]),
+    create_time: line.create_time,
+  }
 }
 
 /**

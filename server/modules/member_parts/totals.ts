@@ -1,5 +1,7 @@
 import { asCents, type Cents } from '../../../types/units'
+import type { Expression, QueryCreator } from 'kysely'
 import type { Trx } from '../../core/command'
+import type { Database } from '../../db/schema'
 
 // The number of a shop's members and their total balance, per level, kept as
 // members come, go, change level and their balances move, so that the member
@@ -18,16 +20,24 @@ export const SLOTS = 64
 /** Moves the totals of a level by a number of members and an amount (cents), in the slot of `memberId` (null: the first, for changes of many members at once). */
 export async function addToTotals(db: Trx, shopId: number, memberId: number | null, level: number | null | undefined, members: number, money: number): Promise<void> {
   if (members === 0 && money === 0) return
-  await db
+  await totalsUpsert(db, shopId, memberId, keyOf(level), members, money).execute()
+}
+
+/**
+ * The statement of `addToTotals`, to run on its own or as a part of a larger
+ * one: the level's key may be an expression (the level of a member row an
+ * enclosing statement updates).
+ */
+export function totalsUpsert(db: QueryCreator<Database>, shopId: number, memberId: number | null, levelKey: number | Expression<number>, members: number, money: number) {
+  return db
     .insertInto('member_totals')
-    .values({ shop_id: shopId, level_key: keyOf(level), slot: memberId === null ? 0 : memberId % SLOTS, members, money: asCents(money) })
+    .values({ shop_id: shopId, level_key: levelKey, slot: memberId === null ? 0 : memberId % SLOTS, members, money: asCents(money) })
     .onConflict((oc) =>
       oc.columns(['shop_id', 'level_key', 'slot']).doUpdateSet((eb) => ({
         members: eb('member_totals.members', '+', eb.ref('excluded.members')),
         money: eb('member_totals.money', '+', eb.ref('excluded.money')),
       })),
     )
-    .execute()
 }
 
 /** Moves a member to another level (null: none), its balance with it. */
