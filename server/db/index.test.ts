@@ -40,6 +40,20 @@ async function unmigrated(): Promise<{ db: Kysely<any>; drop(): Promise<void> }>
   }
 }
 
+/** A database migrated up to `version` holding one shop, on which a later migration's fill is tried. */
+async function withOneShopAt(version: string) {
+  const { db, drop } = await unmigrated()
+  try {
+    const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
+    expect((await migrator.migrateTo(version)).error).toBeUndefined()
+    const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id
+    return { db, drop, migrator, shop }
+  } catch (e) {
+    await drop()
+    throw e
+  }
+}
+
 describe('the database', () => {
   it('keeps milliseconds and cents beyond 32 bits and answers them, their sums and counts as numbers', async () => {
     const { db, drop } = await openTestDb()
@@ -184,12 +198,9 @@ describe('the migrations', () => {
   })
 
   it("give a shop's stored bills, goods lines, commissions and expenses their days' figures", async () => {
-    const { db, drop } = await unmigrated()
+    const { db, drop, migrator, shop } = await withOneShopAt('054_takings_indexes')
     try {
-      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
-      expect((await migrator.migrateTo('054_takings_indexes')).error).toBeUndefined()
       const T = '2026-01-01 00:00:00'
-      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
       const member = (await db.insertInto('members').values({ shop_id: shop, name: '林', phone: '13800000001', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
       const bill = (financial_type: string, cents: number, time: string, o: Record<string, unknown> = {}) => ({ shop_id: shop, financial_type, bill_real_money: cents, financial_time: time, create_time: time, ...o })
       const bills = await db
@@ -219,13 +230,9 @@ describe('the migrations', () => {
   })
 
   it('give the stays of a database made before kept counts their counts by status, and their keys what a keyword counts them by', async () => {
-    const sqlite = new SQLite(':memory:')
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const { db, drop, migrator, shop } = await withOneShopAt('054_takings_indexes')
     try {
-      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
-      expect((await migrator.migrateTo('054_takings_indexes')).error).toBeUndefined()
       const T = '2026-01-01 00:00:00'
-      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
       const stay = (pet_name: string, status: string) => ({
         shop_id: shop, member_id: 1, member_name: '林', phone: '13800000001', pet_id: 1, pet_name, pet_info: '{}', foster_setting: '{}', start_time: T, status, create_time: T,
       })
@@ -248,18 +255,14 @@ describe('the migrations', () => {
       const all = await db.selectFrom('foster_search').select(['foster_id', 'token', 'status']).orderBy('foster_id').orderBy('token').execute()
       expect(all).toEqual(made.flatMap((m) => searchKeys('林', '13800000001', m.pet_name).sort().map((token) => ({ foster_id: m.id, token, status: m.status }))))
     } finally {
-      await db.destroy()
+      await drop()
     }
   })
 
   it('give the expenses’ keys of a database made before kept key totals their category, and their totals', async () => {
-    const sqlite = new SQLite(':memory:')
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const { db, drop, migrator, shop } = await withOneShopAt('054_takings_indexes')
     try {
-      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
-      expect((await migrator.migrateTo('054_takings_indexes')).error).toBeUndefined()
       const T = '2026-01-01 00:00:00'
-      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: T }).returning('id').executeTakeFirstOrThrow()).id
       const expense = (sort: string, pay_money: number) => ({ shop_id: shop, sort, pay_money, pay_time: '2026-01-01 10:00', if_financial: '参与财务统计', input_user: '店长', create_time: T })
       const [rent, water] = await db.insertInto('payouts').values([expense('房租', 500), expense('水电', 30)]).returning('id').execute()
       const key = (payout_id: number, token: string, pay_money: number) => ({ shop_id: shop, payout_id, token, pay_money, used: pay_money, lcp: 0 })
@@ -269,24 +272,21 @@ describe('the migrations', () => {
       expect(await db.selectFrom('payout_search').select(['payout_id', 'sort']).where('token', '=', '店长').orderBy('payout_id').execute()).toEqual([
         { payout_id: rent.id, sort: '房租' }, { payout_id: water.id, sort: '水电' },
       ])
-      expect(await db.selectFrom('payout_key_totals').select(['token', 'sort', 'expenses', 'total', 'used']).orderBy('token').orderBy('sort').execute()).toEqual([
+      const totals = await db.selectFrom('payout_key_totals').select(['token', 'sort', 'expenses', 'total', 'used']).orderBy('token').orderBy('sort').execute()
+      expect(totals.map((t) => ({ ...t, expenses: Number(t.expenses), total: Number(t.total), used: Number(t.used) }))).toEqual([
         { token: '店长', sort: '房租', expenses: 1, total: 500, used: 500 },
         { token: '店长', sort: '水电', expenses: 1, total: 30, used: 30 },
         { token: '房租', sort: '房租', expenses: 1, total: 500, used: 500 },
         { token: '水电', sort: '水电', expenses: 1, total: 30, used: 30 },
       ])
     } finally {
-      await db.destroy()
+      await drop()
     }
   })
 
   it('count and sum the commission lines of a database made before the kept commission days, a row per bill or card use, in the slots of their bills and uses', async () => {
-    const sqlite = new SQLite(':memory:')
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const { db, drop, migrator, shop } = await withOneShopAt('054_takings_indexes')
     try {
-      const migrator = new Migrator({ db, provider: { getMigrations: () => loadMigrations(join(import.meta.dirname, 'migrations')) } })
-      expect((await migrator.migrateTo('054_takings_indexes')).error).toBeUndefined()
-      const shop = (await db.insertInto('shops').values({ shop_name: 'a', phone: '13800000000', create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id
       const line = (user_id: number, financial_id: number | null, check_id: number | null, financial_time: string, commission_money: number) =>
         ({ shop_id: shop, user_id, financial_id, check_id, financial_time, commission_money, user_name: '员工', create_time: financial_time })
       await db
@@ -304,14 +304,14 @@ describe('the migrations', () => {
 
       expect((await migrator.migrateToLatest()).error).toBeUndefined()
       const days = await db.selectFrom('commission_days').select(['user_id', 'day', 'slot', 'row_count', 'cents']).orderBy('user_id').orderBy('day').orderBy('slot').execute()
-      expect(days.map((d) => [d.user_id, d.day, d.slot, d.row_count, d.cents])).toEqual([
+      expect(days.map((d) => [d.user_id, d.day, d.slot, Number(d.row_count), Number(d.cents)])).toEqual([
         [1, '2026-01-02', 10, 2, 351],
         [1, '2026-01-02', 13, 1, 5],
         [1, '2026-01-03', 11, 1, 7],
         [2, '2026-01-02', 10, 1, 40],
       ])
     } finally {
-      await db.destroy()
+      await drop()
     }
   })
 
