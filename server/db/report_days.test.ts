@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asCents, asThousandths } from '../../types/units'
+import { foldKeptDays } from '../jobs/kept_days'
 import { createShop } from '../seed'
+import { isPostgres } from './dialect'
 import { openTestDb, type TestDb } from '../test/db'
 import { expectKeptDays } from '../test/ledgers'
 
@@ -85,6 +87,26 @@ describe('the kept day figures', () => {
       .execute()
     await expectKeptDays(t.db, shopId)
     await t.db.updateTable('financial').set({ deleted_time: D2 }).where('id', 'in', bills.map((b) => b.id)).execute()
+    await expectKeptDays(t.db, shopId)
+  })
+  it('keeps one row per day and item on SQLite, and folds the slots of past days into one on PostgreSQL, the sums unchanged', async () => {
+    const { shopId } = await records()
+    const bill = (time: string, cents: number) => ({ shop_id: shopId, financial_type: '消费' as const, bill_real_money: asCents(cents), financial_time: time, create_time: time })
+    await t.db.insertInto('financial').values(Array.from({ length: 70 }, (_, i) => bill(i % 2 ? D1 : D2, 10 + i))).execute()
+    const slots = async (day: string) =>
+      (await t.db.selectFrom('report_days').select('slot').distinct().where('shop_id', '=', shopId).where('day', '=', day).where('item', '=', '消费').orderBy('slot').execute()).map((r) => r.slot)
+    if (!isPostgres(t.db)) {
+      expect([await slots('2026-03-01'), await slots('2026-03-02')]).toEqual([[0], [0]])
+      return
+    }
+    expect((await slots('2026-03-01')).length).toBeGreaterThan(30)
+    await t.db.transaction().execute((trx) => foldKeptDays(trx, '2026-03-02'))
+    expect(await slots('2026-03-01')).toEqual([0])
+    expect((await slots('2026-03-02')).length).toBeGreaterThan(30)
+    await expectKeptDays(t.db, shopId)
+    // a bill of the folded day deleted afterwards comes off its day again
+    const late = await t.db.selectFrom('financial').select('id').where('shop_id', '=', shopId).where('financial_time', '=', D1).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await t.db.updateTable('financial').set({ deleted_time: D2 }).where('id', '=', late.id).execute()
     await expectKeptDays(t.db, shopId)
   })
 })

@@ -10,6 +10,7 @@ import { localDateTime } from '../core/time'
 import { addPointsLine, clearPointsLines } from '../modules/member_parts/ledger'
 import { DAILY, dropBackupsBefore, makeBackup, recordBackup } from '../modules/shop_parts/backup_book'
 import { gradeMembers } from '../modules/member_parts/level_grading'
+import { foldKeptDays } from './kept_days'
 import { giftConfigs, giveGift } from './member_events'
 import { queueNotices } from './notices'
 import { NOTICE_TEXTS } from './notice_texts'
@@ -52,7 +53,7 @@ export const KEEP_RUNS_DAYS = 400
 /** Days a notice sent (or given up) is kept in the outbox; the shop's own record of it is its "发送记录". */
 export const KEEP_NOTICES_DAYS = 30
 
-/** The hourly sweep of the whole server: sessions idle too long or too old, and the timed work's old rows. */
+/** The hourly sweep of the whole server: sessions idle too long or too old, the timed work's old rows, the past days' slots of the kept figures. */
 export const sessionSweep: ServerJob = {
   name: 'sessions',
   scope: 'server',
@@ -65,6 +66,7 @@ export const sessionSweep: ServerJob = {
     const before = (days: number) => localDateTime(new Date(nowMs - days * 86_400_000))
     await db.deleteFrom('timed_runs').where('state', '=', 'done').where('done_time', '<', before(KEEP_RUNS_DAYS)).execute()
     await db.deleteFrom('notice_outbox').where('state', '<>', 'todo').where('create_time', '<', before(KEEP_NOTICES_DAYS)).execute()
+    await foldKeptDays(db, localDateTime(new Date(nowMs)).slice(0, 10))
     return null
   },
 }

@@ -13,23 +13,30 @@ import { isPostgres } from '../dialect'
 // The day is the date of the record's own time. Every insert, change and
 // deletion of those records, whichever command or seed makes it, moves its
 // part out of the old day and into the new one, so that no writer can forget
-// it. A day's figure is spread over a few slots (the bill's or the expense's
-// id modulo the slot count) and summed on reading, so that bills booked at
-// once mostly write rows of their own. This replaces the kept income of each
-// day, which is the sum of the income kinds' amounts here.
+// it. On PostgreSQL, where bills are booked side by side, a day's figure is
+// spread over slots (the bill's or the expense's id modulo the slot count) and
+// summed on reading, so that bills booked at once write rows of their own; the
+// hourly sweep folds the slots of past days into one row (`foldKeptDays`). On
+// SQLite, which books one bill at a time, every part goes to slot 0, as the
+// fill's do on both. This replaces the kept income of each day, which is the
+// sum of the income kinds' amounts here.
 //
 // On PostgreSQL the triggers run once per statement over all its rows (a
 // sale's goods lines are one insert), on SQLite once per row.
 
-const SLOTS = 8
+/** the slots of a day's figure on PostgreSQL; 1 keeps one row per day */
+const SLOTS = 64
 const COUNTED_PAYOUT = '参与财务统计'
 
 const SUMS = ['cents', 'main', 'gift', 'walk_cents', 'walk_main', 'walk_gift', 'positive'] as const
 // a shop's item over a range of days is one range of the key, read in the order its sums group by
 const KEY = ['shop_id', 'item', 'day', 'slot'] as const
 
+/** The slot of a record's part: its id modulo the slot count. */
+const slotOf = (id: string, slots: number) => (slots === 1 ? '0' : `${id} % ${slots}`)
+
 /** One row per record: what it adds to its day's figure, `sign` 1 or -1 (an SQL expression). */
-const billPart = (src: string, sign: string) => `select r.shop_id as shop_id, substr(r.financial_time, 1, 10) as day, cast(r.financial_type as text) as item, r.id % ${SLOTS} as slot,
+const billPart = (src: string, sign: string, slots = 1) => `select r.shop_id as shop_id, substr(r.financial_time, 1, 10) as day, cast(r.financial_type as text) as item, ${slotOf('r.id', slots)} as slot,
     ${sign} * coalesce(r.bill_real_money, 0) as cents,
     ${sign} * coalesce(r.main_account_money, 0) as main,
     ${sign} * coalesce(r.gift_account_money, 0) as gift,
@@ -42,15 +49,15 @@ const billPart = (src: string, sign: string) => `select r.shop_id as shop_id, su
 const onlyCents = (cents: string) => `${cents} as cents, 0 as main, 0 as gift, 0 as walk_cents, 0 as walk_main, 0 as walk_gift, 0 as positive`
 
 /** The goods lines of `src` (joined to their bill by `join`, by shop and bill id: the lines' index of their bill), their cost at sale. */
-const goodsPart = (src: string, join: string, sign: string) => `select g.shop_id as shop_id, substr(g.financial_time, 1, 10) as day, cast('商品成本价' as text) as item, g.financial_id % ${SLOTS} as slot,
+const goodsPart = (src: string, join: string, sign: string, slots = 1) => `select g.shop_id as shop_id, substr(g.financial_time, 1, 10) as day, cast('商品成本价' as text) as item, ${slotOf('g.financial_id', slots)} as slot,
     ${onlyCents(`${sign} * ((cast(coalesce(g.price_cost, 0) as bigint) * g.count + 500) / 1000)`)}
   from ${src} g ${join}`
 
-const commissionPart = (src: string, sign: string) => `select c.shop_id as shop_id, substr(c.financial_time, 1, 10) as day, cast('员工提成' as text) as item, coalesce(c.financial_id, c.check_id, 0) % ${SLOTS} as slot,
+const commissionPart = (src: string, sign: string, slots = 1) => `select c.shop_id as shop_id, substr(c.financial_time, 1, 10) as day, cast('员工提成' as text) as item, ${slotOf('coalesce(c.financial_id, c.check_id, 0)', slots)} as slot,
     ${onlyCents(`${sign} * c.commission_money`)}
   from ${src} c`
 
-const payoutPart = (src: string, sign: string) => `select p.shop_id as shop_id, substr(p.pay_time, 1, 10) as day, cast('支出金额' as text) as item, p.id % ${SLOTS} as slot,
+const payoutPart = (src: string, sign: string, slots = 1) => `select p.shop_id as shop_id, substr(p.pay_time, 1, 10) as day, cast('支出金额' as text) as item, ${slotOf('p.id', slots)} as slot,
     ${onlyCents(`${sign} * p.pay_money`)}
   from ${src} p where p.if_financial = '${COUNTED_PAYOUT}'`
 
@@ -100,29 +107,29 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
   const newChanged = (t: Table) => `(select n.* from new_rows n join old_rows o on o.id = n.id where ${changed(t)})`
   const bodies: Record<Table, Record<'insert' | 'update' | 'delete', string[]>> = {
     financial: {
-      insert: [billPart('new_rows', '1')],
+      insert: [billPart('new_rows', '1', SLOTS)],
       update: [
-        billPart(oldChanged('financial'), '-1'),
-        billPart(newChanged('financial'), '1'),
+        billPart(oldChanged('financial'), '-1', SLOTS),
+        billPart(newChanged('financial'), '1', SLOTS),
         // a bill deleted (or standing again) takes its goods lines' cost out of (or back into) their days
-        goodsPart('financial_goods', `join old_rows o on o.shop_id = g.shop_id and o.id = g.financial_id join new_rows n on n.id = o.id where (o.deleted_time is null) <> (n.deleted_time is null)`, '(case when n.deleted_time is null then 1 else -1 end)'),
+        goodsPart('financial_goods', `join old_rows o on o.shop_id = g.shop_id and o.id = g.financial_id join new_rows n on n.id = o.id where (o.deleted_time is null) <> (n.deleted_time is null)`, '(case when n.deleted_time is null then 1 else -1 end)', SLOTS),
       ],
-      delete: [billPart('old_rows', '-1'), goodsPart('financial_goods', 'join old_rows f on f.shop_id = g.shop_id and f.id = g.financial_id where f.deleted_time is null', '-1')],
+      delete: [billPart('old_rows', '-1', SLOTS), goodsPart('financial_goods', 'join old_rows f on f.shop_id = g.shop_id and f.id = g.financial_id where f.deleted_time is null', '-1', SLOTS)],
     },
     financial_goods: {
-      insert: [goodsPart('new_rows', standingBill, '1')],
-      update: [goodsPart(oldChanged('financial_goods'), standingBill, '-1'), goodsPart(newChanged('financial_goods'), standingBill, '1')],
-      delete: [goodsPart('old_rows', standingBill, '-1')],
+      insert: [goodsPart('new_rows', standingBill, '1', SLOTS)],
+      update: [goodsPart(oldChanged('financial_goods'), standingBill, '-1', SLOTS), goodsPart(newChanged('financial_goods'), standingBill, '1', SLOTS)],
+      delete: [goodsPart('old_rows', standingBill, '-1', SLOTS)],
     },
     financial_commissions: {
-      insert: [commissionPart('new_rows', '1')],
-      update: [commissionPart(oldChanged('financial_commissions'), '-1'), commissionPart(newChanged('financial_commissions'), '1')],
-      delete: [commissionPart('old_rows', '-1')],
+      insert: [commissionPart('new_rows', '1', SLOTS)],
+      update: [commissionPart(oldChanged('financial_commissions'), '-1', SLOTS), commissionPart(newChanged('financial_commissions'), '1', SLOTS)],
+      delete: [commissionPart('old_rows', '-1', SLOTS)],
     },
     payouts: {
-      insert: [payoutPart('new_rows', '1')],
-      update: [payoutPart(oldChanged('payouts'), '-1'), payoutPart(newChanged('payouts'), '1')],
-      delete: [payoutPart('old_rows', '-1')],
+      insert: [payoutPart('new_rows', '1', SLOTS)],
+      update: [payoutPart(oldChanged('payouts'), '-1', SLOTS), payoutPart(newChanged('payouts'), '1', SLOTS)],
+      delete: [payoutPart('old_rows', '-1', SLOTS)],
     },
   }
   for (const [table, ops] of Object.entries(bodies)) {
