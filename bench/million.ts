@@ -15,6 +15,7 @@ import { settingInitial } from '../types/settings'
 import { buildServer } from '../server/app'
 import { writeSetting } from '../server/core/settings'
 import { isPostgresUrl } from '../server/db'
+import { foldKeptDays } from '../server/jobs/kept_days'
 import { MemorySms } from '../server/services/sms'
 import { benchShop, GOODS_WORDS, MEMBER_LABELS, saleBody, seedCounter, seeded } from './shop'
 
@@ -37,6 +38,8 @@ async function measure(engine: Engine, url: string): Promise<Result> {
   const { config, db, shopId, token } = await benchShop(url)
   const made = performance.now()
   const seed = await seedCounter(db, shopId, SIZE)
+  // the past days' kept figures as the hourly sweep leaves them
+  await db.transaction().execute((trx) => foldKeptDays(trx, '9999-12-31'))
   await writeSetting(db, shopId, 'setting_points', { ...settingInitial('setting_points'), if_open: true, cost_one_get_points: 1 })
   const seeded_s = (performance.now() - made) / 1000
   console.error(`million (${engine}): ${SIZE.members} members, ${SIZE.goods} goods, ${SIZE.bills} bills, ${SIZE.coupons} coupons made in ${seeded_s.toFixed(1)} s`)

@@ -5,7 +5,6 @@ import { asCents, asHundredths, asThousandths, type Cents, toStockUnits } from '
 import { loadConfig } from '../server/config'
 import { createSession } from '../server/core/session'
 import { openDb, type Db } from '../server/db'
-import { foldKeptDays } from '../server/jobs/kept_days'
 import { createShop } from '../server/seed'
 import type { BillKind } from '../types/bill/kinds'
 import { computeAmounts, type PricedLine } from '../types/bill/amounts'
@@ -172,8 +171,7 @@ export async function seedCounter(
     await sql`insert into member_totals (shop_id, level_key, slot, members, money)
         select shop_id, coalesce(member_level, 0), 0, count(*), sum(left_money) from members group by shop_id, coalesce(member_level, 0)`.execute(trx)
   })
-  // the past days' kept figures as the hourly sweep leaves them, and the statistics, and on PostgreSQL the visibility map, as the database's own upkeep keeps them in a shop in use
-  await db.transaction().execute((trx) => foldKeptDays(trx, '9999-12-31'))
+  // the statistics, and on PostgreSQL the visibility map, as the database's own upkeep keeps them in a shop in use
   const { isPostgres } = await import('../server/db/dialect')
   await (isPostgres(db) ? sql`vacuum analyze` : sql`analyze`).execute(db)
   return { level, memberIds, goods: goodsIds, heavyMember: memberIds[0], saleIds, userId: admin.id }
