@@ -48,6 +48,9 @@ if (!worker.__zimbroWorker) {
   worker.__zimbroWorker = { navigator: ownOf(navigator), document: ownOf(document), apps }
 }
 const { apps } = worker.__zimbroWorker
+// a file that mounts with the test utilities leaves their hook on the framework's vnodes, which
+// stubs every transition (the kit's overlays would never finish closing): the next file starts without it
+;(createRequire(import.meta.url)('vue') as { transformVNodeArgs(transformer?: unknown): void }).transformVNodeArgs()
 restore(navigator, worker.__zimbroWorker.navigator)
 restore(document, worker.__zimbroWorker.document)
 
