@@ -74,7 +74,11 @@ export default defineConfig({
           name: 'client',
           include: ['client/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: [r('./client/test/setup.ts')],
+          setupFiles: [r('./client/test/fresh-file.ts'), r('./client/test/setup.ts')],
+          // the files of a worker share its process and what it has loaded; each starts afresh all the same (client/test/fresh-file.ts)
+          isolate: false,
+          // the kit keeps state of its own (its toast, its preview): compiled with the sources, it starts afresh with them in each file
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
           // a busy machine can take many seconds over a page's answers
           testTimeout: 60000,
         },

@@ -14,7 +14,9 @@ const live = pageTest(
   async () => {
     setPicturePlatform(null)
     ;(document.querySelector('.van-image-preview__overlay') as HTMLElement | null)?.click()
-    await settle()
+    // closed once its closing has ended and it has let its pictures go: a preview opened
+    // before then would be the same one, its pictures dropped a moment later
+    await waitFor(() => !document.querySelector('.van-image-preview__swipe-item'))
   },
   { keepDocument: true },
 )

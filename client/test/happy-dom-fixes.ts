@@ -3,8 +3,12 @@
 // node iterator stops when the node it stands on is removed, where browsers
 // step on from the node before it. Both are mended before the sanitiser
 // takes its references to them.
-// (Imported by the page tests' setup, before any module takes references.)
-{
+// (Imported by the page tests' setup, before any module takes references;
+// the setup runs for each file, the document stays that of its worker, so it
+// is mended once.)
+const MENDED = Symbol.for('zimbro:happy-dom-mended')
+if (!(MENDED in Node.prototype)) {
+  Object.defineProperty(Node.prototype, MENDED, { value: true })
   const baseName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!.get!
   Object.defineProperty(Node.prototype, 'nodeName', {
     configurable: true,

@@ -25,9 +25,13 @@ afterEach(() => closeToast(true))
 // The kit measures some elements on timers up to 300 ms after they mount; one
 // left over when a file's last test ends would fire after the document is gone.
 // The timers a file leaves are dropped when it ends, instead of waiting for them.
+// (The files of a worker share its globals: each file wraps the worker's own
+// timers, not the wrapper of the file before it.)
 const pending = new Set<ReturnType<typeof setTimeout>>()
-const realSetTimeout = globalThis.setTimeout
-const realClearTimeout = globalThis.clearTimeout
+const own = globalThis as typeof globalThis & { __zimbroTimers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } }
+const real = (own.__zimbroTimers ??= { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout })
+const realSetTimeout = real.setTimeout
+const realClearTimeout = real.clearTimeout
 globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
   const id = realSetTimeout(() => {
     pending.delete(id)

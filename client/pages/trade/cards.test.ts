@@ -134,6 +134,8 @@ const digits = async (six: string) => {
 /** Opens the use page over another page, as the member's pages open it. */
 async function openUse(route: string, token: string) {
   await live.open('pages/my/print_set', token)
+  // the page below has drawn and has its session: its fetch is not one of the use page's
+  await waitFor(() => live.app!.runtime.top?.ready && idle())
   live.app!.runtime.navigateTo(`/${route}`)
   await waitFor(() => stack().at(-1) === 'card_check' && idle())
   await settle()
