@@ -5,7 +5,7 @@ import type { ShopContext, Trx } from '../core/command'
 import { readShopSetting, type SessionSettings } from '../core/settings'
 import { readSetting } from '../../types/settings'
 import { giveGiftCoupons } from '../modules/coupon_parts/coupons'
-import { queueNotices, sendAfterCommit, type KnownShop, type NoticeKind } from './notices'
+import { BALANCE_MARK, noticeRows, queueNotices, sendAfterCommit, type KnownShop, type NoticeKind, type NoticeRow } from './notices'
 import { NOTICE_TEXTS } from './notice_texts'
 
 // What follows a booked bill, a card use, an issue of coupons or a change of
@@ -80,12 +80,27 @@ export interface BookedMember {
 }
 
 /**
- * After a bill of a member is booked, in its transaction: the coupons of the
- * recharge or purchase gift it reaches, and the member's notice of the bill.
- * With `known`, the member as the bill left it and the shop as the bill read
- * it are not read again.
+ * The member's notice of a booked bill (none when the bill's kind has none,
+ * the shop has it off or the member has no phone), telling `left`: the
+ * member's balance after the bill (cents), or `BALANCE_MARK` where it goes.
  */
-export async function billBooked(ctx: ShopContext, bill: BookedBill, known?: { member: BookedMember | null; shop: KnownShop }): Promise<void> {
+export async function billNotice(ctx: ShopContext, bill: BookedBill, m: { id: number; name: string; phone: string }, left: number | typeof BALANCE_MARK, shop?: KnownShop): Promise<NoticeRow | null> {
+  const kind = NOTICE_OF[bill.kind]
+  if (!kind) return null
+  const fields = { name: m.name, time: bill.create_time.slice(0, 16), amount: toYuanText(bill.amount), gift: toYuanText(bill.gift ?? 0), left: left === BALANCE_MARK ? left : toYuanText(left) }
+  const text = kind === '充值记录' ? NOTICE_TEXTS.充值记录(fields) : kind === '消费记录' ? NOTICE_TEXTS.消费记录(fields) : NOTICE_TEXTS.开计次卡记录(fields)
+  const [row] = await noticeRows(ctx.db, ctx.shopId, kind, [{ member_id: m.id, phone: m.phone, text }], new Date(ctx.services.clock.now()), shop)
+  return row ?? null
+}
+
+/**
+ * After a bill of a member is booked, in its transaction: the coupons of the
+ * recharge or purchase gift it reaches, and the member's notice of the bill
+ * (unless `known.noticed`: the bill's statements queued it). With `known`,
+ * the member as the bill left it and the shop as the bill read it are not
+ * read again.
+ */
+export async function billBooked(ctx: ShopContext, bill: BookedBill, known?: { member: BookedMember | null; shop: KnownShop; noticed?: boolean }): Promise<void> {
   // a grading of the bill may have queued a notice too
   sendAfterCommit(ctx)
   const occasion = bill.kind === '充值' ? 'recharge' : bill.kind === '消费' || bill.kind === '寄养' ? 'checkout' : null
@@ -93,13 +108,11 @@ export async function billBooked(ctx: ShopContext, bill: BookedBill, known?: { m
     const config = reachedConfig(await giftConfigs(ctx.db, ctx.shopId, occasion, known?.shop.settings), bill.amount)
     if (config) await giveGift(ctx, bill.member_id, config.coupon)
   }
-  const kind = NOTICE_OF[bill.kind]
-  if (!kind) return
+  if (!NOTICE_OF[bill.kind] || known?.noticed) return
   const m = known?.member ?? (await memberOf(ctx.db, bill.member_id))
   if (!m) return
-  const fields = { name: m.name, time: bill.create_time.slice(0, 16), amount: toYuanText(bill.amount), gift: toYuanText(bill.gift ?? 0), left: toYuanText(Number(m.left_money)) }
-  const text = kind === '充值记录' ? NOTICE_TEXTS.充值记录(fields) : kind === '消费记录' ? NOTICE_TEXTS.消费记录(fields) : NOTICE_TEXTS.开计次卡记录(fields)
-  await queueNotices(ctx.db, ctx.shopId, kind, [{ member_id: m.id, phone: m.phone, text }], new Date(ctx.services.clock.now()), known?.shop)
+  const row = await billNotice(ctx, bill, m, Number(m.left_money), known?.shop)
+  if (row) await ctx.db.insertInto('notice_outbox').values(row).execute()
 }
 
 /** After a use of a member's count cards, in its transaction: the member's notice of it (each card with its uses as text). */

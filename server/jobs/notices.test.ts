@@ -117,6 +117,18 @@ describe('member notices', () => {
     expect(h.sms.sent.filter((m) => m.phone === PHONE)).toHaveLength(n)
   })
 
+  it.each([
+    [0.05, '0.05'],
+    [0.5, '0.50'],
+    [1234.07, '1234.07'],
+  ])('of a bill tell the balance the bill leaves: a recharge of %s leaves %s', async (paid, left) => {
+    await h.db.updateTable('members').set({ money_main: 0 as never, money_gift: 0 as never }).where('id', '=', s.member).execute()
+    await notifyOnly(h.db, s.shop.shopId, ['充值记录'])
+    await recharge(paid)
+    await sendAll(h)
+    expect(h.sms.sent.map((m) => m.text)).toEqual([expect.stringContaining(`，当前余额${left}元。`)])
+  })
+
   it('spend one credit each, each kept as sent with its text, and stop when the credit is spent', async () => {
     await h.db.updateTable('sms_credit').set({ left_count: 2 }).where('shop_id', '=', s.shop.shopId).execute()
     await notifyOnly(h.db, s.shop.shopId, ['充值记录'])

@@ -59,22 +59,41 @@ export interface KnownShop {
 }
 
 /**
- * Queues notices of one kind in the caller's transaction (`db` narrowed to the
- * shop), when the shop has that kind on; a member without a phone gets none.
- * With `known`, the setting and the shop's name are taken from what the caller
- * read in its request. Answers how many were queued.
+ * Stands for the member's balance in a bill's notice made before the balance
+ * after the bill is known, so that the notice is written by the statement that
+ * moves the balance. PostgreSQL stores no text with it, so it cannot come from
+ * a member's name.
  */
-export async function queueNotices(db: Trx, shopId: number, kind: NoticeKind, notices: readonly Omit<Notice, 'kind'>[], now: Date, known?: KnownShop): Promise<number> {
+export const BALANCE_MARK = '\u0000'
+
+/** A queued notice's row. */
+export interface NoticeRow {
+  shop_id: number
+  member_id: number | null
+  kind: NoticeKind
+  phone: string
+  content: string
+  create_time: string
+}
+
+/**
+ * The rows of notices of one kind (`db` narrowed to the shop), none while the
+ * shop has that kind off; a member without a phone gets none. With `known`,
+ * the setting and the shop's name are taken from what the caller read in its
+ * request.
+ */
+export async function noticeRows(db: Trx, shopId: number, kind: NoticeKind, notices: readonly Omit<Notice, 'kind'>[], now: Date, known?: KnownShop): Promise<NoticeRow[]> {
   const rows = notices.filter((n) => /^\d{5,20}$/.test(n.phone.trim()))
-  if (rows.length === 0 || !(await noticeOn(db, shopId, kind, known?.settings))) return 0
+  if (rows.length === 0 || !(await noticeOn(db, shopId, kind, known?.settings))) return []
   const sign = await signature(db, shopId, known?.shop)
   const create_time = localDateTime(now)
-  for (let i = 0; i < rows.length; i += 500) {
-    await db
-      .insertInto('notice_outbox')
-      .values(rows.slice(i, i + 500).map((n) => ({ shop_id: shopId, member_id: n.member_id, kind, phone: n.phone.trim(), content: sign + n.text, create_time })))
-      .execute()
-  }
+  return rows.map((n) => ({ shop_id: shopId, member_id: n.member_id, kind, phone: n.phone.trim(), content: sign + n.text, create_time }))
+}
+
+/** Queues notices of one kind (`noticeRows`) in the caller's transaction. Answers how many were queued. */
+export async function queueNotices(db: Trx, shopId: number, kind: NoticeKind, notices: readonly Omit<Notice, 'kind'>[], now: Date, known?: KnownShop): Promise<number> {
+  const rows = await noticeRows(db, shopId, kind, notices, now, known)
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('notice_outbox').values(rows.slice(i, i + 500)).execute()
   return rows.length
 }
 

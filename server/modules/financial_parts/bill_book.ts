@@ -15,7 +15,8 @@ import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import { goodsRows } from '../goods_parts/records'
 import { staffName } from '../../core/staff_name'
 import { localDateTime } from '../../core/time'
-import { billBooked } from '../../jobs/member_events'
+import { billBooked, billNotice } from '../../jobs/member_events'
+import { BALANCE_MARK } from '../../jobs/notices'
 import { photos } from '../common/entries'
 import { gradeMember, growthRow } from '../member_parts/level_grading'
 import { addMemberLines } from '../member_parts/ledger'
@@ -278,6 +279,10 @@ export async function bookMember(
   const input_user = staffName(ctx)
   const line = { financial_id: at.financial_id, input_user, create_time: at.create_time }
   const points = m.points.filter((p) => p.amount !== 0)
+  const shop = { settings: m.settings, shop: ctx.user.shop }
+  const booked = { kind: at.kind, member_id: member.id, amount: asCents(m.growth.recharge ?? m.growth.cost ?? 0), gift: asCents(at.kind === '充值' ? m.gift : 0), create_time: at.create_time }
+  // on PostgreSQL the member's notice of the bill goes with the member's lines, telling the balance they leave
+  const notice = isPostgres(ctx.db) ? await billNotice(ctx, booked, member, BALANCE_MARK, shop) : null
   const after = await addMemberLines(ctx.db, {
     shop_id: ctx.shopId,
     member_id: member.id,
@@ -293,14 +298,11 @@ export async function bookMember(
       points: m.growth.points,
       create_time: at.create_time,
     }),
+    notice,
   })
   if (points.some((p) => p.amount < 0) && after !== null && after.points < 0) refuseAndRollBack('积分不足')
   await gradeMember(ctx.db, ctx.shopId, member.id, at.create_time, m.settings)
-  await billBooked(
-    ctx,
-    { kind: at.kind, member_id: member.id, amount: asCents(m.growth.recharge ?? m.growth.cost ?? 0), gift: asCents(at.kind === '充值' ? m.gift : 0), create_time: at.create_time },
-    { member: after, shop: { settings: m.settings, shop: ctx.user.shop } },
-  )
+  await billBooked(ctx, booked, { member: after, shop, noticed: after !== null && notice !== null })
 }
 
 /** The basic points rates of the shop's points setting, each per yuan (per use for a card use); 0 while points are off. */

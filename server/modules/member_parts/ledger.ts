@@ -5,6 +5,8 @@ import { isPostgres } from '../../db/dialect'
 import { type Cents, type Hundredths, asCents, asHundredths } from '../../../types/units'
 import { addToTotals, totalsUpsert } from './totals'
 import type { growthRow } from './level_grading'
+import { BALANCE_MARK, type NoticeRow } from '../../jobs/notices'
+import { toYuanText } from '../../../types/units'
 
 // The two ledgers of a member: stored value (main and gift accounts, cents)
 // and points (hundredths). A change is only ever a new line; the member row's
@@ -93,6 +95,8 @@ export interface MemberLines {
   cost_time: string | null
   /** what the bill brings towards a level (`growthRow`), written with the lines; the caller grades the member */
   growth?: ReturnType<typeof growthRow>
+  /** the member's notice of the bill, queued with the lines when the member's row moves: its text tells the balance after them where it holds `BALANCE_MARK` */
+  notice?: NoticeRow | null
 }
 
 /** The member's row after its lines: its points (hundredths) and what its notice of the bill tells. */
@@ -160,6 +164,12 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAft
     if (money && main + gift !== 0) q = q.with('level_totals', (qc) => totalsUpsert(qc, m.shop_id, m.member_id, levelKey, 0, main + gift))
     if (m.points.length) q = q.with('points_lines', (qc) => qc.insertInto('member_points_lines').values(pointsLines((i) => sql<number>`(select points from m) - cast(${toCome[i]} as bigint)`)))
     if (m.growth) q = q.with('growth_line', (qc) => qc.insertInto('member_growth').values(m.growth!))
+    if (m.notice) {
+      const [first, ...rest] = m.notice.content.split(BALANCE_MARK)
+      const left = sql<string>`(select case when left_money < 0 then '-' else '' end || cast(abs(left_money) / 100 as text) || '.' || lpad(cast(abs(left_money) % 100 as text), 2, '0') from m)`
+      const content = rest.reduce((text, part) => sql<string>`${text} || ${left} || ${part}`, sql<string>`${first}`)
+      q = q.with('notice', (qc) => qc.insertInto('notice_outbox').values({ ...m.notice!, content }))
+    }
     member = (await q.selectFrom('m').selectAll().executeTakeFirstOrThrow()) as typeof member
   } else {
     member = await moved(db).executeTakeFirstOrThrow()
@@ -172,6 +182,7 @@ export async function addMemberLines(db: Trx, m: MemberLines): Promise<MemberAft
       await db.insertInto('member_points_lines').values(pointsLines((i) => asHundredths(now - toCome[i]))).execute()
     }
     if (m.growth) await db.insertInto('member_growth').values(m.growth).execute()
+    if (m.notice) await db.insertInto('notice_outbox').values({ ...m.notice, content: m.notice.content.split(BALANCE_MARK).join(toYuanText(Number(member.left_money))) }).execute()
   }
   return { id: member.id, name: member.name, phone: member.phone, left_money: Number(member.left_money), points: asHundredths(Number(member.points)), cost_last_time: member.cost_last_time }
 }
