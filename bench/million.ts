@@ -8,6 +8,7 @@
 // (BENCH_MEMBERS, BENCH_BILLS, BENCH_GOODS, BENCH_COUPONS, BENCH_RUNS);
 // BENCH_ENGINES=sqlite measures one engine.
 import { spawnSync } from 'node:child_process'
+import { sql } from 'kysely'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { asCents } from '../types/units'
@@ -38,8 +39,9 @@ async function measure(engine: Engine, url: string): Promise<Result> {
   const { config, db, shopId, token } = await benchShop(url)
   const made = performance.now()
   const seed = await seedCounter(db, shopId, SIZE)
-  // the past days' kept figures as the hourly sweep leaves them
+  // the past days' kept figures as the hourly sweep leaves them, and the rows it folded away cleared, as the database's own upkeep does
   await db.transaction().execute((trx) => foldKeptDays(trx, '9999-12-31'))
+  if (engine === 'postgres') await sql`vacuum analyze report_days`.execute(db)
   await writeSetting(db, shopId, 'setting_points', { ...settingInitial('setting_points'), if_open: true, cost_one_get_points: 1 })
   const seeded_s = (performance.now() - made) / 1000
   console.error(`million (${engine}): ${SIZE.members} members, ${SIZE.goods} goods, ${SIZE.bills} bills, ${SIZE.coupons} coupons made in ${seeded_s.toFixed(1)} s`)
