@@ -12,7 +12,8 @@ import { locksRows } from '../core/row_locks'
 // then adds to a new slot row, folded the next time). On SQLite every figure
 // is written to slot 0 already.
 
-const SUMS = ['cents', 'main', 'gift', 'walk_cents', 'walk_main', 'walk_gift', 'positive'] as const
+/** The sums each row of a day's item keeps (the migration that made them keeps its own copy, as it stood then). */
+export const SUMS = ['cents', 'main', 'gift', 'walk_cents', 'walk_main', 'walk_gift', 'positive'] as const
 
 /** Folds the slots of the days before `today` (YYYY-MM-DD) into one row per shop, day and item. */
 export async function foldKeptDays(db: Trx, today: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import type { Db } from '../db'
+import { SUMS } from '../jobs/kept_days'
 
 // What the ledgers promise, checked against a shop's records after any run of
 // bills: every member's balances and points, and every tracked goods item's
@@ -66,7 +67,6 @@ export async function expectFiguresEqualLines(db: Db, shopId: number, members: r
   await expectCommissionDaysEqualLines(db, shopId)
 }
 
-const SUMS = ['cents', 'main', 'gift', 'walk_cents', 'walk_main', 'walk_gift', 'positive'] as const
 
 /**
  * The figures the database keeps of each day (`report_days`) are the sums of
