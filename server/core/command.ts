@@ -93,6 +93,15 @@ export interface ShopContext extends BaseContext {
   global: Trx
   /** names of the shop's members the run has read, by id (the log entry of a bill names its member without reading it again) */
   readonly memberNames?: Map<number, string>
+  /**
+   * Leaves a write for the very end of the run, after all else it writes (its
+   * log entry too), still inside its transaction: on PostgreSQL a statement
+   * whose text begins with `LAST_STATEMENT` goes to the database with the
+   * commit (see server/db/named.ts), so that a row every sale moves (an item's
+   * stock) is locked only while the database runs the two. Such a statement
+   * raises its own refusals (`raise_refusal`). One per run.
+   */
+  lastly(write: () => Promise<void>): void
 }
 
 /** The context of a command run for a signed-in user of one shop. */

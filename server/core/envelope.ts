@@ -21,6 +21,12 @@ export const refuseAndRollBack = (Message: string, status: string = STATUS.refus
   throw new Refusal(Message, status, extras)
 }
 
+/** The code under which the database raises a statement's refusal (`raise_refusal`). */
+const REFUSAL_CODE = 'ZR001'
+
+/** The text of a refusal the database raised, or null for any other error. */
+export const refusalRaised = (e: unknown): string | null => ((e as { code?: unknown } | null)?.code === REFUSAL_CODE ? String((e as Error).message) : null)
+
 /**
  * A refusal to return from `run`: the command's writes so far are committed.
  * Only for counted attempts, whose count must survive the refusal.

@@ -138,6 +138,7 @@ class ShopRun extends BaseRun implements ShopContext {
   readonly shopId: number
   readonly user: SessionUser | null
   readonly memberNames = new Map<number, string>()
+  readonly lastly: (write: () => Promise<void>) => void
   private shopDb: Trx | undefined
   private globalDb: Trx | undefined
   constructor(
@@ -145,10 +146,16 @@ class ShopRun extends BaseRun implements ShopContext {
     later: AfterCommit[],
     private readonly q: Trx,
     private readonly counter: boolean,
+    last: Last,
   ) {
     super(caller, later)
     this.shopId = caller.shopId
     this.user = caller.user
+    this.lastly = (write) => {
+      if (!q.isTransaction) throw new Error('a run that only reads leaves no write for its end')
+      if (last.write) throw new Error('a run leaves one write for its end')
+      last.write = write
+    }
   }
   get db(): Trx {
     return (this.shopDb ??= this.counter ? this.q.withPlugin(ShopScope.of(this.shopId)) : narrowed(this.q, this.shopId))
@@ -187,9 +194,14 @@ function guarded(q: Trx): Trx {
   return g
 }
 
+/** The write a try left for its end (`lastly`). */
+interface Last {
+  write: (() => Promise<void>) | null
+}
+
 /** The context of one try on `q` (the database, or the run's transaction). */
-function contextOn(caller: Caller, later: AfterCommit[], q: Trx, counter: boolean): ShopContext | PublicContext {
-  return caller.shopId !== null ? new ShopRun(caller as ShopCaller, later, q, counter) : new PublicRun(caller, later, q)
+function contextOn(caller: Caller, later: AfterCommit[], q: Trx, counter: boolean, last: Last = { write: null }): ShopContext | PublicContext {
+  return caller.shopId !== null ? new ShopRun(caller as ShopCaller, later, q, counter, last) : new PublicRun(caller, later, q)
 }
 
 /**
@@ -233,7 +245,10 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
             const shop = locking && shopId !== null ? (await sql<{ settings_version: number }>`select settings_version from shops where id = ${sql.lit(wholeId(shopId))} for share`.execute(trx)).rows[0] : undefined
             // read in the run's own transaction: the run either commits before the lock is set or is refused
             if (counter) await refuseWhileLocked(trx, shopId!, counter, shop ? Number(shop.settings_version) : undefined)
-            return run(contextOn(caller, later, trx, counter !== null))
+            const last: Last = { write: null }
+            const answer = await run(contextOn(caller, later, trx, counter !== null, last))
+            if (last.write) await last.write()
+            return answer
           })
         break
       } catch (e) {

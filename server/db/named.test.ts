@@ -1,7 +1,7 @@
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { namedStatements } from './named'
+import { LAST_STATEMENT, namedStatements } from './named'
 
 /** A pool whose one connection records what it is sent. */
 function recordingPool() {
@@ -10,7 +10,7 @@ function recordingPool() {
   const client = {
     query(q: string | { text: string; name: string }) {
       sent.push(typeof q === 'string' ? { text: q } : { text: q.text, name: q.name })
-      return Promise.resolve({ command: 'SELECT', rowCount: 0, rows: [] })
+      return Promise.resolve({ command: q === 'commit' ? 'COMMIT' : 'SELECT', rowCount: 0, rows: [] })
     },
     release: (destroy?: boolean) => void released.push(destroy),
   }
@@ -57,6 +57,29 @@ describe('statements sent by name', () => {
     await client.query(text, values)
     await client.query('select 2', [])
     expect(sent.map((s) => ({ text: s.text, ...(s.name ? { named: true } : {}) }))).toEqual([...expected, { text: 'select 2', named: true }])
+  })
+
+  it('sends a transaction’s last statement with its commit, and answers the commit the builder sends after it itself', async () => {
+    const { sent, pool } = recordingPool()
+    const client = await namedStatements(pool).connect()
+    await client.query('start transaction isolation level read committed', [])
+    await client.query(`${LAST_STATEMENT}update "goods" set "stock_now" = $1`, [1])
+    expect(sent.map((s) => ({ text: s.text, ...(s.name ? { named: true } : {}) }))).toEqual([
+      { text: 'start transaction isolation level read committed' },
+      { text: 'update "goods" set "stock_now" = $1', named: true },
+      { text: 'commit' },
+    ])
+    expect(await client.query('commit', [])).toMatchObject({ command: 'COMMIT' })
+    await expect(client.query('select 1', [])).resolves.toBeDefined()
+    expect(sent).toHaveLength(4)
+  })
+
+  it('refuses a statement after the transaction’s last', async () => {
+    const { sent, pool } = recordingPool()
+    const client = await namedStatements(pool).connect()
+    await client.query(`${LAST_STATEMENT}select 1`, [])
+    await expect(client.query('select 2', [])).rejects.toThrow('a statement after the transaction')
+    expect(sent.map((s) => s.text)).toEqual(['select 1', 'commit'])
   })
 
   it('forgets a start not yet sent when the connection is given back', async () => {
@@ -111,9 +134,9 @@ describe('statements sent by name', () => {
 
 describe.skipIf(!process.env.ZIMBRO_TEST_DB)('statements sent by name, on PostgreSQL', () => {
   const pools: pg.Pool[] = []
-  /** The query builder over one connection, so that what one statement prepared the next one sees. */
+  /** The query builder over one connection that pipelines, as the server's do, so that what one statement prepared the next one sees. */
   function oneConnection(perConnection?: number) {
-    const pool = new pg.Pool({ connectionString: process.env.ZIMBRO_TEST_DB, max: 1 })
+    const pool = new pg.Pool({ connectionString: process.env.ZIMBRO_TEST_DB, max: 1, pipeline: true } as pg.PoolConfig)
     pools.push(pool)
     return new Kysely<any>({ dialect: new PostgresDialect({ pool: namedStatements(pool, perConnection) }) })
   }
@@ -152,6 +175,22 @@ describe.skipIf(!process.env.ZIMBRO_TEST_DB)('statements sent by name, on Postgr
     ).rejects.toThrow('rolled back')
     expect(await db.selectFrom('notes').selectAll().execute()).toEqual([])
     expect((await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(db)).rows).toEqual([{ level: 'read committed' }])
+  })
+
+  it.each([
+    ['that succeeds commits the whole transaction', '7', [{ id: 1 }, { id: 2 }]],
+    ['that fails rolls it back, with the statement’s own error', '1 / 0', []],
+  ])('a last statement %s', async (_, n, kept) => {
+    const db = oneConnection()
+    await sql`create temporary table notes (id integer)`.execute(db)
+    const run = db.transaction().execute(async (trx) => {
+      await trx.insertInto('notes').values({ id: 1 }).execute()
+      const last = await trx.executeQuery<{ n: number }>(CompiledQuery.raw(`${LAST_STATEMENT}with added as (insert into notes values ($1)) select ${n} as n`, [2]))
+      return last.rows
+    })
+    if (kept.length) expect(await run).toEqual([{ n: 7 }])
+    else await expect(run).rejects.toMatchObject({ code: '22012' })
+    expect(await db.selectFrom('notes').selectAll().orderBy('id').execute()).toEqual(kept)
   })
 
   it('answer a changed table by its new columns', async () => {

@@ -17,11 +17,21 @@ import type pg from 'pg'
 // text), otherwise right before it on a connection that pipelines (does not
 // wait for one answer before it writes the next statement), so that a
 // transaction waits for the database once less.
+//
+// A transaction's last statement may be sent with its commit (its text begins
+// with `LAST_STATEMENT`): both are written at once, so that the rows the
+// statement locks are held only while the database runs the two, never while
+// the server takes its answer. Its refusals are raised by the database; one that
+// fails leaves the transaction rolled back. The commit or rollback the query
+// builder sends after it is answered without a word to the database.
 
 /** The start of a transaction, as the query builder sends it. */
 const START = /^(begin|start transaction( isolation level (serializable|repeatable read|read committed|read uncommitted))?( read (only|write))?)$/i
 /** The end of a transaction. */
 const END = /^(commit|rollback)$/i
+
+/** The beginning of the text of a transaction's last statement, which goes to the database with the commit. */
+export const LAST_STATEMENT = '/* last */ '
 
 /** Statements sent by name: those that read or write rows. */
 const ROW_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i
@@ -43,7 +53,11 @@ interface Connection {
   full: boolean
   /** the start of a transaction not yet sent: it goes with the transaction's first statement */
   start: string | null
+  /** the transaction ended with its last statement: what the commit the builder sends then answers */
+  ended: 'COMMIT' | 'ROLLBACK' | null
 }
+
+const answered = <R>(command: string) => Promise.resolve({ command, rowCount: null, rows: [] } as unknown as PostgresQueryResult<R>)
 
 /**
  * The pool, for the query builder, with each statement that reads or writes
@@ -66,7 +80,7 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
   }
 
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    const own: Connection = { names: new Set(), full: false, start: null }
+    const own: Connection = { names: new Set(), full: false, start: null, ended: null }
     function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
     function query<R>(text: string | PostgresCursor<R>, values?: readonly unknown[]): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
@@ -74,6 +88,13 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
         if (own.start !== null) throw new Error('a cursor opened in a transaction that has not started')
         return client.query(text as never) as unknown as PostgresCursor<R>
       }
+      if (own.ended !== null) {
+        if (!END.test(text)) return Promise.reject(new Error('a statement after the transaction\'s last'))
+        const ended = own.ended
+        own.ended = null
+        return answered<R>(ended)
+      }
+      if (text.startsWith(LAST_STATEMENT)) return last<R>(text.slice(LAST_STATEMENT.length), values ?? [])
       if (own.start === null && START.test(text)) {
         // sent with the transaction's first statement
         own.start = text
@@ -83,7 +104,7 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
         const start = own.start
         own.start = null
         // a transaction that ran nothing ends without a word to the database
-        if (END.test(text)) return Promise.resolve({ command: text.toUpperCase(), rowCount: null, rows: [] } as unknown as PostgresQueryResult<R>)
+        if (END.test(text)) return answered<R>(text.toUpperCase())
         // a first statement without values goes in one message with the start; any other follows it
         if (values === undefined || values.length === 0) {
           return (client.query(`${start}; ${text}`) as unknown as Promise<PostgresQueryResult<R> | PostgresQueryResult<R>[]>).then((r) => (Array.isArray(r) ? r[r.length - 1] : r))
@@ -107,11 +128,24 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
         return result
       })
     }
+    /** `text` and the commit, written at once: the statement's answer once the commit is in */
+    async function last<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>> {
+      const done = query<R>(text, values)
+      const commit = query<unknown>('commit', [])
+      const [statement, end] = await Promise.allSettled([done, commit])
+      // a statement that failed left the transaction aborted: its commit answers that it rolled back
+      own.ended = statement.status === 'fulfilled' && end.status === 'fulfilled' && end.value.command === 'COMMIT' ? 'COMMIT' : 'ROLLBACK'
+      if (statement.status === 'rejected') throw statement.reason
+      if (end.status === 'rejected') throw end.reason
+      if (own.ended !== 'COMMIT') throw new Error(`the transaction did not commit (${end.value.command})`)
+      return statement.value
+    }
     return {
       query,
       release: (destroy?: boolean) => {
         // given back between a start and its first statement: nothing was sent, the start is forgotten
         own.start = null
+        own.ended = null
         client.release(destroy || own.full)
       },
     }

@@ -5,7 +5,8 @@ import { localDateTime } from '../core/time'
 import { seedDemo } from '../seed'
 import { openTestDb } from '../test/db'
 import { useHarness } from '../test/harness'
-import { addStockLine } from './goods_parts/stock'
+import { runWork } from '../core/runner'
+import { addStockLine, addStockLinesLast, type StockChange } from './goods_parts/stock'
 
 // The stock ledger and the files of live animals against a real server: the
 // stock is always the sum of its ledger lines, worked out by the server.
@@ -167,6 +168,51 @@ describe('stock ledger', () => {
     const service = await addGoods(token, { goods_type: '服务', name: '洗澡' })
     const a = await h.cmd('goods', 'goods_stock_insert', { goods_id: service, set_count: '1', ajust_type: '增加库存' }, token)
     expect([a.status, a.Message]).toEqual(['400', '只有商品可以管理库存'])
+  })
+})
+
+describe('stock lines left for the end of a run (a sale’s)', () => {
+  const change = (goods_id: number, thousandths: number): StockChange => ({ goods_id, type: '店铺零售', goods_count: asThousandths(-thousandths), input_user: '小李', create_time: '2024-05-03 20:15:00', bill_id: 78 })
+  /** A run that moves `first` by a count of its own, then leaves the changes for its end. */
+  const run = (shopId: number, first: number, changes: StockChange[], short: (string | null)[]) =>
+    runWork(h.db, { shopId, user: null, services: h.services, ip: '127.0.0.1', host: 'localhost' }, {
+      counter: 'counter',
+      rowLocks: true,
+      run: async (ctx) => {
+        await addStockLine(ctx.db, ctx.shopId, { goods_id: first, type: '库存盘点', goods_count: asThousandths(1000), input_user: '小李', create_time: '2024-05-03 20:15:00' })
+        addStockLinesLast(ctx, changes, short)
+        return 'booked'
+      },
+    })
+
+  it.each([
+    ['an item gone', 'gone', '该商品不存在或已删除'],
+    ['a stock beyond the largest', 'range', '调整后库存超出范围'],
+    ['two items short: the first in the changes’ order names the refusal', 'short', '「乙」库存不足'],
+  ] as const)('refuses %s and rolls the whole run back', async (_, kind, refusal) => {
+    const { token, shopId } = await h.newShop()
+    const [a, b, c] = [await addGoods(token, { name: '甲', stock_now: '1' }), await addGoods(token, { name: '乙', stock_now: '1' }), await addGoods(token, { name: '丙', stock_now: '1' })]
+    if (kind === 'range') await h.db.updateTable('goods').set({ stock_now: -99_999_999_999 }).where('id', '=', c).execute()
+    const changes = kind === 'gone' ? [change(b, 1000), change(c + 1000, 1000)] : kind === 'range' ? [change(b, 1000), change(c, 1000)] : [change(b, 2000), change(c, 2000)]
+    const lines = await h.db.selectFrom('goods_stock').select('id').where('shop_id', '=', shopId).execute()
+    await expect(run(shopId, a, changes, kind === 'short' ? ['「乙」库存不足', '「丙」库存不足'] : [null, null])).rejects.toMatchObject({ Message: refusal })
+    expect(await h.db.selectFrom('goods_stock').select('id').where('shop_id', '=', shopId).execute()).toEqual(lines)
+    expect(await h.db.selectFrom('goods').select('stock_now').where('id', 'in', [a, b]).orderBy('id').execute()).toEqual([{ stock_now: 1 }, { stock_now: 1 }])
+  })
+
+  it('moves the stocks and writes their lines after the rest of the run, short items allowed where no refusal is given', async () => {
+    const { token, shopId } = await h.newShop()
+    const a = await addGoods(token, { stock_now: '1' })
+    const b = await addGoods(token, { stock_now: '5' })
+    expect(await run(shopId, b, [change(a, 2500), change(b, 1000)], [null, '「猫粮」库存不足'])).toBe('booked')
+    expect((await ledger(token, a)).goods_info.stock_now).toBe(-1.5)
+    expect((await ledger(token, b)).data.content.map((l: { type: string; stock_left: number }) => [l.type, l.stock_left])).toEqual([
+      ['店铺零售', 5],
+      ['库存盘点', 6],
+      ['库存盘点', 5],
+    ])
+    await expectConsistent(a)
+    await expectConsistent(b)
   })
 })
 

@@ -12,7 +12,7 @@ import { refuseAndRollBack } from '../../core/envelope'
 import { RIGHTS } from '../../core/rights'
 import { bookCoupon } from '../coupon_parts/use'
 import { goodsRows, toRecord } from '../goods_parts/records'
-import { addStockLines } from '../goods_parts/stock'
+import { addStockLinesLast } from '../goods_parts/stock'
 import { staffName } from '../../core/staff_name'
 import { commissionRows } from './commissions'
 import { booked, bookMember, earnRate, insertBill, payPassword, pointsFor, startBill, type BillLines, type BillMember, type NewGoodsLine } from './bill_book'
@@ -241,7 +241,7 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     })
   }
   // the stock last: the item's row, which every sale of the item moves, is held only until the commit that follows
-  if (sold.length) await sellStock(ctx, sold, settings, at)
+  if (sold.length) sellStock(ctx, sold, settings, at)
   return booked(at.financial_id)
 }
 
@@ -272,19 +272,18 @@ async function sellAnimals(ctx: SessionContext, lines: SaleLine[]): Promise<void
   }
 }
 
-/** The sale's "店铺零售" stock lines; refused when the shop forbids negative stock and an item would fall below zero. */
-async function sellStock(ctx: SessionContext, lines: SaleLine[], settings: SessionSettings, at: BillLines): Promise<void> {
+/**
+ * The sale's "店铺零售" stock lines, the run's last write; refused when the
+ * shop forbids negative stock and an item would fall below zero.
+ */
+function sellStock(ctx: SessionContext, lines: SaleLine[], settings: SessionSettings, at: BillLines): void {
   const forbidNegative = readSetting(settings, 'setting_forbid_negative_stock')
   const input_user = staffName(ctx)
   // in the order of the items' ids: two sales of the same items lock their rows in one order
   const stocked = lines.filter((l) => l.goods.stock_now !== null).sort((x, y) => x.goods.id - y.goods.id)
-  const lefts = await addStockLines(
-    ctx.db,
-    ctx.shopId,
+  addStockLinesLast(
+    ctx,
     stocked.map((l) => ({ goods_id: l.goods.id, type: '店铺零售' as const, goods_count: toThousandths(-l.count), input_user, create_time: at.create_time, bill_id: at.financial_id })),
+    stocked.map((l) => (forbidNegative ? `「${l.goods.name}」库存不足` : null)),
   )
-  stocked.forEach((l, i) => {
-    const left = lefts[i]
-    if (forbidNegative && left !== null && left < 0) refuseAndRollBack(`「${l.goods.name}」库存不足`)
-  })
 }

@@ -1,10 +1,11 @@
 import { asThousandths, fromThousandths, roundThousandths, toThousandths, type StockUnits, type Thousandths } from '../../../types/units'
-import { sql, type QueryCreator } from 'kysely'
+import { CompiledQuery, sql, type QueryCreator } from 'kysely'
 import { isPostgres } from '../../db/dialect'
 import { z } from 'zod'
 import { ADJUST_KINDS, STOCK_LINE_TYPES, STOCK_TABS } from '../../../types/stock'
-import { command, type SessionContext, type Trx } from '../../core/command'
-import { ok, refuseAndRollBack } from '../../core/envelope'
+import { command, type SessionContext, type ShopContext, type Trx } from '../../core/command'
+import { ok, refuseAndRollBack, refusalRaised } from '../../core/envelope'
+import { LAST_STATEMENT } from '../../db/named'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
 import { staffName } from '../../core/staff_name'
@@ -26,6 +27,7 @@ const MAX_COUNT = 99_999_999
 /** largest stock an item may reach either way, so that amounts stay exact */
 const MAX_STOCK = 99_999_999_999
 const MAX_REMARK = 100
+const OUT_OF_RANGE = '调整后库存超出范围'
 
 /** A new line of a goods item's stock. */
 export interface StockChange {
@@ -87,6 +89,34 @@ export async function addStockLines(db: Trx, shopId: number, changes: readonly S
   return lefts
 }
 
+/**
+ * `addStockLines` left for the end of the run (`lastly`), refused as it
+ * refuses and, for a change whose `short` is given, with that refusal when
+ * its item would fall below zero. On PostgreSQL the statement that moves the
+ * items' stocks and writes their lines checks them too, and goes to the
+ * database with the commit: the items' rows, which every sale of an item
+ * moves, are locked only while the database runs the two.
+ */
+export function addStockLinesLast(ctx: ShopContext, changes: readonly StockChange[], short: readonly (string | null)[]): void {
+  for (const change of changes) if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)
+  if (!changes.length) return
+  const pg = isPostgres(ctx.db) && new Set(changes.map((c) => c.goods_id)).size === changes.length
+  ctx.lastly(async () => {
+    if (pg) {
+      await moveStocksWithLines(ctx.db, ctx.shopId, changes, short).catch((e: unknown) => {
+        const refused = refusalRaised(e)
+        return refused === null ? Promise.reject(e) : refuseAndRollBack(refused)
+      })
+      return
+    }
+    const lefts = await addStockLines(ctx.db, ctx.shopId, changes)
+    lefts.forEach((left, i) => {
+      const refusal = short[i]
+      if (refusal !== null && left !== null && left < 0) refuseAndRollBack(refusal)
+    })
+  })
+}
+
 /** The stock after each change (thousandths; null: not tracked), refused when an item is gone or a stock out of range. */
 function checkedLefts(changes: readonly StockChange[], stocks: readonly (StockUnits | null | undefined)[]): (number | null)[] {
   const lefts: (number | null)[] = []
@@ -98,7 +128,7 @@ function checkedLefts(changes: readonly StockChange[], stocks: readonly (StockUn
       continue
     }
     const left = roundThousandths(stock)
-    if (Math.abs(left) > toThousandths(MAX_STOCK)) return refuseAndRollBack('调整后库存超出范围')
+    if (Math.abs(left) > toThousandths(MAX_STOCK)) return refuseAndRollBack(OUT_OF_RANGE)
     lefts.push(left)
   }
   return lefts
@@ -142,11 +172,11 @@ async function moveStocks(db: Trx, changes: readonly StockChange[]): Promise<(St
  * change's line, and the lines are written from what it answers, in the order
  * of the changes.
  */
-async function moveStocksWithLines(db: Trx, shopId: number, changes: readonly StockChange[]): Promise<(StockUnits | null | undefined)[]> {
+async function moveStocksWithLines(db: Trx, shopId: number, changes: readonly StockChange[], last?: readonly (string | null)[]): Promise<(StockUnits | null | undefined)[]> {
   const values = sql.join(
     changes.map(
       (c, i) =>
-        sql`(cast(${c.goods_id} as integer), cast(${c.goods_count} as bigint), cast(${c.start ? 1 : 0} as integer), cast(${i} as integer), cast(${c.type} as text), cast(${c.input_user} as text), cast(${c.create_time} as text), cast(${c.content ?? null} as text), cast(${c.remark ?? null} as text), cast(${c.bill_id ?? null} as integer))`,
+        sql`(cast(${c.goods_id} as integer), cast(${c.goods_count} as bigint), cast(${c.start ? 1 : 0} as integer), cast(${i} as integer), cast(${c.type} as text), cast(${c.input_user} as text), cast(${c.create_time} as text), cast(${c.content ?? null} as text), cast(${c.remark ?? null} as text), cast(${c.bill_id ?? null} as integer), cast(${last?.[i] ?? null} as text))`,
     ),
   )
   const column = (n: number) => sql.ref(`v.column${n}`)
@@ -157,10 +187,9 @@ async function moveStocksWithLines(db: Trx, shopId: number, changes: readonly St
       .from(sql`(values ${values})`.as('v'))
       .set({ stock_now: sql<StockUnits>`round(case when v.column3 = 1 then coalesce(stock_now, 0) else stock_now end * 1000 + v.column2) / 1000` })
       .whereRef('goods.id', '=', column(1))
-      .returning(['goods.id', 'goods.stock_now', column(2).as('goods_count'), column(4).as('at'), column(5).as('type'), column(6).as('input_user'), column(7).as('create_time'), column(8).as('content'), column(9).as('remark'), column(10).as('bill_id')]),
+      .returning(['goods.id', 'goods.stock_now', column(2).as('goods_count'), column(4).as('at'), column(5).as('type'), column(6).as('input_user'), column(7).as('create_time'), column(8).as('content'), column(9).as('remark'), column(10).as('bill_id'), column(11).as('short')]),
   )
-  const moved: { id: number; stock_now: StockUnits | null }[] = await q
-    .with('lines', (qc) =>
+  const withLines = q.with('lines', (qc) =>
       qc
         .insertInto('goods_stock')
         .columns(['shop_id', 'goods_id', 'type', 'goods_count', 'stock_left', 'input_user', 'create_time', 'content', 'remark', 'bill_id'])
@@ -172,9 +201,21 @@ async function moveStocksWithLines(db: Trx, shopId: number, changes: readonly St
             .orderBy('at'),
         ),
     )
-    .selectFrom('moved')
-    .select(['id', 'stock_now'])
-    .execute()
+  if (last) {
+    // the checks of `checkedLefts` and the shortfalls, raised by the statement itself: the first in the changes' order
+    const refusal = sql<string | null>`case
+      when count(*) <> ${changes.length} then cast(${NO_GOODS} as text)
+      when bool_or(abs(round(stock_now * 1000)) > ${toThousandths(MAX_STOCK)}) then cast(${OUT_OF_RANGE} as text)
+      else (array_agg(short order by at) filter (where stock_now < 0 and short is not null))[1] end`
+    const checked = withLines
+      .selectFrom((qc) => qc.selectFrom('moved').select(refusal.as('refusal')).as('c'))
+      .select(sql`raise_refusal(refusal)`.as('refused'))
+      .where('refusal', 'is not', null)
+      .compile()
+    await db.executeQuery(CompiledQuery.raw(LAST_STATEMENT + checked.sql, [...checked.parameters]))
+    return []
+  }
+  const moved: { id: number; stock_now: StockUnits | null }[] = await withLines.selectFrom('moved').select(['id', 'stock_now']).execute()
   const after = new Map(moved.map((g) => [g.id, g.stock_now]))
   return changes.map((c) => after.get(c.goods_id))
 }
