@@ -17,3 +17,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     end
     $$`.execute(db)
 }
+
+export async function down(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) await sql`drop function raise_refusal(text)`.execute(db)
+}
