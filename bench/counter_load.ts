@@ -1,5 +1,6 @@
 // Sales per second of a busy counter: real shop servers (`tsx server/main.ts`)
-// driven over HTTP by concurrent clients, each booking goods sales of one
+// driven over HTTP by concurrent clients (spread over a few driver processes,
+// bench/load_driver.ts), each booking goods sales of one
 // stocked item paid from the balance and recharges, for the members of its
 // shop in turn, as a counter serves one customer after another (one member's
 // bills are booked one at a time by design: a load that puts half of them on
@@ -16,7 +17,6 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
 import pg from 'pg'
 import { asCents, asThousandths } from '../types/units'
 import { createSession } from '../server/core/session'
@@ -25,6 +25,7 @@ import { addStockLine } from '../server/modules/goods_parts/stock'
 import { insertMember } from '../server/modules/member_parts/create'
 import { addMoneyLine } from '../server/modules/member_parts/ledger'
 import { createShop } from '../server/seed'
+import type { DriverJob, DriverLine } from './load_driver'
 
 if (!process.env.ZIMBRO_DB && !process.env.ZIMBRO_TEST_DB) {
   // a cluster of its own for the run, removed when it ends
@@ -123,56 +124,32 @@ async function startServers(url: string, n: number): Promise<{ bases: string[]; 
   return { bases, stop }
 }
 
-let keySeq = 0
-const saleBody = (member: number, item: number) => ({
-  financial_type: '消费', member_id: member, password: null,
-  goods_list: [{ id: item, count: 1, price_real: PRICE / 100 }],
-  bill_basic_money: PRICE / 100, member_discount_money: 0, points_as_money: null, coupon_id: null, coupon_money: null,
-  bill_real_money: PRICE / 100, cash_method: '账户余额', cash_money: PRICE / 100, main_account_money: null, gift_account_money: null, all_account_money: null,
-  commission_user: null, remark: null, financial_time: null, bill_key: `load-${process.pid}-${++keySeq}`,
-})
-const rechargeBody = (member: number) => ({ financial_type: '充值', member_id: member, bill_basic_money: 100, bill_real_money: 100, main_account_money: 100, gift_account_money: 5, cash_method: '现金', bill_key: `load-${process.pid}-${++keySeq}` })
+/** Processes the clients are spread over (bench/load_driver.ts), so that their own work never caps the servers. */
+const DRIVERS = 4
 
-interface Line {
-  ok: number
-  refused: number
-  seconds: number
-  times: number[]
-  firstRefusal: string | null
-}
+type Line = DriverLine
 
-/** `connections` clients for SECONDS, each on one shop and one server in turn. */
+/** `connections` clients for SECONDS, each on one shop and one server in turn, spread over the drivers. */
 async function drive(bases: string[], shops: Shop[], connections: number, mixed = false): Promise<Line> {
-  const line: Line = { ok: 0, refused: 0, seconds: SECONDS, times: [], firstRefusal: null }
-  const end = performance.now() + SECONDS * 1000
-  let n = 0
-  const client = async (c: number) => {
-    const base = bases[c % bases.length]
-    const shop = shops[c % shops.length]
-    while (performance.now() < end) {
-      const i = n++
-      const member = shop.members[i % shop.members.length]
-      const kind = mixed ? i % 4 : i % 3 === 2 ? 1 : 0
-      const [path, body] =
-        kind === 0 ? ['financial.php?cmd=goods_sale', saleBody(member, shop.item)]
-        : kind === 1 ? ['financial.php?cmd=recharge', rechargeBody(member)]
-        : kind === 2 ? ['member.php?cmd=member_select', { page: 1 }]
-        : ['financial.php?cmd=goods_sale', saleBody(member, shop.item)]
-      const t = performance.now()
-      const res = await fetch(`${base}/shop/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token: shop.token }, body: JSON.stringify(body) })
-      const answer = (await res.json()) as { status: string; Message?: string }
-      line.times.push(performance.now() - t)
-      if (answer.status === '200') line.ok++
-      else {
-        line.refused++
-        line.firstRefusal ??= `${answer.status} ${answer.Message ?? ''}`
-      }
-    }
+  const start_at = Date.now() + 2000
+  const answers = await Promise.all(
+    Array.from({ length: Math.min(DRIVERS, connections) }, (_, d) => {
+      const job: DriverJob = { bases, shops, clients: Array.from({ length: connections }, (_, c) => c).filter((c) => c % DRIVERS === d), mixed, start_at, seconds: SECONDS, price: PRICE / 100 }
+      return new Promise<DriverLine>((done, fail) => {
+        const p = spawn(process.execPath, [...process.execArgv, join('bench', 'load_driver.ts')], { env: { ...process.env, BENCH_DRIVE: JSON.stringify(job) }, stdio: ['ignore', 'pipe', 'inherit'] })
+        let out = ''
+        p.stdout!.on('data', (b: Buffer) => (out += b.toString()))
+        p.on('exit', (code) => (code === 0 ? done(JSON.parse(out) as DriverLine) : fail(new Error(`a load driver ended with ${code}`))))
+      })
+    }),
+  )
+  return {
+    ok: answers.reduce((a, l) => a + l.ok, 0),
+    refused: answers.reduce((a, l) => a + l.refused, 0),
+    times: answers.flatMap((l) => l.times),
+    firstRefusal: answers.find((l) => l.firstRefusal)?.firstRefusal ?? null,
+    seconds: Math.max(...answers.map((l) => l.seconds)),
   }
-  const t0 = performance.now()
-  await Promise.all(Array.from({ length: connections }, (_, c) => client(c)))
-  line.seconds = (performance.now() - t0) / 1000
-  return line
 }
 
 const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))] ?? 0

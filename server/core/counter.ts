@@ -51,7 +51,8 @@ export function counterKindOf<B>(counter: Counter<B> | undefined, body: B): Coun
  * raised the version.
  */
 export async function refuseWhileLocked(db: Trx, shopId: number, kind: CounterKind, version?: number): Promise<void> {
-  const locked = version === undefined ? await readShopSetting(db, shopId, 'setting_financial_lock') : readSetting(await readSettings(db, shopId, version), 'setting_financial_lock')
+  // read first thing after the shop's row was taken shared: the settings read are kept for the version for the run's later reads and later runs
+  const locked = version === undefined ? await readShopSetting(db, shopId, 'setting_financial_lock') : readSetting(await readSettings(db, shopId, version, true), 'setting_financial_lock')
   if (locked) throw new Refusal(LOCKED[kind])
 }
 

@@ -30,17 +30,25 @@ export type SessionSettings = Record<SettingItem, string | number | null>
  * Every setting write raises the version in the same transaction, so an entry
  * is used only while the version the session statement read is the one it
  * was filled at: a write is seen by the next request, on every server process.
- * An entry is never filled inside a transaction (it might roll back). It
+ * An entry is filled inside a transaction only from settings read under the
+ * shop's row held shared, before the transaction wrote anything (see
+ * `readSettings`); else it might roll back. It
  * keeps the settings' JSON text too, for answers sent serialized.
  */
 const cached = new Map<number, { version: number; settings: SessionSettings; text: string }>()
 const MAX_CACHED_SHOPS = 10_000
 
-/** Every setting of a shop in its session form; a never-saved item is null. */
-export async function readSettings(db: Q, shopId: number, version?: number): Promise<SessionSettings> {
+/**
+ * Every setting of a shop in its session form; a never-saved item is null.
+ * `held`: `db` is a transaction that holds the shop's row shared since it read
+ * `version` off it and has written nothing yet, so that what it reads is the
+ * settings committed at that version (a save waits for the row), kept as an
+ * entry although the transaction may still roll back.
+ */
+export async function readSettings(db: Q, shopId: number, version?: number, held = false): Promise<SessionSettings> {
   const hit = version === undefined ? undefined : cached.get(shopId)
   if (hit && hit.version === version) return hit.settings
-  return (await fill(db, shopId, version)).settings
+  return (await fill(db, shopId, version, held)).settings
 }
 
 /** The same settings as JSON text (what `JSON.stringify` makes of `readSettings`' answer). */
@@ -50,10 +58,10 @@ export async function readSettingsText(db: Q, shopId: number, version: number): 
   return (await fill(db, shopId, version)).text
 }
 
-async function fill(db: Q, shopId: number, version: number | undefined) {
+async function fill(db: Q, shopId: number, version: number | undefined, held = false) {
   const settings = await readSettingsNow(db, shopId)
   const entry = { version: version ?? -1, settings, text: JSON.stringify(settings) }
-  if (version !== undefined && !db.isTransaction) {
+  if (version !== undefined && (held || !db.isTransaction)) {
     if (cached.size >= MAX_CACHED_SHOPS) cached.delete(cached.keys().next().value as number)
     cached.set(shopId, entry)
   }
