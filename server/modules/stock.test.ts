@@ -1,4 +1,4 @@
-import { asThousandths } from '../../types/units'
+import { asThousandths, fromThousandths } from '../../types/units'
 import { describe, expect, it } from 'vitest'
 import { RIGHTS } from '../core/rights'
 import { localDateTime } from '../core/time'
@@ -192,7 +192,7 @@ describe('stock lines left for the end of a run (a sale’s)', () => {
   ] as const)('refuses %s and rolls the whole run back', async (_, kind, refusal) => {
     const { token, shopId } = await h.newShop()
     const [a, b, c] = [await addGoods(token, { name: '甲', stock_now: '1' }), await addGoods(token, { name: '乙', stock_now: '1' }), await addGoods(token, { name: '丙', stock_now: '1' })]
-    if (kind === 'range') await h.db.updateTable('goods').set({ stock_now: -99_999_999_999 }).where('id', '=', c).execute()
+    if (kind === 'range') await h.db.updateTable('goods').set({ stock_now: fromThousandths(-99_999_999_999_000) }).where('id', '=', c).execute()
     const changes = kind === 'gone' ? [change(b, 1000), change(c + 1000, 1000)] : kind === 'range' ? [change(b, 1000), change(c, 1000)] : [change(b, 2000), change(c, 2000)]
     const lines = await h.db.selectFrom('goods_stock').select('id').where('shop_id', '=', shopId).execute()
     await expect(run(shopId, a, changes, kind === 'short' ? ['「乙」库存不足', '「丙」库存不足'] : [null, null])).rejects.toMatchObject({ Message: refusal })
