@@ -15,6 +15,7 @@
 // .ci/with-postgres for the run. BENCH_SECONDS sets each line's length.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -93,16 +94,28 @@ async function makeShops(db: Db, n: number): Promise<Shop[]> {
   return shops
 }
 
+/** A port no one listens on now (the system's pick). */
+const freePort = () =>
+  new Promise<number>((done, fail) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo
+      s.close(() => done(port))
+    })
+    s.on('error', fail)
+  })
+
 /** Starts `n` server processes on `url`; answers their addresses once each answers. */
 async function startServers(url: string, n: number): Promise<{ bases: string[]; stop: () => void }> {
   const procs: ChildProcess[] = []
   const bases: string[] = []
+  let ended: string | null = null
   for (let i = 0; i < n; i++) {
-    const port = 41_000 + Math.floor(Math.random() * 10_000)
+    const port = await freePort()
     const p = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
       env: { ...process.env, ZIMBRO_DB: url, PORT: String(port), HOST: '127.0.0.1', ZIMBRO_SEED: '0', ZIMBRO_LOG: '0', ZIMBRO_DIST: dist, ZIMBRO_DATA_DIR: join(work, 'data'), ZIMBRO_DB_POOL: process.env.ZIMBRO_DB_POOL ?? '20', NODE_ENV: 'production' },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
+    p.on('exit', (code) => (ended ??= `the server on port ${port} ended (${code})`))
     procs.push(p)
     bases.push(`http://127.0.0.1:${port}`)
   }
@@ -113,9 +126,9 @@ async function startServers(url: string, n: number): Promise<{ bases: string[]; 
         await fetch(`${base}/shop/login.php?cmd=get_token`, { method: 'POST' })
         break
       } catch {
-        if (t > 300) {
+        if (t > 300 || ended) {
           stop()
-          throw new Error(`the server at ${base} did not start`)
+          throw new Error(ended ?? `the server at ${base} did not start`)
         }
         await new Promise((r) => setTimeout(r, 100))
       }
