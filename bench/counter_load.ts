@@ -142,12 +142,12 @@ const DRIVERS = 4
 
 type Line = DriverLine
 
-/** `connections` clients for SECONDS, each on one shop and one server in turn, spread over the drivers. */
+/** `connections` clients for SECONDS after as many not counted, each on one shop and one server in turn, spread over the drivers. */
 async function drive(bases: string[], shops: Shop[], connections: number, mixed = false): Promise<Line> {
   const start_at = Date.now() + 2000
   const answers = await Promise.all(
     Array.from({ length: Math.min(DRIVERS, connections) }, (_, d) => {
-      const job: DriverJob = { bases, shops, clients: Array.from({ length: connections }, (_, c) => c).filter((c) => c % DRIVERS === d), mixed, start_at, seconds: SECONDS, price: PRICE / 100 }
+      const job: DriverJob = { bases, shops, clients: Array.from({ length: connections }, (_, c) => c).filter((c) => c % DRIVERS === d), mixed, start_at, warmup: SECONDS, seconds: SECONDS, price: PRICE / 100 }
       return new Promise<DriverLine>((done, fail) => {
         const p = spawn(process.execPath, [...process.execArgv, join('bench', 'load_driver.ts')], { env: { ...process.env, BENCH_DRIVE: JSON.stringify(job) }, stdio: ['ignore', 'pipe', 'inherit'] })
         let out = ''
@@ -180,7 +180,6 @@ async function engine(name: string, url: string, runs: { processes: number; shop
   for (const { run, shops } of made) {
     const { bases, stop } = await startServers(url, run.processes)
     try {
-      await drive(bases, shops, run.connections, run.mixed) // warm-up, not counted
       report(run.mixed ? `${name} mixed` : name, run.processes, run.shops, run.connections, await drive(bases, shops, run.connections, run.mixed))
     } finally {
       stop()

@@ -1,8 +1,10 @@
 // One load driver of bench/counter_load.ts: some of the bench's concurrent
 // clients, in a process of their own (the bench starts several, so that the
 // clients' own work never caps what the servers show). Each client sends to
-// one server and for one shop, from `start_at` for `seconds`; the driver
-// prints what its clients were answered as one JSON line.
+// one server and for one shop from `start_at`: for `warmup` seconds not
+// counted (the connections are opened then, and kept), then for `seconds`
+// counted; the driver prints what its clients were answered, of the requests
+// sent in the counted time, as one JSON line.
 import { performance } from 'node:perf_hooks'
 
 export interface DriverJob {
@@ -13,6 +15,8 @@ export interface DriverJob {
   mixed: boolean
   /** when the clients start (ms since the epoch), so that every driver starts at once */
   start_at: number
+  /** seconds sent before the counted ones */
+  warmup: number
   seconds: number
   /** the price of the item, yuan */
   price: number
@@ -43,7 +47,7 @@ const rechargeBody = (member: number) => ({ financial_type: '充值', member_id:
 
 const line: DriverLine = { seconds: 0, ok: 0, refused: 0, times: [], firstRefusal: null }
 await new Promise((r) => setTimeout(r, Math.max(0, job.start_at - Date.now())))
-const t0 = performance.now()
+const t0 = performance.now() + job.warmup * 1000
 const end = t0 + job.seconds * 1000
 // the clients of all drivers take turns over the members alike: each driver starts its count apart
 let n = job.clients[0] * 7919
@@ -61,6 +65,7 @@ async function client(c: number) {
     const t = performance.now()
     const res = await fetch(`${base}/shop/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token: shop.token }, body: JSON.stringify(body) })
     const answer = (await res.json()) as { status: string; Message?: string }
+    if (t < t0) continue
     line.times.push(performance.now() - t)
     if (answer.status === '200') line.ok++
     else {
