@@ -79,8 +79,9 @@ const SEEDING = ['ZIMBRO_SEED', 'ZIMBRO_DEMO_PHONE']
 async function startOn(port: number, env: Record<string, string>): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zimbro-e2e-'))
   mkdirSync(dir, { recursive: true })
-  // on the demo shop: a copy of the one seeded for the run (e2e/demo-data.ts), which the server finds and keeps
-  const demo = inject('zimbroDemoData')
+  // on the demo shop: a copy of the one seeded for the run (e2e/demo-data.ts), which the server finds and keeps;
+  // outside a test run (the web bench) the server seeds its own
+  const demo = process.env.VITEST ? inject('zimbroDemoData') : undefined
   if (demo && !SEEDING.some((k) => k in env)) cpSync(demo, dir, { recursive: true })
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), ZIMBRO_DATA_DIR: dir, ZIMBRO_DB: join(dir, 'zimbro.db'), ZIMBRO_SMS: 'console', ZIMBRO_LOG: '0', ...env },
