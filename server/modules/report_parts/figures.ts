@@ -4,6 +4,7 @@ import { nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
 import type { Trx } from '../../core/command'
 import { keyRange, keywordLength } from '../../core/search_keys'
+import { isPostgres } from '../../db/dialect'
 import { BALANCE_METHODS } from '../financial_parts/bill_payment'
 
 // Every figure of the reports, each a function of the shop and a date range
@@ -181,15 +182,18 @@ const kindsOf = (names: readonly BillFigureName[]) => [...new Set(names.flatMap(
 
 /**
  * The kept sums of each kind and item in each span (whole days): per span and
- * item a range of `report_days`' key, read in the order the sums group by,
+ * item a range of `report_days`' key (on PostgreSQL two), read in the order the sums group by,
  * all in one statement. Answers per span the sums of the `items` asked for.
  */
 async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: readonly string[] = ITEMS): Promise<KindSums[][]> {
   const out: KindSums[][] = spans.map(() => [])
   if (spans.length === 0 || items.length === 0) return out
   const total = (c: 'cents' | 'main' | 'gift' | 'walk_cents' | 'walk_main' | 'walk_gift' | 'positive') => sql<number>`coalesce(sum(${sql.ref(`report_days.${c}`)}), 0)`
-  const branch = (span: number) => {
+  // on PostgreSQL the key puts the slot before the day: the folded days (slot 0) and the slots of the days not folded yet are two ranges of it
+  const slots = isPostgres(db) ? (['=', '>'] as const) : [null]
+  const branch = (span: number, slot: '=' | '>' | null) => {
     let q = db.selectFrom('report_days').where('report_days.shop_id', '=', shopId).where('report_days.item', 'in', items)
+    if (slot !== null) q = q.where('report_days.slot', slot, 0)
     const { from, before } = spans[span]
     if (from !== null) q = q.where('report_days.day', '>=', from)
     if (before !== null) q = q.where('report_days.day', '<', before)
@@ -207,13 +211,14 @@ async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: 
         total('positive').as('positive'),
       ])
   }
-  const branches = spans.map((_, i) => branch(i))
+  const branches = spans.flatMap((_, i) => slots.map((slot) => branch(i, slot)))
   const rows = await branches.slice(1).reduce((q, next) => q.unionAll(next), branches[0]).execute()
   for (const r of rows) {
-    out[Number(r.span)].push({
-      kind: String(r.item), real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
-      walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive),
-    })
+    const kinds = out[Number(r.span)]
+    const sums = { real: Number(r.real), main: Number(r.main), gift: Number(r.gift), walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive) }
+    const known = kinds.find((k) => k.kind === String(r.item))
+    if (!known) kinds.push({ kind: String(r.item), ...sums })
+    else for (const k of Object.keys(sums) as (keyof typeof sums)[]) known[k] += sums[k]
   }
   return out
 }
