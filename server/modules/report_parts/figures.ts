@@ -5,6 +5,7 @@ import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from
 import type { Trx } from '../../core/command'
 import { keyRange, keywordLength } from '../../core/search_keys'
 import { isPostgres } from '../../db/dialect'
+import { SUMS } from '../../jobs/kept_days'
 import { BALANCE_METHODS } from '../financial_parts/bill_payment'
 
 // Every figure of the reports, each a function of the shop and a date range
@@ -174,6 +175,10 @@ interface Span {
 export const KEPT_ITEMS = [N.commission, N.goodsCost, N.payout] as const
 export type KeptItem = (typeof KEPT_ITEMS)[number]
 
+/** The sums each row of `report_days` keeps. */
+type KeptColumn = (typeof SUMS)[number]
+const ALL_COLUMNS: ReadonlySet<KeptColumn> = new Set(SUMS)
+
 /** Every item `report_days` keeps: the bill kinds and the items beside them. */
 const ITEMS: readonly string[] = [...(Object.keys(BILL_KINDS) as BillKind[]), ...KEPT_ITEMS]
 
@@ -185,10 +190,11 @@ const kindsOf = (names: readonly BillFigureName[]) => [...new Set(names.flatMap(
  * item a range of `report_days`' key (on PostgreSQL two), read in the order the sums group by,
  * all in one statement. Answers per span the sums of the `items` asked for.
  */
-async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: readonly string[] = ITEMS): Promise<KindSums[][]> {
+async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: readonly string[] = ITEMS, columns: ReadonlySet<KeptColumn> = ALL_COLUMNS): Promise<KindSums[][]> {
   const out: KindSums[][] = spans.map(() => [])
   if (spans.length === 0 || items.length === 0) return out
-  const total = (c: 'cents' | 'main' | 'gift' | 'walk_cents' | 'walk_main' | 'walk_gift' | 'positive') => sql<number>`coalesce(sum(${sql.ref(`report_days.${c}`)}), 0)`
+  // a sum no figure asked for is answered 0 unread
+  const total = (c: KeptColumn) => (columns.has(c) ? sql<number>`coalesce(sum(${sql.ref(`report_days.${c}`)}), 0)` : sql<number>`0`)
   // on PostgreSQL the key puts the slot before the day: the folded days (slot 0) and the slots of the days not folded yet are two ranges of it
   const slots = isPostgres(db) ? (['=', '>'] as const) : [null]
   const branch = (span: number, slot: '=' | '>' | null) => {
@@ -228,9 +234,20 @@ const keptCents = (item: KeptItem, sums: readonly KindSums[]) => sums.find((k) =
 
 const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k) => n + figureOfKind(f, k), 0)
 
+/** The kept sums a bill figure is made of (`figureOfKind`). */
+function columnsOf(f: BillFigure): KeptColumn[] {
+  if (f.sign !== undefined) return f.sign === 1 ? ['positive'] : ['cents', 'positive']
+  const parts: ('cents' | 'main' | 'gift')[] = f.part === 'real' ? ['cents'] : f.part === 'offline' ? ['cents', 'main', 'gift'] : f.part === 'main' ? ['main'] : ['gift']
+  const walk = parts.map((c) => `walk_${c}` as const)
+  return f.who === 'walk_in' ? walk : f.who === 'member' ? [...parts, ...walk] : parts
+}
+
+/** The kept sums some bill figures are made of. */
+const columnsOfAll = (names: readonly BillFigureName[]): ReadonlySet<KeptColumn> => new Set(names.flatMap((n) => columnsOf(BILL_FIGURES[n])))
+
 /** Several bill figures of a range in one reading of the kept days: cents by name. */
 export async function billFigures<K extends BillFigureName>(db: Trx, shopId: number, range: DateRange, names: readonly K[]): Promise<Record<K, number>> {
-  const [kinds] = await keptSums(db, shopId, [boundsOf(range)], kindsOf(names))
+  const [kinds] = await keptSums(db, shopId, [boundsOf(range)], kindsOf(names), columnsOfAll(names))
   const out = {} as Record<K, number>
   for (const n of names) out[n] = sumOf(BILL_FIGURES[n], kinds)
   return out
@@ -285,7 +302,7 @@ export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, sho
   const out = {} as Record<K, number[]>
   for (const n of names) out[n] = Array.from({ length: Math.max(0, periods) }, () => 0)
   if (names.length === 0 || periods <= 0) return out
-  const sums = await keptSums(db, shopId, periodSpans(bounds), kindsOf(names))
+  const sums = await keptSums(db, shopId, periodSpans(bounds), kindsOf(names), columnsOfAll(names))
   sums.forEach((kinds, p) => {
     for (const n of names) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
   })
