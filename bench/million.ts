@@ -49,7 +49,7 @@ async function seedShop(engine: Engine, url: string) {
   const seed = await seedCounter(db, shopId, SIZE)
   // the past days' kept figures as the hourly sweep leaves them, and the rows it folded away cleared, as the database's own upkeep does
   await db.transaction().execute((trx) => foldKeptDays(trx, '9999-12-31'))
-  if (engine === 'postgres') await sql`vacuum analyze report_days`.execute(db)
+  if (engine === 'postgres') await sql`vacuum analyze report_days, report_past_days`.execute(db)
   await writeSetting(db, shopId, 'setting_points', { ...settingInitial('setting_points'), if_open: true, cost_one_get_points: 1 })
   return { config, db, shopId, accountId, token, seed }
 }

@@ -187,7 +187,7 @@ const kindsOf = (names: readonly BillFigureName[]) => [...new Set(names.flatMap(
 
 /**
  * The kept sums of each kind and item in each span (whole days): per span and
- * item a range of `report_days`' key (on PostgreSQL two), read in the order the sums group by,
+ * item a range of `report_days`' key (on PostgreSQL and of the past days' too), read in the order the sums group by,
  * all in one statement. Answers per span the sums of the `items` asked for.
  */
 async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: readonly string[] = ITEMS, columns: ReadonlySet<KeptColumn> = ALL_COLUMNS): Promise<KindSums[][]> {
@@ -195,11 +195,11 @@ async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: 
   if (spans.length === 0 || items.length === 0) return out
   // a sum no figure asked for is answered 0 unread
   const total = (c: KeptColumn) => (columns.has(c) ? sql<number>`coalesce(sum(${sql.ref(`report_days.${c}`)}), 0)` : sql<number>`0`)
-  // on PostgreSQL the key puts the slot before the day: the folded days (slot 0) and the slots of the days not folded yet are two ranges of it
-  const slots = isPostgres(db) ? (['=', '>'] as const) : [null]
-  const branch = (span: number, slot: '=' | '>' | null) => {
-    let q = db.selectFrom('report_days').where('report_days.shop_id', '=', shopId).where('report_days.item', 'in', items)
-    if (slot !== null) q = q.where('report_days.slot', slot, 0)
+  // on PostgreSQL the past days' figures are moved into a table of their own (on SQLite it stays empty)
+  const tables = isPostgres(db) ? (['report_past_days', 'report_days'] as const) : (['report_days'] as const)
+  const branch = (span: number, table: 'report_days' | 'report_past_days') => {
+    // the past days' table read under the name of the days', whose columns it has
+    let q = db.selectFrom(table === 'report_days' ? 'report_days' : ('report_past_days as report_days' as 'report_days')).where('report_days.shop_id', '=', shopId).where('report_days.item', 'in', items)
     const { from, before } = spans[span]
     if (from !== null) q = q.where('report_days.day', '>=', from)
     if (before !== null) q = q.where('report_days.day', '<', before)
@@ -217,7 +217,7 @@ async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: 
         total('positive').as('positive'),
       ])
   }
-  const branches = spans.flatMap((_, i) => slots.map((slot) => branch(i, slot)))
+  const branches = spans.flatMap((_, i) => tables.map((table) => branch(i, table)))
   const rows = await branches.slice(1).reduce((q, next) => q.unionAll(next), branches[0]).execute()
   for (const r of rows) {
     const kinds = out[Number(r.span)]
