@@ -14,7 +14,8 @@
 // dropped afterwards), e.g.
 //   BENCH_ENGINES=postgres BENCH_REUSE=million ZIMBRO_DB=postgres://u:p@host:port/postgres npx tsx bench/million.ts
 import { spawnSync } from 'node:child_process'
-import { sql } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { asCents } from '../types/units'
@@ -60,7 +61,8 @@ type Seeded = Awaited<ReturnType<typeof seedShop>>
 async function reusedShop(url: string, name: string): Promise<Seeded & { done: () => Promise<void> }> {
   if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`BENCH_REUSE names a database: ${name}`)
   const at = (db: string) => Object.assign(new URL(url), { pathname: `/${db}` }).href
-  const server = await openDb(url)
+  // the server's own database names the others: it is not the shop's, and is not migrated
+  const server = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
   const known = await sql<{ n: number }>`select count(*)::int as n from pg_database where datname = ${name}`.execute(server)
   if (!known.rows[0].n) {
     await sql.raw(`create database ${name}`).execute(server)
