@@ -7,15 +7,24 @@
 // make theirs). Sizes and runs can be made smaller for a quick look
 // (BENCH_MEMBERS, BENCH_BILLS, BENCH_GOODS, BENCH_COUPONS, BENCH_RUNS);
 // BENCH_ENGINES=sqlite measures one engine.
+// On PostgreSQL the seeding takes a quarter of an hour: with ZIMBRO_DB naming
+// a server and BENCH_REUSE=<name>, the shop is seeded once into the database
+// <name> (when it holds none yet) and each run measures in a fresh copy of it
+// (`create database ... template <name>`, migrated to the newest schema and
+// dropped afterwards), e.g.
+//   BENCH_ENGINES=postgres BENCH_REUSE=million ZIMBRO_DB=postgres://u:p@host:port/postgres npx tsx bench/million.ts
 import { spawnSync } from 'node:child_process'
-import { sql } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { asCents } from '../types/units'
 import { settingInitial } from '../types/settings'
 import { buildServer } from '../server/app'
+import { loadConfig } from '../server/config'
+import { createSession } from '../server/core/session'
 import { writeSetting } from '../server/core/settings'
-import { isPostgresUrl } from '../server/db'
+import { isPostgresUrl, openDb } from '../server/db'
 import { foldKeptDays } from '../server/jobs/kept_days'
 import { MemorySms } from '../server/services/sms'
 import { benchShop, GOODS_WORDS, MEMBER_LABELS, saleBody, seedCounter, seeded } from './shop'
@@ -35,14 +44,53 @@ const TARGET = { sqlite: 5, postgres: 10 }
 type Engine = keyof typeof TARGET
 type Result = { engine: Engine; seeded_s: number; rows: [string, number][] }
 
-async function measure(engine: Engine, url: string): Promise<Result> {
-  const { config, db, shopId, token } = await benchShop(url)
-  const made = performance.now()
+/** The shop seeded, as the measured commands find it. */
+async function seedShop(engine: Engine, url: string) {
+  const { config, db, shopId, accountId, token } = await benchShop(url)
   const seed = await seedCounter(db, shopId, SIZE)
   // the past days' kept figures as the hourly sweep leaves them, and the rows it folded away cleared, as the database's own upkeep does
   await db.transaction().execute((trx) => foldKeptDays(trx, '9999-12-31'))
-  if (engine === 'postgres') await sql`vacuum analyze report_days`.execute(db)
+  if (engine === 'postgres') await sql`vacuum analyze report_days, report_past_days`.execute(db)
   await writeSetting(db, shopId, 'setting_points', { ...settingInitial('setting_points'), if_open: true, cost_one_get_points: 1 })
+  return { config, db, shopId, accountId, token, seed }
+}
+
+type Seeded = Awaited<ReturnType<typeof seedShop>>
+
+/** The shop seeded once into the database `name` beside `url`'s, in a fresh copy of it (dropped by `done`). */
+async function reusedShop(url: string, name: string): Promise<Seeded & { done: () => Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`BENCH_REUSE names a database: ${name}`)
+  const at = (db: string) => Object.assign(new URL(url), { pathname: `/${db}` }).href
+  // the server's own database names the others: it is not the shop's, and is not migrated
+  const server = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
+  const known = await sql<{ n: number }>`select count(*)::int as n from pg_database where datname = ${name}`.execute(server)
+  if (!known.rows[0].n) {
+    await sql.raw(`create database ${name}`).execute(server)
+    const s = await seedShop('postgres', at(name))
+    await sql`create table bench_seed (shop_id integer, account_id integer, seed text)`.execute(s.db)
+    await sql`insert into bench_seed values (${s.shopId}, ${s.accountId}, ${JSON.stringify(s.seed)})`.execute(s.db)
+    await s.db.destroy()
+  }
+  const copy = `${name}_run`
+  await sql.raw(`drop database if exists ${copy}`).execute(server)
+  await sql.raw(`create database ${copy} template ${name}`).execute(server)
+  const db = await openDb(at(copy))
+  const row = (await sql<{ shop_id: number; account_id: number; seed: string }>`select * from bench_seed`.execute(db)).rows[0]
+  const config = loadConfig({ ...process.env }, { db: at(copy), logRequests: false, seed: false, distDir: '/nonexistent' })
+  const token = await createSession(db, row.account_id, row.shop_id)
+  const done = async () => {
+    await db.destroy()
+    await sql.raw(`drop database ${copy}`).execute(server)
+    await server.destroy()
+  }
+  return { config, db, shopId: row.shop_id, accountId: row.account_id, token, seed: JSON.parse(row.seed) as Seeded['seed'], done }
+}
+
+async function measure(engine: Engine, url: string): Promise<Result> {
+  const made = performance.now()
+  const reuse = engine === 'postgres' ? process.env.BENCH_REUSE : undefined
+  const shop: Seeded & { done?: () => Promise<void> } = reuse ? await reusedShop(url, reuse) : await seedShop(engine, url)
+  const { config, db, shopId, token, seed } = shop
   const seeded_s = (performance.now() - made) / 1000
   console.error(`million (${engine}): ${SIZE.members} members, ${SIZE.goods} goods, ${SIZE.bills} bills, ${SIZE.coupons} coupons made in ${seeded_s.toFixed(1)} s`)
 
@@ -113,7 +161,8 @@ async function measure(engine: Engine, url: string): Promise<Result> {
     rows.push([name, times[Math.floor(times.length / 2)]])
   }
   await app.close()
-  await db.destroy()
+  if (shop.done) await shop.done()
+  else await db.destroy()
   return { engine, seeded_s, rows }
 }
 

@@ -175,6 +175,21 @@ describe('bills and goods', () => {
     for (const q of found) expect(q.plan, q.sql).not.toMatch(/^SCAN (?!CONSTANT ROW|\d+ CONSTANT ROWS$|v$)|Seq Scan/m)
   })
 
+  it('deleting a member’s latest spending finds the one before it among the member’s bills, not by walking every bill of the shop back in time', async () => {
+    const last = await t.db
+      .selectFrom('financial as f')
+      .innerJoin('members as m', (j) => j.onRef('m.id', '=', 'f.member_id').onRef('m.cost_last_time', '=', 'f.financial_time'))
+      .select('f.id')
+      .where('f.shop_id', '=', shopId)
+      .where('f.financial_type', '=', '消费')
+      .where('f.deleted_time', 'is', null)
+      .where('f.id', 'not in', [seed.saleIds[0], seed.saleIds[seed.saleIds.length - 2]])
+      .orderBy('f.id')
+      .executeTakeFirstOrThrow()
+    const [before] = await plans('member', 'member_money_delete', { id: last.id }, /max\(/)
+    expect(before.plan, before.sql).toMatch(isPostgres(t.db) ? /Index Only Scan using financial_member / : /COVERING INDEX financial_member /)
+  })
+
   it('sums the income of a range of days from the bills’ time index alone', async () => {
     const [sum] = await plans('report', 'get_all_income', { date_set: { start_date: '2023-02-01', end_date: '2023-03-02' } }, /from "financial"/)
     expect(sum.plan).toMatch(reads('financial_shop_time'))
@@ -241,6 +256,15 @@ describe('the reports', () => {
     expect(days.plan, days.sql).toMatch(isPostgres(t.db) ? reads('report_days_pk') : /SEARCH report_days USING PRIMARY KEY \(shop_id=\? AND item=\? AND day>\? AND day<\?\)/)
     // SQLite reads the items in the key's order; PostgreSQL may choose to sort the few rows a range of days gives
     if (!isPostgres(t.db)) expect(days.plan).not.toMatch(sorts)
+  })
+
+  it('sums the income of the whole history from a range of the kept days’ key, on PostgreSQL the past days’ apart', async () => {
+    const found = await plans('report', 'get_all_income', { date_set: { start_date: '2000-01-01', end_date: '2099-12-31' } }, /from "report_/)
+    for (const days of found) {
+      if (isPostgres(t.db)) expect(days.plan, days.sql).not.toMatch(/Seq Scan/)
+      else expect(days.plan, days.sql).toMatch(/SEARCH report_days USING PRIMARY KEY \(shop_id=\? AND item=\? AND day>\? AND day<\?\)/)
+    }
+    if (isPostgres(t.db)) for (const index of ['report_past_days_pk', 'report_days_pk']) expect(found.map((q) => q.plan).join('\n')).toMatch(reads(index))
   })
 
   it.each([

@@ -89,7 +89,7 @@ describe('the kept day figures', () => {
     await t.db.updateTable('financial').set({ deleted_time: D2 }).where('id', 'in', bills.map((b) => b.id)).execute()
     await expectKeptDays(t.db, shopId)
   })
-  it('keeps one row per day and item on SQLite, and folds the slots of past days into one on PostgreSQL, the sums unchanged', async () => {
+  it('keeps one row per day and item on SQLite, and moves the slots of past days into one row of the past days on PostgreSQL, the sums unchanged', async () => {
     const { shopId } = await records()
     const bill = (time: string, cents: number) => ({ shop_id: shopId, financial_type: '消费' as const, bill_real_money: asCents(cents), financial_time: time, create_time: time })
     await t.db.insertInto('financial').values(Array.from({ length: 70 }, (_, i) => bill(i % 2 ? D1 : D2, 10 + i))).execute()
@@ -101,7 +101,9 @@ describe('the kept day figures', () => {
     }
     expect((await slots('2026-03-01')).length).toBeGreaterThan(30)
     await t.db.transaction().execute((trx) => foldKeptDays(trx, '2026-03-02'))
-    expect(await slots('2026-03-01')).toEqual([0])
+    expect(await slots('2026-03-01')).toEqual([])
+    const past = await t.db.selectFrom('report_past_days').select(['day', 'cents']).where('shop_id', '=', shopId).where('item', '=', '消费').execute()
+    expect(past.map((r) => r.day)).toEqual(['2026-03-01'])
     expect((await slots('2026-03-02')).length).toBeGreaterThan(30)
     await expectKeptDays(t.db, shopId)
     // a bill of the folded day deleted afterwards comes off its day again

@@ -717,6 +717,9 @@ export interface CouponUseTable {
  * bill kind (`item`) its standing bills' sums, and the items "商品成本价",
  * "员工提成" and "支出金额" in `cents` alone. Cents throughout.
  */
+/** The kept figures of a past day, one row per shop, item and day (the slots of `report_days` moved together). */
+export type ReportPastDayTable = Omit<ReportDayTable, 'slot'>
+
 export interface ReportDayTable {
   shop_id: number
   /** the record time's date, YYYY-MM-DD */
@@ -1122,6 +1125,7 @@ export interface Database {
   members: MemberTable
   member_totals: MemberTotalsTable
   report_days: ReportDayTable
+  report_past_days: ReportPastDayTable
   overview_settings: OverviewSettingTable
   member_search: MemberSearchTable
   coupon_search: CouponSearchTable
@@ -1195,6 +1199,7 @@ export const TABLE_SCOPES = {
   members: 'shop_id',
   member_totals: 'shop_id',
   report_days: 'shop_id',
+  report_past_days: 'shop_id',
   overview_settings: 'shop_id',
   member_search: 'shop_id',
   coupon_search: 'shop_id',

@@ -69,19 +69,22 @@ export async function expectFiguresEqualLines(db: Db, shopId: number, members: r
 
 
 /**
- * The figures the database keeps of each day (`report_days`) are the sums of
+ * The figures the database keeps of each day (`report_days`, and of a past day moved to `report_past_days`) are the sums of
  * the shop's records of that day: per bill kind, the standing bills' amounts,
  * account parts, the same of walk-in customers and the amounts above zero; the
  * cost at sale of the standing bills' goods lines; every commission line; the
  * expenses counted in the statistics.
  */
 export async function expectKeptDays(db: Db, shopId: number): Promise<void> {
-  const kept = await db
-    .selectFrom('report_days')
-    .select((eb) => ['day', 'item', ...SUMS.map((c) => eb.fn.sum<number>(c).as(c))])
-    .where('shop_id', '=', shopId)
-    .groupBy(['day', 'item'])
-    .execute()
+  const days = (table: 'report_days' | 'report_past_days') =>
+    db
+      .selectFrom(table)
+      .select((eb) => ['day', 'item', ...SUMS.map((c) => eb.fn.sum<number>(c).as(c))])
+      .where('shop_id', '=', shopId)
+      .groupBy(['day', 'item'])
+      .execute()
+  // a past day's figures are moved from the days' slots to the past days' row: the two together are the day's
+  const kept = [...(await days('report_days')), ...(await days('report_past_days'))]
   const want = new Map<string, number[]>()
   const add = (day: string, item: string, parts: readonly number[]) => {
     const key = `${day.slice(0, 10)} ${item}`
@@ -101,7 +104,13 @@ export async function expectKeptDays(db: Db, shopId: number): Promise<void> {
   for (const c of await db.selectFrom('financial_commissions').selectAll().where('shop_id', '=', shopId).execute()) add(c.financial_time, '员工提成', [Number(c.commission_money)])
   for (const p of await db.selectFrom('payouts').selectAll().where('shop_id', '=', shopId).where('if_financial', '=', '参与财务统计').execute()) add(p.pay_time, '支出金额', [Number(p.pay_money)])
   const nonZero = (rows: [string, number[]][]) => new Map(rows.filter(([, r]) => r.some((n) => n !== 0)))
-  expect(nonZero(kept.map((k) => [`${k.day} ${k.item}`, SUMS.map((c) => Number(k[c]))]))).toEqual(nonZero([...want]))
+  const keptByDay = new Map<string, number[]>()
+  for (const k of kept) {
+    const key = `${k.day} ${k.item}`
+    const row = keptByDay.get(key) ?? SUMS.map(() => 0)
+    keptByDay.set(key, row.map((n, i) => n + Number(k[SUMS[i]])))
+  }
+  expect(nonZero([...keptByDay])).toEqual(nonZero([...want]))
 }
 
 export type CommissionLine = { user_id: number; financial_id: number | null; check_id: number | null; financial_time: string; commission_money: number }

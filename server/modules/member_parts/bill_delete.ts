@@ -224,7 +224,9 @@ async function undoLastSpending(ctx: SessionContext, bill: { member_id: number |
   if (!member || member.cost_last_time !== bill.financial_time) return
   const last = await ctx.db
     .selectFrom('financial')
-    .select((eb) => eb.fn.max('financial_time').as('t'))
+    // the time taken as an expression, so that the planner reads the member's bills from the member's index rather than
+    // walking the shop's bills back in time until one is the member's (all of them, for a member with few)
+    .select(sql<string | null>`max(financial_time || '')`.as('t'))
     .where('member_id', '=', bill.member_id)
     .where('financial_type', 'in', SPENDING_KINDS)
     .where('deleted_time', 'is', null)

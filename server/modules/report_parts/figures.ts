@@ -4,6 +4,8 @@ import { nextDay } from '../../../types/dates'
 import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from '../../../types/report'
 import type { Trx } from '../../core/command'
 import { keyRange, keywordLength } from '../../core/search_keys'
+import { isPostgres } from '../../db/dialect'
+import { SUMS } from '../../jobs/kept_days'
 import { BALANCE_METHODS } from '../financial_parts/bill_payment'
 
 // Every figure of the reports, each a function of the shop and a date range
@@ -173,6 +175,10 @@ interface Span {
 export const KEPT_ITEMS = [N.commission, N.goodsCost, N.payout] as const
 export type KeptItem = (typeof KEPT_ITEMS)[number]
 
+/** The sums each row of `report_days` keeps. */
+type KeptColumn = (typeof SUMS)[number]
+const ALL_COLUMNS: ReadonlySet<KeptColumn> = new Set(SUMS)
+
 /** Every item `report_days` keeps: the bill kinds and the items beside them. */
 const ITEMS: readonly string[] = [...(Object.keys(BILL_KINDS) as BillKind[]), ...KEPT_ITEMS]
 
@@ -181,15 +187,19 @@ const kindsOf = (names: readonly BillFigureName[]) => [...new Set(names.flatMap(
 
 /**
  * The kept sums of each kind and item in each span (whole days): per span and
- * item a range of `report_days`' key, read in the order the sums group by,
+ * item a range of `report_days`' key (on PostgreSQL and of the past days' too), read in the order the sums group by,
  * all in one statement. Answers per span the sums of the `items` asked for.
  */
-async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: readonly string[] = ITEMS): Promise<KindSums[][]> {
+async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: readonly string[] = ITEMS, columns: ReadonlySet<KeptColumn> = ALL_COLUMNS): Promise<KindSums[][]> {
   const out: KindSums[][] = spans.map(() => [])
   if (spans.length === 0 || items.length === 0) return out
-  const total = (c: 'cents' | 'main' | 'gift' | 'walk_cents' | 'walk_main' | 'walk_gift' | 'positive') => sql<number>`coalesce(sum(${sql.ref(`report_days.${c}`)}), 0)`
-  const branch = (span: number) => {
-    let q = db.selectFrom('report_days').where('report_days.shop_id', '=', shopId).where('report_days.item', 'in', items)
+  // a sum no figure asked for is answered 0 unread
+  const total = (c: KeptColumn) => (columns.has(c) ? sql<number>`coalesce(sum(${sql.ref(`report_days.${c}`)}), 0)` : sql<number>`0`)
+  // on PostgreSQL the past days' figures are moved into a table of their own (on SQLite it stays empty)
+  const tables = isPostgres(db) ? (['report_past_days', 'report_days'] as const) : (['report_days'] as const)
+  const branch = (span: number, table: 'report_days' | 'report_past_days') => {
+    // the past days' table read under the name of the days', whose columns it has
+    let q = db.selectFrom(table === 'report_days' ? 'report_days' : ('report_past_days as report_days' as 'report_days')).where('report_days.shop_id', '=', shopId).where('report_days.item', 'in', items)
     const { from, before } = spans[span]
     if (from !== null) q = q.where('report_days.day', '>=', from)
     if (before !== null) q = q.where('report_days.day', '<', before)
@@ -207,13 +217,14 @@ async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: 
         total('positive').as('positive'),
       ])
   }
-  const branches = spans.map((_, i) => branch(i))
+  const branches = spans.flatMap((_, i) => tables.map((table) => branch(i, table)))
   const rows = await branches.slice(1).reduce((q, next) => q.unionAll(next), branches[0]).execute()
   for (const r of rows) {
-    out[Number(r.span)].push({
-      kind: String(r.item), real: Number(r.real), main: Number(r.main), gift: Number(r.gift),
-      walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive),
-    })
+    const kinds = out[Number(r.span)]
+    const sums = { real: Number(r.real), main: Number(r.main), gift: Number(r.gift), walkReal: Number(r.walk_real), walkMain: Number(r.walk_main), walkGift: Number(r.walk_gift), positive: Number(r.positive) }
+    const known = kinds.find((k) => k.kind === String(r.item))
+    if (!known) kinds.push({ kind: String(r.item), ...sums })
+    else for (const k of Object.keys(sums) as (keyof typeof sums)[]) known[k] += sums[k]
   }
   return out
 }
@@ -223,9 +234,20 @@ const keptCents = (item: KeptItem, sums: readonly KindSums[]) => sums.find((k) =
 
 const sumOf = (f: BillFigure, kinds: readonly KindSums[]) => kinds.reduce((n, k) => n + figureOfKind(f, k), 0)
 
+/** The kept sums a bill figure is made of (`figureOfKind`). */
+function columnsOf(f: BillFigure): KeptColumn[] {
+  if (f.sign !== undefined) return f.sign === 1 ? ['positive'] : ['cents', 'positive']
+  const parts: ('cents' | 'main' | 'gift')[] = f.part === 'real' ? ['cents'] : f.part === 'offline' ? ['cents', 'main', 'gift'] : f.part === 'main' ? ['main'] : ['gift']
+  const walk = parts.map((c) => `walk_${c}` as const)
+  return f.who === 'walk_in' ? walk : f.who === 'member' ? [...parts, ...walk] : parts
+}
+
+/** The kept sums some bill figures are made of. */
+const columnsOfAll = (names: readonly BillFigureName[]): ReadonlySet<KeptColumn> => new Set(names.flatMap((n) => columnsOf(BILL_FIGURES[n])))
+
 /** Several bill figures of a range in one reading of the kept days: cents by name. */
 export async function billFigures<K extends BillFigureName>(db: Trx, shopId: number, range: DateRange, names: readonly K[]): Promise<Record<K, number>> {
-  const [kinds] = await keptSums(db, shopId, [boundsOf(range)], kindsOf(names))
+  const [kinds] = await keptSums(db, shopId, [boundsOf(range)], kindsOf(names), columnsOfAll(names))
   const out = {} as Record<K, number>
   for (const n of names) out[n] = sumOf(BILL_FIGURES[n], kinds)
   return out
@@ -280,7 +302,7 @@ export async function billFiguresByPeriod<K extends BillFigureName>(db: Trx, sho
   const out = {} as Record<K, number[]>
   for (const n of names) out[n] = Array.from({ length: Math.max(0, periods) }, () => 0)
   if (names.length === 0 || periods <= 0) return out
-  const sums = await keptSums(db, shopId, periodSpans(bounds), kindsOf(names))
+  const sums = await keptSums(db, shopId, periodSpans(bounds), kindsOf(names), columnsOfAll(names))
   sums.forEach((kinds, p) => {
     for (const n of names) out[n][p] = sumOf(BILL_FIGURES[n], kinds)
   })
