@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Trx } from '../core/command'
 import { locksRows } from '../core/row_locks'
+import { SUMS } from '../db/kept_sums'
 
 // The reports' kept figures of each day (`report_days`) are written on
 // PostgreSQL into many slots of the day, so that bills booked side by side
@@ -13,8 +14,6 @@ import { locksRows } from '../core/row_locks'
 // then adds to a new slot row, moved the next time). On SQLite every figure
 // is written to one row of its day already, and stays there.
 
-/** The sums each row of a day's item keeps (the migration that made them keeps its own copy, as it stood then). */
-export const SUMS = ['cents', 'main', 'gift', 'walk_cents', 'walk_main', 'walk_gift', 'positive'] as const
 
 /** Moves the kept figures of the days before `today` (YYYY-MM-DD) into one row per shop, day and item of the past days. */
 export async function foldKeptDays(db: Trx, today: string): Promise<void> {

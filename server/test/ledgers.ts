@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Db } from '../db'
-import { SUMS } from '../jobs/kept_days'
+import { SUMS } from '../db/kept_sums'
 
 // What the ledgers promise, checked against a shop's records after any run of
 // bills: every member's balances and points, and every tracked goods item's

@@ -5,7 +5,7 @@ import { FINANCIAL_NAMES as N, type FinancialItemType, type FinancialName } from
 import type { Trx } from '../../core/command'
 import { keyRange, keywordLength } from '../../core/search_keys'
 import { isPostgres } from '../../db/dialect'
-import { SUMS } from '../../jobs/kept_days'
+import { SUMS } from '../../db/kept_sums'
 import { BALANCE_METHODS } from '../financial_parts/bill_payment'
 
 // Every figure of the reports, each a function of the shop and a date range
