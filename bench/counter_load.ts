@@ -15,7 +15,6 @@
 // .ci/with-postgres for the run. BENCH_SECONDS sets each line's length.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -26,6 +25,7 @@ import { addStockLine } from '../server/modules/goods_parts/stock'
 import { insertMember } from '../server/modules/member_parts/create'
 import { addMoneyLine } from '../server/modules/member_parts/ledger'
 import { createShop } from '../server/seed'
+import { freePort } from '../e2e/harness'
 import type { DriverJob, DriverLine } from './load_driver'
 
 if (!process.env.ZIMBRO_DB && !process.env.ZIMBRO_TEST_DB) {
@@ -94,16 +94,6 @@ async function makeShops(db: Db, n: number): Promise<Shop[]> {
   return shops
 }
 
-/** A port no one listens on now (the system's pick). */
-const freePort = () =>
-  new Promise<number>((done, fail) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo
-      s.close(() => done(port))
-    })
-    s.on('error', fail)
-  })
-
 /** Starts `n` server processes on `url`; answers their addresses once each answers. */
 async function startServers(url: string, n: number): Promise<{ bases: string[]; stop: () => void }> {
   const procs: ChildProcess[] = []
@@ -140,10 +130,8 @@ async function startServers(url: string, n: number): Promise<{ bases: string[]; 
 /** Processes the clients are spread over (bench/load_driver.ts), so that their own work never caps the servers. */
 const DRIVERS = 4
 
-type Line = DriverLine
-
 /** `connections` clients for SECONDS after as many not counted, each on one shop and one server in turn, spread over the drivers. */
-async function drive(bases: string[], shops: Shop[], connections: number, mixed = false): Promise<Line> {
+async function drive(bases: string[], shops: Shop[], connections: number, mixed = false): Promise<DriverLine> {
   const start_at = Date.now() + 2000
   const answers = await Promise.all(
     Array.from({ length: Math.min(DRIVERS, connections) }, (_, d) => {
@@ -167,7 +155,7 @@ async function drive(bases: string[], shops: Shop[], connections: number, mixed 
 
 const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))] ?? 0
 const rows: string[][] = []
-function report(engine: string, processes: number, shops: number, connections: number, l: Line) {
+function report(engine: string, processes: number, shops: number, connections: number, l: DriverLine) {
   rows.push([engine, String(processes), String(shops), String(connections), (l.ok / l.seconds).toFixed(0), String(l.refused), at(l.times, 0.5).toFixed(1), at(l.times, 0.99).toFixed(1), l.firstRefusal ?? ''])
   console.log(`counter_load: ${rows.at(-1)!.join(' | ')}`)
 }

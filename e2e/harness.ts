@@ -31,7 +31,7 @@ export function findChromium(): string {
  * A free port below the range the system hands out for port 0, so that the
  * servers other tests start meanwhile (on port 0) cannot take it first.
  */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   for (;;) {
     const port = 20000 + Math.floor(Math.random() * 12000)
     const free = await new Promise<boolean>((resolve) => {

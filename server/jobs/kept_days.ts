@@ -14,7 +14,6 @@ import { SUMS } from '../db/kept_sums'
 // then adds to a new slot row, moved the next time). On SQLite every figure
 // is written to one row of its day already, and stays there.
 
-
 /** Moves the kept figures of the days before `today` (YYYY-MM-DD) into one row per shop, day and item of the past days. */
 export async function foldKeptDays(db: Trx, today: string): Promise<void> {
   if (!locksRows(db)) return

@@ -62,7 +62,7 @@ export async function addStockLine(db: Trx, shopId: number, change: StockChange)
  * moved one after the other.
  */
 export async function addStockLines(db: Trx, shopId: number, changes: readonly StockChange[]): Promise<(number | null)[]> {
-  for (const change of changes) if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)
+  checkAmounts(changes)
   const ids = new Set(changes.map((c) => c.goods_id))
   const distinct = ids.size === changes.length
   if (distinct && changes.length > 0 && isPostgres(db)) return checkedLefts(changes, await moveStocksWithLines(db, shopId, changes))
@@ -98,12 +98,12 @@ export async function addStockLines(db: Trx, shopId: number, changes: readonly S
  * moves, are locked only while the database runs the two.
  */
 export function addStockLinesLast(ctx: ShopContext, changes: readonly StockChange[], short: readonly (string | null)[]): void {
-  for (const change of changes) if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)
+  checkAmounts(changes)
   if (!changes.length) return
   const pg = isPostgres(ctx.db) && new Set(changes.map((c) => c.goods_id)).size === changes.length
   ctx.lastly(async () => {
     if (pg) {
-      await moveStocksWithLines(ctx.db, ctx.shopId, changes, short).catch((e: unknown) => {
+      await moveStocksLast(ctx.db, ctx.shopId, changes, short).catch((e: unknown) => {
         const refused = refusalRaised(e)
         return refused === null ? Promise.reject(e) : refuseAndRollBack(refused)
       })
@@ -115,6 +115,11 @@ export function addStockLinesLast(ctx: ShopContext, changes: readonly StockChang
       if (refusal !== null && left !== null && left < 0) refuseAndRollBack(refusal)
     })
   })
+}
+
+/** Every change a whole number of thousandths (what a caller computed wrongly never reaches the ledger). */
+function checkAmounts(changes: readonly StockChange[]): void {
+  for (const change of changes) if (!Number.isSafeInteger(change.goods_count)) throw new RangeError(`not a stock amount: ${change.goods_count}`)
 }
 
 /** The stock after each change (thousandths; null: not tracked), refused when an item is gone or a stock out of range. */
@@ -170,13 +175,14 @@ async function moveStocks(db: Trx, changes: readonly StockChange[]): Promise<(St
  * `moveStocks` and the lines of the tracked items, as one statement
  * (PostgreSQL): the update answers each item's stock after its change with the
  * change's line, and the lines are written from what it answers, in the order
- * of the changes.
+ * of the changes. The statement's last part reads `moved` (each item's `id`,
+ * `stock_now`, its change's place `at` and shortfall refusal `short`).
  */
-async function moveStocksWithLines(db: Trx, shopId: number, changes: readonly StockChange[], last?: readonly (string | null)[]): Promise<(StockUnits | null | undefined)[]> {
+function stocksWithLines(db: Trx, shopId: number, changes: readonly StockChange[], short?: readonly (string | null)[]) {
   const values = sql.join(
     changes.map(
       (c, i) =>
-        sql`(cast(${c.goods_id} as integer), cast(${c.goods_count} as bigint), cast(${c.start ? 1 : 0} as integer), cast(${i} as integer), cast(${c.type} as text), cast(${c.input_user} as text), cast(${c.create_time} as text), cast(${c.content ?? null} as text), cast(${c.remark ?? null} as text), cast(${c.bill_id ?? null} as integer), cast(${last?.[i] ?? null} as text))`,
+        sql`(cast(${c.goods_id} as integer), cast(${c.goods_count} as bigint), cast(${c.start ? 1 : 0} as integer), cast(${i} as integer), cast(${c.type} as text), cast(${c.input_user} as text), cast(${c.create_time} as text), cast(${c.content ?? null} as text), cast(${c.remark ?? null} as text), cast(${c.bill_id ?? null} as integer), cast(${short?.[i] ?? null} as text))`,
     ),
   )
   const column = (n: number) => sql.ref(`v.column${n}`)
@@ -189,35 +195,43 @@ async function moveStocksWithLines(db: Trx, shopId: number, changes: readonly St
       .whereRef('goods.id', '=', column(1))
       .returning(['goods.id', 'goods.stock_now', column(2).as('goods_count'), column(4).as('at'), column(5).as('type'), column(6).as('input_user'), column(7).as('create_time'), column(8).as('content'), column(9).as('remark'), column(10).as('bill_id'), column(11).as('short')]),
   )
-  const withLines = q.with('lines', (qc) =>
-      qc
-        .insertInto('goods_stock')
-        .columns(['shop_id', 'goods_id', 'type', 'goods_count', 'stock_left', 'input_user', 'create_time', 'content', 'remark', 'bill_id'])
-        .expression((eb) =>
-          eb
-            .selectFrom('moved')
-            .select((e) => [e.val(shopId).as('shop_id'), 'id', 'type', 'goods_count', sql`cast(round(stock_now * 1000) as bigint)`.as('stock_left'), 'input_user', 'create_time', 'content', 'remark', 'bill_id'])
-            .where('stock_now', 'is not', null)
-            .orderBy('at'),
-        ),
-    )
-  if (last) {
-    // the checks of `checkedLefts` and the shortfalls, raised by the statement itself: the first in the changes' order
-    const refusal = sql<string | null>`case
-      when count(*) <> ${changes.length} then cast(${NO_GOODS} as text)
-      when bool_or(abs(round(stock_now * 1000)) > ${toThousandths(MAX_STOCK)}) then cast(${OUT_OF_RANGE} as text)
-      else (array_agg(short order by at) filter (where stock_now < 0 and short is not null))[1] end`
-    const checked = withLines
-      .selectFrom((qc) => qc.selectFrom('moved').select(refusal.as('refusal')).as('c'))
-      .select(sql`raise_refusal(refusal)`.as('refused'))
-      .where('refusal', 'is not', null)
-      .compile()
-    await db.executeQuery(CompiledQuery.raw(LAST_STATEMENT + checked.sql, [...checked.parameters]))
-    return []
-  }
-  const moved: { id: number; stock_now: StockUnits | null }[] = await withLines.selectFrom('moved').select(['id', 'stock_now']).execute()
+  return q.with('lines', (qc) =>
+    qc
+      .insertInto('goods_stock')
+      .columns(['shop_id', 'goods_id', 'type', 'goods_count', 'stock_left', 'input_user', 'create_time', 'content', 'remark', 'bill_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('moved')
+          .select((e) => [e.val(shopId).as('shop_id'), 'id', 'type', 'goods_count', sql`cast(round(stock_now * 1000) as bigint)`.as('stock_left'), 'input_user', 'create_time', 'content', 'remark', 'bill_id'])
+          .where('stock_now', 'is not', null)
+          .orderBy('at'),
+      ),
+  )
+}
+
+/** `stocksWithLines`, answering each change's stock after it (null: not tracked; undefined: no such item). */
+async function moveStocksWithLines(db: Trx, shopId: number, changes: readonly StockChange[]): Promise<(StockUnits | null | undefined)[]> {
+  const moved: { id: number; stock_now: StockUnits | null }[] = await stocksWithLines(db, shopId, changes).selectFrom('moved').select(['id', 'stock_now']).execute()
   const after = new Map(moved.map((g) => [g.id, g.stock_now]))
   return changes.map((c) => after.get(c.goods_id))
+}
+
+/**
+ * `stocksWithLines` as a transaction's last statement (sent with the commit),
+ * raising the refusals of `checkedLefts` and the first shortfall in the
+ * changes' order itself.
+ */
+async function moveStocksLast(db: Trx, shopId: number, changes: readonly StockChange[], short: readonly (string | null)[]): Promise<void> {
+  const refusal = sql<string | null>`case
+    when count(*) <> ${changes.length} then cast(${NO_GOODS} as text)
+    when bool_or(abs(round(stock_now * 1000)) > ${toThousandths(MAX_STOCK)}) then cast(${OUT_OF_RANGE} as text)
+    else (array_agg(short order by at) filter (where stock_now < 0 and short is not null))[1] end`
+  const checked = stocksWithLines(db, shopId, changes, short)
+    .selectFrom((qc) => qc.selectFrom('moved').select(refusal.as('refusal')).as('c'))
+    .select(sql`raise_refusal(refusal)`.as('refused'))
+    .where('refusal', 'is not', null)
+    .compile()
+  await db.executeQuery(CompiledQuery.raw(LAST_STATEMENT + checked.sql, [...checked.parameters]))
 }
 
 const goodsId = id(BAD_GOODS_ID)
