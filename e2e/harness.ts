@@ -10,13 +10,20 @@ import { afterAll, beforeAll, inject } from 'vitest'
 // Whole-road tests: the real server as `npm start` runs it, on a fresh
 // database and a free port, and Chromium with a phone's screen.
 
-export function findChromium(): string {
+/**
+ * The browser's executable: CHROMIUM_PATH when set, else the first of `names`
+ * on PATH. The tests ask for the headless shell first (the browser without
+ * its windowing parts, as the test tools run it by default: about half the
+ * processor time of the full browser run headless), and take the full one
+ * where it is missing.
+ */
+export function findChromium(names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']): string {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`)
     return fromEnv
   }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+  for (const name of names) {
     try {
       const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
       if (p) return p
@@ -24,8 +31,11 @@ export function findChromium(): string {
       // not on PATH
     }
   }
-  throw new Error('Chromium was not found. Install it (Debian: `apt-get install -y chromium fonts-wqy-microhei`) or set CHROMIUM_PATH to its executable.')
+  throw new Error('Chromium was not found. Install it (Debian: `apt-get install -y chromium chromium-headless-shell fonts-wqy-microhei`) or set CHROMIUM_PATH to its executable.')
 }
+
+/** The browser the whole-road tests run: the headless shell where it is installed, else the full browser. */
+export const testChromium = (): string => findChromium(['chromium-headless-shell', 'chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'])
 
 /**
  * A free port below the range the system hands out for port 0, so that the
@@ -180,7 +190,7 @@ export interface Phone {
 /** Chromium with a phone's screen (375×812, touch, zh-CN). */
 export async function openPhone(): Promise<Phone> {
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: testChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
