@@ -242,7 +242,12 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
             // reads the settings as it left them
             // (with the version of its settings: a setting saved since the session was read raised it)
             // (the shop's id is written into the text, a whole number: the read then goes to the database with the transaction's start)
-            const shop = locking && shopId !== null ? (await sql<{ settings_version: number }>`select settings_version from shops where id = ${sql.lit(wholeId(shopId))} for share`.execute(trx)).rows[0] : undefined
+            // A counter run under serializable isolation (and on the embedded database) reads the version in its
+            // own snapshot instead, in which its settings are then read: as consistent with it, and as unwritten.
+            const shop =
+              shopId === null || !(locking || counter)
+                ? undefined
+                : (await sql<{ settings_version: number }>`select settings_version from shops where id = ${sql.lit(wholeId(shopId))}${sql.raw(locking ? ' for share' : '')}`.execute(trx)).rows[0]
             // read in the run's own transaction: the run either commits before the lock is set or is refused
             if (counter) await refuseWhileLocked(trx, shopId!, counter, shop ? Number(shop.settings_version) : undefined)
             const last: Last = { write: null }

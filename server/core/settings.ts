@@ -30,9 +30,10 @@ export type SessionSettings = Record<SettingItem, string | number | null>
  * Every setting write raises the version in the same transaction, so an entry
  * is used only while the version the session statement read is the one it
  * was filled at: a write is seen by the next request, on every server process.
- * An entry is filled inside a transaction only from settings read under the
- * shop's row held shared, before the transaction wrote anything (see
- * `readSettings`); else it might roll back. It
+ * An entry is filled inside a transaction only from settings read with the
+ * version in one view of the committed data (under the shop's row held
+ * shared, or in the transaction's own snapshot), before the transaction wrote
+ * anything (see `readSettings`); else it might roll back. It
  * keeps the settings' JSON text too, for answers sent serialized.
  */
 const cached = new Map<number, { version: number; settings: SessionSettings; text: string }>()
@@ -40,10 +41,11 @@ const MAX_CACHED_SHOPS = 10_000
 
 /**
  * Every setting of a shop in its session form; a never-saved item is null.
- * `held`: `db` is a transaction that holds the shop's row shared since it read
- * `version` off it and has written nothing yet, so that what it reads is the
- * settings committed at that version (a save waits for the row), kept as an
- * entry although the transaction may still roll back.
+ * `held`: `db` is a transaction that read `version` off the shop's row and
+ * has written nothing yet, and either holds that row shared since (a save
+ * waits for the row) or reads in one snapshot (serializable isolation, the
+ * embedded database), so that what it reads is the settings committed at that
+ * version, kept as an entry although the transaction may still roll back.
  */
 export async function readSettings(db: Q, shopId: number, version?: number, held = false): Promise<SessionSettings> {
   const hit = version === undefined ? undefined : cached.get(shopId)

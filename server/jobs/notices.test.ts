@@ -148,6 +148,23 @@ describe('member notices', () => {
     expect((await h.cmd('shop', 'sms_list', { list_type: '发送记录' }, s.shop.token)).all_left).toBe(5)
   })
 
+  it('of a shop without credit are kept as unsent once its bill commits, and leave another shop\'s queued notices to their own sending', async () => {
+    const other = await billShop(h)
+    await giveCredit(h.db, other.shop.shopId, 1)
+    await h.db.insertInto('notice_outbox').values({ shop_id: other.shop.shopId, member_id: other.member, kind: '充值记录', phone: PHONE, content: '另一家店的通知', create_time: '2024-01-01 00:00:00' }).execute()
+    await h.db.updateTable('sms_credit').set({ left_count: 0 }).where('shop_id', '=', s.shop.shopId).execute()
+    await notifyOnly(h.db, s.shop.shopId, ['充值记录'])
+    expect((await recharge(100)).status).toBe('200')
+    await h.services.outbox?.settled()
+    const states = await h.db.selectFrom('notice_outbox').select(['shop_id', 'state', 'owner']).where('shop_id', 'in', [s.shop.shopId, other.shop.shopId]).orderBy('id').execute()
+    expect(states).toEqual([
+      { shop_id: other.shop.shopId, state: 'todo', owner: null },
+      { shop_id: s.shop.shopId, state: 'no_credit', owner: null },
+    ])
+    await sendAll(h)
+    expect(h.sms.sent.map((m) => m.text)).toEqual(['另一家店的通知'])
+  })
+
   it('follow the defaults while the shop never saved its setting: bills on, the others off', async () => {
     await recharge(100)
     await h.cmd('financial', 'goods_sale', saleBody(s.member, undefined, { basic: 20, discount: -2, due: 18 }), s.shop.token)

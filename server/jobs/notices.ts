@@ -128,8 +128,11 @@ export interface SmsCredit {
  * `owner`, in one statement: of the notices the select finds, those that no
  * other process took meanwhile (the update checks again, row by row).
  */
+/** A queued notice no process holds (or whose holder's lease ran out). */
+const freeAt = (nowMs: number) => (eb: ExpressionBuilder<Database, 'notice_outbox'>) => eb.and([eb('state', '=', 'todo'), eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)])])
+
 async function takeNotices(db: Db, owner: string, nowMs: number, shopId: number | null, tried: ReadonlySet<number>): Promise<OutboxRow[]> {
-  const free = (eb: ExpressionBuilder<Database, 'notice_outbox'>) => eb.and([eb('state', '=', 'todo'), eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)])])
+  const free = freeAt(nowMs)
   const open = db
     .selectFrom('notice_outbox')
     .select('id')
@@ -153,6 +156,11 @@ async function takeNotices(db: Db, owner: string, nowMs: number, shopId: number 
  * process holds. Answers how many went out.
  */
 export async function sendNotices(db: Db, services: Services, credit: SmsCredit, owner: string, shopId: number | null = null): Promise<number> {
+  if (shopId !== null && !(await credit.hasCredit(db, services, shopId))) {
+    // a shop without credit sends nothing: what it queued is marked so at once, as each would be once taken
+    await db.updateTable('notice_outbox').set({ state: 'no_credit', owner: null, lease_until_ms: null }).where('shop_id', '=', shopId).where(freeAt(services.clock.now())).execute()
+    return 0
+  }
   let sent = 0
   // a notice whose sending failed waits for a later call
   const tried = new Set<number>()
