@@ -78,7 +78,7 @@ function openSqlite(file: string): Db {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  const e: Embedded = { sqlite, reads: new Map(), writes: 0, otherWrites: sqlite.prepare('pragma data_version').pluck(), kept: new Map() }
+  const e: Embedded = { sqlite, reads: new Map(), writes: { all: 0, unknown: 0 }, tableWrites: new Map(), reach: new Map(), otherWrites: sqlite.prepare('pragma data_version').pluck(), kept: new Map() }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(e) }) })
   embedded.set(db, e)
   return db
@@ -87,14 +87,18 @@ function openSqlite(file: string): Db {
 /** An embedded database, for `firstValues`. */
 interface Embedded {
   sqlite: SQLite.Database
-  /** the reads `firstValues` runs, prepared to answer lists of values, by SQL text */
-  reads: Map<string, SQLite.Statement>
-  /** statements run through the query builder that may write: counted, so that a kept read knows it may be stale */
-  writes: number
+  /** the reads `firstValues` runs, prepared to answer lists of values, with the tables each reads (null: not known), by SQL text */
+  reads: Map<string, { statement: SQLite.Statement; tables: readonly string[] | null }>
+  /** runs of statements that may write, through the query builder: of every one, and of those whose changes are not known */
+  writes: { all: number; unknown: number }
+  /** runs of statements that may write rows of a table, by table (lower case) */
+  tableWrites: Map<string, number>
+  /** the tables a write may change (itself and what its triggers write; null: any), by what it writes (`writeKey`) */
+  reach: Map<string, readonly string[] | null>
   /** `pragma data_version`: changes when another connection (another process) commits */
   otherWrites: SQLite.Statement
   /** the answers of reads, by SQL text and parameters, with the counts they were read at */
-  kept: Map<string, Map<string, { writes: number; otherWrites: unknown; values: unknown[] }>>
+  kept: Map<string, Map<string, { unknown: number; stamp: number; otherWrites: unknown; values: unknown[] }>>
 }
 
 const embedded = new WeakMap<object, Embedded>()
@@ -107,9 +111,9 @@ const MAX_KEPT = 10_000
  * (the session), and only for reads outside a transaction of the caller's own.
  * On the embedded database it runs a statement prepared once, without the
  * query builder's connection queue, and makes no row object (making it costs
- * more than the read itself); and a row it finds is kept until the database is
- * next written to, by this server or another process, so that reading it again
- * answers the same as the statement would.
+ * more than the read itself); and a row it finds is kept until a table it
+ * reads is next written to, by this server, or the database by another
+ * process, so that reading it again answers the same as the statement would.
  */
 export async function firstValues(db: Db, query: CompiledQuery, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
   const e = embedded.get(db)
@@ -119,25 +123,117 @@ export async function firstValues(db: Db, query: CompiledQuery, parameters: read
     const row = (await db.executeQuery<Record<string, unknown>>({ ...query, parameters })).rows[0]
     return row && Object.values(row)
   }
+  let read = e.reads.get(query.sql)
+  if (!read) {
+    read = { statement: e.sqlite.prepare(query.sql).raw(true), tables: tablesRead(query.query) }
+    if (e.reads.size >= MAX_READS) e.reads.clear()
+    e.reads.set(query.sql, read)
+  }
   const otherWrites = e.otherWrites.get()
+  const stamp = read.tables === null ? e.writes.all : read.tables.reduce((n, t) => n + (e.tableWrites.get(t) ?? 0), 0)
   let kept = e.kept.get(query.sql)
   if (!kept) e.kept.set(query.sql, (kept = new Map()))
   const key = parameters.length === 1 && typeof parameters[0] === 'string' ? parameters[0] : JSON.stringify(parameters)
   const hit = kept.get(key)
-  if (hit && hit.writes === e.writes && hit.otherWrites === otherWrites) return hit.values
-  let read = e.reads.get(query.sql)
-  if (!read) {
-    read = e.sqlite.prepare(query.sql).raw(true)
-    if (e.reads.size >= MAX_READS) e.reads.clear()
-    e.reads.set(query.sql, read)
-  }
-  const values = read.get(...parameters) as unknown[] | undefined
+  if (hit && hit.unknown === e.writes.unknown && hit.stamp === stamp && hit.otherWrites === otherWrites) return hit.values
+  const values = read.statement.get(...parameters) as unknown[] | undefined
   // only rows are kept: parameters that find none (unknown tokens) cannot crowd out the rows in use
   if (values) {
     if (kept.size >= MAX_KEPT) kept.clear()
-    kept.set(key, { writes: e.writes, otherWrites, values })
+    kept.set(key, { unknown: e.writes.unknown, stamp, otherWrites, values })
   }
   return values
+}
+
+/** The tables a query of the builder reads (lower case), or null when part of it is raw text. */
+function tablesRead(node: unknown): string[] | null {
+  const tables = new Set<string>()
+  const walk = (n: unknown): boolean => {
+    if (Array.isArray(n)) return n.every(walk)
+    if (n === null || typeof n !== 'object') return true
+    const kind = (n as { kind?: unknown }).kind
+    if (kind === 'RawNode') return false
+    if (kind === 'TableNode') tables.add((n as { table: { identifier: { name: string } } }).table.identifier.name.toLowerCase())
+    return Object.values(n).every(walk)
+  }
+  return walk(node) ? [...tables] : null
+}
+
+/** How a statement may change rows: of `table`, and through that table's keys the rows of tables that follow them. */
+interface Write {
+  table: string
+  /** the table's keys may change as an update or a deletion changes them, or not at all (an insert) */
+  keys: 'none' | 'update' | 'delete'
+}
+
+/** A statement that writes, at the start of a text (`WRITE`), and anywhere in one (`WRITES`) */
+const WRITE_SOURCE = String.raw`\b(insert|replace|update|delete)\b(?:\s+or\s+(\w+))?\s+(?:into\s+|from\s+)?"?([A-Za-z_][A-Za-z0-9_]*)"?`
+const WRITE = new RegExp(`^${WRITE_SOURCE}`, 'i')
+const WRITES = new RegExp(WRITE_SOURCE, 'gi')
+const TRANSACTION = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i
+
+/** The write of one statement (at the start of `text`), or undefined when it is not one the pattern knows. */
+function writeAt(text: string, whole: string): Write | undefined {
+  const m = WRITE.exec(text)
+  if (!m) return undefined
+  const verb = m[1].toLowerCase()
+  const table = m[3].toLowerCase()
+  if (verb === 'replace' || m[2]?.toLowerCase() === 'replace' || verb === 'delete') return { table, keys: 'delete' }
+  if (verb === 'update') return { table, keys: 'update' }
+  // an insert that updates the row it conflicts with changes it as an update does
+  return { table, keys: /\bon\s+conflict\b[\s\S]*\bdo\s+update\b/i.test(whole) ? 'update' : 'none' }
+}
+
+/** What a statement run through the query builder writes: nothing (a transaction's start or end), a table's rows, or (null) not known. */
+function writeOf(text: string): Write | null | 'nothing' {
+  const t = text.replace(/^\s*(?:\/\*[\s\S]*?\*\/\s*)*/, '')
+  if (TRANSACTION.test(t)) return 'nothing'
+  return writeAt(t, t) ?? null
+}
+
+const writeKey = (w: Write) => `${w.keys} ${w.table}`
+
+/**
+ * The tables a write may change: its own, and those its table's triggers
+ * write (and theirs, in turn); null (any table) where rows of other tables
+ * follow the keys it may change (a cascading or nulling foreign key).
+ */
+function reachOf(sqlite: SQLite.Database, first: Write): string[] | null {
+  const done = new Set<string>()
+  const tables = new Set<string>()
+  const todo = [first]
+  const follows = sqlite.prepare(
+    `select 1 from sqlite_master m, pragma_foreign_key_list(m.name) f
+      where m.type = 'table' and lower(f."table") = ? and upper(case ? when 'delete' then f.on_delete else f.on_update end) not in ('NO ACTION', 'RESTRICT') limit 1`,
+  )
+  const triggers = sqlite.prepare(`select sql from sqlite_master where type = 'trigger' and lower(tbl_name) = ?`).pluck()
+  while (todo.length) {
+    const w = todo.pop()!
+    if (done.has(writeKey(w))) continue
+    done.add(writeKey(w))
+    tables.add(w.table)
+    if (w.keys !== 'none' && follows.get(w.table, w.keys)) return null
+    for (const text of triggers.all(w.table) as string[]) {
+      const body = text.slice(text.search(/\bbegin\b/i) + 5)
+      for (const m of body.matchAll(WRITES)) {
+        const next = writeAt(body.slice(m.index), body)
+        if (next) todo.push(next)
+      }
+    }
+  }
+  return [...tables]
+}
+
+/** Counts a run of a statement that may write, for the kept reads. */
+function countWrite(e: Embedded, w: Write | null | 'nothing'): void {
+  if (w === 'nothing') return
+  e.writes.all++
+  if (w === null) return void e.writes.unknown++
+  const key = writeKey(w)
+  let reach = e.reach.get(key)
+  if (reach === undefined) e.reach.set(key, (reach = reachOf(e.sqlite, w)))
+  if (reach === null) return void e.writes.unknown++
+  for (const t of reach) e.tableWrites.set(t, (e.tableWrites.get(t) ?? 0) + 1)
 }
 
 // PostgreSQL answers 64-bit integers (bigint columns, counts) and sums
@@ -231,21 +327,31 @@ function withStatementCache(e: Embedded, size = 500): SqliteDatabase {
   }
 }
 
-/** The statement as the query builder runs it; a statement that may write counts its runs. */
+/**
+ * The statement as the query builder runs it; a statement that may write
+ * counts its runs. A statement that changes the schema forgets what the
+ * writes were found to reach (a trigger or a key may have come or gone).
+ */
 function counted(e: Embedded, stmt: SQLite.Statement): SqliteStatement {
   if (stmt.readonly) return stmt as unknown as SqliteStatement
+  const w = writeOf(stmt.source)
+  const schema = w === null && /^\s*(?:\/\*[\s\S]*?\*\/\s*)*(create|drop|alter)\b/i.test(stmt.source)
+  const count = () => {
+    if (schema) e.reach.clear()
+    countWrite(e, w)
+  }
   return {
     reader: stmt.reader,
     all(parameters) {
-      e.writes++
+      count()
       return stmt.all(parameters)
     },
     run(parameters) {
-      e.writes++
+      count()
       return stmt.run(parameters)
     },
     iterate(parameters) {
-      e.writes++
+      count()
       return stmt.iterate(parameters)
     },
   }
