@@ -38,6 +38,8 @@ const income = {
    */
   get_all_income: command({
     body: z.object({ date_set: z.object({ start_date: day, end_date: day }) }),
+    // one statement either way: it reads in its own snapshot, without a transaction to open and end
+    readOnly: true,
     async run(ctx, { date_set }) {
       if (!ctx.can(RIGHTS.income)) return ok(null)
       // a long range (up to the shop's whole history) from the days' kept figures, a row per day instead of every bill
