@@ -1,3 +1,5 @@
+import { CompiledQuery } from 'kysely'
+import { UNANSWERED } from '../db/named'
 import { hashToken } from './session'
 import { maskPhone } from './mask'
 import { staffNameOf } from './staff_name'
@@ -97,7 +99,7 @@ export const NOT_LOGGED: Readonly<Record<string, Readonly<Record<string, string>
   shop: { help_select: 'reads the product’s help', help_insert: 'the product’s help belongs to no shop', help_delete: 'the product’s help belongs to no shop',
     data_bak_list: 'mints the short-lived download addresses of the backups it lists',
   },
-  report: { get_all_income: 'only reads the income of a range', get_report: 'only reads the chart of a range' },
+  report: { get_report: 'only reads the chart of a range' },
 }
 
 /** Commands whose entry is made for the session their answer's `token` opened. */
@@ -268,7 +270,7 @@ export async function logSignIn(db: Trx, req: LoggedRequest, answer: unknown, no
 }
 
 async function writeEntry(db: Trx, shopId: number, who: string, req: LoggedRequest, content: string, now: number): Promise<void> {
-  await db
+  const entry = db
     .insertInto('shop_logs')
     .values({
       shop_id: shopId,
@@ -279,5 +281,7 @@ async function writeEntry(db: Trx, shopId: number, who: string, req: LoggedReque
       log_content: content,
       create_time: localDateTime(new Date(now)),
     })
-    .execute()
+    .compile()
+  // nothing waits for the entry: on PostgreSQL it goes to the database with what the run sends next
+  await db.executeQuery(CompiledQuery.raw(UNANSWERED + entry.sql, [...entry.parameters]))
 }

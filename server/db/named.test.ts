@@ -1,7 +1,7 @@
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { LAST_STATEMENT, namedStatements } from './named'
+import { LAST_STATEMENT, namedStatements, UNANSWERED } from './named'
 
 /** A pool whose one connection records what it is sent. */
 function recordingPool() {
@@ -72,6 +72,17 @@ describe('statements sent by name', () => {
     expect(await client.query('commit', [])).toMatchObject({ command: 'COMMIT' })
     await expect(client.query('select 1', [])).resolves.toBeDefined()
     expect(sent).toHaveLength(4)
+  })
+
+  it('answers a transaction’s unanswered statement at once, sent, and waits for an unanswered one outside a transaction', async () => {
+    const { sent, pool } = recordingPool()
+    const client = await namedStatements(pool).connect()
+    expect(await client.query(`${UNANSWERED}insert into "logs" ("a") values ($1)`, [1])).toMatchObject({ command: 'SELECT' })
+    await client.query('begin', [])
+    await client.query('select 1', [])
+    expect(await client.query(`${UNANSWERED}insert into "logs" ("a") values ($1)`, [2])).toMatchObject({ command: 'UNANSWERED', rows: [] })
+    expect(await client.query('commit', [])).toMatchObject({ command: 'COMMIT' })
+    expect(sent.map((s) => s.text)).toEqual(['insert into "logs" ("a") values ($1)', 'begin; select 1', 'insert into "logs" ("a") values ($1)', 'commit'])
   })
 
   it('refuses a statement after the transaction’s last', async () => {
@@ -191,6 +202,28 @@ describe.skipIf(!process.env.ZIMBRO_TEST_DB)('statements sent by name, on Postgr
     if (kept.length) expect(await run).toEqual([{ n: 7 }])
     else await expect(run).rejects.toMatchObject({ code: '22012' })
     expect(await db.selectFrom('notes').selectAll().orderBy('id').execute()).toEqual(kept)
+  })
+
+  it.each([
+    ['the next statement', async (trx: Kysely<any>) => void (await trx.selectFrom('notes').selectAll().execute())],
+    ['the commit', async () => undefined],
+    ['the last statement', async (trx: Kysely<any>) => void (await trx.executeQuery(CompiledQuery.raw(`${LAST_STATEMENT}insert into notes values ($1)`, [3])))],
+  ])('an unanswered statement that fails is told by %s, with its own error, and nothing is kept', async (_, next) => {
+    const db = oneConnection()
+    await sql`create temporary table notes (id integer primary key)`.execute(db)
+    const run = db.transaction().execute(async (trx) => {
+      await trx.insertInto('notes').values({ id: 1 }).execute()
+      // the same key again: refused by the database, the transaction aborted
+      await trx.executeQuery(CompiledQuery.raw(`${UNANSWERED}insert into notes values ($1)`, [1]))
+      await next(trx)
+    })
+    await expect(run).rejects.toMatchObject({ code: '23505' })
+    expect(await db.selectFrom('notes').selectAll().execute()).toEqual([])
+    // the connection goes on as before
+    await db.transaction().execute(async (trx) => {
+      await trx.executeQuery(CompiledQuery.raw(`${UNANSWERED}insert into notes values ($1)`, [2]))
+    })
+    expect(await db.selectFrom('notes').selectAll().execute()).toEqual([{ id: 2 }])
   })
 
   it('answer a changed table by its new columns', async () => {

@@ -24,6 +24,13 @@ import type pg from 'pg'
 // the server takes its answer. Its refusals are raised by the database; one that
 // fails leaves the transaction rolled back. The commit or rollback the query
 // builder sends after it is answered without a word to the database.
+//
+// A statement of a transaction whose answer nothing waits for (its text
+// begins with `UNANSWERED`: a row written whose id no one needs) is written at
+// once and answered at once, without rows; its failure (which leaves the
+// transaction aborted) is told by the next statement that waits, or by the
+// commit, as that statement's own error. Outside a transaction it waits for
+// its answer like any other.
 
 /** The start of a transaction, as the query builder sends it. */
 const START = /^(begin|start transaction( isolation level (serializable|repeatable read|read committed|read uncommitted))?( read (only|write))?)$/i
@@ -32,6 +39,9 @@ const END = /^(commit|rollback)$/i
 
 /** The beginning of the text of a transaction's last statement, which goes to the database with the commit. */
 export const LAST_STATEMENT = '/* last */ '
+
+/** The beginning of the text of a transaction's statement whose answer nothing waits for. */
+export const UNANSWERED = '/* unanswered */ '
 
 /** Statements sent by name: those that read or write rows. */
 const ROW_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i
@@ -55,6 +65,10 @@ interface Connection {
   start: string | null
   /** the transaction ended with its last statement: what the commit the builder sends then answers */
   ended: 'COMMIT' | 'ROLLBACK' | null
+  /** a transaction was started and has not ended */
+  open: boolean
+  /** the unanswered statements of the open transaction, sent */
+  unanswered: Promise<unknown>[]
 }
 
 const answered = <R>(command: string) => Promise.resolve({ command, rowCount: null, rows: [] } as unknown as PostgresQueryResult<R>)
@@ -80,7 +94,23 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
   }
 
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    const own: Connection = { names: new Set(), full: false, start: null, ended: null }
+    const own: Connection = { names: new Set(), full: false, start: null, ended: null, open: false, unanswered: [] }
+    /** The error of the first unanswered statement that failed, once all have been answered. */
+    const firstFailure = async (): Promise<unknown> => {
+      for (const r of await Promise.allSettled(own.unanswered)) if (r.status === 'rejected') return r.reason
+      return undefined
+    }
+    /** The transaction is over: its unanswered statements are forgotten, and the first that failed, if one did, answers in `result`'s place. */
+    const ending = async <T>(result: Promise<T>): Promise<T> => {
+      const settled = await Promise.allSettled([result])
+      const failed = await firstFailure()
+      own.unanswered = []
+      own.open = false
+      if (failed !== undefined) throw failed
+      const r = settled[0]
+      if (r.status === 'rejected') throw r.reason
+      return r.value
+    }
     function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
     function query<R>(text: string | PostgresCursor<R>, values?: readonly unknown[]): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
@@ -95,10 +125,30 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
         return answered<R>(ended)
       }
       if (text.startsWith(LAST_STATEMENT)) return last<R>(text.slice(LAST_STATEMENT.length), values ?? [])
+      if (text.startsWith(UNANSWERED)) {
+        const sent = query<R>(text.slice(UNANSWERED.length), values ?? [])
+        if (!own.open) return sent
+        // its failure is told later, by the statement or commit that waits next
+        sent.catch(() => undefined)
+        own.unanswered.push(sent)
+        return answered<R>('UNANSWERED')
+      }
       if (own.start === null && START.test(text)) {
         // sent with the transaction's first statement
         own.start = text
+        own.open = true
         return Promise.resolve({ command: 'BEGIN', rowCount: null, rows: [] } as unknown as PostgresQueryResult<R>)
+      }
+      if (/^commit$/i.test(text) && own.open && own.unanswered.length) {
+        // a commit after a failed statement ends in a rollback: the statement's error answers
+        return ending(client.query(text) as unknown as Promise<PostgresQueryResult<R>>).then((r) => {
+          if (r.command !== 'COMMIT') throw new Error(`the transaction did not commit (${r.command})`)
+          return r
+        })
+      }
+      if (END.test(text)) {
+        own.open = false
+        own.unanswered = []
       }
       if (own.start !== null) {
         const start = own.start
@@ -117,7 +167,9 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
       const name = nameOf(text)
       if (name !== undefined && (own.names.has(name) || own.names.size < perConnection)) {
         own.names.add(name)
-        return client.query({ name, text, values: values as unknown[] }) as unknown as Promise<PostgresQueryResult<R>>
+        const done = client.query({ name, text, values: values as unknown[] }) as unknown as Promise<PostgresQueryResult<R>>
+        // after an unanswered statement failed, this one fails as the transaction is aborted: the first failure answers
+        return own.unanswered.length ? done.catch(async (e: unknown) => Promise.reject((await firstFailure()) ?? e)) : done
       }
       if (name !== undefined) own.full = true
       const done = client.query(text, values as unknown[]) as unknown as Promise<PostgresQueryResult<R>>
@@ -131,8 +183,15 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
     /** `text` and the commit, written at once: the statement's answer once the commit is in */
     async function last<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>> {
       const done = query<R>(text, values)
-      const commit = query<unknown>('commit', [])
+      const commit = client.query('commit') as unknown as Promise<PostgresQueryResult<unknown>>
       const [statement, end] = await Promise.allSettled([done, commit])
+      const failed = await firstFailure()
+      own.unanswered = []
+      own.open = false
+      if (failed !== undefined) {
+        own.ended = 'ROLLBACK'
+        throw failed
+      }
       // a statement that failed left the transaction aborted: its commit answers that it rolled back
       own.ended = statement.status === 'fulfilled' && end.status === 'fulfilled' && end.value.command === 'COMMIT' ? 'COMMIT' : 'ROLLBACK'
       if (statement.status === 'rejected') throw statement.reason
@@ -146,6 +205,8 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
         // given back between a start and its first statement: nothing was sent, the start is forgotten
         own.start = null
         own.ended = null
+        own.open = false
+        own.unanswered = []
         client.release(destroy || own.full)
       },
     }
