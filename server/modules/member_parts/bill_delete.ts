@@ -17,6 +17,7 @@ import { shopSettings } from '../financial_parts/bill_book'
 import { addStockLines } from '../goods_parts/stock'
 import { reopenStay } from '../foster_parts/stays'
 import { staffName } from '../../core/staff_name'
+import { together } from '../../core/together'
 import { addMemberLines, type MemberAfter } from './ledger'
 import { gradeMember } from './level_grading'
 
@@ -55,26 +56,27 @@ const linkOf = (b: Booking) => ('financial_id' in b ? { column: 'financial_id' a
  */
 export async function undoPoints(ctx: SessionContext, of: Booking, at: string, what = '账单', remark = BILL_DELETED, money = false): Promise<Map<number, MemberAfter>> {
   const link = linkOf(of)
-  const sums =
+  const [sums, standing] = await together(
     money && 'financial_id' in of
-      ? await ctx.db
+      ? ctx.db
           .selectFrom('member_money_lines')
           .select((eb) => ['member_id', eb.fn.sum<number>('main').as('main'), eb.fn.sum<number>('gift').as('gift')])
           .where('financial_id', '=', of.financial_id)
           .groupBy('member_id')
           .execute()
-      : []
-  // the standing lines marked deleted by the write that reads them, in the order they are undone
-  const lines = (
-    await ctx.db
+      : Promise.resolve([]),
+    // the standing lines marked deleted by the write that reads them
+    ctx.db
       .updateTable('member_points_lines')
       .set({ deleted_time: at })
       .where(link.column, '=', link.id)
       .where('deleted_time', 'is', null)
       .where('reversal_of', 'is', null)
       .returning(['id', 'member_id', 'points_type', 'amount', 'content'])
-      .execute()
-  ).sort((x, y) => Number(x.amount) - Number(y.amount) || x.id - y.id)
+      .execute(),
+  )
+  // in the order they are undone
+  const lines = standing.sort((x, y) => Number(x.amount) - Number(y.amount) || x.id - y.id)
   const input_user = staffName(ctx)
   const out = new Map<number, MemberAfter>()
   for (const memberId of new Set([...sums.map((s) => s.member_id), ...lines.map((l) => l.member_id)])) {
@@ -110,6 +112,11 @@ export async function undoPoints(ctx: SessionContext, of: Booking, at: string, w
  * shop's setting, as after any booking.
  */
 export async function undoGrowth(ctx: SessionContext, of: Booking, at: string): Promise<void> {
+  await gradeGrown(ctx, await growthBack(ctx, of), at)
+}
+
+/** The booking's growth lines met by their opposites; answers the members they were of. */
+async function growthBack(ctx: SessionContext, of: Booking): Promise<Set<number>> {
   const link = linkOf(of)
   // the opposite lines written straight from the booking's own
   const made = await ctx.db
@@ -132,14 +139,18 @@ export async function undoGrowth(ctx: SessionContext, of: Booking, at: string): 
     )
     .returning('member_id')
     .execute()
-  const members = new Set(made.map((g) => g.member_id))
+  return new Set(made.map((g) => g.member_id))
+}
+
+/** The members whose growth changed graded now, as after any booking. */
+async function gradeGrown(ctx: SessionContext, members: ReadonlySet<number>, at: string): Promise<void> {
   const settings = members.size ? await shopSettings(ctx) : undefined
   for (const id of members) await gradeMember(ctx.db, ctx.shopId, id, at, settings)
 }
 
-/** Puts the goods sold back in stock, by "店铺零售" lines of the opposite counts (items that are gone or no longer tracked are left alone). */
-async function undoStock(ctx: SessionContext, billId: number, at: string): Promise<void> {
-  const lines = await ctx.db
+/** The bill's standing stock lines of items still there, to put back (`putBackStock`). */
+async function soldStock(ctx: SessionContext, billId: number) {
+  return ctx.db
     .selectFrom('goods_stock as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
     .select(['s.goods_id', 's.goods_count'])
@@ -147,6 +158,10 @@ async function undoStock(ctx: SessionContext, billId: number, at: string): Promi
     .where('s.closed', '=', 0)
     .orderBy('s.id')
     .execute()
+}
+
+/** Puts the goods sold back in stock, by "店铺零售" lines of the opposite counts (items that are gone or no longer tracked are left alone). */
+async function putBackStock(ctx: SessionContext, billId: number, at: string, lines: Awaited<ReturnType<typeof soldStock>>): Promise<void> {
   await addStockLines(
     ctx.db,
     ctx.shopId,
@@ -255,11 +270,17 @@ export const commands = {
 
       // only a card opening makes cards
       if (claimed.financial_type === '开卡') await undoCards(ctx, claimed.id, at)
-      const members = await undoPoints(ctx, { financial_id: claimed.id }, at, '账单', BILL_DELETED, true)
-      await undoGrowth(ctx, { financial_id: claimed.id }, at)
-      await undoStock(ctx, claimed.id, at)
+      // what only the bill's own lines tell is undone side by side (on PostgreSQL the statements go out at once);
+      // the goods' rows are moved after the member's, as a sale moves them, and the members graded once their points moved
+      const [members, grown, sold] = await together(
+        undoPoints(ctx, { financial_id: claimed.id }, at, '账单', BILL_DELETED, true),
+        growthBack(ctx, { financial_id: claimed.id }),
+        soldStock(ctx, claimed.id),
+        dropBillLines(ctx, claimed.id),
+      )
+      await putBackStock(ctx, claimed.id, at, sold)
       await undoAnimals(ctx, claimed.goods_list)
-      await dropBillLines(ctx, claimed.id)
+      await gradeGrown(ctx, grown, at)
       await undoLastSpending(ctx, claimed, members)
       if (claimed.financial_type === '寄养') await reopenStay(ctx, claimed.id)
       return ok(null)
