@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { openTestDb } from '../test/db'
+import { isPostgres } from './dialect'
 import { expectKeptDays } from '../test/ledgers'
 import { loadMigrations, openDb } from '.'
 import { searchKeys } from '../core/search_keys'
@@ -224,6 +225,19 @@ describe('the migrations', () => {
       await expectKeptDays(db, shop)
       const kept = await db.selectFrom('report_days').select(['day', 'item']).where('shop_id', '=', shop).groupBy(['day', 'item']).orderBy('day').orderBy('item').execute()
       expect(kept.map((k) => `${k.day} ${k.item}`).sort()).toEqual(['2026-01-01 员工提成', '2026-01-01 商品成本价', '2026-01-01 消费', '2026-01-02 余额调整', '2026-01-02 充值', '2026-01-03 支出金额'].sort())
+    } finally {
+      await drop()
+    }
+  })
+
+  it('give the past days already moved of a database made before kept months their months’ sums', async () => {
+    const { db, drop, migrator, shop } = await withOneShopAt('063_raise_refusal')
+    try {
+      const day = (d: string, cents: number) => ({ shop_id: shop, item: '消费', day: d, cents, main: -cents, gift: 0, walk_cents: 0, walk_main: 0, walk_gift: 0, positive: cents })
+      await db.insertInto('report_past_days').values([day('2026-01-30', 100), day('2026-01-31', 20), day('2026-02-01', 3)]).execute()
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const months = await db.selectFrom('report_past_months').select(['month', 'cents', 'main']).where('shop_id', '=', shop).orderBy('month').execute()
+      expect(months.map((m) => [m.month, Number(m.cents), Number(m.main)])).toEqual(isPostgres(db) ? [['2026-01', 120, -120], ['2026-02', 3, -3]] : [])
     } finally {
       await drop()
     }

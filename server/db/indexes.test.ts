@@ -258,13 +258,13 @@ describe('the reports', () => {
     if (!isPostgres(t.db)) expect(days.plan).not.toMatch(sorts)
   })
 
-  it('sums the income of the whole history from a range of the kept days’ key, on PostgreSQL the past days’ apart', async () => {
+  it('sums the income of the whole history from a range of the kept days’ key, on PostgreSQL the past days’ apart, by month', async () => {
     const found = await plans('report', 'get_all_income', { date_set: { start_date: '2000-01-01', end_date: '2099-12-31' } }, /from "report_/)
     for (const days of found) {
       if (isPostgres(t.db)) expect(days.plan, days.sql).not.toMatch(/Seq Scan/)
       else expect(days.plan, days.sql).toMatch(/SEARCH report_days USING PRIMARY KEY \(shop_id=\? AND item=\? AND day>\? AND day<\?\)/)
     }
-    if (isPostgres(t.db)) for (const index of ['report_past_days_pk', 'report_days_pk']) expect(found.map((q) => q.plan).join('\n')).toMatch(reads(index))
+    if (isPostgres(t.db)) for (const index of ['report_past_months_pk', 'report_days_pk']) expect(found.map((q) => q.plan).join('\n')).toMatch(reads(index))
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { createShop } from '../seed'
 import { isPostgres } from './dialect'
 import { openTestDb, type TestDb } from '../test/db'
 import { expectKeptDays } from '../test/ledgers'
+import { billFigure, wholeMonths } from '../modules/report_parts/figures'
 
 // The day figures follow every change of the records they sum, also those no
 // counter command makes today (a bill's time moved, a goods line or an expense
@@ -110,5 +111,37 @@ describe('the kept day figures', () => {
     const late = await t.db.selectFrom('financial').select('id').where('shop_id', '=', shopId).where('financial_time', '=', D1).orderBy('id', 'desc').executeTakeFirstOrThrow()
     await t.db.updateTable('financial').set({ deleted_time: D2 }).where('id', '=', late.id).execute()
     await expectKeptDays(t.db, shopId)
+  })
+})
+
+describe('a range of the past days', () => {
+  it.each([
+    ['whole months', { from: '2026-01-01', before: '2026-04-01' }, { months: { from: '2026-01', before: '2026-04' }, head: null, tail: null }],
+    ['days before and after them', { from: '2025-12-15', before: '2026-03-10' }, { months: { from: '2026-01', before: '2026-03' }, head: { from: '2025-12-15', before: '2026-01-01' }, tail: { from: '2026-03-01', before: '2026-03-10' } }],
+    ['open at both ends', { from: null, before: null }, { months: { from: null, before: null }, head: null, tail: null }],
+    ['open at its start', { from: null, before: '2026-02-02' }, { months: { from: null, before: '2026-02' }, head: null, tail: { from: '2026-02-01', before: '2026-02-02' } }],
+    ['within one month', { from: '2026-02-03', before: '2026-02-28' }, null],
+    ['from the 2nd of a month to the 1st of the next', { from: '2026-02-02', before: '2026-03-01' }, null],
+  ])('reads %s', (_, span, parts) => {
+    expect(wholeMonths(span)).toEqual(parts)
+  })
+
+  it('sums the bills of any range alike once their days are moved, by month and by day', async () => {
+    const shopId = (await createShop(t.db, `1380000${String(++shops).padStart(4, '0')}`, '测试门店')).shopId
+    const days = ['2025-12-31', '2026-01-01', '2026-01-15', '2026-01-31', '2026-02-01', '2026-02-28', '2026-03-01', '2026-03-09', '2026-04-30']
+    await t.db.insertInto('financial').values(days.map((d, i) => ({ shop_id: shopId, financial_type: '消费' as const, bill_real_money: asCents(100 * 2 ** i), financial_time: `${d} 10:00`, create_time: `${d} 10:00` }))).execute()
+    await t.db.transaction().execute((trx) => foldKeptDays(trx, '2026-05-01'))
+    await expectKeptDays(t.db, shopId)
+    const want = (from: string | null, to: string | null) => days.reduce((n, d, i) => ((from === null || d >= from) && (to === null || d <= to) ? n + 100 * 2 ** i : n), 0)
+    for (const [from, to] of [
+      ['2000-01-01', '2099-12-31'],
+      ['2025-12-31', '2026-03-09'],
+      ['2026-01-02', '2026-03-01'],
+      ['2026-01-31', '2026-02-28'],
+      ['2026-02-01', '2026-02-28'],
+      ['2026-02-02', '2026-04-29'],
+    ] as const) {
+      expect(await billFigure(t.db, shopId, { start_date: from, end_date: to }, 'income'), `${from} – ${to}`).toBe(want(from, to))
+    }
   })
 })

@@ -720,6 +720,9 @@ export interface CouponUseTable {
 /** The kept figures of a past day, one row per shop, item and day (the slots of `report_days` moved together). */
 export type ReportPastDayTable = Omit<ReportDayTable, 'slot'>
 
+/** The past days' kept figures of a month, one row per shop, item and month (YYYY-MM), the sums of its past days' rows. */
+export type ReportPastMonthTable = Omit<ReportDayTable, 'slot' | 'day'> & { month: string }
+
 export interface ReportDayTable {
   shop_id: number
   /** the record time's date, YYYY-MM-DD */
@@ -1126,6 +1129,7 @@ export interface Database {
   member_totals: MemberTotalsTable
   report_days: ReportDayTable
   report_past_days: ReportPastDayTable
+  report_past_months: ReportPastMonthTable
   overview_settings: OverviewSettingTable
   member_search: MemberSearchTable
   coupon_search: CouponSearchTable
@@ -1200,6 +1204,7 @@ export const TABLE_SCOPES = {
   member_totals: 'shop_id',
   report_days: 'shop_id',
   report_past_days: 'shop_id',
+  report_past_months: 'shop_id',
   overview_settings: 'shop_id',
   member_search: 'shop_id',
   coupon_search: 'shop_id',

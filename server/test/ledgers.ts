@@ -69,7 +69,8 @@ export async function expectFiguresEqualLines(db: Db, shopId: number, members: r
 
 
 /**
- * The figures the database keeps of each day (`report_days`, and of a past day moved to `report_past_days`) are the sums of
+ * The figures the database keeps of each day (`report_days`, and of a past day moved to `report_past_days`, summed by month in
+ * `report_past_months`) are the sums of
  * the shop's records of that day: per bill kind, the standing bills' amounts,
  * account parts, the same of walk-in customers and the amounts above zero; the
  * cost at sale of the standing bills' goods lines; every commission line; the
@@ -111,6 +112,20 @@ export async function expectKeptDays(db: Db, shopId: number): Promise<void> {
     keptByDay.set(key, row.map((n, i) => n + Number(k[SUMS[i]])))
   }
   expect(nonZero([...keptByDay])).toEqual(nonZero([...want]))
+  // the past months' rows are the sums of the past days' rows of their months
+  const months = await db
+    .selectFrom('report_past_months')
+    .select((eb) => ['month', 'item', ...SUMS.map((c) => eb.fn.sum<number>(c).as(c))])
+    .where('shop_id', '=', shopId)
+    .groupBy(['month', 'item'])
+    .execute()
+  const pastByMonth = new Map<string, number[]>()
+  for (const k of await days('report_past_days')) {
+    const key = `${k.day.slice(0, 7)} ${k.item}`
+    const row = pastByMonth.get(key) ?? SUMS.map(() => 0)
+    pastByMonth.set(key, row.map((n, i) => n + Number(k[SUMS[i]])))
+  }
+  expect(nonZero(months.map((m) => [`${m.month} ${m.item}`, SUMS.map((c) => Number(m[c]))]))).toEqual(nonZero([...pastByMonth]))
 }
 
 export type CommissionLine = { user_id: number; financial_id: number | null; check_id: number | null; financial_time: string; commission_money: number }

@@ -165,10 +165,32 @@ function figureOfKind(f: BillFigure, k: KindSums): number {
   }
 }
 
-/** A stretch of time: from `from` to before `before` ("YYYY-MM-DD" texts; null: open). */
-interface Span {
+/** A stretch of time: from `from` to before `before` ("YYYY-MM-DD" texts, or "YYYY-MM" of months; null: open). */
+export interface Span {
   from: string | null
   before: string | null
+}
+
+/** The month after a month (YYYY-MM). */
+function nextMonth(month: string): string {
+  const [y, m] = month.split('-').map(Number)
+  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`
+}
+
+/**
+ * The whole months of a span (YYYY-MM, from `from` to before `before`; null:
+ * open), when it has one, with its days before the first (`head`) and after
+ * the last (`tail`), or null for those where there are none.
+ */
+export function wholeMonths(span: Span): { months: Span; head: Span | null; tail: Span | null } | null {
+  const first = span.from === null ? null : span.from.endsWith('-01') ? span.from.slice(0, 7) : nextMonth(span.from.slice(0, 7))
+  const after = span.before === null ? null : span.before.slice(0, 7)
+  if (first !== null && after !== null && first >= after) return null
+  return {
+    months: { from: first, before: after },
+    head: first === null || span.from === `${first}-01` ? null : { from: span.from, before: `${first}-01` },
+    tail: after === null || span.before === `${after}-01` ? null : { from: `${after}-01`, before: span.before },
+  }
 }
 
 /** The items kept by day beside the bill kinds, each the figure of its overview item. */
@@ -195,14 +217,12 @@ async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: 
   if (spans.length === 0 || items.length === 0) return out
   // a sum no figure asked for is answered 0 unread
   const total = (c: KeptColumn) => (columns.has(c) ? sql<number>`coalesce(sum(${sql.ref(`report_days.${c}`)}), 0)` : sql<number>`0`)
-  // on PostgreSQL the past days' figures are moved into a table of their own (on SQLite it stays empty)
-  const tables = isPostgres(db) ? (['report_past_days', 'report_days'] as const) : (['report_days'] as const)
-  const branch = (span: number, table: 'report_days' | 'report_past_days') => {
-    // the past days' table read under the name of the days', whose columns it has
-    let q = db.selectFrom(table === 'report_days' ? 'report_days' : ('report_past_days as report_days' as 'report_days')).where('report_days.shop_id', '=', shopId).where('report_days.item', 'in', items)
-    const { from, before } = spans[span]
-    if (from !== null) q = q.where('report_days.day', '>=', from)
-    if (before !== null) q = q.where('report_days.day', '<', before)
+  const branch = (span: number, table: 'report_days' | 'report_past_days' | 'report_past_months', { from, before }: Span) => {
+    // the past days' and months' tables read under the name of the days', whose sums they have
+    let q = db.selectFrom(table === 'report_days' ? 'report_days' : (`${table} as report_days` as 'report_days')).where('report_days.shop_id', '=', shopId).where('report_days.item', 'in', items)
+    const key = (table === 'report_past_months' ? 'report_days.month' : 'report_days.day') as 'report_days.day'
+    if (from !== null) q = q.where(key, '>=', from)
+    if (before !== null) q = q.where(key, '<', before)
     return q
       .groupBy('report_days.item')
       .select([
@@ -217,7 +237,16 @@ async function keptSums(db: Trx, shopId: number, spans: readonly Span[], items: 
         total('positive').as('positive'),
       ])
   }
-  const branches = spans.flatMap((_, i) => tables.map((table) => branch(i, table)))
+  // on PostgreSQL the past days' figures are moved into a table of their own, and summed by month in another
+  // (on SQLite both stay empty): a span's whole months are read from the months', its other days from the days'
+  const branches = spans.flatMap((span, i) => {
+    if (!isPostgres(db)) return [branch(i, 'report_days', span)]
+    const whole = wholeMonths(span)
+    const past = whole
+      ? [branch(i, 'report_past_months', whole.months), ...[whole.head, whole.tail].flatMap((days) => (days ? [branch(i, 'report_past_days', days)] : []))]
+      : [branch(i, 'report_past_days', span)]
+    return [...past, branch(i, 'report_days', span)]
+  })
   const rows = await branches.slice(1).reduce((q, next) => q.unionAll(next), branches[0]).execute()
   for (const r of rows) {
     const kinds = out[Number(r.span)]
