@@ -6,7 +6,10 @@
 // otherwise a throw-away cluster made for the run (as the PostgreSQL tests
 // make theirs). Sizes and runs can be made smaller for a quick look
 // (BENCH_MEMBERS, BENCH_BILLS, BENCH_GOODS, BENCH_COUPONS, BENCH_RUNS);
-// BENCH_ENGINES=sqlite measures one engine.
+// BENCH_ENGINES=sqlite measures one engine. The throw-away cluster runs with
+// shared buffers of 1 GB (ZIMBRO_PG_SETTINGS sets others): PostgreSQL's own
+// 128 MB, sized for a small machine, would have most reads of the 3 GB
+// database copied in from the system's cache.
 // On PostgreSQL the seeding takes a quarter of an hour: with ZIMBRO_DB naming
 // a server and BENCH_REUSE=<name>, the shop is seeded once into the database
 // <name> (when it holds none yet) and each run measures in a fresh copy of it
@@ -179,7 +182,9 @@ if (process.env.BENCH_ENGINE) {
     if (url && isPostgresUrl(url)) results.push(await measure('postgres', url))
     else {
       const self = fileURLToPath(import.meta.url)
-      const child = spawnSync('bash', ['.ci/with-postgres', 'npx', 'tsx', self], { env: { ...process.env, BENCH_ENGINE: 'postgres' }, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', maxBuffer: 1 << 24 })
+      // the throw-away cluster's shared buffers sized to the shop's database (about 3 GB), as a server that holds it would be set up
+      const settings = process.env.ZIMBRO_PG_SETTINGS ?? 'shared_buffers=1GB'
+      const child = spawnSync('bash', ['.ci/with-postgres', 'npx', 'tsx', self], { env: { ...process.env, BENCH_ENGINE: 'postgres', ZIMBRO_PG_SETTINGS: settings }, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', maxBuffer: 1 << 24 })
       const line = child.stdout.split('\n').find((l) => l.startsWith('RESULT '))
       if (!line) throw new Error(`the PostgreSQL run failed (${child.status}): ${child.stdout.slice(-500)}`)
       results.push(JSON.parse(line.slice(7)))
