@@ -62,6 +62,17 @@ class ShopScopeTransformer extends OperationNodeTransformer {
     super()
   }
 
+  // Names hold no query to narrow: kept as they are instead of copied, as the builder's own leaves are.
+  protected override transformColumn(node: ColumnNode): ColumnNode {
+    return node
+  }
+  protected override transformTable(node: TableNode): TableNode {
+    return node
+  }
+  protected override transformReference(node: ReferenceNode): ReferenceNode {
+    return node
+  }
+
   /** `<ref>.<column> = shopId` for a shop table, or null for another table. */
   private condition(node: OperationNode): OperationNode | null {
     const t = tableOf(node)
