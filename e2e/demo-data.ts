@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -18,10 +18,14 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => void> {
   const dir = mkdtempSync(join(tmpdir(), 'zimbro-demo-'))
+  // the server only seeds and stops, serving no page: it is given a web app of one empty page instead of
+  // the build, which may still be running beside the tests (and would otherwise be built again)
+  const app = mkdtempSync(join(tmpdir(), 'zimbro-demo-app-'))
+  writeFileSync(join(app, 'index.html'), '<!doctype html>')
   const output: string[] = []
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // port 0: the system hands out a free one; the server only has to seed and say it runs
-    env: { ...process.env, PORT: '0', ZIMBRO_DATA_DIR: dir, ZIMBRO_DB: join(dir, 'zimbro.db'), ZIMBRO_SMS: 'console', ZIMBRO_LOG: '0' },
+    env: { ...process.env, PORT: '0', ZIMBRO_DATA_DIR: dir, ZIMBRO_DB: join(dir, 'zimbro.db'), ZIMBRO_SMS: 'console', ZIMBRO_LOG: '0', ZIMBRO_DIST: app },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d: Buffer) => output.push(d.toString('utf8')))
@@ -39,6 +43,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
       else reject(new Error(`the demo shop's server exited: ${output.join('')}`))
     })
   })
+  rmSync(app, { recursive: true, force: true })
   project.provide('zimbroDemoData', dir)
   return () => rmSync(dir, { recursive: true, force: true })
 }

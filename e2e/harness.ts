@@ -1,5 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, createServer as createHttpServer, request } from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -86,7 +86,24 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 /** Settings under which the server seeds another shop than the run's demo shop (or none). */
 const SEEDING = ['ZIMBRO_SEED', 'ZIMBRO_DEMO_PHONE']
 
+/**
+ * Waits for the web build that runs beside the tests (`.ci/test` names the
+ * file its exit status is written to once it ends): a server started before
+ * would find the app half written, or build it again itself.
+ */
+export async function webBuilt(): Promise<void> {
+  const status = process.env.ZIMBRO_BUILD_STATUS
+  if (!status) return
+  const end = Date.now() + 300_000
+  while (!existsSync(status)) {
+    if (Date.now() > end) throw new Error('the web build did not end within 5 minutes')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  if (readFileSync(status, 'utf8').trim() !== '0') throw new Error('the web build failed: see its output after the tests')
+}
+
 async function startOn(port: number, env: Record<string, string>): Promise<RunningServer> {
+  await webBuilt()
   const dir = mkdtempSync(join(tmpdir(), 'zimbro-e2e-'))
   mkdirSync(dir, { recursive: true })
   // on the demo shop: a copy of the one seeded for the run (e2e/demo-data.ts), which the server finds and keeps;
