@@ -102,6 +102,13 @@ export interface ShopContext extends BaseContext {
    * raises its own refusals (`raise_refusal`). One per run.
    */
   lastly(write: () => Promise<void>): void
+  /**
+   * The SMS credit the shop had left as the run began, read with the shop's
+   * row by a counter run (undefined for any other): with none, the notices it
+   * queues are kept as unsent as they are written, and it sends nothing after
+   * its commit.
+   */
+  readonly smsLeftAtStart?: number
 }
 
 /** The context of a command run for a signed-in user of one shop. */

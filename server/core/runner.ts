@@ -139,6 +139,7 @@ class ShopRun extends BaseRun implements ShopContext {
   readonly user: SessionUser | null
   readonly memberNames = new Map<number, string>()
   readonly lastly: (write: () => Promise<void>) => void
+  readonly smsLeftAtStart: number | undefined
   private shopDb: Trx | undefined
   private globalDb: Trx | undefined
   constructor(
@@ -151,6 +152,7 @@ class ShopRun extends BaseRun implements ShopContext {
     super(caller, later)
     this.shopId = caller.shopId
     this.user = caller.user
+    this.smsLeftAtStart = last.smsLeft
     this.lastly = (write) => {
       if (!q.isTransaction) throw new Error('a run that only reads leaves no write for its end')
       if (last.write) throw new Error('a run leaves one write for its end')
@@ -194,9 +196,10 @@ function guarded(q: Trx): Trx {
   return g
 }
 
-/** The write a try left for its end (`lastly`). */
+/** The write a try left for its end (`lastly`), and the SMS credit the shop had as it began, when read. */
 interface Last {
   write: (() => Promise<void>) | null
+  smsLeft?: number
 }
 
 /** The context of one try on `q` (the database, or the run's transaction). */
@@ -244,13 +247,17 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
             // (the shop's id is written into the text, a whole number: the read then goes to the database with the transaction's start)
             // A counter run under serializable isolation (and on the embedded database) reads the version in its
             // own snapshot instead, in which its settings are then read: as consistent with it, and as unwritten.
+            // (with the shop's SMS credit as the run begins: see `smsLeftAtStart`)
+            const id = shopId === null ? null : sql.lit(wholeId(shopId))
             const shop =
-              shopId === null || !(locking || counter)
+              id === null || !(locking || counter)
                 ? undefined
-                : (await sql<{ settings_version: number }>`select settings_version from shops where id = ${sql.lit(wholeId(shopId))}${sql.raw(locking ? ' for share' : '')}`.execute(trx)).rows[0]
+                : (
+                    await sql<{ settings_version: number; sms_left: number | null }>`select settings_version, (select left_count from sms_credit where shop_id = ${id}) as sms_left from shops where id = ${id}${sql.raw(locking ? ' for share' : '')}`.execute(trx)
+                  ).rows[0]
             // read in the run's own transaction: the run either commits before the lock is set or is refused
             if (counter) await refuseWhileLocked(trx, shopId!, counter, shop ? Number(shop.settings_version) : undefined)
-            const last: Last = { write: null }
+            const last: Last = { write: null, smsLeft: shop ? Number(shop.sms_left ?? 0) : undefined }
             const answer = await run(contextOn(caller, later, trx, counter !== null, last))
             if (last.write) await last.write()
             return answer

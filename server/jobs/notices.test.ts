@@ -165,6 +165,19 @@ describe('member notices', () => {
     expect(h.sms.sent.map((m) => m.text)).toEqual(['另一家店的通知'])
   })
 
+  it('are written as unsent while their shop has no credit left, and as to send once it has some', async () => {
+    const queue = async (content: string) =>
+      (await h.db.insertInto('notice_outbox').values({ shop_id: s.shop.shopId, member_id: s.member, kind: '充值记录', phone: PHONE, content, create_time: '2024-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id
+    await h.db.updateTable('sms_credit').set({ left_count: 0 }).where('shop_id', '=', s.shop.shopId).execute()
+    const without = await queue('无余量时')
+    await giveCredit(h.db, s.shop.shopId, 1)
+    const with_ = await queue('有余量时')
+    const states = await h.db.selectFrom('notice_outbox').select(['id', 'state']).where('id', 'in', [without, with_]).orderBy('id').execute()
+    expect(states.map((r) => r.state)).toEqual(['no_credit', 'todo'])
+    await sendAll(h)
+    expect(h.sms.sent.map((m) => m.text)).toEqual(['有余量时'])
+  })
+
   it('follow the defaults while the shop never saved its setting: bills on, the others off', async () => {
     await recharge(100)
     await h.cmd('financial', 'goods_sale', saleBody(s.member, undefined, { basic: 20, discount: -2, due: 18 }), s.shop.token)

@@ -97,8 +97,15 @@ export async function queueNotices(db: Trx, shopId: number, kind: NoticeKind, no
   return rows.length
 }
 
-/** Has the shop's queued notices sent once the work of `ctx` committed (a rolled-back run sends nothing). */
+/**
+ * Has the shop's queued notices sent once the work of `ctx` committed (a
+ * rolled-back run sends nothing); nothing for a run that found the shop
+ * without SMS credit: what it queued was kept as unsent as it was written
+ * (migration 065), and a notice queued as credit came meanwhile goes with the
+ * scheduler's next tick.
+ */
 export function sendAfterCommit(ctx: ShopContext): void {
+  if (ctx.smsLeftAtStart === 0) return
   ctx.afterCommit(async () => ctx.services.outbox?.flush(ctx.shopId))
 }
 

@@ -157,7 +157,12 @@ describe('the scheduler', () => {
       { job: 'day', shop_id: shop.shopId, period: '2025-04-28', state: 'done', create_time: '2025-04-28 04:00:00', done_time: '2025-04-28 04:00:10' },
     ]).execute()
     const notice = (state: string, create_time: string) => ({ shop_id: shop.shopId, member_id: null, kind: '充值记录', phone: '13900000000', content: state, state, create_time })
-    await h.db.insertInto('notice_outbox').values([notice('sent', '2026-04-30 10:00:00'), notice('no_credit', '2026-05-03 10:00:00'), notice('todo', '2026-04-01 10:00:00')]).execute()
+    // the one still to send: the shop has credit (else it is written as unsent), and another server holds it
+    await giveCredit(h.db, shop.shopId, 1)
+    await h.db
+      .insertInto('notice_outbox')
+      .values([notice('sent', '2026-04-30 10:00:00'), notice('no_credit', '2026-05-03 10:00:00'), { ...notice('todo', '2026-04-01 10:00:00'), owner: 'another server', lease_until_ms: at('2026-07-01 00:00') }])
+      .execute()
     h.clock.set(at('2026-06-01 11:00'))
     await h.scheduler.tick()
     expect((await runsOf(h.db, 'day')).map((r) => r.period)).toEqual(['2025-04-28'])
