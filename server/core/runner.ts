@@ -245,9 +245,9 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
             // reads the settings as it left them
             // (with the version of its settings: a setting saved since the session was read raised it)
             // (the shop's id is written into the text, a whole number: the read then goes to the database with the transaction's start)
-            // A counter run under serializable isolation (and on the embedded database) reads the version in its
-            // own snapshot instead, in which its settings are then read: as consistent with it, and as unwritten.
-            // (with the shop's SMS credit as the run begins: see `smsLeftAtStart`)
+            // A counter run under serializable isolation (and on the embedded database) reads the row without the lock,
+            // in its own snapshot, in which its settings are then read: as consistent with the version, and as unwritten.
+            // Either read takes the shop's SMS credit as the run begins too (`smsLeftAtStart`).
             const id = shopId === null ? null : sql.lit(wholeId(shopId))
             const shop =
               id === null || !(locking || counter)

@@ -172,23 +172,25 @@ const WRITE = new RegExp(`^${WRITE_SOURCE}`, 'i')
 const WRITES = new RegExp(WRITE_SOURCE, 'gi')
 const TRANSACTION = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i
 
-/** The write of one statement (at the start of `text`), or undefined when it is not one the pattern knows. */
-function writeAt(text: string, whole: string): Write | undefined {
+/** Comments before a statement's text. */
+const LEADING_COMMENTS = /^\s*(?:\/\*[\s\S]*?\*\/\s*)*/
+
+/** The write of the statement at the start of `text`, or undefined when it is not one the pattern knows. */
+function writeAt(text: string): Write | undefined {
   const m = WRITE.exec(text)
   if (!m) return undefined
   const verb = m[1].toLowerCase()
   const table = m[3].toLowerCase()
   if (verb === 'replace' || m[2]?.toLowerCase() === 'replace' || verb === 'delete') return { table, keys: 'delete' }
   if (verb === 'update') return { table, keys: 'update' }
-  // an insert that updates the row it conflicts with changes it as an update does
-  return { table, keys: /\bon\s+conflict\b[\s\S]*\bdo\s+update\b/i.test(whole) ? 'update' : 'none' }
+  // an insert that updates the row it conflicts with changes it as an update does (in a trigger's body, any after it too)
+  return { table, keys: /\bon\s+conflict\b[\s\S]*\bdo\s+update\b/i.test(text) ? 'update' : 'none' }
 }
 
-/** What a statement run through the query builder writes: nothing (a transaction's start or end), a table's rows, or (null) not known. */
+/** What a statement run through the query builder writes (its text without leading comments): nothing (a transaction's start or end), a table's rows, or (null) not known. */
 function writeOf(text: string): Write | null | 'nothing' {
-  const t = text.replace(/^\s*(?:\/\*[\s\S]*?\*\/\s*)*/, '')
-  if (TRANSACTION.test(t)) return 'nothing'
-  return writeAt(t, t) ?? null
+  if (TRANSACTION.test(text)) return 'nothing'
+  return writeAt(text) ?? null
 }
 
 const writeKey = (w: Write) => `${w.keys} ${w.table}`
@@ -216,7 +218,7 @@ function reachOf(sqlite: SQLite.Database, first: Write): string[] | null {
     for (const text of triggers.all(w.table) as string[]) {
       const body = text.slice(text.search(/\bbegin\b/i) + 5)
       for (const m of body.matchAll(WRITES)) {
-        const next = writeAt(body.slice(m.index), body)
+        const next = writeAt(body.slice(m.index))
         if (next) todo.push(next)
       }
     }
@@ -334,8 +336,9 @@ function withStatementCache(e: Embedded, size = 500): SqliteDatabase {
  */
 function counted(e: Embedded, stmt: SQLite.Statement): SqliteStatement {
   if (stmt.readonly) return stmt as unknown as SqliteStatement
-  const w = writeOf(stmt.source)
-  const schema = w === null && /^\s*(?:\/\*[\s\S]*?\*\/\s*)*(create|drop|alter)\b/i.test(stmt.source)
+  const text = stmt.source.replace(LEADING_COMMENTS, '')
+  const w = writeOf(text)
+  const schema = w === null && /^(create|drop|alter)\b/i.test(text)
   const count = () => {
     if (schema) e.reach.clear()
     countWrite(e, w)

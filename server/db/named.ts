@@ -100,16 +100,13 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
       for (const r of await Promise.allSettled(own.unanswered)) if (r.status === 'rejected') return r.reason
       return undefined
     }
-    /** The transaction is over: its unanswered statements are forgotten, and the first that failed, if one did, answers in `result`'s place. */
-    const ending = async <T>(result: Promise<T>): Promise<T> => {
-      const settled = await Promise.allSettled([result])
+    /** The transaction ends with `end` (its commit): the end's answer, and the first of its unanswered statements that failed (forgotten since). */
+    const ending = async <T>(end: Promise<T>): Promise<{ result: PromiseSettledResult<T>; failed: unknown }> => {
+      const [result] = await Promise.allSettled([end])
       const failed = await firstFailure()
       own.unanswered = []
       own.open = false
-      if (failed !== undefined) throw failed
-      const r = settled[0]
-      if (r.status === 'rejected') throw r.reason
-      return r.value
+      return { result, failed }
     }
     function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
@@ -141,9 +138,11 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
       }
       if (/^commit$/i.test(text) && own.open && own.unanswered.length) {
         // a commit after a failed statement ends in a rollback: the statement's error answers
-        return ending(client.query(text) as unknown as Promise<PostgresQueryResult<R>>).then((r) => {
-          if (r.command !== 'COMMIT') throw new Error(`the transaction did not commit (${r.command})`)
-          return r
+        return ending(client.query(text) as unknown as Promise<PostgresQueryResult<R>>).then(({ result, failed }) => {
+          if (failed !== undefined) throw failed
+          if (result.status === 'rejected') throw result.reason
+          if (result.value.command !== 'COMMIT') throw new Error(`the transaction did not commit (${result.value.command})`)
+          return result.value
         })
       }
       if (END.test(text)) {
@@ -183,12 +182,9 @@ export function namedStatements(pool: pg.Pool, perConnection = NAMES_PER_CONNECT
     /** `text` and the commit, written at once: the statement's answer once the commit is in */
     async function last<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>> {
       const done = query<R>(text, values)
-      const commit = client.query('commit') as unknown as Promise<PostgresQueryResult<unknown>>
-      const [statement, end] = await Promise.allSettled([done, commit])
-      const failed = await firstFailure()
-      own.unanswered = []
-      own.open = false
+      const [[statement], { result: end, failed }] = await Promise.all([Promise.allSettled([done]), ending(client.query('commit') as unknown as Promise<PostgresQueryResult<unknown>>)])
       if (failed !== undefined) {
+        // an unanswered statement failed first: the transaction rolled back with its error
         own.ended = 'ROLLBACK'
         throw failed
       }

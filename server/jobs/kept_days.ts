@@ -23,13 +23,15 @@ import { SUMS } from '../db/kept_sums'
  */
 export async function foldKeptDays(db: Trx, today: string): Promise<void> {
   if (!locksRows(db)) return
+  const columns = sql.raw(SUMS.join(', '))
+  const sums = sql.raw(SUMS.map((s) => `sum(${s})`).join(', '))
   const added = (table: string) => sql.raw(SUMS.map((s) => `${s} = ${table}.${s} + excluded.${s}`).join(', '))
   await sql`with taken as (delete from report_days where day < ${today} returning *),
     days as (
-      insert into report_past_days (shop_id, item, day, ${sql.raw(SUMS.join(', '))})
-      select shop_id, item, day, ${sql.raw(SUMS.map((s) => `sum(${s})`).join(', '))} from taken group by shop_id, item, day
+      insert into report_past_days (shop_id, item, day, ${columns})
+      select shop_id, item, day, ${sums} from taken group by shop_id, item, day
       on conflict (shop_id, item, day) do update set ${added('report_past_days')})
-    insert into report_past_months (shop_id, item, month, ${sql.raw(SUMS.join(', '))})
-    select shop_id, item, substr(day, 1, 7), ${sql.raw(SUMS.map((s) => `sum(${s})`).join(', '))} from taken group by shop_id, item, substr(day, 1, 7)
+    insert into report_past_months (shop_id, item, month, ${columns})
+    select shop_id, item, substr(day, 1, 7), ${sums} from taken group by shop_id, item, substr(day, 1, 7)
     on conflict (shop_id, item, month) do update set ${added('report_past_months')}`.execute(db)
 }

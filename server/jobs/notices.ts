@@ -130,14 +130,14 @@ export interface SmsCredit {
   spend(db: Db, services: Services, row: OutboxRow, now: Date, mark: (trx: Trx, spent: boolean) => Promise<void>): Promise<boolean>
 }
 
+/** A queued notice no process holds (or whose holder's lease ran out). */
+const freeAt = (nowMs: number) => (eb: ExpressionBuilder<Database, 'notice_outbox'>) => eb.and([eb('state', '=', 'todo'), eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)])])
+
 /**
  * Takes up to `SEND_BATCH` queued notices (of one shop, or of every shop) for
  * `owner`, in one statement: of the notices the select finds, those that no
  * other process took meanwhile (the update checks again, row by row).
  */
-/** A queued notice no process holds (or whose holder's lease ran out). */
-const freeAt = (nowMs: number) => (eb: ExpressionBuilder<Database, 'notice_outbox'>) => eb.and([eb('state', '=', 'todo'), eb.or([eb('owner', 'is', null), eb('lease_until_ms', '<', nowMs)])])
-
 async function takeNotices(db: Db, owner: string, nowMs: number, shopId: number | null, tried: ReadonlySet<number>): Promise<OutboxRow[]> {
   const free = freeAt(nowMs)
   const open = db
