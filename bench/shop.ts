@@ -58,6 +58,7 @@ export async function seedCounter(
 ) {
   const { sql } = await import('kysely')
   const { searchKeys, writeKeys } = await import('../server/core/search_keys')
+  const { isPostgres } = await import('../server/db/dialect')
   const { rand, pick } = seeded(start)
   const NOW = '2024-01-01 00:00:00'
   const BATCH = 500
@@ -107,6 +108,10 @@ export async function seedCounter(
       goodsIds.push(...made.map((g) => ({ id: g.id, stocked: g.goods_type === '商品', price: g.price, code: g.code ?? '', name: g.name })))
     }
     for (let from = 0; from < n.bills; from += BATCH) {
+      // PostgreSQL plans the rows' triggers from the tables' statistics, which a database in use keeps up to date: a
+      // table filled in one transaction has none, and the commission lines' trigger would read every line of the one
+      // staff member the bills name to find its bill's, each time
+      if (from === 20 * BATCH && isPostgres(db)) await sql`analyze`.execute(trx)
       const rows = Array.from({ length: Math.min(BATCH, n.bills - from) }, (_, k) => {
         const r = rand()
         const financial_type: BillKind = r < 0.7 ? '消费' : r < 0.9 ? '充值' : '开卡'
@@ -172,7 +177,6 @@ export async function seedCounter(
         select shop_id, coalesce(member_level, 0), 0, count(*), sum(left_money) from members group by shop_id, coalesce(member_level, 0)`.execute(trx)
   })
   // the statistics, and on PostgreSQL the visibility map, as the database's own upkeep keeps them in a shop in use
-  const { isPostgres } = await import('../server/db/dialect')
   await (isPostgres(db) ? sql`vacuum analyze` : sql`analyze`).execute(db)
   return { level, memberIds, goods: goodsIds, heavyMember: memberIds[0], saleIds, userId: admin.id }
 }

@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Kysely, SelectQueryBuilder, SqlBool } from 'kysely'
+import type { AliasedSelectQueryBuilder, Expression, ExpressionBuilder, Kysely, SelectQueryBuilder, SqlBool } from 'kysely'
 import { PAGE_SIZE } from '../../types/api'
 
 // The paged-query routine of every list command. It counts what the query's
@@ -51,10 +51,48 @@ export async function walkedPage<DB, TB extends keyof DB>(
   found: number,
 ): Promise<number[] | null> {
   if (found < WALKED_FROM || offset + PAGE_SIZE > WALKED) return null
+  const rows: { id: number }[] = await walked(db, list, order, finds, offset).select('w.id').execute()
+  return rows.length === PAGE_SIZE ? rows.map((r) => r.id) : null
+}
+
+/**
+ * `walkedPage` with the page's rows read in the same statement: `read`
+ * selects them from the page's ids (`p.id`, with the order's columns) joined
+ * to their records, and they come in the list's order. `found` may be null
+ * (not counted yet, as when the count is read beside the page): the page is
+ * looked for all the same.
+ */
+export async function walkedRows<DB, TB extends keyof DB, O>(
+  db: Kysely<any>,
+  list: SelectQueryBuilder<DB, TB, { id: number }>,
+  order: readonly (readonly [column: string, direction: 'asc' | 'desc'])[],
+  finds: (eb: ExpressionBuilder<any, 'w'>) => Expression<SqlBool>,
+  offset: number,
+  found: number | null,
+  read: (page: AliasedSelectQueryBuilder<any, 'p'>) => SelectQueryBuilder<any, any, O>,
+): Promise<O[] | null> {
+  if ((found !== null && found < WALKED_FROM) || offset + PAGE_SIZE > WALKED) return null
+  const page = walked(db, list, order, finds, offset).select([...new Set(['id', ...order.map(([column]) => bare(column))])].map((c) => `w.${c}`))
+  let q = read(page.as('p'))
+  for (const [column, direction] of order) q = q.orderBy(`p.${bare(column)}`, direction)
+  const rows = await q.execute()
+  return rows.length === PAGE_SIZE ? rows : null
+}
+
+/** A column's name without its table. */
+const bare = (column: string) => column.replace(/^\w+\./, '')
+
+/** The page after `offset` of the first `WALKED` rows of `list` in `order` (as `w`) that `finds` keeps, selecting nothing yet. */
+function walked<DB, TB extends keyof DB>(
+  db: Kysely<any>,
+  list: SelectQueryBuilder<DB, TB, { id: number }>,
+  order: readonly (readonly [column: string, direction: 'asc' | 'desc'])[],
+  finds: (eb: ExpressionBuilder<any, 'w'>) => Expression<SqlBool>,
+  offset: number,
+) {
   let first = list as unknown as SelectQueryBuilder<any, any, { id: number }>
   for (const [column, direction] of order) first = first.orderBy(column, direction)
-  let q = db.selectFrom(first.limit(WALKED).as('w')).select('w.id').where(finds)
-  for (const [column, direction] of order) q = q.orderBy(`w.${column.replace(/^\w+\./, '')}`, direction)
-  const rows: { id: number }[] = await q.limit(PAGE_SIZE).offset(offset).execute()
-  return rows.length === PAGE_SIZE ? rows.map((r) => r.id) : null
+  let q = db.selectFrom(first.limit(WALKED).as('w')).where(finds)
+  for (const [column, direction] of order) q = q.orderBy(`w.${bare(column)}`, direction)
+  return q.limit(PAGE_SIZE).offset(offset)
 }

@@ -129,18 +129,26 @@ describe('a busy counter', () => {
     await expectFiguresEqualLines(h.db, r.s.shop.shopId, r.members, r.goods, true)
   })
 
-  it('spends one bill key once: copies sent at once all answer the one bill', async () => {
+  // copies for one member wait for one another on the member's row; copies naming other members meet only at the key
+  it.each([
+    { copies: 'for the one member', members: 1 },
+    { copies: 'naming six members', members: 6 },
+  ])('spends one bill key once: copies sent at once $copies all answer the one bill', async ({ members }) => {
     const s = await billShop(h)
     const item = await goodsItem(h, s.shop.shopId, { name: '猫砂', price: 3000, if_discount: '不参与折扣' })
-    const body = saleBody(s.member, [line(item, 1, 30)], { basic: 30, due: 30 }, { cash_method: '账户余额', cash_money: 30 })
-    const answers = await all(6, () => h.send('financial', 'goods_sale', body, s.shop.token))
+    const ids = [s.member]
+    for (let i = 1; i < members; i++) ids.push(await billMember(h, s.shop.shopId, { name: `会员${i}`, phone: `1370000200${i}`, main: 20_000 }))
+    const bill_key = key()
+    const body = (member: number) => ({ ...saleBody(member, [line(item, 1, 30)], { basic: 30, due: 30 }, { cash_method: '账户余额', cash_money: 30 }), bill_key })
+    const answers = await all(6, (i) => h.send('financial', 'goods_sale', body(ids[i % members]), s.shop.token))
     expect(statuses(answers)).toEqual(Array(6).fill('200'))
-    const bills = await h.db.selectFrom('financial').select('id').where('bill_key', '=', body.bill_key).execute()
+    const bills = await h.db.selectFrom('financial').select(['id', 'member_id']).where('bill_key', '=', bill_key).execute()
     expect(bills).toHaveLength(1)
     expect(new Set(answers.map((a) => a.financial_id))).toEqual(new Set([bills[0].id]))
-    const left = await h.db.selectFrom('members').select('money_main').where('id', '=', s.member).executeTakeFirstOrThrow()
-    expect(Number(left.money_main)).toBe(20_000 - 3000)
-    await expectFiguresEqualLines(h.db, s.shop.shopId, [s.member], [], false)
+    // only the bill's own member paid
+    const left = await h.db.selectFrom('members').select(['id', 'money_main']).where('id', 'in', ids).execute()
+    expect(Object.fromEntries(left.map((m) => [m.id, Number(m.money_main)]))).toEqual(Object.fromEntries(ids.map((id) => [id, id === bills[0].member_id ? 20_000 - 3000 : 20_000])))
+    await expectFiguresEqualLines(h.db, s.shop.shopId, ids, [], false)
   })
 
   // the order of two transactions is only the databases' own on PostgreSQL; SQLite runs one at a time

@@ -1,5 +1,5 @@
 import { asCents, asHundredths, cutHundredths, fromHundredths, type Cents, type Hundredths } from '../../../types/units'
-import { sql, type Insertable, type InsertQueryBuilder, type QueryCreator } from 'kysely'
+import { CompiledQuery, sql, type Insertable, type InsertQueryBuilder, type QueryCreator } from 'kysely'
 import type { Envelope } from '../../../types/api'
 import type { AnyBill, StaffShare } from '../../../types/bill/body'
 import { BILL_KINDS, type BillKind } from '../../../types/bill/kinds'
@@ -11,6 +11,7 @@ import { locksRows } from '../../core/row_locks'
 import { readSettings, type SessionSettings } from '../../core/settings'
 import type { Database, FinancialGoodsTable, FinancialTable } from '../../db/schema'
 import { isPostgres } from '../../db/dialect'
+import { UNANSWERED } from '../../db/named'
 import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import { goodsRows } from '../goods_parts/records'
 import { staffName } from '../../core/staff_name'
@@ -56,7 +57,13 @@ export async function readBillMember(ctx: SessionContext, id: number): Promise<B
  * before under `key` (the id, or null), in one statement; a repeat of a bill
  * for a member that is gone since answers the bill all the same.
  */
-async function memberWithKey(ctx: SessionContext, id: number, key: string | null, goodsIds: readonly number[] = []): Promise<{ member: BillMember; before: null; goods: BillGoods[] | null } | { member: null; before: number; goods: null }> {
+async function memberWithKey(
+  ctx: SessionContext,
+  id: number,
+  key: string | null,
+  goodsIds: readonly number[] = [],
+  takeBillId = false,
+): Promise<{ member: BillMember; before: null; goods: BillGoods[] | null; billId: number | null } | { member: null; before: number; goods: null; billId: null }> {
   // a user who sees only the members he advises bills only those
   await checkOwnMember(ctx, 'members', id)
   const q = ctx.db
@@ -66,12 +73,14 @@ async function memberWithKey(ctx: SessionContext, id: number, key: string | null
     .select((eb) => (key === null ? eb.val<number | null>(null) : eb.selectFrom('financial').select('financial.id').where('financial.bill_key', '=', key)).as('booked_before'))
     // on PostgreSQL the goods items the bill prices come with the member, as one list
     .$if(goodsIds.length > 0 && isPostgres(ctx.db), (s) => s.select(() => jsonArrayFrom(goodsRows(ctx).where('id', 'in', goodsIds)).as('goods_rows')))
+    // and the id the bill will be written under, taken from the bills' sequence (see `insertBill`)
+    .$if(takeBillId && isPostgres(ctx.db), (s) => s.select(sql<number>`nextval(pg_get_serial_sequence('financial', 'id'))`.as('bill_id')))
     .where('m.id', '=', id)
     // the member's row held until the bill ends: its balance and points are read here and moved by the bill
     .$if(locksRows(ctx.db), (s) => s.forUpdate('m'))
   const m = await q.executeTakeFirst()
   const before = m ? m.booked_before : await bookedBefore(ctx, key)
-  if (before !== null && before !== undefined) return { member: null, before: Number(before), goods: null }
+  if (before !== null && before !== undefined) return { member: null, before: Number(before), goods: null, billId: null }
   if (!m) return refuseAndRollBack('会员不存在或已删除')
   const discount = m.discount === null ? 1 : Number(m.discount)
   const speed = m.points_speed === null ? 1 : Number(m.points_speed)
@@ -88,7 +97,7 @@ async function memberWithKey(ctx: SessionContext, id: number, key: string | null
     discount: Number.isFinite(discount) && discount > 0 && discount <= 1 ? discount : 1,
     points_speed: Number.isFinite(speed) && speed > 0 ? speed : 1,
   }
-  return { member, before: null, goods: m.goods_rows ?? null }
+  return { member, before: null, goods: m.goods_rows ?? null, billId: m.bill_id === undefined ? null : Number(m.bill_id) }
 }
 
 /** A goods item as a bill prices it. */
@@ -117,6 +126,8 @@ export interface BillStart<M> {
   notes: { remark: string | null; detail_images: string | null }
   /** the goods items of `goodsIds`, when they were read with the member (null or none: not read) */
   goods?: BillGoods[] | null
+  /** the id the bill is to be written under, when it was taken with the member (PostgreSQL) */
+  billId?: number | null
 }
 type Started<M> = { repeat: Envelope<null> } | BillStart<M>
 
@@ -133,7 +144,7 @@ export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, ki
   if (b.financial_type !== kind) throw new Error(`a ${b.financial_type} bill started as ${kind}`)
   const bill_key = b.bill_key
   // the member's row is read with the bill booked before under the key, when there is a member
-  const read = b.member_id === null ? null : await memberWithKey(ctx, b.member_id, bill_key, goodsIds)
+  const read = b.member_id === null ? null : await memberWithKey(ctx, b.member_id, bill_key, goodsIds, true)
   const before = read ? read.before : await bookedBefore(ctx, bill_key)
   if (before !== null) return { repeat: booked(before) }
   const settings = await shopSettings(ctx)
@@ -145,7 +156,7 @@ export async function startBill<B extends AnyBill>(ctx: SessionContext, b: B, ki
   // a bill without a bill time is dated the minute it is booked
   const times = { financial_time: b.financial_time ?? create_time.slice(0, 16), create_time }
   const images = photos(ctx, b.detail_images, [])
-  return { repeat: null, bill_key, settings, member, times, notes: { remark: b.remark, detail_images: images === '[]' ? null : images }, goods: read?.goods ?? null }
+  return { repeat: null, bill_key, settings, member, times, notes: { remark: b.remark, detail_images: images === '[]' ? null : images }, goods: read?.goods ?? null, billId: read?.billId ?? null }
 }
 
 /** The member's payment password, when the member has one; a refusal to answer at once, or null. */
@@ -182,12 +193,21 @@ export async function insertBill(
   commissions: readonly CommissionRow[] = [],
 ): Promise<BillLines | { repeat: number }> {
   const row = { ...bill, ...start.times, ...start.notes, bill_key: start.bill_key, shop_id: ctx.shopId, input_user: staffName(ctx), user_id: ctx.user.userId }
+  const together = goods.length + commissions.length > 0 && isPostgres(ctx.db)
+  if (start.billId) {
+    // the id was taken as the member was read: nothing waits for the bill, which goes to the database with what
+    // the run sends next; a copy booked meanwhile under the same key is refused by the key, the run is tried
+    // again as one that met a concurrent one, and its next try finds that copy booked
+    const insert = (qc: QueryCreator<Database>) => qc.insertInto('financial').values({ ...row, id: start.billId! }).returning('id')
+    const written = (together ? withLines(ctx, insert, goods, commissions, start.times) : insert(ctx.db)).compile()
+    await ctx.db.executeQuery(CompiledQuery.raw(UNANSWERED + written.sql, [...written.parameters]))
+    return { financial_id: start.billId, ...start.times, kind }
+  }
   const insert = (qc: QueryCreator<Database>) => {
     const q = qc.insertInto('financial').values(row)
     return (start.bill_key ? q.onConflict((oc) => oc.columns(['shop_id', 'bill_key']).doNothing()) : q).returning('id')
   }
-  const together = goods.length + commissions.length > 0 && isPostgres(ctx.db)
-  const made = together ? await withLines(ctx, insert, goods, commissions, start.times) : await insert(ctx.db).executeTakeFirst()
+  const made = together ? await withLines(ctx, insert, goods, commissions, start.times).executeTakeFirst() : await insert(ctx.db).executeTakeFirst()
   if (made && !together) {
     if (goods.length) await ctx.db.insertInto('financial_goods').values(goods.map((g) => ({ ...g, shop_id: ctx.shopId, financial_id: made.id, financial_time: row.financial_time }))).execute()
     if (commissions.length) await ctx.db.insertInto('financial_commissions').values(commissions.map((c) => ({ ...c, shop_id: ctx.shopId, financial_id: made.id, check_id: null, ...start.times }))).execute()
@@ -200,13 +220,13 @@ export async function insertBill(
 }
 
 /** The bill's insert (`insert`) with its goods and commission lines written from the id it answers, as one statement (PostgreSQL). */
-async function withLines(
+function withLines(
   ctx: SessionContext,
   insert: (qc: QueryCreator<Database>) => InsertQueryBuilder<Database, 'financial', { id: number }>,
   goods: readonly NewGoodsLine[],
   commissions: readonly CommissionRow[],
   times: { financial_time: string; create_time: string },
-): Promise<{ id: number } | undefined> {
+) {
   const { financial_time } = times
   // the parts of the statement are put together by name: typed as rows of any tables
   let q: QueryCreator<any> = ctx.db.with('bill', insert)
@@ -230,7 +250,7 @@ async function withLines(
         ),
     )
   }
-  return q.selectFrom('bill').select('id').executeTakeFirst()
+  return q.selectFrom('bill').select('bill.id')
 }
 
 /** The insert of a bill's goods lines from the bill's insert named `bill` in the same statement. */
