@@ -139,7 +139,7 @@ class ShopRun extends BaseRun implements ShopContext {
   readonly user: SessionUser | null
   readonly memberNames = new Map<number, string>()
   readonly lastly: (write: () => Promise<void>) => void
-  readonly smsLeftAtStart: number | undefined
+  private readonly last: Last
   private shopDb: Trx | undefined
   private globalDb: Trx | undefined
   constructor(
@@ -152,12 +152,16 @@ class ShopRun extends BaseRun implements ShopContext {
     super(caller, later)
     this.shopId = caller.shopId
     this.user = caller.user
-    this.smsLeftAtStart = last.smsLeft
+    this.last = last
     this.lastly = (write) => {
       if (!q.isTransaction) throw new Error('a run that only reads leaves no write for its end')
       if (last.write) throw new Error('a run leaves one write for its end')
       last.write = write
     }
+  }
+  // known once the shop's row is read: after the commit, where it is asked
+  get smsLeftAtStart(): number | undefined {
+    return this.last.smsLeft
   }
   get db(): Trx {
     return (this.shopDb ??= this.counter ? this.q.withPlugin(ShopScope.of(this.shopId)) : narrowed(this.q, this.shopId))
@@ -248,17 +252,32 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
             // A counter run under serializable isolation (and on the embedded database) reads the row without the lock,
             // in its own snapshot, in which its settings are then read: as consistent with the version, and as unwritten.
             // Either read takes the shop's SMS credit as the run begins too (`smsLeftAtStart`).
+            // The run does not wait for the row: its first statements follow the read to the database (which runs them
+            // in the order they were sent), and the lock is known before the run's last write and its commit.
             const id = shopId === null ? null : sql.lit(wholeId(shopId))
+            const last: Last = { write: null }
             const shop =
               id === null || !(locking || counter)
                 ? undefined
-                : (
-                    await sql<{ settings_version: number; sms_left: number | null }>`select settings_version, (select left_count from sms_credit where shop_id = ${id}) as sms_left from shops where id = ${id}${sql.raw(locking ? ' for share' : '')}`.execute(trx)
-                  ).rows[0]
+                : sql<{ settings_version: number; sms_left: number | null }>`select settings_version, (select left_count from sms_credit where shop_id = ${id}) as sms_left from shops where id = ${id}${sql.raw(locking ? ' for share' : '')}`
+                    .execute(trx)
+                    .then(({ rows: [row] }) => {
+                      last.smsLeft = row ? Number(row.sms_left ?? 0) : undefined
+                      return row
+                    })
             // read in the run's own transaction: the run either commits before the lock is set or is refused
-            if (counter) await refuseWhileLocked(trx, shopId!, counter, shop ? Number(shop.settings_version) : undefined)
-            const last: Last = { write: null, smsLeft: shop ? Number(shop.sms_left ?? 0) : undefined }
-            const answer = await run(contextOn(caller, later, trx, counter !== null, last))
+            const unlocked = counter ? (shop ?? Promise.resolve(undefined)).then((row) => refuseWhileLocked(trx, shopId!, counter, row ? Number(row.settings_version) : undefined)) : shop
+            // told below, where it is waited for
+            unlocked?.catch(() => undefined)
+            let answer: unknown
+            try {
+              answer = await run(contextOn(caller, later, trx, counter !== null, last))
+            } catch (e) {
+              // a locked shop's refusal comes before any of the run's own
+              await unlocked
+              throw e
+            }
+            await unlocked
             if (last.write) await last.write()
             return answer
           })

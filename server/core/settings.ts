@@ -42,7 +42,7 @@ const MAX_CACHED_SHOPS = 10_000
 /**
  * Every setting of a shop in its session form; a never-saved item is null.
  * `held`: `db` is a transaction that read `version` off the shop's row and
- * has written nothing yet, and either holds that row shared since (a save
+ * writes no setting, and either holds that row shared since (a save
  * waits for the row) or reads in one snapshot (serializable isolation, the
  * embedded database), so that what it reads is the settings committed at that
  * version, kept as an entry although the transaction may still roll back.

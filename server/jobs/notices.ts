@@ -105,8 +105,9 @@ export async function queueNotices(db: Trx, shopId: number, kind: NoticeKind, no
  * scheduler's next tick.
  */
 export function sendAfterCommit(ctx: ShopContext): void {
-  if (ctx.smsLeftAtStart === 0) return
-  ctx.afterCommit(async () => ctx.services.outbox?.flush(ctx.shopId))
+  ctx.afterCommit(async () => {
+    if (ctx.smsLeftAtStart !== 0) await ctx.services.outbox?.flush(ctx.shopId)
+  })
 }
 
 /** One notice of the outbox, as the sender takes it. */
