@@ -58,9 +58,10 @@ export async function walkedPage<DB, TB extends keyof DB>(
 /**
  * `walkedPage` with the page's rows read in the same statement: `read`
  * selects them from the page's ids (`p.id`, with the order's columns) joined
- * to their records, and they come in the list's order. `found` may be null
- * (not counted yet, as when the count is read beside the page): the page is
- * looked for all the same.
+ * to their records, and they come in the list's order. `found` may be the
+ * count still being read (beside the page, on another connection): the page
+ * is then looked for at once, and not waited for once the count says the
+ * keyword finds few.
  */
 export async function walkedRows<DB, TB extends keyof DB, O>(
   db: Kysely<any>,
@@ -68,15 +69,18 @@ export async function walkedRows<DB, TB extends keyof DB, O>(
   order: readonly (readonly [column: string, direction: 'asc' | 'desc'])[],
   finds: (eb: ExpressionBuilder<any, 'w'>) => Expression<SqlBool>,
   offset: number,
-  found: number | null,
+  found: number | Promise<number>,
   read: (page: AliasedSelectQueryBuilder<any, 'p'>) => SelectQueryBuilder<any, any, O>,
 ): Promise<O[] | null> {
-  if ((found !== null && found < WALKED_FROM) || offset + PAGE_SIZE > WALKED) return null
+  if (offset + PAGE_SIZE > WALKED || (typeof found === 'number' && found < WALKED_FROM)) return null
   const page = walked(db, list, order, finds, offset).select([...new Set(['id', ...order.map(([column]) => bare(column))])].map((c) => `w.${c}`))
   let q = read(page.as('p'))
   for (const [column, direction] of order) q = q.orderBy(`p.${bare(column)}`, direction)
-  const rows = await q.execute()
-  return rows.length === PAGE_SIZE ? rows : null
+  const rows = q.execute().then((r) => (r.length === PAGE_SIZE ? r : null))
+  if (typeof found === 'number') return rows
+  // its answer is not waited for when the keyword finds few
+  rows.catch(() => undefined)
+  return (await found) < WALKED_FROM ? null : rows
 }
 
 /** A column's name without its table. */

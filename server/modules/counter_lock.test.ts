@@ -130,6 +130,15 @@ describe('the reconciliation lock', () => {
     expect(await figures()).not.toBe(before)
   })
 
+  it('answers the lock first: before a bill’s own refusal, and before the repeat of a bill booked', async () => {
+    const sale = saleBody(null, [line(s.goods.food, 1, 33)], { basic: 33, due: 33 })
+    const mispriced = saleBody(null, [line(s.goods.food, 1, 30)], { basic: 30, due: 30 })
+    await booked('financial.goods_sale', sale)
+    expect(await call('financial.goods_sale', mispriced)).toMatchObject({ status: '400', Message: '「猫粮」的价格已变动，请重新结账' })
+    await lock(true)
+    for (const body of [sale, mispriced]) expect(await call('financial.goods_sale', body)).toMatchObject({ status: '400', Message: LOCKED })
+  })
+
   it.each<[string, string, () => Record<string, unknown>]>([
     ['member.member_edit', 'saving a member', () => ({ id: s.member, name: '张三丰', phone: '13912345678' })],
     ['goods.goods_edit', 'saving a goods item', () => ({ id: s.goods.food, goods_type: '商品', name: '猫粮（大）', price: '33' })],

@@ -310,16 +310,20 @@ export const commands = {
       }
       const found = q.where((eb) => eb('id', 'in', keyed(eb, 'goods_search', keyword)))
       const offset = ((b.page ?? 1) - 1) * PAGE_SIZE
-      const counted = async () => Number((await found.clearSelect().clearOrderBy().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
-      // the list's own order is its index's: a keyword's page may be read along it, with its rows
-      const walk = (n: number | null) =>
-        order
-          ? null
-          : walkedRows(ctx.db, q.clearSelect().clearOrderBy().select(['id', 'orders']), GOODS_ORDER, (eb) => eb.exists(keyedOne(eb, 'goods_search', 'w.id', keyword)), offset, n, (p) =>
-              ctx.db.selectFrom(p).innerJoin('goods as g', 'g.id', 'p.id').select(COLUMNS.map((c) => `g.${c}` as const)),
-            )
-      // on PostgreSQL (a list reads outside a transaction, on the pool's connections) the count and the page are read side by side
-      const [allcount, walked] = isPostgres(ctx.db) ? await Promise.all([counted(), walk(null)]) : await counted().then(async (n) => [n, await walk(n)] as const)
+      const counting = found
+        .clearSelect()
+        .clearOrderBy()
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n))
+      // the list's own order is its index's: a keyword's page may be read along it, with its rows; on PostgreSQL
+      // (a list reads outside a transaction, on the pool's connections) beside the count
+      const walked = order
+        ? null
+        : await walkedRows(ctx.db, q.clearSelect().clearOrderBy().select(['id', 'orders']), GOODS_ORDER, (eb) => eb.exists(keyedOne(eb, 'goods_search', 'w.id', keyword)), offset, isPostgres(ctx.db) ? counting : await counting, (p) =>
+            ctx.db.selectFrom(p).innerJoin('goods as g', 'g.id', 'p.id').select(COLUMNS.map((c) => `g.${c}` as const)),
+          )
+      const allcount = await counting
       const content = walked ?? (await found.limit(PAGE_SIZE).offset(offset).execute())
       return ok({ content: content.map(toRecord), allcount }, { edit_limit: editLimit(ctx, kind) })
     },
