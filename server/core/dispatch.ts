@@ -143,19 +143,23 @@ export function registerDispatcher(app: FastifyInstance, db: Db, services: Servi
     if (body === BAD_TEXT) return reply.code(400).send(refusal(STATUS.refused, '提交的内容含有无法保存的字符'))
     // a bare array is a body only for a command whose schema is an array
     if (body === null || typeof body !== 'object' || Array.isArray(body) !== takesArray(cmd)) return reply.send(refusal(STATUS.refused, '参数错误'))
+    const tokenHeader = req.headers.token
+    const token = typeof tokenHeader === 'string' ? tokenHeader.trim() : undefined
+    const auth = cmd.auth ?? 'session'
+    // resolved before the command's transaction, so that dropping an expired session sticks; asked of the
+    // database before the body is checked, which is done while the database answers (a body refused is
+    // answered as such, whatever the session)
+    const session = auth === 'none' ? null : resolveSession(db, token, services.config, services.clock.now())
+    session?.catch(() => undefined)
     if (cmd.body) {
       const checked = checkBody(cmd.body, body)
       if (!checked.ok) return reply.send(refusal(STATUS.refused, describeIssue(checked)))
       body = checked.data
     }
     const query = queryItems(rawQuery)
-    const tokenHeader = req.headers.token
-    const token = typeof tokenHeader === 'string' ? tokenHeader.trim() : undefined
 
     try {
-      const auth = cmd.auth ?? 'session'
-      // resolved before the command's transaction, so that dropping an expired session sticks
-      const user = auth === 'none' ? null : await resolveSession(db, token, services.config, services.clock.now())
+      const user = await session
       if (auth === 'session' && !user) throw new Refusal('登录已失效，请重新登录', STATUS.noSession)
       const rule = logRules.get(cmd)
       const log = rule && { rule, posted, keys: body && typeof body === 'object' ? Object.keys(body) : [], userAgent: req.headers['user-agent'] }

@@ -226,6 +226,9 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
     if (-face !== couponCents) return refuseAndRollBack('优惠券金额不正确，请重新选择优惠券')
   }
   if (sold.length) await sellAnimals(ctx, sold)
+  // the stock last: the item's row, which every sale of the item moves, is held only until the commit that follows
+  // (left for the run's end here, its statement is put together while the member's lines are written)
+  if (sold.length) sellStock(ctx, sold, settings, at)
 
   if (member) {
     const earned = salePoints(lines, dueCents, earnRate(settings, 'cost_one_get_points'), member.points_speed)
@@ -240,8 +243,6 @@ export async function bookSale(ctx: SessionContext, b: SaleBill): Promise<Envelo
       settings,
     })
   }
-  // the stock last: the item's row, which every sale of the item moves, is held only until the commit that follows
-  if (sold.length) sellStock(ctx, sold, settings, at)
   return booked(at.financial_id)
 }
 

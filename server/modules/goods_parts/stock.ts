@@ -101,9 +101,21 @@ export function addStockLinesLast(ctx: ShopContext, changes: readonly StockChang
   checkAmounts(changes)
   if (!changes.length) return
   const pg = isPostgres(ctx.db) && new Set(changes.map((c) => c.goods_id)).size === changes.length
+  let statement: CompiledQuery | undefined
+  const compiled = () => (statement ??= lastStocksStatement(ctx.db, ctx.shopId, changes, short))
+  if (pg) {
+    // put together while the run waits for the database (its failure, if any, is met again at the end)
+    setImmediate(() => {
+      try {
+        compiled()
+      } catch {
+        // told where the statement is sent
+      }
+    })
+  }
   ctx.lastly(async () => {
     if (pg) {
-      await moveStocksLast(ctx.db, ctx.shopId, changes, short).catch((e: unknown) => {
+      await ctx.db.executeQuery(compiled()).catch((e: unknown) => {
         const refused = refusalRaised(e)
         return refused === null ? Promise.reject(e) : refuseAndRollBack(refused)
       })
@@ -221,7 +233,7 @@ async function moveStocksWithLines(db: Trx, shopId: number, changes: readonly St
  * raising the refusals of `checkedLefts` and the first shortfall in the
  * changes' order itself.
  */
-async function moveStocksLast(db: Trx, shopId: number, changes: readonly StockChange[], short: readonly (string | null)[]): Promise<void> {
+function lastStocksStatement(db: Trx, shopId: number, changes: readonly StockChange[], short: readonly (string | null)[]): CompiledQuery {
   const refusal = sql<string | null>`case
     when count(*) <> ${changes.length} then cast(${NO_GOODS} as text)
     when bool_or(abs(round(stock_now * 1000)) > ${toThousandths(MAX_STOCK)}) then cast(${OUT_OF_RANGE} as text)
@@ -231,7 +243,7 @@ async function moveStocksLast(db: Trx, shopId: number, changes: readonly StockCh
     .select(sql`raise_refusal(refusal)`.as('refused'))
     .where('refusal', 'is not', null)
     .compile()
-  await db.executeQuery(CompiledQuery.raw(LAST_STATEMENT + checked.sql, [...checked.parameters]))
+  return CompiledQuery.raw(LAST_STATEMENT + checked.sql, [...checked.parameters])
 }
 
 const goodsId = id(BAD_GOODS_ID)
