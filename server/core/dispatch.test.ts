@@ -48,6 +48,8 @@ describe('refusals are envelopes with a Chinese Message and change nothing', () 
     ['an array over its length', () => raw('POST', '/shop/log.php?cmd=probe_list', '["甲","乙","丙","丁"]', true), /最多三个名称/],
     ['missing token', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: false })), /登录/],
     ['unknown token', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: false }), false, 'abc'), /登录/],
+    // the body is answered first, whatever the session
+    ['body of the wrong shape with an unknown token', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 5, fail: false }), false, 'abc'), /参数错误：name/],
     ['a command that refuses after writing', () => raw('POST', '/shop/log.php?cmd=probe_write', JSON.stringify({ name: 'x', fail: true }), true), /不行/],
     ['a plain-text body', () => typed('text/plain'), /参数错误/],
     ['a body of an unknown type', () => typed('application/x-www-form-urlencoded'), /JSON/],
