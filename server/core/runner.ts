@@ -27,6 +27,8 @@ const TRIES = 10
  * (a member's balance, a shop's totals) spread out instead of meeting again.
  */
 const backOff = (attempt: number) => new Promise<void>((done) => setTimeout(done, Math.random() * 5 * 2 ** Math.min(attempt - 1, 6)))
+/** PostgreSQL's refusal of a statement in a transaction that an earlier failure aborted. */
+const IN_FAILED_TRANSACTION = '25P02'
 /** The code a database error carries (PostgreSQL's SQLSTATE), if any. */
 export const errorCode = (e: unknown): unknown => (e as { code?: unknown } | null)?.code
 /**
@@ -273,9 +275,11 @@ export async function runWork(db: Db, caller: Caller, work: Work<never, unknown>
             try {
               answer = await run(contextOn(caller, later, trx, counter !== null, last))
             } catch (e) {
-              // a locked shop's refusal comes before any of the run's own
-              await unlocked
-              throw e
+              // a locked shop's refusal comes before any of the run's own; after a failed read of the row the run's
+              // statements fail as the transaction is aborted, and the read's failure is the one told (it may be
+              // tried again)
+              const failed = await unlocked?.then(() => undefined, (f: unknown) => f)
+              throw failed instanceof Refusal || (failed !== undefined && errorCode(e) === IN_FAILED_TRANSACTION) ? failed : e
             }
             await unlocked
             if (last.write) await last.write()
