@@ -237,8 +237,9 @@ describe('bills and goods', () => {
     for (const q of found) expect(q.plan, q.sql).toMatch(reads('goods_search_token'))
   })
 
-  it('reads the page of a keyword that finds many goods along the kind’s index, asking each item’s keys by its id, and the page’s rows with it', async () => {
-    const [page] = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: { keyword: '商品' } }, /^select "g"\."id".* from \(select "w"\."id", "w"\."orders" from \(select/, true)
+  it('reads the page of a keyword that finds many goods along the kind’s index, asking each item’s keys by its id (on PostgreSQL with the page’s rows)', async () => {
+    const walked = isPostgres(t.db) ? /^select "g"\."id".* from \(select "w"\."id", "w"\."orders" from \(select/ : /^select "w"\."id" from \(select/
+    const [page] = await plans('goods', 'goods_select', { page: 1, goods_type: '商品', goods_filter: { keyword: '商品' } }, walked, true)
     expect(page.plan).toMatch(reads('goods_kind'))
     // PostgreSQL joins a table of a few keys as it likes; on SQLite each item's keys are a range of its own
     if (!isPostgres(t.db)) expect(page.plan).toMatch(/SEARCH k USING (COVERING )?INDEX goods_search_goods \(goods_id=\? AND token>\? AND token<\?\)/)

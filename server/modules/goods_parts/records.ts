@@ -1,5 +1,5 @@
 import type { Cents, StockUnits } from '../../../types/units'
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { z } from 'zod'
 import {
   DEFAULT_GOODS_ORDERS,
@@ -18,7 +18,7 @@ import { toYuanText } from '../../../types/money'
 import { command, type SessionContext } from '../../core/command'
 import { ok, refuseAndRollBack } from '../../core/envelope'
 import { readField } from '../../core/fields'
-import { pageOf, walkedRows } from '../../core/paging'
+import { pageOf, walkedPage, walkedRows } from '../../core/paging'
 import { isPostgres } from '../../db/dialect'
 import { PAGE_SIZE } from '../../../types/api'
 import { keyed, keyedOne, writeKeys } from '../../core/search_keys'
@@ -316,13 +316,16 @@ export const commands = {
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .executeTakeFirstOrThrow()
         .then((r) => Number(r.n))
-      // the list's own order is its index's: a keyword's page may be read along it, with its rows; on PostgreSQL
-      // (a list reads outside a transaction, on the pool's connections) beside the count
+      // the list's own order is its index's: a keyword's page may be read along it; on PostgreSQL (a list reads
+      // outside a transaction, on the pool's connections) beside the count and with its rows, on the embedded
+      // database (where a statement waits for no answer) after the count, its rows by id
+      const list = q.clearSelect().clearOrderBy().select(['id', 'orders'])
+      const finds = (eb: ExpressionBuilder<any, 'w'>) => eb.exists(keyedOne(eb, 'goods_search', 'w.id', keyword))
       const walked = order
         ? null
-        : await walkedRows(ctx.db, q.clearSelect().clearOrderBy().select(['id', 'orders']), GOODS_ORDER, (eb) => eb.exists(keyedOne(eb, 'goods_search', 'w.id', keyword)), offset, isPostgres(ctx.db) ? counting : await counting, (p) =>
-            ctx.db.selectFrom(p).innerJoin('goods as g', 'g.id', 'p.id').select(COLUMNS.map((c) => `g.${c}` as const)),
-          )
+        : isPostgres(ctx.db)
+          ? await walkedRows(ctx.db, list, GOODS_ORDER, finds, offset, counting, (p) => ctx.db.selectFrom(p).innerJoin('goods as g', 'g.id', 'p.id').select(COLUMNS.map((c) => `g.${c}` as const)))
+          : await walkedPage(ctx.db, list, GOODS_ORDER, finds, offset, await counting).then((ids) => ids && GOODS_ORDER.reduce((r, [column, direction]) => r.orderBy(column, direction), goodsRows(ctx).where('id', 'in', ids)).execute())
       const allcount = await counting
       const content = walked ?? (await found.limit(PAGE_SIZE).offset(offset).execute())
       return ok({ content: content.map(toRecord), allcount }, { edit_limit: editLimit(ctx, kind) })
