@@ -1,5 +1,4 @@
-import { CompiledQuery } from 'kysely'
-import { UNANSWERED } from '../db/named'
+import { marked, UNANSWERED } from '../db/named'
 import { hashToken } from './session'
 import { maskPhone } from './mask'
 import { staffNameOf } from './staff_name'
@@ -281,7 +280,6 @@ async function writeEntry(db: Trx, shopId: number, who: string, req: LoggedReque
       log_content: content,
       create_time: localDateTime(new Date(now)),
     })
-    .compile()
   // nothing waits for the entry: on PostgreSQL it goes to the database with what the run sends next
-  await db.executeQuery(CompiledQuery.raw(UNANSWERED + entry.sql, [...entry.parameters]))
+  await db.executeQuery(marked(UNANSWERED, entry))
 }

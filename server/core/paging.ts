@@ -56,12 +56,12 @@ export async function walkedPage<DB, TB extends keyof DB>(
 }
 
 /**
- * `walkedPage` with the page's rows read in the same statement: `read`
- * selects them from the page's ids (`p.id`, with the order's columns) joined
- * to their records, and they come in the list's order. `found` may be the
- * count still being read (beside the page, on another connection): the page
- * is then looked for at once, and not waited for once the count says the
- * keyword finds few.
+ * `walkedPage` with the page's rows read in the same statement, while the
+ * keyword's matches are still being counted (`found`, on another
+ * connection): `read` selects the rows from the page's ids (`p.id`, with the
+ * order's columns) joined to their records, and they come in the list's
+ * order. The page is looked for at once, and not waited for once the count
+ * says the keyword finds few.
  */
 export async function walkedRows<DB, TB extends keyof DB, O>(
   db: Kysely<any>,
@@ -69,15 +69,14 @@ export async function walkedRows<DB, TB extends keyof DB, O>(
   order: readonly (readonly [column: string, direction: 'asc' | 'desc'])[],
   finds: (eb: ExpressionBuilder<any, 'w'>) => Expression<SqlBool>,
   offset: number,
-  found: number | Promise<number>,
+  found: Promise<number>,
   read: (page: AliasedSelectQueryBuilder<any, 'p'>) => SelectQueryBuilder<any, any, O>,
 ): Promise<O[] | null> {
-  if (offset + PAGE_SIZE > WALKED || (typeof found === 'number' && found < WALKED_FROM)) return null
+  if (offset + PAGE_SIZE > WALKED) return null
   const page = walked(db, list, order, finds, offset).select([...new Set(['id', ...order.map(([column]) => bare(column))])].map((c) => `w.${c}`))
   let q = read(page.as('p'))
   for (const [column, direction] of order) q = q.orderBy(`p.${bare(column)}`, direction)
   const rows = q.execute().then((r) => (r.length === PAGE_SIZE ? r : null))
-  if (typeof found === 'number') return rows
   // its answer is not waited for when the keyword finds few
   rows.catch(() => undefined)
   return (await found) < WALKED_FROM ? null : rows

@@ -1,4 +1,4 @@
-import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely'
+import { CompiledQuery, type Compilable, type PostgresCursor, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult } from 'kysely'
 import { createHash } from 'node:crypto'
 import type pg from 'pg'
 
@@ -42,6 +42,12 @@ export const LAST_STATEMENT = '/* last */ '
 
 /** The beginning of the text of a transaction's statement whose answer nothing waits for. */
 export const UNANSWERED = '/* unanswered */ '
+
+/** A statement compiled with its text beginning with `mark` (`LAST_STATEMENT` or `UNANSWERED`). */
+export function marked(mark: typeof LAST_STATEMENT | typeof UNANSWERED, query: Compilable): CompiledQuery {
+  const compiled = query.compile()
+  return CompiledQuery.raw(mark + compiled.sql, [...compiled.parameters])
+}
 
 /** Statements sent by name: those that read or write rows. */
 const ROW_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i

@@ -1,5 +1,5 @@
 import { asCents, asHundredths, cutHundredths, fromHundredths, type Cents, type Hundredths } from '../../../types/units'
-import { CompiledQuery, sql, type Insertable, type InsertQueryBuilder, type QueryCreator } from 'kysely'
+import { sql, type Insertable, type InsertQueryBuilder, type QueryCreator } from 'kysely'
 import type { Envelope } from '../../../types/api'
 import type { AnyBill, StaffShare } from '../../../types/bill/body'
 import { BILL_KINDS, type BillKind } from '../../../types/bill/kinds'
@@ -11,7 +11,7 @@ import { locksRows } from '../../core/row_locks'
 import { readSettings, type SessionSettings } from '../../core/settings'
 import type { Database, FinancialGoodsTable, FinancialTable } from '../../db/schema'
 import { isPostgres } from '../../db/dialect'
-import { UNANSWERED } from '../../db/named'
+import { marked, UNANSWERED } from '../../db/named'
 import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import { goodsRows } from '../goods_parts/records'
 import { staffName } from '../../core/staff_name'
@@ -199,8 +199,7 @@ export async function insertBill(
     // the run sends next; a copy booked meanwhile under the same key is refused by the key, the run is tried
     // again as one that met a concurrent one, and its next try finds that copy booked
     const insert = (qc: QueryCreator<Database>) => qc.insertInto('financial').values({ ...row, id: start.billId! }).returning('id')
-    const written = (together ? withLines(ctx, insert, goods, commissions, start.times) : insert(ctx.db)).compile()
-    await ctx.db.executeQuery(CompiledQuery.raw(UNANSWERED + written.sql, [...written.parameters]))
+    await ctx.db.executeQuery(marked(UNANSWERED, together ? withLines(ctx, insert, goods, commissions, start.times) : insert(ctx.db)))
     return { financial_id: start.billId, ...start.times, kind }
   }
   const insert = (qc: QueryCreator<Database>) => {

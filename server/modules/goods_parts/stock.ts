@@ -1,11 +1,11 @@
 import { asThousandths, fromThousandths, roundThousandths, toThousandths, type StockUnits, type Thousandths } from '../../../types/units'
-import { CompiledQuery, sql, type QueryCreator } from 'kysely'
+import { sql, type CompiledQuery, type QueryCreator } from 'kysely'
 import { isPostgres } from '../../db/dialect'
 import { z } from 'zod'
 import { ADJUST_KINDS, STOCK_LINE_TYPES, STOCK_TABS } from '../../../types/stock'
 import { command, type SessionContext, type ShopContext, type Trx } from '../../core/command'
 import { ok, refuseAndRollBack, refusalRaised } from '../../core/envelope'
-import { LAST_STATEMENT } from '../../db/named'
+import { LAST_STATEMENT, marked } from '../../db/named'
 import { pageOf } from '../../core/paging'
 import { RIGHTS } from '../../core/rights'
 import { staffName } from '../../core/staff_name'
@@ -242,8 +242,7 @@ function lastStocksStatement(db: Trx, shopId: number, changes: readonly StockCha
     .selectFrom((qc) => qc.selectFrom('moved').select(refusal.as('refusal')).as('c'))
     .select(sql`raise_refusal(refusal)`.as('refused'))
     .where('refusal', 'is not', null)
-    .compile()
-  return CompiledQuery.raw(LAST_STATEMENT + checked.sql, [...checked.parameters])
+  return marked(LAST_STATEMENT, checked)
 }
 
 const goodsId = id(BAD_GOODS_ID)
